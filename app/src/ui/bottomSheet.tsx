@@ -1,0 +1,85 @@
+import React, { useEffect, useRef, type ReactNode } from 'react';
+import { Animated, Easing, ScrollView, StyleSheet, View } from 'react-native';
+import { Modal, Portal, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { OverlayStack } from './overlayHost';
+
+const _sheets = new OverlayStack();
+
+/**
+ * Opens a modal bottom sheet drawn by `render`; resolves with the value passed to `close`,
+ * or undefined when the sheet is dismissed (back action, tap on the backdrop).
+ */
+export function showBottomSheet<T>(
+  render: (close: (result?: T) => void) => ReactNode,
+): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    let id = 0;
+    let done = false;
+    const close = (result?: T) => {
+      if (done) return;
+      done = true;
+      _sheets.close(id);
+      resolve(result);
+    };
+    id = _sheets.open(<_Sheet onDismiss={() => close(undefined)}>{render(close)}</_Sheet>);
+  });
+}
+
+function _Sheet({ children, onDismiss }: { children: ReactNode; onDismiss: () => void }): React.JSX.Element {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const rise = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    Animated.timing(rise, {
+      toValue: 1,
+      duration: 250,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    }).start();
+  }, [rise]);
+
+  const translateY = rise.interpolate({ inputRange: [0, 1], outputRange: [320, 0] });
+  return (
+    <Modal visible onDismiss={onDismiss} style={styles.modal} contentContainerStyle={styles.container}>
+      <Animated.View
+        accessibilityViewIsModal
+        style={[
+          styles.sheet,
+          {
+            backgroundColor: theme.colors.surface,
+            paddingBottom: 16 + insets.bottom,
+            transform: [{ translateY }],
+          },
+        ]}
+      >
+        <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
+        <ScrollView bounces={false} contentContainerStyle={styles.content}>
+          {children}
+        </ScrollView>
+      </Animated.View>
+    </Modal>
+  );
+}
+
+/** Draws the open bottom sheets; mounted once at the root. */
+export function BottomSheetHost(): React.JSX.Element {
+  const entries = _sheets.useEntries();
+  return (
+    <>
+      {entries.map((entry) => (
+        <Portal key={entry.id}>{entry.node}</Portal>
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  modal: { justifyContent: 'flex-end', margin: 0 },
+  container: { width: '100%', maxWidth: 640, alignSelf: 'center', maxHeight: '90%' },
+  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingTop: 10, overflow: 'hidden' },
+  handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, opacity: 0.4, marginBottom: 12 },
+  content: { paddingHorizontal: 20 },
+});

@@ -1,0 +1,117 @@
+import React, { type ReactNode } from 'react';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { BrandedLoadingDialog } from '../core/widgets/BrandedLoadingDialog';
+import { useAppTheme } from './appThemeContext';
+import { OverlayStack } from './overlayHost';
+
+const _dialogs = new OverlayStack();
+
+/**
+ * Opens a dialog drawn by `render` and resolves with the result passed to `close`.
+ * `render` usually returns an `AppDialog`; its `onDismiss` (back action, tap outside) should call
+ * `close` with the "cancelled" result.
+ */
+export function showDialog<T>(render: (close: (result: T) => void) => ReactNode): Promise<T> {
+  return new Promise<T>((resolve) => {
+    let id = 0;
+    let done = false;
+    const close = (result: T) => {
+      if (done) return;
+      done = true;
+      _dialogs.close(id);
+      resolve(result);
+    };
+    id = _dialogs.open(render(close));
+  });
+}
+
+export interface AppDialogProps {
+  title?: string;
+  /** The content; a text is drawn in the dialog's content style. */
+  children?: ReactNode;
+  /** Buttons at the bottom. */
+  actions?: ReactNode;
+  /** Back action and tap outside; when absent, neither closes the dialog. */
+  onDismiss?: () => void;
+}
+
+/** A modal dialog in the app's dialog style (surface colour, Poppins title, Inter content). */
+export function AppDialog({ title, children, actions, onDismiss }: AppDialogProps): React.JSX.Element {
+  const { dialog } = useAppTheme();
+  const dismissable = onDismiss !== undefined;
+  return (
+    <Dialog
+      visible
+      onDismiss={onDismiss}
+      dismissable={dismissable}
+      dismissableBackButton={dismissable}
+      style={{ backgroundColor: dialog.backgroundColor, maxWidth: 560, width: '90%', alignSelf: 'center' }}
+    >
+      {title ? <Dialog.Title style={dialog.titleStyle}>{title}</Dialog.Title> : null}
+      <Dialog.Content style={title ? undefined : { paddingTop: 24 }}>
+        {typeof children === 'string' ? <Text style={dialog.contentStyle}>{children}</Text> : children}
+      </Dialog.Content>
+      {actions ? <Dialog.Actions>{actions}</Dialog.Actions> : null}
+    </Dialog>
+  );
+}
+
+export interface AlertOptions {
+  title: string;
+  message: string;
+  /** Label of the confirming button; "OK" when not given. */
+  confirmLabel?: string;
+  /** When given, a second button that resolves false. */
+  cancelLabel?: string;
+}
+
+/** A message dialog; resolves true when confirmed, false when cancelled or dismissed. */
+export function showAlert({
+  title,
+  message,
+  confirmLabel = 'OK',
+  cancelLabel,
+}: AlertOptions): Promise<boolean> {
+  return showDialog<boolean>((close) => (
+    <AppDialog
+      title={title}
+      onDismiss={() => close(false)}
+      actions={
+        <>
+          {cancelLabel !== undefined && <Button onPress={() => close(false)}>{cancelLabel}</Button>}
+          <Button onPress={() => close(true)}>{confirmLabel}</Button>
+        </>
+      }
+    >
+      {message}
+    </AppDialog>
+  ));
+}
+
+/**
+ * Shows `BrandedLoadingDialog` (no buttons; neither the back action nor a tap outside closes it)
+ * and returns the function that closes it. Callers close it as soon as their call returns or fails,
+ * before showing the result.
+ */
+export function showLoadingDialog(message = 'Please wait.', title?: string): () => void {
+  let open = true;
+  const id = _dialogs.open(<BrandedLoadingDialog title={title} message={message} />);
+  return () => {
+    if (!open) return;
+    open = false;
+    _dialogs.close(id);
+  };
+}
+
+/** Draws the open dialogs; mounted once at the root. */
+export function DialogHost(): React.JSX.Element {
+  const entries = _dialogs.useEntries();
+  return (
+    <>
+      {entries.map((entry) => (
+        <Portal key={entry.id}>{entry.node}</Portal>
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,107 @@
+import {
+  CommonActions,
+  StackActions,
+  createNavigationContainerRef,
+  type LinkingOptions,
+} from '@react-navigation/native';
+
+/** Every screen of the root stack and the parameters it is opened with. */
+export type RootStackParamList = {
+  Splash: undefined;
+  Welcome: undefined;
+  Login: undefined;
+  Register: undefined;
+  ForgotPassword: undefined;
+  BiometricUnlock: undefined;
+  Home: undefined;
+  Notifications: undefined;
+  TransactionDetails: { transactionId: number } & Record<string, unknown>;
+  FundWallet: undefined;
+  DataPurchase: undefined;
+  AirtimePurchase: undefined;
+  CableTv: undefined;
+  ElectricityPurchase: undefined;
+  ExamPin: undefined;
+  AirtimeToCash: undefined;
+  Referral: undefined;
+  AccountSettings: undefined;
+  AccountStatement: undefined;
+  TransactionPin: undefined;
+  Security: undefined;
+  ActiveSessions: undefined;
+};
+
+export type RouteName = keyof RootStackParamList;
+
+type ParamsArg<R extends RouteName> = undefined extends RootStackParamList[R]
+  ? [params?: RootStackParamList[R]]
+  : [params: RootStackParamList[R]];
+
+/** The root navigation stack, reachable from outside any screen (push service, dialogs). */
+export const appNavigatorKey = createNavigationContainerRef<RootStackParamList>();
+
+function _dispatch(action: Parameters<typeof appNavigatorKey.dispatch>[0]): void {
+  if (appNavigatorKey.isReady()) appNavigatorKey.dispatch(action);
+}
+
+/** Replaces the whole stack with one screen: the back action cannot return past it. */
+export function resetTo<R extends RouteName>(route: R, ...[params]: ParamsArg<R>): void {
+  _dispatch(CommonActions.reset({ index: 0, routes: [{ name: route, params }] }));
+}
+
+/** Replaces the current screen only. */
+export function replaceWith<R extends RouteName>(route: R, ...[params]: ParamsArg<R>): void {
+  _dispatch(StackActions.replace(route, params));
+}
+
+/** Opens a screen on top of the current one. */
+export function pushRoute<R extends RouteName>(route: R, ...[params]: ParamsArg<R>): void {
+  _dispatch(StackActions.push(route, params));
+}
+
+/** Closes the current screen when there is one behind it. */
+export function goBack(): void {
+  if (appNavigatorKey.isReady() && appNavigatorKey.canGoBack()) appNavigatorKey.goBack();
+}
+
+/** Name of the screen on top of the stack, if the navigator is up. */
+export function currentRouteName(): RouteName | undefined {
+  return appNavigatorKey.isReady() ? appNavigatorKey.getCurrentRoute()?.name : undefined;
+}
+
+const _paths: Record<RouteName, string> = {
+  Splash: '',
+  Welcome: 'welcome',
+  Login: 'login',
+  Register: 'register',
+  ForgotPassword: 'forgot-password',
+  BiometricUnlock: 'unlock',
+  Home: 'home',
+  Notifications: 'notifications',
+  TransactionDetails: 'transactions/:transactionId',
+  FundWallet: 'fund-wallet',
+  DataPurchase: 'data',
+  AirtimePurchase: 'airtime',
+  CableTv: 'cable-tv',
+  ElectricityPurchase: 'electricity',
+  ExamPin: 'exam-pin',
+  AirtimeToCash: 'airtime-to-cash',
+  Referral: 'referral',
+  AccountSettings: 'account',
+  AccountStatement: 'statement',
+  TransactionPin: 'transaction-pin',
+  Security: 'security',
+  ActiveSessions: 'sessions',
+};
+
+/**
+ * Browser addresses for the screens. A page load at any address starts at the splash screen,
+ * which restores the saved session and routes as usual: a screen opened straight from an
+ * address would have no session behind it. Back and forward within one page load use the
+ * navigator's own history.
+ */
+export const webLinking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: { screens: _paths },
+  getStateFromPath: () => ({ routes: [{ name: 'Splash' }] }),
+};

@@ -1,0 +1,29 @@
+import React, { createContext, useContext, type ReactNode } from 'react';
+
+import type { AppModeController } from '../core/appModeController';
+import { AppModeScope } from '../core/appModeScope';
+import type { SessionController } from '../core/sessionController';
+
+/** The long-lived service objects of the run, handed to every screen. */
+export interface AppServices {
+  session: SessionController;
+  appMode: AppModeController;
+  push?: unknown;
+}
+
+const _ServicesContext = createContext<AppServices | null>(null);
+
+/** Makes the services (and the appearance controller, through `AppModeScope`) reachable below. */
+export function AppServicesProvider({ value, children }: { value: AppServices; children: ReactNode }) {
+  return (
+    <_ServicesContext.Provider value={value}>
+      <AppModeScope controller={value.appMode}>{children}</AppModeScope>
+    </_ServicesContext.Provider>
+  );
+}
+
+export function useServices(): AppServices {
+  const services = useContext(_ServicesContext);
+  if (!services) throw new Error('useServices() was called outside AppServicesProvider.');
+  return services;
+}
