@@ -1,0 +1,83 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { Ajv, type Options as AjvOptions } from 'ajv';
+import type { Database } from './db/index.js';
+import type { Settings } from './settings.js';
+import type { Clock } from './domain/time.js';
+import { createMailer, type Mailer } from './mail/index.js';
+import type { ServiceDeps } from './http/context.js';
+import { installEnvelope } from './http/envelope.js';
+import { serveWebApp } from './http/static.js';
+import { apiRoutes, pageRoutes } from './routes/index.js';
+import type { Aggregator } from './providers/aggregator.js';
+import './http/context.js';
+
+export interface AppDeps {
+  settings: Settings;
+  database: Database;
+  clock?: Clock;
+  mailer?: Mailer;
+  aggregator?: Aggregator;
+  paystack?: unknown;
+  /** Fastify's logger option; by default a JSON logger at settings.logLevel. */
+  logger?: FastifyServerOptions['logger'];
+}
+
+export const API_PREFIX = '/api/mobile';
+const BODY_LIMIT = 64 * 1024;
+
+/** Tokens travel in a few page links (password reset); never write them to the log. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&](?:token|code)=)[^&#]*/gi, '$1[hidden]');
+}
+
+function defaultLogger(settings: Settings): FastifyServerOptions['logger'] {
+  return {
+    level: settings.logLevel,
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: redactUrl(req.url),
+        remoteAddress: req.ip,
+      }),
+    },
+  };
+}
+
+// Bodies are validated without type coercion, so a number sent where text belongs is refused
+// with a field error; query strings are text by nature and are coerced.
+function validatorCompilers() {
+  const common: AjvOptions = { allErrors: true, strict: false, useDefaults: true, removeAdditional: false };
+  const strict = new Ajv({ ...common, coerceTypes: false });
+  const coercing = new Ajv({ ...common, coerceTypes: true });
+  return ({ schema, httpPart }: { schema: object; httpPart?: string }) =>
+    (httpPart === 'body' ? strict : coercing).compile(schema);
+}
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const { settings } = deps;
+  const app = Fastify({
+    logger: deps.logger ?? defaultLogger(settings),
+    trustProxy: settings.trustProxy,
+    bodyLimit: BODY_LIMIT,
+    disableRequestLogging: false,
+  });
+  const services: ServiceDeps = {
+    settings,
+    database: deps.database,
+    clock: deps.clock ?? (() => new Date()),
+    mailer: deps.mailer ?? createMailer(settings, app.log),
+    aggregator: deps.aggregator,
+    paystack: deps.paystack,
+  };
+  app.decorate('deps', services);
+  app.decorateRequest('auth', null as never);
+  app.setValidatorCompiler(validatorCompilers());
+  app.removeContentTypeParser('text/plain');
+
+  const fallback = await serveWebApp(app, settings.webDist);
+  installEnvelope(app, fallback);
+
+  for (const routes of apiRoutes) await app.register(routes, { prefix: API_PREFIX });
+  for (const routes of pageRoutes) await app.register(routes);
+  return app;
+}

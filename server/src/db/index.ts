@@ -1,0 +1,52 @@
+import path from 'node:path';
+import fs from 'node:fs';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import { SERVER_ROOT } from '../settings.js';
+import type { DB } from './schema/index.js';
+
+export type { DB } from './schema/index.js';
+export type DialectName = 'sqlite' | 'postgres';
+
+/** A query executor: the database itself or an open transaction. */
+export type Executor = Kysely<DB> | Transaction<DB>;
+
+export interface Database {
+  kysely: Kysely<DB>;
+  dialect: DialectName;
+  close(): Promise<void>;
+}
+
+// PostgreSQL sends int8 (bigint, count(*)) as text; amounts in kobo stay far below 2^53.
+pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
+
+function sqliteFile(url: string): string {
+  const location = url.slice('sqlite:'.length);
+  if (location === ':memory:') return location;
+  if (!location) throw new Error('DATABASE_URL "sqlite:" needs a file path, e.g. sqlite:./data/zuvi.sqlite');
+  // Relative paths are taken from the server folder, like the other defaults.
+  const file = path.resolve(SERVER_ROOT, location);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  return file;
+}
+
+/** Opens SQLite ("sqlite:./file", "sqlite::memory:") or PostgreSQL ("postgres://…") by URL. */
+export async function openDatabase(url: string): Promise<Database> {
+  if (url.startsWith('sqlite:')) {
+    const connection = new SQLite(sqliteFile(url));
+    connection.pragma('journal_mode = WAL');
+    connection.pragma('synchronous = FULL');
+    connection.pragma('foreign_keys = ON');
+    connection.pragma('busy_timeout = 5000');
+    const kysely = new Kysely<DB>({ dialect: new SqliteDialect({ database: connection }) });
+    return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
+  }
+  if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
+    const pool = new pg.Pool({ connectionString: url, max: 10 });
+    const kysely = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    await kysely.selectNoFrom((eb) => eb.lit(1).as('one')).execute();
+    return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
+  }
+  throw new Error('DATABASE_URL must start with "sqlite:" or "postgres://".');
+}

@@ -1,0 +1,23 @@
+import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import type { Database } from '../index.js';
+import { accountsMigration } from './0001_accounts.js';
+import { moneyMigration } from './0002_money.js';
+
+// Listed statically (no directory scan) so that bundling and tsx both see the same set.
+// Names sort in the order they must run.
+export const migrations: Record<string, Migration> = {
+  '0001_accounts': accountsMigration,
+  '0002_money': moneyMigration,
+};
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+/** Brings the schema up to date; safe to run from several processes at once on PostgreSQL. */
+export async function migrate(database: Database): Promise<void> {
+  const migrator = new Migrator({ db: database.kysely, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}

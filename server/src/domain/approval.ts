@@ -1,0 +1,50 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/index.js';
+import { ServiceError } from '../http/errors.js';
+import { checkTransactionPin, type PinSettings } from './pin.js';
+import { sha256Hex } from './secrets.js';
+import { iso } from './time.js';
+
+export interface ApprovalInput {
+  userId: number;
+  transactionPin?: string | null;
+  biometricToken?: string | null;
+}
+
+/**
+ * Approves a payment by the customer's transaction PIN or by a live biometric token of that
+ * customer; throws a ServiceError otherwise.
+ *
+ * Call it with `database.kysely` before opening the purchase transaction: a wrong PIN is counted
+ * in its own write, which must survive even when the purchase is then refused and rolled back.
+ */
+export async function approvePayment(
+  db: Kysely<DB>,
+  input: ApprovalInput,
+  now: Date,
+  settings: PinSettings,
+): Promise<void> {
+  const biometricToken = input.biometricToken?.trim();
+  if (biometricToken) {
+    const used = await db
+      .updateTable('biometric_tokens')
+      .set({ last_used_at: iso(now) })
+      .where('token_hash', '=', sha256Hex(biometricToken))
+      .where('user_id', '=', input.userId)
+      .where('revoked_at', 'is', null)
+      .returning('id')
+      .executeTakeFirst();
+    if (!used) {
+      throw new ServiceError(
+        403,
+        'Biometric approval is no longer active on this device. Use your transaction PIN, then enable it again in Security.',
+      );
+    }
+    return;
+  }
+  const pin = input.transactionPin ?? '';
+  if (!/^\d{4}$/.test(pin)) {
+    throw new ServiceError(422, 'Enter your four-digit transaction PIN.', { transaction_pin: 'Enter exactly 4 digits.' });
+  }
+  await checkTransactionPin(db, settings, input.userId, pin, now);
+}

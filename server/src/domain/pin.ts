@@ -1,0 +1,88 @@
+import { sql, type Kysely } from 'kysely';
+import type { DB } from '../db/index.js';
+import { ServiceError } from '../http/errors.js';
+import type { Settings } from '../settings.js';
+import { verifyPin } from './secrets.js';
+import { iso, isoAfter, MINUTE } from './time.js';
+
+export const PIN_MAX_ATTEMPTS = 5;
+export const PIN_LOCK_MS = 15 * MINUTE;
+
+export type PinSettings = Pick<Settings, 'pinPepper' | 'scryptCost'>;
+
+export const PIN_MISSING = 'Create a transaction PIN first. Go to Profile, then Transaction PIN.';
+
+function lockedMessage(lockedUntil: string | null, now: Date): string {
+  if (!lockedUntil) return 'Your transaction PIN is locked after too many wrong attempts. Try again later.';
+  const minutes = Math.max(1, Math.ceil((Date.parse(lockedUntil) - now.getTime()) / MINUTE));
+  return `Your transaction PIN is locked after too many wrong attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+}
+
+export function pinState(user: { pin_hash: string | null; pin_locked_until: string | null }, now: Date) {
+  const locked = user.pin_locked_until !== null && user.pin_locked_until > iso(now);
+  return {
+    has_pin: user.pin_hash !== null,
+    is_locked: locked,
+    locked_until: locked ? user.pin_locked_until : null,
+  };
+}
+
+/**
+ * Checks the customer's transaction PIN; throws a ServiceError unless it is right.
+ *
+ * Each check first takes one attempt from the counter in a single atomic UPDATE, and only then
+ * compares the hash, so any number of guesses sent at the same moment get at most the five
+ * attempts that are left. A right PIN gives the attempts back; the fifth wrong one locks the PIN.
+ * Must run on the database itself, not inside a caller's transaction: a refused purchase would
+ * otherwise roll the count back.
+ */
+export async function checkTransactionPin(
+  db: Kysely<DB>,
+  settings: PinSettings,
+  userId: number,
+  pin: string,
+  now: Date,
+): Promise<void> {
+  if (db.isTransaction) {
+    throw new Error('checkTransactionPin must run outside a transaction so that wrong PINs stay counted.');
+  }
+  const nowIso = iso(now);
+  const user = await db
+    .selectFrom('users')
+    .select(['pin_hash', 'pin_locked_until'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  if (!user) throw new ServiceError(401, 'Your session has expired. Please sign in again.');
+  if (!user.pin_hash) throw new ServiceError(409, PIN_MISSING);
+
+  const lockOver = sql<boolean>`pin_locked_until IS NOT NULL AND pin_locked_until <= ${nowIso}`;
+  const reserved = await db
+    .updateTable('users')
+    .set({
+      pin_failed_attempts: sql`CASE WHEN ${lockOver} THEN 1 ELSE pin_failed_attempts + 1 END`,
+      pin_locked_until: sql`CASE WHEN ${lockOver} THEN NULL ELSE pin_locked_until END`,
+    })
+    .where('id', '=', userId)
+    .where((eb) =>
+      eb.or([
+        eb('pin_locked_until', '<=', nowIso),
+        eb.and([eb('pin_locked_until', 'is', null), eb('pin_failed_attempts', '<', PIN_MAX_ATTEMPTS)]),
+      ]),
+    )
+    .returning(['pin_failed_attempts'])
+    .executeTakeFirst();
+  if (!reserved) throw new ServiceError(423, lockedMessage(user.pin_locked_until, now));
+
+  if (await verifyPin(pin, settings.pinPepper, user.pin_hash)) {
+    await db.updateTable('users').set({ pin_failed_attempts: 0 }).where('id', '=', userId).execute();
+    return;
+  }
+  const used = reserved.pin_failed_attempts;
+  if (used >= PIN_MAX_ATTEMPTS) {
+    const until = isoAfter(now, PIN_LOCK_MS);
+    await db.updateTable('users').set({ pin_locked_until: until }).where('id', '=', userId).execute();
+    throw new ServiceError(423, 'Incorrect transaction PIN. Your PIN is now locked for 15 minutes.');
+  }
+  const left = PIN_MAX_ATTEMPTS - used;
+  throw new ServiceError(403, `Incorrect transaction PIN. ${left} attempt${left === 1 ? '' : 's'} left.`);
+}

@@ -1,0 +1,109 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { GENERIC_FAILURE, ServiceError } from './errors.js';
+
+interface ValidationIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+function fieldName(issue: ValidationIssue): string {
+  const fromPath = issue.instancePath.split('/').filter(Boolean)[0];
+  if (issue.keyword === 'required' && !fromPath) return String(issue.params.missingProperty);
+  return fromPath ?? 'body';
+}
+
+function issueText(issue: ValidationIssue): string {
+  switch (issue.keyword) {
+    case 'required':
+      return 'This field is required.';
+    case 'type':
+      return {
+        string: 'Must be text.',
+        integer: 'Must be a whole number.',
+        number: 'Must be a number.',
+        boolean: 'Must be true or false.',
+        object: 'Must be an object.',
+      }[String(issue.params.type)] ?? 'Has the wrong type.';
+    case 'maxLength':
+      return `Must be at most ${String(issue.params.limit)} characters.`;
+    case 'minLength':
+      return issue.params.limit === 1 ? 'This field is required.' : `Must be at least ${String(issue.params.limit)} characters.`;
+    case 'minimum':
+    case 'exclusiveMinimum':
+    case 'maximum':
+    case 'exclusiveMaximum':
+      return 'Is out of range.';
+    case 'pattern':
+    case 'format':
+    case 'enum':
+      return 'Is not in the expected form.';
+    default:
+      return 'Is not valid.';
+  }
+}
+
+/** Per-field texts from Ajv's issues: the first issue of each field wins. */
+export function validationErrors(issues: ValidationIssue[]): Record<string, string> {
+  const errors: Record<string, string> = {};
+  for (const issue of issues) {
+    const field = fieldName(issue);
+    errors[field] ??= issueText(issue);
+  }
+  return errors;
+}
+
+function frameworkRefusal(error: FastifyError): { status: number; message: string } | null {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, message: 'The request is too large.' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, message: 'Send the request as JSON.' };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { status: 400, message: 'The request body is not valid JSON.' };
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { status: 400, message: 'The request could not be read.' };
+  }
+  // JSON.parse failures surface as a SyntaxError with status 400.
+  if (error instanceof SyntaxError && error.statusCode === 400) {
+    return { status: 400, message: 'The request body is not valid JSON.' };
+  }
+  return null;
+}
+
+function send(reply: FastifyReply, status: number, message: string, errors?: Record<string, string>) {
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send(errors ? { ok: false, message, errors } : { ok: false, message });
+}
+
+/** One error handler and one not-found handler turn every failure into the JSON envelope. */
+export function installEnvelope(app: FastifyInstance, fallback?: (request: FastifyRequest, reply: FastifyReply) => unknown) {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ServiceError) return send(reply, error.status, error.message, error.errors);
+    if (error.validation) {
+      return send(reply, 422, 'Please check the details you entered.', validationErrors(error.validation));
+    }
+    const refusal = frameworkRefusal(error);
+    if (refusal) return send(reply, refusal.status, refusal.message);
+    if (error.statusCode === 429) return send(reply, 429, 'Too many requests. Please wait a moment and try again.');
+    request.log.error({ err: error }, 'unexpected failure');
+    return send(reply, 500, GENERIC_FAILURE);
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    if (fallback && !path.startsWith('/api/') && (request.method === 'GET' || request.method === 'HEAD')) {
+      return fallback(request, reply);
+    }
+    const otherMethod = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'].find(
+      (method) => method !== request.method && app.hasRoute({ method, url: path }),
+    );
+    if (otherMethod) {
+      return send(reply.header('Allow', otherMethod), 405, `This address does not accept ${request.method} requests.`);
+    }
+    return send(reply, 404, 'This address does not exist.');
+  });
+}

@@ -1,0 +1,104 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The server folder, so that relative defaults do not depend on where the process was started. */
+export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const DEVELOPMENT_PIN_PEPPER = 'zuvi-development-pin-pepper-change-me';
+
+export type AggregatorKind = 'simulated' | 'vtpass';
+
+export interface Settings {
+  port: number;
+  host: string;
+  databaseUrl: string;
+  /** Public origin of the service, used in links sent by e-mail. */
+  webOrigin: string;
+  /** Unset: mails go to the development outbox. */
+  smtpUrl: string | null;
+  mailFrom: string;
+  outboxDir: string;
+  pinPepper: string;
+  /** log2 of the scrypt cost N for new password and PIN hashes. */
+  scryptCost: number;
+  webDist: string;
+  /** Trust X-Forwarded-For from a load balancer in front of the service. */
+  trustProxy: boolean;
+  logLevel: string;
+  production: boolean;
+  paystackSecretKey: string | null;
+  paystackBaseUrl: string;
+  aggregator: {
+    kind: AggregatorKind;
+    baseUrl: string | null;
+    apiKey: string | null;
+    secretKey: string | null;
+    publicKey: string | null;
+    latencyMs: number;
+    timeoutMs: number;
+  };
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = text(env, name);
+  if (value === null) return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < min || parsed > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}.`);
+  }
+  return parsed;
+}
+
+function flag(env: Env, name: string): boolean {
+  return ['1', 'true', 'yes'].includes((text(env, name) ?? '').toLowerCase());
+}
+
+function fromServerRoot(value: string): string {
+  return path.resolve(SERVER_ROOT, value);
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  const production = env.NODE_ENV === 'production';
+  const pinPepper = text(env, 'ZUVI_PIN_PEPPER') ?? DEVELOPMENT_PIN_PEPPER;
+  if (production && pinPepper === DEVELOPMENT_PIN_PEPPER) {
+    throw new Error('ZUVI_PIN_PEPPER must be set to a long random secret when NODE_ENV=production.');
+  }
+  const aggregatorKind = text(env, 'ZUVI_AGGREGATOR') ?? 'simulated';
+  if (aggregatorKind !== 'simulated' && aggregatorKind !== 'vtpass') {
+    throw new Error('ZUVI_AGGREGATOR must be "simulated" or "vtpass".');
+  }
+  return {
+    port,
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    databaseUrl: text(env, 'DATABASE_URL') ?? 'sqlite:./data/zuvi.sqlite',
+    webOrigin: (text(env, 'ZUVI_WEB_ORIGIN') ?? `http://localhost:${port}`).replace(/\/+$/, ''),
+    smtpUrl: text(env, 'SMTP_URL'),
+    mailFrom: text(env, 'ZUVI_MAIL_FROM') ?? 'ZUVI DATA <no-reply@zuvi.local>',
+    outboxDir: fromServerRoot(text(env, 'ZUVI_OUTBOX_DIR') ?? 'data/outbox'),
+    pinPepper,
+    scryptCost: integer(env, 'ZUVI_SCRYPT_COST', 17, 4, 20),
+    webDist: fromServerRoot(text(env, 'ZUVI_WEB_DIST') ?? '../app/dist'),
+    trustProxy: flag(env, 'ZUVI_TRUST_PROXY'),
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    production,
+    paystackSecretKey: text(env, 'PAYSTACK_SECRET_KEY'),
+    paystackBaseUrl: (text(env, 'PAYSTACK_BASE_URL') ?? 'https://api.paystack.co').replace(/\/+$/, ''),
+    aggregator: {
+      kind: aggregatorKind,
+      baseUrl: text(env, 'ZUVI_AGGREGATOR_URL'),
+      apiKey: text(env, 'ZUVI_AGGREGATOR_API_KEY'),
+      secretKey: text(env, 'ZUVI_AGGREGATOR_SECRET_KEY'),
+      publicKey: text(env, 'ZUVI_AGGREGATOR_PUBLIC_KEY'),
+      latencyMs: integer(env, 'ZUVI_AGGREGATOR_LATENCY_MS', 0, 0, 120_000),
+      timeoutMs: integer(env, 'ZUVI_AGGREGATOR_TIMEOUT_MS', 45_000, 100, 300_000),
+    },
+  };
+}
