@@ -8,7 +8,13 @@ const _AppModeContext = createContext<AppModeController | null>(null);
  * The controller of the app's appearance for every screen below. A screen that asks for it with
  * `useAppMode()` (also `AppModeScope.of()`) is redrawn whenever the preference changes.
  */
-export function AppModeScope({ controller, children }: { controller: AppModeController; children: ReactNode }) {
+export function AppModeScope({
+  controller,
+  children,
+}: {
+  controller: AppModeController;
+  children: ReactNode;
+}) {
   return <_AppModeContext.Provider value={controller}>{children}</_AppModeContext.Provider>;
 }
 

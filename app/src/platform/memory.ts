@@ -1,6 +1,12 @@
 // In-memory device facilities for tests. Each can be told to fail, so every failure path is reachable.
 
-import type { BiometricKind, BiometricPromptOptions, LocalAuthentication, SecureRandom, SecureStore } from './types';
+import type {
+  BiometricKind,
+  BiometricPromptOptions,
+  LocalAuthentication,
+  SecureRandom,
+  SecureStore,
+} from './types';
 import type { WebStorage } from './webSupport';
 
 export type StoreOperation = 'read' | 'write' | 'delete';

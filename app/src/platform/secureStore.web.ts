@@ -39,13 +39,21 @@ export function createWebSecureStore(deps: WebSecureStoreDependencies): SecureSt
       if (sealed === null) return null;
       const bytes = base64ToBytes(sealed);
       const iv = bytes.slice(0, IV_BYTES);
-      const plain = await deps.subtle.decrypt(sealParams(key, iv), await deps.vault.key(), bytes.slice(IV_BYTES));
+      const plain = await deps.subtle.decrypt(
+        sealParams(key, iv),
+        await deps.vault.key(),
+        bytes.slice(IV_BYTES),
+      );
       return decoder.decode(plain);
     },
 
     async write(key, value) {
       const iv = deps.getRandomValues(new Uint8Array(IV_BYTES));
-      const cipher = await deps.subtle.encrypt(sealParams(key, iv), await deps.vault.key(), encoder.encode(value));
+      const cipher = await deps.subtle.encrypt(
+        sealParams(key, iv),
+        await deps.vault.key(),
+        encoder.encode(value),
+      );
       const sealed = new Uint8Array(IV_BYTES + cipher.byteLength);
       sealed.set(iv);
       sealed.set(new Uint8Array(cipher), IV_BYTES);
@@ -78,7 +86,8 @@ function _keepFirstKey(db: IDBDatabase, fresh: CryptoKey): Promise<CryptoKey> {
     const store = transaction.objectStore(DB_OBJECT_STORE);
     let kept = fresh;
     transaction.oncomplete = () => resolve(kept);
-    transaction.onabort = () => reject(transaction.error ?? new Error('Storing the sealing key was aborted.'));
+    transaction.onabort = () =>
+      reject(transaction.error ?? new Error('Storing the sealing key was aborted.'));
     const existing = store.get(DB_KEY_ID);
     existing.onsuccess = () => {
       if (existing.result) {
@@ -105,7 +114,10 @@ export function indexedDbKeyVault(factory: () => IDBFactory, subtle: () => Subtl
       const existing = await _requestResult<CryptoKey | undefined>(read.get(DB_KEY_ID));
       if (existing) return existing;
 
-      const fresh = await subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const fresh = await subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
       return await _keepFirstKey(db, fresh);
     } finally {
       db.close();

@@ -1,5 +1,9 @@
 import { MemorySecureStore } from '../../platform/memory';
-import { AppModeController, AppModePreference, type AppModePreference as Preference } from '../appModeController';
+import {
+  AppModeController,
+  AppModePreference,
+  type AppModePreference as Preference,
+} from '../appModeController';
 
 const KEY = 'zuvi_data_app_mode';
 

@@ -15,21 +15,26 @@ describe('BiometricService.capability', () => {
     await expect(service.capability()).resolves.toEqual({ available, label });
   });
 
-  it.each<BiometricOperation>(['hasHardware', 'enrolledKinds'])('a failing %s reads as unavailable', async (op) => {
-    const auth = new MemoryLocalAuthentication({ kinds: ['face'] });
-    auth.failing.add(op);
-    await expect(new BiometricService(auth).capability()).resolves.toEqual({
-      available: false,
-      label: 'biometric authentication',
-    });
-  });
+  it.each<BiometricOperation>(['hasHardware', 'enrolledKinds'])(
+    'a failing %s reads as unavailable',
+    async (op) => {
+      const auth = new MemoryLocalAuthentication({ kinds: ['face'] });
+      auth.failing.add(op);
+      await expect(new BiometricService(auth).capability()).resolves.toEqual({
+        available: false,
+        label: 'biometric authentication',
+      });
+    },
+  );
 });
 
 describe('BiometricService.authenticate', () => {
   it('shows the reason and is true only when the prompt passed', async () => {
     const auth = new MemoryLocalAuthentication();
     const service = new BiometricService(auth);
-    await expect(service.authenticate('Use fingerprint to unlock your ZUVI DATA account')).resolves.toBe(true);
+    await expect(service.authenticate('Use fingerprint to unlock your ZUVI DATA account')).resolves.toBe(
+      true,
+    );
     expect(auth.prompts).toEqual([{ reason: 'Use fingerprint to unlock your ZUVI DATA account' }]);
 
     auth.promptResult = false;

@@ -1,4 +1,8 @@
-import { NigerianNetworkDetector as Detector, networkBrandColor, networkNames } from '../nigerianNetworkDetector';
+import {
+  NigerianNetworkDetector as Detector,
+  networkBrandColor,
+  networkNames,
+} from '../nigerianNetworkDetector';
 
 describe('NigerianNetworkDetector.normalize and isValid', () => {
   it.each([

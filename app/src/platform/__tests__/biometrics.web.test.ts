@@ -33,7 +33,8 @@ describe('web local authentication', () => {
     const { auth, credentials } = browser(true);
 
     await expect(auth.prompt({ reason: 'unlock' })).resolves.toBe(true);
-    const created = (credentials.create.mock.calls[0] as unknown as [CredentialCreationOptions])[0].publicKey!;
+    const created = (credentials.create.mock.calls[0] as unknown as [CredentialCreationOptions])[0]
+      .publicKey!;
     expect(created.authenticatorSelection).toMatchObject({
       authenticatorAttachment: 'platform',
       userVerification: 'required',

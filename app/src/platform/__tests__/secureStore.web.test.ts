@@ -12,7 +12,9 @@ const getRandomValues = <T extends Uint8Array<ArrayBuffer>>(bytes: T) => webcryp
 const polyfilledClone = globalThis.structuredClone;
 beforeAll(() => {
   globalThis.structuredClone = ((value: unknown, options?: StructuredSerializeOptions) =>
-    Object.prototype.toString.call(value) === '[object CryptoKey]' ? value : polyfilledClone(value, options)) as typeof structuredClone;
+    Object.prototype.toString.call(value) === '[object CryptoKey]'
+      ? value
+      : polyfilledClone(value, options)) as typeof structuredClone;
 });
 afterAll(() => {
   globalThis.structuredClone = polyfilledClone;
@@ -23,7 +25,15 @@ function browserProfile() {
   const indexedDB = new IDBFactory();
   const storage = new MemoryWebStorage();
   const open = () =>
-    createWebSecureStore({ subtle, getRandomValues, storage, vault: indexedDbKeyVault(() => indexedDB, () => subtle) });
+    createWebSecureStore({
+      subtle,
+      getRandomValues,
+      storage,
+      vault: indexedDbKeyVault(
+        () => indexedDB,
+        () => subtle,
+      ),
+    });
   return { indexedDB, storage, open };
 }
 
@@ -64,7 +74,10 @@ describe('web secure store', () => {
     await profile.open().write('k', 'v');
     await profile.open().write('k2', 'v2');
 
-    const key = await indexedDbKeyVault(() => profile.indexedDB, () => subtle).key();
+    const key = await indexedDbKeyVault(
+      () => profile.indexedDB,
+      () => subtle,
+    ).key();
     expect(key.extractable).toBe(false);
     await expect(subtle.exportKey('raw', key)).rejects.toThrow();
 
