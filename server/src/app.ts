@@ -59,7 +59,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     logger: deps.logger ?? defaultLogger(settings),
     trustProxy: settings.trustProxy,
     bodyLimit: BODY_LIMIT,
-    disableRequestLogging: false,
   });
   const services: ServiceDeps = {
     settings,

@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { registerUser, startService, type TestService } from '../helpers/service.js';
+
+let svc: TestService;
+beforeEach(async () => {
+  svc = await startService();
+});
+afterEach(() => svc.close());
+
+const SESSION_EXPIRED = 'Your session has expired. Please sign in again.';
+
+describe('registration, sign-in and sign-out', () => {
+  it('registers, reads the customer record, and ends the session at logout', async () => {
+    const { token, user } = await registerUser(svc, {
+      full_name: '  Chinedu   Okafor ',
+      username: 'Chinedu_O',
+      phone: '+234 803 000 0001',
+      email: 'Chinedu@Example.com',
+    });
+    expect(user).toEqual({
+      id: expect.any(Number),
+      username: 'Chinedu_O',
+      full_name: 'Chinedu Okafor',
+      email: 'Chinedu@Example.com',
+      phone: '08030000001',
+      email_verified: false,
+      wallet_balance: '0.00',
+      referral_bonus: '0.00',
+    });
+    const me = await svc.call('GET', '/me.php', undefined, token);
+    expect(me.body).toEqual({ ok: true, user });
+
+    const stored = await svc.database.kysely.selectFrom('sessions').selectAll().executeTakeFirstOrThrow();
+    expect(stored.token_hash).not.toContain(token);
+    expect(stored.device_name).toBe('ZUVI DATA Android');
+    const account = await svc.database.kysely.selectFrom('users').selectAll().executeTakeFirstOrThrow();
+    expect(account.password_hash).toMatch(/^scrypt\$10\$8\$1\$/);
+    expect(account.password_hash).not.toContain('correct horse');
+
+    expect((await svc.call('POST', '/logout.php', {}, token)).body.ok).toBe(true);
+    const after = await svc.call('GET', '/me.php', undefined, token);
+    expect(after.status).toBe(401);
+    expect(after.body).toEqual({ ok: false, message: SESSION_EXPIRED });
+  });
+
+  it.each([
+    ['username in another case', 'CHINEDU_O'],
+    ['e-mail in another case', 'chinedu@EXAMPLE.com'],
+    ['phone in local form', '0803 000 0001'],
+    ['phone in international form', '+2348030000001'],
+  ])('signs in by %s', async (_name, identity) => {
+    await registerUser(svc, { username: 'Chinedu_O', phone: '08030000001', email: 'chinedu@example.com' });
+    const reply = await svc.call('POST', '/login.php', { identity, password: 'correct horse 1', device_name: 'Pixel 8' });
+    expect(reply.status).toBe(200);
+    expect(reply.body).toMatchObject({ ok: true, token: expect.any(String), user: { username: 'Chinedu_O' } });
+    const me = await svc.call('GET', '/me.php', undefined, reply.body.token);
+    expect(me.body.user.phone).toBe('08030000001');
+  });
+
+  it('refuses a wrong password and an unknown identity with the same answer', async () => {
+    const { user } = await registerUser(svc);
+    const wrong = await svc.call('POST', '/login.php', { identity: user.username, password: 'not the password' });
+    const unknown = await svc.call('POST', '/login.php', { identity: 'nobody_here', password: 'not the password' });
+    expect(wrong.status).toBe(401);
+    expect(wrong.body).toEqual({ ok: false, message: 'The login details or password are not correct.' });
+    expect(unknown.body).toEqual(wrong.body);
+    const sessions = await svc.database.kysely.selectFrom('sessions').select('id').execute();
+    expect(sessions).toHaveLength(1);
+  });
+
+  it('reports every taken detail under its own field', async () => {
+    await registerUser(svc, { username: 'taken_name', phone: '08030000002', email: 'taken@example.com' });
+    const reply = await svc.call('POST', '/register.php', {
+      full_name: 'Second Person',
+      username: 'TAKEN_NAME',
+      phone: '2348030000002',
+      email: 'TAKEN@example.com',
+      password: 'another password',
+    });
+    expect(reply.status).toBe(409);
+    expect(reply.body.errors).toEqual({
+      username: 'This username is already taken.',
+      email: 'An account with this email address already exists.',
+      phone: 'An account with this phone number already exists.',
+    });
+  });
+
+  it('links a referral code to the referrer and refuses one that names nobody', async () => {
+    const referrer = await registerUser(svc, { username: 'Referrer_1' });
+    const unknown = await svc.call('POST', '/register.php', {
+      full_name: 'New Person',
+      username: 'new_person',
+      phone: '08120000003',
+      email: 'new@example.com',
+      password: 'password one',
+      referral_code: 'nobody_at_all',
+    });
+    expect(unknown.status).toBe(422);
+    expect(unknown.body.errors).toEqual({ referral_code: 'No customer uses this referral code.' });
+
+    const own = await svc.call('POST', '/register.php', {
+      full_name: 'New Person',
+      username: 'new_person',
+      phone: '08120000003',
+      email: 'new@example.com',
+      password: 'password one',
+      referral_code: '@New_Person',
+    });
+    expect(own.body.errors).toEqual({ referral_code: 'You cannot use your own username as a referral code.' });
+
+    const { user } = await registerUser(svc, { referral_code: ' @referrer_1 ' });
+    const row = await svc.database.kysely
+      .selectFrom('users')
+      .select('referred_by_user_id')
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow();
+    expect(row.referred_by_user_id).toBe(referrer.user.id);
+  });
+
+  it('tells the customer about the new account and each new sign-in', async () => {
+    const { user } = await registerUser(svc);
+    const login = await svc.call('POST', '/login.php', { identity: user.email, password: 'correct horse 1', device_name: 'Tecno Spark' });
+    const feed = await svc.call('GET', '/notifications.php?limit=50', undefined, login.body.token);
+    expect(feed.body.notifications.map((n: { title: string }) => n.title)).toEqual(['New sign-in', 'Welcome to ZUVI DATA']);
+    expect(feed.body.notifications[0].message).toContain('Tecno Spark');
+  });
+
+  it('confirms the password on re-authentication', async () => {
+    const { token } = await registerUser(svc);
+    expect((await svc.call('POST', '/reauth.php', { password: 'correct horse 1' }, token)).body.ok).toBe(true);
+    const wrong = await svc.call('POST', '/reauth.php', { password: 'guess' }, token);
+    expect(wrong.status).toBe(403);
+    expect(wrong.body.message).toBe('Your password is not correct.');
+  });
+});
+
+describe('rate limits on sign-in', () => {
+  it('stops password guessing per account, even with the right password, until the window passes', async () => {
+    const { user } = await registerUser(svc);
+    for (let i = 0; i < 10; i += 1) {
+      expect((await svc.call('POST', '/login.php', { identity: user.username, password: `guess ${i}` })).status).toBe(401);
+    }
+    const blocked = await svc.call('POST', '/login.php', { identity: user.username, password: 'correct horse 1' });
+    expect(blocked.status).toBe(429);
+    expect(blocked.body.message).toBe('Too many attempts. Please wait a few minutes and try again.');
+
+    svc.clock.advance(15 * 60_000 + 1);
+    expect((await svc.call('POST', '/login.php', { identity: user.username, password: 'correct horse 1' })).status).toBe(200);
+  });
+});
