@@ -1,0 +1,154 @@
+/** @jest-environment ./jest/nodeEnvironment.js */
+import { ApiException, type ApiClient, type AppUser, type Registration } from '../api';
+import { LocalService, ok } from './support/localService';
+
+let service: LocalService;
+let client: ApiClient;
+
+beforeEach(async () => {
+  service = await LocalService.start();
+  client = service.client();
+});
+afterEach(() => service.close());
+
+const fullUser = {
+  id: 7,
+  username: 'ada',
+  full_name: 'Ada Obi',
+  email: 'ada@example.ng',
+  phone: '08030000001',
+  email_verified: true,
+  wallet_balance: '1500.00',
+  referral_bonus: '0.00',
+};
+
+describe('AppUser', () => {
+  it('reads every field of the customer', async () => {
+    service.always(ok({ user: fullUser }));
+    await expect(client.me('tok')).resolves.toEqual<AppUser>({
+      id: 7,
+      username: 'ada',
+      fullName: 'Ada Obi',
+      email: 'ada@example.ng',
+      phone: '08030000001',
+      emailVerified: true,
+      walletBalance: '1500.00',
+    });
+  });
+
+  it.each<[string, object, Partial<AppUser>]>([
+    ['"email_verified" 1', { email_verified: 1 }, { emailVerified: true }],
+    ['"email_verified" "1"', { email_verified: '1' }, { emailVerified: false }],
+    ['"email_verified" 0', { email_verified: 0 }, { emailVerified: false }],
+    ['"email_verified" false', { email_verified: false }, { emailVerified: false }],
+    ['no "email_verified"', { email_verified: undefined }, { emailVerified: false }],
+    ['"wallet_balance" null', { wallet_balance: null }, { walletBalance: '0.00' }],
+    ['no "username"', { username: undefined }, { username: '' }],
+    ['null texts', { full_name: null, email: null, phone: null }, { fullName: '', email: '', phone: '' }],
+    ['a fractional id', { id: 42.9 }, { id: 42 }],
+  ])('reads %s', async (_case, change, expected) => {
+    service.always(ok({ user: { ...fullUser, ...change } }));
+    await expect(client.me('tok')).resolves.toMatchObject(expected);
+  });
+
+  it.each<[string, object]>([
+    ['a balance sent as a number', { user: { ...fullUser, wallet_balance: 1500 } }],
+    ['a missing id', { user: { ...fullUser, id: undefined } }],
+    ['an id given as text', { user: { ...fullUser, id: '7' } }],
+    ['a referral bonus that is not text', { user: { ...fullUser, referral_bonus: 5 } }],
+    ['a username given as a list', { user: { ...fullUser, username: ['ada'] } }],
+    ['"user" that is not an object', { user: 'ada' }],
+    ['no "user"', {}],
+  ])('fails with a general error on %s', async (_case, reply) => {
+    service.always(ok(reply));
+    const error = await client.me('tok').catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(ApiException);
+  });
+});
+
+describe('sign-in and registration', () => {
+  const registration: Registration = {
+    email: 'ada@example.ng',
+    fullName: 'Ada Obi',
+    password: 'secret-pass',
+    phone: '08030000001',
+    referralCode: '',
+    username: 'ada',
+  };
+
+  it('signs in with the identity, the password and the device name, and reads the AuthResult', async () => {
+    service.always(ok({ token: 'tok-9', user: fullUser }));
+    const result = await client.login(' ada ', 'p@ss word');
+    expect(result.token).toBe('tok-9');
+    expect(result.user.id).toBe(7);
+    expect(service.last.url).toBe('/api/mobile/login.php');
+    expect(service.last.body.toString()).toBe(
+      '{"identity":" ada ","password":"p@ss word","device_name":"ZUVI DATA Android"}',
+    );
+    expect(service.last.headers).not.toHaveProperty('authorization');
+  });
+
+  it.each<[string, string, string]>([
+    ['without a referral code', '', ''],
+    ['with a referral code of spaces only', '   ', ''],
+    ['with a referral code typed with spaces and "@"', '  @tunde ', '"referral_code":"tunde",'],
+    ['with only the first "@" removed', '@@tunde', '"referral_code":"@tunde",'],
+  ])('registers %s', async (_case, referralCode, referralMember) => {
+    service.always(ok({ token: 'tok-1', user: fullUser }));
+    await client.register({ ...registration, referralCode });
+    expect(service.last.url).toBe('/api/mobile/register.php');
+    expect(service.last.body.toString()).toBe(
+      '{"full_name":"Ada Obi","username":"ada","phone":"08030000001","email":"ada@example.ng",' +
+        `"password":"secret-pass",${referralMember}"device_name":"ZUVI DATA Android"}`,
+    );
+  });
+
+  it.each<[string, object]>([
+    ['no token', { user: fullUser }],
+    ['a numeric token', { token: 12345, user: fullUser }],
+    ['no user', { token: 'tok' }],
+    ['a malformed user', { token: 'tok', user: { ...fullUser, id: null } }],
+  ])('fails with a general error on a success reply with %s', async (_case, reply) => {
+    service.always(ok(reply));
+    const error = await client.login('ada', 'pw').catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(ApiException);
+  });
+
+  it('passes the service\'s refusal on unchanged', async () => {
+    service.always({ status: 401, body: { ok: false, message: 'Invalid login details.' } });
+    await expect(client.login('ada', 'bad')).rejects.toMatchObject({
+      message: 'Invalid login details.',
+      statusCode: 401,
+    });
+  });
+});
+
+describe('session calls', () => {
+  it('signs out with "{}" and the bearer token, reading nothing beyond the envelope', async () => {
+    service.always({ body: { ok: true, user: 'not read' } });
+    await expect(client.logout('tok-3')).resolves.toBeUndefined();
+    expect(service.last).toMatchObject({ method: 'POST', url: '/api/mobile/logout.php' });
+    expect(service.last.body.toString()).toBe('{}');
+    expect(service.last.headers.authorization).toBe('Bearer tok-3');
+  });
+
+  it('checks the password with the session token', async () => {
+    await client.reauthenticate('tok-3', 'pw');
+    expect(service.last.url).toBe('/api/mobile/reauth.php');
+    expect(service.last.body.toString()).toBe('{"password":"pw"}');
+    expect(service.last.headers.authorization).toBe('Bearer tok-3');
+  });
+
+  it.each<[string, object, string]>([
+    ['the service\'s message', { message: 'Link sent.' }, 'Link sent.'],
+    ['the fixed text without a message', {}, 'Check your email for a secure reset link.'],
+    ['the fixed text for a null message', { message: null }, 'Check your email for a secure reset link.'],
+  ])('returns %s from a password-reset request', async (_case, reply, expected) => {
+    service.always(ok(reply));
+    await expect(client.requestPasswordReset('ada@example.ng')).resolves.toBe(expected);
+    expect(service.last.body.toString()).toBe('{"email":"ada@example.ng"}');
+    expect(service.last.headers).not.toHaveProperty('authorization');
+  });
+});

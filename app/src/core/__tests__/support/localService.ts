@@ -1,0 +1,115 @@
+// A real HTTP server on 127.0.0.1 that answers each request as a test tells it to, and keeps
+// every request it received (raw body bytes included).
+import http, { type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { ApiClient } from '../../api';
+
+declare const nodeFetch: typeof fetch;
+
+export interface ReceivedRequest {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+  /** Resolves when the client closed the connection before the reply was sent. */
+  aborted: Promise<void>;
+}
+
+export interface Reply {
+  status?: number;
+  contentType?: string;
+  /** An object is sent as JSON; text and bytes as they are. */
+  body?: unknown;
+}
+
+/** A reply, or 'hang' to never answer. */
+export type Answer = Reply | 'hang';
+export type Handler = (request: ReceivedRequest) => Answer;
+
+/** A real ApiClient, with Node's fetch, for the service at this origin. */
+export function clientFor(origin: string): ApiClient {
+  return new ApiClient({ baseUrl: `${origin}/api/mobile`, fetch: nodeFetch });
+}
+
+export const ok = (fields: object = {}): Reply => ({ body: { ok: true, ...fields } });
+
+export class LocalService {
+  readonly requests: ReceivedRequest[] = [];
+  private _handler: Handler = () => ok();
+
+  private constructor(private readonly _server: http.Server) {}
+
+  static async start(): Promise<LocalService> {
+    const server = http.createServer();
+    const service = new LocalService(server);
+    server.on('request', (req, res) => service._serve(req, res));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return service;
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${(this._server.address() as AddressInfo).port}`;
+  }
+
+  /** A real ApiClient pointed at this service. */
+  client(): ApiClient {
+    return clientFor(this.origin);
+  }
+
+  answer(handler: Handler): void {
+    this._handler = handler;
+  }
+
+  /** Answers every request with the same reply. */
+  always(reply: Answer): void {
+    this._handler = () => reply;
+  }
+
+  /** Answers requests in turn, by path (without /api/mobile and query); unknown paths get 404. */
+  routes(table: Record<string, Answer>): void {
+    this._handler = (request) => {
+      const path = request.url.replace(/^\/api\/mobile/, '').replace(/\?.*$/, '');
+      return table[path] ?? { status: 404, body: { ok: false, message: 'Not found' } };
+    };
+  }
+
+  get last(): ReceivedRequest {
+    const request = this.requests[this.requests.length - 1];
+    if (!request) throw new Error('The service received no request.');
+    return request;
+  }
+
+  paths(): string[] {
+    return this.requests.map((request) => request.url.replace(/^\/api\/mobile/, ''));
+  }
+
+  async close(): Promise<void> {
+    this._server.closeAllConnections();
+    await new Promise<void>((resolve) => this._server.close(() => resolve()));
+  }
+
+  private _serve(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const chunks: Buffer[] = [];
+    const aborted = new Promise<void>((resolve) => res.on('close', () => !res.writableFinished && resolve()));
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const request: ReceivedRequest = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+        aborted,
+      };
+      this.requests.push(request);
+      const answer = this._handler(request);
+      if (answer === 'hang') return;
+      const isRaw = typeof answer.body === 'string' || Buffer.isBuffer(answer.body);
+      const body = isRaw ? (answer.body as string | Buffer) : JSON.stringify(answer.body ?? {});
+      res.writeHead(answer.status ?? 200, {
+        'Content-Type': answer.contentType ?? (isRaw ? 'text/html' : 'application/json; charset=utf-8'),
+      });
+      res.end(body);
+    });
+  }
+}

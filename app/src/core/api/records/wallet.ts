@@ -1,0 +1,162 @@
+import { anyText, dateTime, flag, integer, list, money, text, type JsonObject } from '../fields';
+
+export interface FundingInitialization {
+  readonly reference: string;
+  /** Paystack's checkout page for this payment. */
+  readonly authorizationUrl: string;
+}
+
+export function readFundingInitialization(o: JsonObject): FundingInitialization {
+  text(o, 'amount', null); // not kept, but must be text like the rest
+  return { reference: text(o, 'reference', ''), authorizationUrl: text(o, 'authorization_url', '') };
+}
+
+export interface FundingVerification {
+  /** "success" once the wallet has been credited. */
+  readonly status: string;
+  readonly reference: string;
+  readonly message: string;
+  readonly walletBalance: string;
+  readonly amount: string;
+}
+
+export function readFundingVerification(o: JsonObject): FundingVerification {
+  return {
+    status: text(o, 'status', 'pending'),
+    reference: text(o, 'reference', ''),
+    message: text(o, 'message', ''),
+    walletBalance: money(o, 'wallet_balance', ''),
+    amount: money(o, 'amount'),
+  };
+}
+
+const TRANSACTION_TITLES: ReadonlyMap<string, string> = new Map([
+  ['wallet_funding', 'Wallet funding'],
+  ['buy_data', 'Data purchase'],
+  ['data', 'Data purchase'],
+  ['buy_airtime', 'Airtime purchase'],
+  ['airtime', 'Airtime purchase'],
+  ['electricity', 'Electricity payment'],
+  ['cable', 'Cable TV payment'],
+  ['exam_pin', 'Exam PIN'],
+  ['ADMIN_CREDIT', 'Wallet credit'],
+  ['ADMIN_DEBIT', 'Wallet debit'],
+  ['airtime_to_cash', 'Airtime to Cash'],
+]);
+
+/** The display title of a service type; unknown types are shown with spaces for underscores. */
+export function transactionTitle(serviceType: string): string {
+  return TRANSACTION_TITLES.get(serviceType) ?? serviceType.split('_').join(' ');
+}
+
+export interface AppTransaction {
+  readonly id: number;
+  readonly reference: string;
+  readonly serviceType: string;
+  readonly provider: string | null;
+  readonly recipient: string | null;
+  readonly amount: string;
+  readonly status: string;
+  readonly createdAt: Date;
+  /** Computed from the service type. */
+  readonly title: string;
+}
+
+export function readAppTransaction(o: JsonObject): AppTransaction {
+  const serviceType = text(o, 'service_type', '');
+  return {
+    id: integer(o, 'id'),
+    reference: text(o, 'reference', ''),
+    serviceType,
+    provider: text(o, 'provider', null),
+    recipient: text(o, 'recipient', null),
+    amount: money(o, 'amount'),
+    status: text(o, 'status', 'pending'),
+    createdAt: dateTime(o, 'created_at'),
+    title: transactionTitle(serviceType),
+  };
+}
+
+/** One transaction as a receipt. */
+export interface TransactionDetails {
+  readonly id: number;
+  readonly reference: string;
+  readonly title: string;
+  readonly provider: string | null;
+  readonly recipient: string | null;
+  readonly amount: string;
+  readonly status: string;
+  readonly message: string;
+  readonly createdAt: Date;
+  readonly customerName: string;
+  readonly username: string;
+}
+
+export function readTransactionDetails(o: JsonObject): TransactionDetails {
+  text(o, 'service_type', null); // not kept, but must be text like the rest
+  return {
+    id: integer(o, 'id'),
+    reference: text(o, 'reference', ''),
+    title: text(o, 'title', 'Transaction'),
+    provider: text(o, 'provider', null),
+    recipient: text(o, 'recipient', null),
+    amount: money(o, 'amount'),
+    status: text(o, 'status', 'pending'),
+    message: text(o, 'message', ''),
+    createdAt: dateTime(o, 'created_at'),
+    customerName: text(o, 'customer_name', ''),
+    username: text(o, 'username', ''),
+  };
+}
+
+/** One movement of the wallet ledger. */
+export interface WalletLedgerEntry {
+  readonly reference: string;
+  /** Anything but exactly "credit" is a debit. */
+  readonly direction: string;
+  readonly amount: string;
+  readonly balanceBefore: string;
+  readonly balanceAfter: string;
+  readonly entryType: string;
+  readonly description: string;
+  readonly createdAt: Date;
+}
+
+function readWalletLedgerEntry(o: JsonObject): WalletLedgerEntry {
+  integer(o, 'id', null); // not kept, but must be a number when present
+  return {
+    reference: anyText(o, 'reference', ''),
+    direction: anyText(o, 'direction', 'debit'),
+    amount: anyText(o, 'amount', '0.00'),
+    balanceBefore: anyText(o, 'balance_before', '0.00'),
+    balanceAfter: anyText(o, 'balance_after', '0.00'),
+    entryType: anyText(o, 'entry_type', ''),
+    description: anyText(o, 'description', ''),
+    createdAt: dateTime(o, 'created_at'),
+  };
+}
+
+export interface AccountStatement {
+  readonly from: Date;
+  readonly to: Date;
+  readonly openingBalance: string;
+  readonly closingBalance: string;
+  readonly totalCredits: string;
+  readonly totalDebits: string;
+  /** The service cut the list at its limit. */
+  readonly truncated: boolean;
+  readonly entries: readonly WalletLedgerEntry[];
+}
+
+export function readAccountStatement(o: JsonObject): AccountStatement {
+  return {
+    from: dateTime(o, 'from'),
+    to: dateTime(o, 'to'),
+    openingBalance: anyText(o, 'opening_balance', '0.00'),
+    closingBalance: anyText(o, 'closing_balance', '0.00'),
+    totalCredits: anyText(o, 'total_credits', '0.00'),
+    totalDebits: anyText(o, 'total_debits', '0.00'),
+    truncated: flag(o, 'truncated'),
+    entries: Object.freeze(list(o, 'entries', readWalletLedgerEntry)),
+  };
+}
