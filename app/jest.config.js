@@ -1,7 +1,19 @@
+const expoPreset = require('jest-expo/jest-preset');
+
+// Packages that ship untranspiled ES modules must go through Babel too.
+const esmPackages = ['@material', 'react-native-paper-dates', 'pdfmake'];
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src'],
   testMatch: ['**/__tests__/**/*.test.[jt]s?(x)'],
   clearMocks: true,
+  transformIgnorePatterns: [
+    expoPreset.transformIgnorePatterns[0].replace(
+      'standard-navigation',
+      ['standard-navigation', ...esmPackages].join('|'),
+    ),
+    ...expoPreset.transformIgnorePatterns.slice(1),
+  ],
 };
