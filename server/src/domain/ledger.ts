@@ -1,0 +1,73 @@
+import type { Executor } from '../db/index.js';
+import type { Direction } from '../db/schema/money.js';
+import { ServiceError } from '../http/errors.js';
+import { iso } from './time.js';
+
+export const INSUFFICIENT_BALANCE = 'Insufficient wallet balance.';
+
+export interface Movement {
+  userId: number;
+  direction: Direction;
+  amountKobo: number;
+  /** The transaction or payment the movement belongs to. */
+  reference: string;
+  /** purchase, reversal, wallet_funding, referral_bonus, airtime_to_cash, ADMIN_CREDIT, ADMIN_DEBIT */
+  entryType: string;
+  description: string;
+  /** Who moved the money: "app", "paystack", "sandbox", "requery", "admin", … */
+  source: string;
+}
+
+/**
+ * Moves a wallet's balance and writes its ledger row. Call it inside the database transaction that
+ * also records why the money moved, so both commit or neither does. The debit is one conditional
+ * UPDATE, so two concurrent debits can never take the balance below zero (SQLite serialises
+ * writers; PostgreSQL re-checks the condition under the row lock).
+ */
+export async function postMovement(trx: Executor, movement: Movement, now: Date): Promise<number> {
+  const { userId, amountKobo } = movement;
+  if (!Number.isSafeInteger(amountKobo) || amountKobo <= 0) {
+    throw new RangeError('A ledger movement needs a positive whole number of kobo.');
+  }
+  const query =
+    movement.direction === 'debit'
+      ? trx
+          .updateTable('users')
+          .set((eb) => ({ wallet_balance_kobo: eb('wallet_balance_kobo', '-', amountKobo) }))
+          .where('id', '=', userId)
+          .where('wallet_balance_kobo', '>=', amountKobo)
+      : trx
+          .updateTable('users')
+          .set((eb) => ({ wallet_balance_kobo: eb('wallet_balance_kobo', '+', amountKobo) }))
+          .where('id', '=', userId);
+  const row = await query.returning('wallet_balance_kobo').executeTakeFirst();
+  if (!row) throw new ServiceError(402, INSUFFICIENT_BALANCE);
+  const after = Number(row.wallet_balance_kobo);
+  await trx
+    .insertInto('wallet_ledger')
+    .values({
+      user_id: userId,
+      reference: movement.reference,
+      direction: movement.direction,
+      amount_kobo: amountKobo,
+      balance_before_kobo: movement.direction === 'debit' ? after + amountKobo : after - amountKobo,
+      balance_after_kobo: after,
+      entry_type: movement.entryType,
+      description: movement.description,
+      source: movement.source,
+      created_at: iso(now),
+    })
+    .execute();
+  return after;
+}
+
+export async function walletBalance(db: Executor, userId: number): Promise<number> {
+  const row = await db.selectFrom('users').select('wallet_balance_kobo').where('id', '=', userId).executeTakeFirst();
+  return Number(row?.wallet_balance_kobo ?? 0);
+}
+
+/** True when a database error is a unique-index violation (SQLite or PostgreSQL). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}

@@ -1,0 +1,61 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { ServiceDeps } from '../http/context.js';
+import type { Aggregator } from '../providers/aggregator.js';
+import { SimulatedAggregator } from '../providers/simulated.js';
+import { VtpassAggregator } from '../providers/vtpass.js';
+import type { PaymentGateway } from '../payments/gateway.js';
+import { PaystackGateway } from '../payments/paystack.js';
+import { SandboxGateway } from '../payments/sandbox.js';
+import type { Settings } from '../settings.js';
+import { AirtimeCashService } from './airtimeCash.js';
+import { FundingService } from './funding.js';
+import { PurchaseEngine } from './purchase.js';
+
+export interface MoneyServices {
+  aggregator: Aggregator;
+  engine: PurchaseEngine;
+  funding: FundingService;
+  airtimeCash: AirtimeCashService;
+}
+
+export function aggregatorFromSettings(settings: Settings): Aggregator {
+  const config = settings.aggregator;
+  if (config.kind === 'simulated') return new SimulatedAggregator(config.latencyMs);
+  if (!config.baseUrl || !config.apiKey || !config.secretKey) {
+    throw new Error(
+      'ZUVI_AGGREGATOR=vtpass needs ZUVI_AGGREGATOR_URL, ZUVI_AGGREGATOR_API_KEY and ZUVI_AGGREGATOR_SECRET_KEY.',
+    );
+  }
+  return new VtpassAggregator({ baseUrl: config.baseUrl, apiKey: config.apiKey, secretKey: config.secretKey });
+}
+
+/**
+ * Paystack when a secret key is set; otherwise the sandbox checkout, except in production, where
+ * a sandbox would hand out free wallet credit, so funding is switched off instead.
+ */
+export function gatewayFromSettings(deps: ServiceDeps): PaymentGateway | null {
+  const { settings } = deps;
+  if (settings.paystackSecretKey) return new PaystackGateway(settings.paystackSecretKey, settings.paystackBaseUrl);
+  if (settings.production) return null;
+  return new SandboxGateway(deps.database.kysely, settings.webOrigin);
+}
+
+const built = new WeakMap<ServiceDeps, MoneyServices>();
+
+/** The one set of money services of an app instance (routes, start-up requery and schedule share it). */
+export function moneyServices(deps: ServiceDeps, log: FastifyBaseLogger): MoneyServices {
+  let services = built.get(deps);
+  if (!services) {
+    const aggregator = deps.aggregator ?? aggregatorFromSettings(deps.settings);
+    const gateway = (deps.paystack as PaymentGateway | undefined) ?? gatewayFromSettings(deps);
+    const common = { database: deps.database, clock: deps.clock, log };
+    services = {
+      aggregator,
+      engine: new PurchaseEngine({ ...common, settings: deps.settings, aggregator }),
+      funding: new FundingService({ ...common, gateway }),
+      airtimeCash: new AirtimeCashService(common),
+    };
+    built.set(deps, services);
+  }
+  return services;
+}

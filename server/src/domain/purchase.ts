@@ -1,0 +1,396 @@
+import { createHash } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Database, Executor } from '../db/index.js';
+import type { TransactionsTable } from '../db/schema/money.js';
+import { ServiceError } from '../http/errors.js';
+import type { Settings } from '../settings.js';
+import {
+  withDeadline,
+  type Aggregator,
+  type AggregatorOrder,
+  type AggregatorOutcome,
+  type ServiceKind,
+  type VerifyOutcome,
+  type VerifyRequest,
+} from '../providers/aggregator.js';
+import { approvePayment, type ApprovalInput } from './approval.js';
+import { isUniqueViolation, postMovement, walletBalance } from './ledger.js';
+import { formatKobo, makeReference } from './money.js';
+import { notify } from './notifications.js';
+import { iso } from './time.js';
+
+export const PURCHASE_SERVICES: readonly ServiceKind[] = ['airtime', 'data', 'cable', 'electricity', 'exam_pin'];
+
+export const TOKEN_REUSED =
+  'This purchase was already submitted with different details. Close this screen and review the purchase again.';
+export const STILL_PROCESSING = 'This purchase is still being processed. Check your transaction history shortly.';
+
+export type PurchaseRow = Pick<
+  TransactionsTable,
+  'reference' | 'status' | 'message' | 'electricity_token' | 'pin_payload' | 'customer_name'
+> & { id: number };
+
+export interface PurchaseOutcome {
+  transaction: PurchaseRow;
+  balanceKobo: number;
+}
+
+export interface PurchaseInput {
+  userId: number;
+  clientToken: string;
+  approval: Omit<ApprovalInput, 'userId'>;
+  service: ServiceKind;
+  /** Shown in the history: network, biller or disco. */
+  provider: string;
+  recipient: string | null;
+  /** What the customer will read, e.g. "₦500.00 MTN airtime for 08031234567". */
+  summary: string;
+  valueKobo: number;
+  chargeKobo: number;
+  order: Omit<AggregatorOrder, 'requestId'>;
+  /** The request's own details, digested to recognise a true repeat of the same purchase. */
+  details: Record<string, unknown>;
+  /** Re-checks the decoder or meter with the aggregator before any money moves; gives the name. */
+  verify?: () => Promise<string>;
+}
+
+export interface EngineDeps {
+  database: Database;
+  settings: Settings;
+  clock: () => Date;
+  aggregator: Aggregator;
+  log: FastifyBaseLogger;
+}
+
+const PURCHASE_COLUMNS = [
+  'id',
+  'reference',
+  'status',
+  'message',
+  'electricity_token',
+  'pin_payload',
+  'customer_name',
+] as const;
+
+/**
+ * Runs purchases so that every kobo is accounted for: the debit and a pending transaction commit
+ * together before the aggregator is called; a definite failure refunds through a reversal entry;
+ * anything else stays pending (charged) until a requery gets a definite answer.
+ */
+export class PurchaseEngine {
+  /** First attempts running in this process, by customer and client token. */
+  private readonly attempts = new Map<string, Promise<PurchaseOutcome>>();
+  /** Transactions whose aggregator call is running in this process. */
+  private readonly calling = new Set<number>();
+  private requeryTimer: NodeJS.Timeout | undefined;
+
+  constructor(private readonly deps: EngineDeps) {}
+
+  async purchase(input: PurchaseInput): Promise<PurchaseOutcome> {
+    const { database, settings, clock } = this.deps;
+    await approvePayment(database.kysely, { userId: input.userId, ...input.approval }, clock(), settings);
+
+    const hash = requestHash(input.service, input.details);
+    const key = `${input.userId}:${input.clientToken}`;
+    const running = this.attempts.get(key);
+    if (running) {
+      await running.catch(() => undefined);
+      return this.repeat(input.userId, input.clientToken, hash, false);
+    }
+    const attempt = this.firstAttempt(input, hash);
+    this.attempts.set(key, attempt);
+    try {
+      return await attempt;
+    } finally {
+      this.attempts.delete(key);
+    }
+  }
+
+  private async firstAttempt(input: PurchaseInput, hash: string): Promise<PurchaseOutcome> {
+    const { database, clock } = this.deps;
+    let customerName: string | null = null;
+    if (input.verify) {
+      // A repeat must not reach the aggregator again, not even to verify.
+      if (await findByToken(database.kysely, input.userId, input.clientToken)) {
+        return this.repeat(input.userId, input.clientToken, hash, true);
+      }
+      customerName = await input.verify();
+    }
+
+    const now = clock();
+    const reference = makeReference(now);
+    const totalKobo = input.valueKobo + input.chargeKobo;
+    const order: AggregatorOrder = { ...input.order, requestId: reference };
+    const { requestId: _omit, ...storedOrder } = order;
+    let created: { id: number; balanceKobo: number };
+    try {
+      created = await database.kysely.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto('transactions')
+          .values({
+            user_id: input.userId,
+            reference,
+            client_token: input.clientToken,
+            request_hash: hash,
+            service_type: input.service,
+            provider: input.provider,
+            recipient: input.recipient,
+            amount_kobo: totalKobo,
+            charge_kobo: input.chargeKobo,
+            status: 'pending',
+            message: pendingMessage(input.summary),
+            in_flight: 1,
+            customer_name: customerName,
+            electricity_token: null,
+            pin_payload: null,
+            order_json: JSON.stringify({ ...storedOrder, summary: input.summary }),
+            created_at: iso(now),
+            updated_at: iso(now),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const balanceKobo = await postMovement(
+          trx,
+          {
+            userId: input.userId,
+            direction: 'debit',
+            amountKobo: totalKobo,
+            reference,
+            entryType: 'purchase',
+            description: input.summary,
+            source: 'app',
+          },
+          now,
+        );
+        return { id: row.id, balanceKobo };
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) return this.repeat(input.userId, input.clientToken, hash, true);
+      throw error;
+    }
+
+    const outcome = await this.callAggregator(created.id, (signal) => this.deps.aggregator.purchase(order, signal));
+    const pending: PurchaseRow = {
+      id: created.id,
+      reference,
+      status: 'pending',
+      message: pendingMessage(input.summary),
+      electricity_token: null,
+      pin_payload: null,
+      customer_name: customerName,
+    };
+    const settled = await this.settle(
+      { ...pending, user_id: input.userId, amount_kobo: totalKobo, summary: input.summary },
+      outcome,
+      'app',
+    );
+    if (settled === 'raced') return this.current(input.userId, created.id);
+    if (!settled) {
+      await database.kysely.updateTable('transactions').set({ in_flight: 0 }).where('id', '=', created.id).execute();
+      return { transaction: pending, balanceKobo: created.balanceKobo };
+    }
+    return { transaction: { ...pending, ...settled.row }, balanceKobo: settled.balanceKobo ?? created.balanceKobo };
+  }
+
+  /** The first outcome of a repeated submission; nothing is charged or sent again. */
+  private async repeat(userId: number, clientToken: string, hash: string, mayBeElsewhere: boolean) {
+    const { database, settings, clock } = this.deps;
+    let row = await findByToken(database.kysely, userId, clientToken);
+    if (!row) throw new ServiceError(409, STILL_PROCESSING);
+    if (row.request_hash !== hash) throw new ServiceError(409, TOKEN_REUSED);
+    // Another service process may still be waiting for the aggregator on a young purchase: wait
+    // (in real time) for its answer rather than report it pending too early.
+    const window = settings.aggregator.timeoutMs + 2_000;
+    const young = clock().getTime() - Date.parse(row.created_at) < window;
+    const waitUntil = Date.now() + window;
+    while (mayBeElsewhere && young && row.in_flight === 1 && row.status === 'pending' && Date.now() < waitUntil) {
+      await sleep(100);
+      row = (await findByToken(database.kysely, userId, clientToken))!;
+    }
+    return { transaction: pick(row), balanceKobo: await walletBalance(database.kysely, userId) };
+  }
+
+  private async current(userId: number, id: number): Promise<PurchaseOutcome> {
+    const db = this.deps.database.kysely;
+    const row = await db.selectFrom('transactions').select(PURCHASE_COLUMNS).where('id', '=', id).executeTakeFirstOrThrow();
+    return { transaction: row, balanceKobo: await walletBalance(db, userId) };
+  }
+
+  /** One aggregator call with the deadline; silence and errors read as pending. */
+  private async callAggregator(
+    id: number,
+    call: (signal: AbortSignal) => Promise<AggregatorOutcome>,
+    timeoutMs = this.deps.settings.aggregator.timeoutMs,
+  ): Promise<AggregatorOutcome> {
+    this.calling.add(id);
+    try {
+      return await withDeadline(timeoutMs, call);
+    } catch (error) {
+      this.deps.log.warn({ transactionId: id, err: error }, 'aggregator gave no answer; transaction stays pending');
+      return { status: 'pending' };
+    } finally {
+      this.calling.delete(id);
+    }
+  }
+
+  /**
+   * Applies a definite answer to a pending transaction, once: the status changes only from
+   * "pending", so a purchase reply, a requery and an operator can race without double refunds.
+   * Returns null for "still pending" and "raced" when someone else settled it first.
+   */
+  async settle(
+    tx: { id: number; user_id: number; amount_kobo: number; reference: string; summary: string },
+    outcome: AggregatorOutcome,
+    source: string,
+  ): Promise<{ row: Partial<PurchaseRow>; balanceKobo: number | null } | null | 'raced'> {
+    if (outcome.status === 'pending') return null;
+    const now = this.deps.clock();
+    const row: Partial<PurchaseRow> =
+      outcome.status === 'success'
+        ? {
+            status: 'success',
+            message: `${tx.summary} was successful.`,
+            electricity_token: outcome.delivery.electricityToken ?? null,
+            pin_payload: outcome.delivery.pinPayload ?? null,
+          }
+        : {
+            status: 'failed',
+            message: `${tx.summary} failed. ₦${formatKobo(tx.amount_kobo)} has been refunded to your wallet.`,
+          };
+    return this.deps.database.kysely.transaction().execute(async (trx) => {
+      const updated = await trx
+        .updateTable('transactions')
+        .set({ ...row, in_flight: 0, updated_at: iso(now) })
+        .where('id', '=', tx.id)
+        .where('status', '=', 'pending')
+        .returning('id')
+        .executeTakeFirst();
+      if (!updated) return 'raced' as const;
+      let balanceKobo: number | null = null;
+      if (outcome.status === 'failed') {
+        balanceKobo = await postMovement(
+          trx,
+          {
+            userId: tx.user_id,
+            direction: 'credit',
+            amountKobo: tx.amount_kobo,
+            reference: tx.reference,
+            entryType: 'reversal',
+            description: `Refund: ${tx.summary}`,
+            source,
+          },
+          now,
+        );
+      }
+      await notify(trx, tx.user_id, {
+        title: outcome.status === 'success' ? 'Purchase successful' : 'Purchase failed and refunded',
+        body: row.message!,
+        type: outcome.status === 'success' ? 'purchase' : 'warning',
+        createdAt: now,
+      });
+      return { row, balanceKobo };
+    });
+  }
+
+  /** Asks the aggregator about one pending purchase and applies a definite answer. */
+  async requery(transactionId: number, timeoutMs?: number): Promise<void> {
+    if (this.calling.has(transactionId)) return;
+    const db = this.deps.database.kysely;
+    const tx = await db
+      .selectFrom('transactions')
+      .select(['id', 'user_id', 'amount_kobo', 'reference', 'order_json', 'status', 'service_type'])
+      .where('id', '=', transactionId)
+      .executeTakeFirst();
+    if (!tx || tx.status !== 'pending' || !tx.order_json || !PURCHASE_SERVICES.includes(tx.service_type as ServiceKind)) {
+      return;
+    }
+    const { summary, ...stored } = JSON.parse(tx.order_json) as Omit<AggregatorOrder, 'requestId'> & { summary: string };
+    const order: AggregatorOrder = { ...stored, requestId: tx.reference };
+    const outcome = await this.callAggregator(tx.id, (signal) => this.deps.aggregator.requery(order, signal), timeoutMs);
+    await this.settle({ ...tx, summary }, outcome, 'requery');
+  }
+
+  /** Requeries pending purchases, oldest first; at start-up this settles what a crash left behind. */
+  async requeryPending(options: { olderThanMs?: number; limit?: number } = {}): Promise<number> {
+    const cutoff = iso(new Date(this.deps.clock().getTime() - (options.olderThanMs ?? 0)));
+    const rows = await this.deps.database.kysely
+      .selectFrom('transactions')
+      .select('id')
+      .where('status', '=', 'pending')
+      .where('service_type', 'in', PURCHASE_SERVICES)
+      .where('created_at', '<=', cutoff)
+      .orderBy('id')
+      .limit(options.limit ?? 500)
+      .execute();
+    const queue = rows.map((row) => row.id);
+    const worker = async () => {
+      for (let id = queue.shift(); id !== undefined; id = queue.shift()) {
+        try {
+          await this.requery(id);
+        } catch (error) {
+          this.deps.log.error({ transactionId: id, err: error }, 'requery failed');
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: 8 }, worker));
+    return rows.length;
+  }
+
+  /** Requeries on a schedule; purchases younger than the aggregator's time-out are left alone. */
+  startRequerySchedule(intervalMs: number): void {
+    this.stopRequerySchedule();
+    this.requeryTimer = setInterval(() => {
+      this.requeryPending({ olderThanMs: this.deps.settings.aggregator.timeoutMs }).catch((error: unknown) =>
+        this.deps.log.error({ err: error }, 'scheduled requery failed'),
+      );
+    }, intervalMs);
+    this.requeryTimer.unref();
+  }
+
+  stopRequerySchedule(): void {
+    clearInterval(this.requeryTimer);
+    this.requeryTimer = undefined;
+  }
+}
+
+export function pendingMessage(summary: string): string {
+  return `${summary} is pending with the provider. We will confirm it shortly; please do not buy again.`;
+}
+
+function requestHash(service: string, details: Record<string, unknown>): string {
+  const canonical = JSON.stringify([service, Object.keys(details).sort().map((key) => [key, details[key]])]);
+  return createHash('sha256').update(canonical).digest('hex');
+}
+
+function findByToken(db: Executor, userId: number, clientToken: string) {
+  return db
+    .selectFrom('transactions')
+    .select([...PURCHASE_COLUMNS, 'request_hash', 'created_at', 'in_flight'])
+    .where('user_id', '=', userId)
+    .where('client_token', '=', clientToken)
+    .executeTakeFirst();
+}
+
+function pick(row: PurchaseRow): PurchaseRow {
+  const { id, reference, status, message, electricity_token, pin_payload, customer_name } = row;
+  return { id, reference, status, message, electricity_token, pin_payload, customer_name };
+}
+
+/** Looks up the name on a decoder or meter; refuses before any money moves when it fails. */
+export async function verifyAccount(deps: Pick<EngineDeps, 'aggregator' | 'settings' | 'log'>, request: VerifyRequest) {
+  const field = request.service === 'cable' ? 'iuc' : 'meter_number';
+  let outcome: VerifyOutcome;
+  try {
+    outcome = await withDeadline(Math.min(deps.settings.aggregator.timeoutMs, VERIFY_TIMEOUT_MS), (signal) =>
+      deps.aggregator.verify(request, signal),
+    );
+  } catch (error) {
+    deps.log.warn({ err: error, service: request.service }, 'verification unavailable');
+    throw new ServiceError(502, 'We could not verify this number right now. Please try again.');
+  }
+  if (!outcome.ok) throw new ServiceError(422, outcome.message, { [field]: outcome.message });
+  return outcome.customerName;
+}
+
+const VERIFY_TIMEOUT_MS = 15_000;

@@ -1,0 +1,76 @@
+/** The bills aggregator that delivers airtime, data, TV, power and exam PINs on our behalf. */
+
+export type ServiceKind = 'airtime' | 'data' | 'cable' | 'electricity' | 'exam_pin';
+
+export interface AggregatorOrder {
+  /** Our transaction reference, sent as the aggregator's request id (idempotent on its side). */
+  requestId: string;
+  service: ServiceKind;
+  /** Network for airtime and data, biller key for cable, disco key for electricity, exam code for PINs. */
+  provider: string;
+  /** Phone, decoder (IUC) or meter number; empty for exam PINs. */
+  recipient: string;
+  amountKobo: number;
+  /** The aggregator's product code for plans, packages and exam products. */
+  productCode?: string;
+  meterType?: 'prepaid' | 'postpaid';
+  quantity?: number;
+  /** The customer's own phone, which some billers want for receipts. */
+  customerPhone?: string;
+}
+
+export interface Delivery {
+  electricityToken?: string;
+  pinPayload?: string;
+}
+
+/**
+ * What the aggregator said about an order. Only `failed` is a definite "not delivered"; `pending`
+ * covers "processing", unknown answers and silence, and is settled later by a requery.
+ */
+export type AggregatorOutcome =
+  | { status: 'success'; delivery: Delivery; message?: string }
+  | { status: 'failed'; message?: string }
+  | { status: 'pending'; message?: string };
+
+export interface VerifyRequest {
+  service: 'cable' | 'electricity';
+  provider: string;
+  number: string;
+  meterType?: 'prepaid' | 'postpaid';
+}
+
+export type VerifyOutcome = { ok: true; customerName: string } | { ok: false; message: string };
+
+export interface Aggregator {
+  /** Places the order. May throw (network, time-out): the caller treats that as pending. */
+  purchase(order: AggregatorOrder, signal: AbortSignal): Promise<AggregatorOutcome>;
+  /** Asks what became of an order placed earlier with the same request id. */
+  requery(order: AggregatorOrder, signal: AbortSignal): Promise<AggregatorOutcome>;
+  /** Looks up the name registered on a decoder or meter. */
+  verify(request: VerifyRequest, signal: AbortSignal): Promise<VerifyOutcome>;
+}
+
+/** Raised when the aggregator does not answer in time. */
+export class AggregatorTimeout extends Error {
+  constructor() {
+    super('The aggregator did not answer in time.');
+  }
+}
+
+/** Runs one aggregator call with a deadline; the call is aborted when the deadline passes. */
+export async function withDeadline<T>(timeoutMs: number, call: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  let timer: NodeJS.Timeout | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new AggregatorTimeout());
+    }, timeoutMs);
+  });
+  try {
+    return await Promise.race([call(controller.signal), deadline]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
