@@ -1,4 +1,9 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { startService, type TestService } from '../helpers/service.js';
 
 let svc: TestService;
@@ -7,19 +12,67 @@ beforeAll(async () => {
 });
 afterAll(() => svc.close());
 
+const json = { 'Content-Type': 'application/json' };
+
 describe('the reply envelope', () => {
   it.each([
-    ['unknown API path', '/api/mobile/nope.php', { method: 'GET' }, 404],
-    ['unknown path outside the API without a web build', '/home', { method: 'GET' }, 404],
-    ['body that is not JSON', '/api/mobile/login.php', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"identity":' }, 400],
-    ['empty JSON body', '/api/mobile/login.php', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '' }, 400],
-    ['body that is not JSON by type', '/api/mobile/login.php', { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: 'hello' }, 415],
-    ['body over the size limit', '/api/mobile/login.php', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ identity: 'x'.repeat(70_000) }) }, 413],
-  ])('%s', async (_name, target, init, status) => {
+    ['unknown API path', '/api/mobile/nope.php', { method: 'GET' }, 404, 'This address does not exist.'],
+    ['wrong method', '/api/mobile/login.php', { method: 'GET' }, 405, 'This address does not accept GET requests.'],
+    ['wrong method on a GET endpoint', '/api/mobile/me.php', { method: 'POST', headers: json, body: '{}' }, 405, 'This address does not accept POST requests.'],
+    ['unknown path outside the API without a web build', '/home', { method: 'GET' }, 404, undefined],
+    ['body that is not JSON', '/api/mobile/login.php', { method: 'POST', headers: json, body: '{"identity":' }, 400, 'The request body is not valid JSON.'],
+    ['empty JSON body', '/api/mobile/login.php', { method: 'POST', headers: json, body: '' }, 400, 'The request body is not valid JSON.'],
+    ['body of another media type', '/api/mobile/login.php', { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: 'hello' }, 415, 'Send the request as JSON.'],
+    ['body over the size limit', '/api/mobile/login.php', { method: 'POST', headers: json, body: JSON.stringify({ identity: 'x'.repeat(70_000) }) }, 413, 'The request is too large.'],
+  ])('%s', async (_name, target, init, status, message) => {
     const reply = await svc.request(target, init as RequestInit);
     expect(reply.status).toBe(status);
     expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
-    expect(reply.body).toEqual({ ok: false, message: expect.any(String) });
-    expect(reply.body.message.length).toBeGreaterThan(5);
+    expect(reply.body).toEqual({ ok: false, message: message ?? expect.any(String) });
+  });
+});
+
+describe('an unexpected fault', () => {
+  it('answers 500 with a generic message and keeps the detail in the server log only', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const broken = await startService({ logger: { level: 'error', stream } });
+    try {
+      await sql`DROP TABLE welcome_slides`.execute(broken.database.kysely);
+      const reply = await broken.call('GET', '/welcome-slides.php');
+      expect(reply.status).toBe(500);
+      expect(reply.body).toEqual({ ok: false, message: 'Something went wrong on our side. Please try again shortly.' });
+      expect(lines.join('')).toMatch(/welcome_slides/);
+    } finally {
+      await broken.close();
+    }
+  });
+});
+
+describe('the web build', () => {
+  it('serves files at /, deep links as index.html, and keeps JSON refusals for the API', async () => {
+    const dist = await fs.mkdtemp(path.join(os.tmpdir(), 'zuvi-web-'));
+    await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><div id="root"></div>');
+    await fs.writeFile(path.join(dist, 'app.js'), 'console.log("app")');
+    const web = await startService({ env: { ZUVI_WEB_DIST: dist } });
+    try {
+      for (const target of ['/', '/home', '/settings/account']) {
+        const page = await web.request(target);
+        expect(page.status).toBe(200);
+        expect(page.body).toContain('<div id="root">');
+      }
+      expect((await web.request('/app.js')).body).toContain('console.log');
+      const api = await web.request('/api/mobile/unknown.php');
+      expect(api.status).toBe(404);
+      expect(api.body).toEqual({ ok: false, message: 'This address does not exist.' });
+    } finally {
+      await web.close();
+      await fs.rm(dist, { recursive: true, force: true });
+    }
   });
 });
