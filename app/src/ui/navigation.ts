@@ -105,3 +105,8 @@ export const webLinking: LinkingOptions<RootStackParamList> = {
   config: { screens: _paths },
   getStateFromPath: () => ({ routes: [{ name: 'Splash' }] }),
 };
+
+/** Whether the stack has a screen of that name (some screens arrive in later versions). */
+export function hasRoute(route: RouteName): boolean {
+  return appNavigatorKey.isReady() && (appNavigatorKey.getRootState()?.routeNames ?? []).includes(route);
+}

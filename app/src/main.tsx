@@ -1,0 +1,167 @@
+import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
+import { useFonts } from 'expo-font';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import React, { useEffect, useMemo, useState } from 'react';
+import { Platform, StyleSheet, View, useColorScheme } from 'react-native';
+import { PaperProvider, type MD3Theme } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { apiBaseUrl } from './config';
+import { ApiClient } from './core/api';
+import { AppModeController } from './core/appModeController';
+import { useAppMode } from './core/appModeScope';
+import { appFontAssets, appThemeFor } from './core/appTheme';
+import { SessionController } from './core/sessionController';
+import { secureStore } from './platform/secureStore';
+import { AppNavigator } from './ui/AppNavigator';
+import { AppThemeProvider } from './ui/appThemeContext';
+import { BottomSheetHost } from './ui/bottomSheet';
+import { DialogHost } from './ui/dialogs';
+import { MessageBarHost } from './ui/messageBar';
+import { appNavigatorKey, webLinking, type RouteName } from './ui/navigation';
+import { AppServicesProvider, type AppServices } from './ui/services';
+import { useThemeTransition } from './ui/useThemeTransition';
+
+export { appNavigatorKey };
+
+/** The messaging platform's start-up, as `main` and the background handler use it. */
+export interface PushMessagingPlatform {
+  initializeApp(): Promise<void>;
+  setBackgroundMessageHandler(handler: (message: unknown) => Promise<void>): void;
+}
+
+// The browser build has no Firebase Cloud Messaging; the app runs without push messages there.
+const _browserPush: PushMessagingPlatform = {
+  initializeApp: () => Promise.reject(new Error('Firebase Cloud Messaging is not available in this build.')),
+  setBackgroundMessageHandler: () => {},
+};
+
+/** Runs for push messages received while the app is in the background or closed. */
+export async function firebaseMessagingBackgroundHandler(
+  _message: unknown,
+  push: PushMessagingPlatform = _browserPush,
+): Promise<void> {
+  try {
+    await push.initializeApp();
+  } catch {
+    // Nothing to do without a messaging platform.
+  }
+}
+
+async function _startPushMessaging(push: PushMessagingPlatform): Promise<void> {
+  try {
+    await push.initializeApp();
+    push.setBackgroundMessageHandler((message) => firebaseMessagingBackgroundHandler(message, push));
+  } catch (error) {
+    console.debug(
+      `Push notifications are not configured yet: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}
+
+/**
+ * Starts the app: push messaging (the app goes on without it when it cannot start), then the saved
+ * appearance, then the root, so the very first frame already has the chosen look.
+ */
+export async function main(push: PushMessagingPlatform = _browserPush): Promise<void> {
+  const prepared = (async () => {
+    await _startPushMessaging(push);
+    const appMode = new AppModeController();
+    await appMode.restore();
+    return appMode;
+  })();
+  // The entry component is registered at once (the platform expects it during start-up) and draws
+  // the root as soon as the preparation is done.
+  registerRootComponent(() => <_Entry prepared={prepared} />);
+  await prepared;
+}
+
+function _Entry({ prepared }: { prepared: Promise<AppModeController> }): React.JSX.Element | null {
+  const [appMode, setAppMode] = useState<AppModeController | null>(null);
+  useEffect(() => {
+    void prepared.then(setAppMode);
+  }, [prepared]);
+  return appMode ? <ZuviDataApp appMode={appMode} /> : null;
+}
+
+function _newSession(): SessionController {
+  return new SessionController({ api: new ApiClient({ baseUrl: apiBaseUrl() }), store: secureStore });
+}
+
+export interface ZuviDataAppProps {
+  appMode: AppModeController;
+  /** Tests hand in a session on in-memory storage and a local service; the app makes its own. */
+  session?: SessionController;
+  /** Tests may open the stack elsewhere than the splash screen. */
+  initialRouteName?: RouteName;
+}
+
+/** The root: services, theme, fonts, navigation and the hosts of dialogs, sheets and messages. */
+export function ZuviDataApp({ appMode, session, initialRouteName }: ZuviDataAppProps): React.JSX.Element {
+  // One session per run, however often the root is redrawn.
+  const [services] = useState<AppServices>(() => ({ session: session ?? _newSession(), appMode }));
+  return (
+    <AppServicesProvider value={services}>
+      <_Frame initialRouteName={initialRouteName} />
+    </AppServicesProvider>
+  );
+}
+
+function _navigationTheme(theme: MD3Theme): NavigationTheme {
+  return {
+    dark: theme.dark,
+    colors: {
+      primary: theme.colors.primary,
+      background: theme.colors.background,
+      card: theme.colors.surface,
+      text: theme.colors.onSurface,
+      border: theme.colors.outlineVariant,
+      notification: theme.colors.error,
+    },
+    fonts: DefaultTheme.fonts,
+  };
+}
+
+function _Frame({ initialRouteName }: { initialRouteName?: RouteName }): React.JSX.Element {
+  const appMode = useAppMode();
+  const systemScheme = useColorScheme();
+  const appTheme = useThemeTransition(
+    appThemeFor(appMode.themeMode, systemScheme === 'dark' ? 'dark' : 'light'),
+    200,
+  );
+  const theme = appTheme.paper;
+  const navigationTheme = useMemo(() => _navigationTheme(theme), [theme]);
+  const [fontsLoaded, fontError] = useFonts(appFontAssets);
+
+  // Until the fonts are in, only the page background is drawn: no text without its font.
+  if (!fontsLoaded && !fontError) {
+    return <View style={[styles.fill, { backgroundColor: theme.colors.background }]} />;
+  }
+  return (
+    <SafeAreaProvider>
+      <AppThemeProvider value={appTheme}>
+        <PaperProvider theme={theme}>
+          <StatusBar style={theme.dark ? 'light' : 'dark'} />
+          <View testID="app-frame" style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+            <NavigationContainer
+              ref={appNavigatorKey}
+              theme={navigationTheme}
+              linking={Platform.OS === 'web' ? webLinking : undefined}
+              documentTitle={{ formatter: () => 'ZUVI DATA' }}
+            >
+              <AppNavigator initialRouteName={initialRouteName} />
+            </NavigationContainer>
+            <DialogHost />
+            <BottomSheetHost />
+            <MessageBarHost />
+          </View>
+        </PaperProvider>
+      </AppThemeProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

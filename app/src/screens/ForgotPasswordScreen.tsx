@@ -1,0 +1,125 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
+
+import { apiBaseUrl } from '../config';
+import { ApiClient, ApiException } from '../core/api';
+import { AppTextField, useFormKey, useTextController, type Validator } from '../core/widgets/AppTextField';
+import { ZuviLogo } from '../core/widgets/ZuviLogo';
+import { useAppTheme } from '../ui/appThemeContext';
+import { FilledButton } from '../ui/buttons';
+import { goBack } from '../ui/navigation';
+import { ScreenColumn } from '../ui/ScreenColumn';
+import { brandGreen, heaviest, mutedGrey, paleGreen } from '../ui/text';
+import { useBusyAction } from '../ui/useBusyAction';
+import { useMountedRef } from '../ui/useMountedRef';
+
+const _emailRule: Validator = (text) =>
+  /^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(text.trim()) ? null : 'Enter a valid email address';
+
+/** Asks the service to e-mail a password-reset link; opened without a session. */
+export function ForgotPasswordScreen(): React.JSX.Element {
+  const theme = useTheme();
+  const { colors } = useAppTheme();
+  const mounted = useMountedRef();
+  // The screen's own client: the request needs no session.
+  const [api] = useState(() => new ApiClient({ baseUrl: apiBaseUrl() }));
+  const form = useFormKey();
+  const email = useTextController();
+  const { busy, run } = useBusyAction();
+  const [successText, setSuccessText] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  const _submit = () => {
+    if (!form.validate()) return;
+    void run(async () => {
+      setError(null);
+      try {
+        const result = await api.requestPasswordReset(email.text.trim());
+        if (mounted.current) setSuccessText(result);
+      } catch (failure) {
+        if (!(failure instanceof ApiException)) throw failure;
+        if (mounted.current) setError(failure.message);
+      }
+    });
+  };
+
+  return (
+    <ScreenColumn>
+      <View style={styles.centre}>
+        <ZuviLogo style="horizontal" width={180} />
+        <View style={styles.badge}>
+          <MaterialCommunityIcons name="lock-reset" size={38} color={brandGreen} />
+        </View>
+      </View>
+      <Text variant="headlineSmall" style={[heaviest, styles.heading]}>
+        Forgot your password?
+      </Text>
+      <Text variant="bodyMedium" style={styles.lead}>
+        Enter the email registered on your ZUVI DATA account. We will email a secure link that expires after
+        30 minutes.
+      </Text>
+      {successText === null ? (
+        <>
+          <AppTextField
+            form={form}
+            controller={email}
+            label="Email address"
+            icon="email-outline"
+            keyboardType="email-address"
+            autoComplete="email"
+            validator={_emailRule}
+          />
+          {error !== null && <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text>}
+          <FilledButton
+            icon="send"
+            busy={busy}
+            busyLabel="Sending…"
+            onPress={_submit}
+            style={styles.submit}
+            testID="send-reset-link"
+          >
+            Send reset link
+          </FilledButton>
+        </>
+      ) : (
+        <View style={[styles.card, { backgroundColor: colors.primaryContainer }]}>
+          <MaterialCommunityIcons name="email-open-outline" size={38} color={colors.onPrimaryContainer} />
+          <Text style={[styles.successText, { color: colors.onPrimaryContainer }]}>{successText}</Text>
+          <Text style={[styles.sameForAll, { color: colors.onPrimaryContainer }]}>
+            For security, this message is the same whether or not the email is registered.
+          </Text>
+        </View>
+      )}
+      <Button mode="text" icon="arrow-left" onPress={goBack} style={styles.back}>
+        Back to sign in
+      </Button>
+      <Text style={styles.closing}>
+        After resetting your password, all saved mobile sessions and transaction-fingerprint credentials are
+        revoked. Sign in again using the new password.
+      </Text>
+    </ScreenColumn>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { alignItems: 'center', gap: 22, marginTop: 8, marginBottom: 18 },
+  badge: {
+    width: 68,
+    height: 68,
+    borderRadius: 34,
+    backgroundColor: paleGreen,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  heading: { textAlign: 'center', marginBottom: 8 },
+  lead: { color: mutedGrey, lineHeight: 14 * 1.45, textAlign: 'center', marginBottom: 24 },
+  error: { marginTop: 12 },
+  submit: { marginTop: 16 },
+  card: { borderRadius: 20, padding: 20, alignItems: 'center', gap: 10 },
+  successText: { textAlign: 'center', lineHeight: 14 * 1.4, fontSize: 14 },
+  sameForAll: { fontSize: 12, opacity: 0.78, textAlign: 'center' },
+  back: { alignSelf: 'center', marginTop: 16 },
+  closing: { color: mutedGrey, fontSize: 12.5, lineHeight: 12.5 * 1.4, textAlign: 'center', marginTop: 12 },
+});

@@ -1,0 +1,104 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { ApiException } from '../core/api';
+import { AppTextField, useFormKey, useTextController, type Validator } from '../core/widgets/AppTextField';
+import { ZuviLogo } from '../core/widgets/ZuviLogo';
+import { FilledButton } from '../ui/buttons';
+import { showMessage } from '../ui/messageBar';
+import { pushRoute, replaceWith, resetTo } from '../ui/navigation';
+import { ScreenColumn } from '../ui/ScreenColumn';
+import { useServices } from '../ui/services';
+import { useBusyAction } from '../ui/useBusyAction';
+import { brandGreen, extraBold, mutedGrey } from '../ui/text';
+import { useMountedRef } from '../ui/useMountedRef';
+
+const _identityRule: Validator = (text) => (text.trim() === '' ? 'Enter your login details' : null);
+// The password is checked as typed: white space counts and nothing is trimmed.
+const _passwordRule: Validator = (text) =>
+  text.length < 6 ? 'Password must contain at least 6 characters' : null;
+
+/** Signs a customer in with a username, e-mail or phone number and the password. */
+export function LoginScreen(): React.JSX.Element {
+  const { session } = useServices();
+  const mounted = useMountedRef();
+  const form = useFormKey();
+  const identity = useTextController();
+  const password = useTextController();
+  const { busy, run } = useBusyAction();
+
+  const _login = () => {
+    if (!form.validate()) return;
+    void run(async () => {
+      try {
+        await session.login(identity.text.trim(), password.text);
+        if (mounted.current) resetTo('Home');
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        if (mounted.current) showMessage(error.message);
+      }
+    });
+  };
+
+  return (
+    <ScreenColumn>
+      <View style={styles.logo}>
+        <ZuviLogo style="horizontal" width={190} />
+      </View>
+      <Text variant="headlineLarge" style={[extraBold, styles.heading]}>
+        Welcome back
+      </Text>
+      <Text variant="bodyLarge" style={styles.subtitle}>
+        Sign in securely to continue.
+      </Text>
+      <AppTextField
+        form={form}
+        controller={identity}
+        label="Email, phone or username"
+        icon="account-outline"
+        autoCapitalize="none"
+        autoComplete="username"
+        validator={_identityRule}
+      />
+      <View style={styles.gap} />
+      <AppTextField
+        form={form}
+        controller={password}
+        label="Password"
+        icon="lock-outline"
+        obscure
+        autoComplete="current-password"
+        validator={_passwordRule}
+      />
+      <Button mode="text" style={styles.forgot} onPress={() => pushRoute('ForgotPassword')}>
+        Forgot password?
+      </Button>
+      <FilledButton busy={busy} onPress={_login}>
+        Sign in
+      </FilledButton>
+      <View style={styles.switchRow}>
+        <Text variant="bodyMedium">Don&apos;t have an account?</Text>
+        <Button mode="text" onPress={() => replaceWith('Register')}>
+          Register
+        </Button>
+      </View>
+      <View style={styles.trustRow}>
+        <MaterialCommunityIcons name="shield-check-outline" size={17} color={brandGreen} />
+        <Text style={styles.trustText}>Your details are encrypted and protected</Text>
+      </View>
+    </ScreenColumn>
+  );
+}
+
+const styles = StyleSheet.create({
+  logo: { alignItems: 'center', marginTop: 8, marginBottom: 28 },
+  heading: { marginBottom: 6 },
+  subtitle: { color: mutedGrey, marginBottom: 28 },
+  gap: { height: 14 },
+  forgot: { alignSelf: 'flex-end', marginVertical: 8 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 18 },
+  trustRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, marginTop: 18 },
+  trustText: { color: mutedGrey, fontSize: 12.5 },
+});

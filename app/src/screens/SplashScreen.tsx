@@ -1,0 +1,53 @@
+import React, { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+import { BrandedProgressIndicator } from '../core/widgets/BrandedProgressIndicator';
+import { ZuviLogo } from '../core/widgets/ZuviLogo';
+import { hasRoute, replaceWith } from '../ui/navigation';
+import { useServices } from '../ui/services';
+import { useMountedRef } from '../ui/useMountedRef';
+
+/** The shortest time the brand is shown at start-up. */
+export const splashMinimumMs = 1700;
+
+const _delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The first screen: restores the saved session while showing the brand, then routes. */
+export function SplashScreen(): React.JSX.Element {
+  const { session } = useServices();
+  const theme = useTheme();
+  const mounted = useMountedRef();
+
+  useEffect(() => {
+    const _start = async () => {
+      await Promise.all([session.restore(), _delay(splashMinimumMs)]);
+      if (!mounted.current) return;
+      const biometricLogin = session.isAuthenticated ? await session.isBiometricLoginEnabled() : false;
+      if (!mounted.current) return;
+      if (!session.isAuthenticated) replaceWith('Welcome');
+      // Without the unlock screen in this version, a restored session goes straight home.
+      else if (biometricLogin && hasRoute('BiometricUnlock')) replaceWith('BiometricUnlock');
+      else replaceWith('Home');
+    };
+    void _start();
+  }, [session, mounted]);
+
+  return (
+    <View style={styles.page}>
+      <ZuviLogo style="stacked" width={235} />
+      <View style={styles.indicator}>
+        <BrandedProgressIndicator size={58} />
+      </View>
+      <Text variant="bodyMedium" style={[styles.tagline, { color: theme.colors.onSurfaceVariant }]}>
+        Simple payments. Everyday convenience.
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  indicator: { marginTop: 36, marginBottom: 20 },
+  tagline: { textAlign: 'center' },
+});

@@ -1,0 +1,431 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, {
+  forwardRef,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import {
+  Animated,
+  Easing,
+  Image,
+  PanResponder,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { IconButton, Menu, Text, Tooltip, useTheme } from 'react-native-paper';
+
+import type { WelcomeSlide } from '../core/api';
+import { AppModePreference, appModePreferences } from '../core/appModeController';
+import { useAppMode } from '../core/appModeScope';
+import { BrandedProgressIndicator } from '../core/widgets/BrandedProgressIndicator';
+import { ZuviLogo } from '../core/widgets/ZuviLogo';
+import { FilledButton, OutlinedButton } from '../ui/buttons';
+import { pushRoute } from '../ui/navigation';
+import { useServices } from '../ui/services';
+import { brandGreen, extraBold, paleGreen } from '../ui/text';
+import { useMountedRef } from '../ui/useMountedRef';
+
+/** Shown until the service's slides arrive, and for good when none do. */
+export const builtInWelcomeSlides: readonly WelcomeSlide[] = [
+  {
+    id: 1,
+    title: 'Everything you need, right in your pocket.',
+    message: 'Buy data and airtime, pay bills, fund your wallet and track every transaction securely.',
+    imageUrl: null,
+    iconKey: 'phone',
+  },
+  {
+    id: 2,
+    title: 'Fast everyday payments.',
+    message: 'Purchase services in a few simple steps with clear confirmation and transaction history.',
+    imageUrl: null,
+    iconKey: 'bolt',
+  },
+  {
+    id: 3,
+    title: 'Built with security in mind.',
+    message: 'Protect purchases with your transaction PIN and supported biometric approval.',
+    imageUrl: null,
+    iconKey: 'shield',
+  },
+];
+
+export const slideIntervalMs = 5000;
+const _slideAnimationMs = 450;
+const _artworkHeight = 230;
+
+type _IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+/** The drawn artwork's icon for a slide's icon key; anything unknown shows the phone. */
+export function _iconFor(iconKey: string): _IconName {
+  switch (iconKey) {
+    case 'wifi':
+      return 'wifi';
+    case 'wallet':
+      return 'account-balance-wallet';
+    case 'shield':
+      return 'verified-user';
+    case 'bolt':
+      return 'bolt';
+    default:
+      return 'smartphone';
+  }
+}
+
+const _modeIcons: Record<AppModePreference, string> = {
+  system: 'brightness-auto',
+  light: 'white-balance-sunny',
+  dark: 'weather-night',
+};
+const _modeLabels: Record<AppModePreference, string> = { system: 'System', light: 'Light', dark: 'Dark' };
+
+/** Where a signed-out customer lands: slides, the appearance menu and the two ways in. */
+export function WelcomeScreen(): React.JSX.Element {
+  const { session } = useServices();
+  const theme = useTheme();
+  const mounted = useMountedRef();
+  const [slides, setSlides] = useState<readonly WelcomeSlide[]>(builtInWelcomeSlides);
+  const [index, setIndex] = useState(0);
+  const pager = useRef<_PagerHandle>(null);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+
+  const _startTimer = useCallback(
+    (count: number) => {
+      if (timer.current) clearInterval(timer.current);
+      timer.current = null;
+      if (count <= 1) return;
+      timer.current = setInterval(() => {
+        if (!mounted.current || !pager.current?.onScreen()) return;
+        pager.current.animateTo((pager.current.page() + 1) % count);
+      }, slideIntervalMs);
+    },
+    [mounted],
+  );
+
+  useEffect(() => {
+    const _loadSlides = async () => {
+      try {
+        const fetched = await session.welcomeSlides();
+        if (!mounted.current || fetched.length === 0) return;
+        setSlides(fetched);
+        setIndex(0);
+        pager.current?.jumpTo(0);
+        _startTimer(fetched.length);
+      } catch {
+        // The built-in slides stay.
+      }
+    };
+    _startTimer(builtInWelcomeSlides.length);
+    void _loadSlides();
+    return () => {
+      if (timer.current) clearInterval(timer.current);
+    };
+  }, [session, mounted, _startTimer]);
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.column}>
+        <View style={styles.header}>
+          <View style={styles.headerSide} />
+          <ZuviLogo style="horizontal" width={190} />
+          <View style={[styles.headerSide, styles.headerEnd]}>
+            <_AppearanceMenu />
+          </View>
+        </View>
+        <_Pager ref={pager} slides={slides} onSettle={setIndex} />
+        {slides.length > 1 && (
+          <View style={styles.dots} accessibilityRole="tablist">
+            {slides.map((slide, i) => (
+              <_Dot
+                key={`${slide.id}-${i}`}
+                active={i === index}
+                activeColor={theme.colors.primary}
+                idleColor={theme.colors.outlineVariant}
+              />
+            ))}
+          </View>
+        )}
+        <View style={styles.actions}>
+          <FilledButton onPress={() => pushRoute('Register')}>Create an account</FilledButton>
+          <OutlinedButton onPress={() => pushRoute('Login')}>I already have an account</OutlinedButton>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function _AppearanceMenu(): React.JSX.Element {
+  const appMode = useAppMode();
+  const theme = useTheme();
+  const [open, setOpen] = useState(false);
+  const current = appMode.preference;
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <Tooltip title="Change app appearance">
+          <IconButton
+            icon={_modeIcons[current]}
+            accessibilityLabel="Change app appearance"
+            onPress={() => setOpen(true)}
+          />
+        </Tooltip>
+      }
+    >
+      {appModePreferences.map((preference) => (
+        <Menu.Item
+          key={preference}
+          title={_modeLabels[preference]}
+          leadingIcon={({ color }) => (
+            <MaterialCommunityIcons name={_modeIcons[preference] as never} size={20} color={color} />
+          )}
+          trailingIcon={
+            preference === current
+              ? ({ color }) => (
+                  <MaterialCommunityIcons
+                    name="check"
+                    size={20}
+                    color={color ?? theme.colors.primary}
+                    testID="appearance-check"
+                  />
+                )
+              : undefined
+          }
+          accessibilityState={{ selected: preference === current }}
+          onPress={() => {
+            setOpen(false);
+            void appMode.setPreference(preference);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+function _Dot({
+  active,
+  activeColor,
+  idleColor,
+}: {
+  active: boolean;
+  activeColor: string;
+  idleColor: string;
+}) {
+  const progress = useRef(new Animated.Value(active ? 1 : 0)).current;
+  useEffect(() => {
+    Animated.timing(progress, { toValue: active ? 1 : 0, duration: 220, useNativeDriver: false }).start();
+  }, [active, progress]);
+  return (
+    <Animated.View
+      accessibilityRole="tab"
+      accessibilityState={{ selected: active }}
+      style={[
+        styles.dot,
+        {
+          width: progress.interpolate({ inputRange: [0, 1], outputRange: [8, 24] }),
+          backgroundColor: progress.interpolate({
+            inputRange: [0, 1],
+            outputRange: [idleColor, activeColor],
+          }),
+        },
+      ]}
+    />
+  );
+}
+
+interface _PagerHandle {
+  /** The pager has been laid out (it has a size). */
+  onScreen(): boolean;
+  page(): number;
+  animateTo(page: number): void;
+  jumpTo(page: number): void;
+}
+
+/** Whole-width pages side by side, moved by swipes and by the page timer. */
+const _Pager = forwardRef<
+  _PagerHandle,
+  { slides: readonly WelcomeSlide[]; onSettle: (page: number) => void }
+>(function _Pager({ slides, onSettle }, ref) {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const offset = useRef(new Animated.Value(0)).current;
+  const page = useRef(0);
+  const count = useRef(slides.length);
+  count.current = slides.length;
+  const width = useRef(0);
+  width.current = size.width;
+
+  const settle = useCallback(
+    (target: number, duration: number) => {
+      page.current = target;
+      const done = () => onSettle(target);
+      if (duration === 0) {
+        offset.setValue(-target * width.current);
+        done();
+        return;
+      }
+      Animated.timing(offset, {
+        toValue: -target * width.current,
+        duration,
+        easing: Easing.out(Easing.cubic),
+        useNativeDriver: Platform.OS !== 'web',
+      }).start(({ finished }) => finished && done());
+    },
+    [offset, onSettle],
+  );
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      onScreen: () => width.current > 0,
+      page: () => page.current,
+      animateTo: (target) => settle(target, _slideAnimationMs),
+      jumpTo: (target) => settle(target, 0),
+    }),
+    [settle],
+  );
+
+  const responder = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dx) > 10 && Math.abs(g.dx) > Math.abs(g.dy),
+        onPanResponderMove: (_, g) => {
+          const last = (count.current - 1) * width.current;
+          offset.setValue(Math.min(0, Math.max(-last, -page.current * width.current + g.dx)));
+        },
+        onPanResponderRelease: (_, g) => {
+          const flick =
+            g.dx < -width.current / 4 || g.vx < -0.5 ? 1 : g.dx > width.current / 4 || g.vx > 0.5 ? -1 : 0;
+          settle(Math.min(count.current - 1, Math.max(0, page.current + flick)), 250);
+        },
+        onPanResponderTerminate: () => settle(page.current, 250),
+      }),
+    [offset, settle],
+  );
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width: w, height: h } = event.nativeEvent.layout;
+    if (w === size.width && h === size.height) return;
+    width.current = w;
+    offset.setValue(-page.current * w);
+    setSize({ width: w, height: h });
+  };
+
+  return (
+    <View style={styles.pager} onLayout={onLayout} {...responder.panHandlers}>
+      {size.width > 0 && (
+        <Animated.View
+          style={[styles.track, { width: size.width * slides.length, transform: [{ translateX: offset }] }]}
+        >
+          {slides.map((slide, i) => (
+            <_SlidePage key={`${slide.id}-${i}`} slide={slide} width={size.width} height={size.height} />
+          ))}
+        </Animated.View>
+      )}
+    </View>
+  );
+});
+
+function _SlidePage({ slide, width, height }: { slide: WelcomeSlide; width: number; height: number }) {
+  const theme = useTheme();
+  return (
+    <ScrollView style={{ width, height }} contentContainerStyle={[styles.slide, { minHeight: height }]}>
+      <_Artwork slide={slide} />
+      <Text variant="headlineSmall" numberOfLines={3} style={[extraBold, styles.title]}>
+        {slide.title}
+      </Text>
+      <Text numberOfLines={4} style={[styles.message, { color: theme.colors.onSurfaceVariant }]}>
+        {slide.message}
+      </Text>
+    </ScrollView>
+  );
+}
+
+/** The slide's picture when it has one that loads, else the drawn artwork. */
+function _Artwork({ slide }: { slide: WelcomeSlide }): React.JSX.Element {
+  const url = (slide.imageUrl ?? '').trim();
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  if (url === '' || state === 'failed') return <_FallbackArtwork slide={slide} />;
+  return (
+    <View style={styles.artwork}>
+      <Image
+        source={{ uri: url }}
+        resizeMode="center"
+        style={StyleSheet.absoluteFill}
+        onLoad={() => setState('loaded')}
+        onError={() => setState('failed')}
+        accessibilityIgnoresInvertColors
+      />
+      {state === 'loading' && (
+        <View style={[StyleSheet.absoluteFill, styles.artworkLoading]}>
+          <BrandedProgressIndicator size={48} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+function _FallbackArtwork({ slide }: { slide: WelcomeSlide }): React.JSX.Element {
+  const theme = useTheme();
+  return (
+    <LinearGradient
+      colors={[paleGreen, theme.colors.primaryContainer ?? theme.colors.primary]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={[styles.artwork, styles.fallback]}
+      testID={`slide-artwork-${_iconFor(slide.iconKey)}`}
+    >
+      <MaterialIcons name={_iconFor(slide.iconKey)} size={142} color={brandGreen} />
+      <View style={[styles.badge, { top: 34, right: 34 }]}>
+        <MaterialIcons name="bolt" size={24} color={brandGreen} />
+      </View>
+      <View style={[styles.badge, { left: 34, bottom: 34 }]}>
+        <MaterialIcons name="wifi" size={24} color={brandGreen} />
+      </View>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: 520,
+    alignSelf: 'center',
+    paddingHorizontal: 22,
+    paddingBottom: 22,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', paddingTop: 12 },
+  headerSide: { flex: 1 },
+  headerEnd: { alignItems: 'flex-end' },
+  pager: { flex: 1, overflow: 'hidden' },
+  track: { flexDirection: 'row', flex: 1 },
+  slide: { justifyContent: 'center', paddingVertical: 12 },
+  artwork: { width: '100%', height: _artworkHeight, borderRadius: 32, overflow: 'hidden' },
+  artworkLoading: { backgroundColor: paleGreen, alignItems: 'center', justifyContent: 'center' },
+  fallback: { alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    position: 'absolute',
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { textAlign: 'center', lineHeight: 24 * 1.15, marginTop: 28 },
+  message: { fontSize: 15, lineHeight: 15 * 1.45, textAlign: 'center', marginTop: 12 },
+  dots: { flexDirection: 'row', justifyContent: 'center', gap: 6, paddingVertical: 16 },
+  dot: { height: 8, borderRadius: 4 },
+  actions: { gap: 12, paddingTop: 4 },
+});

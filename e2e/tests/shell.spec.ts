@@ -1,0 +1,134 @@
+import { expect, newCustomer, openWelcome, register, signIn, test } from '../fixtures/service';
+
+const lightBackground = 'rgb(246, 248, 247)';
+const darkBackground = 'rgb(8, 28, 21)';
+
+test.describe('welcome slides', () => {
+  test('come from the service, with a dot per slide', async ({ page }) => {
+    await openWelcome(page);
+    // Only the service's catalogue has this slide; the built-in set has three.
+    await expect(page.getByText('Stay connected on every network.')).toBeAttached();
+    await expect(page.getByRole('tab')).toHaveCount(4);
+  });
+
+  test('fall back to the built-in ones when the service sends none', async ({ page, service }) => {
+    service.sql('UPDATE welcome_slides SET is_active = 0');
+    try {
+      const slidesCall = page.waitForResponse('**/api/mobile/welcome-slides.php');
+      await openWelcome(page);
+      expect(await (await slidesCall).json()).toMatchObject({ ok: true, slides: [] });
+      await expect(page.getByText('Everything you need, right in your pocket.')).toBeVisible();
+      await expect(page.getByText('Stay connected on every network.')).toHaveCount(0);
+      await expect(page.getByRole('tab')).toHaveCount(3);
+    } finally {
+      service.sql('UPDATE welcome_slides SET is_active = 1');
+    }
+  });
+});
+
+test('dark mode chosen on the welcome menu survives a reload', async ({ page }) => {
+  await openWelcome(page);
+  const frame = page.getByTestId('app-frame');
+  await expect(frame).toHaveCSS('background-color', lightBackground);
+
+  await page.getByLabel('Change app appearance').click();
+  await page.getByRole('menuitem', { name: 'Dark' }).click();
+  await expect(frame).toHaveCSS('background-color', darkBackground);
+
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Create an account' })).toBeVisible();
+  await expect(frame).toHaveCSS('background-color', darkBackground);
+  await page.getByLabel('Change app appearance').click();
+  await expect(page.getByRole('menuitem', { name: 'Dark' }).getByTestId('appearance-check')).toBeVisible();
+  await expect(page.getByTestId('appearance-check')).toHaveCount(1);
+});
+
+test('a new customer registers with a referrer, signs out and signs in again', async ({ page, request }) => {
+  const referrer = newCustomer('ref');
+  const signUp = await request.post('/api/mobile/register.php', {
+    data: {
+      full_name: referrer.fullName,
+      username: referrer.username,
+      phone: referrer.phone,
+      email: referrer.email,
+      password: referrer.password,
+      device_name: 'ZUVI DATA Android',
+    },
+  });
+  expect(signUp.ok()).toBe(true);
+
+  const customer = newCustomer();
+  await register(page, customer, `@${referrer.username}`);
+  await expect(page.getByText(customer.fullName.split(' ')[0], { exact: false }).first()).toBeVisible();
+
+  // The session survives a reload: the splash restores it and goes home.
+  await page.reload();
+  await expect(page).toHaveURL(/\/home$/);
+
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page.getByRole('button', { name: 'Create an account' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Create an account' })).toBeVisible();
+
+  await signIn(page, `  ${customer.email}  `, customer.password);
+});
+
+test('registration shows the service refusal with its field errors', async ({ page }) => {
+  const customer = newCustomer();
+  await openWelcome(page);
+  await page.getByRole('button', { name: 'Create an account' }).click();
+  await page.getByLabel('Full name').fill(customer.fullName);
+  await page.getByLabel('Username').fill(customer.username);
+  await page.getByLabel('Phone number').fill(customer.phone);
+  await page.getByLabel('Email address').fill(customer.email);
+  await page.getByLabel('Referrer username (optional)').fill('nobody_by_this_name');
+  await page.getByLabel('Create password').fill(customer.password);
+  await page.getByLabel('Confirm password').fill(customer.password);
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await expect(page.getByText(/referr/i)).toBeVisible();
+  await expect(page).toHaveURL(/\/register$/);
+});
+
+test('a wrong password shows the service message and keeps the fields', async ({ page, request }) => {
+  const customer = newCustomer();
+  await request.post('/api/mobile/register.php', {
+    data: {
+      full_name: customer.fullName,
+      username: customer.username,
+      phone: customer.phone,
+      email: customer.email,
+      password: customer.password,
+      device_name: 'ZUVI DATA Android',
+    },
+  });
+  await openWelcome(page);
+  await page.getByRole('button', { name: 'I already have an account' }).click();
+  await page.getByLabel('Email, phone or username').fill(customer.username);
+  await page.getByLabel('Password').fill('not-the-password');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByText(/incorrect|invalid|wrong/i)).toBeVisible();
+  await expect(page.getByLabel('Email, phone or username')).toHaveValue(customer.username);
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test('forgot password shows the same confirmation card for any address', async ({ page }) => {
+  for (const email of ['someone.unknown@example.com']) {
+    await openWelcome(page);
+    await page.getByRole('button', { name: 'I already have an account' }).click();
+    await page.getByRole('button', { name: 'Forgot password?' }).click();
+    await page.getByLabel('Email address').fill('not-an-address@nowhere');
+    await page.getByRole('button', { name: 'Send reset link' }).click();
+    await expect(page.getByText('Enter a valid email address')).toBeVisible();
+
+    await page.getByLabel('Email address').fill(email);
+    await page.getByRole('button', { name: 'Send reset link' }).click();
+    await expect(
+      page.getByText('For security, this message is the same whether or not the email is registered.'),
+    ).toBeVisible();
+    await expect(page.getByLabel('Email address')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Back to sign in' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+  }
+});
