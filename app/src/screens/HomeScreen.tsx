@@ -1,0 +1,78 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { BottomNavigation, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useSession } from '../core/useSession';
+import { useServices } from '../ui/services';
+import { _Dashboard } from './home/Dashboard';
+import { _ProfilePage } from './home/ProfilePage';
+import { _TransactionsPage, type TransactionsPageHandle } from './home/TransactionsPage';
+import { SupportScreen } from './SupportScreen';
+
+const TABS = [
+  { key: 'home', title: 'Home', unfocusedIcon: 'home-outline', focusedIcon: 'home' },
+  { key: 'history', title: 'History', unfocusedIcon: 'receipt-text-outline', focusedIcon: 'receipt-text' },
+  { key: 'support', title: 'Support', unfocusedIcon: 'headset', focusedIcon: 'face-agent' },
+  { key: 'profile', title: 'Profile', unfocusedIcon: 'account-outline', focusedIcon: 'account' },
+];
+const HISTORY = 1;
+const PROFILE = 3;
+
+export function HomeScreen() {
+  const { session } = useServices();
+  // Every session notification redraws the pages: greeting, balance and profile follow at once.
+  useSession(session);
+  const theme = useTheme();
+  const [selected, setSelected] = useState(0);
+  const history = useRef<TransactionsPageHandle>(null);
+  // Bumped by each choice of the History tab; the effect runs once that frame is drawn.
+  const [historyChoices, setHistoryChoices] = useState(0);
+
+  useEffect(() => {
+    if (historyChoices > 0) void history.current?._load();
+  }, [historyChoices]);
+
+  const _selectTab = (index: number) => {
+    setSelected(index);
+    if (index === HISTORY) setHistoryChoices((n) => n + 1);
+  };
+
+  const pages = [
+    <_Dashboard key="home" session={session} onProfile={() => _selectTab(PROFILE)} />,
+    <_TransactionsPage key="history" session={session} ref={history} />,
+    <SupportScreen key="support" session={session} />,
+    <_ProfilePage key="profile" session={session} />,
+  ];
+
+  return (
+    <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]} edges={['top', 'left', 'right']}>
+      <View style={styles.fill}>
+        {/* All four pages stay mounted so each keeps its data, scroll position and filters. */}
+        {pages.map((page, index) => (
+          <View
+            key={page.key}
+            style={[styles.fill, index !== selected && styles.hidden]}
+            accessibilityElementsHidden={index !== selected}
+            importantForAccessibility={index === selected ? 'auto' : 'no-hide-descendants'}
+          >
+            {page}
+          </View>
+        ))}
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index: selected, routes: TABS }}
+        onTabPress={({ route }) => _selectTab(TABS.findIndex((tab) => tab.key === route.key))}
+        style={{ backgroundColor: theme.colors.surface }}
+        activeIndicatorStyle={{ backgroundColor: theme.colors.primaryContainer }}
+        activeColor={theme.colors.onPrimaryContainer}
+        inactiveColor={theme.colors.onSurfaceVariant}
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+});

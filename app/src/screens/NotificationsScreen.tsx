@@ -1,0 +1,176 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { ApiException, type AppNotification, type NotificationFeed } from '../core/api';
+import { appFont } from '../core/appTheme';
+import { formatDateTime } from '../core/format';
+import { showMessage } from '../ui/messageBar';
+import { useServices } from '../ui/services';
+import { withAlpha } from '../ui/color';
+import { useMountedRef } from '../ui/useMountedRef';
+import { BRAND_GREEN, CentredMessage, IconBadge, MUTED_GREY, PALE_GREEN, useCardStyle, type IconName } from './home/parts';
+
+// Shown when a reply cannot be read as notifications, so the screen never spins for good.
+const UNREADABLE_FEED = 'The server returned an unexpected response.';
+
+export function _iconFor(type: string): IconName {
+  switch (type.toLowerCase()) {
+    case 'success':
+    case 'funding':
+    case 'purchase':
+      return 'check-circle-outline';
+    case 'security':
+      return 'shield-outline';
+    case 'warning':
+      return 'alert';
+    default:
+      return 'bullhorn-outline';
+  }
+}
+
+export function NotificationsScreen() {
+  const { session } = useServices();
+  const theme = useTheme();
+  const navigation = useNavigation();
+  const mounted = useMountedRef();
+  const [feed, setFeed] = useState<NotificationFeed | undefined>();
+  const [error, setError] = useState<string | undefined>();
+  const [busy, setBusy] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const _load = useCallback(async () => {
+    try {
+      const next = await session.loadNotifications();
+      if (!mounted.current) return;
+      setFeed(next);
+      setError(undefined);
+    } catch (e) {
+      if (mounted.current) setError(e instanceof ApiException ? e.message : UNREADABLE_FEED);
+    }
+  }, [session, mounted]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  // The ref sees a second tap of the same frame, before the busy state has been drawn.
+  const busyRef = useRef(false);
+  const _markRead = async (id?: number) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await session.markNotificationRead(id);
+      await _load();
+    } catch (e) {
+      if (e instanceof ApiException && mounted.current) showMessage(e.message);
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    await _load();
+    if (mounted.current) setRefreshing(false);
+  };
+
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={onRefresh} />;
+  let body;
+  if (error !== undefined) {
+    body = (
+      <CentredMessage
+        icon="cloud-off-outline"
+        text={error}
+        action={{ label: 'Try again', onPress: () => void _load() }}
+        style={styles.fill}
+      />
+    );
+  } else if (!feed) {
+    body = (
+      <View style={[styles.fill, styles.centre]}>
+        <ActivityIndicator />
+      </View>
+    );
+  } else if (feed.notifications.length === 0) {
+    body = (
+      <ScrollView contentContainerStyle={styles.grow} refreshControl={refreshControl}>
+        <CentredMessage
+          icon="bell-outline"
+          title="You are all caught up"
+          text="Account, funding and service updates will appear here."
+          style={styles.fill}
+        />
+      </ScrollView>
+    );
+  } else {
+    body = (
+      <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl}>
+        {feed.notifications.map((n) => (
+          <NotificationCard key={n.id} notification={n} onMarkRead={() => void _markRead(n.id)} />
+        ))}
+      </ScrollView>
+    );
+  }
+
+  const markAll = feed && feed.unreadCount > 0;
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: markAll
+        ? () => (
+            <Button mode="text" disabled={busy} onPress={() => void _markRead()}>
+              Mark all read
+            </Button>
+          )
+        : undefined,
+    });
+  });
+
+  return <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>{body}</View>;
+}
+
+function NotificationCard({ notification, onMarkRead }: { notification: AppNotification; onMarkRead: () => void }) {
+  const theme = useTheme();
+  const unread = !notification.isRead;
+  return (
+    <TouchableRipple
+      onPress={unread ? onMarkRead : undefined}
+      disabled={!unread}
+      borderless
+      accessibilityRole={unread ? 'button' : undefined}
+      accessibilityState={{ selected: unread }}
+      style={useCardStyle()}
+    >
+      <View style={[styles.cardRow, unread && { backgroundColor: withAlpha(theme.colors.primaryContainer, 0.35) }]}>
+        <IconBadge icon={_iconFor(notification.type)} color={BRAND_GREEN} background={PALE_GREEN} />
+        <View style={styles.cardText}>
+          <View style={styles.titleRow}>
+            <Text variant="titleSmall" style={styles.bold}>
+              {notification.title}
+            </Text>
+            {unread ? <View testID="unread-dot" style={styles.dot} /> : null}
+          </View>
+          {notification.message ? <Text variant="bodyMedium">{notification.message}</Text> : null}
+          <Text variant="bodySmall" style={{ color: MUTED_GREY }}>
+            {formatDateTime(notification.createdAt)}
+          </Text>
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  grow: { flexGrow: 1 },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 16, gap: 10 },
+  cardRow: { flexDirection: 'row', padding: 14, gap: 12 },
+  cardText: { flex: 1, gap: 4 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: BRAND_GREEN },
+  bold: { ...appFont('Poppins', 700), flexShrink: 1 },
+});

@@ -1,0 +1,272 @@
+import { useCallback, useEffect, useImperativeHandle, useMemo, useState, type Ref } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Chip, Icon, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { ApiException, type AppTransaction } from '../../core/api';
+import { appFont } from '../../core/appTheme';
+import { formatDateTime, formatMoney } from '../../core/format';
+import type { SessionController } from '../../core/sessionController';
+import { withAlpha } from '../../ui/color';
+import { useMountedRef } from '../../ui/useMountedRef';
+import { AMBER, BRAND_GREEN, CentredMessage, IconBadge, MUTED_GREY, PageHeading, RED, useCardStyle } from './parts';
+import { openTransactionDetails } from './shortcuts';
+
+/** What the home screen reaches through the history page's handle. */
+export interface TransactionsPageHandle {
+  _load(): Promise<void>;
+}
+
+export type StatusFilter = 'all' | 'success' | 'pending' | 'failed';
+export type ServiceFilter =
+  | 'all'
+  | 'wallet_funding'
+  | 'data'
+  | 'airtime'
+  | 'electricity'
+  | 'cable'
+  | 'exam_pin'
+  | 'airtime_to_cash';
+
+const STATUS_CHIPS: [StatusFilter, string][] = [
+  ['all', 'All status'],
+  ['success', 'Success'],
+  ['pending', 'Pending'],
+  ['failed', 'Failed'],
+];
+
+const SERVICE_CHIPS: [ServiceFilter, string][] = [
+  ['all', 'All services'],
+  ['wallet_funding', 'Funding'],
+  ['data', 'Data'],
+  ['airtime', 'Airtime'],
+  ['electricity', 'Electricity'],
+  ['cable', 'Cable TV'],
+  ['exam_pin', 'Exam PIN'],
+  ['airtime_to_cash', 'Airtime to Cash'],
+];
+
+// The service's older purchase types count under the same filter as their newer names.
+const SERVICE_ALIASES: Record<string, string> = { buy_data: 'data', buy_airtime: 'airtime' };
+
+// Shown when a reply cannot be read as transactions, so the page never spins for good.
+const UNREADABLE_HISTORY = 'The server returned an unexpected response.';
+
+export function transactionStatusColor(status: string): string {
+  if (status === 'success') return BRAND_GREEN;
+  if (status === 'failed') return RED;
+  return AMBER;
+}
+
+export function _passes(
+  transaction: AppTransaction,
+  search: string,
+  status: StatusFilter,
+  service: ServiceFilter,
+): boolean {
+  const query = search.trim().toLowerCase();
+  const fields = [transaction.reference, transaction.title, transaction.provider ?? '', transaction.recipient ?? ''];
+  if (query && !fields.some((field) => field.toLowerCase().includes(query))) return false;
+  if (status !== 'all' && transaction.status !== status) return false;
+  const type = SERVICE_ALIASES[transaction.serviceType] ?? transaction.serviceType;
+  return service === 'all' || type === service;
+}
+
+export function _countLine(count: number): string {
+  return `${count} transaction${count === 1 ? '' : 's'}`;
+}
+
+export function _TransactionsPage({
+  session,
+  ref,
+}: {
+  session: SessionController;
+  ref?: Ref<TransactionsPageHandle>;
+}) {
+  const mounted = useMountedRef();
+  const [transactions, setTransactions] = useState<AppTransaction[] | undefined>();
+  const [error, setError] = useState<string | undefined>();
+  const [search, setSearch] = useState('');
+  const [status, setStatus] = useState<StatusFilter>('all');
+  const [service, setService] = useState<ServiceFilter>('all');
+  const [refreshing, setRefreshing] = useState(false);
+
+  const _load = useCallback(async () => {
+    try {
+      const list = await session.loadTransactions();
+      if (!mounted.current) return;
+      setTransactions(list);
+      setError(undefined);
+    } catch (e) {
+      if (!mounted.current) return;
+      setError(e instanceof ApiException ? e.message : UNREADABLE_HISTORY);
+    }
+  }, [session, mounted]);
+
+  useImperativeHandle(ref, () => ({ _load }), [_load]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    await _load();
+    if (mounted.current) setRefreshing(false);
+  }, [_load, mounted]);
+
+  const passing = useMemo(
+    () => (transactions ?? []).filter((t) => _passes(t, search, status, service)),
+    [transactions, search, status, service],
+  );
+
+  if (error !== undefined) {
+    return (
+      <CentredMessage
+        icon="cloud-off-outline"
+        title="Could not load history"
+        text={error}
+        action={{ label: 'Try again', onPress: () => void _load() }}
+        style={styles.fill}
+      />
+    );
+  }
+  if (transactions === undefined) {
+    return (
+      <View style={[styles.fill, styles.centre]}>
+        <ActivityIndicator />
+      </View>
+    );
+  }
+
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={onRefresh} />;
+  if (transactions.length === 0) {
+    return (
+      <ScrollView contentContainerStyle={styles.grow} refreshControl={refreshControl}>
+        <CentredMessage
+          icon="receipt"
+          title="No transactions yet"
+          text="Your completed and pending transactions will appear here."
+          style={styles.fill}
+        />
+      </ScrollView>
+    );
+  }
+
+  return (
+    <ScrollView
+      contentContainerStyle={styles.content}
+      refreshControl={refreshControl}
+      keyboardShouldPersistTaps="handled"
+    >
+      <PageHeading title="Transaction Centre" line="Search, filter and open professional receipts." />
+      <TextInput
+        mode="outlined"
+        placeholder="Search reference, service or recipient"
+        value={search}
+        onChangeText={setSearch}
+        left={<TextInput.Icon icon="magnify" />}
+        right={
+          search ? (
+            <TextInput.Icon icon="close" onPress={() => setSearch('')} accessibilityLabel="Clear search" />
+          ) : undefined
+        }
+        style={styles.search}
+      />
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chipRow}>
+        <FilterChips chips={STATUS_CHIPS} chosen={status} onChoose={setStatus} />
+      </ScrollView>
+      <View style={[styles.chipRow, styles.wrap]}>
+        <FilterChips chips={SERVICE_CHIPS} chosen={service} onChoose={setService} />
+      </View>
+      <Text variant="labelLarge" style={styles.count}>
+        {_countLine(passing.length)}
+      </Text>
+      {passing.length === 0 ? (
+        <CentredMessage
+          icon="magnify-remove-outline"
+          title="No matching transactions"
+          text="Change the search text or filters and try again."
+        />
+      ) : (
+        <View style={styles.cards}>
+          {passing.map((t) => (
+            <_TransactionCard key={t.id} transaction={t} onOpen={() => openTransactionDetails(t)} />
+          ))}
+        </View>
+      )}
+    </ScrollView>
+  );
+}
+
+function FilterChips<K extends string>({
+  chips,
+  chosen,
+  onChoose,
+}: {
+  chips: [K, string][];
+  chosen: K;
+  onChoose: (key: K) => void;
+}) {
+  return chips.map(([key, label]) => (
+    <Chip key={key} selected={chosen === key} showSelectedCheck={false} mode="outlined" onPress={() => onChoose(key)}>
+      {label}
+    </Chip>
+  ));
+}
+
+function _TransactionCard({ transaction, onOpen }: { transaction: AppTransaction; onOpen: () => void }) {
+  const theme = useTheme();
+  const color = transactionStatusColor(transaction.status);
+  const parties = [transaction.provider, transaction.recipient].filter((p): p is string => !!p).join(' • ');
+  return (
+    <TouchableRipple
+      onPress={onOpen}
+      accessibilityRole="button"
+      style={[useCardStyle(), styles.card]}
+      borderless
+    >
+      <View style={styles.cardRow}>
+        <IconBadge icon="receipt" color={color} background={withAlpha(color, 0.12)} />
+        <View style={styles.cardMiddle}>
+          <Text variant="titleSmall" style={styles.bold} numberOfLines={1}>
+            {transaction.title}
+          </Text>
+          {parties ? (
+            <Text variant="bodySmall" style={{ color: MUTED_GREY }} numberOfLines={1}>
+              {parties}
+            </Text>
+          ) : null}
+          <Text variant="bodySmall" style={{ color: MUTED_GREY }}>
+            {formatDateTime(transaction.createdAt)}
+          </Text>
+        </View>
+        <View style={styles.cardEnd}>
+          <Text variant="titleSmall" style={styles.bold}>
+            {formatMoney(transaction.amount)}
+          </Text>
+          <Text variant="labelSmall" style={[styles.bold, { color }]}>
+            {transaction.status.toUpperCase()}
+          </Text>
+        </View>
+        <Icon source="chevron-right" size={22} color={MUTED_GREY} />
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  grow: { flexGrow: 1 },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 20, paddingBottom: 32 },
+  search: { marginBottom: 12 },
+  chipRow: { flexDirection: 'row', gap: 8, paddingVertical: 4 },
+  wrap: { flexWrap: 'wrap', marginTop: 4 },
+  count: { color: MUTED_GREY, marginTop: 14, marginBottom: 10 },
+  cards: { gap: 10 },
+  card: { borderRadius: 18 },
+  cardRow: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12 },
+  cardMiddle: { flex: 1, gap: 2 },
+  cardEnd: { alignItems: 'flex-end', gap: 2 },
+  bold: { ...appFont('Poppins', 700) },
+});

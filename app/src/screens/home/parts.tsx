@@ -1,0 +1,115 @@
+import type { ComponentProps, ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Button, Icon, Text } from 'react-native-paper';
+
+import { appFont } from '../../core/appTheme';
+import { useAppTheme } from '../../ui/appThemeContext';
+
+export type IconName = ComponentProps<typeof Icon>['source'];
+
+export const BRAND_GREEN = '#079455';
+export const DARK_GREEN = '#067647';
+export const PALE_GREEN = '#ECFDF3';
+export const MUTED_GREY = '#667085';
+export const AMBER = '#F79009';
+export const RED = '#D92D20';
+
+/** The theme's card look (surface, rounded corners, soft outline) for a plain view. */
+export function useCardStyle(): ViewStyle {
+  const { card } = useAppTheme();
+  return {
+    backgroundColor: card.backgroundColor,
+    borderRadius: card.borderRadius,
+    borderColor: card.borderColor,
+    borderWidth: card.borderWidth,
+    overflow: 'hidden',
+  };
+}
+
+/** An icon centred on a filled circle (tiles, list rows, cards). */
+export function IconBadge({
+  icon,
+  color,
+  background,
+  size = 44,
+  iconSize = 22,
+  style,
+}: {
+  icon: IconName;
+  color: string;
+  background: string;
+  size?: number;
+  iconSize?: number;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <View
+      style={[
+        styles.badge,
+        { width: size, height: size, borderRadius: size / 2, backgroundColor: background },
+        style,
+      ]}
+    >
+      <Icon source={icon} size={iconSize} color={color} />
+    </View>
+  );
+}
+
+/** A centred icon, title, text and optional action: empty, error and no-match states. */
+export function CentredMessage({
+  icon,
+  title,
+  text,
+  action,
+  style,
+}: {
+  icon: IconName;
+  title?: string;
+  text: string;
+  action?: { label: string; onPress: () => void };
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <View style={[styles.message, style]}>
+      <Icon source={icon} size={56} color={BRAND_GREEN} />
+      {title ? (
+        <Text variant="titleLarge" style={styles.messageTitle}>
+          {title}
+        </Text>
+      ) : null}
+      <Text variant="bodyMedium" style={styles.messageText}>
+        {text}
+      </Text>
+      {action ? (
+        <Button mode="contained" onPress={action.onPress} style={styles.messageButton}>
+          {action.label}
+        </Button>
+      ) : null}
+    </View>
+  );
+}
+
+/** A page heading with its explanatory line, as the tabs open with. */
+export function PageHeading({ title, line, children }: { title: string; line: string; children?: ReactNode }) {
+  return (
+    <View style={styles.heading}>
+      <Text variant="headlineSmall" style={styles.headingTitle}>
+        {title}
+      </Text>
+      <Text variant="bodyMedium" style={{ color: MUTED_GREY }}>
+        {line}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: { alignItems: 'center', justifyContent: 'center' },
+  message: { alignItems: 'center', justifyContent: 'center', padding: 32, gap: 10 },
+  messageTitle: { ...appFont('Poppins', 700), textAlign: 'center', marginTop: 6 },
+  messageText: { color: MUTED_GREY, textAlign: 'center' },
+  messageButton: { marginTop: 8, alignSelf: 'stretch' },
+  heading: { gap: 4, marginBottom: 16 },
+  headingTitle: { ...appFont('Poppins', 800) },
+});

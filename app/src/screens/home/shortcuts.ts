@@ -1,0 +1,33 @@
+import type { AppTransaction } from '../../core/api';
+import { hasRoute, pushRoute, type RouteName } from '../../ui/navigation';
+import { showNotAvailable } from '../../ui/notAvailable';
+
+/** Where the dashboard tiles and the profile menu lead. */
+const SHORTCUT_ROUTES = {
+  fund_wallet: 'FundWallet',
+  data: 'DataPurchase',
+  airtime: 'AirtimePurchase',
+  electricity: 'ElectricityPurchase',
+  cable: 'CableTv',
+  exam_pin: 'ExamPin',
+  airtime_to_cash: 'AirtimeToCash',
+  referral: 'Referral',
+  account_settings: 'AccountSettings',
+  account_statement: 'AccountStatement',
+  transaction_pin: 'TransactionPin',
+  security: 'Security',
+} as const satisfies Record<string, RouteName>;
+
+export type Shortcut = keyof typeof SHORTCUT_ROUTES;
+
+// A screen not yet in the navigator tells the customer so; each opens as soon as it is listed there.
+export function openShortcut(shortcut: Shortcut): void {
+  const route = SHORTCUT_ROUTES[shortcut];
+  if (hasRoute(route)) pushRoute(route);
+  else showNotAvailable();
+}
+
+export function openTransactionDetails(transaction: AppTransaction): void {
+  if (hasRoute('TransactionDetails')) pushRoute('TransactionDetails', { transactionId: transaction.id, transaction });
+  else showNotAvailable();
+}
