@@ -71,3 +71,40 @@ export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
+
+export interface LedgerProblem {
+  userId: number;
+  balanceKobo: number;
+  creditsKobo: number;
+  debitsKobo: number;
+}
+
+/**
+ * Checks every wallet: balance = credits − debits and balance ≥ 0. An empty list means the
+ * ledger accounts for every kobo.
+ */
+export async function auditLedger(db: Executor): Promise<LedgerProblem[]> {
+  const rows = await db
+    .selectFrom('users')
+    .leftJoin('wallet_ledger', 'wallet_ledger.user_id', 'users.id')
+    .select((eb) => [
+      'users.id as userId',
+      'users.wallet_balance_kobo as balanceKobo',
+      eb.fn
+        .coalesce(eb.fn.sum<number>(eb.case().when('wallet_ledger.direction', '=', 'credit').then(eb.ref('wallet_ledger.amount_kobo')).else(0).end()), eb.lit(0))
+        .as('creditsKobo'),
+      eb.fn
+        .coalesce(eb.fn.sum<number>(eb.case().when('wallet_ledger.direction', '=', 'debit').then(eb.ref('wallet_ledger.amount_kobo')).else(0).end()), eb.lit(0))
+        .as('debitsKobo'),
+    ])
+    .groupBy(['users.id', 'users.wallet_balance_kobo'])
+    .execute();
+  return rows
+    .map((row) => ({
+      userId: row.userId,
+      balanceKobo: Number(row.balanceKobo),
+      creditsKobo: Number(row.creditsKobo),
+      debitsKobo: Number(row.debitsKobo),
+    }))
+    .filter((row) => row.balanceKobo < 0 || row.balanceKobo !== row.creditsKobo - row.debitsKobo);
+}
