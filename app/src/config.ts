@@ -44,7 +44,9 @@ function pageOrigin(): string | undefined {
 export function serviceOrigin(): string {
   const configured = process.env.EXPO_PUBLIC_SERVICE_ORIGIN || pageOrigin();
   if (!configured) {
-    throw new Error('EXPO_PUBLIC_SERVICE_ORIGIN is not set: build the app with the https:// origin of the service.');
+    throw new Error(
+      'EXPO_PUBLIC_SERVICE_ORIGIN is not set: build the app with the https:// origin of the service.',
+    );
   }
   return validateServiceOrigin(configured);
 }

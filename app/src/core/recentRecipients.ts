@@ -33,7 +33,10 @@ export function parseRecentRecipients(stored: string | null): RecentRecipient[] 
 }
 
 /** The list after using `recipient`: it goes first, any older entry with its number goes away. */
-export function withRecentRecipient(list: readonly RecentRecipient[], recipient: RecentRecipient): RecentRecipient[] {
+export function withRecentRecipient(
+  list: readonly RecentRecipient[],
+  recipient: RecentRecipient,
+): RecentRecipient[] {
   const others = list.filter((entry) => entry.phone !== recipient.phone);
   return [recipient, ...others].slice(0, RECENT_RECIPIENTS_LIMIT);
 }

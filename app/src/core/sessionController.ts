@@ -182,7 +182,8 @@ export class SessionController {
       await this.setBiometricLoginEnabled(false).catch(noteFailure);
     }
     const deviceToken = await this._store.read(PUSH_DEVICE_TOKEN_KEY).catch(noteFailure);
-    if (token !== null && deviceToken) await this._api.removePushDevice(token, deviceToken).catch(() => undefined);
+    if (token !== null && deviceToken)
+      await this._api.removePushDevice(token, deviceToken).catch(() => undefined);
     if (token !== null) await this._api.logout(token).catch(noteFailure);
     await this._clearLocal();
     this._notify();
@@ -330,7 +331,11 @@ export class SessionController {
   }
 
   /** After success the service has revoked this device's approval credential; mirror that here. */
-  async changeAccountPassword(currentPassword: string, newPassword: string, confirmPassword: string): Promise<void> {
+  async changeAccountPassword(
+    currentPassword: string,
+    newPassword: string,
+    confirmPassword: string,
+  ): Promise<void> {
     const token = this._requiredToken;
     const suffix = this._userKeySuffix;
     await this._api.changeAccountPassword(token, currentPassword, newPassword, confirmPassword);
@@ -389,7 +394,10 @@ export class SessionController {
     return this._api.verifyMeter(this._requiredToken, meter);
   }
 
-  async purchaseElectricity(order: ElectricityOrder, approval: PurchaseApproval): Promise<ElectricityPurchaseResult> {
+  async purchaseElectricity(
+    order: ElectricityOrder,
+    approval: PurchaseApproval,
+  ): Promise<ElectricityPurchaseResult> {
     return this._api.purchaseElectricity(this._requiredToken, order, approval);
   }
 

@@ -116,7 +116,7 @@ describe('sign-in and registration', () => {
     expect(error).not.toBeInstanceOf(ApiException);
   });
 
-  it('passes the service\'s refusal on unchanged', async () => {
+  it("passes the service's refusal on unchanged", async () => {
     service.always({ status: 401, body: { ok: false, message: 'Invalid login details.' } });
     await expect(client.login('ada', 'bad')).rejects.toMatchObject({
       message: 'Invalid login details.',
@@ -142,7 +142,7 @@ describe('session calls', () => {
   });
 
   it.each<[string, object, string]>([
-    ['the service\'s message', { message: 'Link sent.' }, 'Link sent.'],
+    ["the service's message", { message: 'Link sent.' }, 'Link sent.'],
     ['the fixed text without a message', {}, 'Check your email for a secure reset link.'],
     ['the fixed text for a null message', { message: null }, 'Check your email for a secure reset link.'],
   ])('returns %s from a password-reset request', async (_case, reply, expected) => {

@@ -31,17 +31,31 @@ async function failure(promise: Promise<unknown>): Promise<ApiException> {
 describe('envelope', () => {
   it('returns the whole reply object when the status is 2xx and "ok" is true', async () => {
     service.always({ status: 201, body: { ok: true, user: { id: 1 }, extra: [1, 2] } });
-    await expect(client._request('GET', '/x.php')).resolves.toEqual({ ok: true, user: { id: 1 }, extra: [1, 2] });
+    await expect(client._request('GET', '/x.php')).resolves.toEqual({
+      ok: true,
+      user: { id: 1 },
+      extra: [1, 2],
+    });
   });
 
   it.each<[string, Reply, string, number]>([
-    ['"ok" false with a message', { body: { ok: false, message: 'Wrong password.' } }, 'Wrong password.', 200],
+    [
+      '"ok" false with a message',
+      { body: { ok: false, message: 'Wrong password.' } },
+      'Wrong password.',
+      200,
+    ],
     ['no "ok" and no message', { body: { user: {} } }, REQUEST_FAILED_MESSAGE, 200],
     ['"ok" as the number 1', { body: { ok: 1 } }, REQUEST_FAILED_MESSAGE, 200],
     ['"ok" as text', { body: { ok: 'true' } }, REQUEST_FAILED_MESSAGE, 200],
     ['a null message', { status: 422, body: { ok: false, message: null } }, REQUEST_FAILED_MESSAGE, 422],
     ['"ok" true but a 4xx status', { status: 401, body: { ok: true, message: 'Expired.' } }, 'Expired.', 401],
-    ['an HTML error page', { status: 500, body: '<html><body>Oops</body></html>' }, UNEXPECTED_RESPONSE_MESSAGE, 500],
+    [
+      'an HTML error page',
+      { status: 500, body: '<html><body>Oops</body></html>' },
+      UNEXPECTED_RESPONSE_MESSAGE,
+      500,
+    ],
     ['JSON that is not an object', { body: [1, 2, 3] }, UNEXPECTED_RESPONSE_MESSAGE, 200],
     ['JSON null', { contentType: 'application/json', body: 'null' }, UNEXPECTED_RESPONSE_MESSAGE, 200],
     ['an empty body', { status: 204, body: '' }, UNEXPECTED_RESPONSE_MESSAGE, 204],
@@ -54,7 +68,11 @@ describe('envelope', () => {
   it('keeps the field errors of an "errors" object in the reply\'s order, as text', async () => {
     service.always({
       status: 422,
-      body: { ok: false, message: 'Check the form.', errors: { phone: 'Phone taken.', email: 'Email taken.', age: 3 } },
+      body: {
+        ok: false,
+        message: 'Check the form.',
+        errors: { phone: 'Phone taken.', email: 'Email taken.', age: 3 },
+      },
     });
     const error = await failure(client._request('POST', '/register.php'));
     expect(error.message).toBe('Check the form.');

@@ -8,7 +8,16 @@ import {
   REQUEST_FAILED_MESSAGE,
   UNEXPECTED_RESPONSE_MESSAGE,
 } from './apiException';
-import { anyText, isJsonObject, list, object, plainText, text, type JsonObject, type JsonValue } from './fields';
+import {
+  anyText,
+  isJsonObject,
+  list,
+  object,
+  plainText,
+  text,
+  type JsonObject,
+  type JsonValue,
+} from './fields';
 import { decodeReplyObject } from './frame';
 import {
   readActiveSession,
@@ -250,7 +259,10 @@ export class ApiClient {
     token?: string | null,
     timeoutMs: number = DEFAULT_TIMEOUT_MS,
   ): Promise<JsonObject> {
-    const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+    };
     if (token !== undefined && token !== null) headers.Authorization = `Bearer ${token}`;
     const controller = new AbortController();
     const init: RequestInit = { method, headers, signal: controller.signal };
@@ -260,7 +272,10 @@ export class ApiClient {
     const reply = decodeReplyObject(raw.bytes, raw.contentType);
     if (reply === null) throw new ApiException(UNEXPECTED_RESPONSE_MESSAGE, { statusCode: raw.status });
     if (raw.status >= 200 && raw.status <= 299 && reply.ok === true) return reply;
-    throw new ApiException(failureMessage(reply), { statusCode: raw.status, errors: fieldErrors(reply.errors) });
+    throw new ApiException(failureMessage(reply), {
+      statusCode: raw.status,
+      errors: fieldErrors(reply.errors),
+    });
   }
 
   private async _exchange(
@@ -337,7 +352,11 @@ export class ApiClient {
   // Biometric approval
 
   async enrollBiometricTransactions(token: string, pin: string): Promise<string> {
-    const reply = await this._post('/biometric-enroll.php', { transaction_pin: pin, device_name: DEVICE_NAME }, token);
+    const reply = await this._post(
+      '/biometric-enroll.php',
+      { transaction_pin: pin, device_name: DEVICE_NAME },
+      token,
+    );
     return text(reply, 'biometric_token', '');
   }
 
@@ -376,8 +395,17 @@ export class ApiClient {
     await this._post('/pin-set.php', { new_pin: newPin, confirm_pin: confirmPin }, token);
   }
 
-  async changeTransactionPin(token: string, currentPin: string, newPin: string, confirmPin: string): Promise<void> {
-    await this._post('/pin-change.php', { current_pin: currentPin, new_pin: newPin, confirm_pin: confirmPin }, token);
+  async changeTransactionPin(
+    token: string,
+    currentPin: string,
+    newPin: string,
+    confirmPin: string,
+  ): Promise<void> {
+    await this._post(
+      '/pin-change.php',
+      { current_pin: currentPin, new_pin: newPin, confirm_pin: confirmPin },
+      token,
+    );
   }
 
   // Signed-in devices
@@ -387,7 +415,11 @@ export class ApiClient {
   }
 
   async revokeSession(token: string, revocation: SessionRevocation): Promise<void> {
-    await this._post('/session-revoke.php', { session_id: revocation.sessionId, all_other: revocation.allOther }, token);
+    await this._post(
+      '/session-revoke.php',
+      { session_id: revocation.sessionId, all_other: revocation.allOther },
+      token,
+    );
   }
 
   // Profile, password and e-mail verification
@@ -408,7 +440,11 @@ export class ApiClient {
     newPassword: string,
     confirmPassword: string,
   ): Promise<void> {
-    const body = { current_password: currentPassword, new_password: newPassword, confirm_password: confirmPassword };
+    const body = {
+      current_password: currentPassword,
+      new_password: newPassword,
+      confirm_password: confirmPassword,
+    };
     await this._post('/password-change.php', body, token);
   }
 
@@ -417,7 +453,11 @@ export class ApiClient {
   }
 
   async sendEmailVerification(token: string): Promise<string> {
-    return text(await this._post('/email-verification-send.php', {}, token), 'message', 'Verification code sent.');
+    return text(
+      await this._post('/email-verification-send.php', {}, token),
+      'message',
+      'Verification code sent.',
+    );
   }
 
   async confirmEmailVerification(token: string, code: string): Promise<string> {
@@ -428,25 +468,41 @@ export class ApiClient {
   // Airtime
 
   async previewAirtime(token: string, order: AirtimeOrder): Promise<DataPurchasePreview> {
-    return readDataPurchasePreview(await this._post('/airtime-purchase-preview.php', airtimeBody(order), token));
+    return readDataPurchasePreview(
+      await this._post('/airtime-purchase-preview.php', airtimeBody(order), token),
+    );
   }
 
-  async purchaseAirtime(token: string, order: AirtimeOrder, approval: PurchaseApproval): Promise<DataPurchaseResult> {
+  async purchaseAirtime(
+    token: string,
+    order: AirtimeOrder,
+    approval: PurchaseApproval,
+  ): Promise<DataPurchaseResult> {
     const body = { ...airtimeBody(order), ...approvalBody(approval) };
-    return readDataPurchaseResult(await this._post('/airtime-purchase.php', body, token, PURCHASE_TIMEOUT_MS));
+    return readDataPurchaseResult(
+      await this._post('/airtime-purchase.php', body, token, PURCHASE_TIMEOUT_MS),
+    );
   }
 
   // Data
 
   async dataPlans(token: string, network: string): Promise<DataPlan[]> {
-    return list(await this._get(`/data-plans.php?network=${queryValue(network)}`, token), 'plans', readDataPlan);
+    return list(
+      await this._get(`/data-plans.php?network=${queryValue(network)}`, token),
+      'plans',
+      readDataPlan,
+    );
   }
 
   async previewDataPurchase(token: string, order: DataOrder): Promise<DataPurchasePreview> {
     return readDataPurchasePreview(await this._post('/data-purchase-preview.php', dataBody(order), token));
   }
 
-  async purchaseData(token: string, order: DataOrder, approval: PurchaseApproval): Promise<DataPurchaseResult> {
+  async purchaseData(
+    token: string,
+    order: DataOrder,
+    approval: PurchaseApproval,
+  ): Promise<DataPurchaseResult> {
     const body = { ...dataBody(order), ...approvalBody(approval) };
     return readDataPurchaseResult(await this._post('/data-purchase.php', body, token, PURCHASE_TIMEOUT_MS));
   }
@@ -454,7 +510,11 @@ export class ApiClient {
   // Cable TV
 
   async cablePlans(token: string, provider: string): Promise<CablePlan[]> {
-    return list(await this._get(`/cable-plans.php?provider=${queryValue(provider)}`, token), 'plans', readCablePlan);
+    return list(
+      await this._get(`/cable-plans.php?provider=${queryValue(provider)}`, token),
+      'plans',
+      readCablePlan,
+    );
   }
 
   async verifyCable(token: string, provider: string, iuc: string): Promise<CableVerification> {
@@ -465,7 +525,11 @@ export class ApiClient {
     return readCablePreview(await this._post('/cable-preview.php', cableBody(order), token));
   }
 
-  async purchaseCable(token: string, order: CableOrder, approval: PurchaseApproval): Promise<DataPurchaseResult> {
+  async purchaseCable(
+    token: string,
+    order: CableOrder,
+    approval: PurchaseApproval,
+  ): Promise<DataPurchaseResult> {
     const body = { ...cableBody(order), ...approvalBody(approval) };
     return readDataPurchaseResult(await this._post('/cable-purchase.php', body, token, PURCHASE_TIMEOUT_MS));
   }
@@ -496,7 +560,11 @@ export class ApiClient {
     return readExamPreview(await this._post('/exam-preview.php', examBody(order), token));
   }
 
-  async purchaseExam(token: string, order: ExamOrder, approval: PurchaseApproval): Promise<ExamPurchaseResult> {
+  async purchaseExam(
+    token: string,
+    order: ExamOrder,
+    approval: PurchaseApproval,
+  ): Promise<ExamPurchaseResult> {
     const body = { ...examBody(order), ...approvalBody(approval) };
     return readExamPurchaseResult(await this._post('/exam-purchase.php', body, token, PURCHASE_TIMEOUT_MS));
   }
@@ -520,12 +588,19 @@ export class ApiClient {
   // Wallet funding
 
   async initializeFunding(token: string, amount: number): Promise<FundingInitialization> {
-    const reply = await this._post('/funding-initialize.php', { amount: fraction(amount) }, token, FUNDING_TIMEOUT_MS);
+    const reply = await this._post(
+      '/funding-initialize.php',
+      { amount: fraction(amount) },
+      token,
+      FUNDING_TIMEOUT_MS,
+    );
     return readFundingInitialization(reply);
   }
 
   async verifyFunding(token: string, reference: string): Promise<FundingVerification> {
-    return readFundingVerification(await this._post('/funding-verify.php', { reference }, token, FUNDING_TIMEOUT_MS));
+    return readFundingVerification(
+      await this._post('/funding-verify.php', { reference }, token, FUNDING_TIMEOUT_MS),
+    );
   }
 
   // Records
@@ -561,7 +636,8 @@ export class ApiClient {
 
   /** Marks one notification read, or all of them when no id is given. */
   async markNotificationRead(token: string, id?: number | null): Promise<void> {
-    const body = id === undefined || id === null ? { mark_all: true } : { notification_id: id, mark_all: false };
+    const body =
+      id === undefined || id === null ? { mark_all: true } : { notification_id: id, mark_all: false };
     await this._post('/notification-read.php', body, token);
   }
 }

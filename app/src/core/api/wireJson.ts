@@ -23,6 +23,9 @@ export type RequestBody = { [key: string]: JsonValue | Fraction | undefined };
 export function encodeBody(body: RequestBody): string {
   const members = Object.entries(body)
     .filter(([, value]) => value !== undefined)
-    .map(([key, value]) => `${JSON.stringify(key)}:${value instanceof Fraction ? value.toJsonText() : JSON.stringify(value)}`);
+    .map(
+      ([key, value]) =>
+        `${JSON.stringify(key)}:${value instanceof Fraction ? value.toJsonText() : JSON.stringify(value)}`,
+    );
   return `{${members.join(',')}}`;
 }

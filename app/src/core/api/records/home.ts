@@ -27,7 +27,11 @@ export interface QuickService {
 }
 
 export function readQuickService(o: JsonObject): QuickService {
-  return { key: anyText(o, 'key', ''), label: anyText(o, 'label', ''), isComingSoon: flag(o, 'is_coming_soon') };
+  return {
+    key: anyText(o, 'key', ''),
+    label: anyText(o, 'label', ''),
+    isComingSoon: flag(o, 'is_coming_soon'),
+  };
 }
 
 export interface DashboardAnnouncement {

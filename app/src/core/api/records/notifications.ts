@@ -26,5 +26,8 @@ export interface NotificationFeed {
 }
 
 export function readNotificationFeed(o: JsonObject): NotificationFeed {
-  return { notifications: list(o, 'notifications', readAppNotification), unreadCount: integer(o, 'unread_count', 0) };
+  return {
+    notifications: list(o, 'notifications', readAppNotification),
+    unreadCount: integer(o, 'unread_count', 0),
+  };
 }

@@ -112,7 +112,12 @@ export interface ExamProduct {
 }
 
 export function readExamProduct(o: JsonObject): ExamProduct {
-  return { id: integer(o, 'id'), code: text(o, 'code', ''), name: text(o, 'name', ''), price: money(o, 'price') };
+  return {
+    id: integer(o, 'id'),
+    code: text(o, 'code', ''),
+    name: text(o, 'name', ''),
+    price: money(o, 'price'),
+  };
 }
 
 export interface ExamPreview {
