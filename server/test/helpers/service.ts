@@ -67,23 +67,21 @@ export interface TestService {
 async function temporaryDatabase(): Promise<{ url: string; cleanup: () => Promise<void> }> {
   const shared = process.env.TEST_DATABASE_URL;
   if (shared) {
-    // One schema per service keeps parallel test files apart on one PostgreSQL server.
-    const schema = `zuvi_test_${crypto.randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: shared });
-    await admin.connect();
-    await admin.query(`CREATE SCHEMA ${schema}`);
-    await admin.end();
-    const url = new URL(shared);
-    url.searchParams.set('options', `-c search_path=${schema}`);
-    return {
-      url: url.toString(),
-      cleanup: async () => {
-        const client = new pg.Client({ connectionString: shared });
-        await client.connect();
-        await client.query(`DROP SCHEMA ${schema} CASCADE`);
+    // One database per service keeps parallel test files apart on one PostgreSQL server.
+    const name = `zuvi_test_${crypto.randomBytes(6).toString('hex')}`;
+    const admin = async (statement: string) => {
+      const client = new pg.Client({ connectionString: shared });
+      await client.connect();
+      try {
+        await client.query(statement);
+      } finally {
         await client.end();
-      },
+      }
     };
+    await admin(`CREATE DATABASE ${name}`);
+    const url = new URL(shared);
+    url.pathname = `/${name}`;
+    return { url: url.toString(), cleanup: () => admin(`DROP DATABASE ${name} WITH (FORCE)`) };
   }
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'zuvi-test-'));
   return {

@@ -1,4 +1,4 @@
-import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { Database } from '../index.js';
 import { accountsMigration } from './0001_accounts.js';
 import { moneyMigration } from './0002_money.js';
@@ -14,7 +14,13 @@ const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 /** Brings the schema up to date; safe to run from several processes at once on PostgreSQL. */
 export async function migrate(database: Database): Promise<void> {
-  const migrator = new Migrator({ db: database.kysely, provider });
+  // On PostgreSQL the bookkeeping tables live in the current schema; naming it keeps Kysely from
+  // mistaking another schema's tables for ours.
+  const schema =
+    database.dialect === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(database.kysely)).rows[0]?.schema
+      : undefined;
+  const migrator = new Migrator({ db: database.kysely, provider, migrationTableSchema: schema });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
