@@ -4,6 +4,7 @@ import { migrate } from './db/migrations/index.js';
 import { seedOnFirstStart } from './db/seed/index.js';
 import { pruneRateLimits } from './domain/rateLimit.js';
 import { buildApp } from './app.js';
+import { startMoneyBackground } from './domain/moneyServices.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -16,6 +17,7 @@ async function main(): Promise<void> {
   if (await seedOnFirstStart(database.kysely, new Date())) app.log.info('demo content and catalogue seeded');
   await pruneRateLimits(database.kysely, new Date());
   if (!settings.smtpUrl) app.log.info(`mail goes to the development outbox in ${settings.outboxDir}`);
+  await startMoneyBackground(app);
 
   const stop = async () => {
     await app.close();

@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { ServiceDeps } from '../http/context.js';
 import type { Aggregator } from '../providers/aggregator.js';
 import { SimulatedAggregator } from '../providers/simulated.js';
@@ -58,4 +58,18 @@ export function moneyServices(deps: ServiceDeps, log: FastifyBaseLogger): MoneyS
     built.set(deps, services);
   }
   return services;
+}
+
+const REQUERY_INTERVAL_MS = 60_000;
+
+/**
+ * Start-up work of the money side: requery every purchase a crash left pending (before the
+ * service takes requests, so customers see settled records), then keep requerying on a schedule.
+ */
+export async function startMoneyBackground(app: FastifyInstance): Promise<void> {
+  const { engine } = moneyServices(app.deps, app.log);
+  const pending = await engine.requeryPending();
+  if (pending > 0) app.log.info({ pending }, 'requeried purchases left pending at start-up');
+  engine.startRequerySchedule(REQUERY_INTERVAL_MS);
+  app.addHook('onClose', async () => engine.stopRequerySchedule());
 }
