@@ -25,7 +25,8 @@ export interface Reply {
 
 /** A reply, or 'hang' to never answer. */
 export type Answer = Reply | 'hang';
-export type Handler = (request: ReceivedRequest) => Answer;
+/** May answer later, so a test can decide when a reply arrives. */
+export type Handler = (request: ReceivedRequest) => Answer | Promise<Answer>;
 
 /** A real ApiClient, with Node's fetch, for the service at this origin. */
 export function clientFor(origin: string): ApiClient {
@@ -67,10 +68,11 @@ export class LocalService {
   }
 
   /** Answers requests in turn, by path (without /api/mobile and query); unknown paths get 404. */
-  routes(table: Record<string, Answer>): void {
+  routes(table: Record<string, Answer | (() => Answer | Promise<Answer>)>): void {
     this._handler = (request) => {
       const path = request.url.replace(/^\/api\/mobile/, '').replace(/\?.*$/, '');
-      return table[path] ?? { status: 404, body: { ok: false, message: 'Not found' } };
+      const answer = table[path] ?? { status: 404, body: { ok: false, message: 'Not found' } };
+      return typeof answer === 'function' ? answer() : answer;
     };
   }
 
@@ -102,14 +104,17 @@ export class LocalService {
         aborted,
       };
       this.requests.push(request);
-      const answer = this._handler(request);
-      if (answer === 'hang') return;
-      const isRaw = typeof answer.body === 'string' || Buffer.isBuffer(answer.body);
-      const body = isRaw ? (answer.body as string | Buffer) : JSON.stringify(answer.body ?? {});
-      res.writeHead(answer.status ?? 200, {
-        'Content-Type': answer.contentType ?? (isRaw ? 'text/html' : 'application/json; charset=utf-8'),
-      });
-      res.end(body);
+      void Promise.resolve(this._handler(request)).then((answer) => this._send(res, answer));
     });
+  }
+
+  private _send(res: http.ServerResponse, answer: Answer): void {
+    if (answer === 'hang' || res.destroyed) return;
+    const isRaw = typeof answer.body === 'string' || Buffer.isBuffer(answer.body);
+    const body = isRaw ? (answer.body as string | Buffer) : JSON.stringify(answer.body ?? {});
+    res.writeHead(answer.status ?? 200, {
+      'Content-Type': answer.contentType ?? (isRaw ? 'text/html' : 'application/json; charset=utf-8'),
+    });
+    res.end(body);
   }
 }
