@@ -18,8 +18,8 @@ export interface AppDeps {
   mailer?: Mailer;
   aggregator?: Aggregator;
   paystack?: unknown;
-  /** Fastify's logger option; by default a JSON logger at settings.logLevel. */
-  logger?: FastifyServerOptions['logger'];
+  /** false for no log; otherwise pino options over the defaults (level from settings, redaction). */
+  logger?: false | { level?: string; stream?: NodeJS.WritableStream };
 }
 
 export const API_PREFIX = '/api/mobile';
@@ -30,9 +30,11 @@ export function redactUrl(url: string): string {
   return url.replace(/([?&](?:token|code)=)[^&#]*/gi, '$1[hidden]');
 }
 
-function defaultLogger(settings: Settings): FastifyServerOptions['logger'] {
+function loggerOptions(settings: Settings, given: AppDeps['logger']): FastifyServerOptions['logger'] {
+  if (given === false) return false;
   return {
     level: settings.logLevel,
+    ...given,
     serializers: {
       req: (req: { method: string; url: string; ip?: string }) => ({
         method: req.method,
@@ -56,7 +58,7 @@ function validatorCompilers() {
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings } = deps;
   const app = Fastify({
-    logger: deps.logger ?? defaultLogger(settings),
+    logger: loggerOptions(settings, deps.logger),
     trustProxy: settings.trustProxy,
     bodyLimit: BODY_LIMIT,
   });

@@ -12,7 +12,9 @@ async function main(): Promise<void> {
   await migrate(database);
   const app = await buildApp({ settings, database });
   if (settings.pinPepper === DEVELOPMENT_PIN_PEPPER) {
-    app.log.warn('ZUVI_PIN_PEPPER is not set: using the development pepper. Set it before real customers use this service.');
+    app.log.warn(
+      'ZUVI_PIN_PEPPER is not set: using the development pepper. Set it before real customers use this service.',
+    );
   }
   if (await seedOnFirstStart(database.kysely, new Date())) app.log.info('demo content and catalogue seeded');
   await pruneRateLimits(database.kysely, new Date());

@@ -81,7 +81,8 @@ export async function findConflicts(
     if (details.usernameKey && other.username_key === details.usernameKey) {
       errors.username = 'This username is already taken.';
     }
-    if (other.email_key === details.emailKey) errors.email = 'An account with this email address already exists.';
+    if (other.email_key === details.emailKey)
+      errors.email = 'An account with this email address already exists.';
     if (other.phone === details.phone) errors.phone = 'An account with this phone number already exists.';
   }
   return errors;

@@ -44,7 +44,9 @@ export async function approvePayment(
   }
   const pin = input.transactionPin ?? '';
   if (!/^\d{4}$/.test(pin)) {
-    throw new ServiceError(422, 'Enter your four-digit transaction PIN.', { transaction_pin: 'Enter exactly 4 digits.' });
+    throw new ServiceError(422, 'Enter your four-digit transaction PIN.', {
+      transaction_pin: 'Enter exactly 4 digits.',
+    });
   }
   await checkTransactionPin(db, settings, input.userId, pin, now);
 }

@@ -54,7 +54,12 @@ export async function sendEmailCode(db: Kysely<DB>, mailer: Mailer, user: UserRo
 }
 
 /** Checks a code; each try is taken from the code's allowance in one atomic update. */
-export async function confirmEmailCode(db: Kysely<DB>, user: UserRow, code: string, now: Date): Promise<void> {
+export async function confirmEmailCode(
+  db: Kysely<DB>,
+  user: UserRow,
+  code: string,
+  now: Date,
+): Promise<void> {
   const current = await db
     .selectFrom('email_codes')
     .select(['id', 'email_key', 'expires_at', 'code_hash'])
@@ -65,7 +70,8 @@ export async function confirmEmailCode(db: Kysely<DB>, user: UserRow, code: stri
   if (!current || current.email_key !== user.email_key) {
     throw new ServiceError(404, 'There is no active code for this email address. Request a new code.');
   }
-  if (current.expires_at <= iso(now)) throw new ServiceError(410, 'This code has expired. Request a new code.');
+  if (current.expires_at <= iso(now))
+    throw new ServiceError(410, 'This code has expired. Request a new code.');
   const tried = await db
     .updateTable('email_codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
@@ -80,12 +86,18 @@ export async function confirmEmailCode(db: Kysely<DB>, user: UserRow, code: stri
     const left = CODE_MAX_TRIES - tried.attempts;
     throw new ServiceError(
       422,
-      left > 0 ? `The code is not correct. ${left} ${left === 1 ? 'try' : 'tries'} left.` : 'The code is not correct. Request a new code.',
+      left > 0
+        ? `The code is not correct. ${left} ${left === 1 ? 'try' : 'tries'} left.`
+        : 'The code is not correct. Request a new code.',
       { code: 'The code is not correct.' },
     );
   }
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('email_codes').set({ used_at: iso(now) }).where('id', '=', current.id).execute();
+    await trx
+      .updateTable('email_codes')
+      .set({ used_at: iso(now) })
+      .where('id', '=', current.id)
+      .execute();
     await trx
       .updateTable('users')
       .set({ email_verified_at: iso(now), updated_at: iso(now) })

@@ -7,13 +7,37 @@ const HOUR = 60 * MINUTE;
 // guessing a customer's password or codes.
 export const limits = {
   loginByIp: (ip: string): RateRule => ({ bucket: `login:ip:${ip}`, limit: 30, windowMs: 15 * MINUTE }),
-  loginByAccount: (identity: string): RateRule => ({ bucket: `login:id:${identity}`, limit: 10, windowMs: 15 * MINUTE }),
-  passwordByUser: (userId: number): RateRule => ({ bucket: `password:user:${userId}`, limit: 10, windowMs: 15 * MINUTE }),
+  loginByAccount: (identity: string): RateRule => ({
+    bucket: `login:id:${identity}`,
+    limit: 10,
+    windowMs: 15 * MINUTE,
+  }),
+  passwordByUser: (userId: number): RateRule => ({
+    bucket: `password:user:${userId}`,
+    limit: 10,
+    windowMs: 15 * MINUTE,
+  }),
   resetByIp: (ip: string): RateRule => ({ bucket: `reset:ip:${ip}`, limit: 10, windowMs: HOUR }),
-  resetByEmail: (emailKey: string): RateRule => ({ bucket: `reset:email:${emailKey}`, limit: 3, windowMs: HOUR }),
-  resetPageByIp: (ip: string): RateRule => ({ bucket: `reset-page:ip:${ip}`, limit: 20, windowMs: 15 * MINUTE }),
-  emailSendByUser: (userId: number): RateRule => ({ bucket: `code-send:user:${userId}`, limit: 5, windowMs: HOUR }),
+  resetByEmail: (emailKey: string): RateRule => ({
+    bucket: `reset:email:${emailKey}`,
+    limit: 3,
+    windowMs: HOUR,
+  }),
+  resetPageByIp: (ip: string): RateRule => ({
+    bucket: `reset-page:ip:${ip}`,
+    limit: 20,
+    windowMs: 15 * MINUTE,
+  }),
+  emailSendByUser: (userId: number): RateRule => ({
+    bucket: `code-send:user:${userId}`,
+    limit: 5,
+    windowMs: HOUR,
+  }),
   emailSendByIp: (ip: string): RateRule => ({ bucket: `code-send:ip:${ip}`, limit: 20, windowMs: HOUR }),
-  emailConfirmByUser: (userId: number): RateRule => ({ bucket: `code-check:user:${userId}`, limit: 15, windowMs: HOUR }),
+  emailConfirmByUser: (userId: number): RateRule => ({
+    bucket: `code-check:user:${userId}`,
+    limit: 15,
+    windowMs: HOUR,
+  }),
   emailConfirmByIp: (ip: string): RateRule => ({ bucket: `code-check:ip:${ip}`, limit: 60, windowMs: HOUR }),
 };

@@ -43,7 +43,11 @@ export async function enforceRateLimits(db: Kysely<DB>, rules: RateRule[], now: 
 }
 
 /** Drops counters whose window ended long ago. */
-export async function pruneRateLimits(db: Kysely<DB>, now: Date, olderThanMs = 24 * 60 * 60_000): Promise<void> {
+export async function pruneRateLimits(
+  db: Kysely<DB>,
+  now: Date,
+  olderThanMs = 24 * 60 * 60_000,
+): Promise<void> {
   await db
     .deleteFrom('rate_limits')
     .where('window_started_at', '<', iso(new Date(now.getTime() - olderThanMs)))

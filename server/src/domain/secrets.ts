@@ -46,7 +46,9 @@ async function derive(secret: string, salt: Buffer, log2N: number, r: number, p:
 export async function hashSecret(secret: string, log2N: number): Promise<string> {
   const salt = crypto.randomBytes(16);
   const hash = await derive(secret, salt, log2N, BLOCK_SIZE, PARALLELISM);
-  return ['scrypt', log2N, BLOCK_SIZE, PARALLELISM, salt.toString('base64'), hash.toString('base64')].join('$');
+  return ['scrypt', log2N, BLOCK_SIZE, PARALLELISM, salt.toString('base64'), hash.toString('base64')].join(
+    '$',
+  );
 }
 
 export async function verifySecret(secret: string, stored: string): Promise<boolean> {
@@ -69,5 +71,8 @@ export function verifyPin(pin: string, pepper: string, stored: string): Promise<
 
 /** A fixed-width, uniformly drawn numeric code. */
 export function numericCode(digits: number): string {
-  return crypto.randomInt(0, 10 ** digits).toString().padStart(digits, '0');
+  return crypto
+    .randomInt(0, 10 ** digits)
+    .toString()
+    .padStart(digits, '0');
 }

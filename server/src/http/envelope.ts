@@ -18,17 +18,21 @@ function issueText(issue: ValidationIssue): string {
     case 'required':
       return 'This field is required.';
     case 'type':
-      return {
-        string: 'Must be text.',
-        integer: 'Must be a whole number.',
-        number: 'Must be a number.',
-        boolean: 'Must be true or false.',
-        object: 'Must be an object.',
-      }[String(issue.params.type)] ?? 'Has the wrong type.';
+      return (
+        {
+          string: 'Must be text.',
+          integer: 'Must be a whole number.',
+          number: 'Must be a number.',
+          boolean: 'Must be true or false.',
+          object: 'Must be an object.',
+        }[String(issue.params.type)] ?? 'Has the wrong type.'
+      );
     case 'maxLength':
       return `Must be at most ${String(issue.params.limit)} characters.`;
     case 'minLength':
-      return issue.params.limit === 1 ? 'This field is required.' : `Must be at least ${String(issue.params.limit)} characters.`;
+      return issue.params.limit === 1
+        ? 'This field is required.'
+        : `Must be at least ${String(issue.params.limit)} characters.`;
     case 'minimum':
     case 'exclusiveMinimum':
     case 'maximum':
@@ -80,7 +84,10 @@ function send(reply: FastifyReply, status: number, message: string, errors?: Rec
 }
 
 /** One error handler and one not-found handler turn every failure into the JSON envelope. */
-export function installEnvelope(app: FastifyInstance, fallback?: (request: FastifyRequest, reply: FastifyReply) => unknown) {
+export function installEnvelope(
+  app: FastifyInstance,
+  fallback?: (request: FastifyRequest, reply: FastifyReply) => unknown,
+) {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ServiceError) return send(reply, error.status, error.message, error.errors);
     if (error.validation) {
@@ -88,7 +95,8 @@ export function installEnvelope(app: FastifyInstance, fallback?: (request: Fasti
     }
     const refusal = frameworkRefusal(error);
     if (refusal) return send(reply, refusal.status, refusal.message);
-    if (error.statusCode === 429) return send(reply, 429, 'Too many requests. Please wait a moment and try again.');
+    if (error.statusCode === 429)
+      return send(reply, 429, 'Too many requests. Please wait a moment and try again.');
     request.log.error({ err: error }, 'unexpected failure');
     return send(reply, 500, GENERIC_FAILURE);
   });
@@ -102,7 +110,11 @@ export function installEnvelope(app: FastifyInstance, fallback?: (request: Fasti
       (method) => method !== request.method && app.hasRoute({ method, url: path }),
     );
     if (otherMethod) {
-      return send(reply.header('Allow', otherMethod), 405, `This address does not accept ${request.method} requests.`);
+      return send(
+        reply.header('Allow', otherMethod),
+        405,
+        `This address does not accept ${request.method} requests.`,
+      );
     }
     return send(reply, 404, 'This address does not exist.');
   });

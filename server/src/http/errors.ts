@@ -11,7 +11,10 @@ export class ServiceError extends Error {
 }
 
 /** A refusal about one or more fields (422). */
-export function fieldError(errors: Record<string, string>, message = 'Please check the details you entered.') {
+export function fieldError(
+  errors: Record<string, string>,
+  message = 'Please check the details you entered.',
+) {
   return new ServiceError(422, message, errors);
 }
 

@@ -16,7 +16,10 @@ export async function serveWebApp(app: FastifyInstance, webDist: string): Promis
     const missing: Fallback = (_request, reply) =>
       reply
         .code(404)
-        .send({ ok: false, message: 'The web app has not been built yet. Run the app web build, then reload.' });
+        .send({
+          ok: false,
+          message: 'The web app has not been built yet. Run the app web build, then reload.',
+        });
     app.get('/', missing);
     return missing;
   }

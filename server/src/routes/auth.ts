@@ -45,7 +45,10 @@ interface RegisterBody {
 }
 
 /** Finds the account by username, e-mail address or phone number; the username wins a tie. */
-async function findByIdentity(db: Parameters<typeof loadUser>[0], identity: string): Promise<UserRow | undefined> {
+async function findByIdentity(
+  db: Parameters<typeof loadUser>[0],
+  identity: string,
+): Promise<UserRow | undefined> {
   const key = identity.toLowerCase();
   const phone = normalizePhone(identity);
   const candidates = await db
@@ -72,7 +75,14 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: LoginBody }>(
     '/login.php',
-    { schema: { body: body({ identity: FIELD.email, password: FIELD.password, device_name: FIELD.device }, ['identity', 'password']) } },
+    {
+      schema: {
+        body: body({ identity: FIELD.email, password: FIELD.password, device_name: FIELD.device }, [
+          'identity',
+          'password',
+        ]),
+      },
+    },
     async (request) => {
       const now = clock();
       const identity = request.body.identity.trim();
@@ -83,7 +93,9 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
           ...(password ? {} : { password: 'Enter your password.' }),
         });
       }
-      const accountKey = identity.includes('@') ? identity.toLowerCase() : normalizePhone(identity) || identity.toLowerCase();
+      const accountKey = identity.includes('@')
+        ? identity.toLowerCase()
+        : normalizePhone(identity) || identity.toLowerCase();
       await enforceRateLimits(db, [limits.loginByIp(request.ip), limits.loginByAccount(accountKey)], now);
 
       const user = await findByIdentity(db, identity);
@@ -228,7 +240,9 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const now = clock();
       const email = request.body.email.trim();
       if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) {
-        throw new ServiceError(422, 'Enter a valid email address.', { email: 'Enter a valid email address.' });
+        throw new ServiceError(422, 'Enter a valid email address.', {
+          email: 'Enter a valid email address.',
+        });
       }
       const emailKey = email.toLowerCase();
       await enforceRateLimits(db, [limits.resetByIp(request.ip), limits.resetByEmail(emailKey)], now);

@@ -53,7 +53,9 @@ export const notificationRoutes: FastifyPluginAsync = async (app) => {
       }
       const id = request.body.notification_id;
       if (id === undefined) {
-        throw new ServiceError(422, 'Choose the notification to mark as read.', { notification_id: 'This field is required.' });
+        throw new ServiceError(422, 'Choose the notification to mark as read.', {
+          notification_id: 'This field is required.',
+        });
       }
       const exists = await db
         .selectFrom('notifications')

@@ -44,7 +44,12 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     '/profile-update.php',
     {
       schema: {
-        body: body({ full_name: FIELD.name, email: FIELD.email, phone: FIELD.phone, current_password: FIELD.password }),
+        body: body({
+          full_name: FIELD.name,
+          email: FIELD.email,
+          phone: FIELD.phone,
+          current_password: FIELD.password,
+        }),
       },
     },
     async (request) => {
@@ -85,7 +90,11 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     '/password-change.php',
     {
       schema: {
-        body: body({ current_password: FIELD.password, new_password: FIELD.password, confirm_password: FIELD.password }),
+        body: body({
+          current_password: FIELD.password,
+          new_password: FIELD.password,
+          confirm_password: FIELD.password,
+        }),
       },
     },
     async (request) => {
@@ -100,7 +109,11 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       await confirmPassword(db, user, current, now);
       const passwordHash = await hashSecret(next, settings.scryptCost);
       await db.transaction().execute(async (trx) => {
-        await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: iso(now) }).where('id', '=', userId).execute();
+        await trx
+          .updateTable('users')
+          .set({ password_hash: passwordHash, updated_at: iso(now) })
+          .where('id', '=', userId)
+          .execute();
         await revokeCredentials(trx, userId, now, sessionId);
         await notify(trx, userId, {
           type: 'security',
@@ -115,7 +128,12 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/email-verification-status.php', async (request) => {
     const user = await loadUser(db, request.auth.userId);
-    return { ok: true, email: user.email, verified: user.email_verified_at !== null, verified_at: user.email_verified_at };
+    return {
+      ok: true,
+      email: user.email,
+      verified: user.email_verified_at !== null,
+      verified_at: user.email_verified_at,
+    };
   });
 
   app.post('/email-verification-send.php', { schema: { body: body({}) } }, async (request) => {
@@ -135,8 +153,13 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       const user = await loadUser(db, request.auth.userId);
       if (user.email_verified_at) return { ok: true, message: 'Email address verified.' };
       const code = request.body.code.trim();
-      if (!/^\d{6}$/.test(code)) throw new ServiceError(422, 'Enter all six digits.', { code: 'Enter all six digits.' });
-      await enforceRateLimits(db, [limits.emailConfirmByUser(user.id), limits.emailConfirmByIp(request.ip)], now);
+      if (!/^\d{6}$/.test(code))
+        throw new ServiceError(422, 'Enter all six digits.', { code: 'Enter all six digits.' });
+      await enforceRateLimits(
+        db,
+        [limits.emailConfirmByUser(user.id), limits.emailConfirmByIp(request.ip)],
+        now,
+      );
       await confirmEmailCode(db, user, code, now);
       return { ok: true, message: 'Email address verified.' };
     },
@@ -145,7 +168,11 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { device_token: string; platform?: string; device_name?: string } }>(
     '/push-device-register.php',
     {
-      schema: { body: body({ device_token: text(4096, 1), platform: text(30), device_name: FIELD.device }, ['device_token']) },
+      schema: {
+        body: body({ device_token: text(4096, 1), platform: text(30), device_name: FIELD.device }, [
+          'device_token',
+        ]),
+      },
     },
     async (request) => {
       const now = iso(clock());

@@ -8,25 +8,26 @@ import { hashSecret, sha256Hex } from '../domain/secrets.js';
 import { iso } from '../domain/time.js';
 
 const PATH = '/reset-password';
-const LINK_DEAD = 'This reset link has expired or has already been used. Request a new link from the ZUVI DATA app.';
+const LINK_DEAD =
+  'This reset link has expired or has already been used. Request a new link from the ZUVI DATA app.';
 
 function escapeHtml(value: string): string {
-  return value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  return value.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 }
 
 function page(reply: FastifyReply, status: number, title: string, content: string) {
-  return reply
-    .code(status)
-    .headers({
-      'Content-Type': 'text/html; charset=utf-8',
-      'Cache-Control': 'no-store',
-      // The token is in this page's address: never send it on as a referrer.
-      'Referrer-Policy': 'no-referrer',
-      'X-Content-Type-Options': 'nosniff',
-      'Content-Security-Policy':
-        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-    })
-    .send(`<!doctype html>
+  return reply.code(status).headers({
+    'Content-Type': 'text/html; charset=utf-8',
+    'Cache-Control': 'no-store',
+    // The token is in this page's address: never send it on as a referrer.
+    'Referrer-Policy': 'no-referrer',
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy':
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+  }).send(`<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} · ZUVI DATA</title>
 <style>
@@ -74,18 +75,33 @@ export const resetPasswordPage: FastifyPluginAsync = async (app) => {
   const { settings, database, clock } = app.deps;
   const db = database.kysely;
 
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, raw, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(raw as string)));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, raw, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(raw as string)));
+    },
+  );
 
   // This is a web page: refusals are shown as a page, not as JSON.
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ServiceError) return page(reply, error.status, 'Password reset', message(error.message));
+    if (error instanceof ServiceError)
+      return page(reply, error.status, 'Password reset', message(error.message));
     if (error.validation || (error.statusCode ?? 500) < 500) {
-      return page(reply, 400, 'Password reset', message('The form could not be read. Open the link from the email again.'));
+      return page(
+        reply,
+        400,
+        'Password reset',
+        message('The form could not be read. Open the link from the email again.'),
+      );
     }
     request.log.error({ err: error }, 'reset page failure');
-    return page(reply, 500, 'Password reset', message('Something went wrong on our side. Please try again shortly.'));
+    return page(
+      reply,
+      500,
+      'Password reset',
+      message('Something went wrong on our side. Please try again shortly.'),
+    );
   });
 
   const liveReset = (token: string, now: Date) =>
@@ -102,7 +118,8 @@ export const resetPasswordPage: FastifyPluginAsync = async (app) => {
     { schema: { querystring: { type: 'object', properties: { token: tokenField } } } },
     async (request, reply) => {
       const token = request.query.token ?? '';
-      if (!token || !(await liveReset(token, clock()))) return page(reply, 410, 'Link expired', message(LINK_DEAD));
+      if (!token || !(await liveReset(token, clock())))
+        return page(reply, 410, 'Link expired', message(LINK_DEAD));
       return form(reply, token);
     },
   );

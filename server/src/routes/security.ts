@@ -25,7 +25,8 @@ function checkNewPin(fields: Record<string, string>): void {
 }
 
 function requirePinFormat(pin: string, field: string): void {
-  if (!PIN_FORMAT.test(pin)) throw new ServiceError(422, 'Enter your four-digit transaction PIN.', { [field]: FOUR_DIGITS });
+  if (!PIN_FORMAT.test(pin))
+    throw new ServiceError(422, 'Enter your four-digit transaction PIN.', { [field]: FOUR_DIGITS });
 }
 
 export const securityRoutes: FastifyPluginAsync = async (app) => {
@@ -63,7 +64,8 @@ export const securityRoutes: FastifyPluginAsync = async (app) => {
         });
         return true;
       });
-      if (!created) throw new ServiceError(409, 'You already have a transaction PIN. Use Change PIN instead.');
+      if (!created)
+        throw new ServiceError(409, 'You already have a transaction PIN. Use Change PIN instead.');
       return { ok: true, message: 'Transaction PIN created.' };
     },
   );
@@ -107,7 +109,9 @@ export const securityRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { transaction_pin: string; device_name?: string } }>(
     '/biometric-enroll.php',
-    { schema: { body: body({ transaction_pin: FIELD.pin, device_name: FIELD.device }, ['transaction_pin']) } },
+    {
+      schema: { body: body({ transaction_pin: FIELD.pin, device_name: FIELD.device }, ['transaction_pin']) },
+    },
     async (request) => {
       const now = clock();
       requirePinFormat(request.body.transaction_pin, 'transaction_pin');
@@ -150,7 +154,11 @@ export const securityRoutes: FastifyPluginAsync = async (app) => {
       if (!found) throw new ServiceError(404, 'This biometric approval was not found on your account.');
       // Revoking twice is fine: the device only wants it gone.
       if (!found.revoked_at) {
-        await db.updateTable('biometric_tokens').set({ revoked_at: iso(clock()) }).where('id', '=', found.id).execute();
+        await db
+          .updateTable('biometric_tokens')
+          .set({ revoked_at: iso(clock()) })
+          .where('id', '=', found.id)
+          .execute();
       }
       return { ok: true, message: 'Biometric approval turned off.' };
     },
@@ -189,13 +197,19 @@ export const securityRoutes: FastifyPluginAsync = async (app) => {
       }
       const target = request.body.session_id;
       if (target === undefined) {
-        throw new ServiceError(422, 'Choose the device to sign out.', { session_id: 'This field is required.' });
+        throw new ServiceError(422, 'Choose the device to sign out.', {
+          session_id: 'This field is required.',
+        });
       }
       if (target === sessionId) {
-        throw new ServiceError(409, 'This is the device you are using. Sign out from the Profile page instead.');
+        throw new ServiceError(
+          409,
+          'This is the device you are using. Sign out from the Profile page instead.',
+        );
       }
       const result = await live.where('id', '=', target).where('expires_at', '>', now).executeTakeFirst();
-      if (Number(result.numUpdatedRows) === 0) throw new ServiceError(404, 'This device session was not found.');
+      if (Number(result.numUpdatedRows) === 0)
+        throw new ServiceError(404, 'This device session was not found.');
       return { ok: true, message: 'The device has been signed out.' };
     },
   );

@@ -50,17 +50,31 @@ describe('registration, sign-in and sign-out', () => {
     ['phone in international form', '+2348030000001'],
   ])('signs in by %s', async (_name, identity) => {
     await registerUser(svc, { username: 'Chinedu_O', phone: '08030000001', email: 'chinedu@example.com' });
-    const reply = await svc.call('POST', '/login.php', { identity, password: 'correct horse 1', device_name: 'Pixel 8' });
+    const reply = await svc.call('POST', '/login.php', {
+      identity,
+      password: 'correct horse 1',
+      device_name: 'Pixel 8',
+    });
     expect(reply.status).toBe(200);
-    expect(reply.body).toMatchObject({ ok: true, token: expect.any(String), user: { username: 'Chinedu_O' } });
+    expect(reply.body).toMatchObject({
+      ok: true,
+      token: expect.any(String),
+      user: { username: 'Chinedu_O' },
+    });
     const me = await svc.call('GET', '/me.php', undefined, reply.body.token);
     expect(me.body.user.phone).toBe('08030000001');
   });
 
   it('refuses a wrong password and an unknown identity with the same answer', async () => {
     const { user } = await registerUser(svc);
-    const wrong = await svc.call('POST', '/login.php', { identity: user.username, password: 'not the password' });
-    const unknown = await svc.call('POST', '/login.php', { identity: 'nobody_here', password: 'not the password' });
+    const wrong = await svc.call('POST', '/login.php', {
+      identity: user.username,
+      password: 'not the password',
+    });
+    const unknown = await svc.call('POST', '/login.php', {
+      identity: 'nobody_here',
+      password: 'not the password',
+    });
     expect(wrong.status).toBe(401);
     expect(wrong.body).toEqual({ ok: false, message: 'The login details or password are not correct.' });
     expect(unknown.body).toEqual(wrong.body);
@@ -106,7 +120,9 @@ describe('registration, sign-in and sign-out', () => {
       password: 'password one',
       referral_code: '@New_Person',
     });
-    expect(own.body.errors).toEqual({ referral_code: 'You cannot use your own username as a referral code.' });
+    expect(own.body.errors).toEqual({
+      referral_code: 'You cannot use your own username as a referral code.',
+    });
 
     const { user } = await registerUser(svc, { referral_code: ' @referrer_1 ' });
     const row = await svc.database.kysely
@@ -119,15 +135,24 @@ describe('registration, sign-in and sign-out', () => {
 
   it('tells the customer about the new account and each new sign-in', async () => {
     const { user } = await registerUser(svc);
-    const login = await svc.call('POST', '/login.php', { identity: user.email, password: 'correct horse 1', device_name: 'Tecno Spark' });
+    const login = await svc.call('POST', '/login.php', {
+      identity: user.email,
+      password: 'correct horse 1',
+      device_name: 'Tecno Spark',
+    });
     const feed = await svc.call('GET', '/notifications.php?limit=50', undefined, login.body.token);
-    expect(feed.body.notifications.map((n: { title: string }) => n.title)).toEqual(['New sign-in', 'Welcome to ZUVI DATA']);
+    expect(feed.body.notifications.map((n: { title: string }) => n.title)).toEqual([
+      'New sign-in',
+      'Welcome to ZUVI DATA',
+    ]);
     expect(feed.body.notifications[0].message).toContain('Tecno Spark');
   });
 
   it('confirms the password on re-authentication', async () => {
     const { token } = await registerUser(svc);
-    expect((await svc.call('POST', '/reauth.php', { password: 'correct horse 1' }, token)).body.ok).toBe(true);
+    expect((await svc.call('POST', '/reauth.php', { password: 'correct horse 1' }, token)).body.ok).toBe(
+      true,
+    );
     const wrong = await svc.call('POST', '/reauth.php', { password: 'guess' }, token);
     expect(wrong.status).toBe(403);
     expect(wrong.body.message).toBe('Your password is not correct.');
@@ -138,13 +163,20 @@ describe('rate limits on sign-in', () => {
   it('stops password guessing per account, even with the right password, until the window passes', async () => {
     const { user } = await registerUser(svc);
     for (let i = 0; i < 10; i += 1) {
-      expect((await svc.call('POST', '/login.php', { identity: user.username, password: `guess ${i}` })).status).toBe(401);
+      expect(
+        (await svc.call('POST', '/login.php', { identity: user.username, password: `guess ${i}` })).status,
+      ).toBe(401);
     }
-    const blocked = await svc.call('POST', '/login.php', { identity: user.username, password: 'correct horse 1' });
+    const blocked = await svc.call('POST', '/login.php', {
+      identity: user.username,
+      password: 'correct horse 1',
+    });
     expect(blocked.status).toBe(429);
     expect(blocked.body.message).toBe('Too many attempts. Please wait a few minutes and try again.');
 
     svc.clock.advance(15 * 60_000 + 1);
-    expect((await svc.call('POST', '/login.php', { identity: user.username, password: 'correct horse 1' })).status).toBe(200);
+    expect(
+      (await svc.call('POST', '/login.php', { identity: user.username, password: 'correct horse 1' })).status,
+    ).toBe(200);
   });
 });

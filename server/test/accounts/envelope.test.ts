@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { startService, type TestService } from '../helpers/service.js';
+import { registerUser, startService, type TestService } from '../helpers/service.js';
 
 let svc: TestService;
 beforeAll(async () => {
@@ -14,16 +14,63 @@ afterAll(() => svc.close());
 
 const json = { 'Content-Type': 'application/json' };
 
+function captureLog() {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { stream, text: () => lines.join('') };
+}
+
 describe('the reply envelope', () => {
   it.each([
     ['unknown API path', '/api/mobile/nope.php', { method: 'GET' }, 404, 'This address does not exist.'],
-    ['wrong method', '/api/mobile/login.php', { method: 'GET' }, 405, 'This address does not accept GET requests.'],
-    ['wrong method on a GET endpoint', '/api/mobile/me.php', { method: 'POST', headers: json, body: '{}' }, 405, 'This address does not accept POST requests.'],
+    [
+      'wrong method',
+      '/api/mobile/login.php',
+      { method: 'GET' },
+      405,
+      'This address does not accept GET requests.',
+    ],
+    [
+      'wrong method on a GET endpoint',
+      '/api/mobile/me.php',
+      { method: 'POST', headers: json, body: '{}' },
+      405,
+      'This address does not accept POST requests.',
+    ],
     ['unknown path outside the API without a web build', '/home', { method: 'GET' }, 404, undefined],
-    ['body that is not JSON', '/api/mobile/login.php', { method: 'POST', headers: json, body: '{"identity":' }, 400, 'The request body is not valid JSON.'],
-    ['empty JSON body', '/api/mobile/login.php', { method: 'POST', headers: json, body: '' }, 400, 'The request body is not valid JSON.'],
-    ['body of another media type', '/api/mobile/login.php', { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: 'hello' }, 415, 'Send the request as JSON.'],
-    ['body over the size limit', '/api/mobile/login.php', { method: 'POST', headers: json, body: JSON.stringify({ identity: 'x'.repeat(70_000) }) }, 413, 'The request is too large.'],
+    [
+      'body that is not JSON',
+      '/api/mobile/login.php',
+      { method: 'POST', headers: json, body: '{"identity":' },
+      400,
+      'The request body is not valid JSON.',
+    ],
+    [
+      'empty JSON body',
+      '/api/mobile/login.php',
+      { method: 'POST', headers: json, body: '' },
+      400,
+      'The request body is not valid JSON.',
+    ],
+    [
+      'body of another media type',
+      '/api/mobile/login.php',
+      { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: 'hello' },
+      415,
+      'Send the request as JSON.',
+    ],
+    [
+      'body over the size limit',
+      '/api/mobile/login.php',
+      { method: 'POST', headers: json, body: JSON.stringify({ identity: 'x'.repeat(70_000) }) },
+      413,
+      'The request is too large.',
+    ],
   ])('%s', async (_name, target, init, status, message) => {
     const reply = await svc.request(target, init as RequestInit);
     expect(reply.status).toBe(status);
@@ -34,22 +81,40 @@ describe('the reply envelope', () => {
 
 describe('an unexpected fault', () => {
   it('answers 500 with a generic message and keeps the detail in the server log only', async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
-    const broken = await startService({ logger: { level: 'error', stream } });
+    const log = captureLog();
+    const broken = await startService({ logger: { level: 'error', stream: log.stream } });
     try {
       await sql`DROP TABLE welcome_slides`.execute(broken.database.kysely);
       const reply = await broken.call('GET', '/welcome-slides.php');
       expect(reply.status).toBe(500);
-      expect(reply.body).toEqual({ ok: false, message: 'Something went wrong on our side. Please try again shortly.' });
-      expect(lines.join('')).toMatch(/welcome_slides/);
+      expect(reply.body).toEqual({
+        ok: false,
+        message: 'Something went wrong on our side. Please try again shortly.',
+      });
+      expect(log.text()).toMatch(/welcome_slides/);
     } finally {
       await broken.close();
+    }
+  });
+});
+
+describe('the server log', () => {
+  it('holds no password, PIN, bearer token or reset token', async () => {
+    const log = captureLog();
+    const logged = await startService({ logger: { level: 'debug', stream: log.stream } });
+    try {
+      const { token, password } = await registerUser(logged, { password: 'secret password 77' });
+      await logged.call('POST', '/pin-set.php', { new_pin: '8642', confirm_pin: '8642' }, token);
+      await logged.call('POST', '/pin-verify.php', { pin: '8642' }, token);
+      await logged.call('POST', '/login.php', { identity: 'nobody', password });
+      await logged.request('/reset-password?token=reset-token-value-123');
+      const text = log.text();
+      expect(text).toContain('/api/mobile/pin-verify.php');
+      expect(text).toContain('/reset-password?token=[hidden]');
+      for (const secret of [password, '8642', token, 'reset-token-value-123'])
+        expect(text).not.toContain(secret);
+    } finally {
+      await logged.close();
     }
   });
 });

@@ -8,12 +8,14 @@ beforeEach(async () => {
 });
 afterEach(() => svc.close());
 
-const feed = async (token: string, query = '?limit=50') => (await svc.call('GET', `/notifications.php${query}`, undefined, token)).body;
+const feed = async (token: string, query = '?limit=50') =>
+  (await svc.call('GET', `/notifications.php${query}`, undefined, token)).body;
 
 describe('notifications', () => {
   it('lists the newest 50 with the unread count, and marks one or all as read', async () => {
     const { token, user } = await registerUser(svc);
-    for (let i = 1; i <= 55; i += 1) await notify(svc.database.kysely, user.id, { title: `Update ${i}`, body: `Body ${i}` });
+    for (let i = 1; i <= 55; i += 1)
+      await notify(svc.database.kysely, user.id, { title: `Update ${i}`, body: `Body ${i}` });
     const list = await feed(token);
     expect(list.notifications).toHaveLength(50);
     expect(list.unread_count).toBe(56);
@@ -27,7 +29,10 @@ describe('notifications', () => {
     });
 
     const one = list.notifications[0].id;
-    expect((await svc.call('POST', '/notification-read.php', { notification_id: one, mark_all: false }, token)).body.ok).toBe(true);
+    expect(
+      (await svc.call('POST', '/notification-read.php', { notification_id: one, mark_all: false }, token))
+        .body.ok,
+    ).toBe(true);
     const after = await feed(token);
     expect(after.unread_count).toBe(55);
     expect(after.notifications[0].is_read).toBe(true);
@@ -40,7 +45,12 @@ describe('notifications', () => {
     const mine = await registerUser(svc);
     const theirs = await registerUser(svc);
     const theirId = (await feed(theirs.token)).notifications[0].id;
-    const reply = await svc.call('POST', '/notification-read.php', { notification_id: theirId, mark_all: false }, mine.token);
+    const reply = await svc.call(
+      'POST',
+      '/notification-read.php',
+      { notification_id: theirId, mark_all: false },
+      mine.token,
+    );
     expect(reply.status).toBe(404);
     expect(reply.body.message).toBe('This notification was not found.');
     await svc.call('POST', '/notification-read.php', { mark_all: true }, mine.token);
@@ -58,12 +68,23 @@ describe('push devices', () => {
     expect((await svc.call('POST', '/push-device-register.php', device, first.token)).body.ok).toBe(true);
     // The same installation signed in by someone else now belongs to them.
     expect((await svc.call('POST', '/push-device-register.php', device, second.token)).body.ok).toBe(true);
-    const rows = await svc.database.kysely.selectFrom('push_devices').select(['user_id', 'device_name']).execute();
+    const rows = await svc.database.kysely
+      .selectFrom('push_devices')
+      .select(['user_id', 'device_name'])
+      .execute();
     expect(rows).toEqual([{ user_id: second.user.id, device_name: 'ZUVI DATA Mobile App' }]);
 
-    const foreign = await svc.call('POST', '/push-device-remove.php', { device_token: 'fcm-token-1' }, first.token);
+    const foreign = await svc.call(
+      'POST',
+      '/push-device-remove.php',
+      { device_token: 'fcm-token-1' },
+      first.token,
+    );
     expect(foreign.status).toBe(404);
-    expect((await svc.call('POST', '/push-device-remove.php', { device_token: 'fcm-token-1' }, second.token)).body.ok).toBe(true);
+    expect(
+      (await svc.call('POST', '/push-device-remove.php', { device_token: 'fcm-token-1' }, second.token)).body
+        .ok,
+    ).toBe(true);
     expect(await svc.database.kysely.selectFrom('push_devices').selectAll().execute()).toEqual([]);
   });
 });
@@ -99,16 +120,36 @@ describe('app content', () => {
     await svc.database.kysely
       .insertInto('announcements')
       .values([
-        { code: 'later', message: 'Later', link_url: null, image_url: null, sort_order: 0, starts_at: new Date(now + 60_000).toISOString(), ends_at: null },
-        { code: 'over', message: 'Over', link_url: null, image_url: null, sort_order: 0, starts_at: null, ends_at: new Date(now).toISOString() },
+        {
+          code: 'later',
+          message: 'Later',
+          link_url: null,
+          image_url: null,
+          sort_order: 0,
+          starts_at: new Date(now + 60_000).toISOString(),
+          ends_at: null,
+        },
+        {
+          code: 'over',
+          message: 'Over',
+          link_url: null,
+          image_url: null,
+          sort_order: 0,
+          starts_at: null,
+          ends_at: new Date(now).toISOString(),
+        },
       ])
       .execute();
     const { runSeed } = await import('../../src/db/seed/index.js');
     await runSeed(svc.database.kysely);
-    const shown = (await svc.call('GET', '/dashboard-announcements.php')).body.announcements.map((a: { message: string }) => a.message);
+    const shown = (await svc.call('GET', '/dashboard-announcements.php')).body.announcements.map(
+      (a: { message: string }) => a.message,
+    );
     expect(shown).toHaveLength(3);
     expect(shown).not.toContain('Later');
     svc.clock.advance(60_000);
-    expect((await svc.call('GET', '/dashboard-announcements.php')).body.announcements[0].message).toBe('Later');
+    expect((await svc.call('GET', '/dashboard-announcements.php')).body.announcements[0].message).toBe(
+      'Later',
+    );
   });
 });

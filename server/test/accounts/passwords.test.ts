@@ -11,10 +11,23 @@ const me = (token: string) => svc.call('GET', '/me.php', undefined, token);
 
 async function customerWithPhonesAndBiometrics() {
   const account = await registerUser(svc);
-  const other = await svc.call('POST', '/login.php', { identity: account.user.username, password: account.password });
+  const other = await svc.call('POST', '/login.php', {
+    identity: account.user.username,
+    password: account.password,
+  });
   await svc.call('POST', '/pin-set.php', { new_pin: '2580', confirm_pin: '2580' }, account.token);
-  await svc.call('POST', '/biometric-enroll.php', { transaction_pin: '2580', device_name: 'A' }, account.token);
-  await svc.call('POST', '/biometric-enroll.php', { transaction_pin: '2580', device_name: 'B' }, other.body.token);
+  await svc.call(
+    'POST',
+    '/biometric-enroll.php',
+    { transaction_pin: '2580', device_name: 'A' },
+    account.token,
+  );
+  await svc.call(
+    'POST',
+    '/biometric-enroll.php',
+    { transaction_pin: '2580', device_name: 'B' },
+    other.body.token,
+  );
   return { ...account, otherToken: other.body.token as string };
 }
 
@@ -33,22 +46,50 @@ describe('changing the password', () => {
     const reply = await svc.call(
       'POST',
       '/password-change.php',
-      { current_password: account.password, new_password: 'brand new secret', confirm_password: 'brand new secret' },
+      {
+        current_password: account.password,
+        new_password: 'brand new secret',
+        confirm_password: 'brand new secret',
+      },
       account.token,
     );
     expect(reply.body.ok).toBe(true);
     expect((await me(account.token)).status).toBe(200);
     expect((await me(account.otherToken)).status).toBe(401);
     expect(await liveBiometricTokens()).toEqual([]);
-    const login = (password: string) => svc.call('POST', '/login.php', { identity: account.user.email, password });
+    const login = (password: string) =>
+      svc.call('POST', '/login.php', { identity: account.user.email, password });
     expect((await login(account.password)).status).toBe(401);
     expect((await login('brand new secret')).status).toBe(200);
   });
 
   it.each([
-    ['a wrong current password', { current_password: 'wrong one', new_password: 'brand new secret', confirm_password: 'brand new secret' }, 403, undefined],
-    ['a short new password', { current_password: 'correct horse 1', new_password: 'short', confirm_password: 'short' }, 422, { new_password: 'Use at least 8 characters.' }],
-    ['a confirmation that differs', { current_password: 'correct horse 1', new_password: 'brand new secret', confirm_password: 'brand new secreT' }, 422, { confirm_password: 'Passwords do not match.' }],
+    [
+      'a wrong current password',
+      {
+        current_password: 'wrong one',
+        new_password: 'brand new secret',
+        confirm_password: 'brand new secret',
+      },
+      403,
+      undefined,
+    ],
+    [
+      'a short new password',
+      { current_password: 'correct horse 1', new_password: 'short', confirm_password: 'short' },
+      422,
+      { new_password: 'Use at least 8 characters.' },
+    ],
+    [
+      'a confirmation that differs',
+      {
+        current_password: 'correct horse 1',
+        new_password: 'brand new secret',
+        confirm_password: 'brand new secreT',
+      },
+      422,
+      { confirm_password: 'Passwords do not match.' },
+    ],
   ])('refuses %s and changes nothing', async (_name, request, status, errors) => {
     const account = await customerWithPhonesAndBiometrics();
     const reply = await svc.call('POST', '/password-change.php', request, account.token);
@@ -69,16 +110,22 @@ describe('resetting a forgotten password', () => {
     expect(known.body.message).toContain('If an account uses this email address');
     await new Promise((resolve) => setImmediate(resolve));
     expect(svc.mail.sent.map((mail) => mail.to)).toEqual([account.user.email]);
-    expect(svc.mail.last(account.user.email)!.text).toMatch(/https:\/\/pay\.zuvi\.example\/reset-password\?token=[A-Za-z0-9_-]{43}\n/);
+    expect(svc.mail.last(account.user.email)!.text).toMatch(
+      /https:\/\/pay\.zuvi\.example\/reset-password\?token=[A-Za-z0-9_-]{43}\n/,
+    );
   });
 
   it('sets a new password once through the emailed link and signs out every device', async () => {
     const account = await customerWithPhonesAndBiometrics();
     await svc.call('POST', '/password-reset-request.php', { email: account.user.email });
     await new Promise((resolve) => setImmediate(resolve));
-    const link = /https:\/\/pay\.zuvi\.example(\/reset-password\?token=(\S+))/.exec(svc.mail.last(account.user.email)!.text)!;
+    const link = /https:\/\/pay\.zuvi\.example(\/reset-password\?token=(\S+))/.exec(
+      svc.mail.last(account.user.email)!.text,
+    )!;
     const [, path, token] = link;
-    expect(await svc.database.kysely.selectFrom('password_resets').select('token_hash').executeTakeFirstOrThrow()).not.toEqual({
+    expect(
+      await svc.database.kysely.selectFrom('password_resets').select('token_hash').executeTakeFirstOrThrow(),
+    ).not.toEqual({
       token_hash: token,
     });
 
@@ -88,19 +135,31 @@ describe('resetting a forgotten password', () => {
     expect(page.headers.get('referrer-policy')).toBe('no-referrer');
     expect(page.body).toContain('<form method="post" action="/reset-password">');
 
-    const short = await svc.request('/reset-password', form({ token: token!, password: 'short', confirm_password: 'short' }));
+    const short = await svc.request(
+      '/reset-password',
+      form({ token: token!, password: 'short', confirm_password: 'short' }),
+    );
     expect(short.status).toBe(422);
     expect(short.body).toContain('Use at least 8 characters.');
 
-    const done = await svc.request('/reset-password', form({ token: token!, password: 'reset secret 9', confirm_password: 'reset secret 9' }));
+    const done = await svc.request(
+      '/reset-password',
+      form({ token: token!, password: 'reset secret 9', confirm_password: 'reset secret 9' }),
+    );
     expect(done.status).toBe(200);
     expect(done.body).toContain('Your password has been changed.');
     expect((await me(account.token)).status).toBe(401);
     expect((await me(account.otherToken)).status).toBe(401);
     expect(await liveBiometricTokens()).toEqual([]);
-    expect((await svc.call('POST', '/login.php', { identity: account.user.username, password: 'reset secret 9' })).status).toBe(200);
+    expect(
+      (await svc.call('POST', '/login.php', { identity: account.user.username, password: 'reset secret 9' }))
+        .status,
+    ).toBe(200);
 
-    const reused = await svc.request('/reset-password', form({ token: token!, password: 'another secret', confirm_password: 'another secret' }));
+    const reused = await svc.request(
+      '/reset-password',
+      form({ token: token!, password: 'another secret', confirm_password: 'another secret' }),
+    );
     expect(reused.status).toBe(410);
     expect(reused.body).toContain('This reset link has expired or has already been used.');
   });
@@ -112,16 +171,23 @@ describe('resetting a forgotten password', () => {
     const token = /token=(\S+)/.exec(svc.mail.last(account.user.email)!.text)![1]!;
     svc.clock.advance(30 * 60_000);
     expect((await svc.request(`/reset-password?token=${token}`)).status).toBe(410);
-    const late = await svc.request('/reset-password', form({ token, password: 'reset secret 9', confirm_password: 'reset secret 9' }));
+    const late = await svc.request(
+      '/reset-password',
+      form({ token, password: 'reset secret 9', confirm_password: 'reset secret 9' }),
+    );
     expect(late.status).toBe(410);
 
-    const hostile = await svc.request(`/reset-password?token=${encodeURIComponent('"><script>alert(1)</script>')}`);
+    const hostile = await svc.request(
+      `/reset-password?token=${encodeURIComponent('"><script>alert(1)</script>')}`,
+    );
     expect(hostile.body).not.toContain('<script>');
   });
 
   it('limits reset requests per address', async () => {
     for (let i = 0; i < 3; i += 1) {
-      expect((await svc.call('POST', '/password-reset-request.php', { email: 'someone@example.com' })).status).toBe(200);
+      expect(
+        (await svc.call('POST', '/password-reset-request.php', { email: 'someone@example.com' })).status,
+      ).toBe(200);
     }
     const blocked = await svc.call('POST', '/password-reset-request.php', { email: 'SOMEONE@example.com' });
     expect(blocked.status).toBe(429);

@@ -8,7 +8,10 @@ let userId: number;
 
 beforeEach(async () => {
   svc = await startService();
-  ({ token, user: { id: userId } } = await registerUser(svc));
+  ({
+    token,
+    user: { id: userId },
+  } = await registerUser(svc));
 });
 afterEach(() => svc.close());
 
@@ -32,7 +35,11 @@ describe('creating and changing the transaction PIN', () => {
     expect(row.pin_hash).toMatch(/^scrypt\$/);
     expect(row.pin_hash).not.toContain('2580');
 
-    const changed = await post('/pin-change.php', { current_pin: '2580', new_pin: '1357', confirm_pin: '1357' });
+    const changed = await post('/pin-change.php', {
+      current_pin: '2580',
+      new_pin: '1357',
+      confirm_pin: '1357',
+    });
     expect(changed.body.ok).toBe(true);
     expect((await post('/pin-verify.php', { pin: '1357' })).body.ok).toBe(true);
     expect((await post('/pin-verify.php', { pin: '2580' })).status).toBe(403);
@@ -43,9 +50,17 @@ describe('creating and changing the transaction PIN', () => {
   });
 
   it.each([
-    ['three digits', { new_pin: '123', confirm_pin: '123' }, { new_pin: 'Enter exactly 4 digits.', confirm_pin: 'Enter exactly 4 digits.' }],
+    [
+      'three digits',
+      { new_pin: '123', confirm_pin: '123' },
+      { new_pin: 'Enter exactly 4 digits.', confirm_pin: 'Enter exactly 4 digits.' },
+    ],
     ['letters', { new_pin: '12a4', confirm_pin: '1234' }, { new_pin: 'Enter exactly 4 digits.' }],
-    ['a different confirmation', { new_pin: '1234', confirm_pin: '4321' }, { confirm_pin: 'The new PIN and confirmation PIN do not match.' }],
+    [
+      'a different confirmation',
+      { new_pin: '1234', confirm_pin: '4321' },
+      { confirm_pin: 'The new PIN and confirmation PIN do not match.' },
+    ],
   ])('refuses a new PIN of %s and stores nothing', async (_name, request, errors) => {
     const reply = await post('/pin-set.php', request);
     expect(reply.status).toBe(422);
@@ -80,20 +95,26 @@ describe('the wrong-PIN lock', () => {
     expect(Date.parse(locked.locked_until)).toBe(svc.clock.now().getTime() + 15 * 60_000);
     const right = await post('/pin-verify.php', { pin: '2580' });
     expect(right.status).toBe(423);
-    expect(right.body.message).toBe('Your transaction PIN is locked after too many wrong attempts. Try again in 15 minutes.');
+    expect(right.body.message).toBe(
+      'Your transaction PIN is locked after too many wrong attempts. Try again in 15 minutes.',
+    );
 
     svc.clock.advance(15 * 60_000);
     expect((await post('/pin-verify.php', { pin: '2580' })).body.ok).toBe(true);
     expect(await status()).toEqual({ has_pin: true, is_locked: false, locked_until: null });
     // The lock's end starts a fresh count of five.
-    expect((await post('/pin-verify.php', { pin: '0000' })).body.message).toBe('Incorrect transaction PIN. 4 attempts left.');
+    expect((await post('/pin-verify.php', { pin: '0000' })).body.message).toBe(
+      'Incorrect transaction PIN. 4 attempts left.',
+    );
   });
 
   it('a right PIN resets the count of wrong ones', async () => {
     await createPin();
     for (let i = 0; i < 4; i += 1) await post('/pin-verify.php', { pin: '0000' });
     expect((await post('/pin-verify.php', { pin: '2580' })).body.ok).toBe(true);
-    expect((await post('/pin-verify.php', { pin: '0000' })).body.message).toBe('Incorrect transaction PIN. 4 attempts left.');
+    expect((await post('/pin-verify.php', { pin: '0000' })).body.message).toBe(
+      'Incorrect transaction PIN. 4 attempts left.',
+    );
   });
 
   it('gives 20 wrong guesses sent at the same moment no more than five tries, and none of them the right answer', async () => {
@@ -114,41 +135,65 @@ describe('the wrong-PIN lock', () => {
       approvePayment(svc.database.kysely, { userId, transactionPin }, svc.clock.now(), settings);
     await expect(attempt('0000')).rejects.toMatchObject({ status: 403 });
     await expect(attempt('0000')).rejects.toMatchObject({ status: 403 });
-    expect((await post('/pin-verify.php', { pin: '0000' })).body.message).toBe('Incorrect transaction PIN. 2 attempts left.');
+    expect((await post('/pin-verify.php', { pin: '0000' })).body.message).toBe(
+      'Incorrect transaction PIN. 2 attempts left.',
+    );
     await expect(attempt('2580')).resolves.toBeUndefined();
     const inside = svc.database.kysely
       .transaction()
-      .execute((trx) => approvePayment(trx as never, { userId, transactionPin: '0000' }, svc.clock.now(), settings));
+      .execute((trx) =>
+        approvePayment(trx as never, { userId, transactionPin: '0000' }, svc.clock.now(), settings),
+      );
     await expect(inside).rejects.toThrow(/outside a transaction/);
   });
 });
 
 describe('biometric approval tokens', () => {
   it('enrols only with the right PIN, approves payments until revoked, and never for another customer', async () => {
-    const enrolNoPin = await post('/biometric-enroll.php', { transaction_pin: '2580', device_name: 'ZUVI DATA Android' });
-    expect(enrolNoPin.body.message).toBe('Create a transaction PIN first. Go to Profile, then Transaction PIN.');
+    const enrolNoPin = await post('/biometric-enroll.php', {
+      transaction_pin: '2580',
+      device_name: 'ZUVI DATA Android',
+    });
+    expect(enrolNoPin.body.message).toBe(
+      'Create a transaction PIN first. Go to Profile, then Transaction PIN.',
+    );
     await createPin();
-    const wrong = await post('/biometric-enroll.php', { transaction_pin: '1111', device_name: 'ZUVI DATA Android' });
+    const wrong = await post('/biometric-enroll.php', {
+      transaction_pin: '1111',
+      device_name: 'ZUVI DATA Android',
+    });
     expect(wrong.body).toEqual({ ok: false, message: 'Incorrect transaction PIN. 4 attempts left.' });
 
-    const enrolled = await post('/biometric-enroll.php', { transaction_pin: '2580', device_name: 'ZUVI DATA Android' });
+    const enrolled = await post('/biometric-enroll.php', {
+      transaction_pin: '2580',
+      device_name: 'ZUVI DATA Android',
+    });
     const biometricToken: string = enrolled.body.biometric_token;
     expect(biometricToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const stored = await svc.database.kysely.selectFrom('biometric_tokens').select('token_hash').executeTakeFirstOrThrow();
+    const stored = await svc.database.kysely
+      .selectFrom('biometric_tokens')
+      .select('token_hash')
+      .executeTakeFirstOrThrow();
     expect(stored.token_hash).not.toBe(biometricToken);
 
-    const approve = (id: number) => approvePayment(svc.database.kysely, { userId: id, biometricToken }, svc.clock.now(), svc.settings);
+    const approve = (id: number) =>
+      approvePayment(svc.database.kysely, { userId: id, biometricToken }, svc.clock.now(), svc.settings);
     await expect(approve(userId)).resolves.toBeUndefined();
 
     const other = await registerUser(svc);
     await expect(approve(other.user.id)).rejects.toMatchObject({ status: 403 });
-    const othersRevoke = await post('/biometric-revoke.php', { biometric_token: biometricToken }, other.token);
+    const othersRevoke = await post(
+      '/biometric-revoke.php',
+      { biometric_token: biometricToken },
+      other.token,
+    );
     expect(othersRevoke.status).toBe(404);
     await expect(approve(userId)).resolves.toBeUndefined();
 
     expect((await post('/biometric-revoke.php', { biometric_token: biometricToken })).body.ok).toBe(true);
     await expect(approve(userId)).rejects.toMatchObject({
-      message: 'Biometric approval is no longer active on this device. Use your transaction PIN, then enable it again in Security.',
+      message:
+        'Biometric approval is no longer active on this device. Use your transaction PIN, then enable it again in Security.',
     });
     expect((await post('/biometric-revoke.php', { biometric_token: biometricToken })).body.ok).toBe(true);
   });

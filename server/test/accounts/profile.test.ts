@@ -10,10 +10,14 @@ beforeEach(async () => {
 afterEach(() => svc.close());
 
 const post = (path: string, body: object = {}) => svc.call('POST', path, body, account.token);
-const verification = async () => (await svc.call('GET', '/email-verification-status.php', undefined, account.token)).body;
+const verification = async () =>
+  (await svc.call('GET', '/email-verification-status.php', undefined, account.token)).body;
 
 async function sendCode(): Promise<string> {
-  expect((await post('/email-verification-send.php')).body).toEqual({ ok: true, message: 'Verification code sent.' });
+  expect((await post('/email-verification-send.php')).body).toEqual({
+    ok: true,
+    message: 'Verification code sent.',
+  });
   return /\b(\d{6})\b/.exec(svc.mail.last('ada@example.com')!.text)![1]!;
 }
 
@@ -21,10 +25,21 @@ const otherCode = (code: string) => String((Number(code) + 1) % 1_000_000).padSt
 
 describe('e-mail verification', () => {
   it('verifies the address with the mailed six-digit code', async () => {
-    expect(await verification()).toEqual({ ok: true, email: 'ada@example.com', verified: false, verified_at: null });
+    expect(await verification()).toEqual({
+      ok: true,
+      email: 'ada@example.com',
+      verified: false,
+      verified_at: null,
+    });
     const code = await sendCode();
-    expect((await post('/email-verification-confirm.php', { code })).body).toEqual({ ok: true, message: 'Email address verified.' });
-    expect(await verification()).toMatchObject({ verified: true, verified_at: svc.clock.now().toISOString() });
+    expect((await post('/email-verification-confirm.php', { code })).body).toEqual({
+      ok: true,
+      message: 'Email address verified.',
+    });
+    expect(await verification()).toMatchObject({
+      verified: true,
+      verified_at: svc.clock.now().toISOString(),
+    });
     expect((await svc.call('GET', '/me.php', undefined, account.token)).body.user.email_verified).toBe(true);
     expect((await post('/email-verification-send.php')).status).toBe(409);
   });
@@ -33,7 +48,8 @@ describe('e-mail verification', () => {
     const code = await sendCode();
     const wrong = otherCode(code);
     const messages = [];
-    for (let i = 0; i < 5; i += 1) messages.push((await post('/email-verification-confirm.php', { code: wrong })).body.message);
+    for (let i = 0; i < 5; i += 1)
+      messages.push((await post('/email-verification-confirm.php', { code: wrong })).body.message);
     expect(messages).toEqual([
       'The code is not correct. 4 tries left.',
       'The code is not correct. 3 tries left.',
@@ -53,7 +69,8 @@ describe('e-mail verification', () => {
       'This code has expired. Request a new code.',
     );
     const second = await sendCode();
-    if (second !== first) expect((await post('/email-verification-confirm.php', { code: first })).body.ok).toBe(false);
+    if (second !== first)
+      expect((await post('/email-verification-confirm.php', { code: first })).body.ok).toBe(false);
     expect((await post('/email-verification-confirm.php', { code: second })).body.ok).toBe(true);
   });
 
@@ -70,7 +87,9 @@ describe('e-mail verification', () => {
     svc.mail.fail = true;
     const reply = await post('/email-verification-send.php');
     expect(reply.status).toBe(502);
-    expect(reply.body.message).toBe('We could not send the email right now. Please try again in a few minutes.');
+    expect(reply.body.message).toBe(
+      'We could not send the email right now. Please try again in a few minutes.',
+    );
   });
 });
 
@@ -90,7 +109,11 @@ describe('profile update', () => {
     expect(wrong.body).toEqual({ ok: false, message: 'Your password is not correct.' });
 
     const same = await update({ full_name: ' Ada  Obi-Eze ', phone: '+234 809 111 2222' });
-    expect(same.body.user).toMatchObject({ full_name: 'Ada Obi-Eze', phone: '08091112222', email_verified: true });
+    expect(same.body.user).toMatchObject({
+      full_name: 'Ada Obi-Eze',
+      phone: '08091112222',
+      email_verified: true,
+    });
 
     const moved = await update({ email: 'new.ada@example.com' });
     expect(moved.body.user).toMatchObject({ email: 'new.ada@example.com', email_verified: false });

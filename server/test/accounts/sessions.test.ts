@@ -41,12 +41,20 @@ describe('device sessions', () => {
     });
     const phoneC = list.body.sessions.find((s: { device_name: string }) => s.device_name === 'Phone C');
 
-    const revoked = await svc.call('POST', '/session-revoke.php', { session_id: phoneC.id, all_other: false }, tokens[1]);
+    const revoked = await svc.call(
+      'POST',
+      '/session-revoke.php',
+      { session_id: phoneC.id, all_other: false },
+      tokens[1],
+    );
     expect(revoked.body.ok).toBe(true);
     expect((await me(tokens[2])).status).toBe(401);
     expect((await me(tokens[0])).status).toBe(200);
     const after = await svc.call('GET', '/sessions.php', undefined, tokens[1]);
-    expect(after.body.sessions.map((s: { device_name: string }) => s.device_name)).toEqual(['Phone B', 'Phone A']);
+    expect(after.body.sessions.map((s: { device_name: string }) => s.device_name)).toEqual([
+      'Phone B',
+      'Phone A',
+    ]);
   });
 
   it('signs out every other device but keeps the caller', async () => {
@@ -54,7 +62,8 @@ describe('device sessions', () => {
     const reply = await svc.call('POST', '/session-revoke.php', { all_other: true }, tokens[0]);
     expect(reply.body.ok).toBe(true);
     expect((await me(tokens[0])).status).toBe(200);
-    for (const token of tokens.slice(1)) expect((await me(token)).body.message).toBe('Your session has expired. Please sign in again.');
+    for (const token of tokens.slice(1))
+      expect((await me(token)).body.message).toBe('Your session has expired. Please sign in again.');
   });
 
   it("refuses another customer's session like a missing one, and the caller's own", async () => {
@@ -63,15 +72,30 @@ describe('device sessions', () => {
     const theirSessions = await svc.call('GET', '/sessions.php', undefined, theirs.tokens[0]);
     const theirOther = theirSessions.body.sessions.find((s: { is_current: boolean }) => !s.is_current);
 
-    const foreign = await svc.call('POST', '/session-revoke.php', { session_id: theirOther.id, all_other: false }, mine.token);
-    const missing = await svc.call('POST', '/session-revoke.php', { session_id: 999_999, all_other: false }, mine.token);
+    const foreign = await svc.call(
+      'POST',
+      '/session-revoke.php',
+      { session_id: theirOther.id, all_other: false },
+      mine.token,
+    );
+    const missing = await svc.call(
+      'POST',
+      '/session-revoke.php',
+      { session_id: 999_999, all_other: false },
+      mine.token,
+    );
     expect(foreign.status).toBe(404);
     expect(foreign.body).toEqual(missing.body);
     expect(foreign.body.message).toBe('This device session was not found.');
     expect((await me(theirs.tokens[1])).status).toBe(200);
 
     const ownId = (await svc.call('GET', '/sessions.php', undefined, mine.token)).body.sessions[0].id;
-    const own = await svc.call('POST', '/session-revoke.php', { session_id: ownId, all_other: false }, mine.token);
+    const own = await svc.call(
+      'POST',
+      '/session-revoke.php',
+      { session_id: ownId, all_other: false },
+      mine.token,
+    );
     expect(own.status).toBe(409);
     expect((await me(mine.token)).status).toBe(200);
   });

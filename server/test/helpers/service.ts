@@ -131,7 +131,14 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
     },
   };
   const mail = deps.mailer instanceof MemoryMailer ? deps.mailer : new MemoryMailer();
-  const app = await buildApp({ logger: false, ...deps, mailer: deps.mailer ?? mail, settings, database, clock: clock.now });
+  const app = await buildApp({
+    logger: false,
+    ...deps,
+    mailer: deps.mailer ?? mail,
+    settings,
+    database,
+    clock: clock.now,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('service did not bind a port');
@@ -147,7 +154,10 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
     mail,
     request,
     call: (method, target, body, token) => {
-      const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
+      const headers: Record<string, string> = {
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+      };
       if (token) headers.Authorization = `Bearer ${token}`;
       return request(`/api/mobile${target}`, {
         method,

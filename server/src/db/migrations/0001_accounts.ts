@@ -16,7 +16,12 @@ async function up(db: AnyDb): Promise<void> {
     .addColumn('phone', text, (c) => c.notNull().unique())
     .addColumn('password_hash', text, (c) => c.notNull())
     .addColumn('email_verified_at', text)
-    .addColumn('wallet_balance_kobo', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`wallet_balance_kobo >= 0`))
+    .addColumn('wallet_balance_kobo', 'bigint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`wallet_balance_kobo >= 0`),
+    )
     .addColumn('referral_bonus_kobo', 'bigint', (c) => c.notNull().defaultTo(0))
     .addColumn('referred_by_user_id', 'integer', (c) => c.references('users.id'))
     .addColumn('pin_hash', text)
@@ -84,7 +89,11 @@ async function up(db: AnyDb): Promise<void> {
     .addColumn('read_at', text)
     .addColumn('created_at', text, (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('notifications_user_idx').on('notifications').columns(['user_id', 'id']).execute();
+  await db.schema
+    .createIndex('notifications_user_idx')
+    .on('notifications')
+    .columns(['user_id', 'id'])
+    .execute();
 
   await db.schema
     .createTable('rate_limits')

@@ -18,7 +18,8 @@ export async function migrate(database: Database): Promise<void> {
   // mistaking another schema's tables for ours.
   const schema =
     database.dialect === 'postgres'
-      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(database.kysely)).rows[0]?.schema
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(database.kysely)).rows[0]
+          ?.schema
       : undefined;
   const migrator = new Migrator({ db: database.kysely, provider, migrationTableSchema: schema });
   const { error, results } = await migrator.migrateToLatest();

@@ -39,7 +39,10 @@ const quickServices = [
 ];
 
 const announcements = [
-  { code: 'welcome', message: 'Welcome to ZUVI DATA: fund your wallet and buy data on any network in seconds.' },
+  {
+    code: 'welcome',
+    message: 'Welcome to ZUVI DATA: fund your wallet and buy data on any network in seconds.',
+  },
   { code: 'referral', message: 'Invite friends and earn 10% of their first wallet deposit.' },
   { code: 'pin', message: 'Never share your transaction PIN. ZUVI DATA staff will never ask for it.' },
 ];
@@ -63,7 +66,14 @@ export async function seedAccounts(db: Kysely<DB>): Promise<void> {
   for (const [index, announcement] of announcements.entries()) {
     await db
       .insertInto('announcements')
-      .values({ ...announcement, link_url: null, image_url: null, sort_order: index + 1, starts_at: null, ends_at: null })
+      .values({
+        ...announcement,
+        link_url: null,
+        image_url: null,
+        sort_order: index + 1,
+        starts_at: null,
+        ends_at: null,
+      })
       .onConflict((oc) => oc.column('code').doNothing())
       .execute();
   }

@@ -13,7 +13,11 @@ export async function runSeed(db: Kysely<DB>): Promise<void> {
 
 /** Runs the seed once per database, on its first start, and remembers that it did. */
 export async function seedOnFirstStart(db: Kysely<DB>, now: Date): Promise<boolean> {
-  const done = await db.selectFrom('app_meta').select('value').where('key', '=', SEEDED_KEY).executeTakeFirst();
+  const done = await db
+    .selectFrom('app_meta')
+    .select('value')
+    .where('key', '=', SEEDED_KEY)
+    .executeTakeFirst();
   if (done) return false;
   await runSeed(db);
   await db
