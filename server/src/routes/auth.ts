@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { Executor } from '../db/index.js';
 import { requireSession } from '../http/auth.js';
 import { ServiceError } from '../http/errors.js';
 import { body, FIELD } from '../http/schema.js';
@@ -45,10 +46,7 @@ interface RegisterBody {
 }
 
 /** Finds the account by username, e-mail address or phone number; the username wins a tie. */
-async function findByIdentity(
-  db: Parameters<typeof loadUser>[0],
-  identity: string,
-): Promise<UserRow | undefined> {
+async function findByIdentity(db: Executor, identity: string): Promise<UserRow | undefined> {
   const key = identity.toLowerCase();
   const phone = normalizePhone(identity);
   const candidates = await db
@@ -93,12 +91,11 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
           ...(password ? {} : { password: 'Enter your password.' }),
         });
       }
-      const accountKey = identity.includes('@')
-        ? identity.toLowerCase()
-        : normalizePhone(identity) || identity.toLowerCase();
+      const user = await findByIdentity(db, identity);
+      // One counter per account, whether it is named by username, e-mail or phone.
+      const accountKey = user ? `user:${user.id}` : `name:${identity.toLowerCase()}`;
       await enforceRateLimits(db, [limits.loginByIp(request.ip), limits.loginByAccount(accountKey)], now);
 
-      const user = await findByIdentity(db, identity);
       const passwordRight = user ? await verifySecret(password, user.password_hash) : false;
       if (!user) await decoyPasswordCheck(password, settings);
       if (!user || !passwordRight) {
