@@ -160,12 +160,12 @@ describe('registration, sign-in and sign-out', () => {
 });
 
 describe('rate limits on sign-in', () => {
-  it('stops password guessing per account, even with the right password, until the window passes', async () => {
+  it('stops password guessing per account, by any of its names and even with the right password, until the window passes', async () => {
     const { user } = await registerUser(svc);
+    const names = [user.username, user.email.toUpperCase(), `+234${user.phone.slice(1)}`];
     for (let i = 0; i < 10; i += 1) {
-      expect(
-        (await svc.call('POST', '/login.php', { identity: user.username, password: `guess ${i}` })).status,
-      ).toBe(401);
+      const identity = names[i % names.length];
+      expect((await svc.call('POST', '/login.php', { identity, password: `guess ${i}` })).status).toBe(401);
     }
     const blocked = await svc.call('POST', '/login.php', {
       identity: user.username,
