@@ -205,7 +205,7 @@ export class SessionController {
       await this._store.delete(API_TOKEN_KEY);
       await this._store.delete(PUSH_DEVICE_TOKEN_KEY);
     } catch {
-      // The in-memory session is gone; a stale stored token is refused by the next restore.
+      // Ignored on purpose: the session has ended in memory whatever the store does.
     }
   }
 
