@@ -1,0 +1,141 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { afterAll, expect, it } from 'vitest';
+import { openDatabase } from '../../src/db/index.js';
+import { auditLedger } from '../../src/domain/ledger.js';
+import { SERVER_ROOT } from '../../src/settings.js';
+
+const TSX = path.join(SERVER_ROOT, '..', 'node_modules', '.bin', 'tsx');
+let dir = '';
+const running: ChildProcess[] = [];
+
+afterAll(async () => {
+  for (const child of running) child.kill('SIGKILL');
+  if (dir) await fs.rm(dir, { recursive: true, force: true });
+});
+
+/** Starts the real service (`tsx src/main.ts`) and resolves with its address once it listens. */
+async function startProcess(database: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(TSX, ['src/main.ts'], {
+    cwd: SERVER_ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE_URL: `sqlite:${database}`,
+      ZUVI_AGGREGATOR_LATENCY_MS: '40',
+      ZUVI_SCRYPT_COST: '10',
+      ZUVI_PIN_PEPPER: 'crash-test-pepper',
+      ZUVI_WEB_DIST: path.join(dir, 'no-web-build'),
+      ZUVI_OUTBOX_DIR: path.join(dir, 'outbox'),
+      LOG_LEVEL: 'info',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.push(child);
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match) resolve(match[1]!);
+    });
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`service exited (${code}) before listening:\n${output}`)));
+  });
+  return { child, url };
+}
+
+async function call(url: string, method: 'GET' | 'POST', route: string, body?: unknown, token?: string) {
+  const response = await fetch(`${url}/api/mobile${route}`, {
+    method,
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, any> };
+}
+
+it('keeps every wallet accounted for when the service is killed during a burst of purchases', async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'zuvi-crash-'));
+  const database = path.join(dir, 'zuvi.sqlite');
+  const first = await startProcess(database);
+
+  const customers: { token: string; biometric: string }[] = [];
+  for (let i = 0; i < 4; i++) {
+    const tag = `${randomBytes(3).readUIntBE(0, 3) % 10_000_000}`.padStart(7, '0');
+    const registered = await call(first.url, 'POST', '/register.php', {
+      full_name: 'Crash Tester',
+      username: `crash_${tag}`,
+      phone: `0805${tag}`,
+      email: `crash.${tag}@example.com`,
+      password: 'correct horse 1',
+    });
+    const token = registered.body.token as string;
+    await call(first.url, 'POST', '/pin-set.php', { new_pin: '1234', confirm_pin: '1234' }, token);
+    const biometric = (await call(first.url, 'POST', '/biometric-enroll.php', { transaction_pin: '1234' }, token)).body
+      .biometric_token as string;
+    const funding = await call(first.url, 'POST', '/funding-initialize.php', { amount: 20_000 }, token);
+    await fetch(`${first.url}/sandbox/checkout/${funding.body.reference}/pay`, { method: 'POST' });
+    customers.push({ token, biometric });
+  }
+
+  // Outcomes by the number's last three digits: success, definite failure, pending until requery.
+  const suffixes = ['555', '000', '111', '333'];
+  let answered = 0;
+  let killed!: () => void;
+  const killedNow = new Promise<void>((resolve) => (killed = resolve));
+  const burst = Array.from({ length: 240 }, (_, i) => {
+    const who = customers[i % customers.length]!;
+    const phone = `0803${String(i).padStart(4, '0')}${suffixes[i % suffixes.length]}`;
+    return call(
+      first.url,
+      'POST',
+      '/airtime-purchase.php',
+      { network: 'MTN', phone, amount: 100 + (i % 7) * 50, biometric_token: who.biometric, client_token: randomBytes(32).toString('hex') },
+      who.token,
+    )
+      .then(() => {
+        if (++answered === 30) killed();
+      })
+      .catch(() => undefined);
+  });
+  await killedNow;
+  const exited = new Promise((resolve) => first.child.once('exit', resolve));
+  first.child.kill('SIGKILL');
+  await Promise.all([exited, ...burst]);
+
+  const pendingAfterCrash = async () => {
+    const db = await openDatabase(`sqlite:${database}`);
+    const rows = await db.kysely.selectFrom('transactions').select('id').where('status', '=', 'pending').execute();
+    await db.close();
+    return rows.length;
+  };
+  expect(await pendingAfterCrash()).toBeGreaterThan(0);
+
+  // The restarted service requeries what the crash left pending before it takes requests.
+  const second = await startProcess(database);
+  const db = await openDatabase(`sqlite:${database}`);
+  try {
+    expect(await auditLedger(db.kysely)).toEqual([]);
+    const purchases = await db.kysely
+      .selectFrom('transactions')
+      .select(['reference', 'status', 'recipient'])
+      .where('service_type', '=', 'airtime')
+      .execute();
+    expect(purchases.length).toBeGreaterThan(0);
+    expect(purchases.filter((p) => p.status === 'pending')).toEqual([]);
+    const entries = await db.kysely.selectFrom('wallet_ledger').select(['reference', 'entry_type']).execute();
+    for (const purchase of purchases) {
+      const kinds = entries.filter((e) => e.reference === purchase.reference).map((e) => e.entry_type);
+      expect(kinds).toEqual(purchase.status === 'failed' ? ['purchase', 'reversal'] : ['purchase']);
+      const failing = purchase.recipient!.endsWith('000') || purchase.recipient!.endsWith('333');
+      expect(purchase.status).toBe(failing ? 'failed' : 'success');
+    }
+  } finally {
+    await db.close();
+    second.child.kill('SIGTERM');
+  }
+}, 120_000);
