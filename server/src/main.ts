@@ -17,7 +17,12 @@ async function main(): Promise<void> {
     );
   }
   if (await seedOnFirstStart(database.kysely, new Date())) app.log.info('demo content and catalogue seeded');
-  await pruneRateLimits(database.kysely, new Date());
+  const prune = () =>
+    pruneRateLimits(database.kysely, new Date()).catch((error: unknown) =>
+      app.log.error({ err: error }, 'rate-limit pruning failed'),
+    );
+  await prune();
+  setInterval(prune, 60 * 60_000).unref();
   if (!settings.smtpUrl) app.log.info(`mail goes to the development outbox in ${settings.outboxDir}`);
   await startMoneyBackground(app);
 
