@@ -9,6 +9,7 @@ import { installEnvelope } from './http/envelope.js';
 import { serveWebApp } from './http/static.js';
 import { apiRoutes, pageRoutes } from './routes/index.js';
 import type { Aggregator } from './providers/aggregator.js';
+import type { PaymentGateway } from './payments/gateway.js';
 import './http/context.js';
 
 export interface AppDeps {
@@ -17,7 +18,7 @@ export interface AppDeps {
   clock?: Clock;
   mailer?: Mailer;
   aggregator?: Aggregator;
-  paystack?: unknown;
+  paystack?: PaymentGateway;
   /** false for no log; otherwise pino options over the defaults (level from settings, redaction). */
   logger?: false | { level?: string; stream?: NodeJS.WritableStream };
 }

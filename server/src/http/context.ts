@@ -3,6 +3,7 @@ import type { Mailer } from '../mail/index.js';
 import type { Clock } from '../domain/time.js';
 import type { Settings } from '../settings.js';
 import type { Aggregator } from '../providers/aggregator.js';
+import type { PaymentGateway } from '../payments/gateway.js';
 
 /** What every route reaches through `request.server.deps`. */
 export interface ServiceDeps {
@@ -11,7 +12,7 @@ export interface ServiceDeps {
   clock: Clock;
   mailer: Mailer;
   aggregator?: Aggregator;
-  paystack?: unknown;
+  paystack?: PaymentGateway;
 }
 
 export interface Auth {
