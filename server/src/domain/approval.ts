@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/index.js';
 import { ServiceError } from '../http/errors.js';
-import { checkTransactionPin, type PinSettings } from './pin.js';
+import { checkTransactionPin, requirePinFormat, type PinSettings } from './pin.js';
 import { sha256Hex } from './secrets.js';
 import { iso } from './time.js';
 
@@ -43,10 +43,6 @@ export async function approvePayment(
     return;
   }
   const pin = input.transactionPin ?? '';
-  if (!/^\d{4}$/.test(pin)) {
-    throw new ServiceError(422, 'Enter your four-digit transaction PIN.', {
-      transaction_pin: 'Enter exactly 4 digits.',
-    });
-  }
+  requirePinFormat(pin, 'transaction_pin');
   await checkTransactionPin(db, settings, input.userId, pin, now);
 }

@@ -10,6 +10,16 @@ export const PIN_LOCK_MS = 15 * MINUTE;
 
 export type PinSettings = Pick<Settings, 'pinPepper' | 'scryptCost'>;
 
+export const PIN_FORMAT = /^\d{4}$/;
+export const FOUR_DIGITS = 'Enter exactly 4 digits.';
+
+/** Refuses a PIN that is not four digits, before anything is counted. */
+export function requirePinFormat(pin: string, field: string): void {
+  if (!PIN_FORMAT.test(pin)) {
+    throw new ServiceError(422, 'Enter your four-digit transaction PIN.', { [field]: FOUR_DIGITS });
+  }
+}
+
 export const PIN_MISSING = 'Create a transaction PIN first. Go to Profile, then Transaction PIN.';
 
 function lockedMessage(lockedUntil: string | null, now: Date): string {

@@ -3,13 +3,10 @@ import { requireSession } from '../http/auth.js';
 import { ServiceError } from '../http/errors.js';
 import { body, boolean, FIELD, integer } from '../http/schema.js';
 import { deviceName, loadUser } from '../domain/accounts.js';
-import { checkTransactionPin, pinState } from '../domain/pin.js';
+import { checkTransactionPin, FOUR_DIGITS, PIN_FORMAT, pinState, requirePinFormat } from '../domain/pin.js';
 import { notify } from '../domain/notifications.js';
 import { hashPin, randomToken, sha256Hex } from '../domain/secrets.js';
 import { iso } from '../domain/time.js';
-
-const PIN_FORMAT = /^\d{4}$/;
-const FOUR_DIGITS = 'Enter exactly 4 digits.';
 
 /** Format checks of a new PIN and its confirmation; refuses per field before anything is counted. */
 function checkNewPin(fields: Record<string, string>): void {
@@ -22,11 +19,6 @@ function checkNewPin(fields: Record<string, string>): void {
   }
   const first = Object.values(errors)[0];
   if (first) throw new ServiceError(422, first, errors);
-}
-
-function requirePinFormat(pin: string, field: string): void {
-  if (!PIN_FORMAT.test(pin))
-    throw new ServiceError(422, 'Enter your four-digit transaction PIN.', { [field]: FOUR_DIGITS });
 }
 
 export const securityRoutes: FastifyPluginAsync = async (app) => {
