@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger } from 'fastify';
+import type { MoneyLog } from './purchase.js';
 import type { Database, Executor } from '../db/index.js';
 import type { FundingPaymentsTable } from '../db/schema/money.js';
 import { ServiceError } from '../http/errors.js';
@@ -39,7 +39,7 @@ type Payment = Pick<
 export interface FundingDeps {
   database: Database;
   clock: () => Date;
-  log: FastifyBaseLogger;
+  log: MoneyLog;
   /** Null when funding is switched off (production without a Paystack key). */
   gateway: PaymentGateway | null;
 }

@@ -1,6 +1,9 @@
 import { createHash } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyBaseLogger } from 'fastify';
+
+/** The few logger methods the money side uses. */
+export type MoneyLog = Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
 import type { Database, Executor } from '../db/index.js';
 import type { TransactionsTable } from '../db/schema/money.js';
 import { ServiceError } from '../http/errors.js';
@@ -60,7 +63,7 @@ export interface EngineDeps {
   settings: Settings;
   clock: () => Date;
   aggregator: Aggregator;
-  log: FastifyBaseLogger;
+  log: MoneyLog;
 }
 
 const PURCHASE_COLUMNS = [

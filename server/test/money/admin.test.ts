@@ -1,0 +1,85 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SERVER_ROOT } from '../../src/settings.js';
+import { startService, type TestService } from '../helpers/service.js';
+import { balance, clientToken, customer, expectLedgerSound, phoneEnding, PIN } from './fixtures.js';
+
+const TSX = path.join(SERVER_ROOT, '..', 'node_modules', '.bin', 'tsx');
+let svc: TestService;
+
+beforeAll(async () => {
+  svc = await startService();
+});
+afterAll(() => svc.close());
+
+/** Runs the operator's command line against the running service's database. */
+async function admin(...args: string[]): Promise<{ code: number; out: string }> {
+  try {
+    const { stdout, stderr } = await promisify(execFile)(TSX, ['src/admin.ts', ...args], {
+      cwd: SERVER_ROOT,
+      env: { ...process.env, DATABASE_URL: svc.settings.databaseUrl, LOG_LEVEL: 'silent' },
+    });
+    return { code: 0, out: stdout + stderr };
+  } catch (error) {
+    const failed = error as { code: number; stdout: string; stderr: string };
+    return { code: failed.code, out: failed.stdout + failed.stderr };
+  }
+}
+
+describe('admin command line', { timeout: 120_000 }, () => {
+  it('credits and debits a wallet, refusing to take it below zero', async () => {
+    const who = await customer(svc);
+    expect((await admin('wallet', 'credit', who.username, '2500', '--note', 'Goodwill')).code).toBe(0);
+    const refused = await admin('wallet', 'debit', who.username, '3000', '--note', 'Chargeback');
+    expect(refused).toMatchObject({ code: 1, out: expect.stringContaining('Insufficient wallet balance.') });
+    expect((await admin('wallet', 'debit', who.username, '500.50', '--note', 'Chargeback')).code).toBe(0);
+    expect(await balance(svc, who)).toBe('1999.50');
+    const types = (await svc.call('GET', '/transactions.php', undefined, who.token)).body.transactions.map(
+      (t: { service_type: string }) => t.service_type,
+    );
+    expect(types).toEqual(['ADMIN_DEBIT', 'ADMIN_CREDIT']);
+  });
+
+  it('changes a price that the next preview and purchase use', async () => {
+    const who = await customer(svc, { naira: 5_000 });
+    const [plan] = (await svc.call('GET', '/data-plans.php?network=AIRTEL', undefined, who.token)).body.plans;
+    expect((await admin('data-plans', 'set', String(plan.id), '--price', '777')).code).toBe(0);
+    const bought = await svc.call(
+      'POST',
+      '/data-purchase.php',
+      { plan_id: plan.id, network: 'AIRTEL', phone: '08021234555', transaction_pin: PIN, client_token: clientToken() },
+      who.token,
+    );
+    expect(bought.body.wallet_balance).toBe('4223.00');
+    await admin('data-plans', 'set', String(plan.id), '--active', 'no');
+    const hidden = (await svc.call('GET', '/data-plans.php?network=AIRTEL', undefined, who.token)).body.plans;
+    expect(hidden.map((p: { id: number }) => p.id)).not.toContain(plan.id);
+  });
+
+  it('settles a pending purchase by hand and decides airtime-to-cash requests', async () => {
+    const who = await customer(svc, { naira: 1_000 });
+    const pending = await svc.call(
+      'POST',
+      '/airtime-purchase.php',
+      { network: 'MTN', phone: phoneEnding('111'), amount: 400, transaction_pin: PIN, client_token: clientToken() },
+      who.token,
+    );
+    expect((await admin('transactions', 'settle', pending.body.reference, 'failed')).code).toBe(0);
+    expect((await admin('transactions', 'settle', pending.body.reference, 'success')).code).toBe(1);
+    expect(await balance(svc, who)).toBe('1000.00');
+
+    const filed = await svc.call(
+      'POST',
+      '/airtime-cash-submit.php',
+      { network: 'GLO', sender_phone: '08051112222', amount: 2000, client_token: clientToken() },
+      who.token,
+    );
+    expect((await admin('airtime-cash', 'reject', filed.body.reference)).code).toBe(0);
+    expect((await admin('airtime-cash', 'approve', filed.body.reference)).code).toBe(1);
+    expect(await balance(svc, who)).toBe('1000.00');
+    expect((await admin('audit')).out).toContain('Every wallet agrees with its ledger.');
+    await expectLedgerSound(svc);
+  });
+});
