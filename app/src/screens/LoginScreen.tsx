@@ -75,7 +75,7 @@ export function LoginScreen(): React.JSX.Element {
       <Button mode="text" style={styles.forgot} onPress={() => pushRoute('ForgotPassword')}>
         Forgot password?
       </Button>
-      <FilledButton busy={busy} onPress={_login}>
+      <FilledButton busy={busy} onPress={_login} testID="sign-in">
         Sign in
       </FilledButton>
       <View style={styles.switchRow}>

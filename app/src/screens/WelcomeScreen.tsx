@@ -80,7 +80,7 @@ export function _iconFor(iconKey: string): _IconName {
   }
 }
 
-const _modeIcons: Record<AppModePreference, string> = {
+const _modeIcons: Record<AppModePreference, React.ComponentProps<typeof MaterialCommunityIcons>['name']> = {
   system: 'brightness-auto',
   light: 'white-balance-sunny',
   dark: 'weather-night',
@@ -166,28 +166,30 @@ function _AppearanceMenu(): React.JSX.Element {
   const appMode = useAppMode();
   const theme = useTheme();
   const [open, setOpen] = useState(false);
+  // Mounted on first use: a closed menu that mounts moves the browser's focus to its button.
+  const [used, setUsed] = useState(false);
   const current = appMode.preference;
+  const button = (
+    <Tooltip title="Change app appearance">
+      <IconButton
+        icon={_modeIcons[current]}
+        accessibilityLabel="Change app appearance"
+        onPress={() => {
+          setUsed(true);
+          setOpen(true);
+        }}
+      />
+    </Tooltip>
+  );
+  if (!used) return button;
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <Tooltip title="Change app appearance">
-          <IconButton
-            icon={_modeIcons[current]}
-            accessibilityLabel="Change app appearance"
-            onPress={() => setOpen(true)}
-          />
-        </Tooltip>
-      }
-    >
+    <Menu visible={open} onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={button}>
       {appModePreferences.map((preference) => (
         <Menu.Item
           key={preference}
           title={_modeLabels[preference]}
           leadingIcon={({ color }) => (
-            <MaterialCommunityIcons name={_modeIcons[preference] as never} size={20} color={color} />
+            <MaterialCommunityIcons name={_modeIcons[preference]} size={20} color={color} />
           )}
           trailingIcon={
             preference === current
@@ -227,6 +229,7 @@ function _Dot({
   }, [active, progress]);
   return (
     <Animated.View
+      accessible
       accessibilityRole="tab"
       accessibilityState={{ selected: active }}
       style={[
@@ -321,7 +324,7 @@ const _Pager = forwardRef<
   };
 
   return (
-    <View style={styles.pager} onLayout={onLayout} {...responder.panHandlers}>
+    <View style={styles.pager} onLayout={onLayout} testID="welcome-pager" {...responder.panHandlers}>
       {size.width > 0 && (
         <Animated.View
           style={[styles.track, { width: size.width * slides.length, transform: [{ translateX: offset }] }]}

@@ -88,6 +88,7 @@ export function AppTextField({
       <TextInput
         mode="outlined"
         label={label}
+        accessibilityLabel={label}
         value={controller.text}
         onChangeText={controller.setText}
         onFocus={() => setFocused(true)}

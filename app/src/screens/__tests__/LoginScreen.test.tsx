@@ -1,0 +1,124 @@
+/** @jest-environment ./jest/nodeEnvironment.js */
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { ok, type Answer } from '../../core/__tests__/support/localService';
+import {
+  ada,
+  bodyOf,
+  currentRoute,
+  expectRoute,
+  fillFields,
+  openScreen,
+  press,
+  stackRoutes,
+  startHarness,
+  type AppHarness,
+} from './appHarness';
+
+const identityLabel = 'Email, phone or username';
+const identityMessage = 'Enter your login details';
+const passwordMessage = 'Password must contain at least 6 characters';
+
+let harness: AppHarness;
+beforeEach(async () => {
+  harness = await startHarness();
+  harness.service.routes({
+    '/login.php': ok({ token: 'tok-1', user: ada }),
+    '/welcome-slides.php': ok({ slides: [] }),
+  });
+});
+afterEach(() => harness.service.close());
+
+const loginCalls = () => harness.service.requests.filter((r) => r.url.endsWith('/login.php'));
+
+describe('login validation', () => {
+  it.each([
+    { identity: '', password: '', shown: [identityMessage, passwordMessage] },
+    { identity: '   ', password: 'secret', shown: [identityMessage] },
+    { identity: 'ada', password: '12345', shown: [passwordMessage] },
+  ])(
+    '"$identity" / "$password" shows its messages and sends nothing',
+    async ({ identity, password, shown }) => {
+      await openScreen(harness, 'Login', 'Welcome back');
+      fillFields({ [identityLabel]: identity, Password: password });
+      press('Sign in');
+      for (const message of [identityMessage, passwordMessage]) {
+        expect(screen.queryByText(message) !== null).toBe(shown.includes(message));
+      }
+      expect(loginCalls()).toHaveLength(0);
+    },
+  );
+
+  it('does not check while typing', async () => {
+    await openScreen(harness, 'Login', 'Welcome back');
+    fillFields({ [identityLabel]: '', Password: '1' });
+    expect(screen.queryByText(identityMessage)).toBeNull();
+    expect(screen.queryByText(passwordMessage)).toBeNull();
+  });
+});
+
+describe('signing in', () => {
+  it('sends the identity trimmed and the password as typed, then replaces the stack with home', async () => {
+    await openScreen(harness, 'Welcome', 'Create an account');
+    press('I already have an account');
+    await screen.findByText('Welcome back');
+    fillFields({ [identityLabel]: '  ada@example.ng  ', Password: ' pass ' });
+    press('Sign in');
+    await expectRoute('Home');
+    expect(stackRoutes()).toEqual(['Home']);
+    expect(bodyOf(loginCalls()[0])).toEqual({
+      identity: 'ada@example.ng',
+      password: ' pass ',
+      device_name: 'ZUVI DATA Android',
+    });
+    expect(harness.session.isAuthenticated).toBe(true);
+  });
+
+  it('sends one request for two quick presses', async () => {
+    let reply: (answer: Answer) => void = () => {};
+    harness.service.routes({ '/login.php': () => new Promise<Answer>((resolve) => (reply = resolve)) });
+    await openScreen(harness, 'Login', 'Welcome back');
+    fillFields({ [identityLabel]: 'ada', Password: 'secret' });
+    fireEvent.press(screen.getByTestId('sign-in'));
+    fireEvent.press(screen.getByTestId('sign-in'));
+    await waitFor(() => expect(loginCalls()).toHaveLength(1));
+    expect(screen.queryByText('Sign in')).toBeNull(); // the button shows its ring
+    fireEvent.press(screen.getByTestId('sign-in'));
+    reply({ status: 401, body: { ok: false, message: 'Incorrect login details.' } });
+    await screen.findByText('Incorrect login details.');
+    expect(loginCalls()).toHaveLength(1);
+    press('Sign in');
+    await waitFor(() => expect(loginCalls()).toHaveLength(2));
+  });
+
+  it.each([
+    [
+      'a refusal',
+      { status: 401, body: { ok: false, message: 'Incorrect login details.' } },
+      'Incorrect login details.',
+    ],
+    [
+      'an unreadable reply',
+      { status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' },
+      'The server returned an unexpected response.',
+    ],
+  ])('shows %s in the message bar and keeps the fields', async (_case, answer, message) => {
+    harness.service.routes({ '/login.php': answer as Answer });
+    await openScreen(harness, 'Login', 'Welcome back');
+    fillFields({ [identityLabel]: 'ada', Password: 'wrong-password' });
+    press('Sign in');
+    await screen.findByText(message);
+    expect(currentRoute()).toBe('Login');
+    expect(screen.getByDisplayValue('ada')).toBeTruthy();
+    expect(screen.getByDisplayValue('wrong-password')).toBeTruthy();
+  });
+
+  it('"Register" replaces the login screen, so back returns to the welcome screen', async () => {
+    await openScreen(harness, 'Welcome', 'Create an account');
+    press('I already have an account');
+    await screen.findByText('Welcome back');
+    press('Register');
+    await screen.findByText('Create your account');
+    expect(stackRoutes()).toEqual(['Welcome', 'Register']);
+  });
+});

@@ -1,0 +1,121 @@
+/** @jest-environment ./jest/nodeEnvironment.js */
+import { screen } from '@testing-library/react-native';
+
+import { ok, type Answer } from '../../core/__tests__/support/localService';
+import {
+  ada,
+  bodyOf,
+  currentRoute,
+  expectRoute,
+  fillFields,
+  openScreen,
+  press,
+  stackRoutes,
+  startHarness,
+  type AppHarness,
+} from './appHarness';
+
+const valid = {
+  'Full name': 'Ada Obi',
+  Username: 'ada_obi',
+  'Phone number': '08030000001',
+  'Email address': 'ada@example.ng',
+  'Referrer username (optional)': '',
+  'Create password': 'long-enough',
+  'Confirm password': 'long-enough',
+};
+
+let harness: AppHarness;
+beforeEach(async () => {
+  harness = await startHarness();
+  harness.service.routes({
+    '/register.php': ok({ token: 'tok-1', user: ada }),
+    '/welcome-slides.php': ok({ slides: [] }),
+  });
+  await openScreen(harness, 'Register', 'Create your account');
+});
+afterEach(() => harness.service.close());
+
+const registerCalls = () => harness.service.requests.filter((r) => r.url.endsWith('/register.php'));
+
+function submit(changes: Partial<typeof valid>): void {
+  fillFields({ ...valid, ...changes });
+  press('Create account');
+}
+
+describe('registration validation', () => {
+  it.each([
+    [{ 'Full name': '  ' }, 'This field is required'],
+    [{ Username: 'ad' }, 'Use 3–50 letters, numbers or underscores'],
+    [{ Username: 'ada obi' }, 'Use 3–50 letters, numbers or underscores'],
+    [{ Username: 'ada-obi' }, 'Use 3–50 letters, numbers or underscores'],
+    [{ 'Phone number': '' }, 'This field is required'],
+    [{ 'Email address': ' ' }, 'This field is required'],
+    [{ 'Referrer username (optional)': 'bola ade' }, 'Enter the referrer’s username without spaces'],
+    [{ 'Create password': 'seven77', 'Confirm password': 'seven77' }, 'Use at least 8 characters'],
+    [{ 'Confirm password': 'long-enough ' }, 'Passwords do not match'],
+  ])('%j is refused with "%s"', (changes, message) => {
+    submit(changes);
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(registerCalls()).toHaveLength(0);
+  });
+
+  it.each([
+    { Username: 'a'.repeat(50) },
+    { 'Referrer username (optional)': '@bola_ade' },
+    { 'Email address': 'ada@localhost' },
+  ])('%j passes', async (changes) => {
+    submit(changes);
+    await expectRoute('Home');
+    expect(registerCalls()).toHaveLength(1);
+  });
+});
+
+describe('registering', () => {
+  it('sends the trimmed details and the password as typed, then replaces the stack with home', async () => {
+    submit({
+      'Full name': ' Ada Obi ',
+      Username: ' ada_obi ',
+      'Phone number': ' 08030000001 ',
+      'Email address': ' ada@example.ng ',
+      'Referrer username (optional)': ' @bola ',
+      'Create password': ' spaced pass ',
+      'Confirm password': ' spaced pass ',
+    });
+    await expectRoute('Home');
+    expect(stackRoutes()).toEqual(['Home']);
+    expect(bodyOf(registerCalls()[0])).toEqual({
+      full_name: 'Ada Obi',
+      username: 'ada_obi',
+      phone: '08030000001',
+      email: 'ada@example.ng',
+      password: ' spaced pass ',
+      referral_code: 'bola',
+      device_name: 'ZUVI DATA Android',
+    });
+  });
+
+  it('shows a refusal with its field errors, one per line, in the order sent', async () => {
+    harness.service.routes({
+      '/register.php': {
+        status: 422,
+        body: {
+          ok: false,
+          message: 'Please correct the highlighted fields.',
+          errors: { username: 'That username is taken.', referral_code: 'The referrer was not found.' },
+        },
+      } as Answer,
+    });
+    submit({});
+    await screen.findByText(
+      'Please correct the highlighted fields.\nThat username is taken.\nThe referrer was not found.',
+    );
+    expect(currentRoute()).toBe('Register');
+  });
+
+  it('"Sign in" replaces the registration screen with the login screen', async () => {
+    press('Sign in');
+    await screen.findByText('Welcome back');
+    expect(stackRoutes()).toEqual(['Login']);
+  });
+});
