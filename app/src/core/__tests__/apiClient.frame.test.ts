@@ -140,6 +140,7 @@ describe('sending', () => {
 describe('charset of the reply', () => {
   const e9 = Buffer.from('{"ok":true,"name":"caf\xe9"}', 'latin1');
   const utf8 = Buffer.from('{"ok":true,"name":"café"}', 'utf8');
+  const escaped = Buffer.from('{"ok":true,"name":"caf\\u00e9"}', 'ascii');
 
   it.each<[string, string, Buffer]>([
     ['JSON naming UTF-8', 'application/json; charset=utf-8', utf8],
@@ -147,6 +148,7 @@ describe('charset of the reply', () => {
     ['JSON naming no charset (UTF-8)', 'application/json', utf8],
     ['JSON naming Latin-1', 'application/json; charset=ISO-8859-1', e9],
     ['other media naming no charset (Latin-1)', 'text/plain', e9],
+    ['JSON naming US-ASCII', 'application/json; charset=US-ASCII', escaped],
   ])('decodes %s', async (_case, contentType, body) => {
     service.always({ contentType, body });
     await expect(client._request('GET', '/x.php')).resolves.toMatchObject({ name: 'café' });
@@ -155,6 +157,7 @@ describe('charset of the reply', () => {
   it.each<[string, string, Buffer]>([
     ['an unknown charset', 'application/json; charset=x-martian', utf8],
     ['bytes that are not UTF-8', 'application/json', e9],
+    ['bytes above 127 named as ASCII', 'application/json; charset=us-ascii', e9],
   ])('fails on %s with the unexpected-response error', async (_case, contentType, body) => {
     service.always({ status: 200, contentType, body });
     const error = await failure(client._request('GET', '/x.php'));

@@ -1,8 +1,8 @@
 // Reading a reply body: bytes → text by the charset rule → one JSON object, or null when any step fails.
 import { isJsonObject, type JsonObject } from './fields';
 
-// Latin-1 is decoded byte for byte: Expo's native TextDecoder knows only UTF-8, and the browser's
-// maps these labels to windows-1252, which is not Latin-1.
+// Latin-1 and ASCII are decoded byte for byte: Expo's native TextDecoder knows only UTF-8, and the
+// browser's maps these labels to windows-1252, which is neither.
 const LATIN1_LABELS = new Set([
   'iso-8859-1',
   'iso8859-1',
@@ -15,9 +15,8 @@ const LATIN1_LABELS = new Set([
   'ibm819',
   'iso-ir-100',
   'csisolatin1',
-  'us-ascii',
-  'ascii',
 ]);
+const ASCII_LABELS = new Set(['us-ascii', 'ascii', 'us', 'csascii', 'iso646-us', 'ansi_x3.4-1968']);
 
 interface ContentType {
   mediaType: string;
@@ -58,6 +57,11 @@ export function decodeReplyText(bytes: ArrayBuffer, contentTypeHeader: string | 
   const label = charset ?? (isJsonMediaType(mediaType) ? 'utf-8' : 'iso-8859-1');
   const view = new Uint8Array(bytes);
   if (LATIN1_LABELS.has(label)) return decodeLatin1(view);
+  if (ASCII_LABELS.has(label)) {
+    // A byte above 127 is not ASCII: the reply is undecodable, not silently read as Latin-1.
+    if (view.some((byte) => byte > 0x7f)) throw new TypeError('The reply is not ASCII.');
+    return decodeLatin1(view);
+  }
   return new TextDecoder(label, { fatal: true }).decode(view);
 }
 
