@@ -1,4 +1,20 @@
-import { expect, newCustomer, openWelcome, register, signIn, test } from '../fixtures/service';
+import type { APIRequestContext } from '@playwright/test';
+
+import { expect, newCustomer, openWelcome, register, signIn, test, type Customer } from '../fixtures/service';
+
+async function registerThroughService(request: APIRequestContext, customer: Customer): Promise<void> {
+  const reply = await request.post('/api/mobile/register.php', {
+    data: {
+      full_name: customer.fullName,
+      username: customer.username,
+      phone: customer.phone,
+      email: customer.email,
+      password: customer.password,
+      device_name: 'ZUVI DATA Android',
+    },
+  });
+  expect(reply.ok()).toBe(true);
+}
 
 const lightBackground = 'rgb(246, 248, 247)';
 const darkBackground = 'rgb(8, 28, 21)';
@@ -31,31 +47,21 @@ test('dark mode chosen on the welcome menu survives a reload', async ({ page }) 
   const frame = page.getByTestId('app-frame');
   await expect(frame).toHaveCSS('background-color', lightBackground);
 
-  await page.getByLabel('Change app appearance').click();
+  await page.getByLabel('Change app appearance', { exact: true }).click();
   await page.getByRole('menuitem', { name: 'Dark' }).click();
   await expect(frame).toHaveCSS('background-color', darkBackground);
 
   await page.reload();
   await expect(page.getByRole('button', { name: 'Create an account' })).toBeVisible();
   await expect(frame).toHaveCSS('background-color', darkBackground);
-  await page.getByLabel('Change app appearance').click();
+  await page.getByLabel('Change app appearance', { exact: true }).click();
   await expect(page.getByRole('menuitem', { name: 'Dark' }).getByTestId('appearance-check')).toBeVisible();
   await expect(page.getByTestId('appearance-check')).toHaveCount(1);
 });
 
 test('a new customer registers with a referrer, signs out and signs in again', async ({ page, request }) => {
   const referrer = newCustomer('ref');
-  const signUp = await request.post('/api/mobile/register.php', {
-    data: {
-      full_name: referrer.fullName,
-      username: referrer.username,
-      phone: referrer.phone,
-      email: referrer.email,
-      password: referrer.password,
-      device_name: 'ZUVI DATA Android',
-    },
-  });
-  expect(signUp.ok()).toBe(true);
+  await registerThroughService(request, referrer);
 
   const customer = newCustomer();
   await register(page, customer, `@${referrer.username}`);
@@ -78,57 +84,57 @@ test('registration shows the service refusal with its field errors', async ({ pa
   const customer = newCustomer();
   await openWelcome(page);
   await page.getByRole('button', { name: 'Create an account' }).click();
-  await page.getByLabel('Full name').fill(customer.fullName);
-  await page.getByLabel('Username').fill(customer.username);
-  await page.getByLabel('Phone number').fill(customer.phone);
-  await page.getByLabel('Email address').fill(customer.email);
-  await page.getByLabel('Referrer username (optional)').fill('nobody_by_this_name');
-  await page.getByLabel('Create password').fill(customer.password);
-  await page.getByLabel('Confirm password').fill(customer.password);
+  await page.getByLabel('Full name', { exact: true }).fill(customer.fullName);
+  await page.getByLabel('Username', { exact: true }).fill(customer.username);
+  await page.getByLabel('Phone number', { exact: true }).fill(customer.phone);
+  await page.getByLabel('Email address', { exact: true }).fill(customer.email);
+  await page.getByLabel('Referrer username (optional)', { exact: true }).fill('nobody_by_this_name');
+  await page.getByLabel('Create password', { exact: true }).fill(customer.password);
+  await page.getByLabel('Confirm password', { exact: true }).fill(customer.password);
   await page.getByRole('button', { name: 'Create account' }).click();
-  await expect(page.getByText(/referr/i)).toBeVisible();
+  await expect(page.getByText(/No customer uses this referral code\./)).toBeVisible();
   await expect(page).toHaveURL(/\/register$/);
 });
 
 test('a wrong password shows the service message and keeps the fields', async ({ page, request }) => {
   const customer = newCustomer();
-  await request.post('/api/mobile/register.php', {
-    data: {
-      full_name: customer.fullName,
-      username: customer.username,
-      phone: customer.phone,
-      email: customer.email,
-      password: customer.password,
-      device_name: 'ZUVI DATA Android',
-    },
-  });
+  await registerThroughService(request, customer);
   await openWelcome(page);
   await page.getByRole('button', { name: 'I already have an account' }).click();
-  await page.getByLabel('Email, phone or username').fill(customer.username);
-  await page.getByLabel('Password').fill('not-the-password');
+  await page.getByLabel('Email, phone or username', { exact: true }).fill(customer.username);
+  await page.getByLabel('Password', { exact: true }).fill('not-the-password');
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByText(/incorrect|invalid|wrong/i)).toBeVisible();
-  await expect(page.getByLabel('Email, phone or username')).toHaveValue(customer.username);
+  await expect(page.getByText('The login details or password are not correct.')).toBeVisible();
+  await expect(page.getByLabel('Email, phone or username', { exact: true })).toHaveValue(customer.username);
   await expect(page).toHaveURL(/\/login$/);
 });
 
-test('forgot password shows the same confirmation card for any address', async ({ page }) => {
-  for (const email of ['someone.unknown@example.com']) {
+test('forgot password shows the same confirmation card whether or not the address is registered', async ({
+  page,
+  request,
+}) => {
+  const customer = newCustomer();
+  await registerThroughService(request, customer);
+  const cards: string[] = [];
+  for (const email of [customer.email, 'someone.unknown@example.com']) {
     await openWelcome(page);
     await page.getByRole('button', { name: 'I already have an account' }).click();
     await page.getByRole('button', { name: 'Forgot password?' }).click();
-    await page.getByLabel('Email address').fill('not-an-address@nowhere');
+    await page.getByLabel('Email address', { exact: true }).fill('not-an-address@nowhere');
     await page.getByRole('button', { name: 'Send reset link' }).click();
     await expect(page.getByText('Enter a valid email address')).toBeVisible();
 
-    await page.getByLabel('Email address').fill(email);
+    await page.getByLabel('Email address', { exact: true }).fill(email);
     await page.getByRole('button', { name: 'Send reset link' }).click();
-    await expect(
-      page.getByText('For security, this message is the same whether or not the email is registered.'),
-    ).toBeVisible();
-    await expect(page.getByLabel('Email address')).toHaveCount(0);
+    const card = page.getByTestId('reset-confirmation');
+    await expect(card).toContainText(
+      'For security, this message is the same whether or not the email is registered.',
+    );
+    await expect(page.getByLabel('Email address', { exact: true })).toHaveCount(0);
+    cards.push(await card.innerText());
 
     await page.getByRole('button', { name: 'Back to sign in' }).click();
     await expect(page).toHaveURL(/\/login$/);
   }
+  expect(cards[1]).toBe(cards[0]);
 });

@@ -84,7 +84,7 @@ export function ForgotPasswordScreen(): React.JSX.Element {
           </FilledButton>
         </>
       ) : (
-        <View style={[styles.card, { backgroundColor: colors.primaryContainer }]}>
+        <View testID="reset-confirmation" style={[styles.card, { backgroundColor: colors.primaryContainer }]}>
           <MaterialCommunityIcons name="email-open-outline" size={38} color={colors.onPrimaryContainer} />
           <Text style={[styles.successText, { color: colors.onPrimaryContainer }]}>{successText}</Text>
           <Text style={[styles.sameForAll, { color: colors.onPrimaryContainer }]}>
