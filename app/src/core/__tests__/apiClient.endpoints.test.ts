@@ -549,10 +549,14 @@ describe('records: defaults, exact-true flags, truncated numbers, filters', () =
     await expect(call(client)).resolves.toEqual(expected);
   });
 
-  it('reads ISO-8601 date-times, a bare date as local midnight, and unreadable text as now', async () => {
+  it('reads ISO-8601 date-times, a bare date as local midnight, a number through its text form, and unreadable text as now', async () => {
     service.always(
       ok({
-        statement: { from: '2024-03-05', to: '2024-03-05T14:07:00Z', entries: [{ created_at: 'yesterday' }] },
+        statement: {
+          from: '2024-03-05',
+          to: '2024-03-05T14:07:00Z',
+          entries: [{ created_at: 'yesterday' }, { created_at: 20240306 }],
+        },
       }),
     );
     const before = Date.now();
@@ -560,6 +564,7 @@ describe('records: defaults, exact-true flags, truncated numbers, filters', () =
     expect(statement.from).toEqual(new Date(2024, 2, 5));
     expect(statement.to.getTime()).toBe(Date.UTC(2024, 2, 5, 14, 7));
     expect(statement.entries[0].createdAt.getTime()).toBeGreaterThanOrEqual(before);
+    expect(statement.entries[1].createdAt).toEqual(new Date(2024, 2, 6));
   });
 });
 
@@ -595,7 +600,17 @@ describe('records that break their table fail with a general error', () => {
     ['a funding start amount sent as a number', (a) => a.initializeFunding('t', 100), { amount: 100 }],
     ['a transaction without id', (a) => a.transactions('t'), { transactions: [{ reference: 'r' }] }],
     ['a provider sent as a number', (a) => a.transactions('t'), { transactions: [{ id: 1, provider: 5 }] }],
+    [
+      'a transaction time sent as a number',
+      (a) => a.transactions('t'),
+      { transactions: [{ id: 1, created_at: 1700000000 }] },
+    ],
     ['no transaction object', (a) => a.refreshTransactionStatus('t', 1), {}],
+    [
+      'a receipt time sent as a number',
+      (a) => a.refreshTransactionStatus('t', 1),
+      { transaction: { id: 1, created_at: 1700000000 } },
+    ],
     [
       'a service type sent as a number',
       (a) => a.refreshTransactionStatus('t', 1),
@@ -617,6 +632,11 @@ describe('records that break their table fail with a general error', () => {
       'a notification title sent as a number',
       (a) => a.notifications('t'),
       { notifications: [{ id: 1, title: 2 }] },
+    ],
+    [
+      'a notification time sent as a number',
+      (a) => a.notifications('t'),
+      { notifications: [{ id: 1, created_at: 1700000000 }] },
     ],
     ['an unread count given as text', (a) => a.notifications('t'), { unread_count: '3' }],
     ['a conversion network that is not an object', (a) => a.airtimeCashConfig('t'), { networks: [5] }],

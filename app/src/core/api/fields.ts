@@ -72,10 +72,14 @@ export function parseDateTime(value: string | null | undefined): Date | null {
   return isValid(parsed) ? parsed : null;
 }
 
-/** A date-time field; missing or unreadable gives the time of reading. */
+/** A date-time field read through the text form of any JSON value; missing or unreadable gives now. */
 export function dateTime(o: JsonObject, key: string): Date {
-  const value = o[key];
-  return parseDateTime(typeof value === 'string' ? value : null) ?? new Date();
+  return parseDateTime(anyText(o, key, null)) ?? new Date();
+}
+
+/** A date-time field of a record whose text fields must be text: anything else is unreadable. */
+export function textDateTime(o: JsonObject, key: string): Date {
+  return parseDateTime(text(o, key, null)) ?? new Date();
 }
 
 /** A required nested object. */

@@ -1,4 +1,4 @@
-import { dateTime, flag, integer, list, text, type JsonObject } from '../fields';
+import { flag, integer, list, text, textDateTime, type JsonObject } from '../fields';
 
 export interface AppNotification {
   readonly id: number;
@@ -16,7 +16,7 @@ function readAppNotification(o: JsonObject): AppNotification {
     title: text(o, 'title', 'Update'),
     message: text(o, 'message', ''),
     isRead: flag(o, 'is_read'),
-    createdAt: dateTime(o, 'created_at'),
+    createdAt: textDateTime(o, 'created_at'),
   };
 }
 

@@ -1,4 +1,4 @@
-import { anyText, dateTime, flag, integer, list, money, text, type JsonObject } from '../fields';
+import { anyText, dateTime, flag, integer, list, money, text, textDateTime, type JsonObject } from '../fields';
 
 export interface FundingInitialization {
   readonly reference: string;
@@ -72,7 +72,7 @@ export function readAppTransaction(o: JsonObject): AppTransaction {
     recipient: text(o, 'recipient', null),
     amount: money(o, 'amount'),
     status: text(o, 'status', 'pending'),
-    createdAt: dateTime(o, 'created_at'),
+    createdAt: textDateTime(o, 'created_at'),
     title: transactionTitle(serviceType),
   };
 }
@@ -103,7 +103,7 @@ export function readTransactionDetails(o: JsonObject): TransactionDetails {
     amount: money(o, 'amount'),
     status: text(o, 'status', 'pending'),
     message: text(o, 'message', ''),
-    createdAt: dateTime(o, 'created_at'),
+    createdAt: textDateTime(o, 'created_at'),
     customerName: text(o, 'customer_name', ''),
     username: text(o, 'username', ''),
   };
