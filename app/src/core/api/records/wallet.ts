@@ -1,4 +1,14 @@
-import { anyText, dateTime, flag, integer, list, money, text, textDateTime, type JsonObject } from '../fields';
+import {
+  anyText,
+  dateTime,
+  flag,
+  integer,
+  list,
+  money,
+  text,
+  textDateTime,
+  type JsonObject,
+} from '../fields';
 
 export interface FundingInitialization {
   readonly reference: string;
