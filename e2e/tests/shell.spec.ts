@@ -51,8 +51,20 @@ test('dark mode chosen on the welcome menu survives a reload', async ({ page }) 
   await page.getByRole('menuitem', { name: 'Dark' }).click();
   await expect(frame).toHaveCSS('background-color', darkBackground);
 
+  // The very first frame after the reload is dark already, with no light frame before it.
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      const el = document.querySelector('[data-testid="app-frame"]');
+      if (!el) return;
+      (window as unknown as { firstFrame: string }).firstFrame = getComputedStyle(el).backgroundColor;
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
   await page.reload();
   await expect(page.getByRole('button', { name: 'Create an account' })).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { firstFrame: string }).firstFrame)).toBe(
+    darkBackground,
+  );
   await expect(frame).toHaveCSS('background-color', darkBackground);
   await page.getByLabel('Change app appearance', { exact: true }).click();
   await expect(page.getByRole('menuitem', { name: 'Dark' }).getByTestId('appearance-check')).toBeVisible();

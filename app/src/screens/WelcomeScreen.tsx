@@ -203,7 +203,6 @@ function _AppearanceMenu(): React.JSX.Element {
                 )
               : undefined
           }
-          accessibilityState={{ selected: preference === current }}
           onPress={() => {
             setOpen(false);
             void appMode.setPreference(preference);
@@ -231,7 +230,7 @@ function _Dot({
     <Animated.View
       accessible
       accessibilityRole="tab"
-      accessibilityState={{ selected: active }}
+      aria-selected={active}
       style={[
         styles.dot,
         {

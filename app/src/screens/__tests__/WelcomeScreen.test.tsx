@@ -42,8 +42,7 @@ async function openWelcome(slides: unknown[] | 'fail'): Promise<void> {
   });
 }
 
-const selectedDot = () =>
-  screen.getAllByRole('tab').findIndex((dot) => dot.props.accessibilityState?.selected);
+const selectedDot = () => screen.getAllByRole('tab').findIndex((dot) => dot.props['aria-selected']);
 
 describe('welcome slides', () => {
   it.each([
