@@ -79,8 +79,11 @@ test('a new customer registers with a referrer, signs out and signs in again', a
   await register(page, customer, `@${referrer.username}`);
   await expect(page.getByText(customer.fullName.split(' ')[0], { exact: false }).first()).toBeVisible();
 
-  // The session survives a reload: the splash restores it and goes home.
+  // The session survives a reload, and an unknown address lands on a working app: the splash
+  // restores the session and goes home.
   await page.reload();
+  await expect(page).toHaveURL(/\/home$/);
+  await page.goto('/no/such/screen');
   await expect(page).toHaveURL(/\/home$/);
 
   await page.getByRole('tab', { name: 'Profile' }).click();

@@ -1,4 +1,5 @@
-import React, { useEffect, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,6 +16,8 @@ interface _Message {
 }
 
 let _show: ((message: _Message) => void) | null = null;
+let _setClearance: ((bottom: number) => void) | null = null;
+const _clearances: number[] = [];
 let _pending: _Message | null = null;
 let _nextId = 1;
 
@@ -25,11 +28,36 @@ export function showMessage(text: string, { durationMs = 4000 }: MessageOptions 
   else _pending = message;
 }
 
+/**
+ * Keeps the message bar `bottom` points above the bottom edge while the calling screen is shown,
+ * e.g. clear of its bottom navigation bar.
+ */
+export function useMessageBarClearance(bottom: number): void {
+  useFocusEffect(
+    useCallback(() => {
+      _clearances.push(bottom);
+      _setClearance?.(bottom);
+      return () => {
+        _clearances.splice(_clearances.lastIndexOf(bottom), 1);
+        _setClearance?.(_clearances[_clearances.length - 1] ?? 0);
+      };
+    }, [bottom]),
+  );
+}
+
 /** Draws the message bar; mounted once at the root. */
 export function MessageBarHost(): React.JSX.Element {
   const [message, setMessage] = useState<_Message | null>(null);
   const [visible, setVisible] = useState(false);
+  const [clearance, setClearance] = useState(_clearances[_clearances.length - 1] ?? 0);
   const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    _setClearance = setClearance;
+    return () => {
+      if (_setClearance === setClearance) _setClearance = null;
+    };
+  }, []);
 
   useEffect(() => {
     const show = (next: _Message) => {
@@ -52,7 +80,7 @@ export function MessageBarHost(): React.JSX.Element {
       visible={visible}
       duration={message?.durationMs ?? 4000}
       onDismiss={() => setVisible(false)}
-      wrapperStyle={[styles.wrapper, { paddingBottom: insets.bottom }]}
+      wrapperStyle={[styles.wrapper, { paddingBottom: clearance > 0 ? clearance : insets.bottom }]}
       style={styles.bar}
     >
       {message?.text ?? ''}
