@@ -3,7 +3,7 @@ import { Animated, Easing, ScrollView, StyleSheet, View } from 'react-native';
 import { Modal, Portal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { OverlayStack } from './overlayHost';
+import { OverlayStack, useEscapeToDismiss } from './overlayHost';
 
 const _sheets = new OverlayStack();
 
@@ -31,6 +31,7 @@ function _Sheet({ children, onDismiss }: { children: ReactNode; onDismiss: () =>
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const rise = useRef(new Animated.Value(0)).current;
+  useEscapeToDismiss(onDismiss);
 
   useEffect(() => {
     Animated.timing(rise, {

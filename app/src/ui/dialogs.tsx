@@ -3,7 +3,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { BrandedLoadingDialog } from '../core/widgets/BrandedLoadingDialog';
 import { useAppTheme } from './appThemeContext';
-import { OverlayStack } from './overlayHost';
+import { OverlayStack, useEscapeToDismiss } from './overlayHost';
 
 const _dialogs = new OverlayStack();
 
@@ -40,6 +40,7 @@ export interface AppDialogProps {
 export function AppDialog({ title, children, actions, onDismiss }: AppDialogProps): React.JSX.Element {
   const { dialog } = useAppTheme();
   const dismissable = onDismiss !== undefined;
+  useEscapeToDismiss(onDismiss);
   return (
     <Dialog
       visible

@@ -1,4 +1,5 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Platform } from 'react-native';
 
 /** One entry shown by a host: its content and how to end it from outside. */
 interface OverlayEntry {
@@ -44,4 +45,32 @@ export class OverlayStack {
   private _emit(): void {
     this._listener?.(this._entries);
   }
+}
+
+// The browser's Escape key closes the top-most overlay that can be dismissed, as the back action
+// does on a phone. Listened for while capturing: text fields stop their key events from bubbling.
+const _escapeHandlers: { current: (() => void) | undefined }[] = [];
+
+function _onKeyDown(event: KeyboardEvent): void {
+  if (event.key !== 'Escape') return;
+  const top = _escapeHandlers[_escapeHandlers.length - 1];
+  if (top?.current) {
+    event.preventDefault();
+    top.current();
+  }
+}
+
+/** While mounted, Escape (in the browser) calls `onDismiss`, if this is the top-most overlay. */
+export function useEscapeToDismiss(onDismiss: (() => void) | undefined): void {
+  const handler = useRef(onDismiss);
+  handler.current = onDismiss;
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    if (_escapeHandlers.length === 0) document.addEventListener('keydown', _onKeyDown, true);
+    _escapeHandlers.push(handler);
+    return () => {
+      _escapeHandlers.splice(_escapeHandlers.indexOf(handler), 1);
+      if (_escapeHandlers.length === 0) document.removeEventListener('keydown', _onKeyDown, true);
+    };
+  }, []);
 }
