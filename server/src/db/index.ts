@@ -5,6 +5,7 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
 import { SERVER_ROOT } from '../settings.js';
 import type { DB } from './schema/index.js';
+import { withStatementCache } from './sqliteStatements.js';
 
 export type { DB } from './schema/index.js';
 export type DialectName = 'sqlite' | 'postgres';
@@ -39,7 +40,7 @@ export async function openDatabase(url: string): Promise<Database> {
     connection.pragma('synchronous = FULL');
     connection.pragma('foreign_keys = ON');
     connection.pragma('busy_timeout = 5000');
-    const kysely = new Kysely<DB>({ dialect: new SqliteDialect({ database: connection }) });
+    const kysely = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(connection) }) });
     return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
   }
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {

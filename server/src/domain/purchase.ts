@@ -22,6 +22,7 @@ import { isUniqueViolation, postMovement, walletBalance } from './ledger.js';
 import { formatKobo, makeReference } from './money.js';
 import { notify } from './notifications.js';
 import { iso } from './time.js';
+import { WriteBatcher } from './writeBatch.js';
 
 export const PURCHASE_SERVICES: readonly ServiceKind[] = ['airtime', 'data', 'cable', 'electricity', 'exam_pin'];
 
@@ -87,8 +88,11 @@ export class PurchaseEngine {
   /** Transactions whose aggregator call is running in this process. */
   private readonly calling = new Set<number>();
   private requeryTimer: NodeJS.Timeout | undefined;
+  private readonly writes: WriteBatcher;
 
-  constructor(private readonly deps: EngineDeps) {}
+  constructor(private readonly deps: EngineDeps) {
+    this.writes = new WriteBatcher(deps.database);
+  }
 
   async purchase(input: PurchaseInput): Promise<PurchaseOutcome> {
     const { database, settings, clock } = this.deps;
@@ -128,7 +132,7 @@ export class PurchaseEngine {
     const { requestId: _omit, ...storedOrder } = order;
     let created: { id: number; balanceKobo: number };
     try {
-      created = await database.kysely.transaction().execute(async (trx) => {
+      created = await this.writes.run(async (trx) => {
         const row = await trx
           .insertInto('transactions')
           .values({
@@ -261,7 +265,7 @@ export class PurchaseEngine {
             status: 'failed',
             message: `${tx.summary} failed. ₦${formatKobo(tx.amount_kobo)} has been refunded to your wallet.`,
           };
-    return this.deps.database.kysely.transaction().execute(async (trx) => {
+    return this.writes.run(async (trx) => {
       const updated = await trx
         .updateTable('transactions')
         .set({ ...row, in_flight: 0, updated_at: iso(now) })
