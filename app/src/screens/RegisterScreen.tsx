@@ -29,7 +29,7 @@ const _referrer: Validator = (text) =>
 const _newPassword: Validator = (text) => (text.length < 8 ? 'Use at least 8 characters' : null);
 
 /** The message bar text for a refusal: the message, then each field error on its own line. */
-export function registrationFailureText(error: ApiException): string {
+function _failureText(error: ApiException): string {
   return [error.message, ...Object.values(error.errors)].join('\n');
 }
 
@@ -125,7 +125,7 @@ export function RegisterScreen(): React.JSX.Element {
         if (mounted.current) resetTo('Home');
       } catch (error) {
         if (!(error instanceof ApiException)) throw error;
-        if (mounted.current) showMessage(registrationFailureText(error));
+        if (mounted.current) showMessage(_failureText(error));
       }
     });
   };

@@ -366,6 +366,7 @@ function _Artwork({ slide }: { slide: WelcomeSlide }): React.JSX.Element {
         onLoad={() => setState('loaded')}
         onError={() => setState('failed')}
         accessibilityIgnoresInvertColors
+        testID="slide-picture"
       />
       {state === 'loading' && (
         <View style={[StyleSheet.absoluteFill, styles.artworkLoading]}>

@@ -10,11 +10,12 @@ afterEach(async () => {
   await harness.service.close();
 });
 
-const slide = (id: number, title: string, iconKey?: string) => ({
+const slide = (id: number, title: string, iconKey?: string, imageUrl?: string) => ({
   id,
   title,
   message: `About ${title}`,
   icon_key: iconKey,
+  image_url: imageUrl,
 });
 
 async function settle(): Promise<void> {
@@ -75,6 +76,18 @@ describe('welcome slides', () => {
     expect(seen).toEqual([0, 1, 2, 0]);
   });
 
+  it('shows a slide picture over a pale box with the indicator while it loads, and the artwork when it fails', async () => {
+    await openWelcome([slide(1, 'Pictured', 'wallet', ' https://cdn.example/slide.png ')]);
+    const picture = screen.getByTestId('slide-picture');
+    expect(picture.props.source).toEqual({ uri: 'https://cdn.example/slide.png' });
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await act(async () => picture.props.onLoad());
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    await act(async () => picture.props.onError());
+    expect(screen.queryByTestId('slide-picture')).toBeNull();
+    expect(screen.getByTestId('slide-artwork-account-balance-wallet')).toBeTruthy();
+  });
+
   it.each([
     ['wallet', 'account-balance-wallet'],
     ['wifi', 'wifi'],
@@ -83,7 +96,7 @@ describe('welcome slides', () => {
     ['phone', 'smartphone'],
     ['rocket', 'smartphone'],
   ])('draws the "%s" slide with the %s artwork', async (iconKey, icon) => {
-    await openWelcome([slide(1, 'Artwork', iconKey)]);
+    await openWelcome([slide(1, 'Artwork', iconKey, '  ')]);
     expect(screen.getByTestId(`slide-artwork-${icon}`)).toBeTruthy();
   });
 });
