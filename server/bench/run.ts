@@ -37,10 +37,17 @@ function freePort(): Promise<number> {
 
 interface Reply {
   status: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: Record<string, any>;
 }
 
-function request(port: number, method: 'GET' | 'POST', route: string, body?: unknown, token?: string): Promise<Reply> {
+function request(
+  port: number,
+  method: 'GET' | 'POST',
+  route: string,
+  body?: unknown,
+  token?: string,
+): Promise<Reply> {
   const payload = method === 'POST' ? JSON.stringify(body ?? {}) : undefined;
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -52,7 +59,9 @@ function request(port: number, method: 'GET' | 'POST', route: string, body?: unk
         agent,
         headers: {
           accept: 'application/json',
-          ...(payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {}),
+          ...(payload
+            ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }
+            : {}),
           ...(token ? { authorization: `Bearer ${token}` } : {}),
         },
       },
@@ -110,7 +119,11 @@ async function setUpCustomer(port: number, index: number): Promise<Customer> {
 }
 
 /** Runs `total` calls with `CONCURRENCY` workers; returns requests per second and latencies. */
-async function drive(total: number, call: (i: number, worker: number) => Promise<Reply>, expectOk: (r: Reply) => boolean) {
+async function drive(
+  total: number,
+  call: (i: number, worker: number) => Promise<Reply>,
+  expectOk: (r: Reply) => boolean,
+) {
   let next = 0;
   let failures = 0;
   const latencies: number[] = [];
@@ -162,9 +175,15 @@ async function main(): Promise<void> {
     const setupStarted = performance.now();
     const customers: Customer[] = [];
     for (let i = 0; i < CUSTOMERS; i += 8) {
-      customers.push(...(await Promise.all(Array.from({ length: Math.min(8, CUSTOMERS - i) }, (_, j) => setUpCustomer(port, i + j)))));
+      customers.push(
+        ...(await Promise.all(
+          Array.from({ length: Math.min(8, CUSTOMERS - i) }, (_, j) => setUpCustomer(port, i + j)),
+        )),
+      );
     }
-    console.log(`set-up: ${CUSTOMERS} customers registered, PIN set, biometric enrolled, funded (${((performance.now() - setupStarted) / 1000).toFixed(1)} s)`);
+    console.log(
+      `set-up: ${CUSTOMERS} customers registered, PIN set, biometric enrolled, funded (${((performance.now() - setupStarted) / 1000).toFixed(1)} s)`,
+    );
 
     const buy = (i: number, worker: number) => {
       const who = customers[worker % customers.length]!;
@@ -174,7 +193,9 @@ async function main(): Promise<void> {
         '/airtime-purchase.php',
         {
           network: 'MTN',
-          phone: `0803${String(i % 10_000_000).padStart(7, '0').replace(/(000|111|222|333)$/, '555')}`,
+          phone: `0803${String(i % 10_000_000)
+            .padStart(7, '0')
+            .replace(/(000|111|222|333)$/, '555')}`,
           amount: AIRTIME_NAIRA,
           biometric_token: who.biometric,
           client_token: randomBytes(32).toString('hex'),
@@ -182,7 +203,8 @@ async function main(): Promise<void> {
         who.token,
       );
     };
-    const me = (_i: number, worker: number) => api(port, 'GET', '/me.php', undefined, customers[worker % customers.length]!.token);
+    const me = (_i: number, worker: number) =>
+      api(port, 'GET', '/me.php', undefined, customers[worker % customers.length]!.token);
     const purchased = (r: Reply) => r.status === 200 && r.body.status === 'success';
     const read = (r: Reply) => r.status === 200 && r.body.ok === true;
 
@@ -212,8 +234,12 @@ async function main(): Promise<void> {
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('entry_type', '=', 'purchase')
         .executeTakeFirstOrThrow();
-      console.log(`ledger: ${problems.length === 0 ? 'every wallet balance = credits - debits, none below zero' : `${problems.length} wallets DISAGREE`}`);
-      console.log(`airtime transactions by status: ${counts.map((c) => `${c.status} ${c.n}`).join(', ')}; purchase debits ${debits.n}`);
+      console.log(
+        `ledger: ${problems.length === 0 ? 'every wallet balance = credits - debits, none below zero' : `${problems.length} wallets DISAGREE`}`,
+      );
+      console.log(
+        `airtime transactions by status: ${counts.map((c) => `${c.status} ${c.n}`).join(', ')}; purchase debits ${debits.n}`,
+      );
       if (problems.length) process.exitCode = 1;
     } finally {
       await db.close();

@@ -93,7 +93,15 @@ const need = (options: Options, ...names: (keyof Options)[]) => {
 type Field = { column: string; read: (value: string) => string | number };
 const text = (column: string): Field => ({ column, read: (value) => value });
 const upper = (column: string): Field => ({ column, read: (value) => value.trim().toUpperCase() });
-const CATALOGUES: Record<string, { table: 'data_plans' | 'cable_plans' | 'exam_products'; filter?: keyof Options; fields: Partial<Record<keyof Options, Field>>; required: (keyof Options)[] }> = {
+const CATALOGUES: Record<
+  string,
+  {
+    table: 'data_plans' | 'cable_plans' | 'exam_products';
+    filter?: keyof Options;
+    fields: Partial<Record<keyof Options, Field>>;
+    required: (keyof Options)[];
+  }
+> = {
   'data-plans': {
     table: 'data_plans',
     filter: 'network',
@@ -136,13 +144,19 @@ const naira = <T extends Record<string, unknown>>(rows: T[]) =>
   rows.map((row) =>
     Object.fromEntries(
       Object.entries(row).map(([key, value]) =>
-        key.endsWith('_kobo') && typeof value === 'number' ? [key.replace(/_kobo$/, ''), formatKobo(value)] : [key, value],
+        key.endsWith('_kobo') && typeof value === 'number'
+          ? [key.replace(/_kobo$/, ''), formatKobo(value)]
+          : [key, value],
       ),
     ),
   );
 
 async function userIdOf(db: Kysely<DB>, username: string): Promise<number> {
-  const user = await db.selectFrom('users').select('id').where('username_key', '=', username.replace(/^@/, '').toLowerCase()).executeTakeFirst();
+  const user = await db
+    .selectFrom('users')
+    .select('id')
+    .where('username_key', '=', username.replace(/^@/, '').toLowerCase())
+    .executeTakeFirst();
   if (!user) throw new UsageError(`No customer with the username ${username}.`);
   return user.id;
 }
@@ -165,26 +179,43 @@ async function run(args: string[], options: Options): Promise<void> {
     if (catalogue && action === 'list') {
       let query = db.selectFrom(catalogue.table).selectAll();
       const filter = catalogue.filter ? options[catalogue.filter] : undefined;
-      if (catalogue.filter && filter) query = query.where(catalogue.filter as never, '=', filter.toUpperCase() as never);
+      if (catalogue.filter && filter)
+        query = query.where(catalogue.filter as never, '=', filter.toUpperCase() as never);
       console.table(naira(await query.orderBy('id').execute()));
     } else if (catalogue && action === 'add') {
       need(options, ...catalogue.required);
       const values = { active: 1, sort_order: 0, ...catalogueValues(catalogue.fields, options) };
-      const row = await db.insertInto(catalogue.table).values(values as never).returning('id').executeTakeFirstOrThrow();
+      const row = await db
+        .insertInto(catalogue.table)
+        .values(values as never)
+        .returning('id')
+        .executeTakeFirstOrThrow();
       console.log(`Added ${area} ${row.id}.`);
     } else if (catalogue && action === 'set') {
       const id = whole(rest[0] ?? '', 'The id');
       const values = catalogueValues(catalogue.fields, options);
       if (!Object.keys(values).length) throw new UsageError('Nothing to change.');
-      const updated = await db.updateTable(catalogue.table).set(values as never).where('id', '=', id).executeTakeFirst();
+      const updated = await db
+        .updateTable(catalogue.table)
+        .set(values as never)
+        .where('id', '=', id)
+        .executeTakeFirst();
       if (!Number(updated.numUpdatedRows)) throw new UsageError(`No ${area} with id ${id}.`);
       console.log(`Updated ${area} ${id}.`);
     } else if (area === 'charges' && action === 'list') {
-      const stored = new Map((await db.selectFrom('money_settings').selectAll().execute()).map((r) => [r.key, r.value_kobo]));
-      console.table(Object.keys(SETTING_DEFAULTS).map((key) => ({ key, naira: formatKobo(Number(stored.get(key) ?? SETTING_DEFAULTS[key])) })));
+      const stored = new Map(
+        (await db.selectFrom('money_settings').selectAll().execute()).map((r) => [r.key, r.value_kobo]),
+      );
+      console.table(
+        Object.keys(SETTING_DEFAULTS).map((key) => ({
+          key,
+          naira: formatKobo(Number(stored.get(key) ?? SETTING_DEFAULTS[key])),
+        })),
+      );
     } else if (area === 'charges' && action === 'set') {
       const [key, amount] = rest;
-      if (!key || !(key in SETTING_DEFAULTS)) throw new UsageError(`Unknown key. Keys: ${Object.keys(SETTING_DEFAULTS).join(', ')}`);
+      if (!key || !(key in SETTING_DEFAULTS))
+        throw new UsageError(`Unknown key. Keys: ${Object.keys(SETTING_DEFAULTS).join(', ')}`);
       const value = kobo(amount);
       await db
         .insertInto('money_settings')
@@ -203,18 +234,32 @@ async function run(args: string[], options: Options): Promise<void> {
         values.rate_bp = rate;
       }
       if (options.phone !== undefined) {
-        if (!/^0\d{10}$/.test(options.phone)) throw new UsageError('The destination is an 11-digit number such as 08031234567.');
+        if (!/^0\d{10}$/.test(options.phone))
+          throw new UsageError('The destination is an 11-digit number such as 08031234567.');
         values.destination_phone = options.phone;
       }
       if (options.active !== undefined) values.active = flag(options.active);
-      const updated = await db.updateTable('airtime_cash_networks').set(values).where('network', '=', network).executeTakeFirst();
+      const updated = await db
+        .updateTable('airtime_cash_networks')
+        .set(values)
+        .where('network', '=', network)
+        .executeTakeFirst();
       if (!Number(updated.numUpdatedRows)) throw new UsageError(`No airtime-to-cash network ${network}.`);
       console.log(`Updated ${network}.`);
     } else if (area === 'airtime-cash' && action === 'requests') {
       const rows = await db
         .selectFrom('airtime_cash_requests')
         .innerJoin('users', 'users.id', 'airtime_cash_requests.user_id')
-        .select(['reference', 'username', 'network', 'sender_phone', 'airtime_kobo', 'credit_kobo', 'airtime_cash_requests.status', 'airtime_cash_requests.created_at'])
+        .select([
+          'reference',
+          'username',
+          'network',
+          'sender_phone',
+          'airtime_kobo',
+          'credit_kobo',
+          'airtime_cash_requests.status',
+          'airtime_cash_requests.created_at',
+        ])
         .where('airtime_cash_requests.status', '=', (options.status ?? 'pending') as 'pending')
         .orderBy('airtime_cash_requests.id')
         .execute();
@@ -223,17 +268,34 @@ async function run(args: string[], options: Options): Promise<void> {
       const reference = rest[0] ?? '';
       const done = await new AirtimeCashService({ database, clock }).decide(reference, action === 'approve');
       if (!done) throw new UsageError(`No pending airtime-to-cash request ${reference}.`);
-      console.log(action === 'approve' ? `Approved ${reference}; the wallet was credited.` : `Rejected ${reference}.`);
+      console.log(
+        action === 'approve' ? `Approved ${reference}; the wallet was credited.` : `Rejected ${reference}.`,
+      );
     } else if (area === 'wallet' && (action === 'credit' || action === 'debit')) {
       const [username, amount] = rest;
       need(options, 'note');
       const userId = await userIdOf(db, username ?? '');
-      const { reference, balanceKobo } = await adjustWallet(db, { userId, direction: action, amountKobo: kobo(amount), note: options.note! }, clock());
-      console.log(`${action === 'credit' ? 'Credited' : 'Debited'} ${username} (${reference}); balance ₦${formatKobo(balanceKobo)}.`);
+      const { reference, balanceKobo } = await adjustWallet(
+        db,
+        { userId, direction: action, amountKobo: kobo(amount), note: options.note! },
+        clock(),
+      );
+      console.log(
+        `${action === 'credit' ? 'Credited' : 'Debited'} ${username} (${reference}); balance ₦${formatKobo(balanceKobo)}.`,
+      );
     } else if (area === 'transactions' && action === 'pending') {
       const rows = await db
         .selectFrom('transactions')
-        .select(['id', 'reference', 'user_id', 'service_type', 'provider', 'recipient', 'amount_kobo', 'created_at'])
+        .select([
+          'id',
+          'reference',
+          'user_id',
+          'service_type',
+          'provider',
+          'recipient',
+          'amount_kobo',
+          'created_at',
+        ])
         .where('status', '=', 'pending')
         .orderBy('id')
         .execute();
@@ -241,18 +303,43 @@ async function run(args: string[], options: Options): Promise<void> {
     } else if (area === 'transactions' && action === 'settle') {
       const [reference, outcome] = rest;
       if (outcome !== 'success' && outcome !== 'failed') throw new UsageError('Settle as success or failed.');
-      const engine = new PurchaseEngine({ database, settings, clock, log, aggregator: aggregatorFromSettings(settings) });
+      const engine = new PurchaseEngine({
+        database,
+        settings,
+        clock,
+        log,
+        aggregator: aggregatorFromSettings(settings),
+      });
       const delivery = { electricityToken: options.token, pinPayload: options.pins };
       const result = await settleByHand(db, engine, reference ?? '', outcome, delivery);
       if (result !== 'settled') throw new UsageError(`No pending purchase ${reference}.`);
-      console.log(outcome === 'success' ? `Marked ${reference} successful.` : `Marked ${reference} failed; the wallet was refunded.`);
+      console.log(
+        outcome === 'success'
+          ? `Marked ${reference} successful.`
+          : `Marked ${reference} failed; the wallet was refunded.`,
+      );
     } else if (area === 'transactions' && action === 'requery') {
-      const engine = new PurchaseEngine({ database, settings, clock, log, aggregator: aggregatorFromSettings(settings) });
+      const engine = new PurchaseEngine({
+        database,
+        settings,
+        clock,
+        log,
+        aggregator: aggregatorFromSettings(settings),
+      });
       console.log(`Asked the aggregator about ${await engine.requeryPending()} pending purchases.`);
     } else if (area === 'funding' && action === 'flagged') {
       const rows = await db
         .selectFrom('funding_payments')
-        .select(['reference', 'user_id', 'amount_kobo', 'currency', 'paid_amount_kobo', 'paid_currency', 'flag_reason', 'created_at'])
+        .select([
+          'reference',
+          'user_id',
+          'amount_kobo',
+          'currency',
+          'paid_amount_kobo',
+          'paid_currency',
+          'flag_reason',
+          'created_at',
+        ])
         .where('status', '=', 'flagged')
         .orderBy('id')
         .execute();
@@ -260,7 +347,16 @@ async function run(args: string[], options: Options): Promise<void> {
     } else if (area === 'audit') {
       const problems = await auditLedger(db);
       if (problems.length) {
-        console.table(naira(problems.map((p) => ({ user_id: p.userId, balance_kobo: p.balanceKobo, credits_kobo: p.creditsKobo, debits_kobo: p.debitsKobo }))));
+        console.table(
+          naira(
+            problems.map((p) => ({
+              user_id: p.userId,
+              balance_kobo: p.balanceKobo,
+              credits_kobo: p.creditsKobo,
+              debits_kobo: p.debitsKobo,
+            })),
+          ),
+        );
         throw new UsageError(`${problems.length} wallet(s) do not agree with the ledger.`);
       }
       console.log('Every wallet agrees with its ledger.');
@@ -275,13 +371,20 @@ async function run(args: string[], options: Options): Promise<void> {
   }
 }
 
-const { positionals, values } = parseArgs({ args: process.argv.slice(2), options: OPTIONS, allowPositionals: true, strict: true });
+const { positionals, values } = parseArgs({
+  args: process.argv.slice(2),
+  options: OPTIONS,
+  allowPositionals: true,
+  strict: true,
+});
 if (values.help || positionals.length === 0) {
   console.log(USAGE);
 } else {
   const { help: _help, ...options } = values;
   run(positionals, options).catch((error: unknown) => {
-    console.error(error instanceof UsageError ? error.message : error instanceof Error ? error.message : error);
+    console.error(
+      error instanceof UsageError ? error.message : error instanceof Error ? error.message : error,
+    );
     process.exitCode = 1;
   });
 }

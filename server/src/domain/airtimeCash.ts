@@ -59,9 +59,16 @@ export class AirtimeCashService {
     if (earlier) return this.repeat(earlier, hash);
 
     const network = (await listAirtimeCashNetworks(db)).find((n) => n.network === input.network);
-    if (!network) throw fieldError({ network: 'This network is not available for conversion.' }, 'Choose an available network.');
+    if (!network)
+      throw fieldError(
+        { network: 'This network is not available for conversion.' },
+        'Choose an available network.',
+      );
     if (!SENDER_PHONE.test(input.senderPhone)) {
-      throw fieldError({ sender_phone: 'Enter a valid 11-digit Nigerian number.' }, 'Enter a valid 11-digit Nigerian number.');
+      throw fieldError(
+        { sender_phone: 'Enter a valid 11-digit Nigerian number.' },
+        'Enter a valid 11-digit Nigerian number.',
+      );
     }
     const [minimum, maximum] = await Promise.all([
       moneySetting(db, SETTING_KEYS.airtimeCashMinimum),

@@ -38,13 +38,19 @@ export const SETTING_DEFAULTS: Record<string, number> = {
 
 /** A kobo setting from the database, or its default when an operator has not set one. */
 export async function moneySetting(db: Executor, key: string): Promise<number> {
-  const row = await db.selectFrom('money_settings').select('value_kobo').where('key', '=', key).executeTakeFirst();
+  const row = await db
+    .selectFrom('money_settings')
+    .select('value_kobo')
+    .where('key', '=', key)
+    .executeTakeFirst();
   return row ? Number(row.value_kobo) : (SETTING_DEFAULTS[key] ?? 0);
 }
 
-export const serviceCharge = (db: Executor, service: ChargedService) => moneySetting(db, SETTING_KEYS.charge(service));
+export const serviceCharge = (db: Executor, service: ChargedService) =>
+  moneySetting(db, SETTING_KEYS.charge(service));
 
-const notOffered = (what: string) => new ServiceError(404, `This ${what} is not available. Refresh the list and choose again.`);
+const notOffered = (what: string) =>
+  new ServiceError(404, `This ${what} is not available. Refresh the list and choose again.`);
 
 export async function activeDataPlan(db: Executor, id: number, network: string) {
   const plan = await db
@@ -104,7 +110,13 @@ export function listCablePlans(db: Executor, provider: string) {
 }
 
 export function listExamProducts(db: Executor) {
-  return db.selectFrom('exam_products').selectAll().where('active', '=', 1).orderBy('sort_order').orderBy('id').execute();
+  return db
+    .selectFrom('exam_products')
+    .selectAll()
+    .where('active', '=', 1)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
 }
 
 export function listAirtimeCashNetworks(db: Executor) {

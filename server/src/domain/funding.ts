@@ -19,7 +19,8 @@ const PAYMENT_NOT_FOUND = 'Payment not found.';
 const MESSAGES = {
   pending: 'We have not received this payment yet. Complete it on the payment page, then verify again.',
   failed: 'This payment was not completed. Start a new payment to fund your wallet.',
-  flagged: 'This payment needs a manual review before your wallet is credited. Contact support with the reference.',
+  flagged:
+    'This payment needs a manual review before your wallet is credited. Contact support with the reference.',
   success: (kobo: number) => `Your wallet has been funded with ${nairaLabel(kobo)}.`,
 };
 
@@ -57,7 +58,11 @@ export class FundingService {
     const db = this.deps.database.kysely;
     const now = this.deps.clock();
     const reference = makeReference(now);
-    const user = await db.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirstOrThrow();
+    const user = await db
+      .selectFrom('users')
+      .select('email')
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
     const transactionId = await db.transaction().execute(async (trx) => {
       const tx = await trx
         .insertInto('transactions')
@@ -114,7 +119,11 @@ export class FundingService {
       this.deps.log.error({ reference, err: error }, 'payment could not be started');
       // Without a checkout page nobody can pay it, so the attempt is closed at once.
       await db.transaction().execute(async (trx) => {
-        await trx.updateTable('funding_payments').set({ status: 'failed', settled_at: iso(now) }).where('reference', '=', reference).execute();
+        await trx
+          .updateTable('funding_payments')
+          .set({ status: 'failed', settled_at: iso(now) })
+          .where('reference', '=', reference)
+          .execute();
         await markTransaction(trx, transactionId, 'failed', 'The payment could not be started.', now);
       });
       throw new ServiceError(502, 'Unable to start the payment. Please try again.');
@@ -132,7 +141,10 @@ export class FundingService {
       } catch (error) {
         if (!(error instanceof GatewayUnavailable)) throw error;
         this.deps.log.warn({ reference, err: error }, 'payment verification unavailable');
-        throw new ServiceError(502, 'We could not reach the payment provider. Please try verifying again shortly.');
+        throw new ServiceError(
+          502,
+          'We could not reach the payment provider. Please try verifying again shortly.',
+        );
       }
       await this.apply(payment, verdict, 'verify');
     }
@@ -243,12 +255,20 @@ export class FundingService {
       );
       const message = MESSAGES.success(payment.amount_kobo);
       await markTransaction(trx, payment.transaction_id, 'success', message, now);
-      await notify(trx, payment.user_id, { title: 'Wallet funded', body: message, type: 'funding', createdAt: now });
+      await notify(trx, payment.user_id, {
+        title: 'Wallet funded',
+        body: message,
+        type: 'funding',
+        createdAt: now,
+      });
       await rewardReferrer(trx, payment, now);
       return true;
     });
     if (changed && mismatch) {
-      this.deps.log.warn({ reference: payment.reference, reason: flagReason }, 'payment flagged for an operator');
+      this.deps.log.warn(
+        { reference: payment.reference, reason: flagReason },
+        'payment flagged for an operator',
+      );
     }
   }
 
@@ -258,8 +278,18 @@ export class FundingService {
   }
 }
 
-async function markTransaction(trx: Executor, id: number, status: 'pending' | 'success' | 'failed', message: string, now: Date) {
-  await trx.updateTable('transactions').set({ status, message, updated_at: iso(now) }).where('id', '=', id).execute();
+async function markTransaction(
+  trx: Executor,
+  id: number,
+  status: 'pending' | 'success' | 'failed',
+  message: string,
+  now: Date,
+) {
+  await trx
+    .updateTable('transactions')
+    .set({ status, message, updated_at: iso(now) })
+    .where('id', '=', id)
+    .execute();
 }
 
 /**

@@ -62,7 +62,11 @@ export async function postMovement(trx: Executor, movement: Movement, now: Date)
 }
 
 export async function walletBalance(db: Executor, userId: number): Promise<number> {
-  const row = await db.selectFrom('users').select('wallet_balance_kobo').where('id', '=', userId).executeTakeFirst();
+  const row = await db
+    .selectFrom('users')
+    .select('wallet_balance_kobo')
+    .where('id', '=', userId)
+    .executeTakeFirst();
   return Number(row?.wallet_balance_kobo ?? 0);
 }
 
@@ -91,10 +95,30 @@ export async function auditLedger(db: Executor): Promise<LedgerProblem[]> {
       'users.id as userId',
       'users.wallet_balance_kobo as balanceKobo',
       eb.fn
-        .coalesce(eb.fn.sum<number>(eb.case().when('wallet_ledger.direction', '=', 'credit').then(eb.ref('wallet_ledger.amount_kobo')).else(0).end()), eb.lit(0))
+        .coalesce(
+          eb.fn.sum<number>(
+            eb
+              .case()
+              .when('wallet_ledger.direction', '=', 'credit')
+              .then(eb.ref('wallet_ledger.amount_kobo'))
+              .else(0)
+              .end(),
+          ),
+          eb.lit(0),
+        )
         .as('creditsKobo'),
       eb.fn
-        .coalesce(eb.fn.sum<number>(eb.case().when('wallet_ledger.direction', '=', 'debit').then(eb.ref('wallet_ledger.amount_kobo')).else(0).end()), eb.lit(0))
+        .coalesce(
+          eb.fn.sum<number>(
+            eb
+              .case()
+              .when('wallet_ledger.direction', '=', 'debit')
+              .then(eb.ref('wallet_ledger.amount_kobo'))
+              .else(0)
+              .end(),
+          ),
+          eb.lit(0),
+        )
         .as('debitsKobo'),
     ])
     .groupBy(['users.id', 'users.wallet_balance_kobo'])

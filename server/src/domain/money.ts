@@ -45,7 +45,13 @@ export function nairaLabel(kobo: number): string {
 const LAGOS_OFFSET_MS = 60 * 60 * 1000;
 
 /** The Lagos wall-clock parts of an instant. */
-export function lagosParts(at: Date): { year: number; month: number; day: number; hour: number; minute: number } {
+export function lagosParts(at: Date): {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+} {
   const local = new Date(at.getTime() + LAGOS_OFFSET_MS);
   return {
     year: local.getUTCFullYear(),

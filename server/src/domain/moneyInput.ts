@@ -51,25 +51,37 @@ export function amountInRange(value: unknown, minKobo: number, maxKobo: number, 
 export function networkOf(value: string, field = 'network'): Network {
   const network = value.trim().toUpperCase();
   if (!(NETWORKS as readonly string[]).includes(network)) {
-    throw fieldError({ [field]: 'Choose MTN, AIRTEL, GLO or 9MOBILE.' }, 'Choose MTN, AIRTEL, GLO or 9MOBILE.');
+    throw fieldError(
+      { [field]: 'Choose MTN, AIRTEL, GLO or 9MOBILE.' },
+      'Choose MTN, AIRTEL, GLO or 9MOBILE.',
+    );
   }
   return network as Network;
 }
 
 export function phoneOf(value: string, field = 'phone'): string {
-  if (!isValidPhone(value)) throw fieldError({ [field]: 'Enter a valid Nigerian phone number.' }, 'Enter a valid Nigerian phone number.');
+  if (!isValidPhone(value))
+    throw fieldError(
+      { [field]: 'Enter a valid Nigerian phone number.' },
+      'Enter a valid Nigerian phone number.',
+    );
   return normalizePhone(value);
 }
 
 export function cableProviderOf(value: string): string {
   const key = value.trim().toUpperCase();
-  if (!CABLE_PROVIDERS[key]) throw fieldError({ provider: 'Choose DStv, GOtv or StarTimes.' }, 'Choose DStv, GOtv or StarTimes.');
+  if (!CABLE_PROVIDERS[key])
+    throw fieldError({ provider: 'Choose DStv, GOtv or StarTimes.' }, 'Choose DStv, GOtv or StarTimes.');
   return key;
 }
 
 export function discoOf(value: string): string {
   const key = value.trim().toUpperCase();
-  if (!DISCOS[key]) throw fieldError({ provider: 'Choose an electricity provider from the list.' }, 'Choose an electricity provider from the list.');
+  if (!DISCOS[key])
+    throw fieldError(
+      { provider: 'Choose an electricity provider from the list.' },
+      'Choose an electricity provider from the list.',
+    );
   return key;
 }
 

@@ -26,7 +26,11 @@ export function aggregatorFromSettings(settings: Settings): Aggregator {
       'ZUVI_AGGREGATOR=vtpass needs ZUVI_AGGREGATOR_URL, ZUVI_AGGREGATOR_API_KEY and ZUVI_AGGREGATOR_SECRET_KEY.',
     );
   }
-  return new VtpassAggregator({ baseUrl: config.baseUrl, apiKey: config.apiKey, secretKey: config.secretKey });
+  return new VtpassAggregator({
+    baseUrl: config.baseUrl,
+    apiKey: config.apiKey,
+    secretKey: config.secretKey,
+  });
 }
 
 /**
@@ -35,7 +39,8 @@ export function aggregatorFromSettings(settings: Settings): Aggregator {
  */
 export function gatewayFromSettings(deps: ServiceDeps): PaymentGateway | null {
   const { settings } = deps;
-  if (settings.paystackSecretKey) return new PaystackGateway(settings.paystackSecretKey, settings.paystackBaseUrl);
+  if (settings.paystackSecretKey)
+    return new PaystackGateway(settings.paystackSecretKey, settings.paystackBaseUrl);
   if (settings.production) return null;
   return new SandboxGateway(deps.database.kysely, settings.webOrigin);
 }

@@ -24,11 +24,18 @@ import { notify } from './notifications.js';
 import { iso } from './time.js';
 import { WriteBatcher } from './writeBatch.js';
 
-export const PURCHASE_SERVICES: readonly ServiceKind[] = ['airtime', 'data', 'cable', 'electricity', 'exam_pin'];
+export const PURCHASE_SERVICES: readonly ServiceKind[] = [
+  'airtime',
+  'data',
+  'cable',
+  'electricity',
+  'exam_pin',
+];
 
 export const TOKEN_REUSED =
   'This purchase was already submitted with different details. Close this screen and review the purchase again.';
-export const STILL_PROCESSING = 'This purchase is still being processed. Check your transaction history shortly.';
+export const STILL_PROCESSING =
+  'This purchase is still being processed. Check your transaction history shortly.';
 
 export type PurchaseRow = Pick<
   TransactionsTable,
@@ -102,7 +109,12 @@ export class PurchaseEngine {
     const key = `${input.userId}:${input.clientToken}`;
     const running = this.attempts.get(key);
     if (running) {
-      await running.catch(() => undefined);
+      try {
+        await running;
+      } catch (error) {
+        // The first attempt was refused before anything was recorded: so is this copy of it.
+        if (!(await findByToken(database.kysely, input.userId, input.clientToken))) throw error;
+      }
       return this.repeat(input.userId, input.clientToken, hash, false);
     }
     const attempt = this.firstAttempt(input, hash);
@@ -177,7 +189,9 @@ export class PurchaseEngine {
       throw error;
     }
 
-    const outcome = await this.callAggregator(created.id, (signal) => this.deps.aggregator.purchase(order, signal));
+    const outcome = await this.callAggregator(created.id, (signal) =>
+      this.deps.aggregator.purchase(order, signal),
+    );
     const pending: PurchaseRow = {
       id: created.id,
       reference,
@@ -194,10 +208,17 @@ export class PurchaseEngine {
     );
     if (settled === 'raced') return this.current(input.userId, created.id);
     if (!settled) {
-      await database.kysely.updateTable('transactions').set({ in_flight: 0 }).where('id', '=', created.id).execute();
+      await database.kysely
+        .updateTable('transactions')
+        .set({ in_flight: 0 })
+        .where('id', '=', created.id)
+        .execute();
       return { transaction: pending, balanceKobo: created.balanceKobo };
     }
-    return { transaction: { ...pending, ...settled.row }, balanceKobo: settled.balanceKobo ?? created.balanceKobo };
+    return {
+      transaction: { ...pending, ...settled.row },
+      balanceKobo: settled.balanceKobo ?? created.balanceKobo,
+    };
   }
 
   /** The first outcome of a repeated submission; nothing is charged or sent again. */
@@ -211,7 +232,13 @@ export class PurchaseEngine {
     const window = settings.aggregator.timeoutMs + 2_000;
     const young = clock().getTime() - Date.parse(row.created_at) < window;
     const waitUntil = Date.now() + window;
-    while (mayBeElsewhere && young && row.in_flight === 1 && row.status === 'pending' && Date.now() < waitUntil) {
+    while (
+      mayBeElsewhere &&
+      young &&
+      row.in_flight === 1 &&
+      row.status === 'pending' &&
+      Date.now() < waitUntil
+    ) {
       await sleep(100);
       row = (await findByToken(database.kysely, userId, clientToken))!;
     }
@@ -220,7 +247,11 @@ export class PurchaseEngine {
 
   private async current(userId: number, id: number): Promise<PurchaseOutcome> {
     const db = this.deps.database.kysely;
-    const row = await db.selectFrom('transactions').select(PURCHASE_COLUMNS).where('id', '=', id).executeTakeFirstOrThrow();
+    const row = await db
+      .selectFrom('transactions')
+      .select(PURCHASE_COLUMNS)
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     return { transaction: row, balanceKobo: await walletBalance(db, userId) };
   }
 
@@ -234,7 +265,10 @@ export class PurchaseEngine {
     try {
       return await withDeadline(timeoutMs, call);
     } catch (error) {
-      this.deps.log.warn({ transactionId: id, err: error }, 'aggregator gave no answer; transaction stays pending');
+      this.deps.log.warn(
+        { transactionId: id, err: error },
+        'aggregator gave no answer; transaction stays pending',
+      );
       return { status: 'pending' };
     } finally {
       this.calling.delete(id);
@@ -309,12 +343,23 @@ export class PurchaseEngine {
       .select(['id', 'user_id', 'amount_kobo', 'reference', 'order_json', 'status', 'service_type'])
       .where('id', '=', transactionId)
       .executeTakeFirst();
-    if (!tx || tx.status !== 'pending' || !tx.order_json || !PURCHASE_SERVICES.includes(tx.service_type as ServiceKind)) {
+    if (
+      !tx ||
+      tx.status !== 'pending' ||
+      !tx.order_json ||
+      !PURCHASE_SERVICES.includes(tx.service_type as ServiceKind)
+    ) {
       return;
     }
-    const { summary, ...stored } = JSON.parse(tx.order_json) as Omit<AggregatorOrder, 'requestId'> & { summary: string };
+    const { summary, ...stored } = JSON.parse(tx.order_json) as Omit<AggregatorOrder, 'requestId'> & {
+      summary: string;
+    };
     const order: AggregatorOrder = { ...stored, requestId: tx.reference };
-    const outcome = await this.callAggregator(tx.id, (signal) => this.deps.aggregator.requery(order, signal), timeoutMs);
+    const outcome = await this.callAggregator(
+      tx.id,
+      (signal) => this.deps.aggregator.requery(order, signal),
+      timeoutMs,
+    );
     await this.settle({ ...tx, summary }, outcome, 'requery');
   }
 
@@ -366,7 +411,12 @@ export function pendingMessage(summary: string): string {
 }
 
 function requestHash(service: string, details: Record<string, unknown>): string {
-  const canonical = JSON.stringify([service, Object.keys(details).sort().map((key) => [key, details[key]])]);
+  const canonical = JSON.stringify([
+    service,
+    Object.keys(details)
+      .sort()
+      .map((key) => [key, details[key]]),
+  ]);
   return createHash('sha256').update(canonical).digest('hex');
 }
 
@@ -385,7 +435,10 @@ function pick(row: PurchaseRow): PurchaseRow {
 }
 
 /** Looks up the name on a decoder or meter; refuses before any money moves when it fails. */
-export async function verifyAccount(deps: Pick<EngineDeps, 'aggregator' | 'settings' | 'log'>, request: VerifyRequest) {
+export async function verifyAccount(
+  deps: Pick<EngineDeps, 'aggregator' | 'settings' | 'log'>,
+  request: VerifyRequest,
+) {
   const field = request.service === 'cable' ? 'iuc' : 'meter_number';
   let outcome: VerifyOutcome;
   try {

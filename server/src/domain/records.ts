@@ -23,9 +23,19 @@ const TITLES: Record<string, string> = {
   referral_bonus: 'Referral reward',
 };
 
-export const transactionTitle = (serviceType: string) => TITLES[serviceType] ?? serviceType.replace(/_/g, ' ');
+export const transactionTitle = (serviceType: string) =>
+  TITLES[serviceType] ?? serviceType.replace(/_/g, ' ');
 
-const LIST_COLUMNS = ['id', 'reference', 'service_type', 'provider', 'recipient', 'amount_kobo', 'status', 'created_at'] as const;
+const LIST_COLUMNS = [
+  'id',
+  'reference',
+  'service_type',
+  'provider',
+  'recipient',
+  'amount_kobo',
+  'status',
+  'created_at',
+] as const;
 
 type ListRow = {
   id: number;
@@ -93,7 +103,10 @@ function calendarDay(value: string, field: 'from' | 'to'): number {
   const match = ISO_DATE.exec(value);
   const ms = match ? Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : NaN;
   if (!match || new Date(ms).toISOString().slice(0, 10) !== value) {
-    throw fieldError({ [field]: 'Use a calendar date such as 2025-03-05.' }, 'Choose a valid statement period.');
+    throw fieldError(
+      { [field]: 'Use a calendar date such as 2025-03-05.' },
+      'Choose a valid statement period.',
+    );
   }
   return ms;
 }
@@ -106,7 +119,8 @@ function calendarDay(value: string, field: 'from' | 'to'): number {
 export async function accountStatement(db: Executor, userId: number, from: string, to: string) {
   const fromDay = calendarDay(from, 'from');
   const toDay = calendarDay(to, 'to');
-  if (toDay < fromDay) throw fieldError({ to: 'The end date is before the start date.' }, 'Choose a valid statement period.');
+  if (toDay < fromDay)
+    throw fieldError({ to: 'The end date is before the start date.' }, 'Choose a valid statement period.');
   const days = (toDay - fromDay) / 86_400_000 + 1;
   if (days > STATEMENT_MAX_DAYS) {
     throw fieldError({ to: 'Choose a period of 366 days or less.' }, 'Choose a period of 366 days or less.');
@@ -139,7 +153,9 @@ export async function accountStatement(db: Executor, userId: number, from: strin
       .execute(),
     inPeriod
       .select([
-        sql<number>`coalesce(sum(case when direction = 'credit' then amount_kobo else 0 end), 0)`.as('credits'),
+        sql<number>`coalesce(sum(case when direction = 'credit' then amount_kobo else 0 end), 0)`.as(
+          'credits',
+        ),
         sql<number>`coalesce(sum(case when direction = 'debit' then amount_kobo else 0 end), 0)`.as('debits'),
       ])
       .executeTakeFirstOrThrow(),
@@ -152,7 +168,12 @@ export async function accountStatement(db: Executor, userId: number, from: strin
       .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirst(),
-    inPeriod.select('balance_after_kobo').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst(),
+    inPeriod
+      .select('balance_after_kobo')
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst(),
   ]);
   const opening = Number(before?.balance_after_kobo ?? 0);
   const closing = last ? Number(last.balance_after_kobo) : opening;
@@ -182,5 +203,7 @@ export async function accountStatement(db: Executor, userId: number, from: strin
 /** Runs reads on one consistent snapshot, so totals and balances describe the same moment. */
 export function snapshot<T>(database: Database, read: (trx: Executor) => Promise<T>): Promise<T> {
   const transaction = database.kysely.transaction();
-  return (database.dialect === 'postgres' ? transaction.setIsolationLevel('repeatable read') : transaction).execute(read);
+  return (
+    database.dialect === 'postgres' ? transaction.setIsolationLevel('repeatable read') : transaction
+  ).execute(read);
 }

@@ -1,5 +1,10 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { GatewayUnavailable, type CheckoutRequest, type PaymentGateway, type PaymentVerdict } from './gateway.js';
+import {
+  GatewayUnavailable,
+  type CheckoutRequest,
+  type PaymentGateway,
+  type PaymentVerdict,
+} from './gateway.js';
 
 const REQUEST_TIMEOUT_MS = 15_000;
 
@@ -64,7 +69,11 @@ export class PaystackGateway implements PaymentGateway {
 export function readVerdict(data: Record<string, unknown>): PaymentVerdict {
   // "abandoned" and "ongoing" may still be paid; only these two are final refusals.
   const status =
-    data.status === 'success' ? 'success' : data.status === 'failed' || data.status === 'reversed' ? 'failed' : 'pending';
+    data.status === 'success'
+      ? 'success'
+      : data.status === 'failed' || data.status === 'reversed'
+        ? 'failed'
+        : 'pending';
   const amount = typeof data.amount === 'number' && Number.isSafeInteger(data.amount) ? data.amount : null;
   const currency = typeof data.currency === 'string' ? data.currency.toUpperCase() : null;
   return { status, amountKobo: amount, currency };
@@ -78,5 +87,7 @@ export function validPaystackSignature(rawBody: Buffer, signature: unknown, secr
 }
 
 export function readRecord(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
 }

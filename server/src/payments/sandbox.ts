@@ -15,7 +15,9 @@ export class SandboxGateway implements PaymentGateway {
   ) {}
 
   async initialize(request: CheckoutRequest): Promise<{ authorizationUrl: string }> {
-    return { authorizationUrl: `${this.webOrigin}/sandbox/checkout/${encodeURIComponent(request.reference)}` };
+    return {
+      authorizationUrl: `${this.webOrigin}/sandbox/checkout/${encodeURIComponent(request.reference)}`,
+    };
   }
 
   async verify(reference: string): Promise<PaymentVerdict> {
@@ -30,10 +32,17 @@ export class SandboxGateway implements PaymentGateway {
 }
 
 const escapeHtml = (value: string) =>
-  value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  value.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 
 /** The checkout page: the amount, and "Pay" / "Cancel" buttons posting back to the service. */
-export function checkoutPage(reference: string, amount: string, state: 'pending' | 'paid' | 'cancelled'): string {
+export function checkoutPage(
+  reference: string,
+  amount: string,
+  state: 'pending' | 'paid' | 'cancelled',
+): string {
   const ref = escapeHtml(reference);
   const base = `/sandbox/checkout/${encodeURIComponent(reference)}`;
   const body =

@@ -59,7 +59,10 @@ export class AggregatorTimeout extends Error {
 }
 
 /** Runs one aggregator call with a deadline; the call is aborted when the deadline passes. */
-export async function withDeadline<T>(timeoutMs: number, call: (signal: AbortSignal) => Promise<T>): Promise<T> {
+export async function withDeadline<T>(
+  timeoutMs: number,
+  call: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
   const controller = new AbortController();
   let timer: NodeJS.Timeout | undefined;
   const deadline = new Promise<never>((_, reject) => {

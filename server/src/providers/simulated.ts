@@ -58,7 +58,10 @@ export class SimulatedAggregator implements Aggregator {
       };
     }
     const names = CUSTOMER_NAMES;
-    return { ok: true, customerName: names[digest(`${request.provider}:${request.number}`)[0]! % names.length]! };
+    return {
+      ok: true,
+      customerName: names[digest(`${request.provider}:${request.number}`)[0]! % names.length]!,
+    };
   }
 
   private async delay(signal: AbortSignal): Promise<void> {
@@ -103,7 +106,9 @@ function success(order: AggregatorOrder): AggregatorOutcome {
     const lines: string[] = [];
     for (let i = 1; i <= (order.quantity ?? 1); i++) {
       const seed = `${order.requestId}:${i}`;
-      lines.push(`PIN ${i}: ${digits(`${seed}:pin`, 12)}  Serial: ${order.provider}${digits(`${seed}:serial`, 9)}`);
+      lines.push(
+        `PIN ${i}: ${digits(`${seed}:pin`, 12)}  Serial: ${order.provider}${digits(`${seed}:serial`, 9)}`,
+      );
     }
     delivery.pinPayload = lines.join('\n');
   }

@@ -14,7 +14,12 @@ export interface VtpassConfig {
   secretKey: string;
 }
 
-const NETWORK_IDS: Record<string, string> = { MTN: 'mtn', AIRTEL: 'airtel', GLO: 'glo', '9MOBILE': 'etisalat' };
+const NETWORK_IDS: Record<string, string> = {
+  MTN: 'mtn',
+  AIRTEL: 'airtel',
+  GLO: 'glo',
+  '9MOBILE': 'etisalat',
+};
 const CABLE_IDS: Record<string, string> = { DSTV: 'dstv', GOTV: 'gotv', STARTIME: 'startimes' };
 const DISCO_IDS: Record<string, string> = {
   YOLA: 'yola-electric',
@@ -36,7 +41,8 @@ export class VtpassAggregator implements Aggregator {
   constructor(private readonly config: VtpassConfig) {}
 
   async purchase(order: AggregatorOrder, signal: AbortSignal): Promise<AggregatorOutcome> {
-    if (!REQUEST_ID.test(order.requestId)) throw new Error('The request id does not follow the date-time rule.');
+    if (!REQUEST_ID.test(order.requestId))
+      throw new Error('The request id does not follow the date-time rule.');
     const reply = await this.post('/api/pay', payBody(order), signal);
     // 014: this request id was seen before, so ask what became of it instead of guessing.
     if (reply.code === '014') return this.requery(order, signal);
@@ -56,7 +62,10 @@ export class VtpassAggregator implements Aggregator {
     const content = asRecord(reply.content);
     const name = text(content.Customer_Name);
     if (reply.code === '000' && name && content.error === undefined) return { ok: true, customerName: name };
-    return { ok: false, message: text(content.error) || 'This number could not be verified. Check it and try again.' };
+    return {
+      ok: false,
+      message: text(content.error) || 'This number could not be verified. Check it and try again.',
+    };
   }
 
   private async post(path: string, body: unknown, signal: AbortSignal): Promise<Record<string, unknown>> {
@@ -81,7 +90,8 @@ export class VtpassAggregator implements Aggregator {
 }
 
 function serviceId(service: ServiceKind, provider: string): string {
-  const table = service === 'airtime' || service === 'data' ? NETWORK_IDS : service === 'cable' ? CABLE_IDS : DISCO_IDS;
+  const table =
+    service === 'airtime' || service === 'data' ? NETWORK_IDS : service === 'cable' ? CABLE_IDS : DISCO_IDS;
   const id = table[provider];
   if (!id) throw new Error(`No aggregator service for ${service} ${provider}.`);
   return service === 'data' ? `${id}-data` : id;
@@ -120,7 +130,13 @@ function payBody(order: AggregatorOrder): Record<string, unknown> {
     case 'exam_pin': {
       // Exam product codes are "serviceID:variation_code", e.g. "waec:waecdirect".
       const [serviceID, variation] = (order.productCode ?? '').split(':');
-      return { ...body, serviceID, variation_code: variation, quantity: order.quantity, phone: order.customerPhone };
+      return {
+        ...body,
+        serviceID,
+        variation_code: variation,
+        quantity: order.quantity,
+        phone: order.customerPhone,
+      };
     }
   }
 }
@@ -130,7 +146,8 @@ function readOutcome(service: ServiceKind, reply: Record<string, unknown>): Aggr
   switch (reply.code) {
     case '000': {
       const status = text(asRecord(asRecord(reply.content).transactions).status).toLowerCase();
-      if (status === 'delivered') return { status: 'success', delivery: readDelivery(service, reply), message };
+      if (status === 'delivered')
+        return { status: 'success', delivery: readDelivery(service, reply), message };
       if (status === 'failed' || status === 'reversed') return { status: 'failed', message };
       return { status: 'pending', message };
     }
@@ -158,7 +175,9 @@ function readDelivery(service: ServiceKind, reply: Record<string, unknown>): Del
 }
 
 function asRecord(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
 }
 
 function text(value: unknown): string {

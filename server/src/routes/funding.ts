@@ -17,10 +17,15 @@ function fundingAmount(value: unknown): number {
   } catch {
     kobo = null;
   }
-  if (kobo === null || kobo === 0) throw fieldError({ amount: 'Enter a valid amount.' }, 'Enter a valid amount.');
-  if (kobo < MIN_FUNDING_KOBO) throw fieldError({ amount: 'Minimum funding amount is ₦100.' }, 'Minimum funding amount is ₦100.');
+  if (kobo === null || kobo === 0)
+    throw fieldError({ amount: 'Enter a valid amount.' }, 'Enter a valid amount.');
+  if (kobo < MIN_FUNDING_KOBO)
+    throw fieldError({ amount: 'Minimum funding amount is ₦100.' }, 'Minimum funding amount is ₦100.');
   if (kobo > MAX_FUNDING_KOBO) {
-    throw fieldError({ amount: 'Maximum funding amount is ₦10,000,000.' }, 'Maximum funding amount is ₦10,000,000.');
+    throw fieldError(
+      { amount: 'Maximum funding amount is ₦10,000,000.' },
+      'Maximum funding amount is ₦10,000,000.',
+    );
   }
   return kobo;
 }
@@ -47,7 +52,10 @@ export const fundingRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { reference: string } }>(
     '/funding-verify.php',
     { ...auth, schema: { body: body({ reference: MONEY_FIELD.reference }) } },
-    async (request) => ({ ok: true, ...(await funding.verify(request.auth.userId, request.body.reference.trim())) }),
+    async (request) => ({
+      ok: true,
+      ...(await funding.verify(request.auth.userId, request.body.reference.trim())),
+    }),
   );
 
   // Paystack's webhook: the signature covers the raw bytes, so this route keeps them unparsed.
@@ -92,14 +100,16 @@ export const sandboxCheckoutPages: FastifyPluginAsync = async (app) => {
     if (funding.gateway?.kind !== 'sandbox') throw notHere();
     const payment = await funding.find(reference);
     if (!payment) throw notHere();
-    const state = payment.status === 'pending' ? 'pending' : payment.status === 'success' ? 'paid' : 'cancelled';
+    const state =
+      payment.status === 'pending' ? 'pending' : payment.status === 'success' ? 'paid' : 'cancelled';
     return checkoutPage(reference, formatKobo(payment.amount_kobo), state);
   };
 
   app.get<{ Params: { reference: string } }>(
     '/sandbox/checkout/:reference',
     { schema: { params: REFERENCE_PARAM } },
-    async (request, reply) => reply.type('text/html; charset=utf-8').send(await page(request.params.reference)),
+    async (request, reply) =>
+      reply.type('text/html; charset=utf-8').send(await page(request.params.reference)),
   );
 
   for (const [action, outcome] of [

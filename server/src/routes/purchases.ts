@@ -68,7 +68,11 @@ const AIRTIME_FIELDS = { network: MONEY_FIELD.short, phone: MONEY_FIELD.number, 
 const DATA_FIELDS = { plan_id: MONEY_FIELD.id, network: MONEY_FIELD.short, phone: MONEY_FIELD.number };
 const CABLE_VERIFY_FIELDS = { provider: MONEY_FIELD.short, iuc: MONEY_FIELD.number };
 const CABLE_FIELDS = { ...CABLE_VERIFY_FIELDS, plan_id: MONEY_FIELD.id };
-const METER_FIELDS = { provider: MONEY_FIELD.short, meter_type: MONEY_FIELD.short, meter_number: MONEY_FIELD.number };
+const METER_FIELDS = {
+  provider: MONEY_FIELD.short,
+  meter_type: MONEY_FIELD.short,
+  meter_number: MONEY_FIELD.number,
+};
 const ELECTRICITY_FIELDS = { ...METER_FIELDS, amount: MONEY_FIELD.amount };
 const EXAM_FIELDS = { product_id: MONEY_FIELD.id, quantity: MONEY_FIELD.count(EXAM_MAX_QUANTITY) };
 
@@ -105,7 +109,11 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
   const deps = app.deps;
   const db = deps.database.kysely;
   const { engine } = moneyServices(deps, app.log);
-  const verifyDeps = { aggregator: moneyServices(deps, app.log).aggregator, settings: deps.settings, log: app.log };
+  const verifyDeps = {
+    aggregator: moneyServices(deps, app.log).aggregator,
+    settings: deps.settings,
+    log: app.log,
+  };
   const auth = { onRequest: requireSession };
   const buy = (input: PurchaseInput) => engine.purchase(input);
 
@@ -164,7 +172,10 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { plan } = await dataPlan(request.body);
       const price = await priced(db, 'data', request.auth.userId, Number(plan.price_kobo));
-      return previewReply(price, `${plan.plan_name} (${plan.duration}) costs ${nairaLabel(price.totalKobo)}.`);
+      return previewReply(
+        price,
+        `${plan.plan_name} (${plan.duration}) costs ${nairaLabel(price.totalKobo)}.`,
+      );
     },
   );
 
@@ -184,7 +195,13 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
         summary: `${network} ${plan.plan_name} data (${plan.duration}) for ${phone}`,
         valueKobo,
         chargeKobo: await serviceCharge(db, 'data'),
-        order: { service: 'data', provider: network, recipient: phone, amountKobo: valueKobo, productCode: plan.product_code },
+        order: {
+          service: 'data',
+          provider: network,
+          recipient: phone,
+          amountKobo: valueKobo,
+          productCode: plan.product_code,
+        },
         details: { planId: plan.id, network, phone },
       });
       return purchaseReply(outcome);
@@ -193,7 +210,10 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
 
   // Cable TV -----------------------------------------------------------------------------------
 
-  const decoder = (b: CableVerifyBody) => ({ provider: cableProviderOf(b.provider), iuc: accountNumberOf(b.iuc, 'iuc') });
+  const decoder = (b: CableVerifyBody) => ({
+    provider: cableProviderOf(b.provider),
+    iuc: accountNumberOf(b.iuc, 'iuc'),
+  });
   const verifyDecoder = (provider: string, iuc: string) =>
     verifyAccount(verifyDeps, { service: 'cable', provider, number: iuc });
 
@@ -277,7 +297,13 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { provider, meterType, meterNumber } = meter(request.body);
       const customerName = await verifyMeter(provider, meterType, meterNumber);
-      return { ok: true, customer_name: customerName, provider, meter_type: meterType, meter_number: meterNumber };
+      return {
+        ok: true,
+        customer_name: customerName,
+        provider,
+        meter_type: meterType,
+        meter_number: meterNumber,
+      };
     },
   );
 
@@ -327,21 +353,25 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
     return { product, unitKobo, price };
   };
 
-  app.post<{ Body: ExamBody }>('/exam-preview.php', { ...auth, schema: { body: body(EXAM_FIELDS) } }, async (request) => {
-    const { quantity } = request.body;
-    const { product, unitKobo, price } = await examPrice(request.body, request.auth.userId);
-    return {
-      ok: true,
-      exam_name: product.name,
-      quantity,
-      unit_price: formatKobo(unitKobo),
-      subtotal: formatKobo(unitKobo * quantity),
-      service_charge: formatKobo(price.chargeKobo),
-      total_amount: formatKobo(price.totalKobo),
-      wallet_balance: formatKobo(price.balanceKobo),
-      can_afford: price.canAfford,
-    };
-  });
+  app.post<{ Body: ExamBody }>(
+    '/exam-preview.php',
+    { ...auth, schema: { body: body(EXAM_FIELDS) } },
+    async (request) => {
+      const { quantity } = request.body;
+      const { product, unitKobo, price } = await examPrice(request.body, request.auth.userId);
+      return {
+        ok: true,
+        exam_name: product.name,
+        quantity,
+        unit_price: formatKobo(unitKobo),
+        subtotal: formatKobo(unitKobo * quantity),
+        service_charge: formatKobo(price.chargeKobo),
+        total_amount: formatKobo(price.totalKobo),
+        wallet_balance: formatKobo(price.balanceKobo),
+        can_afford: price.canAfford,
+      };
+    },
+  );
 
   app.post<{ Body: ExamBody & ApprovalBody }>(
     '/exam-purchase.php',

@@ -1,6 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireSession } from '../http/auth.js';
-import { accountStatement, MAX_HISTORY, recentTransactions, snapshot, transactionReceipt } from '../domain/records.js';
+import {
+  accountStatement,
+  MAX_HISTORY,
+  recentTransactions,
+  snapshot,
+  transactionReceipt,
+} from '../domain/records.js';
 import { moneyServices } from '../domain/moneyServices.js';
 import { PURCHASE_SERVICES } from '../domain/purchase.js';
 import type { ServiceKind } from '../providers/aggregator.js';
@@ -19,7 +25,10 @@ export const recordRoutes: FastifyPluginAsync = async (app) => {
     {
       ...auth,
       schema: {
-        querystring: { type: 'object', properties: { limit: { type: 'integer', minimum: 1, default: MAX_HISTORY } } },
+        querystring: {
+          type: 'object',
+          properties: { limit: { type: 'integer', minimum: 1, default: MAX_HISTORY } },
+        },
       },
     },
     async (request) => ({
@@ -52,10 +61,14 @@ export const recordRoutes: FastifyPluginAsync = async (app) => {
           }
         } catch (error) {
           // The check still answers with what is recorded; the schedule will ask again.
-          request.log.warn({ err: error, transactionId: before.id }, 'status check could not settle the transaction');
+          request.log.warn(
+            { err: error, transactionId: before.id },
+            'status check could not settle the transaction',
+          );
         }
       }
-      const transaction = before.status === 'pending' ? await transactionReceipt(db, userId, before.id) : before;
+      const transaction =
+        before.status === 'pending' ? await transactionReceipt(db, userId, before.id) : before;
       return { ok: true, transaction };
     },
   );
@@ -74,7 +87,9 @@ export const recordRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { from, to } = request.query;
-      const statement = await snapshot(database, (trx) => accountStatement(trx, request.auth.userId, from, to));
+      const statement = await snapshot(database, (trx) =>
+        accountStatement(trx, request.auth.userId, from, to),
+      );
       return { ok: true, statement };
     },
   );

@@ -49,7 +49,13 @@ describe('admin command line', { timeout: 120_000 }, () => {
     const bought = await svc.call(
       'POST',
       '/data-purchase.php',
-      { plan_id: plan.id, network: 'AIRTEL', phone: '08021234555', transaction_pin: PIN, client_token: clientToken() },
+      {
+        plan_id: plan.id,
+        network: 'AIRTEL',
+        phone: '08021234555',
+        transaction_pin: PIN,
+        client_token: clientToken(),
+      },
       who.token,
     );
     expect(bought.body.wallet_balance).toBe('4223.00');
@@ -63,7 +69,13 @@ describe('admin command line', { timeout: 120_000 }, () => {
     const pending = await svc.call(
       'POST',
       '/airtime-purchase.php',
-      { network: 'MTN', phone: phoneEnding('111'), amount: 400, transaction_pin: PIN, client_token: clientToken() },
+      {
+        network: 'MTN',
+        phone: phoneEnding('111'),
+        amount: 400,
+        transaction_pin: PIN,
+        client_token: clientToken(),
+      },
       who.token,
     );
     expect((await admin('transactions', 'settle', pending.body.reference, 'failed')).code).toBe(0);

@@ -22,8 +22,17 @@ describe('airtime to cash', () => {
     const who = await customer(svc);
     const config = await svc.call('GET', '/airtime-cash-config.php', undefined, who.token);
     expect(config.body).toMatchObject({ ok: true, minimum_amount: '1000.00', maximum_amount: '50000.00' });
-    expect(config.body.networks.map((n: { network: string }) => n.network)).toEqual(['MTN', 'AIRTEL', 'GLO', '9MOBILE']);
-    expect(config.body.networks[0]).toEqual({ network: 'MTN', destination_phone: '08031234567', rate_percent: '80.00' });
+    expect(config.body.networks.map((n: { network: string }) => n.network)).toEqual([
+      'MTN',
+      'AIRTEL',
+      'GLO',
+      '9MOBILE',
+    ]);
+    expect(config.body.networks[0]).toEqual({
+      network: 'MTN',
+      destination_phone: '08031234567',
+      rate_percent: '80.00',
+    });
   });
 
   it('files a request once per client token and credits the wallet only on approval', async () => {

@@ -55,6 +55,7 @@ async function call(url: string, method: 'GET' | 'POST', route: string, body?: u
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
   });
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   return { status: response.status, body: (await response.json()) as Record<string, any> };
 }
 
@@ -75,8 +76,9 @@ it('keeps every wallet accounted for when the service is killed during a burst o
     });
     const token = registered.body.token as string;
     await call(first.url, 'POST', '/pin-set.php', { new_pin: '1234', confirm_pin: '1234' }, token);
-    const biometric = (await call(first.url, 'POST', '/biometric-enroll.php', { transaction_pin: '1234' }, token)).body
-      .biometric_token as string;
+    const biometric = (
+      await call(first.url, 'POST', '/biometric-enroll.php', { transaction_pin: '1234' }, token)
+    ).body.biometric_token as string;
     const funding = await call(first.url, 'POST', '/funding-initialize.php', { amount: 20_000 }, token);
     await fetch(`${first.url}/sandbox/checkout/${funding.body.reference}/pay`, { method: 'POST' });
     customers.push({ token, biometric });
@@ -94,7 +96,13 @@ it('keeps every wallet accounted for when the service is killed during a burst o
       first.url,
       'POST',
       '/airtime-purchase.php',
-      { network: 'MTN', phone, amount: 100 + (i % 7) * 50, biometric_token: who.biometric, client_token: randomBytes(32).toString('hex') },
+      {
+        network: 'MTN',
+        phone,
+        amount: 100 + (i % 7) * 50,
+        biometric_token: who.biometric,
+        client_token: randomBytes(32).toString('hex'),
+      },
       who.token,
     )
       .then(() => {
@@ -109,7 +117,11 @@ it('keeps every wallet accounted for when the service is killed during a burst o
 
   const pendingAfterCrash = async () => {
     const db = await openDatabase(`sqlite:${database}`);
-    const rows = await db.kysely.selectFrom('transactions').select('id').where('status', '=', 'pending').execute();
+    const rows = await db.kysely
+      .selectFrom('transactions')
+      .select('id')
+      .where('status', '=', 'pending')
+      .execute();
     await db.close();
     return rows.length;
   };

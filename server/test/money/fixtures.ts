@@ -2,7 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { expect } from 'vitest';
 import { adjustWallet } from '../../src/domain/adminMoney.js';
 import { auditLedger } from '../../src/domain/ledger.js';
-import type { Aggregator, AggregatorOrder, AggregatorOutcome, VerifyRequest } from '../../src/providers/aggregator.js';
+import type {
+  Aggregator,
+  AggregatorOrder,
+  AggregatorOutcome,
+  VerifyRequest,
+} from '../../src/providers/aggregator.js';
 import { SimulatedAggregator } from '../../src/providers/simulated.js';
 import { registerUser, type TestService } from '../helpers/service.js';
 

@@ -20,7 +20,8 @@ describe('sandbox checkout (no Paystack key)', () => {
   });
   afterAll(() => svc.close());
 
-  const start = (who: Customer, amount: unknown) => svc.call('POST', '/funding-initialize.php', { amount }, who.token);
+  const start = (who: Customer, amount: unknown) =>
+    svc.call('POST', '/funding-initialize.php', { amount }, who.token);
   const verify = (who: Customer, reference: string) =>
     svc.call('POST', '/funding-verify.php', { reference }, who.token);
 
@@ -34,7 +35,11 @@ describe('sandbox checkout (no Paystack key)', () => {
       authorization_url: `${svc.settings.webOrigin}/sandbox/checkout/${reference}`,
       amount: '5000.00',
     });
-    expect((await verify(who, reference)).body).toMatchObject({ status: 'pending', amount: '0.00', wallet_balance: '0.00' });
+    expect((await verify(who, reference)).body).toMatchObject({
+      status: 'pending',
+      amount: '0.00',
+      wallet_balance: '0.00',
+    });
 
     const page = await svc.request(`/sandbox/checkout/${reference}`);
     expect(page.body).toContain('₦5000.00');
@@ -46,7 +51,11 @@ describe('sandbox checkout (no Paystack key)', () => {
     });
     expect(paid.status).toBe(200);
 
-    const checks = await Promise.all([verify(who, reference), verify(who, reference), verify(who, reference)]);
+    const checks = await Promise.all([
+      verify(who, reference),
+      verify(who, reference),
+      verify(who, reference),
+    ]);
     for (const check of checks) {
       expect(check.body).toEqual({
         ok: true,
@@ -97,7 +106,9 @@ describe('sandbox checkout (no Paystack key)', () => {
     const me = await svc.call('GET', '/me.php', undefined, referrer.token);
     expect(me.body.user).toMatchObject({ wallet_balance: '500.00', referral_bonus: '500.00' });
     const history = (await svc.call('GET', '/transactions.php', undefined, referrer.token)).body.transactions;
-    expect(history).toEqual([expect.objectContaining({ service_type: 'referral_bonus', amount: '500.00', status: 'success' })]);
+    expect(history).toEqual([
+      expect.objectContaining({ service_type: 'referral_bonus', amount: '500.00', status: 'success' }),
+    ]);
     await expectLedgerSound(svc);
   });
 });
@@ -115,7 +126,12 @@ async function fakePaystack() {
       res.setHeader('content-type', 'application/json');
       if (req.method === 'POST' && req.url === '/transaction/initialize') {
         payments.set(body.reference, { amount: body.amount, currency: body.currency, status: 'abandoned' });
-        res.end(JSON.stringify({ status: true, data: { authorization_url: `https://checkout.example/${body.reference}` } }));
+        res.end(
+          JSON.stringify({
+            status: true,
+            data: { authorization_url: `https://checkout.example/${body.reference}` },
+          }),
+        );
         return;
       }
       const found = payments.get(decodeURIComponent(req.url!.replace('/transaction/verify/', '')));
@@ -186,7 +202,10 @@ describe('Paystack', () => {
     const short = await started(who, 2500);
     Object.assign(paystack.payments.get(short)!, { status: 'success', amount: 100 });
     const verified = await svc.call('POST', '/funding-verify.php', { reference: short }, who.token);
-    expect(verified.body).toMatchObject({ status: 'pending', message: expect.stringContaining('manual review') });
+    expect(verified.body).toMatchObject({
+      status: 'pending',
+      message: expect.stringContaining('manual review'),
+    });
 
     const dollars = await started(who, 2500);
     await webhook({ reference: dollars, status: 'success', amount: 250_000, currency: 'USD' });
@@ -202,7 +221,10 @@ describe('Paystack', () => {
   it('ignores a webhook whose signature does not match', async () => {
     const who = await customer(svc);
     const reference = await started(who, 1000);
-    const forged = await webhook({ reference, status: 'success', amount: 100_000, currency: 'NGN' }, 'not-the-secret');
+    const forged = await webhook(
+      { reference, status: 'success', amount: 100_000, currency: 'NGN' },
+      'not-the-secret',
+    );
     expect(forged.status).toBe(401);
     expect(await balance(svc, who)).toBe('0.00');
   });

@@ -13,9 +13,12 @@ describe('naira and kobo', () => {
     expect(parseNairaToKobo(naira)).toBe(kobo);
   });
 
-  it.each([[-1], [100.005], [Number.NaN], [Infinity], ['12abc'], ['1e3'], [null], [true], [1e20]])('refuses %s', (value) => {
-    expect(() => parseNairaToKobo(value)).toThrow(RangeError);
-  });
+  it.each([[-1], [100.005], [Number.NaN], [Infinity], ['12abc'], ['1e3'], [null], [true], [1e20]])(
+    'refuses %s',
+    (value) => {
+      expect(() => parseNairaToKobo(value)).toThrow(RangeError);
+    },
+  );
 
   it.each([
     [0, '0.00'],

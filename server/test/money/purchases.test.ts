@@ -50,7 +50,12 @@ async function ledger(who: Customer) {
 describe('a purchase', () => {
   it('debits the price, records one ledger row and answers the records the app reads', async () => {
     const who = await customer(svc, { naira: 2_000 });
-    const reply = await svc.call('POST', '/airtime-purchase.php', airtime(phoneEnding('555'), 500), who.token);
+    const reply = await svc.call(
+      'POST',
+      '/airtime-purchase.php',
+      airtime(phoneEnding('555'), 500),
+      who.token,
+    );
     expect(reply.status).toBe(200);
     expect(reply.body).toEqual({
       ok: true,
@@ -60,7 +65,13 @@ describe('a purchase', () => {
       wallet_balance: '1500.00',
     });
     expect(await ledger(who)).toEqual([
-      { direction: 'debit', amount_kobo: 50_000, balance_before_kobo: 200_000, balance_after_kobo: 150_000, entry_type: 'purchase' },
+      {
+        direction: 'debit',
+        amount_kobo: 50_000,
+        balance_before_kobo: 200_000,
+        balance_after_kobo: 150_000,
+        entry_type: 'purchase',
+      },
     ]);
     const notices = await svc.call('GET', '/notifications.php', undefined, who.token);
     expect(JSON.stringify(notices.body)).toContain('Purchase successful');
@@ -71,28 +82,48 @@ describe('a purchase', () => {
     ['111', 'pending', '1500.00', ['purchase']],
     ['222', 'pending', '1500.00', ['purchase']],
     ['333', 'pending', '1500.00', ['purchase']],
-  ])('ending %s answers %s first and the status check settles it', async (suffix, first, afterFirst, entries) => {
-    const who = await customer(svc, { naira: 2_000 });
-    const reply = await svc.call('POST', '/airtime-purchase.php', airtime(phoneEnding(suffix), 500), who.token);
-    expect(reply.body).toMatchObject({ ok: true, status: first, wallet_balance: afterFirst });
-    expect((await ledger(who)).map((row) => row.entry_type)).toEqual(entries);
+  ])(
+    'ending %s answers %s first and the status check settles it',
+    async (suffix, first, afterFirst, entries) => {
+      const who = await customer(svc, { naira: 2_000 });
+      const reply = await svc.call(
+        'POST',
+        '/airtime-purchase.php',
+        airtime(phoneEnding(suffix), 500),
+        who.token,
+      );
+      expect(reply.body).toMatchObject({ ok: true, status: first, wallet_balance: afterFirst });
+      expect((await ledger(who)).map((row) => row.entry_type)).toEqual(entries);
 
-    const [listed] = (await svc.call('GET', '/transactions.php?limit=1', undefined, who.token)).body.transactions;
-    const status = await svc.call('GET', `/transaction-status.php?id=${listed.id}`, undefined, who.token);
-    const settled = { '000': 'failed', '111': 'success', '222': 'success', '333': 'failed' }[suffix];
-    expect(status.body.transaction).toMatchObject({ id: listed.id, reference: reply.body.reference, status: settled });
-    // Failure refunds exactly once, however often it is looked at.
-    await svc.call('GET', `/transaction-status.php?id=${listed.id}`, undefined, who.token);
-    expect(await balance(svc, who)).toBe(settled === 'failed' ? '2000.00' : '1500.00');
-    await expectLedgerSound(svc);
-  });
+      const [listed] = (await svc.call('GET', '/transactions.php?limit=1', undefined, who.token)).body
+        .transactions;
+      const status = await svc.call('GET', `/transaction-status.php?id=${listed.id}`, undefined, who.token);
+      const settled = { '000': 'failed', '111': 'success', '222': 'success', '333': 'failed' }[suffix];
+      expect(status.body.transaction).toMatchObject({
+        id: listed.id,
+        reference: reply.body.reference,
+        status: settled,
+      });
+      // Failure refunds exactly once, however often it is looked at.
+      await svc.call('GET', `/transaction-status.php?id=${listed.id}`, undefined, who.token);
+      expect(await balance(svc, who)).toBe(settled === 'failed' ? '2000.00' : '1500.00');
+      await expectLedgerSound(svc);
+    },
+  );
 
   it('delivers the electricity token and the exam PIN payload', async () => {
     const who = await customer(svc, { naira: 20_000, phone: phoneEnding('444') });
     const power = await svc.call(
       'POST',
       '/electricity-purchase.php',
-      { provider: 'IKEJA', meter_type: 'prepaid', meter_number: '45012345678', amount: 5000.0, transaction_pin: PIN, client_token: clientToken() },
+      {
+        provider: 'IKEJA',
+        meter_type: 'prepaid',
+        meter_number: '45012345678',
+        amount: 5000.0,
+        transaction_pin: PIN,
+        client_token: clientToken(),
+      },
       who.token,
     );
     expect(power.body).toMatchObject({
@@ -146,7 +177,13 @@ describe('a purchase', () => {
     const reply = await svc.call(
       'POST',
       '/cable-purchase.php',
-      { provider: 'DSTV', plan_id: plans[0].id, iuc: '1234567999', transaction_pin: PIN, client_token: clientToken() },
+      {
+        provider: 'DSTV',
+        plan_id: plans[0].id,
+        iuc: '1234567999',
+        transaction_pin: PIN,
+        client_token: clientToken(),
+      },
       who.token,
     );
     expect(reply.status).toBe(422);
@@ -158,7 +195,12 @@ describe('a purchase', () => {
 describe('approval', () => {
   it('refuses a wrong PIN and a customer without a PIN before anything is debited', async () => {
     const who = await customer(svc, { naira: 1_000 });
-    const wrong = await svc.call('POST', '/airtime-purchase.php', airtime(phoneEnding('555'), 500, { transaction_pin: '9999' }), who.token);
+    const wrong = await svc.call(
+      'POST',
+      '/airtime-purchase.php',
+      airtime(phoneEnding('555'), 500, { transaction_pin: '9999' }),
+      who.token,
+    );
     expect(wrong.status).toBe(403);
     expect(wrong.body.message).toBe('Incorrect transaction PIN. 4 attempts left.');
 
@@ -177,9 +219,15 @@ describe('approval', () => {
     const owner = await customer(svc, { naira: 1_000 });
     const other = await customer(svc, { naira: 1_000 });
     const biometric = await enrolBiometric(svc, owner);
-    const body = (who: string) => ({ ...airtime(phoneEnding('555'), 100), transaction_pin: undefined, biometric_token: who });
+    const body = (who: string) => ({
+      ...airtime(phoneEnding('555'), 100),
+      transaction_pin: undefined,
+      biometric_token: who,
+    });
 
-    expect((await svc.call('POST', '/airtime-purchase.php', body(biometric), owner.token)).body.status).toBe('success');
+    expect((await svc.call('POST', '/airtime-purchase.php', body(biometric), owner.token)).body.status).toBe(
+      'success',
+    );
     const stolen = await svc.call('POST', '/airtime-purchase.php', body(biometric), other.token);
     expect(stolen.status).toBe(403);
     expect(await balance(svc, owner)).toBe('900.00');
@@ -208,17 +256,40 @@ describe('repeated submissions', () => {
     expect(await ledger(who)).toHaveLength(1);
   });
 
+  it('refuse every simultaneous copy of a purchase the wallet cannot pay, recording nothing', async () => {
+    const who = await customer(svc, { naira: 100 });
+    const body = biometricAirtime(await enrolBiometric(svc, who), phoneEnding('555'), 500);
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => svc.call('POST', '/airtime-purchase.php', body, who.token)),
+    );
+    expect(new Set(replies.map((r) => `${r.status} ${r.body.message}`))).toEqual(
+      new Set(['402 Insufficient wallet balance.']),
+    );
+    expect(await transactionCount(svc, who)).toBe(0);
+  });
+
   it('answers a later repeat with the first outcome and refuses the token for other details', async () => {
     const who = await customer(svc, { naira: 5_000 });
     const plan = await firstPlan(who);
-    const body = { plan_id: plan.id, network: 'MTN', phone: phoneEnding('000'), transaction_pin: PIN, client_token: clientToken() };
+    const body = {
+      plan_id: plan.id,
+      network: 'MTN',
+      phone: phoneEnding('000'),
+      transaction_pin: PIN,
+      client_token: clientToken(),
+    };
     const first = await svc.call('POST', '/data-purchase.php', body, who.token);
     expect(first.body.status).toBe('failed');
     const calls = aggregator.purchases.length;
 
     const again = await svc.call('POST', '/data-purchase.php', body, who.token);
     expect(again.body).toEqual(first.body);
-    const other = await svc.call('POST', '/data-purchase.php', { ...body, phone: phoneEnding('555') }, who.token);
+    const other = await svc.call(
+      'POST',
+      '/data-purchase.php',
+      { ...body, phone: phoneEnding('555') },
+      who.token,
+    );
     expect(other.status).toBe(409);
     expect(aggregator.purchases.length).toBe(calls);
     expect(await balance(svc, who)).toBe('5000.00');
@@ -229,7 +300,12 @@ describe('repeated submissions', () => {
     const biometric = await enrolBiometric(svc, who);
     const replies = await Promise.all(
       Array.from({ length: 50 }, () =>
-        svc.call('POST', '/airtime-purchase.php', biometricAirtime(biometric, phoneEnding('555'), 100), who.token),
+        svc.call(
+          'POST',
+          '/airtime-purchase.php',
+          biometricAirtime(biometric, phoneEnding('555'), 100),
+          who.token,
+        ),
       ),
     );
     const statuses = replies.map((r) => r.status);
@@ -253,7 +329,12 @@ describe('bad input', () => {
     ['missing client token', { client_token: undefined }, 422, 'client_token'],
   ])('refuses an airtime purchase with %s, changing nothing', async (_case, change, status, field) => {
     const who = await customer(svc, { naira: 1_000 });
-    const reply = await svc.call('POST', '/airtime-purchase.php', airtime(phoneEnding('555'), 500, change), who.token);
+    const reply = await svc.call(
+      'POST',
+      '/airtime-purchase.php',
+      airtime(phoneEnding('555'), 500, change),
+      who.token,
+    );
     expect(reply.status).toBe(status);
     expect(reply.body.errors).toHaveProperty(field);
     expect(await balance(svc, who)).toBe('1000.00');
@@ -266,7 +347,12 @@ describe('bad input', () => {
     ['/exam-purchase.php', { product_id: 999_999, quantity: 1 }],
   ])('refuses an unknown catalogue id on %s', async (path, details) => {
     const who = await customer(svc, { naira: 1_000 });
-    const reply = await svc.call('POST', path, { ...details, transaction_pin: PIN, client_token: clientToken() }, who.token);
+    const reply = await svc.call(
+      'POST',
+      path,
+      { ...details, transaction_pin: PIN, client_token: clientToken() },
+      who.token,
+    );
     expect(reply.status).toBe(404);
     expect(await balance(svc, who)).toBe('1000.00');
   });
@@ -274,7 +360,12 @@ describe('bad input', () => {
   it('refuses a data plan asked for on another network', async () => {
     const who = await customer(svc, { naira: 5_000 });
     const plan = await firstPlan(who, 'GLO');
-    const reply = await svc.call('POST', '/data-purchase-preview.php', { plan_id: plan.id, network: 'MTN', phone: '08031234555' }, who.token);
+    const reply = await svc.call(
+      'POST',
+      '/data-purchase-preview.php',
+      { plan_id: plan.id, network: 'MTN', phone: '08031234555' },
+      who.token,
+    );
     expect(reply.status).toBe(404);
   });
 });
@@ -285,8 +376,21 @@ describe('previews', () => {
     const poor = await customer(svc, { naira: 100, pin: false });
     const plan = await firstPlan(rich);
     const ask = (who: Customer) =>
-      svc.call('POST', '/data-purchase-preview.php', { plan_id: plan.id, network: 'MTN', phone: '08031234555' }, who.token);
-    expect((await ask(rich)).body).toMatchObject({ can_afford: true, has_transaction_pin: true, wallet_balance: '5000.00' });
-    expect((await ask(poor)).body).toMatchObject({ can_afford: false, has_transaction_pin: false, wallet_balance: '100.00' });
+      svc.call(
+        'POST',
+        '/data-purchase-preview.php',
+        { plan_id: plan.id, network: 'MTN', phone: '08031234555' },
+        who.token,
+      );
+    expect((await ask(rich)).body).toMatchObject({
+      can_afford: true,
+      has_transaction_pin: true,
+      wallet_balance: '5000.00',
+    });
+    expect((await ask(poor)).body).toMatchObject({
+      can_afford: false,
+      has_transaction_pin: false,
+      wallet_balance: '100.00',
+    });
   });
 });

@@ -10,7 +10,11 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 
 const move = (who: Customer, direction: 'credit' | 'debit', kobo: number) =>
-  adjustWallet(svc.database.kysely, { userId: who.userId, direction, amountKobo: kobo, note: 'test' }, svc.clock.now());
+  adjustWallet(
+    svc.database.kysely,
+    { userId: who.userId, direction, amountKobo: kobo, note: 'test' },
+    svc.clock.now(),
+  );
 
 const statement = async (who: Customer, from: string, to: string) =>
   svc.call('GET', `/account-statement.php?from=${from}&to=${to}`, undefined, who.token);
@@ -19,12 +23,17 @@ describe('transaction history', () => {
   it('lists newest first, honours the limit and never sends more than 50', async () => {
     const who = await customer(svc);
     for (let i = 1; i <= 55; i++) await move(who, 'credit', i * 100);
-    const three = (await svc.call('GET', '/transactions.php?limit=3', undefined, who.token)).body.transactions;
+    const three = (await svc.call('GET', '/transactions.php?limit=3', undefined, who.token)).body
+      .transactions;
     expect(three.map((t: { amount: string }) => t.amount)).toEqual(['55.00', '54.00', '53.00']);
     expect(Object.keys(three[0]).sort()).toEqual(
       ['amount', 'created_at', 'id', 'provider', 'recipient', 'reference', 'service_type', 'status'].sort(),
     );
-    expect(three[0]).toMatchObject({ service_type: 'ADMIN_CREDIT', status: 'success', id: expect.any(Number) });
+    expect(three[0]).toMatchObject({
+      service_type: 'ADMIN_CREDIT',
+      status: 'success',
+      id: expect.any(Number),
+    });
     const many = await svc.call('GET', '/transactions.php?limit=500', undefined, who.token);
     expect(many.body.transactions).toHaveLength(50);
     expect((await svc.call('GET', '/transactions.php?limit=abc', undefined, who.token)).status).toBe(422);
@@ -36,14 +45,25 @@ describe('transaction history', () => {
     const bought = await svc.call(
       'POST',
       '/airtime-purchase.php',
-      { network: 'MTN', phone: phoneEnding('111'), amount: 100, transaction_pin: PIN, client_token: clientToken() },
+      {
+        network: 'MTN',
+        phone: phoneEnding('111'),
+        amount: 100,
+        transaction_pin: PIN,
+        client_token: clientToken(),
+      },
       owner.token,
     );
     expect(bought.body.status).toBe('pending');
-    const [mine] = (await svc.call('GET', '/transactions.php?limit=1', undefined, owner.token)).body.transactions;
+    const [mine] = (await svc.call('GET', '/transactions.php?limit=1', undefined, owner.token)).body
+      .transactions;
     const peek = await svc.call('GET', `/transaction-status.php?id=${mine.id}`, undefined, stranger.token);
     expect(peek.status).toBe(404);
-    const row = await svc.database.kysely.selectFrom('transactions').select('status').where('id', '=', mine.id).executeTakeFirst();
+    const row = await svc.database.kysely
+      .selectFrom('transactions')
+      .select('status')
+      .where('id', '=', mine.id)
+      .executeTakeFirst();
     expect(row?.status).toBe('pending');
 
     const own = await svc.call('GET', `/transaction-status.php?id=${mine.id}`, undefined, owner.token);
@@ -128,7 +148,8 @@ describe('account statement', () => {
     const who = await customer(svc);
     const reply = await statement(who, from, to);
     expect(reply.status).toBe(status);
-    if (from === '2024-01-01' && status === 422) expect(reply.body.message).toBe('Choose a period of 366 days or less.');
+    if (from === '2024-01-01' && status === 422)
+      expect(reply.body.message).toBe('Choose a period of 366 days or less.');
   });
 
   it('cuts the list at 1,000 entries but keeps the totals whole', async () => {
@@ -138,6 +159,10 @@ describe('account statement', () => {
     const { statement: s } = (await statement(who, '2025-08-01', '2025-08-01')).body;
     expect(s.truncated).toBe(true);
     expect(s.entries).toHaveLength(1_000);
-    expect(s).toMatchObject({ total_credits: '1001.00', closing_balance: '1001.00', opening_balance: '0.00' });
+    expect(s).toMatchObject({
+      total_credits: '1001.00',
+      closing_balance: '1001.00',
+      opening_balance: '0.00',
+    });
   });
 });

@@ -24,7 +24,11 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
-  adapter = new VtpassAggregator({ baseUrl: `http://127.0.0.1:${port}`, apiKey: 'api-key-1', secretKey: 'SK_secret' });
+  adapter = new VtpassAggregator({
+    baseUrl: `http://127.0.0.1:${port}`,
+    apiKey: 'api-key-1',
+    secretKey: 'SK_secret',
+  });
 });
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 beforeEach(() => {
@@ -55,7 +59,12 @@ describe('VTpass-style adapter', () => {
     expect(received[0]).toMatchObject({
       path: '/api/pay',
       headers: { 'api-key': 'api-key-1', 'secret-key': 'SK_secret' },
-      body: { request_id: '202503051407ABCDEF123456', serviceID: 'etisalat', amount: 500, phone: '08091234567' },
+      body: {
+        request_id: '202503051407ABCDEF123456',
+        serviceID: 'etisalat',
+        amount: 500,
+        phone: '08091234567',
+      },
     });
   });
 
@@ -95,19 +104,41 @@ describe('VTpass-style adapter', () => {
   it('reads the electricity token and the exam PINs', async () => {
     replies.set('/api/pay', [
       { body: answer('000', 'delivered', { purchased_code: 'Token : 1234-5678-9012-3456-7890' }) },
-      { body: answer('000', 'delivered', { cards: [{ Serial: 'WRN1', Pin: '1111' }, { Serial: 'WRN2', Pin: '2222' }] }) },
+      {
+        body: answer('000', 'delivered', {
+          cards: [
+            { Serial: 'WRN1', Pin: '1111' },
+            { Serial: 'WRN2', Pin: '2222' },
+          ],
+        }),
+      },
     ]);
     const power = await adapter.purchase(
       order({ service: 'electricity', provider: 'IKEJA', recipient: '45012345678', meterType: 'prepaid' }),
       signal(),
     );
-    expect(power).toMatchObject({ status: 'success', delivery: { electricityToken: '1234-5678-9012-3456-7890' } });
-    expect(received[0]!.body).toMatchObject({ serviceID: 'ikeja-electric', billersCode: '45012345678', variation_code: 'prepaid' });
+    expect(power).toMatchObject({
+      status: 'success',
+      delivery: { electricityToken: '1234-5678-9012-3456-7890' },
+    });
+    expect(received[0]!.body).toMatchObject({
+      serviceID: 'ikeja-electric',
+      billersCode: '45012345678',
+      variation_code: 'prepaid',
+    });
     const exam = await adapter.purchase(
-      order({ service: 'exam_pin', provider: 'WAEC', recipient: '', productCode: 'waec:waecdirect', quantity: 2 }),
+      order({
+        service: 'exam_pin',
+        provider: 'WAEC',
+        recipient: '',
+        productCode: 'waec:waecdirect',
+        quantity: 2,
+      }),
       signal(),
     );
-    expect(exam).toMatchObject({ delivery: { pinPayload: 'PIN 1: 1111  Serial: WRN1\nPIN 2: 2222  Serial: WRN2' } });
+    expect(exam).toMatchObject({
+      delivery: { pinPayload: 'PIN 1: 1111  Serial: WRN1\nPIN 2: 2222  Serial: WRN2' },
+    });
     expect(received[1]!.body).toMatchObject({ serviceID: 'waec', variation_code: 'waecdirect', quantity: 2 });
   });
 
@@ -118,7 +149,10 @@ describe('VTpass-style adapter', () => {
     ]);
     const request = { service: 'cable' as const, provider: 'DSTV', number: '7012345678' };
     expect(await adapter.verify(request, signal())).toEqual({ ok: true, customerName: 'CHIOMA OKAFOR' });
-    expect(await adapter.verify(request, signal())).toEqual({ ok: false, message: 'This IUC number is invalid.' });
+    expect(await adapter.verify(request, signal())).toEqual({
+      ok: false,
+      message: 'This IUC number is invalid.',
+    });
     expect(received[0]!.body).toEqual({ billersCode: '7012345678', serviceID: 'dstv' });
   });
 });

@@ -20,7 +20,11 @@ async function up(db: AnyDb): Promise<void> {
     .addColumn('source', text, (c) => c.notNull())
     .addColumn('created_at', text, (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('wallet_ledger_user_idx').on('wallet_ledger').columns(['user_id', 'created_at', 'id']).execute();
+  await db.schema
+    .createIndex('wallet_ledger_user_idx')
+    .on('wallet_ledger')
+    .columns(['user_id', 'created_at', 'id'])
+    .execute();
   // One movement per reference and kind: a second credit for the same payment cannot be written.
   await db.schema
     .createIndex('wallet_ledger_reference_idx')
@@ -56,8 +60,16 @@ async function up(db: AnyDb): Promise<void> {
     .columns(['user_id', 'client_token'])
     .unique()
     .execute();
-  await db.schema.createIndex('transactions_user_idx').on('transactions').columns(['user_id', 'id']).execute();
-  await db.schema.createIndex('transactions_status_idx').on('transactions').columns(['status', 'id']).execute();
+  await db.schema
+    .createIndex('transactions_user_idx')
+    .on('transactions')
+    .columns(['user_id', 'id'])
+    .execute();
+  await db.schema
+    .createIndex('transactions_status_idx')
+    .on('transactions')
+    .columns(['status', 'id'])
+    .execute();
 
   await withId(db, db.schema.createTable('funding_payments'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
@@ -74,7 +86,11 @@ async function up(db: AnyDb): Promise<void> {
     .addColumn('created_at', text, (c) => c.notNull())
     .addColumn('settled_at', text)
     .execute();
-  await db.schema.createIndex('funding_payments_user_idx').on('funding_payments').columns(['user_id', 'status']).execute();
+  await db.schema
+    .createIndex('funding_payments_user_idx')
+    .on('funding_payments')
+    .columns(['user_id', 'status'])
+    .execute();
 
   await withId(db, db.schema.createTable('airtime_cash_requests'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
@@ -118,7 +134,11 @@ async function up(db: AnyDb): Promise<void> {
     .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
-  await db.schema.createIndex('data_plans_network_idx').on('data_plans').columns(['network', 'sort_order']).execute();
+  await db.schema
+    .createIndex('data_plans_network_idx')
+    .on('data_plans')
+    .columns(['network', 'sort_order'])
+    .execute();
 
   await withId(db, db.schema.createTable('cable_plans'))
     .addColumn('provider', text, (c) => c.notNull())
@@ -163,7 +183,9 @@ async function forbidChanges(db: AnyDb, table: string): Promise<void> {
       )
       .execute(db);
     await sql
-      .raw(`create trigger ${table}_immutable before update or delete on ${table} execute function ${table}_immutable()`)
+      .raw(
+        `create trigger ${table}_immutable before update or delete on ${table} execute function ${table}_immutable()`,
+      )
       .execute(db);
     return;
   }

@@ -4,7 +4,13 @@ import { SETTING_DEFAULTS } from '../../domain/catalogue.js';
 
 const naira = (amount: number) => Math.round(amount * 100);
 
-type Plan = [type: 'SME' | 'GIFTING' | 'CORPORATE', name: string, sizeGb: string, duration: string, price: number];
+type Plan = [
+  type: 'SME' | 'GIFTING' | 'CORPORATE',
+  name: string,
+  sizeGb: string,
+  duration: string,
+  price: number,
+];
 
 // A believable Nigerian demo catalogue; operators change it with the admin command line.
 const dataPlans: Record<string, Plan[]> = {
@@ -88,7 +94,11 @@ const airtimeCashNetworks = [
   { network: '9MOBILE', destination_phone: '08091234567', rate_bp: 7_200 },
 ];
 
-const slug = (text: string) => text.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+const slug = (text: string) =>
+  text
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
 
 /** Adds the demo catalogue; rows that exist already (an operator may have changed them) stay. */
 export async function seedMoney(db: Kysely<DB>): Promise<void> {
@@ -105,7 +115,11 @@ export async function seedMoney(db: Kysely<DB>): Promise<void> {
       sort_order: index + 1,
     })),
   );
-  await db.insertInto('data_plans').values(plans).onConflict((oc) => oc.column('product_code').doNothing()).execute();
+  await db
+    .insertInto('data_plans')
+    .values(plans)
+    .onConflict((oc) => oc.column('product_code').doNothing())
+    .execute();
 
   const packages = Object.entries(cablePlans).flatMap(([provider, list]) =>
     list.map(([name, price], index) => ({
@@ -117,7 +131,11 @@ export async function seedMoney(db: Kysely<DB>): Promise<void> {
       sort_order: index + 1,
     })),
   );
-  await db.insertInto('cable_plans').values(packages).onConflict((oc) => oc.column('product_code').doNothing()).execute();
+  await db
+    .insertInto('cable_plans')
+    .values(packages)
+    .onConflict((oc) => oc.column('product_code').doNothing())
+    .execute();
 
   await db
     .insertInto('exam_products')
