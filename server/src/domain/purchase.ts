@@ -392,10 +392,14 @@ export class PurchaseEngine {
   /** Requeries on a schedule; purchases younger than the aggregator's time-out are left alone. */
   startRequerySchedule(intervalMs: number): void {
     this.stopRequerySchedule();
+    let running = false;
     this.requeryTimer = setInterval(() => {
-      this.requeryPending({ olderThanMs: this.deps.settings.aggregator.timeoutMs }).catch((error: unknown) =>
-        this.deps.log.error({ err: error }, 'scheduled requery failed'),
-      );
+      // A slow aggregator may make one round outlast the interval; rounds never overlap.
+      if (running) return;
+      running = true;
+      this.requeryPending({ olderThanMs: this.deps.settings.aggregator.timeoutMs })
+        .catch((error: unknown) => this.deps.log.error({ err: error }, 'scheduled requery failed'))
+        .finally(() => (running = false));
     }, intervalMs);
     this.requeryTimer.unref();
   }
