@@ -3,7 +3,7 @@ import type { DB } from '../db/index.js';
 import { ServiceError } from '../http/errors.js';
 import { checkTransactionPin, requirePinFormat, type PinSettings } from './pin.js';
 import { sha256Hex } from './secrets.js';
-import { iso } from './time.js';
+import { iso, lastUseIsStale } from './time.js';
 
 export interface ApprovalInput {
   userId: number;
@@ -26,19 +26,21 @@ export async function approvePayment(
 ): Promise<void> {
   const biometricToken = input.biometricToken?.trim();
   if (biometricToken) {
-    const used = await db
-      .updateTable('biometric_tokens')
-      .set({ last_used_at: iso(now) })
+    const live = await db
+      .selectFrom('biometric_tokens')
+      .select(['id', 'last_used_at'])
       .where('token_hash', '=', sha256Hex(biometricToken))
       .where('user_id', '=', input.userId)
       .where('revoked_at', 'is', null)
-      .returning('id')
       .executeTakeFirst();
-    if (!used) {
+    if (!live) {
       throw new ServiceError(
         403,
         'Biometric approval is no longer active on this device. Use your transaction PIN, then enable it again in Security.',
       );
+    }
+    if (lastUseIsStale(live.last_used_at, now)) {
+      await db.updateTable('biometric_tokens').set({ last_used_at: iso(now) }).where('id', '=', live.id).execute();
     }
     return;
   }

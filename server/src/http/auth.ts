@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { sha256Hex } from '../domain/secrets.js';
-import { DAY, iso, isoAfter } from '../domain/time.js';
+import { DAY, iso, isoAfter, lastUseIsStale } from '../domain/time.js';
 import { ServiceError, SESSION_EXPIRED } from './errors.js';
 
 export const SESSION_IDLE_MS = 30 * DAY;
@@ -11,8 +11,8 @@ function bearerToken(request: FastifyRequest): string | null {
 }
 
 /**
- * preHandler for signed-in routes: finds the live session by the SHA-256 of the bearer token and,
- * in the same statement, records this use (last use, address, expiry 30 days from now).
+ * preHandler for signed-in routes: finds the live session by the SHA-256 of the bearer token and
+ * records this use (last use, address, expiry 30 days from last use) when it is worth a write.
  */
 export async function requireSession(request: FastifyRequest): Promise<void> {
   const token = bearerToken(request);
@@ -20,13 +20,19 @@ export async function requireSession(request: FastifyRequest): Promise<void> {
   const { database, clock } = request.server.deps;
   const now = clock();
   const session = await database.kysely
-    .updateTable('sessions')
-    .set({ last_used_at: iso(now), expires_at: isoAfter(now, SESSION_IDLE_MS), ip_address: request.ip })
+    .selectFrom('sessions')
+    .select(['id', 'user_id', 'last_used_at', 'ip_address'])
     .where('token_hash', '=', sha256Hex(token))
     .where('revoked_at', 'is', null)
     .where('expires_at', '>', iso(now))
-    .returning(['id', 'user_id'])
     .executeTakeFirst();
   if (!session) throw new ServiceError(401, SESSION_EXPIRED);
+  if (session.ip_address !== request.ip || lastUseIsStale(session.last_used_at, now)) {
+    await database.kysely
+      .updateTable('sessions')
+      .set({ last_used_at: iso(now), expires_at: isoAfter(now, SESSION_IDLE_MS), ip_address: request.ip })
+      .where('id', '=', session.id)
+      .execute();
+  }
   request.auth = { userId: session.user_id, sessionId: session.id };
 }
