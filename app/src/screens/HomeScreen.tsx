@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, useTheme } from 'react-native-paper';
+import { BottomNavigation, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useSession } from '../core/useSession';
+import { useAppTheme } from '../ui/appThemeContext';
 import { useServices } from '../ui/services';
 import { _Dashboard } from './home/Dashboard';
 import { _ProfilePage } from './home/ProfilePage';
@@ -11,10 +12,28 @@ import { _TransactionsPage, type TransactionsPageHandle } from './home/Transacti
 import { SupportScreen } from './SupportScreen';
 
 const TABS = [
-  { key: 'home', title: 'Home', unfocusedIcon: 'home-outline', focusedIcon: 'home' },
-  { key: 'history', title: 'History', unfocusedIcon: 'receipt-text-outline', focusedIcon: 'receipt-text' },
-  { key: 'support', title: 'Support', unfocusedIcon: 'headset', focusedIcon: 'face-agent' },
-  { key: 'profile', title: 'Profile', unfocusedIcon: 'account-outline', focusedIcon: 'account' },
+  { key: 'home', testID: 'tab-home', title: 'Home', unfocusedIcon: 'home-outline', focusedIcon: 'home' },
+  {
+    key: 'history',
+    testID: 'tab-history',
+    title: 'History',
+    unfocusedIcon: 'receipt-text-outline',
+    focusedIcon: 'receipt-text',
+  },
+  {
+    key: 'support',
+    testID: 'tab-support',
+    title: 'Support',
+    unfocusedIcon: 'headset',
+    focusedIcon: 'face-agent',
+  },
+  {
+    key: 'profile',
+    testID: 'tab-profile',
+    title: 'Profile',
+    unfocusedIcon: 'account-outline',
+    focusedIcon: 'account',
+  },
 ];
 const HISTORY = 1;
 const PROFILE = 3;
@@ -24,6 +43,7 @@ export function HomeScreen() {
   // Every session notification redraws the pages: greeting, balance and profile follow at once.
   useSession(session);
   const theme = useTheme();
+  const bar = useAppTheme().navigationBar;
   const [selected, setSelected] = useState(0);
   const history = useRef<TransactionsPageHandle>(null);
   // Bumped by each choice of the History tab; the effect runs once that frame is drawn.
@@ -46,12 +66,16 @@ export function HomeScreen() {
   ];
 
   return (
-    <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]} edges={['top', 'left', 'right']}>
+    <SafeAreaView
+      style={[styles.fill, { backgroundColor: theme.colors.background }]}
+      edges={['top', 'left', 'right']}
+    >
       <View style={styles.fill}>
         {/* All four pages stay mounted so each keeps its data, scroll position and filters. */}
         {pages.map((page, index) => (
           <View
             key={page.key}
+            testID={`${page.key}-page`}
             style={[styles.fill, index !== selected && styles.hidden]}
             accessibilityElementsHidden={index !== selected}
             importantForAccessibility={index === selected ? 'auto' : 'no-hide-descendants'}
@@ -63,10 +87,13 @@ export function HomeScreen() {
       <BottomNavigation.Bar
         navigationState={{ index: selected, routes: TABS }}
         onTabPress={({ route }) => _selectTab(TABS.findIndex((tab) => tab.key === route.key))}
-        style={{ backgroundColor: theme.colors.surface }}
-        activeIndicatorStyle={{ backgroundColor: theme.colors.primaryContainer }}
-        activeColor={theme.colors.onPrimaryContainer}
-        inactiveColor={theme.colors.onSurfaceVariant}
+        style={{ backgroundColor: bar.backgroundColor }}
+        activeIndicatorStyle={{ backgroundColor: bar.indicatorColor }}
+        activeColor={bar.selectedIconColor}
+        inactiveColor={bar.iconColor}
+        renderLabel={({ route, focused }) => (
+          <Text style={[styles.label, focused ? bar.selectedLabelStyle : bar.labelStyle]}>{route.title}</Text>
+        )}
       />
     </SafeAreaView>
   );
@@ -75,4 +102,5 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
+  label: { fontSize: 12, textAlign: 'center' },
 });

@@ -10,7 +10,15 @@ import { showMessage } from '../ui/messageBar';
 import { useServices } from '../ui/services';
 import { withAlpha } from '../ui/color';
 import { useMountedRef } from '../ui/useMountedRef';
-import { BRAND_GREEN, CentredMessage, IconBadge, MUTED_GREY, PALE_GREEN, useCardStyle, type IconName } from './home/parts';
+import {
+  BRAND_GREEN,
+  CentredMessage,
+  IconBadge,
+  MUTED_GREY,
+  PALE_GREEN,
+  useCardStyle,
+  type IconName,
+} from './home/parts';
 
 // Shown when a reply cannot be read as notifications, so the screen never spins for good.
 const UNREADABLE_FEED = 'The server returned an unexpected response.';
@@ -116,23 +124,36 @@ export function NotificationsScreen() {
     );
   }
 
-  const markAll = feed && feed.unreadCount > 0;
+  const markAll = !!feed && feed.unreadCount > 0;
+  const markReadRef = useRef(_markRead);
+  markReadRef.current = _markRead;
   useLayoutEffect(() => {
     navigation.setOptions({
       headerRight: markAll
         ? () => (
-            <Button mode="text" disabled={busy} onPress={() => void _markRead()}>
+            <Button
+              mode="text"
+              disabled={busy}
+              onPress={() => void markReadRef.current()}
+              style={styles.markAll}
+            >
               Mark all read
             </Button>
           )
         : undefined,
     });
-  });
+  }, [navigation, markAll, busy]);
 
   return <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>{body}</View>;
 }
 
-function NotificationCard({ notification, onMarkRead }: { notification: AppNotification; onMarkRead: () => void }) {
+function NotificationCard({
+  notification,
+  onMarkRead,
+}: {
+  notification: AppNotification;
+  onMarkRead: () => void;
+}) {
   const theme = useTheme();
   const unread = !notification.isRead;
   return (
@@ -144,7 +165,12 @@ function NotificationCard({ notification, onMarkRead }: { notification: AppNotif
       accessibilityState={{ selected: unread }}
       style={useCardStyle()}
     >
-      <View style={[styles.cardRow, unread && { backgroundColor: withAlpha(theme.colors.primaryContainer, 0.35) }]}>
+      <View
+        style={[
+          styles.cardRow,
+          unread && { backgroundColor: withAlpha(theme.colors.primaryContainer, 0.35) },
+        ]}
+      >
         <IconBadge icon={_iconFor(notification.type)} color={BRAND_GREEN} background={PALE_GREEN} />
         <View style={styles.cardText}>
           <View style={styles.titleRow}>
@@ -168,6 +194,7 @@ const styles = StyleSheet.create({
   grow: { flexGrow: 1 },
   centre: { alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16, gap: 10 },
+  markAll: { marginRight: 8 },
   cardRow: { flexDirection: 'row', padding: 14, gap: 12 },
   cardText: { flex: 1, gap: 4 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -10,7 +10,15 @@ import { ZuviLogo } from '../core/widgets/ZuviLogo';
 import { openExternalUrl } from '../platform/linking';
 import { showMessage } from '../ui/messageBar';
 import { useMountedRef } from '../ui/useMountedRef';
-import { BRAND_GREEN, DARK_GREEN, IconBadge, MUTED_GREY, PageHeading, useCardStyle, type IconName } from './home/parts';
+import {
+  BRAND_GREEN,
+  DARK_GREEN,
+  IconBadge,
+  MUTED_GREY,
+  PageHeading,
+  useCardStyle,
+  type IconName,
+} from './home/parts';
 
 export function _chatLink(username: string): string {
   const message = `Hello ZUVI DATA Support. My username is ${username}. I need assistance.`;
@@ -68,7 +76,12 @@ export function SupportScreen({ session }: { session: SessionController }) {
   return (
     <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
       <PageHeading title="Support Centre" line="Get help with your account, wallet and transactions." />
-      <LinearGradient colors={[DARK_GREEN, BRAND_GREEN]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.banner}>
+      <LinearGradient
+        colors={[DARK_GREEN, BRAND_GREEN]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 0 }}
+        style={styles.banner}
+      >
         <IconBadge icon="face-agent" color={BRAND_GREEN} background="white" size={52} iconSize={28} />
         <View style={styles.fill}>
           <Text variant="titleMedium" style={styles.bannerTitle}>

@@ -139,7 +139,9 @@ export function _Dashboard({ session, onProfile }: { session: SessionController;
         if (!pin || !mounted.current) return;
         await _checking(() => session.verifyTransactionPin(pin));
       } else {
-        const pins = await showDialog<[string, string] | undefined>((close) => <_CreatePinDialog close={close} />);
+        const pins = await showDialog<[string, string] | undefined>((close) => (
+          <_CreatePinDialog close={close} />
+        ));
         if (!pins || !mounted.current) return;
         await _checking(() => session.setTransactionPin(pins[0], pins[1]));
         if (mounted.current) showMessage('Transaction PIN created successfully.');
@@ -162,7 +164,12 @@ export function _Dashboard({ session, onProfile }: { session: SessionController;
     >
       <View style={styles.header}>
         <Pressable onPress={onProfile} accessibilityRole="button" accessibilityLabel="Open profile">
-          <View style={[styles.logoBadge, { backgroundColor: theme.colors.surface, borderColor: theme.colors.outlineVariant }]}>
+          <View
+            style={[
+              styles.logoBadge,
+              { backgroundColor: theme.colors.surface, borderColor: theme.colors.outlineVariant },
+            ]}
+          >
             <ZuviLogo style="icon" width={38} />
           </View>
         </Pressable>
@@ -178,13 +185,23 @@ export function _Dashboard({ session, onProfile }: { session: SessionController;
         <_NotificationBell session={session} />
       </View>
 
-      <LinearGradient colors={[DARK_GREEN, BRAND_GREEN]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.balanceCard}>
+      <LinearGradient
+        colors={[DARK_GREEN, BRAND_GREEN]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 0 }}
+        style={styles.balanceCard}
+      >
         <View style={styles.balanceCaption}>
           <Text variant="bodyMedium" style={styles.onGreenSoft}>
             Wallet balance
           </Text>
           {pinChecking ? (
-            <ActivityIndicator size={18} color="white" style={styles.eyeBusy} accessibilityLabel="Checking PIN" />
+            <ActivityIndicator
+              size={18}
+              color="white"
+              style={styles.eyeBusy}
+              accessibilityLabel="Checking PIN"
+            />
           ) : (
             <Tooltip title={balanceVisible ? 'Hide wallet balance' : 'Show wallet balance'}>
               <IconButton
@@ -301,7 +318,11 @@ function QuickServiceTile({ service }: { service: QuickService }) {
         style={[useCardStyle(), styles.tile]}
       >
         <View style={styles.tileInner}>
-          <IconBadge icon={_quickServiceIcon(service.key)} color={theme.colors.primary} background={theme.colors.primaryContainer} />
+          <IconBadge
+            icon={_quickServiceIcon(service.key)}
+            color={theme.colors.primary}
+            background={theme.colors.primaryContainer}
+          />
           <Text variant="labelMedium" numberOfLines={2} style={styles.tileLabel}>
             {service.label}
           </Text>
@@ -337,6 +358,7 @@ function PinField({
       value={value}
       onChangeText={(text) => onChange(text.replace(/\D/g, '').slice(0, 4))}
       autoFocus={autoFocus}
+      accessibilityLabel={label}
       keyboardType="number-pad"
       maxLength={4}
       secureTextEntry
@@ -455,11 +477,15 @@ export function _AnnouncementTicker({ announcements }: { announcements: Dashboar
   const hasLink = !!shown.linkUrl;
   const entering = {
     opacity: progress,
-    transform: [{ translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [SLIDE_DISTANCE, 0] }) }],
+    transform: [
+      { translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [SLIDE_DISTANCE, 0] }) },
+    ],
   };
   const leaving = {
     opacity: progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }),
-    transform: [{ translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [0, -SLIDE_DISTANCE] }) }],
+    transform: [
+      { translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [0, -SLIDE_DISTANCE] }) },
+    ],
   };
 
   return (
@@ -495,10 +521,16 @@ function AnnouncementRow({ announcement }: { announcement: DashboardAnnouncement
           <Icon source="bullhorn-outline" size={24} color={theme.colors.primary} />
         </View>
       )}
-      <Text variant="bodyMedium" numberOfLines={3} style={[styles.fill, styles.boldBody, { color: theme.colors.onPrimaryContainer }]}>
+      <Text
+        variant="bodyMedium"
+        numberOfLines={3}
+        style={[styles.fill, styles.boldBody, { color: theme.colors.onPrimaryContainer }]}
+      >
         {announcement.message}
       </Text>
-      {announcement.linkUrl ? <Icon source="chevron-right" size={22} color={theme.colors.onPrimaryContainer} /> : null}
+      {announcement.linkUrl ? (
+        <Icon source="chevron-right" size={22} color={theme.colors.onPrimaryContainer} />
+      ) : null}
     </>
   );
 }
@@ -546,10 +578,25 @@ const styles = StyleSheet.create({
   tile: { borderRadius: 18 },
   tileInner: { alignItems: 'center', paddingVertical: 14, paddingHorizontal: 6, gap: 8, minHeight: 104 },
   tileLabel: { textAlign: 'center', ...appFont('Poppins', 500) },
-  soon: { position: 'absolute', top: 6, right: 6, backgroundColor: AMBER, borderRadius: 8, paddingHorizontal: 5, paddingVertical: 1 },
+  soon: {
+    position: 'absolute',
+    top: 6,
+    right: 6,
+    backgroundColor: AMBER,
+    borderRadius: 8,
+    paddingHorizontal: 5,
+    paddingVertical: 1,
+  },
   soonText: { color: 'white', fontSize: 9, ...appFont('Inter', 800) },
   newsHeading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  failedTile: { flexDirection: 'row', alignItems: 'center', gap: 10, borderRadius: 16, paddingLeft: 14, marginTop: 20 },
+  failedTile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderRadius: 16,
+    paddingLeft: 14,
+    marginTop: 20,
+  },
   ticker: { borderRadius: 20, overflow: 'hidden' },
   tickerClip: { overflow: 'hidden' },
   tickerRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },

@@ -46,9 +46,11 @@ export function _NotificationBell({ session }: { session: SessionController }) {
         <IconButton icon="bell-outline" size={26} onPress={open} accessibilityLabel="Notifications" />
       </Tooltip>
       {badge ? (
-        <Badge size={18} style={styles.badge}>
-          {badge}
-        </Badge>
+        <View pointerEvents="none" style={styles.badge}>
+          <Badge size={18} testID="notification-badge">
+            {badge}
+          </Badge>
+        </View>
       ) : null}
     </View>
   );

@@ -1,6 +1,15 @@
 import { Fragment, useSyncExternalStore } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, Icon, List, RadioButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Button,
+  Divider,
+  Icon,
+  List,
+  RadioButton,
+  Text,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
 
 import type { AppModeController, AppModePreference } from '../../core/appModeController';
 import { useAppMode } from '../../core/appModeScope';
@@ -75,7 +84,9 @@ export function _ProfilePage({ session }: { session: SessionController }) {
   };
 
   const chevron = () => <Icon source="chevron-right" size={22} color={theme.colors.onSurfaceVariant} />;
-  const lead = (icon: IconName) => () => <Icon source={icon} size={24} color={BRAND_GREEN} />;
+  const lead = (icon: IconName) => (props: { style: StyleProp<ViewStyle> }) => (
+    <List.Icon style={props.style} icon={icon} color={BRAND_GREEN} />
+  );
   const rows = [
     <List.Item
       key="appearance"
@@ -135,7 +146,7 @@ function MenuRow({
   chevron,
 }: {
   item: (typeof MENU)[number];
-  lead: (icon: IconName) => () => React.ReactNode;
+  lead: (icon: IconName) => (props: { style: StyleProp<ViewStyle> }) => React.ReactNode;
   chevron: () => React.ReactNode;
 }) {
   return (
@@ -181,7 +192,10 @@ function AppModeSheet({ appMode, close }: { appMode: AppModeController; close: (
       <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
         Choose how ZUVI DATA looks on this device.
       </Text>
-      <RadioButton.Group value={preference} onValueChange={(value) => void choose(value as AppModePreference)}>
+      <RadioButton.Group
+        value={preference}
+        onValueChange={(value) => void choose(value as AppModePreference)}
+      >
         {MODES.map((m) => (
           <TouchableRipple
             key={m.preference}
@@ -194,7 +208,9 @@ function AppModeSheet({ appMode, close }: { appMode: AppModeController; close: (
               {
                 backgroundColor: theme.colors.surface,
                 borderColor:
-                  preference === m.preference ? theme.colors.primary : withAlpha(theme.colors.outlineVariant, 0.85),
+                  preference === m.preference
+                    ? theme.colors.primary
+                    : withAlpha(theme.colors.outlineVariant, 0.85),
               },
             ]}
           >
@@ -233,11 +249,26 @@ const styles = StyleSheet.create({
   },
   name: { ...appFont('Poppins', 800), textAlign: 'center', marginTop: 12 },
   username: { color: MUTED_GREY, textAlign: 'center', marginBottom: 20 },
-  chip: { flexDirection: 'row', alignItems: 'center', gap: 4, borderRadius: 12, paddingHorizontal: 8, paddingVertical: 4, alignSelf: 'center' },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    alignSelf: 'center',
+  },
   chipText: { ...appFont('Poppins', 700) },
   signOut: { marginTop: 20, borderRadius: 18 },
   sheet: { padding: 24, gap: 10 },
   sheetTitle: { ...appFont('Poppins', 800) },
   modeCard: { borderRadius: 18, borderWidth: 1, marginTop: 8 },
-  modeRow: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 12, paddingLeft: 16, paddingRight: 8 },
+  modeRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingVertical: 12,
+    paddingLeft: 16,
+    paddingRight: 8,
+  },
 });

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useImperativeHandle, useMemo, useState, type Ref } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Chip, Icon, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Chip, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { ApiException, type AppTransaction } from '../../core/api';
 import { appFont } from '../../core/appTheme';
@@ -8,7 +8,16 @@ import { formatDateTime, formatMoney } from '../../core/format';
 import type { SessionController } from '../../core/sessionController';
 import { withAlpha } from '../../ui/color';
 import { useMountedRef } from '../../ui/useMountedRef';
-import { AMBER, BRAND_GREEN, CentredMessage, IconBadge, MUTED_GREY, PageHeading, RED, useCardStyle } from './parts';
+import {
+  AMBER,
+  BRAND_GREEN,
+  CentredMessage,
+  IconBadge,
+  MUTED_GREY,
+  PageHeading,
+  RED,
+  useCardStyle,
+} from './parts';
 import { openTransactionDetails } from './shortcuts';
 
 /** What the home screen reaches through the history page's handle. */
@@ -18,14 +27,7 @@ export interface TransactionsPageHandle {
 
 export type StatusFilter = 'all' | 'success' | 'pending' | 'failed';
 export type ServiceFilter =
-  | 'all'
-  | 'wallet_funding'
-  | 'data'
-  | 'airtime'
-  | 'electricity'
-  | 'cable'
-  | 'exam_pin'
-  | 'airtime_to_cash';
+  'all' | 'wallet_funding' | 'data' | 'airtime' | 'electricity' | 'cable' | 'exam_pin' | 'airtime_to_cash';
 
 const STATUS_CHIPS: [StatusFilter, string][] = [
   ['all', 'All status'],
@@ -64,7 +66,12 @@ export function _passes(
   service: ServiceFilter,
 ): boolean {
   const query = search.trim().toLowerCase();
-  const fields = [transaction.reference, transaction.title, transaction.provider ?? '', transaction.recipient ?? ''];
+  const fields = [
+    transaction.reference,
+    transaction.title,
+    transaction.provider ?? '',
+    transaction.recipient ?? '',
+  ];
   if (query && !fields.some((field) => field.toLowerCase().includes(query))) return false;
   if (status !== 'all' && transaction.status !== status) return false;
   const type = SERVICE_ALIASES[transaction.serviceType] ?? transaction.serviceType;
@@ -208,14 +215,19 @@ function FilterChips<K extends string>({
   onChoose: (key: K) => void;
 }) {
   return chips.map(([key, label]) => (
-    <Chip key={key} selected={chosen === key} showSelectedCheck={false} mode="outlined" onPress={() => onChoose(key)}>
+    <Chip
+      key={key}
+      selected={chosen === key}
+      showSelectedCheck={false}
+      mode="outlined"
+      onPress={() => onChoose(key)}
+    >
       {label}
     </Chip>
   ));
 }
 
 function _TransactionCard({ transaction, onOpen }: { transaction: AppTransaction; onOpen: () => void }) {
-  const theme = useTheme();
   const color = transactionStatusColor(transaction.status);
   const parties = [transaction.provider, transaction.recipient].filter((p): p is string => !!p).join(' • ');
   return (

@@ -90,7 +90,15 @@ export function CentredMessage({
 }
 
 /** A page heading with its explanatory line, as the tabs open with. */
-export function PageHeading({ title, line, children }: { title: string; line: string; children?: ReactNode }) {
+export function PageHeading({
+  title,
+  line,
+  children,
+}: {
+  title: string;
+  line: string;
+  children?: ReactNode;
+}) {
   return (
     <View style={styles.heading}>
       <Text variant="headlineSmall" style={styles.headingTitle}>

@@ -28,6 +28,7 @@ export function openShortcut(shortcut: Shortcut): void {
 }
 
 export function openTransactionDetails(transaction: AppTransaction): void {
-  if (hasRoute('TransactionDetails')) pushRoute('TransactionDetails', { transactionId: transaction.id, transaction });
+  if (hasRoute('TransactionDetails'))
+    pushRoute('TransactionDetails', { transactionId: transaction.id, transaction });
   else showNotAvailable();
 }
