@@ -14,7 +14,7 @@ import {
   BRAND_GREEN,
   CentredMessage,
   IconBadge,
-  MUTED_GREY,
+  useMutedColor,
   PALE_GREEN,
   useCardStyle,
   type IconName,
@@ -155,6 +155,7 @@ function NotificationCard({
   onMarkRead: () => void;
 }) {
   const theme = useTheme();
+  const muted = useMutedColor();
   const unread = !notification.isRead;
   return (
     <TouchableRipple
@@ -180,7 +181,7 @@ function NotificationCard({
             {unread ? <View testID="unread-dot" style={styles.dot} /> : null}
           </View>
           {notification.message ? <Text variant="bodyMedium">{notification.message}</Text> : null}
-          <Text variant="bodySmall" style={{ color: MUTED_GREY }}>
+          <Text variant="bodySmall" style={{ color: muted }}>
             {formatDateTime(notification.createdAt)}
           </Text>
         </View>

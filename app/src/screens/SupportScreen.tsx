@@ -1,20 +1,21 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Fragment } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, Icon, List, Text, useTheme } from 'react-native-paper';
+import { Divider, Icon, List, Text, useTheme } from 'react-native-paper';
 
 import { supportContact } from '../config';
 import { appFont } from '../core/appTheme';
 import type { SessionController } from '../core/sessionController';
 import { ZuviLogo } from '../core/widgets/ZuviLogo';
 import { openExternalUrl } from '../platform/linking';
+import { FilledButton, OutlinedButton } from '../ui/buttons';
 import { showMessage } from '../ui/messageBar';
 import { useMountedRef } from '../ui/useMountedRef';
 import {
   BRAND_GREEN,
   DARK_GREEN,
   IconBadge,
-  MUTED_GREY,
+  useMutedColor,
   PageHeading,
   useCardStyle,
   type IconName,
@@ -67,6 +68,7 @@ export function SupportScreen({ session }: { session: SessionController }) {
   const theme = useTheme();
   const mounted = useMountedRef();
   const cardStyle = useCardStyle();
+  const muted = useMutedColor();
 
   const _open = async (link: string) => {
     const opened = await openExternalUrl(link);
@@ -92,26 +94,16 @@ export function SupportScreen({ session }: { session: SessionController }) {
           </Text>
         </View>
       </LinearGradient>
-      <Button
-        mode="contained"
+      <FilledButton
         icon="chat-outline"
         onPress={() => void _open(_chatLink(session.user?.username ?? ''))}
         style={styles.button}
-        contentStyle={styles.buttonContent}
-        labelStyle={styles.buttonLabel}
       >
         Chat on WhatsApp
-      </Button>
-      <Button
-        mode="outlined"
-        icon="email-outline"
-        onPress={() => void _open(_emailLink())}
-        style={styles.button}
-        contentStyle={styles.buttonContent}
-        labelStyle={styles.buttonLabel}
-      >
+      </FilledButton>
+      <OutlinedButton icon="email-outline" onPress={() => void _open(_emailLink())} style={styles.button}>
         {`Email ${supportContact.email}`}
-      </Button>
+      </OutlinedButton>
 
       <Text variant="titleMedium" style={styles.section}>
         Before contacting support
@@ -158,7 +150,7 @@ export function SupportScreen({ session }: { session: SessionController }) {
 
       <View style={styles.footer}>
         <ZuviLogo style="horizontal" width={150} />
-        <Text variant="bodySmall" style={{ color: MUTED_GREY }}>
+        <Text variant="bodySmall" style={{ color: muted }}>
           {supportContact.location}
         </Text>
       </View>
@@ -173,9 +165,7 @@ const styles = StyleSheet.create({
   banner: { borderRadius: 22, padding: 18, flexDirection: 'row', alignItems: 'center', gap: 14 },
   bannerTitle: { color: 'white', ...appFont('Poppins', 800) },
   bannerLine: { color: '#D1FADF' },
-  button: { marginTop: 14, borderRadius: 18 },
-  buttonContent: { height: 54 },
-  buttonLabel: { fontSize: 16, ...appFont('Poppins', 700) },
+  button: { marginTop: 14 },
   section: { ...appFont('Poppins', 700), marginTop: 26, marginBottom: 12 },
   adviceRow: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },
   answer: { paddingHorizontal: 16, paddingBottom: 16 },

@@ -26,7 +26,16 @@ import { showNotAvailable } from '../../ui/notAvailable';
 import { withAlpha } from '../../ui/color';
 import { useMountedRef } from '../../ui/useMountedRef';
 import { _NotificationBell } from './NotificationBell';
-import { AMBER, BRAND_GREEN, DARK_GREEN, IconBadge, PALE_GREEN, useCardStyle, type IconName } from './parts';
+import {
+  AMBER,
+  BRAND_GREEN,
+  DARK_GREEN,
+  IconBadge,
+  PALE_GREEN,
+  useCardStyle,
+  useTextFieldLook,
+  type IconName,
+} from './parts';
 import { openShortcut, type Shortcut } from './shortcuts';
 
 export const HIDDEN_BALANCE = '₦ ••••••';
@@ -351,9 +360,11 @@ function PinField({
   onSubmit: () => void;
   autoFocus?: boolean;
 }) {
+  const look = useTextFieldLook();
   return (
     <TextInput
       mode="outlined"
+      {...look}
       label={label}
       value={value}
       onChangeText={(text) => onChange(text.replace(/\D/g, '').slice(0, 4))}
@@ -365,7 +376,7 @@ function PinField({
       textAlign="center"
       returnKeyType="done"
       onSubmitEditing={onSubmit}
-      style={styles.pinField}
+      style={[look.style, styles.pinField]}
     />
   );
 }

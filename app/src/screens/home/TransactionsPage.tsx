@@ -7,13 +7,15 @@ import { appFont } from '../../core/appTheme';
 import { formatDateTime, formatMoney } from '../../core/format';
 import type { SessionController } from '../../core/sessionController';
 import { withAlpha } from '../../ui/color';
+import { useAppTheme } from '../../ui/appThemeContext';
 import { useMountedRef } from '../../ui/useMountedRef';
 import {
   AMBER,
   BRAND_GREEN,
   CentredMessage,
   IconBadge,
-  MUTED_GREY,
+  useMutedColor,
+  useTextFieldLook,
   PageHeading,
   RED,
   useCardStyle,
@@ -121,6 +123,8 @@ export function _TransactionsPage({
     if (mounted.current) setRefreshing(false);
   }, [_load, mounted]);
 
+  const fieldLook = useTextFieldLook();
+  const muted = useMutedColor();
   const passing = useMemo(
     () => (transactions ?? []).filter((t) => _passes(t, search, status, service)),
     [transactions, search, status, service],
@@ -150,7 +154,7 @@ export function _TransactionsPage({
     return (
       <ScrollView contentContainerStyle={styles.grow} refreshControl={refreshControl}>
         <CentredMessage
-          icon="receipt"
+          icon="receipt-text-outline"
           title="No transactions yet"
           text="Your completed and pending transactions will appear here."
           style={styles.fill}
@@ -168,6 +172,8 @@ export function _TransactionsPage({
       <PageHeading title="Transaction Centre" line="Search, filter and open professional receipts." />
       <TextInput
         mode="outlined"
+        {...fieldLook}
+        style={[fieldLook.style, styles.search]}
         placeholder="Search reference, service or recipient"
         value={search}
         onChangeText={setSearch}
@@ -177,7 +183,6 @@ export function _TransactionsPage({
             <TextInput.Icon icon="close" onPress={() => setSearch('')} accessibilityLabel="Clear search" />
           ) : undefined
         }
-        style={styles.search}
       />
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chipRow}>
         <FilterChips chips={STATUS_CHIPS} chosen={status} onChoose={setStatus} />
@@ -185,7 +190,7 @@ export function _TransactionsPage({
       <View style={[styles.chipRow, styles.wrap]}>
         <FilterChips chips={SERVICE_CHIPS} chosen={service} onChoose={setService} />
       </View>
-      <Text variant="labelLarge" style={styles.count}>
+      <Text variant="labelLarge" style={[styles.count, { color: muted }]}>
         {_countLine(passing.length)}
       </Text>
       {passing.length === 0 ? (
@@ -214,20 +219,32 @@ function FilterChips<K extends string>({
   chosen: K;
   onChoose: (key: K) => void;
 }) {
-  return chips.map(([key, label]) => (
-    <Chip
-      key={key}
-      selected={chosen === key}
-      showSelectedCheck={false}
-      mode="outlined"
-      onPress={() => onChoose(key)}
-    >
-      {label}
-    </Chip>
-  ));
+  const { chip } = useAppTheme();
+  return chips.map(([key, label]) => {
+    const selected = chosen === key;
+    return (
+      <Chip
+        key={key}
+        selected={selected}
+        showSelectedCheck={false}
+        mode="outlined"
+        onPress={() => onChoose(key)}
+        style={{
+          backgroundColor: selected ? chip.selectedBackgroundColor : chip.backgroundColor,
+          borderColor: selected ? chip.selectedBackgroundColor : chip.borderColor,
+          borderWidth: chip.borderWidth,
+          borderRadius: chip.borderRadius,
+        }}
+        textStyle={selected ? chip.selectedLabelStyle : chip.labelStyle}
+      >
+        {label}
+      </Chip>
+    );
+  });
 }
 
 function _TransactionCard({ transaction, onOpen }: { transaction: AppTransaction; onOpen: () => void }) {
+  const muted = useMutedColor();
   const color = transactionStatusColor(transaction.status);
   const parties = [transaction.provider, transaction.recipient].filter((p): p is string => !!p).join(' • ');
   return (
@@ -238,17 +255,17 @@ function _TransactionCard({ transaction, onOpen }: { transaction: AppTransaction
       borderless
     >
       <View style={styles.cardRow}>
-        <IconBadge icon="receipt" color={color} background={withAlpha(color, 0.12)} />
+        <IconBadge icon="receipt-text-outline" color={color} background={withAlpha(color, 0.12)} />
         <View style={styles.cardMiddle}>
           <Text variant="titleSmall" style={styles.bold} numberOfLines={1}>
             {transaction.title}
           </Text>
           {parties ? (
-            <Text variant="bodySmall" style={{ color: MUTED_GREY }} numberOfLines={1}>
+            <Text variant="bodySmall" style={{ color: muted }} numberOfLines={1}>
               {parties}
             </Text>
           ) : null}
-          <Text variant="bodySmall" style={{ color: MUTED_GREY }}>
+          <Text variant="bodySmall" style={{ color: muted }}>
             {formatDateTime(transaction.createdAt)}
           </Text>
         </View>
@@ -260,7 +277,7 @@ function _TransactionCard({ transaction, onOpen }: { transaction: AppTransaction
             {transaction.status.toUpperCase()}
           </Text>
         </View>
-        <Icon source="chevron-right" size={22} color={MUTED_GREY} />
+        <Icon source="chevron-right" size={22} color={muted} />
       </View>
     </TouchableRipple>
   );
@@ -274,7 +291,7 @@ const styles = StyleSheet.create({
   search: { marginBottom: 12 },
   chipRow: { flexDirection: 'row', gap: 8, paddingVertical: 4 },
   wrap: { flexWrap: 'wrap', marginTop: 4 },
-  count: { color: MUTED_GREY, marginTop: 14, marginBottom: 10 },
+  count: { marginTop: 14, marginBottom: 10 },
   cards: { gap: 10 },
   card: { borderRadius: 18 },
   cardRow: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12 },

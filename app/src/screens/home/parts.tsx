@@ -1,6 +1,6 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Button, Icon, Text, useTheme, type TextInputProps } from 'react-native-paper';
 
 import { appFont } from '../../core/appTheme';
 import { useAppTheme } from '../../ui/appThemeContext';
@@ -13,6 +13,26 @@ export const PALE_GREEN = '#ECFDF3';
 export const MUTED_GREY = '#667085';
 export const AMBER = '#F79009';
 export const RED = '#D92D20';
+
+/** Secondary text: the brand grey on light pages, the scheme's softer tone on dark ones. */
+export function useMutedColor(): string {
+  const theme = useTheme();
+  return theme.dark ? theme.colors.onSurfaceVariant : MUTED_GREY;
+}
+
+/** The theme's text-field look for Paper's outlined text input. */
+export function useTextFieldLook(): Pick<
+  TextInputProps,
+  'outlineStyle' | 'outlineColor' | 'activeOutlineColor' | 'style'
+> {
+  const { textField } = useAppTheme();
+  return {
+    outlineStyle: { borderRadius: textField.borderRadius, borderWidth: textField.borderWidth },
+    outlineColor: textField.borderColor,
+    activeOutlineColor: textField.focusedBorderColor,
+    style: { backgroundColor: textField.backgroundColor },
+  };
+}
 
 /** The theme's card look (surface, rounded corners, soft outline) for a plain view. */
 export function useCardStyle(): ViewStyle {
@@ -69,6 +89,7 @@ export function CentredMessage({
   action?: { label: string; onPress: () => void };
   style?: StyleProp<ViewStyle>;
 }) {
+  const muted = useMutedColor();
   return (
     <View style={[styles.message, style]}>
       <Icon source={icon} size={56} color={BRAND_GREEN} />
@@ -77,7 +98,7 @@ export function CentredMessage({
           {title}
         </Text>
       ) : null}
-      <Text variant="bodyMedium" style={styles.messageText}>
+      <Text variant="bodyMedium" style={[styles.messageText, { color: muted }]}>
         {text}
       </Text>
       {action ? (
@@ -99,12 +120,13 @@ export function PageHeading({
   line: string;
   children?: ReactNode;
 }) {
+  const muted = useMutedColor();
   return (
     <View style={styles.heading}>
       <Text variant="headlineSmall" style={styles.headingTitle}>
         {title}
       </Text>
-      <Text variant="bodyMedium" style={{ color: MUTED_GREY }}>
+      <Text variant="bodyMedium" style={{ color: muted }}>
         {line}
       </Text>
       {children}
@@ -116,7 +138,7 @@ const styles = StyleSheet.create({
   badge: { alignItems: 'center', justifyContent: 'center' },
   message: { alignItems: 'center', justifyContent: 'center', padding: 32, gap: 10 },
   messageTitle: { ...appFont('Poppins', 700), textAlign: 'center', marginTop: 6 },
-  messageText: { color: MUTED_GREY, textAlign: 'center' },
+  messageText: { textAlign: 'center' },
   messageButton: { marginTop: 8, alignSelf: 'stretch' },
   heading: { gap: 4, marginBottom: 16 },
   headingTitle: { ...appFont('Poppins', 800) },
