@@ -5,8 +5,9 @@ test.describe('home screen', () => {
     const customer = newCustomer('pin');
     await register(page, customer);
 
-    await expect(page.getByText('₦ ••••••')).toBeVisible();
-    await expect(page.getByText(customer.fullName)).toBeVisible();
+    const dashboard = page.getByTestId('home-page');
+    await expect(dashboard.getByText('₦ ••••••')).toBeVisible();
+    await expect(dashboard.getByText(customer.fullName)).toBeVisible();
 
     // No PIN yet: the eye offers to create one, and the new PIN reveals the balance.
     await page.getByRole('button', { name: 'Show wallet balance' }).click();
@@ -28,7 +29,7 @@ test.describe('home screen', () => {
     await expect(page.getByText('₦ ••••••')).toBeVisible();
   });
 
-  test('history, support and notifications of a new customer', async ({ page }) => {
+  test('a new customer sees an empty history and the support contact links', async ({ page }) => {
     // Contact links go to the platform opener; record them instead of opening new tabs.
     await page.addInitScript(() => {
       const opened: string[] = [];
@@ -56,11 +57,21 @@ test.describe('home screen', () => {
       `Hello ZUVI DATA Support. My username is ${customer.username}. I need assistance.`,
     );
     expect(opened[1]).toMatch(/^mailto:[^?]+\?subject=ZUVI\+DATA\+Support\+Request$/);
+  });
 
-    await page.getByRole('tab', { name: 'Home' }).click();
-    await page.getByRole('button', { name: 'Notifications' }).click();
+  test('the bell counts the welcome notification and clears once it is read', async ({ page }) => {
+    await register(page, newCustomer('bell'));
+    const bell = page.getByRole('button', { name: 'Notifications' });
+    await expect(page.getByTestId('notification-badge')).toHaveText('1');
+
+    await bell.click();
     await expect(page).toHaveURL(/\/notifications$/);
+    await expect(page.getByText('Welcome to ZUVI DATA', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Mark all read' }).click();
+    await expect(page.getByRole('button', { name: 'Mark all read' })).toHaveCount(0);
+
     await page.goBack();
     await expect(page.getByText('₦ ••••••')).toBeVisible();
+    await expect(page.getByTestId('notification-badge')).toHaveCount(0);
   });
 });

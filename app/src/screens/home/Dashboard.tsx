@@ -373,7 +373,7 @@ function PinField({
       keyboardType="number-pad"
       maxLength={4}
       secureTextEntry
-      textAlign="center"
+      contentStyle={styles.pinText}
       returnKeyType="done"
       onSubmitEditing={onSubmit}
       style={[look.style, styles.pinField]}
@@ -616,5 +616,6 @@ const styles = StyleSheet.create({
   picture: { width: 64, height: 64, borderRadius: 14 },
   safeCard: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16, marginTop: 24 },
   pinField: { marginTop: 14 },
+  pinText: { textAlign: 'center', letterSpacing: 6 },
   pinError: { marginTop: 10, textAlign: 'center' },
 });
