@@ -399,3 +399,40 @@ describe('history tab', () => {
     expect(await screen.findByText('Could not load history')).toBeTruthy();
   });
 });
+
+describe('profile tab', () => {
+  it('shows the account and switches the appearance through the sheet', async () => {
+    const { appMode } = await renderHome(
+      new StubService().on('GET /me.php', { ok: true, user: { ...USER, username: null, email_verified: 1 } }),
+    );
+    // Light and System look the same here, so the sheet is not redrawn through a theme change.
+    await act(async () => appMode.setPreference('light'));
+    chooseTab('Profile');
+    expect(screen.getByText('@')).toBeVisible();
+    expect(screen.getByText('Verified')).toBeTruthy();
+    expect(screen.getByText('Light mode')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('App appearance'));
+    fireEvent.press(await screen.findByText('Follow the phone setting'));
+    await waitFor(() => expect(appMode.preference).toBe('system'));
+    await waitFor(() => expect(screen.queryByText('Choose how ZUVI DATA looks on this device.')).toBeNull());
+    expect(screen.getByText('System mode')).toBeTruthy();
+  });
+
+  it('rows whose screens are not in this version say so', async () => {
+    await renderHome();
+    chooseTab('Profile');
+    fireEvent.press(screen.getByText('Transaction PIN'));
+    expect(await screen.findByText(NOT_AVAILABLE)).toBeTruthy();
+  });
+
+  it('signs out to the welcome screen even when the service cannot be reached', async () => {
+    const { session } = await renderHome(
+      new StubService().on('POST /logout.php', () => Promise.reject(new TypeError('Network request failed'))),
+    );
+    chooseTab('Profile');
+    fireEvent.press(screen.getByText('Sign out'));
+    expect(await screen.findByText('I already have an account')).toBeTruthy();
+    expect(session.user).toBeNull();
+  });
+});
