@@ -145,6 +145,7 @@ describe('dashboard', () => {
       // Once a PIN exists, the next toggle goes straight to the PIN check.
       expect(await openPinDialog()).toBeTruthy();
       expect(service.sent('GET /pin-status.php')).toHaveLength(1);
+      fireEvent.press(screen.getByText('Cancel'));
     });
   });
 
@@ -422,7 +423,7 @@ describe('profile tab', () => {
   it('rows whose screens are not in this version say so', async () => {
     await renderHome();
     chooseTab('Profile');
-    fireEvent.press(screen.getByText('Transaction PIN'));
+    fireEvent.press(within(screen.getByTestId('profile-page')).getByText('Transaction PIN'));
     expect(await screen.findByText(NOT_AVAILABLE)).toBeTruthy();
   });
 
