@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Executor } from '../db/index.js';
+import { prepared } from '../db/prepared.js';
 import type { UsersTable } from '../db/schema/accounts.js';
 import { fieldError, ServiceError } from '../http/errors.js';
 import { SESSION_IDLE_MS } from '../http/auth.js';
@@ -29,8 +30,12 @@ export function userRecord(user: UserRow) {
   };
 }
 
+const userById = prepared((db, p: { userId: number }) =>
+  db.selectFrom('users').selectAll().where('id', '=', p.userId),
+);
+
 export async function loadUser(db: Executor, userId: number): Promise<UserRow> {
-  const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+  const user = await userById.first(db, { userId });
   if (!user) throw new ServiceError(401, 'Your session has expired. Please sign in again.');
   return user;
 }

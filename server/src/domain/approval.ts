@@ -1,9 +1,19 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/index.js';
+import { prepared } from '../db/prepared.js';
 import { ServiceError } from '../http/errors.js';
 import { checkTransactionPin, requirePinFormat, type PinSettings } from './pin.js';
 import { sha256Hex } from './secrets.js';
 import { iso, lastUseIsStale } from './time.js';
+
+const liveBiometric = prepared((db, p: { tokenHash: string; userId: number }) =>
+  db
+    .selectFrom('biometric_tokens')
+    .select(['id', 'last_used_at'])
+    .where('token_hash', '=', p.tokenHash)
+    .where('user_id', '=', p.userId)
+    .where('revoked_at', 'is', null),
+);
 
 export interface ApprovalInput {
   userId: number;
@@ -26,13 +36,10 @@ export async function approvePayment(
 ): Promise<void> {
   const biometricToken = input.biometricToken?.trim();
   if (biometricToken) {
-    const live = await db
-      .selectFrom('biometric_tokens')
-      .select(['id', 'last_used_at'])
-      .where('token_hash', '=', sha256Hex(biometricToken))
-      .where('user_id', '=', input.userId)
-      .where('revoked_at', 'is', null)
-      .executeTakeFirst();
+    const live = await liveBiometric.first(db, {
+      tokenHash: sha256Hex(biometricToken),
+      userId: input.userId,
+    });
     if (!live) {
       throw new ServiceError(
         403,
@@ -40,7 +47,11 @@ export async function approvePayment(
       );
     }
     if (lastUseIsStale(live.last_used_at, now)) {
-      await db.updateTable('biometric_tokens').set({ last_used_at: iso(now) }).where('id', '=', live.id).execute();
+      await db
+        .updateTable('biometric_tokens')
+        .set({ last_used_at: iso(now) })
+        .where('id', '=', live.id)
+        .execute();
     }
     return;
   }

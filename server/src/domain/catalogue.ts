@@ -1,4 +1,5 @@
 import type { Executor } from '../db/index.js';
+import { prepared } from '../db/prepared.js';
 import { ServiceError } from '../http/errors.js';
 
 export const NETWORKS = ['MTN', 'AIRTEL', 'GLO', '9MOBILE'] as const;
@@ -36,13 +37,13 @@ export const SETTING_DEFAULTS: Record<string, number> = {
   'airtime_cash.maximum': 5_000_000,
 };
 
+const settingRow = prepared((db, p: { key: string }) =>
+  db.selectFrom('money_settings').select('value_kobo').where('key', '=', p.key),
+);
+
 /** A kobo setting from the database, or its default when an operator has not set one. */
 export async function moneySetting(db: Executor, key: string): Promise<number> {
-  const row = await db
-    .selectFrom('money_settings')
-    .select('value_kobo')
-    .where('key', '=', key)
-    .executeTakeFirst();
+  const row = await settingRow.first(db, { key });
   return row ? Number(row.value_kobo) : (SETTING_DEFAULTS[key] ?? 0);
 }
 

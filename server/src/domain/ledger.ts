@@ -1,5 +1,6 @@
 import type { Executor } from '../db/index.js';
-import type { Direction } from '../db/schema/money.js';
+import { prepared, slotsOf } from '../db/prepared.js';
+import type { Direction, WalletLedgerTable } from '../db/schema/money.js';
 import { ServiceError } from '../http/errors.js';
 import { iso } from './time.js';
 
@@ -18,6 +19,41 @@ export interface Movement {
   source: string;
 }
 
+const debit = prepared((db, p: { userId: number; amountKobo: number }) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ wallet_balance_kobo: eb('wallet_balance_kobo', '-', p.amountKobo) }))
+    .where('id', '=', p.userId)
+    .where('wallet_balance_kobo', '>=', p.amountKobo)
+    .returning('wallet_balance_kobo'),
+);
+
+const credit = prepared((db, p: { userId: number; amountKobo: number }) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ wallet_balance_kobo: eb('wallet_balance_kobo', '+', p.amountKobo) }))
+    .where('id', '=', p.userId)
+    .returning('wallet_balance_kobo'),
+);
+
+type LedgerRow = Omit<WalletLedgerTable, 'id'>;
+const LEDGER_COLUMNS = [
+  'user_id',
+  'reference',
+  'direction',
+  'amount_kobo',
+  'balance_before_kobo',
+  'balance_after_kobo',
+  'entry_type',
+  'description',
+  'source',
+  'created_at',
+] as const satisfies readonly (keyof LedgerRow)[];
+
+const ledgerRow = prepared((db, p: LedgerRow) =>
+  db.insertInto('wallet_ledger').values(slotsOf(p, LEDGER_COLUMNS)),
+);
+
 /**
  * Moves a wallet's balance and writes its ledger row. Call it inside the database transaction that
  * also records why the money moved, so both commit or neither does. The debit is one conditional
@@ -29,35 +65,21 @@ export async function postMovement(trx: Executor, movement: Movement, now: Date)
   if (!Number.isSafeInteger(amountKobo) || amountKobo <= 0) {
     throw new RangeError('A ledger movement needs a positive whole number of kobo.');
   }
-  const query =
-    movement.direction === 'debit'
-      ? trx
-          .updateTable('users')
-          .set((eb) => ({ wallet_balance_kobo: eb('wallet_balance_kobo', '-', amountKobo) }))
-          .where('id', '=', userId)
-          .where('wallet_balance_kobo', '>=', amountKobo)
-      : trx
-          .updateTable('users')
-          .set((eb) => ({ wallet_balance_kobo: eb('wallet_balance_kobo', '+', amountKobo) }))
-          .where('id', '=', userId);
-  const row = await query.returning('wallet_balance_kobo').executeTakeFirst();
+  const row = await (movement.direction === 'debit' ? debit : credit).first(trx, { userId, amountKobo });
   if (!row) throw new ServiceError(402, INSUFFICIENT_BALANCE);
   const after = Number(row.wallet_balance_kobo);
-  await trx
-    .insertInto('wallet_ledger')
-    .values({
-      user_id: userId,
-      reference: movement.reference,
-      direction: movement.direction,
-      amount_kobo: amountKobo,
-      balance_before_kobo: movement.direction === 'debit' ? after + amountKobo : after - amountKobo,
-      balance_after_kobo: after,
-      entry_type: movement.entryType,
-      description: movement.description,
-      source: movement.source,
-      created_at: iso(now),
-    })
-    .execute();
+  await ledgerRow.execute(trx, {
+    user_id: userId,
+    reference: movement.reference,
+    direction: movement.direction,
+    amount_kobo: amountKobo,
+    balance_before_kobo: movement.direction === 'debit' ? after + amountKobo : after - amountKobo,
+    balance_after_kobo: after,
+    entry_type: movement.entryType,
+    description: movement.description,
+    source: movement.source,
+    created_at: iso(now),
+  });
   return after;
 }
 

@@ -1,4 +1,5 @@
 import type { Executor } from '../db/index.js';
+import { prepared, slotsOf } from '../db/prepared.js';
 import { iso } from './time.js';
 
 export interface NotificationInput {
@@ -9,17 +10,20 @@ export interface NotificationInput {
   createdAt?: Date;
 }
 
+const notificationRow = prepared(
+  (db, p: { user_id: number; type: string; title: string; message: string; created_at: string }) =>
+    db
+      .insertInto('notifications')
+      .values({ ...slotsOf(p, ['user_id', 'type', 'title', 'message', 'created_at']), read_at: null }),
+);
+
 /** Adds an in-app notification for the customer; works inside a caller's transaction. */
 export async function notify(db: Executor, userId: number, input: NotificationInput): Promise<void> {
-  await db
-    .insertInto('notifications')
-    .values({
-      user_id: userId,
-      type: input.type ?? 'update',
-      title: input.title,
-      message: input.body,
-      read_at: null,
-      created_at: iso(input.createdAt ?? new Date()),
-    })
-    .execute();
+  await notificationRow.execute(db, {
+    user_id: userId,
+    type: input.type ?? 'update',
+    title: input.title,
+    message: input.body,
+    created_at: iso(input.createdAt ?? new Date()),
+  });
 }

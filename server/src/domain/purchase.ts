@@ -5,6 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 /** The few logger methods the money side uses. */
 export type MoneyLog = Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
 import type { Database, Executor } from '../db/index.js';
+import { prepared, slotsOf } from '../db/prepared.js';
 import type { TransactionsTable } from '../db/schema/money.js';
 import { ServiceError } from '../http/errors.js';
 import type { Settings } from '../settings.js';
@@ -84,6 +85,71 @@ const PURCHASE_COLUMNS = [
   'customer_name',
 ] as const;
 
+type PendingRow = Pick<
+  TransactionsTable,
+  | 'user_id'
+  | 'reference'
+  | 'client_token'
+  | 'request_hash'
+  | 'service_type'
+  | 'provider'
+  | 'recipient'
+  | 'amount_kobo'
+  | 'charge_kobo'
+  | 'message'
+  | 'customer_name'
+  | 'order_json'
+  | 'created_at'
+>;
+
+const insertPending = prepared((db, p: PendingRow) =>
+  db
+    .insertInto('transactions')
+    .values({
+      ...slotsOf(p, [
+        'user_id',
+        'reference',
+        'client_token',
+        'request_hash',
+        'service_type',
+        'provider',
+        'recipient',
+        'amount_kobo',
+        'charge_kobo',
+        'message',
+        'customer_name',
+        'order_json',
+        'created_at',
+      ]),
+      status: 'pending',
+      in_flight: 1,
+      electricity_token: null,
+      pin_payload: null,
+      updated_at: p.created_at,
+    })
+    .returning('id'),
+);
+
+// A pending purchase has no delivery yet, so writing null for a failure's delivery changes nothing.
+const settlePending = prepared(
+  (
+    db,
+    p: { id: number } & Pick<
+      TransactionsTable,
+      'status' | 'message' | 'electricity_token' | 'pin_payload' | 'updated_at'
+    >,
+  ) =>
+    db
+      .updateTable('transactions')
+      .set({
+        ...slotsOf(p, ['status', 'message', 'electricity_token', 'pin_payload', 'updated_at']),
+        in_flight: 0,
+      })
+      .where('id', '=', p.id)
+      .where('status', '=', 'pending')
+      .returning('id'),
+);
+
 /**
  * Runs purchases so that every kobo is accounted for: the debit and a pending transaction commit
  * together before the aggregator is called; a definite failure refunds through a reversal entry;
@@ -145,30 +211,21 @@ export class PurchaseEngine {
     let created: { id: number; balanceKobo: number };
     try {
       created = await this.writes.run(async (trx) => {
-        const row = await trx
-          .insertInto('transactions')
-          .values({
-            user_id: input.userId,
-            reference,
-            client_token: input.clientToken,
-            request_hash: hash,
-            service_type: input.service,
-            provider: input.provider,
-            recipient: input.recipient,
-            amount_kobo: totalKobo,
-            charge_kobo: input.chargeKobo,
-            status: 'pending',
-            message: pendingMessage(input.summary),
-            in_flight: 1,
-            customer_name: customerName,
-            electricity_token: null,
-            pin_payload: null,
-            order_json: JSON.stringify({ ...storedOrder, summary: input.summary }),
-            created_at: iso(now),
-            updated_at: iso(now),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+        const row = await insertPending.one(trx, {
+          user_id: input.userId,
+          reference,
+          client_token: input.clientToken,
+          request_hash: hash,
+          service_type: input.service,
+          provider: input.provider,
+          recipient: input.recipient,
+          amount_kobo: totalKobo,
+          charge_kobo: input.chargeKobo,
+          message: pendingMessage(input.summary),
+          customer_name: customerName,
+          order_json: JSON.stringify({ ...storedOrder, summary: input.summary }),
+          created_at: iso(now),
+        });
         const balanceKobo = await postMovement(
           trx,
           {
@@ -300,13 +357,14 @@ export class PurchaseEngine {
             message: `${tx.summary} failed. ₦${formatKobo(tx.amount_kobo)} has been refunded to your wallet.`,
           };
     return this.writes.run(async (trx) => {
-      const updated = await trx
-        .updateTable('transactions')
-        .set({ ...row, in_flight: 0, updated_at: iso(now) })
-        .where('id', '=', tx.id)
-        .where('status', '=', 'pending')
-        .returning('id')
-        .executeTakeFirst();
+      const updated = await settlePending.first(trx, {
+        id: tx.id,
+        status: row.status!,
+        message: row.message!,
+        electricity_token: row.electricity_token ?? null,
+        pin_payload: row.pin_payload ?? null,
+        updated_at: iso(now),
+      });
       if (!updated) return 'raced' as const;
       let balanceKobo: number | null = null;
       if (outcome.status === 'failed') {

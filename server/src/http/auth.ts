@@ -1,9 +1,19 @@
 import type { FastifyRequest } from 'fastify';
+import { prepared } from '../db/prepared.js';
 import { sha256Hex } from '../domain/secrets.js';
 import { DAY, iso, isoAfter, lastUseIsStale } from '../domain/time.js';
 import { ServiceError, SESSION_EXPIRED } from './errors.js';
 
 export const SESSION_IDLE_MS = 30 * DAY;
+
+const liveSession = prepared((db, p: { tokenHash: string; now: string }) =>
+  db
+    .selectFrom('sessions')
+    .select(['id', 'user_id', 'last_used_at', 'ip_address'])
+    .where('token_hash', '=', p.tokenHash)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', p.now),
+);
 
 function bearerToken(request: FastifyRequest): string | null {
   const match = /^Bearer +([A-Za-z0-9_\-.~+/=]{1,512})$/.exec(request.headers.authorization ?? '');
@@ -19,13 +29,7 @@ export async function requireSession(request: FastifyRequest): Promise<void> {
   if (!token) throw new ServiceError(401, SESSION_EXPIRED);
   const { database, clock } = request.server.deps;
   const now = clock();
-  const session = await database.kysely
-    .selectFrom('sessions')
-    .select(['id', 'user_id', 'last_used_at', 'ip_address'])
-    .where('token_hash', '=', sha256Hex(token))
-    .where('revoked_at', 'is', null)
-    .where('expires_at', '>', iso(now))
-    .executeTakeFirst();
+  const session = await liveSession.first(database.kysely, { tokenHash: sha256Hex(token), now: iso(now) });
   if (!session) throw new ServiceError(401, SESSION_EXPIRED);
   if (session.ip_address !== request.ip || lastUseIsStale(session.last_used_at, now)) {
     await database.kysely
