@@ -33,7 +33,7 @@ export function _emailLink(): string {
 
 const ADVICE: { icon: IconName; title: string; line: string }[] = [
   {
-    icon: 'receipt',
+    icon: 'receipt-text-outline',
     title: 'Have your reference ready',
     line: 'Send the transaction reference, date, amount and a short description.',
   },
