@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 
 /** Integer kobo to the wire's decimal text: 150000 → "1500.00". */
 export function formatKobo(kobo: number): string {
@@ -37,7 +37,8 @@ export function parseNairaToKobo(value: unknown): number {
 
 /** Whole naira for texts shown to people: 5000000 → "₦50,000". */
 export function nairaLabel(kobo: number): string {
-  const whole = Math.floor(kobo / 100).toLocaleString('en-US');
+  // Grouped by hand: toLocaleString goes through ICU and costs more than the rest of a purchase reply.
+  const whole = String(Math.floor(kobo / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   return kobo % 100 === 0 ? `₦${whole}` : `₦${whole}.${String(kobo % 100).padStart(2, '0')}`;
 }
 
@@ -69,6 +70,19 @@ export function lagosDayStart(isoDate: string): Date {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
+// One call into the system's random source per 64 references rather than one per reference.
+const RANDOM_POOL = Buffer.alloc(12 * 64);
+let poolOffset = RANDOM_POOL.length;
+
+function randomTwelve(): Buffer {
+  if (poolOffset === RANDOM_POOL.length) {
+    randomFillSync(RANDOM_POOL);
+    poolOffset = 0;
+  }
+  poolOffset += 12;
+  return RANDOM_POOL.subarray(poolOffset - 12, poolOffset);
+}
+
 /**
  * A transaction or payment reference: the Lagos date-time (YYYYMMDDHHmm) followed by 12 random
  * base-36 characters. The aggregator takes it as its request id, which must start that way.
@@ -76,7 +90,7 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 export function makeReference(now: Date): string {
   const p = lagosParts(now);
   const stamp = `${p.year}${pad2(p.month)}${pad2(p.day)}${pad2(p.hour)}${pad2(p.minute)}`;
-  const bytes = randomBytes(12);
+  const bytes = randomTwelve();
   let tail = '';
   for (const b of bytes) tail += (b % 36).toString(36);
   return `${stamp}${tail.toUpperCase()}`;

@@ -37,14 +37,14 @@ export function approvalOf(body: ApprovalBody) {
 
 /** Naira from the request as kobo within [min, max]; refusals name the field. */
 export function amountInRange(value: unknown, minKobo: number, maxKobo: number, field = 'amount'): number {
-  const range = `Enter an amount from ${nairaLabel(minKobo)} to ${nairaLabel(maxKobo)}.`;
+  const range = () => `Enter an amount from ${nairaLabel(minKobo)} to ${nairaLabel(maxKobo)}.`;
   let kobo: number;
   try {
     kobo = parseNairaToKobo(value);
   } catch (error) {
-    throw fieldError({ [field]: (error as Error).message }, range);
+    throw fieldError({ [field]: (error as Error).message }, range());
   }
-  if (kobo < minKobo || kobo > maxKobo) throw fieldError({ [field]: range }, range);
+  if (kobo < minKobo || kobo > maxKobo) throw fieldError({ [field]: range() }, range());
   return kobo;
 }
 
