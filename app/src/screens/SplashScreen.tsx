@@ -2,6 +2,7 @@ import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import type { SessionController } from '../core/sessionController';
 import { BrandedProgressIndicator } from '../core/widgets/BrandedProgressIndicator';
 import { ZuviLogo } from '../core/widgets/ZuviLogo';
 import { hasRoute, replaceWith } from '../ui/navigation';
@@ -13,6 +14,16 @@ export const splashMinimumMs = 1700;
 
 const _delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+// A flag the store cannot read must not hold the app on the splash for good; it counts as on, so
+// the unlock screen (which offers the password) stands in front of the restored session.
+async function _biometricLoginOn(session: SessionController): Promise<boolean> {
+  try {
+    return await session.isBiometricLoginEnabled();
+  } catch {
+    return true;
+  }
+}
+
 /** The first screen: restores the saved session while showing the brand, then routes. */
 export function SplashScreen(): React.JSX.Element {
   const { session } = useServices();
@@ -23,7 +34,7 @@ export function SplashScreen(): React.JSX.Element {
     const _start = async () => {
       await Promise.all([session.restore(), _delay(splashMinimumMs)]);
       if (!mounted.current) return;
-      const biometricLogin = session.isAuthenticated ? await session.isBiometricLoginEnabled() : false;
+      const biometricLogin = session.isAuthenticated ? await _biometricLoginOn(session) : false;
       if (!mounted.current) return;
       if (!session.isAuthenticated) replaceWith('Welcome');
       // Without the unlock screen in this version, a restored session goes straight home.

@@ -52,6 +52,15 @@ describe('splash routing', () => {
     expect(currentRoute()).toBe(next);
   });
 
+  it('does not stay on the splash when the biometric sign-in flag cannot be read', async () => {
+    await startAt({ zuvi_data_api_token: 'tok-1' });
+    harness.store.failing.add('read');
+    await advance(1700);
+    expect(harness.store.callsOf('read').map((call) => call.key)).toContain('zuvi_data_biometric_login_7');
+    // The unlock screen is not part of this version, so the restored session goes home.
+    expect(currentRoute()).toBe('Home');
+  });
+
   it('waits for a slow restore past the minimum, and routes as soon as it ends', async () => {
     let reply: (answer: Answer) => void = () => {};
     await startAt(
