@@ -1,0 +1,595 @@
+// The app's own service client against the real service: every record the app builds must carry
+// the values the service holds, not merely parse.
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiClient, ApiException, type PurchaseApproval } from '../../../app/src/core/api/index.ts';
+import { INSUFFICIENT_BALANCE } from '../../src/domain/ledger.js';
+import { formatKobo } from '../../src/domain/money.js';
+import { WRONG_PASSWORD } from '../../src/domain/passwords.js';
+import { startService, type TestService } from '../helpers/service.js';
+
+let svc: TestService;
+let api: ApiClient;
+
+const PIN = '2580';
+const NEW_PIN = '1470';
+const PASSWORD = 'correct horse 1';
+const NEW_PASSWORD = 'battery staple 22';
+const customer = {
+  fullName: 'Ada Obi',
+  username: 'ada_contract',
+  // Ends in 555: the simulated aggregator completes exam PINs ordered by this customer.
+  phone: '08031234555',
+  email: 'ada.contract@example.com',
+  password: PASSWORD,
+  referralCode: '',
+};
+let token = '';
+let userId = 0;
+
+const db = () => svc.database.kysely;
+const withPin = (transactionPin = PIN): PurchaseApproval => ({
+  transactionPin,
+  clientToken: randomBytes(32).toString('hex'),
+});
+
+async function walletBalance(): Promise<string> {
+  const row = await db()
+    .selectFrom('users')
+    .select('wallet_balance_kobo')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return formatKobo(Number(row.wallet_balance_kobo));
+}
+
+async function storedTransaction(reference: string) {
+  return db()
+    .selectFrom('transactions')
+    .selectAll()
+    .where('reference', '=', reference)
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+}
+
+/** The refusal the app would show, with the HTTP status it came with. */
+async function refusal(call: Promise<unknown>): Promise<{ message: string; statusCode?: number }> {
+  const error = await call.then(
+    () => null,
+    (caught: unknown) => caught,
+  );
+  expect(error).toBeInstanceOf(ApiException);
+  const { message, statusCode } = error as ApiException;
+  return { message, statusCode };
+}
+
+beforeAll(async () => {
+  // A fixed noon keeps every entry inside the statement's calendar day.
+  svc = await startService({ startAt: '2026-03-04T11:00:00Z' });
+  api = new ApiClient({ baseUrl: `${svc.url}/api/mobile` });
+});
+afterAll(() => svc.close());
+
+describe('public content', () => {
+  it('reads the active welcome slides, quick services and announcements in their order', async () => {
+    const slides = await db()
+      .selectFrom('welcome_slides')
+      .selectAll()
+      .where('is_active', '=', 1)
+      .orderBy('sort_order')
+      .execute();
+    expect(slides.length).toBeGreaterThan(0);
+    expect(await api.welcomeSlides()).toEqual(
+      slides.map((row) => ({
+        id: row.id,
+        title: row.title,
+        message: row.message,
+        imageUrl: row.image_url,
+        iconKey: row.icon_key,
+      })),
+    );
+
+    const services = await db()
+      .selectFrom('quick_services')
+      .selectAll()
+      .where('is_active', '=', 1)
+      .orderBy('sort_order')
+      .execute();
+    expect(services.length).toBeGreaterThan(0);
+    expect(await api.quickServices()).toEqual(
+      services.map((row) => ({ key: row.key, label: row.label, isComingSoon: row.is_coming_soon === 1 })),
+    );
+
+    const announcements = await db()
+      .selectFrom('announcements')
+      .selectAll()
+      .where('is_active', '=', 1)
+      .orderBy('sort_order')
+      .execute();
+    expect(announcements.length).toBeGreaterThan(0);
+    expect(await api.dashboardAnnouncements()).toEqual(
+      announcements.map((row) => ({
+        id: row.id,
+        message: row.message,
+        linkUrl: row.link_url,
+        imageUrl: row.image_url,
+      })),
+    );
+  });
+});
+
+describe('signing up and in', () => {
+  it('registers, then reads the same customer from me and from a new sign-in', async () => {
+    const registered = await api.register(customer);
+    token = registered.token;
+    userId = registered.user.id;
+    const row = await db().selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
+    const expected = {
+      id: row.id,
+      username: customer.username,
+      fullName: customer.fullName,
+      email: customer.email,
+      phone: customer.phone,
+      emailVerified: false,
+      walletBalance: '0.00',
+    };
+    expect(registered.user).toEqual(expected);
+    expect(await api.me(token)).toEqual(expected);
+
+    const signedIn = await api.login(customer.username, PASSWORD);
+    expect(signedIn.user).toEqual(expected);
+    expect(signedIn.token).not.toBe(token);
+    await api.logout(signedIn.token);
+    expect((await refusal(api.me(signedIn.token))).statusCode).toBe(401);
+  });
+
+  it('shows the service refusal for a wrong password and confirms the right one', async () => {
+    expect(await refusal(api.login(customer.username, 'not the password'))).toEqual({
+      message: 'The login details or password are not correct.',
+      statusCode: 401,
+    });
+    await api.reauthenticate(token, PASSWORD);
+    // Not 401: a wrong password must not read as an ended session.
+    expect(await refusal(api.reauthenticate(token, 'not the password'))).toEqual({
+      message: WRONG_PASSWORD,
+      statusCode: 403,
+    });
+  });
+
+  it('asks for a reset link and the link is mailed', async () => {
+    expect(await api.requestPasswordReset(customer.email)).toMatch(/\S/);
+    expect(svc.mail.last(customer.email)?.text).toContain('/reset-password?token=');
+  });
+});
+
+describe('transaction PIN and biometric approval', () => {
+  it('sets, verifies and changes the PIN; the status follows', async () => {
+    expect(await api.transactionPinStatus(token)).toEqual({
+      hasPin: false,
+      isLocked: false,
+      lockedUntil: null,
+    });
+    await api.setTransactionPin(token, NEW_PIN, NEW_PIN);
+    expect(await api.transactionPinStatus(token)).toEqual({
+      hasPin: true,
+      isLocked: false,
+      lockedUntil: null,
+    });
+    await api.verifyTransactionPin(token, NEW_PIN);
+    await api.changeTransactionPin(token, NEW_PIN, PIN, PIN);
+    await api.verifyTransactionPin(token, PIN);
+    expect((await refusal(api.verifyTransactionPin(token, NEW_PIN))).message).toMatch(
+      /^Incorrect transaction PIN\. \d attempts left\.$/,
+    );
+  });
+});
+
+let fundedReference = '';
+
+describe('wallet funding through the sandbox checkout', () => {
+  it('credits the paid amount and reports the new balance', async () => {
+    const started = await api.initializeFunding(token, 20_000);
+    fundedReference = started.reference;
+    expect(started.authorizationUrl).toBe(`${svc.settings.webOrigin}/sandbox/checkout/${started.reference}`);
+    expect(await api.verifyFunding(token, started.reference)).toMatchObject({
+      status: 'pending',
+      reference: started.reference,
+    });
+
+    const paid = await svc.request(`/sandbox/checkout/${started.reference}/pay`, { method: 'POST' });
+    expect(paid.status).toBe(200);
+    expect(await api.verifyFunding(token, started.reference)).toEqual({
+      status: 'success',
+      reference: started.reference,
+      message: expect.stringContaining('₦20,000'),
+      walletBalance: '20000.00',
+      amount: '20000.00',
+    });
+    expect((await api.me(token)).walletBalance).toBe('20000.00');
+  });
+});
+
+describe('purchases', () => {
+  it('previews and buys airtime; the balance is the one the service holds', async () => {
+    const order = { network: 'MTN', phone: '08030001234', amount: 500 };
+    expect(await api.previewAirtime(token, order)).toEqual({
+      canAfford: true,
+      hasTransactionPin: true,
+      walletBalance: '20000.00',
+    });
+    const bought = await api.purchaseAirtime(token, order, withPin());
+    const stored = await storedTransaction(bought.reference);
+    expect(bought).toEqual({
+      status: 'success',
+      reference: stored.reference,
+      message: stored.message,
+      walletBalance: '19500.00',
+    });
+    expect(bought.walletBalance).toBe(await walletBalance());
+  });
+
+  it('lists data plans at their stored prices and buys one with a biometric approval', async () => {
+    const stored = await db()
+      .selectFrom('data_plans')
+      .selectAll()
+      .where('network', '=', 'MTN')
+      .where('active', '=', 1)
+      .orderBy('sort_order')
+      .execute();
+    const plans = await api.dataPlans(token, 'MTN');
+    expect(plans).toEqual(
+      stored.map((row) => ({
+        id: row.id,
+        network: 'MTN',
+        planType: row.plan_type,
+        planName: row.plan_name,
+        duration: row.duration,
+        price: formatKobo(Number(row.price_kobo)),
+      })),
+    );
+
+    const plan = plans[0]!;
+    const order = { planId: plan.id, network: plan.network, phone: '08030001234' };
+    expect(await api.previewDataPurchase(token, order)).toEqual({
+      canAfford: true,
+      hasTransactionPin: true,
+      walletBalance: '19500.00',
+    });
+    const biometricToken = await api.enrollBiometricTransactions(token, PIN);
+    expect(biometricToken).toMatch(/\S{16}/);
+    const before = Number(await walletBalance());
+    const bought = await api.purchaseData(token, order, {
+      biometricToken,
+      clientToken: randomBytes(32).toString('hex'),
+    });
+    expect(bought.status).toBe('success');
+    expect(bought.walletBalance).toBe((before - Number(plan.price)).toFixed(2));
+    expect(bought.walletBalance).toBe(await walletBalance());
+    expect((await storedTransaction(bought.reference)).service_type).toBe('data');
+
+    await api.revokeBiometricTransactions(token, biometricToken);
+    const live = await db()
+      .selectFrom('biometric_tokens')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .execute();
+    expect(live).toEqual([]);
+    const refused = await refusal(
+      api.purchaseData(token, order, { biometricToken, clientToken: randomBytes(32).toString('hex') }),
+    );
+    expect(refused.message).toBe(
+      'Biometric approval is no longer active on this device. Use your transaction PIN, then enable it again in Security.',
+    );
+  });
+
+  it('prices, verifies and buys a cable package', async () => {
+    const stored = await db()
+      .selectFrom('cable_plans')
+      .selectAll()
+      .where('provider', '=', 'GOTV')
+      .where('active', '=', 1)
+      .orderBy('sort_order')
+      .execute();
+    const plans = await api.cablePlans(token, 'GOTV');
+    expect(plans).toEqual(
+      stored.map((row) => ({ id: row.id, name: row.name, price: formatKobo(Number(row.price_kobo)) })),
+    );
+
+    const plan = plans[0]!;
+    const order = { provider: 'GOTV', planId: plan.id, iuc: '7012345678' };
+    const { customerName } = await api.verifyCable(token, 'GOTV', order.iuc);
+    expect(customerName).toMatch(/\S/);
+    const balance = await walletBalance();
+    const total = (Number(plan.price) + 100).toFixed(2);
+    expect(await api.previewCable(token, order)).toEqual({
+      planName: plan.name,
+      customerName,
+      packagePrice: plan.price,
+      serviceCharge: '100.00',
+      totalAmount: total,
+      walletBalance: balance,
+      canAfford: true,
+    });
+    const bought = await api.purchaseCable(token, order, withPin());
+    expect(bought.status).toBe('success');
+    expect(bought.walletBalance).toBe((Number(balance) - Number(total)).toFixed(2));
+    expect(bought.walletBalance).toBe(await walletBalance());
+    expect((await storedTransaction(bought.reference)).customer_name).toBe(customerName);
+  });
+
+  it('verifies a meter and delivers the electricity token', async () => {
+    const meter = { provider: 'IKEJA', meterType: 'prepaid', meterNumber: '45012345678' };
+    const { customerName } = await api.verifyMeter(token, meter);
+    expect(customerName).toMatch(/\S/);
+    const balance = Number(await walletBalance());
+    const bought = await api.purchaseElectricity(token, { ...meter, amount: 1000 }, withPin());
+    const stored = await storedTransaction(bought.reference);
+    expect(bought).toEqual({
+      status: 'success',
+      reference: stored.reference,
+      message: stored.message,
+      walletBalance: (balance - 1000).toFixed(2),
+      electricityToken: stored.electricity_token,
+    });
+    expect(bought.electricityToken).toMatch(/^\d{4}(-\d{4}){4}$/);
+  });
+
+  it('lists exam products, previews a quantity and delivers the PINs', async () => {
+    const stored = await db()
+      .selectFrom('exam_products')
+      .selectAll()
+      .where('active', '=', 1)
+      .orderBy('sort_order')
+      .execute();
+    const products = await api.examProducts(token);
+    expect(products).toEqual(
+      stored.map((row) => ({
+        id: row.id,
+        code: row.code,
+        name: row.name,
+        price: formatKobo(Number(row.price_kobo)),
+      })),
+    );
+
+    const product = products[0]!;
+    const order = { productId: product.id, quantity: 2 };
+    const balance = await walletBalance();
+    const subtotal = (Number(product.price) * 2).toFixed(2);
+    const total = (Number(subtotal) + 50).toFixed(2);
+    expect(await api.previewExam(token, order)).toEqual({
+      examName: product.name,
+      quantity: 2,
+      unitPrice: product.price,
+      subtotal,
+      serviceCharge: '50.00',
+      totalAmount: total,
+      walletBalance: balance,
+      canAfford: true,
+    });
+    const bought = await api.purchaseExam(token, order, withPin());
+    expect(bought.walletBalance).toBe((Number(balance) - Number(total)).toFixed(2));
+    expect(bought.pinPayload).toBe((await storedTransaction(bought.reference)).pin_payload);
+    expect(bought.pinPayload.split('\n')).toHaveLength(2);
+  });
+
+  it('refuses a purchase the wallet cannot pay with the service message and no debit', async () => {
+    const balance = await walletBalance();
+    const order = { network: 'MTN', phone: '08030001234', amount: 49_000 };
+    expect((await api.previewAirtime(token, order)).canAfford).toBe(false);
+    expect((await refusal(api.purchaseAirtime(token, order, withPin()))).message).toBe(INSUFFICIENT_BALANCE);
+    expect(await walletBalance()).toBe(balance);
+  });
+});
+
+describe('airtime to cash', () => {
+  it('reads the limits and networks and records a submitted request', async () => {
+    const config = await api.airtimeCashConfig(token);
+    const networks = await db()
+      .selectFrom('airtime_cash_networks')
+      .selectAll()
+      .where('active', '=', 1)
+      .orderBy('sort_order')
+      .execute();
+    expect(config).toEqual({
+      minimumAmount: '1000.00',
+      maximumAmount: '50000.00',
+      networks: networks.map((row) => ({
+        network: row.network,
+        destinationPhone: row.destination_phone,
+        ratePercent: (row.rate_bp / 100).toFixed(2),
+      })),
+    });
+
+    const mtn = config.networks.find((network) => network.network === 'MTN')!;
+    const result = await api.submitAirtimeCash(token, {
+      clientToken: randomBytes(32).toString('hex'),
+      network: 'MTN',
+      senderPhone: customer.phone,
+      amount: 2000,
+    });
+    expect(result).toMatchObject({
+      destinationPhone: mtn.destinationPhone,
+      airtimeAmount: '2000.00',
+      walletCredit: ((2000 * Number(mtn.ratePercent)) / 100).toFixed(2),
+    });
+    expect(result.reference).toMatch(/\S/);
+    expect(result.message).toMatch(/\S/);
+  });
+});
+
+describe('records', () => {
+  it('lists the transactions the service holds, newest first, and refreshes one', async () => {
+    const stored = await db()
+      .selectFrom('transactions')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .execute();
+    const listed = await api.transactions(token);
+    expect(
+      listed.map(({ id, reference, serviceType, provider, recipient, amount, status, createdAt }) => ({
+        id,
+        reference,
+        serviceType,
+        provider,
+        recipient,
+        amount,
+        status,
+        createdAt: createdAt.toISOString(),
+      })),
+    ).toEqual(
+      stored.map((row) => ({
+        id: row.id,
+        reference: row.reference,
+        serviceType: row.service_type,
+        provider: row.provider,
+        recipient: row.recipient,
+        amount: formatKobo(Number(row.amount_kobo)),
+        status: row.status,
+        createdAt: new Date(row.created_at).toISOString(),
+      })),
+    );
+    const funding = listed.find((item) => item.reference === fundedReference)!;
+    expect(funding).toMatchObject({ amount: '20000.00', title: 'Wallet funding', status: 'success' });
+
+    const airtime = listed.find((item) => item.serviceType === 'airtime')!;
+    const details = await api.refreshTransactionStatus(token, airtime.id);
+    expect(details).toMatchObject({
+      id: airtime.id,
+      reference: airtime.reference,
+      amount: '500.00',
+      status: 'success',
+      recipient: '08030001234',
+      customerName: customer.fullName,
+      username: customer.username,
+    });
+    expect(details.createdAt.getTime()).toBe(airtime.createdAt.getTime());
+  });
+
+  it('states the period with its opening, closing and totals from the ledger', async () => {
+    const entries = await db()
+      .selectFrom('wallet_ledger')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute();
+    const sum = (direction: string) =>
+      formatKobo(
+        entries
+          .filter((entry) => entry.direction === direction)
+          .reduce((total, entry) => total + Number(entry.amount_kobo), 0),
+      );
+    const today = svc.clock.now();
+    const statement = await api.accountStatement(token, today, today);
+    expect(statement).toMatchObject({
+      from: new Date(2026, 2, 4),
+      to: new Date(2026, 2, 4, 23, 59, 59),
+      openingBalance: '0.00',
+      closingBalance: await walletBalance(),
+      totalCredits: sum('credit'),
+      totalDebits: sum('debit'),
+      truncated: false,
+    });
+    expect(
+      statement.entries.map((entry) => [entry.reference, entry.direction, entry.amount, entry.balanceAfter]),
+    ).toEqual(
+      expect.arrayContaining(
+        entries.map((entry) => [
+          entry.reference,
+          entry.direction,
+          formatKobo(Number(entry.amount_kobo)),
+          formatKobo(Number(entry.balance_after_kobo)),
+        ]),
+      ),
+    );
+    expect(statement.entries).toHaveLength(entries.length);
+  });
+});
+
+describe('notifications and push', () => {
+  it('counts unread notices and marks one, then all, read', async () => {
+    const feed = await api.notifications(token);
+    const unread = await db()
+      .selectFrom('notifications')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('read_at', 'is', null)
+      .execute();
+    expect(unread.length).toBeGreaterThan(1);
+    expect(feed.unreadCount).toBe(unread.length);
+    expect(feed.notifications.filter((notice) => !notice.isRead)).toHaveLength(unread.length);
+
+    await api.markNotificationRead(token, feed.notifications[0]!.id);
+    const after = await api.notifications(token);
+    expect(after.unreadCount).toBe(unread.length - 1);
+    expect(after.notifications.find((notice) => notice.id === feed.notifications[0]!.id)?.isRead).toBe(true);
+    await api.markNotificationRead(token);
+    expect((await api.notifications(token)).unreadCount).toBe(0);
+  });
+
+  it('registers and removes the push device', async () => {
+    const deviceToken = 'ExponentPushToken[contract-device-1]';
+    const devices = () =>
+      db()
+        .selectFrom('push_devices')
+        .select(['device_token', 'device_name'])
+        .where('user_id', '=', userId)
+        .execute();
+    await api.registerPushDevice(token, deviceToken);
+    expect(await devices()).toEqual([{ device_token: deviceToken, device_name: 'ZUVI DATA Mobile App' }]);
+    await api.removePushDevice(token, deviceToken);
+    expect(await devices()).toEqual([]);
+  });
+});
+
+describe('account settings', () => {
+  it('lists the signed-in devices and revokes one, then all others', async () => {
+    const first = await api.login(customer.username, PASSWORD);
+    const second = await api.login(customer.email, PASSWORD);
+    const sessions = await api.activeSessions(token);
+    const live = await db()
+      .selectFrom('sessions')
+      .select(['id', 'device_name'])
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .execute();
+    expect(sessions.map((session) => session.id).sort()).toEqual(live.map((row) => row.id).sort());
+    expect(sessions.filter((session) => session.isCurrent)).toHaveLength(1);
+    expect(sessions.every((session) => session.deviceName === 'ZUVI DATA Android')).toBe(true);
+
+    const current = sessions.find((session) => session.isCurrent)!;
+    const other = sessions.find((session) => !session.isCurrent)!;
+    await api.revokeSession(token, { allOther: false, sessionId: other.id });
+    expect((await api.activeSessions(token)).map((session) => session.id)).not.toContain(other.id);
+    await api.revokeSession(token, { allOther: true });
+    expect((await api.activeSessions(token)).map((session) => session.id)).toEqual([current.id]);
+    for (const gone of [first.token, second.token]) {
+      expect((await refusal(api.me(gone))).statusCode).toBe(401);
+    }
+  });
+
+  it('updates the profile and changes the password', async () => {
+    const updated = await api.updateProfile(token, {
+      currentPassword: PASSWORD,
+      fullName: 'Ada N. Obi',
+      email: customer.email,
+      phone: customer.phone,
+    });
+    expect(updated).toMatchObject({ id: userId, fullName: 'Ada N. Obi', email: customer.email });
+    expect((await api.me(token)).fullName).toBe('Ada N. Obi');
+
+    await api.changeAccountPassword(token, PASSWORD, NEW_PASSWORD, NEW_PASSWORD);
+    expect((await refusal(api.login(customer.username, PASSWORD))).statusCode).toBe(401);
+    expect((await api.login(customer.username, NEW_PASSWORD)).user.id).toBe(userId);
+  });
+
+  it('verifies the e-mail address with the mailed code', async () => {
+    expect(await api.emailVerificationStatus(token)).toEqual({ email: customer.email, verified: false });
+    expect(await api.sendEmailVerification(token)).toMatch(/\S/);
+    const code = /\b(\d{6})\b/.exec(svc.mail.last(customer.email)?.text ?? '')?.[1];
+    expect(code).toBeDefined();
+    expect(await api.confirmEmailVerification(token, code!)).toMatch(/\S/);
+    expect(await api.emailVerificationStatus(token)).toEqual({ email: customer.email, verified: true });
+    expect((await api.me(token)).emailVerified).toBe(true);
+  });
+});
