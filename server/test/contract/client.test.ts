@@ -2,7 +2,12 @@
 // the values the service holds, not merely parse.
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient, ApiException, type PurchaseApproval } from '../../../app/src/core/api/index.ts';
+import {
+  ApiClient,
+  ApiException,
+  SESSION_EXPIRED_MESSAGE,
+  type PurchaseApproval,
+} from '../../../app/src/core/api/index.ts';
 import { INSUFFICIENT_BALANCE } from '../../src/domain/ledger.js';
 import { formatKobo } from '../../src/domain/money.js';
 import { WRONG_PASSWORD } from '../../src/domain/passwords.js';
@@ -52,14 +57,13 @@ async function storedTransaction(reference: string) {
 }
 
 /** The refusal the app would show, with the HTTP status it came with. */
-async function refusal(call: Promise<unknown>): Promise<{ message: string; statusCode?: number }> {
+async function refusal(call: Promise<unknown>): Promise<ApiException> {
   const error = await call.then(
     () => null,
     (caught: unknown) => caught,
   );
   expect(error).toBeInstanceOf(ApiException);
-  const { message, statusCode } = error as ApiException;
-  return { message, statusCode };
+  return error as ApiException;
 }
 
 beforeAll(async () => {
@@ -139,20 +143,43 @@ describe('signing up and in', () => {
     expect(signedIn.user).toEqual(expected);
     expect(signedIn.token).not.toBe(token);
     await api.logout(signedIn.token);
-    expect((await refusal(api.me(signedIn.token))).statusCode).toBe(401);
+    expect(await refusal(api.me(signedIn.token))).toMatchObject({
+      message: SESSION_EXPIRED_MESSAGE,
+      statusCode: 401,
+    });
   });
 
   it('shows the service refusal for a wrong password and confirms the right one', async () => {
-    expect(await refusal(api.login(customer.username, 'not the password'))).toEqual({
+    expect(await refusal(api.login(customer.username, 'not the password'))).toMatchObject({
       message: 'The login details or password are not correct.',
       statusCode: 401,
     });
     await api.reauthenticate(token, PASSWORD);
     // Not 401: a wrong password must not read as an ended session.
-    expect(await refusal(api.reauthenticate(token, 'not the password'))).toEqual({
+    expect(await refusal(api.reauthenticate(token, 'not the password'))).toMatchObject({
       message: WRONG_PASSWORD,
       statusCode: 403,
     });
+  });
+
+  it('names the fields at fault and takes a referral code typed with "@"', async () => {
+    const taken = await refusal(api.register(customer));
+    expect(Object.keys(taken.errors).sort()).toEqual(['email', 'phone', 'username']);
+    expect(Object.values(taken.errors).every((text) => /\S/.test(text))).toBe(true);
+
+    const referred = await api.register({
+      ...customer,
+      username: 'referred_friend',
+      email: 'friend@example.com',
+      phone: '08031234556',
+      referralCode: ` @${customer.username} `,
+    });
+    const row = await db()
+      .selectFrom('users')
+      .select('referred_by_user_id')
+      .where('id', '=', referred.user.id)
+      .executeTakeFirstOrThrow();
+    expect(row.referred_by_user_id).toBe(userId);
   });
 
   it('asks for a reset link and the link is mailed', async () => {
@@ -412,7 +439,12 @@ describe('airtime to cash', () => {
       airtimeAmount: '2000.00',
       walletCredit: ((2000 * Number(mtn.ratePercent)) / 100).toFixed(2),
     });
-    expect(result.reference).toMatch(/\S/);
+    const request = await db()
+      .selectFrom('airtime_cash_requests')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    expect(result.reference).toBe(request.reference);
     expect(result.message).toMatch(/\S/);
   });
 });
@@ -460,6 +492,8 @@ describe('records', () => {
       amount: '500.00',
       status: 'success',
       recipient: '08030001234',
+      title: 'Airtime purchase',
+      message: (await storedTransaction(airtime.reference)).message,
       customerName: customer.fullName,
       username: customer.username,
     });
@@ -490,19 +524,18 @@ describe('records', () => {
       totalDebits: sum('debit'),
       truncated: false,
     });
-    expect(
-      statement.entries.map((entry) => [entry.reference, entry.direction, entry.amount, entry.balanceAfter]),
-    ).toEqual(
-      expect.arrayContaining(
-        entries.map((entry) => [
-          entry.reference,
-          entry.direction,
-          formatKobo(Number(entry.amount_kobo)),
-          formatKobo(Number(entry.balance_after_kobo)),
-        ]),
-      ),
+    expect(statement.entries).toEqual(
+      entries.map((entry) => ({
+        reference: entry.reference,
+        direction: entry.direction,
+        amount: formatKobo(Number(entry.amount_kobo)),
+        balanceBefore: formatKobo(Number(entry.balance_before_kobo)),
+        balanceAfter: formatKobo(Number(entry.balance_after_kobo)),
+        entryType: entry.entry_type,
+        description: entry.description,
+        createdAt: new Date(entry.created_at),
+      })),
     );
-    expect(statement.entries).toHaveLength(entries.length);
   });
 });
 
@@ -517,7 +550,22 @@ describe('notifications and push', () => {
       .execute();
     expect(unread.length).toBeGreaterThan(1);
     expect(feed.unreadCount).toBe(unread.length);
-    expect(feed.notifications.filter((notice) => !notice.isRead)).toHaveLength(unread.length);
+    const stored = await db()
+      .selectFrom('notifications')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .execute();
+    expect(feed.notifications).toEqual(
+      stored.map((row) => ({
+        id: row.id,
+        type: row.type,
+        title: row.title,
+        message: row.message,
+        isRead: row.read_at !== null,
+        createdAt: new Date(row.created_at),
+      })),
+    );
 
     await api.markNotificationRead(token, feed.notifications[0]!.id);
     const after = await api.notifications(token);
@@ -549,13 +597,22 @@ describe('account settings', () => {
     const sessions = await api.activeSessions(token);
     const live = await db()
       .selectFrom('sessions')
-      .select(['id', 'device_name'])
+      .selectAll()
       .where('user_id', '=', userId)
       .where('revoked_at', 'is', null)
       .execute();
-    expect(sessions.map((session) => session.id).sort()).toEqual(live.map((row) => row.id).sort());
+    const byId = (a: { id: number }, b: { id: number }) => a.id - b.id;
+    expect([...sessions].sort(byId)).toEqual(
+      live.sort(byId).map((row) => ({
+        id: row.id,
+        deviceName: 'ZUVI DATA Android',
+        ipAddress: row.ip_address,
+        lastUsedAt: new Date(row.last_used_at),
+        expiresAt: new Date(row.expires_at),
+        isCurrent: expect.any(Boolean),
+      })),
+    );
     expect(sessions.filter((session) => session.isCurrent)).toHaveLength(1);
-    expect(sessions.every((session) => session.deviceName === 'ZUVI DATA Android')).toBe(true);
 
     const current = sessions.find((session) => session.isCurrent)!;
     const other = sessions.find((session) => !session.isCurrent)!;
@@ -591,5 +648,25 @@ describe('account settings', () => {
     expect(await api.confirmEmailVerification(token, code!)).toMatch(/\S/);
     expect(await api.emailVerificationStatus(token)).toEqual({ email: customer.email, verified: true });
     expect((await api.me(token)).emailVerified).toBe(true);
+  });
+});
+
+describe('PIN lock', () => {
+  it('reports the lock and its end time as the service holds them', async () => {
+    let last = '';
+    for (let attempt = 0; attempt < 5; attempt++) {
+      last = (await refusal(api.verifyTransactionPin(token, NEW_PIN))).message;
+    }
+    expect(last).toBe('Incorrect transaction PIN. Your PIN is now locked for 15 minutes.');
+    const { pin_locked_until } = await db()
+      .selectFrom('users')
+      .select('pin_locked_until')
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
+    expect(await api.transactionPinStatus(token)).toEqual({
+      hasPin: true,
+      isLocked: true,
+      lockedUntil: new Date(pin_locked_until!),
+    });
   });
 });
