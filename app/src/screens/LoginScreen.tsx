@@ -85,7 +85,7 @@ export function LoginScreen(): React.JSX.Element {
         </Button>
       </View>
       <View style={styles.trustRow}>
-        <MaterialCommunityIcons name="shield-check-outline" size={17} color={brandGreen} />
+        <MaterialCommunityIcons name="shield-outline" size={17} color={brandGreen} />
         <Text style={styles.trustText}>Your details are encrypted and protected</Text>
       </View>
     </ScreenColumn>
