@@ -386,7 +386,7 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
         service: 'exam_pin',
         provider: product.code,
         recipient: null,
-        summary: `${quantity} ${product.name} Result Checker PIN${quantity > 1 ? 's' : ''}`,
+        summary: `Purchase of ${quantity} ${product.name} PIN${quantity > 1 ? 's' : ''}`,
         valueKobo: unitKobo * quantity,
         chargeKobo: price.chargeKobo,
         order: {

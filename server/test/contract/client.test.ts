@@ -394,6 +394,8 @@ describe('purchases', () => {
       canAfford: true,
     });
     const bought = await api.purchaseExam(token, order, withPin());
+    // The product name already says what it is: the success text must not repeat it.
+    expect(bought.message).toBe(`Purchase of 2 ${product.name} PINs was successful.`);
     expect(bought.walletBalance).toBe((Number(balance) - Number(total)).toFixed(2));
     expect(bought.pinPayload).toBe((await storedTransaction(bought.reference)).pin_payload);
     expect(bought.pinPayload.split('\n')).toHaveLength(2);
