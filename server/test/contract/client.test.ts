@@ -211,6 +211,7 @@ describe('transaction PIN and biometric approval', () => {
 });
 
 let fundedReference = '';
+let airtimeReference = '';
 
 describe('wallet funding through the sandbox checkout', () => {
   it('credits the paid amount and reports the new balance', async () => {
@@ -243,7 +244,9 @@ describe('purchases', () => {
       hasTransactionPin: true,
       walletBalance: '20000.00',
     });
-    const bought = await api.purchaseAirtime(token, order, withPin());
+    const approval = withPin();
+    const bought = await api.purchaseAirtime(token, order, approval);
+    airtimeReference = bought.reference;
     const stored = await storedTransaction(bought.reference);
     expect(bought).toEqual({
       status: 'success',
@@ -252,7 +255,29 @@ describe('purchases', () => {
       walletBalance: '19500.00',
     });
     expect(bought.walletBalance).toBe(await walletBalance());
+    // A resubmission after a lost reply is answered with the first outcome, not charged again.
+    expect(await api.purchaseAirtime(token, order, approval)).toEqual(bought);
+    expect(await walletBalance()).toBe('19500.00');
   });
+
+  it.each([
+    ['000', 'failed', '19500.00', 'failed'],
+    ['111', 'pending', '19400.00', 'success'],
+  ])(
+    'a number ending %s is answered %s, and the status check reads the settled record',
+    async (ending, first, balance, settled) => {
+      const order = { network: 'MTN', phone: `08030001${ending}`, amount: 100 };
+      const bought = await api.purchaseAirtime(token, order, withPin());
+      expect(bought).toMatchObject({ status: first, walletBalance: balance });
+      expect(bought.message).toBe((await storedTransaction(bought.reference)).message);
+
+      const { id } = await storedTransaction(bought.reference);
+      const details = await api.refreshTransactionStatus(token, id);
+      expect(details).toMatchObject({ reference: bought.reference, status: settled, amount: '100.00' });
+      expect(details.message).toBe((await storedTransaction(bought.reference)).message);
+      expect(await walletBalance()).toBe(balance);
+    },
+  );
 
   it('lists data plans at their stored prices and buys one with a biometric approval', async () => {
     const stored = await db()
@@ -279,7 +304,7 @@ describe('purchases', () => {
     expect(await api.previewDataPurchase(token, order)).toEqual({
       canAfford: true,
       hasTransactionPin: true,
-      walletBalance: '19500.00',
+      walletBalance: await walletBalance(),
     });
     const biometricToken = await api.enrollBiometricTransactions(token, PIN);
     expect(biometricToken).toMatch(/\S{16}/);
@@ -486,7 +511,7 @@ describe('records', () => {
     const funding = listed.find((item) => item.reference === fundedReference)!;
     expect(funding).toMatchObject({ amount: '20000.00', title: 'Wallet funding', status: 'success' });
 
-    const airtime = listed.find((item) => item.serviceType === 'airtime')!;
+    const airtime = listed.find((item) => item.reference === airtimeReference)!;
     const details = await api.refreshTransactionStatus(token, airtime.id);
     expect(details).toMatchObject({
       id: airtime.id,
