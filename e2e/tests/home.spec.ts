@@ -20,6 +20,14 @@ test.describe('home screen', () => {
     await page.getByRole('button', { name: 'Hide wallet balance' }).click();
     await page.getByLabel('Transaction PIN').fill('1357');
     await page.getByRole('button', { name: 'Continue' }).click();
+    const refusal = page.getByText(/^Incorrect transaction PIN\./);
+    await expect(refusal).toBeVisible();
+    // The message sits above the navigation bar, not over the tabs.
+    const [message, tabs] = await Promise.all([
+      refusal.boundingBox(),
+      page.getByTestId('tab-bar').boundingBox(),
+    ]);
+    expect(message!.y + message!.height).toBeLessThanOrEqual(tabs!.y);
     await expect(page.getByRole('button', { name: 'Hide wallet balance' })).toBeVisible();
     await expect(page.getByText('₦0.00')).toBeVisible();
 

@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useSession } from '../core/useSession';
 import { useAppTheme } from '../ui/appThemeContext';
+import { useMessageBarClearance } from '../ui/messageBar';
 import { useServices } from '../ui/services';
 import { _Dashboard } from './home/Dashboard';
 import { _ProfilePage } from './home/ProfilePage';
@@ -48,6 +49,9 @@ export function HomeScreen() {
   const history = useRef<TransactionsPageHandle>(null);
   // Bumped by each choice of the History tab; the effect runs once that frame is drawn.
   const [historyChoices, setHistoryChoices] = useState(0);
+  // Messages shown over the tabs sit above the navigation bar instead of covering it.
+  const [barHeight, setBarHeight] = useState(0);
+  useMessageBarClearance(barHeight);
 
   useEffect(() => {
     if (historyChoices > 0) void history.current?._load();
@@ -84,17 +88,21 @@ export function HomeScreen() {
           </View>
         ))}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: selected, routes: TABS }}
-        onTabPress={({ route }) => _selectTab(TABS.findIndex((tab) => tab.key === route.key))}
-        style={{ backgroundColor: bar.backgroundColor }}
-        activeIndicatorStyle={{ backgroundColor: bar.indicatorColor }}
-        activeColor={bar.selectedIconColor}
-        inactiveColor={bar.iconColor}
-        renderLabel={({ route, focused }) => (
-          <Text style={[styles.label, focused ? bar.selectedLabelStyle : bar.labelStyle]}>{route.title}</Text>
-        )}
-      />
+      <View testID="tab-bar" onLayout={(e) => setBarHeight(Math.round(e.nativeEvent.layout.height))}>
+        <BottomNavigation.Bar
+          navigationState={{ index: selected, routes: TABS }}
+          onTabPress={({ route }) => _selectTab(TABS.findIndex((tab) => tab.key === route.key))}
+          style={{ backgroundColor: bar.backgroundColor }}
+          activeIndicatorStyle={{ backgroundColor: bar.indicatorColor }}
+          activeColor={bar.selectedIconColor}
+          inactiveColor={bar.iconColor}
+          renderLabel={({ route, focused }) => (
+            <Text style={[styles.label, focused ? bar.selectedLabelStyle : bar.labelStyle]}>
+              {route.title}
+            </Text>
+          )}
+        />
+      </View>
     </SafeAreaView>
   );
 }
