@@ -26,7 +26,8 @@ export interface PreparedQuery<P, R> {
  * A query built and compiled once per dialect, then run with new values. Building and compiling
  * a Kysely query costs more than SQLite takes to run it, and the hot routes send the same few
  * queries over and over. `build` writes the query as usual, taking its values from `p`
- * (e.g. `.where('id', '=', p.userId)`); values written literally stay fixed.
+ * (e.g. `.where('id', '=', p.userId)`); values written literally stay fixed. Each value of `p`
+ * fills one parameter, so lists (`in`) and anything that changes the SQL text stay ordinary queries.
  */
 export function prepared<P extends Record<string, unknown>, R>(
   build: (db: Executor, p: Slots<P>) => Compilable<R>,
