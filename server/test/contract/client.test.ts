@@ -33,8 +33,8 @@ let token = '';
 let userId = 0;
 
 const db = () => svc.database.kysely;
-const withPin = (transactionPin = PIN): PurchaseApproval => ({
-  transactionPin,
+const withPin = (): PurchaseApproval => ({
+  transactionPin: PIN,
   clientToken: randomBytes(32).toString('hex'),
 });
 
@@ -67,7 +67,7 @@ async function refusal(call: Promise<unknown>): Promise<ApiException> {
 }
 
 beforeAll(async () => {
-  // A fixed noon keeps every entry inside the statement's calendar day.
+  // Noon in Lagos: every entry falls inside the statement's calendar day.
   svc = await startService({ startAt: '2026-03-04T11:00:00Z' });
   api = new ApiClient({ baseUrl: `${svc.url}/api/mobile` });
 });
@@ -540,8 +540,9 @@ describe('records', () => {
           .filter((entry) => entry.direction === direction)
           .reduce((total, entry) => total + Number(entry.amount_kobo), 0),
       );
-    const today = svc.clock.now();
-    const statement = await api.accountStatement(token, today, today);
+    // The app sends the local calendar date of the time it is given.
+    const day = new Date(2026, 2, 4, 12);
+    const statement = await api.accountStatement(token, day, day);
     expect(statement).toMatchObject({
       from: new Date(2026, 2, 4),
       to: new Date(2026, 2, 4, 23, 59, 59),
