@@ -40,7 +40,9 @@ export async function openDatabase(url: string): Promise<Database> {
     connection.pragma('synchronous = FULL');
     connection.pragma('foreign_keys = ON');
     connection.pragma('busy_timeout = 5000');
-    const kysely = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(connection) }) });
+    const kysely = new Kysely<DB>({
+      dialect: new SqliteDialect({ database: withStatementCache(connection) }),
+    });
     return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
   }
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {

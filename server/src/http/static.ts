@@ -14,12 +14,10 @@ export async function serveWebApp(app: FastifyInstance, webDist: string): Promis
   const index = path.join(webDist, 'index.html');
   if (!fs.existsSync(index)) {
     const missing: Fallback = (_request, reply) =>
-      reply
-        .code(404)
-        .send({
-          ok: false,
-          message: 'The web app has not been built yet. Run the app web build, then reload.',
-        });
+      reply.code(404).send({
+        ok: false,
+        message: 'The web app has not been built yet. Run the app web build, then reload.',
+      });
     app.get('/', missing);
     return missing;
   }
