@@ -1,9 +1,9 @@
 import React, { useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, View } from 'react-native';
-import { Modal, Portal, useTheme } from 'react-native-paper';
+import { Modal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { OverlayStack, useEscapeToDismiss } from './overlayHost';
+import { OverlayHost, OverlayStack, useEscapeToDismiss } from './overlayHost';
 
 const _sheets = new OverlayStack();
 
@@ -14,17 +14,9 @@ const _sheets = new OverlayStack();
 export function showBottomSheet<T>(
   render: (close: (result?: T) => void) => ReactNode,
 ): Promise<T | undefined> {
-  return new Promise<T | undefined>((resolve) => {
-    let id = 0;
-    let done = false;
-    const close = (result?: T) => {
-      if (done) return;
-      done = true;
-      _sheets.close(id);
-      resolve(result);
-    };
-    id = _sheets.open(<_Sheet onDismiss={() => close(undefined)}>{render(close)}</_Sheet>);
-  });
+  return _sheets.showUntilClosed<T | undefined>((close) => (
+    <_Sheet onDismiss={() => close(undefined)}>{render((result) => close(result))}</_Sheet>
+  ));
 }
 
 function _Sheet({ children, onDismiss }: { children: ReactNode; onDismiss: () => void }): React.JSX.Element {
@@ -67,14 +59,7 @@ function _Sheet({ children, onDismiss }: { children: ReactNode; onDismiss: () =>
 
 /** Draws the open bottom sheets; mounted once at the root. */
 export function BottomSheetHost(): React.JSX.Element {
-  const entries = _sheets.useEntries();
-  return (
-    <>
-      {entries.map((entry) => (
-        <Portal key={entry.id}>{entry.node}</Portal>
-      ))}
-    </>
-  );
+  return <OverlayHost stack={_sheets} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,9 +1,9 @@
 import React, { type ReactNode } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import { BrandedLoadingDialog } from '../core/widgets/BrandedLoadingDialog';
 import { useAppTheme } from './appThemeContext';
-import { OverlayStack, useEscapeToDismiss } from './overlayHost';
+import { OverlayHost, OverlayStack, useEscapeToDismiss } from './overlayHost';
 
 const _dialogs = new OverlayStack();
 
@@ -13,17 +13,7 @@ const _dialogs = new OverlayStack();
  * `close` with the "cancelled" result.
  */
 export function showDialog<T>(render: (close: (result: T) => void) => ReactNode): Promise<T> {
-  return new Promise<T>((resolve) => {
-    let id = 0;
-    let done = false;
-    const close = (result: T) => {
-      if (done) return;
-      done = true;
-      _dialogs.close(id);
-      resolve(result);
-    };
-    id = _dialogs.open(render(close));
-  });
+  return _dialogs.showUntilClosed(render);
 }
 
 export interface AppDialogProps {
@@ -107,12 +97,5 @@ export function showLoadingDialog(message = 'Please wait.', title?: string): () 
 
 /** Draws the open dialogs; mounted once at the root. */
 export function DialogHost(): React.JSX.Element {
-  const entries = _dialogs.useEntries();
-  return (
-    <>
-      {entries.map((entry) => (
-        <Portal key={entry.id}>{entry.node}</Portal>
-      ))}
-    </>
-  );
+  return <OverlayHost stack={_dialogs} />;
 }

@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import React, { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform } from 'react-native';
+import { Portal } from 'react-native-paper';
 
 /** One entry shown by a host: its content and how to end it from outside. */
 interface OverlayEntry {
@@ -21,6 +22,21 @@ export class OverlayStack {
     this._entries = [...this._entries, { id, node }];
     this._emit();
     return id;
+  }
+
+  /** Opens what `render` draws until its `close` is called; resolves with the first result given. */
+  showUntilClosed<T>(render: (close: (result: T) => void) => ReactNode): Promise<T> {
+    return new Promise<T>((resolve) => {
+      let id = 0;
+      let done = false;
+      const close = (result: T) => {
+        if (done) return;
+        done = true;
+        this.close(id);
+        resolve(result);
+      };
+      id = this.open(render(close));
+    });
   }
 
   close(id: number): void {
@@ -45,6 +61,18 @@ export class OverlayStack {
   private _emit(): void {
     this._listener?.(this._entries);
   }
+}
+
+/** Draws the open entries of one stack; mounted once at the root. */
+export function OverlayHost({ stack }: { stack: OverlayStack }): React.JSX.Element {
+  const entries = stack.useEntries();
+  return (
+    <>
+      {entries.map((entry) => (
+        <Portal key={entry.id}>{entry.node}</Portal>
+      ))}
+    </>
+  );
 }
 
 // The browser's Escape key closes the top-most overlay that can be dismissed, as the back action
