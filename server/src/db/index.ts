@@ -13,6 +13,12 @@ export type DialectName = 'sqlite' | 'postgres';
 /** A query executor: the database itself or an open transaction. */
 export type Executor = Kysely<DB> | Transaction<DB>;
 
+/** True when the database refused a row for breaking a unique index (SQLite or PostgreSQL). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
 export interface Database {
   kysely: Kysely<DB>;
   dialect: DialectName;

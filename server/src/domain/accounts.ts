@@ -99,12 +99,6 @@ export function refuseConflicts(errors: Record<string, string>) {
   }
 }
 
-/** True when the database refused a row for breaking a unique index (both dialects). */
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: string }).code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
-}
-
 export const DEFAULT_DEVICE = 'Unknown device';
 
 export function deviceName(input: string | undefined): string {

@@ -4,7 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 
 /** The few logger methods the money side uses. */
 export type MoneyLog = Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
-import type { Database, Executor } from '../db/index.js';
+import { isUniqueViolation, type Database, type Executor } from '../db/index.js';
 import { prepared, slotsOf } from '../db/prepared.js';
 import type { TransactionsTable } from '../db/schema/money.js';
 import { ServiceError } from '../http/errors.js';
@@ -19,7 +19,7 @@ import {
   type VerifyRequest,
 } from '../providers/aggregator.js';
 import { approvePayment, type ApprovalInput } from './approval.js';
-import { isUniqueViolation, postMovement, walletBalance } from './ledger.js';
+import { postMovement, walletBalance } from './ledger.js';
 import { formatKobo, makeReference } from './money.js';
 import { notify } from './notifications.js';
 import { iso } from './time.js';

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Executor } from '../db/index.js';
+import { isUniqueViolation, type Executor } from '../db/index.js';
 import { requireSession } from '../http/auth.js';
 import { ServiceError } from '../http/errors.js';
 import { body, FIELD } from '../http/schema.js';
@@ -8,7 +8,6 @@ import {
   checkNewPassword,
   deviceName,
   findConflicts,
-  isUniqueViolation,
   loadUser,
   openSession,
   refuseConflicts,

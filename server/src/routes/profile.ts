@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { isUniqueViolation } from '../db/index.js';
 import { requireSession } from '../http/auth.js';
 import { ServiceError } from '../http/errors.js';
 import { body, FIELD, text } from '../http/schema.js';
@@ -7,7 +8,6 @@ import {
   checkNewPassword,
   deviceName,
   findConflicts,
-  isUniqueViolation,
   loadUser,
   refuseConflicts,
   refuseIfAny,
