@@ -1,11 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { DB, Executor } from '../db/index.js';
 import type { Delivery } from '../providers/aggregator.js';
-import { postMovement } from './ledger.js';
+import { insertServiceTransaction, postMovement } from './ledger.js';
 import { makeReference, nairaLabel } from './money.js';
 import { notify } from './notifications.js';
 import type { PurchaseEngine } from './purchase.js';
-import { iso } from './time.js';
 
 export interface WalletAdjustment {
   userId: number;
@@ -23,28 +22,20 @@ export async function adjustWallet(db: Kysely<DB>, adjustment: WalletAdjustment,
       ? `${nairaLabel(adjustment.amountKobo)} was added to your wallet: ${adjustment.note}`
       : `${nairaLabel(adjustment.amountKobo)} was deducted from your wallet: ${adjustment.note}`;
   return db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('transactions')
-      .values({
-        user_id: adjustment.userId,
+    await insertServiceTransaction(
+      trx,
+      {
+        userId: adjustment.userId,
         reference,
-        client_token: null,
-        request_hash: null,
-        service_type: kind,
+        serviceType: kind,
         provider: 'ZUVI DATA',
         recipient: null,
-        amount_kobo: adjustment.amountKobo,
-        charge_kobo: 0,
+        amountKobo: adjustment.amountKobo,
         status: 'success',
         message,
-        customer_name: null,
-        electricity_token: null,
-        pin_payload: null,
-        order_json: null,
-        created_at: iso(now),
-        updated_at: iso(now),
-      })
-      .execute();
+      },
+      now,
+    );
     const balanceKobo = await postMovement(
       trx,
       {

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import type { Database } from '../db/index.js';
+import { isUniqueViolation, type Database } from '../db/index.js';
 import { fieldError, ServiceError } from '../http/errors.js';
 import { formatRate, listAirtimeCashNetworks, moneySetting, SETTING_KEYS } from './catalogue.js';
-import { isUniqueViolation, postMovement } from './ledger.js';
+import { insertServiceTransaction, postMovement } from './ledger.js';
 import { formatKobo, makeReference, nairaLabel } from './money.js';
 import { notify } from './notifications.js';
 import { iso } from './time.js';
@@ -84,34 +84,25 @@ export class AirtimeCashService {
     const creditKobo = Math.round((input.amountKobo * network.rate_bp) / 10_000);
     try {
       await db.transaction().execute(async (trx) => {
-        const tx = await trx
-          .insertInto('transactions')
-          .values({
-            user_id: input.userId,
+        const transactionId = await insertServiceTransaction(
+          trx,
+          {
+            userId: input.userId,
             reference,
-            client_token: null,
-            request_hash: null,
-            service_type: 'airtime_to_cash',
+            serviceType: 'airtime_to_cash',
             provider: network.network,
             recipient: input.senderPhone,
-            amount_kobo: creditKobo,
-            charge_kobo: 0,
+            amountKobo: creditKobo,
             status: 'pending',
             message: 'Waiting for your airtime transfer to be verified.',
-            customer_name: null,
-            electricity_token: null,
-            pin_payload: null,
-            order_json: null,
-            created_at: iso(now),
-            updated_at: iso(now),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+          },
+          now,
+        );
         await trx
           .insertInto('airtime_cash_requests')
           .values({
             user_id: input.userId,
-            transaction_id: tx.id,
+            transaction_id: transactionId,
             reference,
             client_token: input.clientToken,
             request_hash: hash,

@@ -3,7 +3,7 @@ import type { Database, Executor } from '../db/index.js';
 import type { FundingPaymentsTable } from '../db/schema/money.js';
 import { ServiceError } from '../http/errors.js';
 import { GatewayUnavailable, type PaymentGateway, type PaymentVerdict } from '../payments/gateway.js';
-import { postMovement, walletBalance } from './ledger.js';
+import { insertServiceTransaction, postMovement, walletBalance } from './ledger.js';
 import { formatKobo, makeReference, nairaLabel } from './money.js';
 import { notify } from './notifications.js';
 import { iso } from './time.js';
@@ -64,34 +64,25 @@ export class FundingService {
       .where('id', '=', userId)
       .executeTakeFirstOrThrow();
     const transactionId = await db.transaction().execute(async (trx) => {
-      const tx = await trx
-        .insertInto('transactions')
-        .values({
-          user_id: userId,
+      const id = await insertServiceTransaction(
+        trx,
+        {
+          userId,
           reference,
-          client_token: null,
-          request_hash: null,
-          service_type: 'wallet_funding',
+          serviceType: 'wallet_funding',
           provider: gateway.kind === 'paystack' ? 'Paystack' : 'Sandbox checkout',
           recipient: null,
-          amount_kobo: amountKobo,
-          charge_kobo: 0,
+          amountKobo,
           status: 'pending',
           message: MESSAGES.pending,
-          customer_name: null,
-          electricity_token: null,
-          pin_payload: null,
-          order_json: null,
-          created_at: iso(now),
-          updated_at: iso(now),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+        },
+        now,
+      );
       await trx
         .insertInto('funding_payments')
         .values({
           user_id: userId,
-          transaction_id: tx.id,
+          transaction_id: id,
           reference,
           gateway: gateway.kind,
           amount_kobo: amountKobo,
@@ -105,7 +96,7 @@ export class FundingService {
           settled_at: null,
         })
         .execute();
-      return tx.id;
+      return id;
     });
     try {
       const { authorizationUrl } = await gateway.initialize({
@@ -328,28 +319,20 @@ async function rewardReferrer(trx: Executor, payment: Payment, now: Date): Promi
   if (!inserted) return;
   const reference = makeReference(now);
   const message = `Referral reward of ${nairaLabel(rewardKobo)} for @${user.username}'s first wallet deposit.`;
-  await trx
-    .insertInto('transactions')
-    .values({
-      user_id: referrerId,
+  await insertServiceTransaction(
+    trx,
+    {
+      userId: referrerId,
       reference,
-      client_token: null,
-      request_hash: null,
-      service_type: 'referral_bonus',
+      serviceType: 'referral_bonus',
       provider: 'ZUVI DATA',
       recipient: `@${user.username}`,
-      amount_kobo: rewardKobo,
-      charge_kobo: 0,
+      amountKobo: rewardKobo,
       status: 'success',
       message,
-      customer_name: null,
-      electricity_token: null,
-      pin_payload: null,
-      order_json: null,
-      created_at: iso(now),
-      updated_at: iso(now),
-    })
-    .execute();
+    },
+    now,
+  );
   await postMovement(
     trx,
     {

@@ -1,6 +1,6 @@
 import type { Executor } from '../db/index.js';
 import { prepared, slotsOf } from '../db/prepared.js';
-import type { Direction, WalletLedgerTable } from '../db/schema/money.js';
+import type { Direction, TransactionStatus, WalletLedgerTable } from '../db/schema/money.js';
 import { ServiceError } from '../http/errors.js';
 import { iso } from './time.js';
 
@@ -37,8 +37,8 @@ const credit = prepared((db, p: { userId: number; amountKobo: number }) =>
 );
 
 type LedgerRow = Omit<WalletLedgerTable, 'id'>;
-const LEDGER_COLUMNS = [
-  'user_id',
+/** A ledger row's own columns: what is written with each movement and read back into a statement. */
+export const LEDGER_ENTRY_COLUMNS = [
   'reference',
   'direction',
   'amount_kobo',
@@ -51,7 +51,7 @@ const LEDGER_COLUMNS = [
 ] as const satisfies readonly (keyof LedgerRow)[];
 
 const ledgerRow = prepared((db, p: LedgerRow) =>
-  db.insertInto('wallet_ledger').values(slotsOf(p, LEDGER_COLUMNS)),
+  db.insertInto('wallet_ledger').values(slotsOf(p, ['user_id', ...LEDGER_ENTRY_COLUMNS])),
 );
 
 /**
@@ -83,6 +83,50 @@ export async function postMovement(trx: Executor, movement: Movement, now: Date)
   return after;
 }
 
+/** A transaction the service records itself (funding, rewards, conversions, operator adjustments). */
+export interface ServiceTransaction {
+  userId: number;
+  reference: string;
+  serviceType: string;
+  provider: string;
+  recipient: string | null;
+  amountKobo: number;
+  status: TransactionStatus;
+  message: string;
+}
+
+/** Writes the transaction row of a record that has no client token, order or delivery; returns its id. */
+export async function insertServiceTransaction(
+  trx: Executor,
+  record: ServiceTransaction,
+  now: Date,
+): Promise<number> {
+  const row = await trx
+    .insertInto('transactions')
+    .values({
+      user_id: record.userId,
+      reference: record.reference,
+      client_token: null,
+      request_hash: null,
+      service_type: record.serviceType,
+      provider: record.provider,
+      recipient: record.recipient,
+      amount_kobo: record.amountKobo,
+      charge_kobo: 0,
+      status: record.status,
+      message: record.message,
+      customer_name: null,
+      electricity_token: null,
+      pin_payload: null,
+      order_json: null,
+      created_at: iso(now),
+      updated_at: iso(now),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
 export async function walletBalance(db: Executor, userId: number): Promise<number> {
   const row = await db
     .selectFrom('users')
@@ -90,12 +134,6 @@ export async function walletBalance(db: Executor, userId: number): Promise<numbe
     .where('id', '=', userId)
     .executeTakeFirst();
   return Number(row?.wallet_balance_kobo ?? 0);
-}
-
-/** True when a database error is a unique-index violation (SQLite or PostgreSQL). */
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
 
 export interface LedgerProblem {
@@ -113,36 +151,26 @@ export async function auditLedger(db: Executor): Promise<LedgerProblem[]> {
   const rows = await db
     .selectFrom('users')
     .leftJoin('wallet_ledger', 'wallet_ledger.user_id', 'users.id')
-    .select((eb) => [
-      'users.id as userId',
-      'users.wallet_balance_kobo as balanceKobo',
-      eb.fn
-        .coalesce(
+    .select((eb) => {
+      const total = (direction: Direction) =>
+        eb.fn.coalesce(
           eb.fn.sum<number>(
             eb
               .case()
-              .when('wallet_ledger.direction', '=', 'credit')
+              .when('wallet_ledger.direction', '=', direction)
               .then(eb.ref('wallet_ledger.amount_kobo'))
               .else(0)
               .end(),
           ),
           eb.lit(0),
-        )
-        .as('creditsKobo'),
-      eb.fn
-        .coalesce(
-          eb.fn.sum<number>(
-            eb
-              .case()
-              .when('wallet_ledger.direction', '=', 'debit')
-              .then(eb.ref('wallet_ledger.amount_kobo'))
-              .else(0)
-              .end(),
-          ),
-          eb.lit(0),
-        )
-        .as('debitsKobo'),
-    ])
+        );
+      return [
+        'users.id as userId',
+        'users.wallet_balance_kobo as balanceKobo',
+        total('credit').as('creditsKobo'),
+        total('debit').as('debitsKobo'),
+      ];
+    })
     .groupBy(['users.id', 'users.wallet_balance_kobo'])
     .execute();
   return rows

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Database, Executor } from '../db/index.js';
 import { fieldError, ServiceError } from '../http/errors.js';
+import { LEDGER_ENTRY_COLUMNS } from './ledger.js';
 import { formatKobo, lagosDayStart } from './money.js';
 
 export const MAX_HISTORY = 50;
@@ -135,18 +136,7 @@ export async function accountStatement(db: Executor, userId: number, from: strin
     .where('created_at', '<', end);
   const [entries, totals, before, last] = await Promise.all([
     inPeriod
-      .select([
-        'id',
-        'reference',
-        'direction',
-        'amount_kobo',
-        'balance_before_kobo',
-        'balance_after_kobo',
-        'entry_type',
-        'description',
-        'source',
-        'created_at',
-      ])
+      .select(['id', ...LEDGER_ENTRY_COLUMNS])
       .orderBy('created_at')
       .orderBy('id')
       .limit(STATEMENT_MAX_ENTRIES + 1)
