@@ -115,7 +115,17 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
     log: app.log,
   };
   const auth = { onRequest: requireSession };
-  const buy = (input: PurchaseInput) => engine.purchase(input);
+  /** Runs a purchase for the signed-in customer with the approval and client token of its request. */
+  const buy = (
+    request: { auth: { userId: number }; body: ApprovalBody },
+    input: Omit<PurchaseInput, 'userId' | 'clientToken' | 'approval'>,
+  ) =>
+    engine.purchase({
+      userId: request.auth.userId,
+      clientToken: request.body.client_token,
+      approval: approvalOf(request.body),
+      ...input,
+    });
 
   // Airtime ------------------------------------------------------------------------------------
 
@@ -141,10 +151,7 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { network, phone, amountKobo } = airtime(request.body);
       const chargeKobo = await serviceCharge(db, 'airtime');
-      const outcome = await buy({
-        userId: request.auth.userId,
-        clientToken: request.body.client_token,
-        approval: approvalOf(request.body),
+      const outcome = await buy(request, {
         service: 'airtime',
         provider: network,
         recipient: phone,
@@ -185,10 +192,7 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { network, phone, plan } = await dataPlan(request.body);
       const valueKobo = Number(plan.price_kobo);
-      const outcome = await buy({
-        userId: request.auth.userId,
-        clientToken: request.body.client_token,
-        approval: approvalOf(request.body),
+      const outcome = await buy(request, {
         service: 'data',
         provider: network,
         recipient: phone,
@@ -240,10 +244,7 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
         plan_name: plan.name,
         customer_name: customerName,
         package_price: formatKobo(Number(plan.price_kobo)),
-        service_charge: formatKobo(price.chargeKobo),
-        total_amount: formatKobo(price.totalKobo),
-        wallet_balance: formatKobo(price.balanceKobo),
-        can_afford: price.canAfford,
+        ...chargedTotal(price),
       };
     },
   );
@@ -256,10 +257,7 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
       const plan = await activeCablePlan(db, request.body.plan_id, provider);
       const who = await customer(db, request.auth.userId);
       const valueKobo = Number(plan.price_kobo);
-      const outcome = await buy({
-        userId: request.auth.userId,
-        clientToken: request.body.client_token,
-        approval: approvalOf(request.body),
+      const outcome = await buy(request, {
         service: 'cable',
         provider: CABLE_PROVIDERS[provider]!,
         recipient: iuc,
@@ -314,10 +312,7 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
       const { provider, meterType, meterNumber } = meter(request.body);
       const amountKobo = amountInRange(request.body.amount, ELECTRICITY_MIN_KOBO, ELECTRICITY_MAX_KOBO);
       const who = await customer(db, request.auth.userId);
-      const outcome = await buy({
-        userId: request.auth.userId,
-        clientToken: request.body.client_token,
-        approval: approvalOf(request.body),
+      const outcome = await buy(request, {
         service: 'electricity',
         provider: DISCOS[provider]!,
         recipient: meterNumber,
@@ -365,10 +360,7 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
         quantity,
         unit_price: formatKobo(unitKobo),
         subtotal: formatKobo(unitKobo * quantity),
-        service_charge: formatKobo(price.chargeKobo),
-        total_amount: formatKobo(price.totalKobo),
-        wallet_balance: formatKobo(price.balanceKobo),
-        can_afford: price.canAfford,
+        ...chargedTotal(price),
       };
     },
   );
@@ -379,10 +371,7 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { quantity } = request.body;
       const { product, unitKobo, price } = await examPrice(request.body, request.auth.userId);
-      const outcome = await buy({
-        userId: request.auth.userId,
-        clientToken: request.body.client_token,
-        approval: approvalOf(request.body),
+      const outcome = await buy(request, {
         service: 'exam_pin',
         provider: product.code,
         recipient: null,
@@ -412,5 +401,20 @@ function previewReply(price: { canAfford: boolean; hasPin: boolean; balanceKobo:
     can_afford: price.canAfford,
     has_transaction_pin: price.hasPin,
     wallet_balance: formatKobo(price.balanceKobo),
+  };
+}
+
+/** The closing lines of a priced preview: charge, total, balance and whether the wallet covers it. */
+function chargedTotal(price: {
+  chargeKobo: number;
+  totalKobo: number;
+  balanceKobo: number;
+  canAfford: boolean;
+}) {
+  return {
+    service_charge: formatKobo(price.chargeKobo),
+    total_amount: formatKobo(price.totalKobo),
+    wallet_balance: formatKobo(price.balanceKobo),
+    can_afford: price.canAfford,
   };
 }
