@@ -1,15 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { ApiException, type AppNotification, type NotificationFeed } from '../core/api';
+import { ApiException, type AppNotification } from '../core/api';
 import { appFont } from '../core/appTheme';
 import { formatDateTime } from '../core/format';
 import { showMessage } from '../ui/messageBar';
 import { useServices } from '../ui/services';
 import { withAlpha } from '../ui/color';
 import { useMountedRef } from '../ui/useMountedRef';
+import { useServiceLoad } from '../ui/useServiceLoad';
 import {
   BRAND_GREEN,
   CentredMessage,
@@ -19,9 +20,6 @@ import {
   useCardStyle,
   type IconName,
 } from './home/parts';
-
-// Shown when a reply cannot be read as notifications, so the screen never spins for good.
-const UNREADABLE_FEED = 'The server returned an unexpected response.';
 
 export function _iconFor(type: string): IconName {
   switch (type.toLowerCase()) {
@@ -43,25 +41,9 @@ export function NotificationsScreen() {
   const theme = useTheme();
   const navigation = useNavigation();
   const mounted = useMountedRef();
-  const [feed, setFeed] = useState<NotificationFeed | undefined>();
-  const [error, setError] = useState<string | undefined>();
+  const loadFeed = useCallback(() => session.loadNotifications(), [session]);
+  const { value: feed, error, reload: _load, refreshing, refresh } = useServiceLoad(loadFeed);
   const [busy, setBusy] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const _load = useCallback(async () => {
-    try {
-      const next = await session.loadNotifications();
-      if (!mounted.current) return;
-      setFeed(next);
-      setError(undefined);
-    } catch (e) {
-      if (mounted.current) setError(e instanceof ApiException ? e.message : UNREADABLE_FEED);
-    }
-  }, [session, mounted]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
 
   // The ref sees a second tap of the same frame, before the busy state has been drawn.
   const busyRef = useRef(false);
@@ -80,13 +62,7 @@ export function NotificationsScreen() {
     }
   };
 
-  const onRefresh = async () => {
-    setRefreshing(true);
-    await _load();
-    if (mounted.current) setRefreshing(false);
-  };
-
-  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={onRefresh} />;
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={refresh} />;
   let body;
   if (error !== undefined) {
     body = (

@@ -1,14 +1,14 @@
-import { useCallback, useEffect, useImperativeHandle, useMemo, useState, type Ref } from 'react';
+import { useCallback, useImperativeHandle, useMemo, useState, type Ref } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Chip, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
-import { ApiException, type AppTransaction } from '../../core/api';
+import type { AppTransaction } from '../../core/api';
 import { appFont } from '../../core/appTheme';
 import { formatDateTime, formatMoney } from '../../core/format';
 import type { SessionController } from '../../core/sessionController';
 import { withAlpha } from '../../ui/color';
 import { useAppTheme } from '../../ui/appThemeContext';
-import { useMountedRef } from '../../ui/useMountedRef';
+import { useServiceLoad } from '../../ui/useServiceLoad';
 import {
   AMBER,
   BRAND_GREEN,
@@ -52,9 +52,6 @@ const SERVICE_CHIPS: [ServiceFilter, string][] = [
 // The service's older purchase types count under the same filter as their newer names.
 const SERVICE_ALIASES: Record<string, string> = { buy_data: 'data', buy_airtime: 'airtime' };
 
-// Shown when a reply cannot be read as transactions, so the page never spins for good.
-const UNREADABLE_HISTORY = 'The server returned an unexpected response.';
-
 export function transactionStatusColor(status: string): string {
   if (status === 'success') return BRAND_GREEN;
   if (status === 'failed') return RED;
@@ -91,37 +88,13 @@ export function _TransactionsPage({
   session: SessionController;
   ref?: Ref<TransactionsPageHandle>;
 }) {
-  const mounted = useMountedRef();
-  const [transactions, setTransactions] = useState<AppTransaction[] | undefined>();
-  const [error, setError] = useState<string | undefined>();
+  const loadHistory = useCallback(() => session.loadTransactions(), [session]);
+  const { value: transactions, error, reload: _load, refreshing, refresh } = useServiceLoad(loadHistory);
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState<StatusFilter>('all');
   const [service, setService] = useState<ServiceFilter>('all');
-  const [refreshing, setRefreshing] = useState(false);
-
-  const _load = useCallback(async () => {
-    try {
-      const list = await session.loadTransactions();
-      if (!mounted.current) return;
-      setTransactions(list);
-      setError(undefined);
-    } catch (e) {
-      if (!mounted.current) return;
-      setError(e instanceof ApiException ? e.message : UNREADABLE_HISTORY);
-    }
-  }, [session, mounted]);
 
   useImperativeHandle(ref, () => ({ _load }), [_load]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
-
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await _load();
-    if (mounted.current) setRefreshing(false);
-  }, [_load, mounted]);
 
   const fieldLook = useTextFieldLook();
   const muted = useMutedColor();
@@ -149,7 +122,7 @@ export function _TransactionsPage({
     );
   }
 
-  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={onRefresh} />;
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={refresh} />;
   if (transactions.length === 0) {
     return (
       <ScrollView contentContainerStyle={styles.grow} refreshControl={refreshControl}>
