@@ -171,6 +171,8 @@ async function run(args: string[], options: Options): Promise<void> {
     warn: (...a: unknown[]) => console.error(...a),
     error: (...a: unknown[]) => console.error(...a),
   } as MoneyLog;
+  const purchaseEngine = () =>
+    new PurchaseEngine({ database, settings, clock, log, aggregator: aggregatorFromSettings(settings) });
   try {
     await migrate(database);
     const [area, action, ...rest] = args;
@@ -303,15 +305,8 @@ async function run(args: string[], options: Options): Promise<void> {
     } else if (area === 'transactions' && action === 'settle') {
       const [reference, outcome] = rest;
       if (outcome !== 'success' && outcome !== 'failed') throw new UsageError('Settle as success or failed.');
-      const engine = new PurchaseEngine({
-        database,
-        settings,
-        clock,
-        log,
-        aggregator: aggregatorFromSettings(settings),
-      });
       const delivery = { electricityToken: options.token, pinPayload: options.pins };
-      const result = await settleByHand(db, engine, reference ?? '', outcome, delivery);
+      const result = await settleByHand(db, purchaseEngine(), reference ?? '', outcome, delivery);
       if (result !== 'settled') throw new UsageError(`No pending purchase ${reference}.`);
       console.log(
         outcome === 'success'
@@ -319,14 +314,7 @@ async function run(args: string[], options: Options): Promise<void> {
           : `Marked ${reference} failed; the wallet was refunded.`,
       );
     } else if (area === 'transactions' && action === 'requery') {
-      const engine = new PurchaseEngine({
-        database,
-        settings,
-        clock,
-        log,
-        aggregator: aggregatorFromSettings(settings),
-      });
-      console.log(`Asked the aggregator about ${await engine.requeryPending()} pending purchases.`);
+      console.log(`Asked the aggregator about ${await purchaseEngine().requeryPending()} pending purchases.`);
     } else if (area === 'funding' && action === 'flagged') {
       const rows = await db
         .selectFrom('funding_payments')
