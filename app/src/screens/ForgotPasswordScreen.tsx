@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import { apiBaseUrl } from '../config';
-import { ApiClient, ApiException } from '../core/api';
+import { ApiClient } from '../core/api';
 import { AppTextField, useFormKey, useTextController, type Validator } from '../core/widgets/AppTextField';
 import { ZuviLogo } from '../core/widgets/ZuviLogo';
 import { useAppTheme } from '../ui/appThemeContext';
@@ -12,8 +12,7 @@ import { FilledButton } from '../ui/buttons';
 import { goBack } from '../ui/navigation';
 import { ScreenColumn } from '../ui/ScreenColumn';
 import { brandGreen, heaviest, mutedGrey, paleGreen } from '../ui/text';
-import { useBusyAction } from '../ui/useBusyAction';
-import { useMountedRef } from '../ui/useMountedRef';
+import { useFormSubmit } from '../ui/useFormSubmit';
 
 const _emailRule: Validator = (text) =>
   /^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(text.trim()) ? null : 'Enter a valid email address';
@@ -22,28 +21,20 @@ const _emailRule: Validator = (text) =>
 export function ForgotPasswordScreen(): React.JSX.Element {
   const theme = useTheme();
   const { colors } = useAppTheme();
-  const mounted = useMountedRef();
   // The screen's own client: the request needs no session.
   const [api] = useState(() => new ApiClient({ baseUrl: apiBaseUrl() }));
   const form = useFormKey();
   const email = useTextController();
-  const { busy, run } = useBusyAction();
   const [successText, setSuccessText] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
-
-  const _submit = () => {
-    if (!form.validate()) return;
-    void run(async () => {
+  const { busy, submit: _submit } = useFormSubmit(form, {
+    send: () => {
       setError(null);
-      try {
-        const result = await api.requestPasswordReset(email.text.trim());
-        if (mounted.current) setSuccessText(result);
-      } catch (failure) {
-        if (!(failure instanceof ApiException)) throw failure;
-        if (mounted.current) setError(failure.message);
-      }
-    });
-  };
+      return api.requestPasswordReset(email.text.trim());
+    },
+    done: setSuccessText,
+    refused: (failure) => setError(failure.message),
+  });
 
   return (
     <ScreenColumn>

@@ -3,7 +3,6 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { ApiException } from '../core/api';
 import { AppTextField, useFormKey, useTextController, type Validator } from '../core/widgets/AppTextField';
 import { ZuviLogo } from '../core/widgets/ZuviLogo';
 import { FilledButton } from '../ui/buttons';
@@ -11,9 +10,8 @@ import { showMessage } from '../ui/messageBar';
 import { pushRoute, replaceWith, resetTo } from '../ui/navigation';
 import { ScreenColumn } from '../ui/ScreenColumn';
 import { useServices } from '../ui/services';
-import { useBusyAction } from '../ui/useBusyAction';
 import { brandGreen, extraBold, mutedGrey } from '../ui/text';
-import { useMountedRef } from '../ui/useMountedRef';
+import { useFormSubmit } from '../ui/useFormSubmit';
 
 const _identityRule: Validator = (text) => (text.trim() === '' ? 'Enter your login details' : null);
 // The password is checked as typed: white space counts and nothing is trimmed.
@@ -23,24 +21,14 @@ const _passwordRule: Validator = (text) =>
 /** Signs a customer in with a username, e-mail or phone number and the password. */
 export function LoginScreen(): React.JSX.Element {
   const { session } = useServices();
-  const mounted = useMountedRef();
   const form = useFormKey();
   const identity = useTextController();
   const password = useTextController();
-  const { busy, run } = useBusyAction();
-
-  const _login = () => {
-    if (!form.validate()) return;
-    void run(async () => {
-      try {
-        await session.login(identity.text.trim(), password.text);
-        if (mounted.current) resetTo('Home');
-      } catch (error) {
-        if (!(error instanceof ApiException)) throw error;
-        if (mounted.current) showMessage(error.message);
-      }
-    });
-  };
+  const { busy, submit: _login } = useFormSubmit(form, {
+    send: () => session.login(identity.text.trim(), password.text),
+    done: () => resetTo('Home'),
+    refused: (error) => showMessage(error.message),
+  });
 
   return (
     <ScreenColumn>

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { ApiException } from '../core/api';
+import type { ApiException } from '../core/api';
 import {
   AppTextField,
   useFormKey,
@@ -16,8 +16,7 @@ import { replaceWith, resetTo } from '../ui/navigation';
 import { ScreenColumn } from '../ui/ScreenColumn';
 import { useServices } from '../ui/services';
 import { extraBold, mutedGrey } from '../ui/text';
-import { useBusyAction } from '../ui/useBusyAction';
-import { useMountedRef } from '../ui/useMountedRef';
+import { useFormSubmit } from '../ui/useFormSubmit';
 
 const _required: Validator = (text) => (text.trim() === '' ? 'This field is required' : null);
 const _username: Validator = (text) =>
@@ -45,7 +44,6 @@ interface _FieldSpec {
 /** Creates an account and signs the new customer in at once. */
 export function RegisterScreen(): React.JSX.Element {
   const { session } = useServices();
-  const mounted = useMountedRef();
   const form = useFormKey();
   const fullName = useTextController();
   const username = useTextController();
@@ -54,7 +52,6 @@ export function RegisterScreen(): React.JSX.Element {
   const referralCode = useTextController();
   const password = useTextController();
   const confirmPassword = useTextController();
-  const { busy, run } = useBusyAction();
 
   const fields: [TextController, _FieldSpec][] = [
     [
@@ -110,25 +107,19 @@ export function RegisterScreen(): React.JSX.Element {
     ],
   ];
 
-  const _register = () => {
-    if (!form.validate()) return;
-    void run(async () => {
-      try {
-        await session.register({
-          email: email.text.trim(),
-          fullName: fullName.text.trim(),
-          password: password.text,
-          phone: phone.text.trim(),
-          referralCode: referralCode.text.trim(),
-          username: username.text.trim(),
-        });
-        if (mounted.current) resetTo('Home');
-      } catch (error) {
-        if (!(error instanceof ApiException)) throw error;
-        if (mounted.current) showMessage(_failureText(error));
-      }
-    });
-  };
+  const { busy, submit: _register } = useFormSubmit(form, {
+    send: () =>
+      session.register({
+        email: email.text.trim(),
+        fullName: fullName.text.trim(),
+        password: password.text,
+        phone: phone.text.trim(),
+        referralCode: referralCode.text.trim(),
+        username: username.text.trim(),
+      }),
+    done: () => resetTo('Home'),
+    refused: (error) => showMessage(_failureText(error)),
+  });
 
   return (
     <ScreenColumn>
