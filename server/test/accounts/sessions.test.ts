@@ -9,6 +9,8 @@ afterEach(() => svc.close());
 
 const DAY = 24 * 60 * 60_000;
 const me = (token: string) => svc.call('GET', '/me.php', undefined, token);
+const revokeSession = (sessionId: number, token: string) =>
+  svc.call('POST', '/session-revoke.php', { session_id: sessionId, all_other: false }, token);
 
 async function customerWithDevices(count: number) {
   const first = await registerUser(svc, { device_name: 'Phone A' });
@@ -41,12 +43,7 @@ describe('device sessions', () => {
     });
     const phoneC = list.body.sessions.find((s: { device_name: string }) => s.device_name === 'Phone C');
 
-    const revoked = await svc.call(
-      'POST',
-      '/session-revoke.php',
-      { session_id: phoneC.id, all_other: false },
-      tokens[1],
-    );
+    const revoked = await revokeSession(phoneC.id, tokens[1]);
     expect(revoked.body.ok).toBe(true);
     expect((await me(tokens[2])).status).toBe(401);
     expect((await me(tokens[0])).status).toBe(200);
@@ -72,30 +69,15 @@ describe('device sessions', () => {
     const theirSessions = await svc.call('GET', '/sessions.php', undefined, theirs.tokens[0]);
     const theirOther = theirSessions.body.sessions.find((s: { is_current: boolean }) => !s.is_current);
 
-    const foreign = await svc.call(
-      'POST',
-      '/session-revoke.php',
-      { session_id: theirOther.id, all_other: false },
-      mine.token,
-    );
-    const missing = await svc.call(
-      'POST',
-      '/session-revoke.php',
-      { session_id: 999_999, all_other: false },
-      mine.token,
-    );
+    const foreign = await revokeSession(theirOther.id, mine.token);
+    const missing = await revokeSession(999_999, mine.token);
     expect(foreign.status).toBe(404);
     expect(foreign.body).toEqual(missing.body);
     expect(foreign.body.message).toBe('This device session was not found.');
     expect((await me(theirs.tokens[1])).status).toBe(200);
 
     const ownId = (await svc.call('GET', '/sessions.php', undefined, mine.token)).body.sessions[0].id;
-    const own = await svc.call(
-      'POST',
-      '/session-revoke.php',
-      { session_id: ownId, all_other: false },
-      mine.token,
-    );
+    const own = await revokeSession(ownId, mine.token);
     expect(own.status).toBe(409);
     expect((await me(mine.token)).status).toBe(200);
   });
