@@ -34,7 +34,7 @@ interface LoginBody {
   device_name?: string;
 }
 
-interface RegisterBody {
+export interface RegisterBody {
   full_name: string;
   username: string;
   phone: string;

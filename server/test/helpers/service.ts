@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppDeps } from '../../src/app.js';
+import type { RegisterBody } from '../../src/routes/auth.js';
 import { openDatabase, type Database } from '../../src/db/index.js';
 import { migrate } from '../../src/db/migrations/index.js';
 import { runSeed } from '../../src/db/seed/index.js';
@@ -175,15 +176,7 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
 
 let registered = 0;
 
-export interface NewUser {
-  full_name: string;
-  username: string;
-  phone: string;
-  email: string;
-  password: string;
-  referral_code?: string;
-  device_name?: string;
-}
+export type NewUser = RegisterBody;
 
 /** Registers a fresh customer with unique details; fails the test if the service refuses. */
 export async function registerUser(svc: TestService, overrides: Partial<NewUser> = {}) {
