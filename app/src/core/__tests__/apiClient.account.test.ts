@@ -1,15 +1,8 @@
 /** @jest-environment ./jest/nodeEnvironment.js */
-import { ApiException, type ApiClient, type AppUser, type Registration } from '../api';
-import { LocalService, ok } from './support/localService';
+import { ApiException, type AppUser, type Registration } from '../api';
+import { ok, serviceForEachTest } from './support/localService';
 
-let service: LocalService;
-let client: ApiClient;
-
-beforeEach(async () => {
-  service = await LocalService.start();
-  client = service.client();
-});
-afterEach(() => service.close());
+const local = serviceForEachTest();
 
 const fullUser = {
   id: 7,
@@ -24,8 +17,8 @@ const fullUser = {
 
 describe('AppUser', () => {
   it('reads every field of the customer', async () => {
-    service.always(ok({ user: fullUser }));
-    await expect(client.me('tok')).resolves.toEqual<AppUser>({
+    local.service.always(ok({ user: fullUser }));
+    await expect(local.client.me('tok')).resolves.toEqual<AppUser>({
       id: 7,
       username: 'ada',
       fullName: 'Ada Obi',
@@ -47,8 +40,8 @@ describe('AppUser', () => {
     ['null texts', { full_name: null, email: null, phone: null }, { fullName: '', email: '', phone: '' }],
     ['a fractional id', { id: 42.9 }, { id: 42 }],
   ])('reads %s', async (_case, change, expected) => {
-    service.always(ok({ user: { ...fullUser, ...change } }));
-    await expect(client.me('tok')).resolves.toMatchObject(expected);
+    local.service.always(ok({ user: { ...fullUser, ...change } }));
+    await expect(local.client.me('tok')).resolves.toMatchObject(expected);
   });
 
   it.each<[string, object]>([
@@ -60,8 +53,8 @@ describe('AppUser', () => {
     ['"user" that is not an object', { user: 'ada' }],
     ['no "user"', {}],
   ])('fails with a general error on %s', async (_case, reply) => {
-    service.always(ok(reply));
-    const error = await client.me('tok').catch((caught: unknown) => caught);
+    local.service.always(ok(reply));
+    const error = await local.client.me('tok').catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(ApiException);
   });
@@ -78,15 +71,15 @@ describe('sign-in and registration', () => {
   };
 
   it('signs in with the identity, the password and the device name, and reads the AuthResult', async () => {
-    service.always(ok({ token: 'tok-9', user: fullUser }));
-    const result = await client.login(' ada ', 'p@ss word');
+    local.service.always(ok({ token: 'tok-9', user: fullUser }));
+    const result = await local.client.login(' ada ', 'p@ss word');
     expect(result.token).toBe('tok-9');
     expect(result.user.id).toBe(7);
-    expect(service.last.url).toBe('/api/mobile/login.php');
-    expect(service.last.body.toString()).toBe(
+    expect(local.service.last.url).toBe('/api/mobile/login.php');
+    expect(local.service.last.body.toString()).toBe(
       '{"identity":" ada ","password":"p@ss word","device_name":"ZUVI DATA Android"}',
     );
-    expect(service.last.headers).not.toHaveProperty('authorization');
+    expect(local.service.last.headers).not.toHaveProperty('authorization');
   });
 
   it.each<[string, string, string]>([
@@ -95,10 +88,10 @@ describe('sign-in and registration', () => {
     ['with a referral code typed with spaces and "@"', '  @tunde ', '"referral_code":"tunde",'],
     ['with only the first "@" removed', '@@tunde', '"referral_code":"@tunde",'],
   ])('registers %s', async (_case, referralCode, referralMember) => {
-    service.always(ok({ token: 'tok-1', user: fullUser }));
-    await client.register({ ...registration, referralCode });
-    expect(service.last.url).toBe('/api/mobile/register.php');
-    expect(service.last.body.toString()).toBe(
+    local.service.always(ok({ token: 'tok-1', user: fullUser }));
+    await local.client.register({ ...registration, referralCode });
+    expect(local.service.last.url).toBe('/api/mobile/register.php');
+    expect(local.service.last.body.toString()).toBe(
       '{"full_name":"Ada Obi","username":"ada","phone":"08030000001","email":"ada@example.ng",' +
         `"password":"secret-pass",${referralMember}"device_name":"ZUVI DATA Android"}`,
     );
@@ -110,15 +103,15 @@ describe('sign-in and registration', () => {
     ['no user', { token: 'tok' }],
     ['a malformed user', { token: 'tok', user: { ...fullUser, id: null } }],
   ])('fails with a general error on a success reply with %s', async (_case, reply) => {
-    service.always(ok(reply));
-    const error = await client.login('ada', 'pw').catch((caught: unknown) => caught);
+    local.service.always(ok(reply));
+    const error = await local.client.login('ada', 'pw').catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(ApiException);
   });
 
   it("passes the service's refusal on unchanged", async () => {
-    service.always({ status: 401, body: { ok: false, message: 'Invalid login details.' } });
-    await expect(client.login('ada', 'bad')).rejects.toMatchObject({
+    local.service.always({ status: 401, body: { ok: false, message: 'Invalid login details.' } });
+    await expect(local.client.login('ada', 'bad')).rejects.toMatchObject({
       message: 'Invalid login details.',
       statusCode: 401,
     });
@@ -127,18 +120,18 @@ describe('sign-in and registration', () => {
 
 describe('session calls', () => {
   it('signs out with "{}" and the bearer token, reading nothing beyond the envelope', async () => {
-    service.always({ body: { ok: true, user: 'not read' } });
-    await expect(client.logout('tok-3')).resolves.toBeUndefined();
-    expect(service.last).toMatchObject({ method: 'POST', url: '/api/mobile/logout.php' });
-    expect(service.last.body.toString()).toBe('{}');
-    expect(service.last.headers.authorization).toBe('Bearer tok-3');
+    local.service.always({ body: { ok: true, user: 'not read' } });
+    await expect(local.client.logout('tok-3')).resolves.toBeUndefined();
+    expect(local.service.last).toMatchObject({ method: 'POST', url: '/api/mobile/logout.php' });
+    expect(local.service.last.body.toString()).toBe('{}');
+    expect(local.service.last.headers.authorization).toBe('Bearer tok-3');
   });
 
   it('checks the password with the session token', async () => {
-    await client.reauthenticate('tok-3', 'pw');
-    expect(service.last.url).toBe('/api/mobile/reauth.php');
-    expect(service.last.body.toString()).toBe('{"password":"pw"}');
-    expect(service.last.headers.authorization).toBe('Bearer tok-3');
+    await local.client.reauthenticate('tok-3', 'pw');
+    expect(local.service.last.url).toBe('/api/mobile/reauth.php');
+    expect(local.service.last.body.toString()).toBe('{"password":"pw"}');
+    expect(local.service.last.headers.authorization).toBe('Bearer tok-3');
   });
 
   it.each<[string, object, string]>([
@@ -146,9 +139,9 @@ describe('session calls', () => {
     ['the fixed text without a message', {}, 'Check your email for a secure reset link.'],
     ['the fixed text for a null message', { message: null }, 'Check your email for a secure reset link.'],
   ])('returns %s from a password-reset request', async (_case, reply, expected) => {
-    service.always(ok(reply));
-    await expect(client.requestPasswordReset('ada@example.ng')).resolves.toBe(expected);
-    expect(service.last.body.toString()).toBe('{"email":"ada@example.ng"}');
-    expect(service.last.headers).not.toHaveProperty('authorization');
+    local.service.always(ok(reply));
+    await expect(local.client.requestPasswordReset('ada@example.ng')).resolves.toBe(expected);
+    expect(local.service.last.body.toString()).toBe('{"email":"ada@example.ng"}');
+    expect(local.service.last.headers).not.toHaveProperty('authorization');
   });
 });

@@ -1,15 +1,8 @@
 /** @jest-environment ./jest/nodeEnvironment.js */
 import { ApiException, type ApiClient } from '../api';
-import { LocalService, ok } from './support/localService';
+import { ok, serviceForEachTest } from './support/localService';
 
-let service: LocalService;
-let client: ApiClient;
-
-beforeEach(async () => {
-  service = await LocalService.start();
-  client = service.client();
-});
-afterEach(() => service.close());
+const local = serviceForEachTest();
 
 type Call = (api: ApiClient) => Promise<unknown>;
 
@@ -195,11 +188,11 @@ describe('request bodies, keys in order, amounts with a fraction', () => {
       '{"mark_all":true}',
     ],
   ])('%s', async (_case, call, path, body) => {
-    service.always(ok({ user: { id: 1 }, quantity: 1 }));
-    await call(client);
-    expect(service.last).toMatchObject({ method: 'POST', url: `/api/mobile${path}` });
-    expect(service.last.body.toString('utf8')).toBe(body);
-    expect(service.last.headers.authorization).toBe('Bearer t');
+    local.service.always(ok({ user: { id: 1 }, quantity: 1 }));
+    await call(local.client);
+    expect(local.service.last).toMatchObject({ method: 'POST', url: `/api/mobile${path}` });
+    expect(local.service.last.body.toString('utf8')).toBe(body);
+    expect(local.service.last.headers.authorization).toBe('Bearer t');
   });
 });
 
@@ -232,10 +225,10 @@ describe('GET paths and tokens', () => {
     ],
     ['notifications', (a) => a.notifications('t'), '/notifications.php?limit=50', true],
   ])('%s', async (_case, call, path, signed) => {
-    service.always(ok({ transaction: { id: 42 }, statement: {} }));
-    await call(client);
-    expect(service.last).toMatchObject({ method: 'GET', url: `/api/mobile${path}` });
-    expect(service.last.headers.authorization).toBe(signed ? 'Bearer t' : undefined);
+    local.service.always(ok({ transaction: { id: 42 }, statement: {} }));
+    await call(local.client);
+    expect(local.service.last).toMatchObject({ method: 'GET', url: `/api/mobile${path}` });
+    expect(local.service.last.headers.authorization).toBe(signed ? 'Bearer t' : undefined);
   });
 });
 
@@ -255,8 +248,8 @@ describe('time-outs of their own', () => {
     ],
     ['a preview (the default)', (a) => a.previewAirtime('t', airtime), 20_000],
   ])('%s waits %d ms', async (_case, call, timeoutMs) => {
-    const request = jest.spyOn(client, '_request');
-    await call(client);
+    const request = jest.spyOn(local.client, '_request');
+    await call(local.client);
     const passed = request.mock.calls[0][4];
     expect(passed ?? 20_000).toBe(timeoutMs);
   });
@@ -545,12 +538,12 @@ describe('records: defaults, exact-true flags, truncated numbers, filters', () =
       { unreadCount: 0, notifications: [] },
     ],
   ])('%s', async (_case, call, reply, expected) => {
-    service.always(ok(reply));
-    await expect(call(client)).resolves.toEqual(expected);
+    local.service.always(ok(reply));
+    await expect(call(local.client)).resolves.toEqual(expected);
   });
 
   it('reads ISO-8601 date-times, a bare date as local midnight, a number through its text form, and unreadable text as now', async () => {
-    service.always(
+    local.service.always(
       ok({
         statement: {
           from: '2024-03-05',
@@ -560,7 +553,7 @@ describe('records: defaults, exact-true flags, truncated numbers, filters', () =
       }),
     );
     const before = Date.now();
-    const statement = await client.accountStatement('t', new Date(), new Date());
+    const statement = await local.client.accountStatement('t', new Date(), new Date());
     expect(statement.from).toEqual(new Date(2024, 2, 5));
     expect(statement.to.getTime()).toBe(Date.UTC(2024, 2, 5, 14, 7));
     expect(statement.entries[0].createdAt.getTime()).toBeGreaterThanOrEqual(before);
@@ -641,8 +634,8 @@ describe('records that break their table fail with a general error', () => {
     ['an unread count given as text', (a) => a.notifications('t'), { unread_count: '3' }],
     ['a conversion network that is not an object', (a) => a.airtimeCashConfig('t'), { networks: [5] }],
   ])('%s', async (_case, call, reply) => {
-    service.always(ok(reply));
-    const error = await call(client).catch((caught: unknown) => caught);
+    local.service.always(ok(reply));
+    const error = await call(local.client).catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(ApiException);
   });

@@ -4,18 +4,10 @@ import {
   CONNECTION_ERROR_MESSAGE,
   REQUEST_FAILED_MESSAGE,
   UNEXPECTED_RESPONSE_MESSAGE,
-  type ApiClient,
 } from '../api';
-import { clientFor, LocalService, type Reply } from './support/localService';
+import { clientFor, LocalService, serviceForEachTest, type Reply } from './support/localService';
 
-let service: LocalService;
-let client: ApiClient;
-
-beforeEach(async () => {
-  service = await LocalService.start();
-  client = service.client();
-});
-afterEach(() => service.close());
+const local = serviceForEachTest();
 
 async function failure(promise: Promise<unknown>): Promise<ApiException> {
   const error = await promise.then(
@@ -30,8 +22,8 @@ async function failure(promise: Promise<unknown>): Promise<ApiException> {
 
 describe('envelope', () => {
   it('returns the whole reply object when the status is 2xx and "ok" is true', async () => {
-    service.always({ status: 201, body: { ok: true, user: { id: 1 }, extra: [1, 2] } });
-    await expect(client._request('GET', '/x.php')).resolves.toEqual({
+    local.service.always({ status: 201, body: { ok: true, user: { id: 1 }, extra: [1, 2] } });
+    await expect(local.client._request('GET', '/x.php')).resolves.toEqual({
       ok: true,
       user: { id: 1 },
       extra: [1, 2],
@@ -60,13 +52,13 @@ describe('envelope', () => {
     ['JSON null', { contentType: 'application/json', body: 'null' }, UNEXPECTED_RESPONSE_MESSAGE, 200],
     ['an empty body', { status: 204, body: '' }, UNEXPECTED_RESPONSE_MESSAGE, 204],
   ])('fails on %s', async (_case, reply, message, statusCode) => {
-    service.always(reply);
-    const error = await failure(client._request('GET', '/x.php'));
+    local.service.always(reply);
+    const error = await failure(local.client._request('GET', '/x.php'));
     expect(error).toMatchObject({ message, statusCode, errors: {} });
   });
 
   it('keeps the field errors of an "errors" object in the reply\'s order, as text', async () => {
-    service.always({
+    local.service.always({
       status: 422,
       body: {
         ok: false,
@@ -74,7 +66,7 @@ describe('envelope', () => {
         errors: { phone: 'Phone taken.', email: 'Email taken.', age: 3 },
       },
     });
-    const error = await failure(client._request('POST', '/register.php'));
+    const error = await failure(local.client._request('POST', '/register.php'));
     expect(error.message).toBe('Check the form.');
     expect(Object.entries(error.errors)).toEqual([
       ['phone', 'Phone taken.'],
@@ -84,13 +76,13 @@ describe('envelope', () => {
   });
 
   it('ignores "errors" given as a list', async () => {
-    service.always({ status: 422, body: { ok: false, message: 'No.', errors: ['email', 'phone'] } });
-    expect((await failure(client._request('POST', '/x.php'))).errors).toEqual({});
+    local.service.always({ status: 422, body: { ok: false, message: 'No.', errors: ['email', 'phone'] } });
+    expect((await failure(local.client._request('POST', '/x.php'))).errors).toEqual({});
   });
 
   it('fails with a general error, not an ApiException, when "message" is neither text nor null', async () => {
-    service.always({ body: { ok: false, message: { text: 'no' } } });
-    const error = await client._request('GET', '/x.php').catch((caught: unknown) => caught);
+    local.service.always({ body: { ok: false, message: { text: 'no' } } });
+    const error = await local.client._request('GET', '/x.php').catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(ApiException);
   });
@@ -98,10 +90,10 @@ describe('envelope', () => {
 
 describe('sending', () => {
   it('sends a GET with the JSON headers and no body, even when a body is given', async () => {
-    await client._request('GET', '/me.php?x=1', { ignored: true }, 'tok-1');
-    expect(service.last).toMatchObject({ method: 'GET', url: '/api/mobile/me.php?x=1' });
-    expect(service.last.body.length).toBe(0);
-    expect(service.last.headers).toMatchObject({
+    await local.client._request('GET', '/me.php?x=1', { ignored: true }, 'tok-1');
+    expect(local.service.last).toMatchObject({ method: 'GET', url: '/api/mobile/me.php?x=1' });
+    expect(local.service.last.body.length).toBe(0);
+    expect(local.service.last.headers).toMatchObject({
       accept: 'application/json',
       'content-type': 'application/json',
       authorization: 'Bearer tok-1',
@@ -109,31 +101,31 @@ describe('sending', () => {
   });
 
   it('sends "{}" for a POST without a body, and no Authorization header without a token', async () => {
-    await client._request('POST', '/logout.php');
-    expect(service.last.method).toBe('POST');
-    expect(service.last.body.toString('utf8')).toBe('{}');
-    expect(service.last.headers).not.toHaveProperty('authorization');
+    await local.client._request('POST', '/logout.php');
+    expect(local.service.last.method).toBe('POST');
+    expect(local.service.last.body.toString('utf8')).toBe('{}');
+    expect(local.service.last.headers).not.toHaveProperty('authorization');
   });
 
   it('encodes the body as UTF-8', async () => {
-    await client._request('POST', '/x.php', { name: 'Adébáyọ̀ ₦' });
-    expect(service.last.body.toString('utf8')).toBe('{"name":"Adébáyọ̀ ₦"}');
+    await local.client._request('POST', '/x.php', { name: 'Adébáyọ̀ ₦' });
+    expect(local.service.last.body.toString('utf8')).toBe('{"name":"Adébáyọ̀ ₦"}');
   });
 
   it('abandons a request at the time-out with the connection error', async () => {
-    service.always('hang');
-    const error = await failure(client._request('GET', '/slow.php', undefined, undefined, 150));
+    local.service.always('hang');
+    const error = await failure(local.client._request('GET', '/slow.php', undefined, undefined, 150));
     expect(error).toMatchObject({ message: CONNECTION_ERROR_MESSAGE, statusCode: undefined, errors: {} });
-    await service.last.aborted; // the connection was closed, not left waiting
+    await local.service.last.aborted; // the connection was closed, not left waiting
   });
 
   it('fails with the connection error when nothing listens', async () => {
-    const origin = service.origin;
-    await service.close();
+    const origin = local.service.origin;
+    await local.service.close();
     const stray = clientFor(origin);
     const error = await failure(stray._request('GET', '/me.php'));
     expect(error).toMatchObject({ message: CONNECTION_ERROR_MESSAGE, statusCode: undefined });
-    service = await LocalService.start();
+    local.service = await LocalService.start();
   });
 });
 
@@ -150,8 +142,8 @@ describe('charset of the reply', () => {
     ['other media naming no charset (Latin-1)', 'text/plain', e9],
     ['JSON naming US-ASCII', 'application/json; charset=US-ASCII', escaped],
   ])('decodes %s', async (_case, contentType, body) => {
-    service.always({ contentType, body });
-    await expect(client._request('GET', '/x.php')).resolves.toMatchObject({ name: 'café' });
+    local.service.always({ contentType, body });
+    await expect(local.client._request('GET', '/x.php')).resolves.toMatchObject({ name: 'café' });
   });
 
   it.each<[string, string, Buffer]>([
@@ -159,8 +151,8 @@ describe('charset of the reply', () => {
     ['bytes that are not UTF-8', 'application/json', e9],
     ['bytes above 127 named as ASCII', 'application/json; charset=us-ascii', e9],
   ])('fails on %s with the unexpected-response error', async (_case, contentType, body) => {
-    service.always({ status: 200, contentType, body });
-    const error = await failure(client._request('GET', '/x.php'));
+    local.service.always({ status: 200, contentType, body });
+    const error = await failure(local.client._request('GET', '/x.php'));
     expect(error).toMatchObject({ message: UNEXPECTED_RESPONSE_MESSAGE, statusCode: 200 });
   });
 });

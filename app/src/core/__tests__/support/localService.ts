@@ -118,3 +118,14 @@ export class LocalService {
     res.end(body);
   }
 }
+
+/** A fresh service, and a client for it, in each test of the calling file; stopped after each. */
+export function serviceForEachTest(): { service: LocalService; client: ApiClient } {
+  const fixture = {} as { service: LocalService; client: ApiClient };
+  beforeEach(async () => {
+    fixture.service = await LocalService.start();
+    fixture.client = fixture.service.client();
+  });
+  afterEach(() => fixture.service.close());
+  return fixture;
+}
