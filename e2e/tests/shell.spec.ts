@@ -1,6 +1,15 @@
 import type { APIRequestContext } from '@playwright/test';
 
-import { expect, newCustomer, openWelcome, register, signIn, test, type Customer } from '../fixtures/service';
+import {
+  expect,
+  newCustomer,
+  openWelcome,
+  register,
+  signIn,
+  submitRegistration,
+  test,
+  type Customer,
+} from '../fixtures/service';
 
 async function registerThroughService(request: APIRequestContext, customer: Customer): Promise<void> {
   const reply = await request.post('/api/mobile/register.php', {
@@ -96,17 +105,7 @@ test('a new customer registers with a referrer, signs out and signs in again', a
 });
 
 test('registration shows the service refusal with its field errors', async ({ page }) => {
-  const customer = newCustomer();
-  await openWelcome(page);
-  await page.getByRole('button', { name: 'Create an account' }).click();
-  await page.getByLabel('Full name', { exact: true }).fill(customer.fullName);
-  await page.getByLabel('Username', { exact: true }).fill(customer.username);
-  await page.getByLabel('Phone number', { exact: true }).fill(customer.phone);
-  await page.getByLabel('Email address', { exact: true }).fill(customer.email);
-  await page.getByLabel('Referrer username (optional)', { exact: true }).fill('nobody_by_this_name');
-  await page.getByLabel('Create password', { exact: true }).fill(customer.password);
-  await page.getByLabel('Confirm password', { exact: true }).fill(customer.password);
-  await page.getByRole('button', { name: 'Create account' }).click();
+  await submitRegistration(page, newCustomer(), 'nobody_by_this_name');
   await expect(page.getByText(/No customer uses this referral code\./)).toBeVisible();
   await expect(page).toHaveURL(/\/register$/);
 });
