@@ -6,26 +6,19 @@ import {
   bodyOf,
   expectRoute,
   fillFields,
+  harnessForEachTest,
   openScreen,
   press,
   stackRoutes,
-  startHarness,
-  type AppHarness,
 } from './appHarness';
 
 const sameForAll = 'For security, this message is the same whether or not the email is registered.';
 
-let harness: AppHarness;
-beforeEach(async () => {
-  harness = await startHarness();
-  harness.service.routes({
-    '/password-reset-request.php': ok({ message: 'If the address is registered, a link is on its way.' }),
-  });
+const harness = harnessForEachTest({
+  '/password-reset-request.php': ok({ message: 'If the address is registered, a link is on its way.' }),
 });
-afterEach(() => harness.service.close());
 
-const resetCalls = () =>
-  harness.service.requests.filter((r) => r.url.endsWith('/password-reset-request.php'));
+const resetCalls = () => harness.service.sent('/password-reset-request.php');
 
 async function openFromLogin(): Promise<void> {
   await openScreen(harness, 'Login', 'Welcome back');

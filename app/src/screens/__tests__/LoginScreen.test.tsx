@@ -8,28 +8,22 @@ import {
   currentRoute,
   expectRoute,
   fillFields,
+  harnessForEachTest,
   openScreen,
   press,
   stackRoutes,
-  startHarness,
-  type AppHarness,
 } from './appHarness';
 
 const identityLabel = 'Email, phone or username';
 const identityMessage = 'Enter your login details';
 const passwordMessage = 'Password must contain at least 6 characters';
 
-let harness: AppHarness;
-beforeEach(async () => {
-  harness = await startHarness();
-  harness.service.routes({
-    '/login.php': ok({ token: 'tok-1', user: ada }),
-    '/welcome-slides.php': ok({ slides: [] }),
-  });
+const harness = harnessForEachTest({
+  '/login.php': ok({ token: 'tok-1', user: ada }),
+  '/welcome-slides.php': ok({ slides: [] }),
 });
-afterEach(() => harness.service.close());
 
-const loginCalls = () => harness.service.requests.filter((r) => r.url.endsWith('/login.php'));
+const loginCalls = () => harness.service.sent('/login.php');
 
 describe('login validation', () => {
   it.each([

@@ -8,11 +8,10 @@ import {
   currentRoute,
   expectRoute,
   fillFields,
+  harnessForEachTest,
   openScreen,
   press,
   stackRoutes,
-  startHarness,
-  type AppHarness,
 } from './appHarness';
 
 const valid = {
@@ -25,18 +24,13 @@ const valid = {
   'Confirm password': 'long-enough',
 };
 
-let harness: AppHarness;
-beforeEach(async () => {
-  harness = await startHarness();
-  harness.service.routes({
-    '/register.php': ok({ token: 'tok-1', user: ada }),
-    '/welcome-slides.php': ok({ slides: [] }),
-  });
-  await openScreen(harness, 'Register', 'Create your account');
+const harness = harnessForEachTest({
+  '/register.php': ok({ token: 'tok-1', user: ada }),
+  '/welcome-slides.php': ok({ slides: [] }),
 });
-afterEach(() => harness.service.close());
+beforeEach(() => openScreen(harness, 'Register', 'Create your account'));
 
-const registerCalls = () => harness.service.requests.filter((r) => r.url.endsWith('/register.php'));
+const registerCalls = () => harness.service.sent('/register.php');
 
 function submit(changes: Partial<typeof valid>): void {
   fillFields({ ...valid, ...changes });

@@ -2,22 +2,13 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { ok, type Answer } from '../../core/__tests__/support/localService';
-import { ada, currentRoute, renderApp, startHarness, type AppHarness } from './appHarness';
+import { ada, currentRoute, renderApp, settle, startHarness, type AppHarness } from './appHarness';
 
 let harness: AppHarness;
 afterEach(async () => {
   jest.useRealTimers();
   await harness.service.close();
 });
-
-/** Lets real I/O (the local service) and the promises behind it run while time stands still. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await act(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-    });
-  }
-}
 
 async function advance(ms: number): Promise<void> {
   await act(async () => {

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ok } from '../../core/__tests__/support/localService';
-import { press, renderApp, startHarness, type AppHarness } from './appHarness';
+import { press, renderApp, settle, startHarness, type AppHarness } from './appHarness';
 
 let harness: AppHarness;
 afterEach(async () => {
@@ -17,14 +17,6 @@ const slide = (id: number, title: string, iconKey?: string, imageUrl?: string) =
   icon_key: iconKey,
   image_url: imageUrl,
 });
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await act(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-    });
-  }
-}
 
 async function openWelcome(slides: unknown[] | 'fail'): Promise<void> {
   harness = await startHarness();

@@ -1,9 +1,9 @@
 // Renders the whole app root (providers, navigator, hosts) around a real SessionController that
 // talks to a real local HTTP service, with the device's store in memory.
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { LocalService } from '../../core/__tests__/support/localService';
+import { LocalService, type RouteTable } from '../../core/__tests__/support/localService';
 import { AppModeController } from '../../core/appModeController';
 import { SessionController } from '../../core/sessionController';
 import { ZuviDataApp } from '../../main';
@@ -48,6 +48,29 @@ export async function startHarness(storeValues: Record<string, string> = {}): Pr
     session: new SessionController({ api: service.client(), store }),
     appMode: new AppModeController(store),
   };
+}
+
+/**
+ * A harness for each test of the calling file, its service answering `routes`, stopped after each.
+ * The same object is refilled before every test, so the file can keep it in a constant.
+ */
+export function harnessForEachTest(routes: RouteTable): AppHarness {
+  const harness = {} as AppHarness;
+  beforeEach(async () => {
+    Object.assign(harness, await startHarness());
+    harness.service.routes(routes);
+  });
+  afterEach(() => harness.service.close());
+  return harness;
+}
+
+/** Lets real I/O (the local service) and the promises behind it run while time stands still. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+  }
 }
 
 export function renderApp(harness: AppHarness, initialRouteName?: RouteName) {

@@ -28,6 +28,13 @@ export type Answer = Reply | 'hang';
 /** May answer later, so a test can decide when a reply arrives. */
 export type Handler = (request: ReceivedRequest) => Answer | Promise<Answer>;
 
+/** Answers by path, as `LocalService.routes` takes them. */
+export type RouteTable = Record<string, Answer | (() => Answer | Promise<Answer>)>;
+
+function _pathOf(request: ReceivedRequest): string {
+  return request.url.replace(/^\/api\/mobile/, '').replace(/\?.*$/, '');
+}
+
 /** A real ApiClient, with Node's fetch, for the service at this origin. */
 export function clientFor(origin: string): ApiClient {
   return new ApiClient({ baseUrl: `${origin}/api/mobile`, fetch: nodeFetch });
@@ -68,12 +75,16 @@ export class LocalService {
   }
 
   /** Answers requests in turn, by path (without /api/mobile and query); unknown paths get 404. */
-  routes(table: Record<string, Answer | (() => Answer | Promise<Answer>)>): void {
+  routes(table: RouteTable): void {
     this._handler = (request) => {
-      const path = request.url.replace(/^\/api\/mobile/, '').replace(/\?.*$/, '');
-      const answer = table[path] ?? { status: 404, body: { ok: false, message: 'Not found' } };
+      const answer = table[_pathOf(request)] ?? { status: 404, body: { ok: false, message: 'Not found' } };
       return typeof answer === 'function' ? answer() : answer;
     };
+  }
+
+  /** The requests received for one path (without /api/mobile and query). */
+  sent(path: string): ReceivedRequest[] {
+    return this.requests.filter((request) => _pathOf(request) === path);
   }
 
   get last(): ReceivedRequest {
