@@ -1,19 +1,11 @@
 /** @jest-environment ./jest/nodeEnvironment.js */
 import { ApiException, type AppUser, type Registration } from '../api';
+import { ada } from './support/customers';
 import { ok, serviceForEachTest } from './support/localService';
 
 const local = serviceForEachTest();
 
-const fullUser = {
-  id: 7,
-  username: 'ada',
-  full_name: 'Ada Obi',
-  email: 'ada@example.ng',
-  phone: '08030000001',
-  email_verified: true,
-  wallet_balance: '1500.00',
-  referral_bonus: '0.00',
-};
+const fullUser = { ...ada, referral_bonus: '0.00' };
 
 describe('AppUser', () => {
   it('reads every field of the customer', async () => {

@@ -18,15 +18,7 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-export const ada = {
-  id: 7,
-  username: 'ada',
-  full_name: 'Ada Obi',
-  email: 'ada@example.ng',
-  phone: '08030000001',
-  email_verified: true,
-  wallet_balance: '1500.00',
-};
+export { ada } from '../../core/__tests__/support/customers';
 
 export interface AppHarness {
   service: LocalService;
