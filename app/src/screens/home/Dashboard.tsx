@@ -36,19 +36,13 @@ import {
   useTextFieldLook,
   type IconName,
 } from './parts';
-import { openShortcut, type Shortcut } from './shortcuts';
+import { openShortcut, PURCHASE_SERVICES, type Shortcut } from './shortcuts';
 
 export const HIDDEN_BALANCE = '₦ ••••••';
 
-const BUILT_IN_SERVICES: QuickService[] = [
-  ['data', 'Data'],
-  ['airtime', 'Airtime'],
-  ['electricity', 'Electricity'],
-  ['cable', 'Cable TV'],
-  ['exam_pin', 'Exam PIN'],
-  ['airtime_to_cash', 'Airtime to Cash'],
-  ['referral', 'Referral'],
-].map(([key, label]) => ({ key, label, isComingSoon: false }));
+const BUILT_IN_SERVICES: QuickService[] = [...PURCHASE_SERVICES, ['referral', 'Referral']].map(
+  ([key, label]) => ({ key, label, isComingSoon: false }),
+);
 
 const SERVICE_ICONS: Record<string, IconName> = {
   data: 'wifi',

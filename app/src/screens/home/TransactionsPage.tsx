@@ -20,7 +20,7 @@ import {
   RED,
   useCardStyle,
 } from './parts';
-import { openTransactionDetails } from './shortcuts';
+import { openTransactionDetails, PURCHASE_SERVICES, type PurchaseService } from './shortcuts';
 
 /** What the home screen reaches through the history page's handle. */
 export interface TransactionsPageHandle {
@@ -28,8 +28,7 @@ export interface TransactionsPageHandle {
 }
 
 export type StatusFilter = 'all' | 'success' | 'pending' | 'failed';
-export type ServiceFilter =
-  'all' | 'wallet_funding' | 'data' | 'airtime' | 'electricity' | 'cable' | 'exam_pin' | 'airtime_to_cash';
+export type ServiceFilter = 'all' | 'wallet_funding' | PurchaseService;
 
 const STATUS_CHIPS: [StatusFilter, string][] = [
   ['all', 'All status'],
@@ -41,12 +40,7 @@ const STATUS_CHIPS: [StatusFilter, string][] = [
 const SERVICE_CHIPS: [ServiceFilter, string][] = [
   ['all', 'All services'],
   ['wallet_funding', 'Funding'],
-  ['data', 'Data'],
-  ['airtime', 'Airtime'],
-  ['electricity', 'Electricity'],
-  ['cable', 'Cable TV'],
-  ['exam_pin', 'Exam PIN'],
-  ['airtime_to_cash', 'Airtime to Cash'],
+  ...PURCHASE_SERVICES,
 ];
 
 // The service's older purchase types count under the same filter as their newer names.

@@ -20,6 +20,21 @@ const SHORTCUT_ROUTES = {
 
 export type Shortcut = keyof typeof SHORTCUT_ROUTES;
 
+export type PurchaseService = Extract<
+  Shortcut,
+  'data' | 'airtime' | 'electricity' | 'cable' | 'exam_pin' | 'airtime_to_cash'
+>;
+
+/** The services the app sells and their names, in the order the app lists them. */
+export const PURCHASE_SERVICES: [PurchaseService, string][] = [
+  ['data', 'Data'],
+  ['airtime', 'Airtime'],
+  ['electricity', 'Electricity'],
+  ['cable', 'Cable TV'],
+  ['exam_pin', 'Exam PIN'],
+  ['airtime_to_cash', 'Airtime to Cash'],
+];
+
 // A screen not yet in the navigator tells the customer so; each opens as soon as it is listed there.
 export function openShortcut(shortcut: Shortcut): void {
   const route = SHORTCUT_ROUTES[shortcut];
