@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { ApiException, type AppNotification } from '../core/api';
 import { appFont } from '../core/appTheme';
@@ -14,7 +14,9 @@ import { useServiceLoad } from '../ui/useServiceLoad';
 import {
   BRAND_GREEN,
   CentredMessage,
+  EmptyPage,
   IconBadge,
+  LoadingPage,
   useMutedColor,
   PALE_GREEN,
   useCardStyle,
@@ -74,21 +76,15 @@ export function NotificationsScreen() {
       />
     );
   } else if (!feed) {
-    body = (
-      <View style={[styles.fill, styles.centre]}>
-        <ActivityIndicator />
-      </View>
-    );
+    body = <LoadingPage />;
   } else if (feed.notifications.length === 0) {
     body = (
-      <ScrollView contentContainerStyle={styles.grow} refreshControl={refreshControl}>
-        <CentredMessage
-          icon="bell-outline"
-          title="You are all caught up"
-          text="Account, funding and service updates will appear here."
-          style={styles.fill}
-        />
-      </ScrollView>
+      <EmptyPage
+        refreshControl={refreshControl}
+        icon="bell-outline"
+        title="You are all caught up"
+        text="Account, funding and service updates will appear here."
+      />
     );
   } else {
     body = (
@@ -168,8 +164,6 @@ function NotificationCard({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  grow: { flexGrow: 1 },
-  centre: { alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16, gap: 10 },
   markAll: { marginRight: 8 },
   cardRow: { flexDirection: 'row', padding: 14, gap: 12 },

@@ -1,6 +1,6 @@
 import { useCallback, useImperativeHandle, useMemo, useState, type Ref } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Chip, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Chip, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import type { AppTransaction } from '../../core/api';
 import { appFont } from '../../core/appTheme';
@@ -13,7 +13,9 @@ import {
   AMBER,
   BRAND_GREEN,
   CentredMessage,
+  EmptyPage,
   IconBadge,
+  LoadingPage,
   useMutedColor,
   useTextFieldLook,
   PageHeading,
@@ -109,24 +111,18 @@ export function _TransactionsPage({
     );
   }
   if (transactions === undefined) {
-    return (
-      <View style={[styles.fill, styles.centre]}>
-        <ActivityIndicator />
-      </View>
-    );
+    return <LoadingPage />;
   }
 
   const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={refresh} />;
   if (transactions.length === 0) {
     return (
-      <ScrollView contentContainerStyle={styles.grow} refreshControl={refreshControl}>
-        <CentredMessage
-          icon="receipt-text-outline"
-          title="No transactions yet"
-          text="Your completed and pending transactions will appear here."
-          style={styles.fill}
-        />
-      </ScrollView>
+      <EmptyPage
+        refreshControl={refreshControl}
+        icon="receipt-text-outline"
+        title="No transactions yet"
+        text="Your completed and pending transactions will appear here."
+      />
     );
   }
 
@@ -252,8 +248,6 @@ function _TransactionCard({ transaction, onOpen }: { transaction: AppTransaction
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  grow: { flexGrow: 1 },
-  centre: { alignItems: 'center', justifyContent: 'center' },
   content: { padding: 20, paddingBottom: 32 },
   search: { marginBottom: 12 },
   chipRow: { flexDirection: 'row', gap: 8, paddingVertical: 4 },

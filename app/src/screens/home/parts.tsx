@@ -1,6 +1,6 @@
-import type { ComponentProps, ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, Icon, Text, useTheme, type TextInputProps } from 'react-native-paper';
+import type { ComponentProps, ReactElement, ReactNode } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Button, Icon, Text, useTheme, type TextInputProps } from 'react-native-paper';
 
 import { appFont } from '../../core/appTheme';
 import { useAppTheme } from '../../ui/appThemeContext';
@@ -110,6 +110,32 @@ export function CentredMessage({
   );
 }
 
+/** A spinner in the middle of a page whose content is still loading. */
+export function LoadingPage() {
+  return (
+    <View style={styles.loading}>
+      <ActivityIndicator />
+    </View>
+  );
+}
+
+/** A list page with nothing in it yet: a centred message that can still be pulled to refresh. */
+export function EmptyPage({
+  refreshControl,
+  ...message
+}: {
+  refreshControl: ReactElement<ComponentProps<typeof RefreshControl>>;
+  icon: IconName;
+  title: string;
+  text: string;
+}) {
+  return (
+    <ScrollView contentContainerStyle={styles.grow} refreshControl={refreshControl}>
+      <CentredMessage {...message} style={styles.fill} />
+    </ScrollView>
+  );
+}
+
 /** A page heading with its explanatory line, as the tabs open with. */
 export function PageHeading({
   title,
@@ -135,6 +161,9 @@ export function PageHeading({
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  grow: { flexGrow: 1 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   badge: { alignItems: 'center', justifyContent: 'center' },
   message: { alignItems: 'center', justifyContent: 'center', padding: 32, gap: 10 },
   messageTitle: { ...appFont('Poppins', 700), textAlign: 'center', marginTop: 6 },
