@@ -1,5 +1,6 @@
 import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useMemo, useState } from 'react';
@@ -14,6 +15,7 @@ import { useAppMode } from './core/appModeScope';
 import { appFontAssets, appThemeFor } from './core/appTheme';
 import { SessionController } from './core/sessionController';
 import { secureStore } from './platform/secureStore';
+import { clearOnSignOut, createQueryClient } from './queries/queryClient';
 import { AppNavigator } from './ui/AppNavigator';
 import { AppThemeProvider } from './ui/appThemeContext';
 import { BottomSheetHost } from './ui/bottomSheet';
@@ -101,10 +103,14 @@ export interface ZuviDataAppProps {
 export function ZuviDataApp({ appMode, session, initialRouteName }: ZuviDataAppProps): React.JSX.Element {
   // One session per run, however often the root is redrawn.
   const [services] = useState<AppServices>(() => ({ session: session ?? _newSession(), appMode }));
+  const [queryClient] = useState(createQueryClient);
+  useEffect(() => clearOnSignOut(services.session, queryClient), [services.session, queryClient]);
   return (
-    <AppServicesProvider value={services}>
-      <_Frame initialRouteName={initialRouteName} />
-    </AppServicesProvider>
+    <QueryClientProvider client={queryClient}>
+      <AppServicesProvider value={services}>
+        <_Frame initialRouteName={initialRouteName} />
+      </AppServicesProvider>
+    </QueryClientProvider>
   );
 }
 
