@@ -5,6 +5,9 @@ import {
 import React, { useMemo } from 'react';
 import { useTheme, type MD3Theme } from 'react-native-paper';
 
+import { CablePurchaseScreen } from '../screens/CablePurchaseScreen';
+import { ElectricityPurchaseScreen } from '../screens/ElectricityPurchaseScreen';
+import { ExamPinScreen } from '../screens/ExamPinScreen';
 import { ForgotPasswordScreen } from '../screens/ForgotPasswordScreen';
 import { HomeScreen } from '../screens/HomeScreen';
 import { LoginScreen } from '../screens/LoginScreen';
@@ -58,6 +61,13 @@ export function AppNavigator({
         component={NotificationsScreen}
         options={{ title: 'Notifications' }}
       />
+      <Stack.Screen name="CableTv" component={CablePurchaseScreen} options={{ title: 'Cable TV' }} />
+      <Stack.Screen
+        name="ElectricityPurchase"
+        component={ElectricityPurchaseScreen}
+        options={{ title: 'Pay electricity' }}
+      />
+      <Stack.Screen name="ExamPin" component={ExamPinScreen} options={{ title: 'Exam Result PINs' }} />
     </Stack.Navigator>
   );
 }
