@@ -5,6 +5,9 @@ import {
 import React, { useMemo } from 'react';
 import { useTheme, type MD3Theme } from 'react-native-paper';
 
+import { AirtimeCashScreen } from '../screens/AirtimeCashScreen';
+import { AirtimePurchaseScreen } from '../screens/AirtimePurchaseScreen';
+import { DataPurchaseScreen } from '../screens/DataPurchaseScreen';
 import { ForgotPasswordScreen } from '../screens/ForgotPasswordScreen';
 import { HomeScreen } from '../screens/HomeScreen';
 import { LoginScreen } from '../screens/LoginScreen';
@@ -57,6 +60,17 @@ export function AppNavigator({
         name="Notifications"
         component={NotificationsScreen}
         options={{ title: 'Notifications' }}
+      />
+      <Stack.Screen
+        name="AirtimePurchase"
+        component={AirtimePurchaseScreen}
+        options={{ title: 'Buy airtime' }}
+      />
+      <Stack.Screen name="DataPurchase" component={DataPurchaseScreen} options={{ title: 'Buy data' }} />
+      <Stack.Screen
+        name="AirtimeToCash"
+        component={AirtimeCashScreen}
+        options={{ title: 'Airtime to Cash' }}
       />
     </Stack.Navigator>
   );
