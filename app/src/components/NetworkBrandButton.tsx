@@ -101,4 +101,29 @@ const styles = StyleSheet.create({
   badge: { alignItems: 'center', justifyContent: 'center' },
   badgeText: { ...appFont('Inter', 900) },
   name: { fontSize: 13, ...appFont('Inter', 900) },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, justifyContent: 'center' },
 });
+
+/** The networks as a centred, wrapping row of brand buttons. */
+export function NetworkBrandButtonRow({
+  networks,
+  selected,
+  onSelect,
+}: {
+  networks: readonly string[];
+  selected: string | null;
+  onSelect: (network: string) => void;
+}) {
+  return (
+    <View style={styles.row}>
+      {networks.map((network) => (
+        <NetworkBrandButton
+          key={network}
+          network={network}
+          selected={network === selected}
+          onPress={() => onSelect(network)}
+        />
+      ))}
+    </View>
+  );
+}

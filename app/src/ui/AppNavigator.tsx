@@ -5,6 +5,9 @@ import {
 import React, { useMemo } from 'react';
 import { useTheme, type MD3Theme } from 'react-native-paper';
 
+import { AirtimeCashScreen } from '../screens/AirtimeCashScreen';
+import { AirtimePurchaseScreen } from '../screens/AirtimePurchaseScreen';
+import { DataPurchaseScreen } from '../screens/DataPurchaseScreen';
 import { CablePurchaseScreen } from '../screens/CablePurchaseScreen';
 import { ElectricityPurchaseScreen } from '../screens/ElectricityPurchaseScreen';
 import { ExamPinScreen } from '../screens/ExamPinScreen';
@@ -60,6 +63,17 @@ export function AppNavigator({
         name="Notifications"
         component={NotificationsScreen}
         options={{ title: 'Notifications' }}
+      />
+      <Stack.Screen
+        name="AirtimePurchase"
+        component={AirtimePurchaseScreen}
+        options={{ title: 'Buy airtime' }}
+      />
+      <Stack.Screen name="DataPurchase" component={DataPurchaseScreen} options={{ title: 'Buy data' }} />
+      <Stack.Screen
+        name="AirtimeToCash"
+        component={AirtimeCashScreen}
+        options={{ title: 'Airtime to Cash' }}
       />
       <Stack.Screen name="CableTv" component={CablePurchaseScreen} options={{ title: 'Cable TV' }} />
       <Stack.Screen

@@ -1,0 +1,56 @@
+import React, { type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+import { appFont } from '../core/appTheme';
+
+/** A heading above one group of a purchase form. */
+export function SectionHeading({ children }: { children: string }) {
+  return (
+    <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
+      {children}
+    </Text>
+  );
+}
+
+/** The note under a phone field about where the selected network came from. */
+export function detectionNote(network: string, detected: boolean): string {
+  return detected
+    ? `${network} detected automatically. Change it above if this number was ported.`
+    : 'Network will be detected from the number prefix.';
+}
+
+/** A quiet centred line at the foot of a form. */
+export function FootNote({ children }: { children: ReactNode }) {
+  const theme = useTheme();
+  return (
+    <Text variant="bodySmall" style={[styles.foot, { color: theme.colors.onSurfaceVariant }]}>
+      {children}
+    </Text>
+  );
+}
+
+/** A rounded card of the surface colour around its children. */
+export function InfoCard({ children, style }: { children: ReactNode; style?: object }) {
+  const theme = useTheme();
+  return (
+    <View
+      style={[
+        styles.card,
+        { backgroundColor: theme.colors.surface, borderColor: theme.colors.outlineVariant },
+        style,
+      ]}
+    >
+      {children}
+    </View>
+  );
+}
+
+/** The widest a purchase form grows on large screens. */
+export const PURCHASE_COLUMN = { maxWidth: 620 } as const;
+
+const styles = StyleSheet.create({
+  heading: { ...appFont('Poppins', 700), marginTop: 18, marginBottom: 10 },
+  foot: { textAlign: 'center', marginTop: 16 },
+  card: { borderRadius: 16, borderWidth: StyleSheet.hairlineWidth, padding: 16 },
+});
