@@ -16,7 +16,10 @@ export function VerifiedCard({ title, name }: { title: string; name: string }): 
     <InfoCard
       style={[
         styles.verified,
-        { backgroundColor: withAlpha(brandGreen, theme.dark ? 0.16 : 0.08), borderColor: withAlpha(green, 0.5) },
+        {
+          backgroundColor: withAlpha(brandGreen, theme.dark ? 0.16 : 0.08),
+          borderColor: withAlpha(green, 0.5),
+        },
       ]}
     >
       <View style={styles.row} accessible accessibilityLabel={`${title}. ${name}`}>

@@ -23,7 +23,10 @@ import { ScreenColumn } from '../ui/ScreenColumn';
 const DECODER_NUMBER = /^\d{5,20}$/;
 
 const _schema = z.object({
-  planId: z.number().nullable().refine((id) => id !== null, { error: 'Select a package' }),
+  planId: z
+    .number()
+    .nullable()
+    .refine((id) => id !== null, { error: 'Select a package' }),
   iuc: z.string().regex(DECODER_NUMBER, { error: 'Enter a valid decoder or IUC number' }),
 });
 
@@ -200,7 +203,9 @@ export function CablePurchaseScreen(): React.JSX.Element {
       >
         Review subscription
       </FilledButton>
-      <FootNote>The server checks the current package price and verifies the decoder again before payment.</FootNote>
+      <FootNote>
+        The server checks the current package price and verifies the decoder again before payment.
+      </FootNote>
     </ScreenColumn>
   );
 }

@@ -7,8 +7,8 @@ import { useTheme, type MD3Theme } from 'react-native-paper';
 
 import { AirtimeCashScreen } from '../screens/AirtimeCashScreen';
 import { AirtimePurchaseScreen } from '../screens/AirtimePurchaseScreen';
-import { DataPurchaseScreen } from '../screens/DataPurchaseScreen';
 import { CablePurchaseScreen } from '../screens/CablePurchaseScreen';
+import { DataPurchaseScreen } from '../screens/DataPurchaseScreen';
 import { ElectricityPurchaseScreen } from '../screens/ElectricityPurchaseScreen';
 import { ExamPinScreen } from '../screens/ExamPinScreen';
 import { ForgotPasswordScreen } from '../screens/ForgotPasswordScreen';
