@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { Chip } from 'react-native-paper';
+import { Chip, Icon } from 'react-native-paper';
 
 import { appFont } from '../core/appTheme';
 import { useAppTheme } from '../ui/appThemeContext';
@@ -36,7 +36,8 @@ export function ChoiceChip({
       selected={selected}
       showSelectedCheck={false}
       mode="outlined"
-      icon={icon}
+      // Paper draws a chip's icon in the primary colour; the icon follows the label's colour instead.
+      icon={icon ? ({ size }) => <Icon source={icon} size={size} color={labelStyle.color} /> : undefined}
       selectedColor={selected ? labelStyle.color : undefined}
       onPress={onPress}
       accessibilityRole="button"
