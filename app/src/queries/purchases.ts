@@ -40,6 +40,8 @@ export function useCablePlans(provider: string) {
   return useQuery({
     queryKey: ['purchases', 'cablePlans', provider],
     queryFn: () => session.loadCablePlans(provider),
+    // Each opening of the screen asks again; what is cached shows meanwhile.
+    refetchOnMount: 'always',
   });
 }
 
@@ -48,5 +50,6 @@ export function useExamProducts() {
   return useQuery({
     queryKey: ['purchases', 'examProducts'],
     queryFn: () => session.loadExamProducts(),
+    refetchOnMount: 'always',
   });
 }
