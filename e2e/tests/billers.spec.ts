@@ -39,7 +39,9 @@ test.describe('bill payments', () => {
     const decoder = page.getByLabel('IUC / decoder number');
     await decoder.fill('7012345999');
     await page.getByRole('button', { name: 'Verify decoder' }).click();
-    await expect(page.getByText('This decoder number could not be verified. Check it and try again.')).toBeVisible();
+    await expect(
+      page.getByText('This decoder number could not be verified. Check it and try again.'),
+    ).toBeVisible();
     await expect(review).toBeDisabled();
 
     await decoder.fill('7012345678');

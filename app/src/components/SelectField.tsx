@@ -20,6 +20,8 @@ export interface SelectFieldProps<K> {
   placeholder?: string;
   /** Shown under the field, in the error style. */
   error?: string;
+  /** Given to the text field that shows the chosen option. */
+  testID?: string;
 }
 
 /** A drop-down field: looks like the app's text fields and opens a menu of its options. */
@@ -31,6 +33,7 @@ export function SelectField<K extends string | number>({
   onChoose,
   placeholder,
   error,
+  testID,
 }: SelectFieldProps<K>): React.JSX.Element {
   const { textField } = useAppTheme();
   const [open, setOpen] = useState(false);
@@ -59,6 +62,7 @@ export function SelectField<K extends string | number>({
           style={{ backgroundColor: textField.backgroundColor }}
           outlineColor={textField.borderColor}
           outlineStyle={{ borderRadius: textField.borderRadius, borderWidth: textField.borderWidth }}
+          testID={testID}
         />
       </View>
     </Pressable>

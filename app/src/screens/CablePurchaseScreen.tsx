@@ -32,16 +32,17 @@ const _schema = z.object({
 
 type _CableForm = z.input<typeof _schema>;
 
-interface _CableDetails {
+export interface CableDetails {
   provider: string;
   plan: CablePlan;
   /** The decoder field's text. */
   iuc: string;
 }
 
-const _order = (d: _CableDetails) => ({ provider: d.provider, planId: d.plan.id, iuc: d.iuc });
+const _order = (d: CableDetails) => ({ provider: d.provider, planId: d.plan.id, iuc: d.iuc });
 
-const _cablePurchase: PurchaseDescription<_CableDetails, CablePreview> = {
+/** How this screen runs the shared approval flow. */
+export const cablePurchase: PurchaseDescription<CableDetails, CablePreview> = {
   texts: {
     sheetTitle: 'Confirm Cable TV subscription',
     progressTitle: 'Processing Cable TV subscription',
@@ -85,7 +86,7 @@ export function CablePurchaseScreen(): React.JSX.Element {
   const [provider, setProvider] = useState('DSTV');
   const plans = useCablePlans(provider);
   const verification = useDecoderVerification();
-  const flow = usePurchaseFlow(_cablePurchase);
+  const flow = usePurchaseFlow(cablePurchase);
   const { control, handleSubmit, setValue, getValues } = useForm<_CableForm>({
     resolver: zodResolver(_schema),
     defaultValues: { planId: null, iuc: '' },
@@ -168,6 +169,7 @@ export function CablePurchaseScreen(): React.JSX.Element {
           value={chosenPlan ? chosenPlan.id : null}
           onChoose={(id) => planField.onChange(id)}
           error={planState.error?.message}
+          testID="cable-package"
         />
       )}
 

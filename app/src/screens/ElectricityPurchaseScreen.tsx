@@ -40,7 +40,7 @@ const _schema = z.object({
 
 type _ElectricityForm = z.input<typeof _schema>;
 
-interface _ElectricityDetails {
+export interface ElectricityDetails {
   provider: string;
   meterType: MeterType;
   /** The meter field's text. */
@@ -53,7 +53,12 @@ interface _ElectricityDetails {
   customerName: string;
 }
 
-const _electricityPurchase: PurchaseDescription<_ElectricityDetails, undefined, ElectricityPurchaseResult> = {
+/** How this screen runs the shared approval flow. */
+export const electricityPurchase: PurchaseDescription<
+  ElectricityDetails,
+  undefined,
+  ElectricityPurchaseResult
+> = {
   texts: {
     sheetTitle: 'Confirm electricity payment',
     progressTitle: 'Processing electricity payment',
@@ -106,7 +111,7 @@ export function ElectricityPurchaseScreen(): React.JSX.Element {
   const [provider, setProvider] = useState('YOLA');
   const [meterType, setMeterType] = useState<MeterType>('prepaid');
   const verification = useMeterVerification();
-  const flow = usePurchaseFlow(_electricityPurchase);
+  const flow = usePurchaseFlow(electricityPurchase);
   const { control, handleSubmit, getValues } = useForm<_ElectricityForm>({
     resolver: zodResolver(_schema),
     defaultValues: { meterNumber: '', amount: '' },

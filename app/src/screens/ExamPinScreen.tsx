@@ -23,17 +23,18 @@ import { showMessage } from '../ui/messageBar';
 import { ScreenColumn } from '../ui/ScreenColumn';
 import { brandGreen } from '../ui/text';
 
-export const MIN_QUANTITY = 1;
-export const MAX_QUANTITY = 10;
+const MIN_QUANTITY = 1;
+const MAX_QUANTITY = 10;
 
-interface _ExamDetails {
+export interface ExamDetails {
   product: ExamProduct;
   quantity: number;
 }
 
-const _order = (d: _ExamDetails) => ({ productId: d.product.id, quantity: d.quantity });
+const _order = (d: ExamDetails) => ({ productId: d.product.id, quantity: d.quantity });
 
-const _examPurchase: PurchaseDescription<_ExamDetails, ExamPreview, ExamPurchaseResult> = {
+/** How this screen runs the shared approval flow. */
+export const examPurchase: PurchaseDescription<ExamDetails, ExamPreview, ExamPurchaseResult> = {
   texts: {
     sheetTitle: 'Confirm Result Checker purchase',
     progressTitle: 'Generating Result Checker PIN',
@@ -73,7 +74,7 @@ const _examPurchase: PurchaseDescription<_ExamDetails, ExamPreview, ExamPurchase
 export function ExamPinScreen(): React.JSX.Element {
   const theme = useTheme();
   const products = useExamProducts();
-  const flow = usePurchaseFlow(_examPurchase);
+  const flow = usePurchaseFlow(examPurchase);
   const [productId, setProductId] = useState<number | null>(null);
   const [quantity, setQuantity] = useState(MIN_QUANTITY);
 
