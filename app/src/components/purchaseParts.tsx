@@ -1,6 +1,6 @@
 import React, { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Chip, Text, useTheme } from 'react-native-paper';
 
 import { appFont } from '../core/appTheme';
 
@@ -46,11 +46,40 @@ export function InfoCard({ children, style }: { children: ReactNode; style?: obj
   );
 }
 
+/** A chip that is filled with the primary colour while selected. */
+export function ChoiceChip({
+  label,
+  selected,
+  onPress,
+  icon,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  icon?: string;
+}) {
+  const theme = useTheme();
+  return (
+    <Chip
+      icon={icon}
+      selected={selected}
+      showSelectedCheck={false}
+      onPress={onPress}
+      accessibilityState={{ selected }}
+      style={[styles.chip, selected ? { backgroundColor: theme.colors.primary } : null]}
+      textStyle={selected ? { color: theme.colors.onPrimary } : undefined}
+    >
+      {label}
+    </Chip>
+  );
+}
+
 /** The widest a purchase form grows on large screens. */
 export const PURCHASE_COLUMN = { maxWidth: 620 } as const;
 
 const styles = StyleSheet.create({
   heading: { ...appFont('Poppins', 700), marginTop: 18, marginBottom: 10 },
   foot: { textAlign: 'center', marginTop: 16 },
+  chip: { borderRadius: 12 },
   card: { borderRadius: 16, borderWidth: StyleSheet.hairlineWidth, padding: 16 },
 });

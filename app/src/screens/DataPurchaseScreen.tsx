@@ -2,12 +2,13 @@ import { zodResolver } from '@hookform/resolvers/zod';
 import React, { useEffect, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Chip, List, Menu, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Chip, List, Text, TextInput, useTheme } from 'react-native-paper';
 import { z } from 'zod';
 
 import { FormTextField } from '../components/FormTextField';
 import { NetworkBrandButtonRow } from '../components/NetworkBrandButton';
 import {
+  ChoiceChip,
   FootNote,
   InfoCard,
   PURCHASE_COLUMN,
@@ -226,19 +227,15 @@ export function DataPurchaseScreen(): React.JSX.Element {
       <>
         <View style={styles.chips}>
           {types.map((type) => (
-            <Chip
+            <ChoiceChip
               key={type}
+              label={_planTypeLabel(type)}
               selected={type === planType}
-              showSelectedCheck={false}
               onPress={() => {
                 setChosenType(type);
                 setPlan(null);
               }}
-              style={styles.chip}
-              accessibilityState={{ selected: type === planType }}
-            >
-              {_planTypeLabel(type)}
-            </Chip>
+            />
           ))}
         </View>
         <_PlanDropDown
@@ -329,6 +326,7 @@ export function DataPurchaseScreen(): React.JSX.Element {
   );
 }
 
+// The drop-down's entries open in a bottom sheet, which suits a phone and long plan names.
 function _PlanDropDown({
   plans,
   plan,
@@ -339,13 +337,40 @@ function _PlanDropDown({
   onChoose: (plan: DataPlan) => void;
 }) {
   const { textField } = useAppTheme();
-  const [open, setOpen] = useState(false);
-  const field = (
+  const theme = useTheme();
+  const _open = async () => {
+    const chosen = await showBottomSheet<DataPlan>((close) => (
+      <View>
+        <Text variant="titleMedium" style={styles.sheetTitle} accessibilityRole="header">
+          Data plan
+        </Text>
+        {plans.map((entry) => (
+          <List.Item
+            key={entry.id}
+            title={_planLine(entry)}
+            titleNumberOfLines={1}
+            titleEllipsizeMode="tail"
+            left={(props) => <List.Icon {...props} icon="wifi" />}
+            right={
+              entry.id === plan?.id
+                ? (props) => <List.Icon {...props} icon="check" color={theme.colors.primary} />
+                : undefined
+            }
+            onPress={() => close(entry)}
+            accessibilityRole="menuitem"
+          />
+        ))}
+      </View>
+    ));
+    if (chosen) onChoose(chosen);
+  };
+  return (
     <Pressable
-      onPress={() => setOpen(true)}
+      onPress={() => void _open()}
       accessibilityRole="button"
       accessibilityLabel="Data plan"
       accessibilityHint="Choose a plan"
+      style={styles.dropDown}
     >
       <View pointerEvents="none">
         <TextInput
@@ -363,24 +388,6 @@ function _PlanDropDown({
         />
       </View>
     </Pressable>
-  );
-  return (
-    <View style={styles.dropDown}>
-      <Menu visible={open} onDismiss={() => setOpen(false)} anchor={field} anchorPosition="bottom">
-        {plans.map((entry) => (
-          <Menu.Item
-            key={entry.id}
-            title={_planLine(entry)}
-            titleStyle={styles.menuTitle}
-            style={styles.menuItem}
-            onPress={() => {
-              setOpen(false);
-              onChoose(entry);
-            }}
-          />
-        ))}
-      </Menu>
-    </View>
   );
 }
 
@@ -416,8 +423,6 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { borderRadius: 12 },
   dropDown: { marginTop: 14 },
-  menuItem: { maxWidth: 560 },
-  menuTitle: { fontSize: 14 },
   field: { marginTop: 18 },
   contact: { color: brandGreen, marginTop: 4 },
   review: { marginTop: 24 },
