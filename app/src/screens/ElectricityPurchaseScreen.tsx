@@ -47,7 +47,7 @@ export interface ElectricityDetails {
   meterNumber: string;
   /** Naira. */
   amount: number;
-  /** The signed-in customer's balance at review time, in naira. */
+  /** The signed-in customer's balance at review time, in naira (the sheet's "Wallet balance"). */
   balance: number;
   /** The name the verification returned. */
   customerName: string;
@@ -77,7 +77,8 @@ export const electricityPurchase: PurchaseDescription<
     ['Amount', `₦${details.amount.toFixed(2)}`],
     ['Wallet balance', `₦${details.balance.toFixed(2)}`],
   ],
-  canAfford: (details) => details.amount <= details.balance,
+  // The signed-in customer's balance as the session holds it; missing or unreadable counts as 0.
+  canAfford: (details, _preview, user) => details.amount <= nairaValue(user?.walletBalance),
   biometricReason: (details) => `Approve ₦${Math.trunc(details.amount)} electricity payment`,
   submit: (session, details, approval) =>
     session.purchaseElectricity(

@@ -89,7 +89,8 @@ interface Setup {
 
 async function open(row: FlowCase, setup: Setup = {}) {
   const routes: RouteTable = {
-    '/me.php': setup.me ?? (() => ok({ user: ada })),
+    // Without a preview, what the wallet can pay comes from the signed-in customer.
+    '/me.php': setup.me ?? (() => ok({ user: row.preview ? ada : { ...ada, ...setup.preview } })),
     '/transactions.php': ok({ transactions: setup.history ?? [] }),
     [row.purchasePath]: setup.purchase ?? (() => result('success', row.extraResult)),
   };
@@ -265,9 +266,11 @@ describe.each(flowCases)('the $name purchase flow', (row) => {
     await waitFor(() => expect(screen.getByText('Service busy.')).toBeOnTheScreen());
   });
 
+  const { historyEntry } = row;
+  if (!historyEntry) return;
   it('warns of the same purchase a few minutes ago, and still offers approval', async () => {
     const createdAt = new Date(Date.now() - 3 * 60_000).toISOString();
-    const entry = { id: 1, reference: 'R1', status: 'success', created_at: createdAt, ...row.historyEntry };
+    const entry = { id: 1, reference: 'R1', status: 'success', created_at: createdAt, ...historyEntry };
     await open(row, { history: [entry] });
     await review(row);
     expect(screen.getByText('You bought this for this number 3 minutes ago.')).toBeOnTheScreen();
