@@ -12,6 +12,7 @@ export interface NetworkBrandButtonProps {
   network: string;
   selected: boolean;
   onPress: () => void;
+  style?: ViewStyle;
 }
 
 interface _Badge {
@@ -39,7 +40,7 @@ const _badges: Record<string, _Badge> = {
 };
 
 /** A tappable network tile in the network's brand colours. */
-export function NetworkBrandButton({ network, selected, onPress }: NetworkBrandButtonProps) {
+export function NetworkBrandButton({ network, selected, onPress, style }: NetworkBrandButtonProps) {
   const theme = useTheme();
   const brand = networkBrandColor(network);
   const name = network.toUpperCase();
@@ -75,6 +76,7 @@ export function NetworkBrandButton({ network, selected, onPress }: NetworkBrandB
       accessibilityRole="button"
       accessibilityLabel={`${network} network`}
       accessibilityState={{ selected }}
+      style={style}
     >
       <Animated.View style={[styles.tile, tile, shadow]}>
         <View style={[styles.badge, badge.shape, { backgroundColor: brand }]}>
@@ -101,7 +103,9 @@ const styles = StyleSheet.create({
   badge: { alignItems: 'center', justifyContent: 'center' },
   badgeText: { ...appFont('Inter', 900) },
   name: { fontSize: 13, ...appFont('Inter', 900) },
+  // Two to a line on a phone; the tiles grow to share the width evenly.
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, justifyContent: 'center' },
+  cell: { flexGrow: 1, flexBasis: '40%', maxWidth: 240 },
 });
 
 /** The networks as a centred, wrapping row of brand buttons. */
@@ -122,6 +126,7 @@ export function NetworkBrandButtonRow({
           network={network}
           selected={network === selected}
           onPress={() => onSelect(network)}
+          style={styles.cell}
         />
       ))}
     </View>

@@ -199,7 +199,7 @@ function _AirtimeCashForm({ config }: { config: AirtimeCashConfig }) {
       </InfoCard>
       <FilledButton
         onPress={() => void _review()}
-        icon="receipt"
+        icon="receipt-text-outline"
         busy={submitting}
         busyLabel="Submitting…"
         style={styles.review}

@@ -193,7 +193,7 @@ export function AirtimePurchaseScreen(): React.JSX.Element {
       ) : null}
       <FilledButton
         onPress={() => void review()}
-        icon="receipt"
+        icon="receipt-text-outline"
         busy={flow.reviewing}
         busyLabel="Checking…"
         style={styles.review}
