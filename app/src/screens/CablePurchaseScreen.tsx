@@ -198,7 +198,7 @@ export function CablePurchaseScreen(): React.JSX.Element {
       {verified ? <VerifiedCard title="Decoder verified" name={verified.customerName} /> : null}
 
       <FilledButton
-        icon="receipt"
+        icon="receipt-text-outline"
         onPress={() => void _review()}
         disabled={!verified || !chosenPlan || flow.reviewing}
         style={styles.review}

@@ -220,7 +220,7 @@ export function ElectricityPurchaseScreen(): React.JSX.Element {
       />
 
       <FilledButton
-        icon="receipt"
+        icon="receipt-text-outline"
         onPress={() => void _review()}
         disabled={!verified || flow.reviewing}
         style={styles.review}

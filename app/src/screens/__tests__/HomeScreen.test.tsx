@@ -60,7 +60,11 @@ describe('dashboard', () => {
       'Gift cards is coming soon.',
     ],
     ['a key the app does not know (case matters)', { key: 'DATA', label: 'Data' }, NOT_AVAILABLE],
-    ['a known key whose screen is not in this version', { key: 'cable', label: 'Cable TV' }, NOT_AVAILABLE],
+    [
+      'a known key whose screen is not in this version',
+      { key: 'referral', label: 'Referral' },
+      NOT_AVAILABLE,
+    ],
   ])('%s opens nothing and says why', async (_case, tile, message) => {
     await renderHome(new StubService().on('GET /quick-services.php', { ok: true, services: [tile] }));
     fireEvent.press(await screen.findByLabelText(tile.label));
