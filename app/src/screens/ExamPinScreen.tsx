@@ -170,7 +170,12 @@ export function ExamPinScreen(): React.JSX.Element {
           <Text variant="bodySmall" style={[styles.centred, { color: theme.colors.onSurfaceVariant }]}>
             You can buy between 1 and 10 PINs.
           </Text>
-          <FilledButton icon="receipt-text-outline" onPress={_review} disabled={flow.reviewing} style={styles.review}>
+          <FilledButton
+            icon="receipt-text-outline"
+            onPress={_review}
+            disabled={flow.reviewing}
+            style={styles.review}
+          >
             Review purchase
           </FilledButton>
         </>
