@@ -80,7 +80,8 @@ export function FormTextField<T extends FieldValues>({
           prefix ? (
             <TextInput.Affix text={prefix} />
           ) : (
-            <TextInput.Icon icon={icon} accessibilityElementsHidden importantForAccessibility="no" />
+            // Decoration only: hidden from screen readers and out of the tab order.
+            <TextInput.Icon icon={icon} accessible={false} aria-hidden forceTextInputFocus={false} />
           )
         }
         right={right}
