@@ -86,6 +86,8 @@ test.describe('purchases', () => {
     const customer = await preparedCustomer(request, 5000);
     await signIn(page, customer.username, customer.password);
     await buyAirtime(page, '0803 123 4567');
+    // This browser has no Contact Picker API, so the screen offers no contacts button.
+    await expect(page.getByRole('button', { name: 'Choose from contacts' })).toHaveCount(0);
 
     const result = _dialog(page, 'Purchase successful');
     await expect(result).toBeVisible();

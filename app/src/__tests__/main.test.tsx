@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 
 import { firebaseMessagingBackgroundHandler, main, type PushMessagingPlatform } from '../main';
 
-// Only the registration is replaced: native modules (secure random) are looked up through the rest.
+// Only the registration is replaced: the rest of Expo serves the modules the screens load.
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 
 function pushPlatform(initializeApp: () => Promise<void>): PushMessagingPlatform & { handlers: unknown[] } {

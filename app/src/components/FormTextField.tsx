@@ -1,5 +1,5 @@
 import React, { useState, type ReactNode } from 'react';
-import { type KeyboardTypeOptions } from 'react-native';
+import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 import { useController, type Control, type FieldValues, type Path } from 'react-hook-form';
 
@@ -80,7 +80,8 @@ export function FormTextField<T extends FieldValues>({
           prefix ? (
             <TextInput.Affix text={prefix} />
           ) : (
-            <TextInput.Icon icon={icon} accessibilityElementsHidden importantForAccessibility="no" />
+            // Decoration only: hidden from screen readers and out of the tab order.
+            <TextInput.Icon icon={icon} accessible={false} aria-hidden forceTextInputFocus={false} />
           )
         }
         right={right}
@@ -94,11 +95,20 @@ export function FormTextField<T extends FieldValues>({
         testID={testID}
       />
       {helper !== undefined || counter ? (
-        <HelperText type={error !== undefined ? 'error' : 'info'} padding="normal">
-          {helper ?? ''}
-          {counter && maxLength !== undefined ? `${helper ? '  ' : ''}${value.length}/${maxLength}` : ''}
-        </HelperText>
+        <View style={styles.under}>
+          <HelperText type={error !== undefined ? 'error' : 'info'} padding="normal" style={styles.helper}>
+            {helper ?? ''}
+          </HelperText>
+          {counter && maxLength !== undefined ? (
+            <HelperText type="info" padding="normal">{`${value.length}/${maxLength}`}</HelperText>
+          ) : null}
+        </View>
       ) : null}
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  under: { flexDirection: 'row', alignItems: 'flex-start' },
+  helper: { flex: 1 },
+});

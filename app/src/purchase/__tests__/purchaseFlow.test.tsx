@@ -13,7 +13,7 @@ import { SessionController } from '../../core/sessionController';
 import { MemoryLocalAuthentication, MemorySecureStore } from '../../platform/memory';
 import { createQueryClient } from '../../queries/queryClient';
 import { AppServicesProvider } from '../../ui/services';
-import { backHandlerMock } from '../../ui/__tests__/backHandlerMock';
+import { closeOverlays } from '../../ui/__tests__/closeOverlays';
 import { Themed } from '../../ui/__tests__/themeHarness';
 import { usePurchaseFlow } from '../usePurchaseFlow';
 import { flowCases, type FlowCase } from './purchaseCases';
@@ -129,21 +129,6 @@ async function approveWithPin(row: FlowCase, pin: string) {
 
 function purchases(row: FlowCase): Record<string, unknown>[] {
   return service.sent(row.purchasePath).map((request) => JSON.parse(request.body.toString('utf8')));
-}
-
-// Dialogs and sheets outlive a test's render: close what is left while the hosts are still mounted.
-async function closeOverlays(): Promise<void> {
-  for (let i = 0; i < 8; i++) {
-    const button = ['Done', 'OK', 'Cancel'].map((label) => screen.queryByText(label)).find(Boolean);
-    let consumed = false;
-    if (button) fireEvent.press(button);
-    else
-      act(() => {
-        consumed = backHandlerMock.pressBack();
-      });
-    if (!button && !consumed) break;
-    await settle();
-  }
 }
 
 describe.each(flowCases)('the $name purchase flow', (row) => {
