@@ -1,3 +1,4 @@
+/* global fetch, window, PerformanceObserver */
 // Size and cold start of the browser build beside a blank Expo app (bench/blank), both exported the
 // same way and served by the same service. Prints figures only; nothing here is a gate.
 //
