@@ -5,6 +5,8 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOKEN_CHECK_LIMIT } from '../../src/domain/aggregatorReplies.js';
 import { lagosStamp } from '../../src/domain/money.js';
+import { PurchaseEngine } from '../../src/domain/purchase.js';
+import { VtpassAggregator } from '../../src/providers/vtpass.js';
 import { SERVER_ROOT } from '../../src/settings.js';
 import { startService, type TestService } from '../helpers/service.js';
 import { transactionReply, VtpassStandIn, type StandInReply } from '../helpers/vtpassStandIn.js';
@@ -210,6 +212,43 @@ describe('a purchase through the live aggregator adapter', () => {
     await statusCheck(who, reply.body.reference);
     expect(requeries()).toBe(TOKEN_CHECK_LIMIT - 1);
     expect(await balance(svc, who)).toBe('1000.00');
+  });
+});
+
+describe('the request id', () => {
+  it('carries the Lagos minute it is sent in, and a requery uses it as stored', async () => {
+    const who = await customer(svc, { naira: 1_000 });
+    // Each reading of this clock is a second later: the minute turns between debit and sending.
+    let tick = Date.parse('2026-03-05T13:07:58.500Z');
+    const engine = new PurchaseEngine({
+      database: svc.database,
+      settings: svc.settings,
+      clock: () => new Date((tick += 1_000) - 1_000),
+      aggregator: new VtpassAggregator({ baseUrl: standIn.url, apiKey: 'k', secretKey: 's' }),
+      log: { info: () => undefined, warn: () => undefined, error: () => undefined } as never,
+    });
+    const phone = phoneEnding('099');
+    standIn.pay.set(phone, answer('099'));
+    const order = { service: 'airtime' as const, provider: 'MTN', recipient: phone, amountKobo: 10_000 };
+    const { transaction } = await engine.purchase({
+      userId: who.userId,
+      clientToken: clientToken(),
+      approval: { transactionPin: PIN },
+      service: 'airtime',
+      provider: 'MTN',
+      recipient: phone,
+      summary: 'Test airtime',
+      valueKobo: 10_000,
+      chargeKobo: 0,
+      order,
+      details: order,
+    });
+    expect(transaction.reference.slice(0, 12)).toBe('202603051407');
+    const sent = String(standIn.payments().at(-1)!.body.request_id);
+    expect(sent).toBe(`202603051408${transaction.reference.slice(12)}`);
+
+    await engine.requery(transaction.id);
+    expect(standIn.received.at(-1)).toMatchObject({ path: '/api/requery', body: { request_id: sent } });
   });
 });
 
