@@ -28,7 +28,12 @@ export type Verdict =
  * plus the safety margin has passed since it was sent. A prepaid token reported delivered without
  * the token stays pending until the token comes.
  */
-export function judge(outcome: AggregatorOutcome, facts: PendingFacts, now: Date, settings: Settings): Verdict {
+export function judge(
+  outcome: AggregatorOutcome,
+  facts: PendingFacts,
+  now: Date,
+  settings: Settings,
+): Verdict {
   switch (outcome.status) {
     case 'success': {
       const prepaid = facts.order.service === 'electricity' && facts.order.meterType !== 'postpaid';
@@ -86,7 +91,12 @@ export async function recordPending(
  * The request id to send: the reference, whose first twelve characters are the Lagos date-time it
  * was made; when the minute has turned since, a re-stamped id is stored first so requeries use it.
  */
-export async function requestIdAtSend(db: Executor, id: number, reference: string, now: Date): Promise<string> {
+export async function requestIdAtSend(
+  db: Executor,
+  id: number,
+  reference: string,
+  now: Date,
+): Promise<string> {
   const requestId = restampReference(reference, now);
   if (requestId !== reference) {
     await db.updateTable('transactions').set({ request_id: requestId }).where('id', '=', id).execute();

@@ -148,7 +148,15 @@ function compare(
     const offered = upstream.get(row.code);
     const active = activeIds.has(row.id);
     if (active && !offered) {
-      plan.changes.push({ ...base, kind: 'withdrawn', code: row.code, name: row.name, fromKobo: row.priceKobo, toKobo: null, id: row.id });
+      plan.changes.push({
+        ...base,
+        kind: 'withdrawn',
+        code: row.code,
+        name: row.name,
+        fromKobo: row.priceKobo,
+        toKobo: null,
+        id: row.id,
+      });
     } else if (active && offered && offered.amountKobo > 0 && offered.amountKobo !== row.priceKobo) {
       plan.changes.push({
         ...base,

@@ -18,7 +18,13 @@ import {
   type VerifyOutcome,
   type VerifyRequest,
 } from '../providers/aggregator.js';
-import { judge, recordPending, requestIdAtSend, type PendingFacts, type Verdict } from './aggregatorReplies.js';
+import {
+  judge,
+  recordPending,
+  requestIdAtSend,
+  type PendingFacts,
+  type Verdict,
+} from './aggregatorReplies.js';
 import { approvePayment, type ApprovalInput } from './approval.js';
 import { postMovement, walletBalance } from './ledger.js';
 import { formatKobo, makeReference } from './money.js';
@@ -344,7 +350,8 @@ export class PurchaseEngine {
     verdict: Extract<Verdict, { settle: null }>,
     facts: PendingFacts,
   ): Promise<void> {
-    if (verdict.alarm) this.deps.log.error({ transactionId: id, note: verdict.note }, 'purchase needs an operator');
+    if (verdict.alarm)
+      this.deps.log.error({ transactionId: id, note: verdict.note }, 'purchase needs an operator');
     await recordPending(
       this.deps.database.kysely,
       id,

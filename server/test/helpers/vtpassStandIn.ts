@@ -169,7 +169,12 @@ export class VtpassStandIn {
         return { body: recorded ?? transactionReply('015') };
       }
       case '/api/merchant-verify':
-        return { body: { code: '000', content: { Customer_Name: 'TESTMETER1', Meter_Number: entry.body.billersCode } } };
+        return {
+          body: {
+            code: '000',
+            content: { Customer_Name: 'TESTMETER1', Meter_Number: entry.body.billersCode },
+          },
+        };
       case '/api/service-variations': {
         const serviceID = entry.query.get('serviceID') ?? '';
         const list = this.variations.get(serviceID);

@@ -59,7 +59,12 @@ describe('sync-catalogue', { timeout: 120_000 }, () => {
       ...mtn
         .filter((v) => v.variation_code !== 'mtn-50mb-200')
         .map((v) => (v.variation_code === 'mtn-3gb-2500' ? { ...v, variation_amount: '2600.00' } : v)),
-      { variation_code: 'mtn-40gb-10000', name: 'N10000 40GB - 30 days', variation_amount: '10000.00', fixedPrice: 'Yes' },
+      {
+        variation_code: 'mtn-40gb-10000',
+        name: 'N10000 40GB - 30 days',
+        variation_amount: '10000.00',
+        fixedPrice: 'Yes',
+      },
     ]);
     standIn.variations.set('startimes', 500);
     await svc.database.kysely
@@ -101,14 +106,25 @@ describe('sync-catalogue', { timeout: 120_000 }, () => {
       price: string;
     }[];
     const added = plans.find((p) => p.plan_name === 'N10000 40GB - 30 days');
-    expect(added).toMatchObject({ plan_type: 'GIFTING', size_gb: '40', duration: '30 days', price: '10000.00' });
+    expect(added).toMatchObject({
+      plan_type: 'GIFTING',
+      size_gb: '40',
+      duration: '30 days',
+      price: '10000.00',
+    });
     expect(plans.find((p) => p.plan_name === '6GB Monthly')?.price).toBe('2600.00');
     expect(plans.map((p) => p.plan_name)).not.toContain('200MB 2-Day');
 
     const bought = await svc.call(
       'POST',
       '/data-purchase.php',
-      { plan_id: added!.id, network: 'MTN', phone: '08031234555', transaction_pin: PIN, client_token: clientToken() },
+      {
+        plan_id: added!.id,
+        network: 'MTN',
+        phone: '08031234555',
+        transaction_pin: PIN,
+        client_token: clientToken(),
+      },
       who.token,
     );
     expect(bought.body).toMatchObject({ status: 'success', wallet_balance: '10000.00' });
@@ -128,7 +144,13 @@ describe('sync-catalogue', { timeout: 120_000 }, () => {
     const reply = await svc.call(
       'POST',
       '/data-purchase.php',
-      { plan_id: withdrawn.id, network: 'MTN', phone: '08031234555', transaction_pin: PIN, client_token: clientToken() },
+      {
+        plan_id: withdrawn.id,
+        network: 'MTN',
+        phone: '08031234555',
+        transaction_pin: PIN,
+        client_token: clientToken(),
+      },
       who.token,
     );
     expect(reply.status).toBe(404);

@@ -10,7 +10,15 @@ import { VtpassAggregator } from '../../src/providers/vtpass.js';
 import { SERVER_ROOT } from '../../src/settings.js';
 import { startService, type TestService } from '../helpers/service.js';
 import { transactionReply, VtpassStandIn, type StandInReply } from '../helpers/vtpassStandIn.js';
-import { balance, clientToken, customer, expectLedgerSound, phoneEnding, PIN, type Customer } from './fixtures.js';
+import {
+  balance,
+  clientToken,
+  customer,
+  expectLedgerSound,
+  phoneEnding,
+  PIN,
+  type Customer,
+} from './fixtures.js';
 
 // Purchases through the real service with ZUVI_AGGREGATOR=vtpass, pointed at the local stand-in.
 const TIMEOUT_MS = 300;
@@ -38,10 +46,9 @@ afterAll(async () => {
   await standIn.close();
 });
 
-const answer =
-  (code: string, status?: string, extra?: Record<string, unknown>) => (): StandInReply => ({
-    body: transactionReply(code, status, extra),
-  });
+const answer = (code: string, status?: string, extra?: Record<string, unknown>) => (): StandInReply => ({
+  body: transactionReply(code, status, extra),
+});
 
 async function buyAirtime(who: Customer, phone: string, amount = 500) {
   return svc.call(
@@ -111,7 +118,10 @@ describe('a purchase through the live aggregator adapter', () => {
 
   it('000 delivered with a prepaid token: the token reaches the customer', async () => {
     const who = await customer(svc, { naira: 2_000 });
-    standIn.pay.set('45000000001', answer('000', 'delivered', { purchased_code: 'Token : 12345678901234567890' }));
+    standIn.pay.set(
+      '45000000001',
+      answer('000', 'delivered', { purchased_code: 'Token : 12345678901234567890' }),
+    );
     const reply = await buyPower(who, '45000000001');
     expect(reply.body).toMatchObject({ status: 'success', electricity_token: '12345678901234567890' });
   });

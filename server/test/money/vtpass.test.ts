@@ -174,19 +174,41 @@ describe('VTpass-style adapter', () => {
     );
     expect(power).toEqual(expect.objectContaining({ status: 'success', delivery: {} }));
     const exam = await adapter.purchase(
-      order({ service: 'exam_pin', provider: 'WAEC', recipient: '', productCode: 'waec:waecdirect', quantity: 2 }),
+      order({
+        service: 'exam_pin',
+        provider: 'WAEC',
+        recipient: '',
+        productCode: 'waec:waecdirect',
+        quantity: 2,
+      }),
       signal(),
     );
     expect(exam).toMatchObject({
       delivery: { pinPayload: 'PIN 1: 1111  Serial: WRN1\nPIN 2: 2222  Serial: WRN2' },
     });
-    expect(standIn.received[1]!.body).toMatchObject({ serviceID: 'waec', variation_code: 'waecdirect', quantity: 2 });
+    expect(standIn.received[1]!.body).toMatchObject({
+      serviceID: 'waec',
+      variation_code: 'waecdirect',
+      quantity: 2,
+    });
   });
 
   it.each([
-    ['000 with a name', { code: '000', content: { Customer_Name: 'CHIOMA OKAFOR' } }, { ok: true, customerName: 'CHIOMA OKAFOR' }],
-    ['020 BILLER CONFIRMED', { code: '020', content: { Customer_Name: 'SUNDAY AGAGARAGA' } }, { ok: true, customerName: 'SUNDAY AGAGARAGA' }],
-    ['000 with an error', { code: '000', content: { error: 'This IUC number is invalid.' } }, { ok: false, message: 'This IUC number is invalid.' }],
+    [
+      '000 with a name',
+      { code: '000', content: { Customer_Name: 'CHIOMA OKAFOR' } },
+      { ok: true, customerName: 'CHIOMA OKAFOR' },
+    ],
+    [
+      '020 BILLER CONFIRMED',
+      { code: '020', content: { Customer_Name: 'SUNDAY AGAGARAGA' } },
+      { ok: true, customerName: 'SUNDAY AGAGARAGA' },
+    ],
+    [
+      '000 with an error',
+      { code: '000', content: { error: 'This IUC number is invalid.' } },
+      { ok: false, message: 'This IUC number is invalid.' },
+    ],
     ['000 without a name', { code: '000', content: {} }, { ok: false }],
     ['011 INVALID ARGUMENTS', { code: '011', content: {} }, { ok: false }],
     ['012 PRODUCT DOES NOT EXIST', { code: '012', content: { Customer_Name: 'X' } }, { ok: false }],
@@ -198,16 +220,27 @@ describe('VTpass-style adapter', () => {
   });
 
   it('reads 030 on verification as "cannot tell now", not as a wrong number', async () => {
-    queue('/api/merchant-verify', { code: '030', response_description: 'BILLER NOT REACHABLE AT THIS POINT' });
+    queue('/api/merchant-verify', {
+      code: '030',
+      response_description: 'BILLER NOT REACHABLE AT THIS POINT',
+    });
     await expect(
-      adapter.verify({ service: 'electricity', provider: 'IKEJA', number: '1111111111111', meterType: 'prepaid' }, signal()),
+      adapter.verify(
+        { service: 'electricity', provider: 'IKEJA', number: '1111111111111', meterType: 'prepaid' },
+        signal(),
+      ),
     ).rejects.toThrow();
   });
 
   it("lists a service's variations with kobo prices, under either spelling of the list", async () => {
     const variations = [
       { variation_code: 'gotv-lite', name: 'GOtv Lite N400', variation_amount: '400.00', fixedPrice: 'Yes' },
-      { variation_code: 'gotv-value', name: 'GOtv value N1250', variation_amount: '1250.50', fixedPrice: 'Yes' },
+      {
+        variation_code: 'gotv-value',
+        name: 'GOtv value N1250',
+        variation_amount: '1250.50',
+        fixedPrice: 'Yes',
+      },
     ];
     queue(
       '/api/service-variations',
