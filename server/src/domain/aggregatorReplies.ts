@@ -64,20 +64,25 @@ export function judge(
   }
 }
 
-/** Records why a purchase stays pending; after too many tokenless deliveries, hands it to an operator. */
+/**
+ * Records why a purchase stays pending; after too many tokenless deliveries, hands it to an
+ * operator. `firstCall` is the purchase's own call ending (a requery must not touch the flag that
+ * tells repeats elsewhere to wait for it); `repliedAt` is when its reply came back, if one did.
+ */
 export async function recordPending(
   db: Executor,
   id: number,
   verdict: Extract<Verdict, { settle: null }>,
   facts: Pick<PendingFacts, 'token_checks'>,
-  replied: { at: string } | null,
+  firstCall: { repliedAt: string | null } | null,
 ): Promise<void> {
+  // A requery that learnt nothing new writes nothing.
+  if (!firstCall && verdict.note === null && !verdict.tokenMissing) return;
   const tokenChecks = facts.token_checks + (verdict.tokenMissing ? 1 : 0);
   await db
     .updateTable('transactions')
     .set({
-      in_flight: 0,
-      ...(replied ? { replied_at: replied.at } : {}),
+      ...(firstCall ? { in_flight: 0, replied_at: firstCall.repliedAt } : {}),
       ...(verdict.note !== null ? { provider_note: verdict.note } : {}),
       token_checks: tokenChecks,
       needs_operator: tokenChecks >= TOKEN_CHECK_LIMIT ? 1 : 0,

@@ -274,7 +274,7 @@ export class PurchaseEngine {
       customer_name: customerName,
     };
     if (!verdict.settle) {
-      await this.stillPending(created.id, verdict, facts);
+      await this.stillPending(created.id, verdict, facts, true);
       return { transaction: pending, balanceKobo: created.balanceKobo };
     }
     const settled = await this.settle(
@@ -349,16 +349,12 @@ export class PurchaseEngine {
     id: number,
     verdict: Extract<Verdict, { settle: null }>,
     facts: PendingFacts,
+    firstCall: boolean,
   ): Promise<void> {
     if (verdict.alarm)
       this.deps.log.error({ transactionId: id, note: verdict.note }, 'purchase needs an operator');
-    await recordPending(
-      this.deps.database.kysely,
-      id,
-      verdict,
-      facts,
-      facts.replied_at ? { at: facts.replied_at } : null,
-    );
+    const call = firstCall ? { repliedAt: facts.replied_at } : null;
+    await recordPending(this.deps.database.kysely, id, verdict, facts, call);
   }
 
   /**
@@ -465,7 +461,7 @@ export class PurchaseEngine {
     const facts: PendingFacts = { ...tx, order, token_checks: Number(tx.token_checks) };
     const verdict = judge(outcome, facts, this.deps.clock(), this.deps.settings);
     if (verdict.settle) await this.settle({ ...tx, summary }, verdict.settle, 'requery');
-    else await this.stillPending(tx.id, verdict, { ...facts, replied_at: null });
+    else await this.stillPending(tx.id, verdict, facts, false);
   }
 
   /** Requeries pending purchases, oldest first; at start-up this settles what a crash left behind. */
