@@ -187,6 +187,8 @@ async function syncCatalogue(db: Kysely<DB>, aggregator: Aggregator, timeoutMs: 
     );
   }
   console.log('Service charges stay as they are (see "charges list").');
+  // A service that could not be read is a failure worth a non-zero exit, even when the rest worked.
+  if (unread.length) process.exitCode = 1;
   if (!apply) {
     console.log(`Dry run: nothing was changed. Run with --apply to write ${changes.length} change(s).`);
     return;
