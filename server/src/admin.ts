@@ -21,7 +21,7 @@ import { loadSettings } from './settings.js';
 
 const USAGE = `Commands:
   data-plans list [--network MTN]
-  data-plans add --network MTN --type SME --name "1GB SME" --duration "30 days" --price 600 --code 9mobile-sme-1gb [--size 1]
+  data-plans add --network 9MOBILE --type SME --name "1GB SME" --duration "30 days" --price 600 --code 9mobile-sme-1gb [--size 1]
   data-plans set <id> [--price N] [--name T] [--type T] [--duration T] [--size T] [--order N] [--active yes|no]
   cable-plans list [--provider DSTV]
   cable-plans add --provider DSTV --name "DStv Padi" --price 4400 --code dstv-padi
