@@ -200,6 +200,9 @@ function readPayReply(order: AggregatorOrder, reply: Record<string, unknown>): A
   const refusal = REFUSALS[code];
   if (refusal) return { status: 'pending', code, message, note: `refused ${code}: ${refusal}` };
   if (code === '099') return { status: 'pending', code, message };
+  // "Transaction has been resolved. Please contact us for more info."
+  if (code === '044')
+    return { status: 'pending', code, message, note: 'resolved by the aggregator: ask them' };
   return { status: 'pending', code, message, note: `unexpected reply ${code || '(no code)'}` };
 }
 

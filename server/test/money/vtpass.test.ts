@@ -69,7 +69,7 @@ describe('VTpass-style adapter', () => {
   });
 
   it('marks a low float for the operator and names every other refusal', async () => {
-    queue('/api/pay', reply('018'), reply('010'), reply('777'));
+    queue('/api/pay', reply('018'), reply('010'), reply('044'), reply('777'));
     expect(await adapter.purchase(order(), signal())).toMatchObject({
       status: 'pending',
       note: 'aggregator float low',
@@ -77,6 +77,9 @@ describe('VTpass-style adapter', () => {
     });
     expect(await adapter.purchase(order(), signal())).toMatchObject({
       note: 'refused 010: VARIATION CODE DOES NOT EXIST',
+    });
+    expect(await adapter.purchase(order(), signal())).toMatchObject({
+      note: 'resolved by the aggregator: ask them',
     });
     const unknown = await adapter.purchase(order(), signal());
     expect(unknown).toMatchObject({ note: 'unexpected reply 777' });
