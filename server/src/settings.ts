@@ -36,6 +36,11 @@ export interface Settings {
     publicKey: string | null;
     latencyMs: number;
     timeoutMs: number;
+    /**
+     * After a purchase call that got no reply, how long beyond the time-out an aggregator's "never
+     * heard of this request" is still distrusted (the request may be in flight), in ms.
+     */
+    safetyMarginMs: number;
   };
 }
 
@@ -99,6 +104,7 @@ export function loadSettings(env: Env = process.env): Settings {
       publicKey: text(env, 'ZUVI_AGGREGATOR_PUBLIC_KEY'),
       latencyMs: integer(env, 'ZUVI_AGGREGATOR_LATENCY_MS', 0, 0, 120_000),
       timeoutMs: integer(env, 'ZUVI_AGGREGATOR_TIMEOUT_MS', 45_000, 100, 300_000),
+      safetyMarginMs: integer(env, 'ZUVI_AGGREGATOR_SAFETY_MARGIN_MS', 600_000, 0, 86_400_000),
     },
   };
 }

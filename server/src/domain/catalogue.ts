@@ -17,6 +17,8 @@ export const DISCOS: Record<string, string> = {
   IBADAN: 'Ibadan Electric',
   KADUNA: 'Kaduna Electric',
   ABUJA: 'Abuja Electric',
+  ENUGU: 'Enugu Electric',
+  BENIN: 'Benin Electric',
 };
 
 export type ChargedService = 'airtime' | 'data' | 'cable' | 'electricity' | 'exam_pin';

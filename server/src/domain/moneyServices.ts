@@ -30,6 +30,7 @@ export function aggregatorFromSettings(settings: Settings): Aggregator {
     baseUrl: config.baseUrl,
     apiKey: config.apiKey,
     secretKey: config.secretKey,
+    publicKey: config.publicKey,
   });
 }
 

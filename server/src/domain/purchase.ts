@@ -18,6 +18,13 @@ import {
   type VerifyOutcome,
   type VerifyRequest,
 } from '../providers/aggregator.js';
+import {
+  judge,
+  recordPending,
+  requestIdAtSend,
+  type PendingFacts,
+  type Verdict,
+} from './aggregatorReplies.js';
 import { approvePayment, type ApprovalInput } from './approval.js';
 import { postMovement, walletBalance } from './ledger.js';
 import { formatKobo, makeReference } from './money.js';
@@ -246,9 +253,17 @@ export class PurchaseEngine {
       throw error;
     }
 
-    const outcome = await this.callAggregator(created.id, (signal) =>
+    order.requestId = await requestIdAtSend(database.kysely, created.id, reference, clock());
+    const { outcome, replied } = await this.callAggregator(created.id, (signal) =>
       this.deps.aggregator.purchase(order, signal),
     );
+    const facts: PendingFacts = {
+      order,
+      created_at: iso(now),
+      replied_at: replied ? iso(clock()) : null,
+      token_checks: 0,
+    };
+    const verdict = judge(outcome, facts, clock(), this.deps.settings);
     const pending: PurchaseRow = {
       id: created.id,
       reference,
@@ -258,20 +273,17 @@ export class PurchaseEngine {
       pin_payload: null,
       customer_name: customerName,
     };
+    if (!verdict.settle) {
+      await this.stillPending(created.id, verdict, facts, true);
+      return { transaction: pending, balanceKobo: created.balanceKobo };
+    }
     const settled = await this.settle(
       { ...pending, user_id: input.userId, amount_kobo: totalKobo, summary: input.summary },
-      outcome,
+      verdict.settle,
       'app',
     );
     if (settled === 'raced') return this.current(input.userId, created.id);
-    if (!settled) {
-      await database.kysely
-        .updateTable('transactions')
-        .set({ in_flight: 0 })
-        .where('id', '=', created.id)
-        .execute();
-      return { transaction: pending, balanceKobo: created.balanceKobo };
-    }
+    if (!settled) return { transaction: pending, balanceKobo: created.balanceKobo };
     return {
       transaction: { ...pending, ...settled.row },
       balanceKobo: settled.balanceKobo ?? created.balanceKobo,
@@ -312,24 +324,37 @@ export class PurchaseEngine {
     return { transaction: row, balanceKobo: await walletBalance(db, userId) };
   }
 
-  /** One aggregator call with the deadline; silence and errors read as pending. */
+  /** One aggregator call with the deadline; silence and errors read as pending without a reply. */
   private async callAggregator(
     id: number,
     call: (signal: AbortSignal) => Promise<AggregatorOutcome>,
     timeoutMs = this.deps.settings.aggregator.timeoutMs,
-  ): Promise<AggregatorOutcome> {
+  ): Promise<{ outcome: AggregatorOutcome; replied: boolean }> {
     this.calling.add(id);
     try {
-      return await withDeadline(timeoutMs, call);
+      return { outcome: await withDeadline(timeoutMs, call), replied: true };
     } catch (error) {
       this.deps.log.warn(
         { transactionId: id, err: error },
         'aggregator gave no answer; transaction stays pending',
       );
-      return { status: 'pending' };
+      return { outcome: { status: 'pending' }, replied: false };
     } finally {
       this.calling.delete(id);
     }
+  }
+
+  /** Keeps a purchase pending with the reason; what only an operator can fix is logged as an error. */
+  private async stillPending(
+    id: number,
+    verdict: Extract<Verdict, { settle: null }>,
+    facts: PendingFacts,
+    firstCall: boolean,
+  ): Promise<void> {
+    if (verdict.alarm)
+      this.deps.log.error({ transactionId: id, note: verdict.note }, 'purchase needs an operator');
+    const call = firstCall ? { repliedAt: facts.replied_at } : null;
+    await recordPending(this.deps.database.kysely, id, verdict, facts, call);
   }
 
   /**
@@ -342,7 +367,7 @@ export class PurchaseEngine {
     outcome: AggregatorOutcome,
     source: string,
   ): Promise<{ row: Partial<PurchaseRow>; balanceKobo: number | null } | null | 'raced'> {
-    if (outcome.status === 'pending') return null;
+    if (outcome.status === 'pending' || outcome.status === 'unknown') return null;
     const now = this.deps.clock();
     const row: Partial<PurchaseRow> =
       outcome.status === 'success'
@@ -398,12 +423,26 @@ export class PurchaseEngine {
     const db = this.deps.database.kysely;
     const tx = await db
       .selectFrom('transactions')
-      .select(['id', 'user_id', 'amount_kobo', 'reference', 'order_json', 'status', 'service_type'])
+      .select([
+        'id',
+        'user_id',
+        'amount_kobo',
+        'reference',
+        'order_json',
+        'status',
+        'service_type',
+        'request_id',
+        'created_at',
+        'replied_at',
+        'token_checks',
+        'needs_operator',
+      ])
       .where('id', '=', transactionId)
       .executeTakeFirst();
     if (
       !tx ||
       tx.status !== 'pending' ||
+      tx.needs_operator === 1 ||
       !tx.order_json ||
       !PURCHASE_SERVICES.includes(tx.service_type as ServiceKind)
     ) {
@@ -412,13 +451,17 @@ export class PurchaseEngine {
     const { summary, ...stored } = JSON.parse(tx.order_json) as Omit<AggregatorOrder, 'requestId'> & {
       summary: string;
     };
-    const order: AggregatorOrder = { ...stored, requestId: tx.reference };
-    const outcome = await this.callAggregator(
+    // The id exactly as it was sent.
+    const order: AggregatorOrder = { ...stored, requestId: tx.request_id ?? tx.reference };
+    const { outcome } = await this.callAggregator(
       tx.id,
       (signal) => this.deps.aggregator.requery(order, signal),
       timeoutMs,
     );
-    await this.settle({ ...tx, summary }, outcome, 'requery');
+    const facts: PendingFacts = { ...tx, order, token_checks: Number(tx.token_checks) };
+    const verdict = judge(outcome, facts, this.deps.clock(), this.deps.settings);
+    if (verdict.settle) await this.settle({ ...tx, summary }, verdict.settle, 'requery');
+    else await this.stillPending(tx.id, verdict, facts, false);
   }
 
   /** Requeries pending purchases, oldest first; at start-up this settles what a crash left behind. */
@@ -429,6 +472,7 @@ export class PurchaseEngine {
       .select('id')
       .where('status', '=', 'pending')
       .where('service_type', 'in', PURCHASE_SERVICES)
+      .where('needs_operator', '=', 0)
       .where('created_at', '<=', cutoff)
       .orderBy('id')
       .limit(options.limit ?? 500)

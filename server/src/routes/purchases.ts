@@ -205,6 +205,7 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
           recipient: phone,
           amountKobo: valueKobo,
           productCode: plan.product_code,
+          planType: plan.plan_type,
         },
         details: { planId: plan.id, network, phone },
       });
