@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,19 +7,22 @@ import { afterAll, expect, it } from 'vitest';
 import { openDatabase } from '../../src/db/index.js';
 import { auditLedger } from '../../src/domain/ledger.js';
 import { SERVER_ROOT } from '../../src/settings.js';
+import { refusesConnections, spawnGroup, stopGroup } from '../helpers/processes.js';
 
-const TSX = path.join(SERVER_ROOT, '..', 'node_modules', '.bin', 'tsx');
 let dir = '';
 const running: ChildProcess[] = [];
 
 afterAll(async () => {
-  for (const child of running) child.kill('SIGKILL');
+  for (const child of running) await stopGroup(child);
   if (dir) await fs.rm(dir, { recursive: true, force: true });
 });
 
-/** Starts the real service (`tsx src/main.ts`) and resolves with its address once it listens. */
+/**
+ * Starts the real service and resolves with its address once it listens. Node itself runs
+ * main.ts (tsx only as a loader), so the child is the process that listens and writes.
+ */
 async function startProcess(database: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(TSX, ['src/main.ts'], {
+  const child = spawnGroup(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_ROOT,
     env: {
       ...process.env,
@@ -111,21 +114,27 @@ it('keeps every wallet accounted for when the service is killed during a burst o
       .catch(() => undefined);
   });
   await killedNow;
-  const exited = new Promise((resolve) => first.child.once('exit', resolve));
-  first.child.kill('SIGKILL');
-  await Promise.all([exited, ...burst]);
+  process.kill(first.child.pid!, 'SIGKILL');
+  await Promise.all(burst);
 
-  const pendingAfterCrash = async () => {
-    const db = await openDatabase(`sqlite:${database}`);
-    const rows = await db.kysely
+  // The crash happened: the listener is gone and part of the burst never got a reply.
+  expect(await refusesConnections(first.url)).toBe(true);
+  expect(answered).toBeLessThan(burst.length);
+
+  // …and it left purchases charged but unsettled.
+  const afterCrash = await openDatabase(`sqlite:${database}`);
+  try {
+    const charged = await afterCrash.kysely
       .selectFrom('transactions')
-      .select('id')
-      .where('status', '=', 'pending')
+      .innerJoin('wallet_ledger', 'wallet_ledger.reference', 'transactions.reference')
+      .select('transactions.id')
+      .where('transactions.status', '=', 'pending')
+      .where('wallet_ledger.entry_type', '=', 'purchase')
       .execute();
-    await db.close();
-    return rows.length;
-  };
-  expect(await pendingAfterCrash()).toBeGreaterThan(0);
+    expect(charged.length).toBeGreaterThan(0);
+  } finally {
+    await afterCrash.close();
+  }
 
   // The restarted service requeries what the crash left pending before it takes requests.
   const second = await startProcess(database);
@@ -148,6 +157,6 @@ it('keeps every wallet accounted for when the service is killed during a burst o
     }
   } finally {
     await db.close();
-    second.child.kill('SIGTERM');
+    await stopGroup(second.child, 'SIGTERM');
   }
 }, 120_000);
