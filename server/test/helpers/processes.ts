@@ -48,12 +48,6 @@ export async function stopGroup(child: ChildProcess, signal: NodeJS.Signals = 'S
   groups.delete(child.pid);
 }
 
-/** Kills every process group still running (a suite's afterAll, also after a failure). */
-export async function stopAllGroups(): Promise<void> {
-  for (const pid of [...groups]) killGroup(pid, 'SIGKILL');
-  groups.clear();
-}
-
 /** True when nothing accepts connections at the address any more. */
 export function refusesConnections(url: string): Promise<boolean> {
   const { hostname, port } = new URL(url);
