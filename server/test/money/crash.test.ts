@@ -21,7 +21,7 @@ afterAll(async () => {
  * Starts the real service and resolves with its address once it listens. Node itself runs
  * main.ts (tsx only as a loader), so the child is the process that listens and writes.
  */
-async function startProcess(database: string): Promise<{ child: ChildProcess; url: string }> {
+async function startProcess(database: string, latencyMs = 40): Promise<{ child: ChildProcess; url: string }> {
   const child = spawnGroup(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_ROOT,
     env: {
@@ -29,7 +29,7 @@ async function startProcess(database: string): Promise<{ child: ChildProcess; ur
       PORT: '0',
       HOST: '127.0.0.1',
       DATABASE_URL: `sqlite:${database}`,
-      ZUVI_AGGREGATOR_LATENCY_MS: '40',
+      ZUVI_AGGREGATOR_LATENCY_MS: String(latencyMs),
       ZUVI_SCRYPT_COST: '10',
       ZUVI_PIN_PEPPER: 'crash-test-pepper',
       ZUVI_WEB_DIST: path.join(dir, 'no-web-build'),
@@ -136,10 +136,22 @@ it('keeps every wallet accounted for when the service is killed during a burst o
     await afterCrash.close();
   }
 
-  // The restarted service requeries what the crash left pending before it takes requests.
-  const second = await startProcess(database);
+  // The restarted service listens at once and requeries what the crash left pending in the
+  // background (a slower aggregator now, so that the requery is still running when it listens).
+  const second = await startProcess(database, 300);
   const db = await openDatabase(`sqlite:${database}`);
+  const pendingNow = async () =>
+    (
+      await db.kysely
+        .selectFrom('transactions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('status', '=', 'pending')
+        .executeTakeFirstOrThrow()
+    ).n;
   try {
+    expect(await pendingNow()).toBeGreaterThan(0);
+    expect((await call(second.url, 'GET', '/me.php', undefined, customers[0]!.token)).status).toBe(200);
+    while ((await pendingNow()) > 0) await new Promise((resolve) => setTimeout(resolve, 100));
     expect(await auditLedger(db.kysely)).toEqual([]);
     const purchases = await db.kysely
       .selectFrom('transactions')
