@@ -71,6 +71,11 @@ export function loadSettings(env: Env = process.env): Settings {
   if (production && pinPepper === DEVELOPMENT_PIN_PEPPER) {
     throw new Error('ZUVI_PIN_PEPPER must be set to a long random secret when NODE_ENV=production.');
   }
+  const smtpUrl = text(env, 'SMTP_URL');
+  if (production && !smtpUrl) {
+    // Without a transport, live reset links and codes would land in a folder on the server.
+    throw new Error('SMTP_URL must be set when NODE_ENV=production, so that mail reaches customers.');
+  }
   const aggregatorKind = text(env, 'ZUVI_AGGREGATOR') ?? 'simulated';
   if (aggregatorKind !== 'simulated' && aggregatorKind !== 'vtpass') {
     throw new Error('ZUVI_AGGREGATOR must be "simulated" or "vtpass".');
@@ -80,7 +85,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: text(env, 'HOST') ?? '127.0.0.1',
     databaseUrl: text(env, 'DATABASE_URL') ?? 'sqlite:./data/zuvi.sqlite',
     webOrigin: (text(env, 'ZUVI_WEB_ORIGIN') ?? `http://localhost:${port}`).replace(/\/+$/, ''),
-    smtpUrl: text(env, 'SMTP_URL'),
+    smtpUrl,
     mailFrom: text(env, 'ZUVI_MAIL_FROM') ?? 'ZUVI DATA <no-reply@zuvi.local>',
     outboxDir: fromServerRoot(text(env, 'ZUVI_OUTBOX_DIR') ?? 'data/outbox'),
     pinPepper,
