@@ -159,6 +159,37 @@ describe('registration, sign-in and sign-out', () => {
   });
 });
 
+describe('control characters', () => {
+  it.each(['Ada\u0000Obi', 'Ada\nObi', 'Ada\tObi', 'Ada\u001b[2JObi', 'Ada\u007fObi', 'Ada\u0085Obi'])(
+    'refuses the name %j with a field error',
+    async (full_name) => {
+      const reply = await svc.call('POST', '/register.php', {
+        full_name,
+        username: 'ada_ctrl',
+        phone: '08031234567',
+        email: 'ada.ctrl@example.com',
+        password: 'correct horse 1',
+      });
+      expect(reply.status).toBe(422);
+      expect(reply.body.errors).toEqual({ full_name: 'Use letters, spaces and punctuation only.' });
+    },
+  );
+
+  it('strips them from device names', async () => {
+    const { user, password } = await registerUser(svc, { device_name: '\u0000Pixel\u001b[31m 7\r\n' });
+    const signedIn = await svc.call('POST', '/login.php', {
+      identity: user.username,
+      password,
+      device_name: 'Tab\u0007let\u009b',
+    });
+    const sessions = await svc.call('GET', '/sessions.php', undefined, signedIn.body.token);
+    expect(sessions.body.sessions.map((s: { device_name: string }) => s.device_name).sort()).toEqual([
+      'Pixel [31m 7',
+      'Tab let',
+    ]);
+  });
+});
+
 describe('rate limits on sign-in', () => {
   it('stops password guessing per account, by any of its names and even with the right password, until the window passes', async () => {
     const { user } = await registerUser(svc);
