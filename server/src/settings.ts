@@ -19,6 +19,8 @@ export interface Settings {
   mailFrom: string;
   outboxDir: string;
   pinPepper: string;
+  /** Accounts one address may open per hour (each costs a full password hash). */
+  signupsPerHour: number;
   /** log2 of the scrypt cost N for new password and PIN hashes. */
   scryptCost: number;
   webDist: string;
@@ -89,6 +91,7 @@ export function loadSettings(env: Env = process.env): Settings {
     mailFrom: text(env, 'ZUVI_MAIL_FROM') ?? 'ZUVI DATA <no-reply@zuvi.local>',
     outboxDir: fromServerRoot(text(env, 'ZUVI_OUTBOX_DIR') ?? 'data/outbox'),
     pinPepper,
+    signupsPerHour: integer(env, 'ZUVI_SIGNUPS_PER_HOUR', 10, 1, 1_000_000),
     scryptCost: integer(env, 'ZUVI_SCRYPT_COST', 17, 4, 20),
     webDist: fromServerRoot(text(env, 'ZUVI_WEB_DIST') ?? '../app/dist'),
     trustProxy: flag(env, 'ZUVI_TRUST_PROXY'),

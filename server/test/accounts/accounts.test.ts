@@ -211,3 +211,51 @@ describe('rate limits on sign-in', () => {
     ).toBe(200);
   });
 });
+
+describe('rate limits by address', () => {
+  let behindProxy: TestService;
+  beforeEach(async () => {
+    behindProxy = await startService({ settings: { trustProxy: true, signupsPerHour: 3 } });
+  });
+  afterEach(() => behindProxy.close());
+
+  const from = (ip: string, path: string, body: object) =>
+    behindProxy.request(`/api/mobile${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': ip },
+      body: JSON.stringify(body),
+    });
+
+  it('lets the owner sign in from elsewhere while one address is locked out, up to an account-wide ceiling', async () => {
+    const { user, password } = await registerUser(behindProxy);
+    for (let i = 0; i < 10; i += 1) {
+      expect(
+        (await from('10.0.0.1', '/login.php', { identity: user.username, password: 'guess' })).status,
+      ).toBe(401);
+    }
+    const login = (ip: string) => from(ip, '/login.php', { identity: user.username, password });
+    expect((await login('10.0.0.1')).status).toBe(429);
+    expect((await login('10.0.0.2')).status).toBe(200);
+
+    // Guesses spread over many addresses still stop at the account-wide ceiling.
+    for (let i = 0; i < 89; i += 1) {
+      await from(`10.0.1.${i % 9}`, '/login.php', { identity: user.username, password: 'guess' });
+    }
+    expect((await login('10.0.0.3')).status).toBe(429);
+  });
+
+  it('limits sign-ups per address', async () => {
+    const signUp = (ip: string, n: number) =>
+      from(ip, '/register.php', {
+        full_name: 'Ada Obi',
+        username: `flood_${n}`,
+        phone: `0803000${String(n).padStart(4, '0')}`,
+        email: `flood.${n}@example.com`,
+        password: 'correct horse 1',
+      });
+    const statuses = [];
+    for (let n = 0; n < 5; n += 1) statuses.push((await signUp('10.0.0.7', n)).status);
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    expect((await signUp('10.0.0.8', 9)).status).toBe(200);
+  });
+});

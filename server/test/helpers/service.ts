@@ -112,6 +112,8 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
       ZUVI_PIN_PEPPER: 'test-pepper',
       ZUVI_WEB_DIST: path.join(os.tmpdir(), 'zuvi-no-web-build'),
       LOG_LEVEL: 'silent',
+      // Every test customer signs up from 127.0.0.1.
+      ZUVI_SIGNUPS_PER_HOUR: '1000000',
       ...env,
       DATABASE_URL: db.url,
     }),
