@@ -5,7 +5,7 @@ import type { Settings } from './settings.js';
 import type { Clock } from './domain/time.js';
 import { createMailer, type Mailer } from './mail/index.js';
 import type { ServiceDeps } from './http/context.js';
-import { installEnvelope } from './http/envelope.js';
+import { clientErrorHandler, frameworkErrors, installEnvelope } from './http/envelope.js';
 import { serveWebApp } from './http/static.js';
 import { apiRoutes, pageRoutes } from './routes/index.js';
 import type { Aggregator } from './providers/aggregator.js';
@@ -62,6 +62,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     logger: loggerOptions(settings, deps.logger),
     trustProxy: settings.trustProxy,
     bodyLimit: BODY_LIMIT,
+    frameworkErrors,
+    clientErrorHandler,
   });
   const services: ServiceDeps = {
     settings,
