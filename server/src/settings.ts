@@ -28,6 +28,8 @@ export interface Settings {
   trustProxy: boolean;
   logLevel: string;
   production: boolean;
+  /** Browser origins allowed to call the API across origins (the Expo dev server). */
+  devOrigins: string[];
   paystackSecretKey: string | null;
   paystackBaseUrl: string;
   aggregator: {
@@ -97,6 +99,10 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: flag(env, 'ZUVI_TRUST_PROXY'),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     production,
+    devOrigins: (text(env, 'ZUVI_DEV_ORIGINS') ?? (production ? '' : 'http://localhost:8081'))
+      .split(',')
+      .map((origin) => origin.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
     paystackSecretKey: text(env, 'PAYSTACK_SECRET_KEY'),
     paystackBaseUrl: (text(env, 'PAYSTACK_BASE_URL') ?? 'https://api.paystack.co').replace(/\/+$/, ''),
     aggregator: {

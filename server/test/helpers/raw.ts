@@ -4,6 +4,8 @@ export interface RawReply {
   status: number;
   headers: http.IncomingHttpHeaders;
   body: string;
+  /** The body as it came over the wire (not decompressed). */
+  bytes: Buffer;
 }
 
 /** A request sent exactly as written (fetch would tidy `/../x` and `%2e%2e` away). */
@@ -25,6 +27,7 @@ export function rawRequest(
             status: reply.statusCode!,
             headers: reply.headers,
             body: Buffer.concat(chunks).toString(),
+            bytes: Buffer.concat(chunks),
           }),
         );
       },
