@@ -72,9 +72,9 @@ function acrossProcesses<T>(db: Kysely<DB>, userId: number, check: (db: Kysely<D
 /**
  * Checks the customer's transaction PIN; throws a ServiceError unless it is right.
  *
- * Checks of one customer are serialised (above). Each check first takes one attempt from the counter in a single atomic UPDATE, and only then
- * compares the hash, so any number of guesses sent at the same moment get at most the five
- * attempts that are left. A right PIN gives the attempts back; the fifth wrong one locks the PIN.
+ * Checks of one customer run one at a time (above). Each first takes one attempt from the counter
+ * in a single atomic UPDATE, and only then compares the hash, so that guesses get at most the five
+ * attempts that are left even where they are not serialised (SQLite shared by processes). A right PIN gives the attempts back; the fifth wrong one locks the PIN.
  * Must run on the database itself, not inside a caller's transaction: a refused purchase would
  * otherwise roll the count back.
  */
