@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import net from 'node:net';
+import { SERVER_ROOT } from '../../src/settings.js';
 
 // Every process a test starts leads its own process group, so that one kill reaches everything it
 // started; the groups still alive are killed when the test process ends, however it ends.
@@ -59,4 +60,56 @@ export function refusesConnections(url: string): Promise<boolean> {
     });
     socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'ECONNREFUSED'));
   });
+}
+
+/**
+ * Starts the real service as a process of its own and resolves with its address once it listens.
+ * Node itself runs main.ts (tsx only as a loader), so the child is the process that listens and
+ * writes: killing it is a crash of the service.
+ */
+export async function startServiceProcess(
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawnGroup(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      ZUVI_SCRYPT_COST: '10',
+      ZUVI_PIN_PEPPER: 'test-process-pepper',
+      ZUVI_SIGNUPS_PER_HOUR: '1000000',
+      LOG_LEVEL: 'info',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match) resolve(match[1]!);
+    });
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`service exited (${code}) before listening:\n${output}`)));
+  });
+  return { child, url };
+}
+
+/** One JSON call to a service process's API. */
+export async function callProcess(
+  url: string,
+  method: 'GET' | 'POST',
+  route: string,
+  body?: unknown,
+  token?: string,
+) {
+  const response = await fetch(`${url}/api/mobile${route}`, {
+    method,
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+  });
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  return { status: response.status, body: (await response.json()) as Record<string, any> };
 }

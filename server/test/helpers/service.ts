@@ -65,7 +65,7 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-async function temporaryDatabase(): Promise<{ url: string; cleanup: () => Promise<void> }> {
+export async function temporaryDatabase(): Promise<{ url: string; cleanup: () => Promise<void> }> {
   const shared = process.env.TEST_DATABASE_URL;
   if (shared) {
     // One database per service keeps parallel test files apart on one PostgreSQL server.

@@ -6,8 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, expect, it } from 'vitest';
 import { openDatabase } from '../../src/db/index.js';
 import { auditLedger } from '../../src/domain/ledger.js';
-import { SERVER_ROOT } from '../../src/settings.js';
-import { refusesConnections, spawnGroup, stopGroup } from '../helpers/processes.js';
+import { callProcess, refusesConnections, startServiceProcess, stopGroup } from '../helpers/processes.js';
 
 let dir = '';
 const running: ChildProcess[] = [];
@@ -17,50 +16,18 @@ afterAll(async () => {
   if (dir) await fs.rm(dir, { recursive: true, force: true });
 });
 
-/**
- * Starts the real service and resolves with its address once it listens. Node itself runs
- * main.ts (tsx only as a loader), so the child is the process that listens and writes.
- */
-async function startProcess(database: string, latencyMs = 40): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawnGroup(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_URL: `sqlite:${database}`,
-      ZUVI_AGGREGATOR_LATENCY_MS: String(latencyMs),
-      ZUVI_SCRYPT_COST: '10',
-      ZUVI_PIN_PEPPER: 'crash-test-pepper',
-      ZUVI_WEB_DIST: path.join(dir, 'no-web-build'),
-      ZUVI_OUTBOX_DIR: path.join(dir, 'outbox'),
-      LOG_LEVEL: 'info',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+async function startProcess(database: string, latencyMs = 40) {
+  const started = await startServiceProcess({
+    DATABASE_URL: `sqlite:${database}`,
+    ZUVI_AGGREGATOR_LATENCY_MS: String(latencyMs),
+    ZUVI_WEB_DIST: path.join(dir, 'no-web-build'),
+    ZUVI_OUTBOX_DIR: path.join(dir, 'outbox'),
   });
-  running.push(child);
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) resolve(match[1]!);
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`service exited (${code}) before listening:\n${output}`)));
-  });
-  return { child, url };
+  running.push(started.child);
+  return started;
 }
 
-async function call(url: string, method: 'GET' | 'POST', route: string, body?: unknown, token?: string) {
-  const response = await fetch(`${url}/api/mobile${route}`, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
-  });
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  return { status: response.status, body: (await response.json()) as Record<string, any> };
-}
+const call = callProcess;
 
 it('keeps every wallet accounted for when the service is killed during a burst of purchases', async () => {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'zuvi-crash-'));
