@@ -5,7 +5,8 @@ import type { Settings } from './settings.js';
 import type { Clock } from './domain/time.js';
 import { createMailer, type Mailer } from './mail/index.js';
 import type { ServiceDeps } from './http/context.js';
-import { installEnvelope } from './http/envelope.js';
+import { clientErrorHandler, frameworkErrors, installEnvelope } from './http/envelope.js';
+import { installHardening } from './http/hardening.js';
 import { serveWebApp } from './http/static.js';
 import { apiRoutes, pageRoutes } from './routes/index.js';
 import type { Aggregator } from './providers/aggregator.js';
@@ -31,10 +32,20 @@ export function redactUrl(url: string): string {
   return url.replace(/([?&](?:token|code)=)[^&#]*/gi, '$1[hidden]');
 }
 
+/** Readable lines for a person at a terminal; JSON lines for everything else (and production). */
+export function prettyTransport(settings: Settings, terminal: boolean) {
+  return terminal && !settings.production
+    ? { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' } }
+    : undefined;
+}
+
 function loggerOptions(settings: Settings, given: AppDeps['logger']): FastifyServerOptions['logger'] {
   if (given === false) return false;
+  // A given stream (tests) is written as JSON; the process's own stdout may be a terminal.
+  const transport = given?.stream ? undefined : prettyTransport(settings, process.stdout.isTTY === true);
   return {
     level: settings.logLevel,
+    ...(transport ? { transport } : {}),
     ...given,
     serializers: {
       req: (req: { method: string; url: string; ip?: string }) => ({
@@ -62,6 +73,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     logger: loggerOptions(settings, deps.logger),
     trustProxy: settings.trustProxy,
     bodyLimit: BODY_LIMIT,
+    frameworkErrors,
+    clientErrorHandler,
   });
   const services: ServiceDeps = {
     settings,
@@ -76,6 +89,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.setValidatorCompiler(validatorCompilers());
   app.removeContentTypeParser('text/plain');
 
+  await installHardening(app, settings);
   const fallback = await serveWebApp(app, settings.webDist);
   installEnvelope(app, fallback);
 

@@ -46,12 +46,17 @@ export interface ContactDetails {
   phone: string;
 }
 
+// C0 and C1 control characters (tabs and line breaks included): never part of a name.
+const CONTROL_CHARACTERS = /\p{Cc}/u;
+
 /** Trims and checks the personal details; returns them in stored form or refuses per field. */
 export function checkContactDetails(input: ContactDetails, errors: Record<string, string>) {
   const fullName = input.full_name.trim().replace(/\s+/g, ' ');
   const email = input.email.trim();
   const phone = normalizePhone(input.phone);
-  if (fullName.length < 2) errors.full_name = 'Enter your full name.';
+  if (CONTROL_CHARACTERS.test(input.full_name.trim())) {
+    errors.full_name = 'Use letters, spaces and punctuation only.';
+  } else if (fullName.length < 2) errors.full_name = 'Enter your full name.';
   if (!EMAIL_PATTERN.test(email)) errors.email = 'Enter a valid email address.';
   if (!isValidPhone(phone)) errors.phone = 'Enter a valid Nigerian phone number.';
   return { fullName, email, emailKey: email.toLowerCase(), phone };
@@ -102,7 +107,11 @@ export function refuseConflicts(errors: Record<string, string>) {
 export const DEFAULT_DEVICE = 'Unknown device';
 
 export function deviceName(input: string | undefined): string {
-  const name = (input ?? '').trim().replace(/\s+/g, ' ');
+  // The name comes from the device: control characters are dropped rather than refused.
+  const name = (input ?? '')
+    .replace(/\p{Cc}+/gu, ' ')
+    .trim()
+    .replace(/\s+/g, ' ');
   return name ? name.slice(0, 100) : DEFAULT_DEVICE;
 }
 

@@ -67,25 +67,18 @@ export function moneyServices(deps: ServiceDeps, log: FastifyBaseLogger): MoneyS
 }
 
 const REQUERY_INTERVAL_MS = 60_000;
-// An unreachable aggregator must not hold the service down: start-up waits this long at most.
-const STARTUP_REQUERY_WAIT_MS = 20_000;
 
 /**
- * Start-up work of the money side: requery every purchase a crash left pending (before the
- * service takes requests, so customers see settled records), then keep requerying on a schedule.
+ * Start-up work of the money side: requery every purchase a crash left pending, then keep
+ * requerying on a schedule. Runs in the background: the service takes requests meanwhile (a
+ * purchase's status request requeries it on its own), so a slow aggregator never holds it down.
  */
-export async function startMoneyBackground(app: FastifyInstance): Promise<void> {
+export function startMoneyBackground(app: FastifyInstance): void {
   const { engine } = moneyServices(app.deps, app.log);
-  const requery = engine.requeryPending().then(
+  app.addHook('onClose', async () => engine.stopRequerySchedule());
+  engine.requeryPending().then(
     (pending) => pending > 0 && app.log.info({ pending }, 'requeried purchases left pending at start-up'),
     (error: unknown) => app.log.error({ err: error }, 'start-up requery failed'),
   );
-  let timer: NodeJS.Timeout | undefined;
-  await Promise.race([
-    requery,
-    new Promise((resolve) => (timer = setTimeout(resolve, STARTUP_REQUERY_WAIT_MS))),
-  ]);
-  clearTimeout(timer);
   engine.startRequerySchedule(REQUERY_INTERVAL_MS);
-  app.addHook('onClose', async () => engine.stopRequerySchedule());
 }

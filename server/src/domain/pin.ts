@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { DB } from '../db/index.js';
+import { isPostgres, type DB } from '../db/index.js';
 import { ServiceError } from '../http/errors.js';
 import type { Settings } from '../settings.js';
 import { verifyPin } from './secrets.js';
@@ -37,12 +37,44 @@ export function pinState(user: { pin_hash: string | null; pin_locked_until: stri
   };
 }
 
+// Checks of one customer's PIN run one after another: otherwise right PINs sent at the same moment
+// would each hold one of the five attempts while their hashes are compared, and the sixth would be
+// refused as locked. In this process by a queue per customer; across processes on PostgreSQL by
+// an advisory lock held on the one connection the check uses.
+const PIN_LOCK_SPACE = 0x50494e;
+const queues = new Map<number, Promise<unknown>>();
+
+async function oneAtATime<T>(db: Kysely<DB>, userId: number, check: (db: Kysely<DB>) => Promise<T>) {
+  const run = (queues.get(userId) ?? Promise.resolve())
+    .catch(() => undefined)
+    .then(() => acrossProcesses(db, userId, check));
+  const settled = run.catch(() => undefined);
+  queues.set(userId, settled);
+  try {
+    return await run;
+  } finally {
+    if (queues.get(userId) === settled) queues.delete(userId);
+  }
+}
+
+function acrossProcesses<T>(db: Kysely<DB>, userId: number, check: (db: Kysely<DB>) => Promise<T>) {
+  if (!isPostgres(db)) return check(db);
+  return db.connection().execute(async (connection) => {
+    await sql`SELECT pg_advisory_lock(${PIN_LOCK_SPACE}::int4, ${userId}::int4)`.execute(connection);
+    try {
+      return await check(connection);
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${PIN_LOCK_SPACE}::int4, ${userId}::int4)`.execute(connection);
+    }
+  });
+}
+
 /**
  * Checks the customer's transaction PIN; throws a ServiceError unless it is right.
  *
- * Each check first takes one attempt from the counter in a single atomic UPDATE, and only then
- * compares the hash, so any number of guesses sent at the same moment get at most the five
- * attempts that are left. A right PIN gives the attempts back; the fifth wrong one locks the PIN.
+ * Checks of one customer run one at a time (above). Each first takes one attempt from the counter
+ * in a single atomic UPDATE, and only then compares the hash, so that guesses get at most the five
+ * attempts that are left even where they are not serialised (SQLite shared by processes). A right PIN gives the attempts back; the fifth wrong one locks the PIN.
  * Must run on the database itself, not inside a caller's transaction: a refused purchase would
  * otherwise roll the count back.
  */
@@ -56,6 +88,16 @@ export async function checkTransactionPin(
   if (db.isTransaction) {
     throw new Error('checkTransactionPin must run outside a transaction so that wrong PINs stay counted.');
   }
+  return oneAtATime(db, userId, (connection) => _checkPin(connection, settings, userId, pin, now));
+}
+
+async function _checkPin(
+  db: Kysely<DB>,
+  settings: PinSettings,
+  userId: number,
+  pin: string,
+  now: Date,
+): Promise<void> {
   const nowIso = iso(now);
   const user = await db
     .selectFrom('users')

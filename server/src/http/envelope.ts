@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { GENERIC_FAILURE, ServiceError } from './errors.js';
 
@@ -76,6 +78,48 @@ function frameworkRefusal(error: FastifyError): { status: number; message: strin
   return null;
 }
 
+const NOT_FOUND = 'This address does not exist.';
+const BAD_ADDRESS = 'This address is not valid.';
+
+/** A refusal of the request itself (an odd static path, a bad percent-encoding): a 4xx, not a fault. */
+function requestRefusal(error: FastifyError): { status: number; message: string } | null {
+  const status = error.statusCode ?? (error as { status?: number }).status;
+  if (!status || status < 400 || status >= 500) return null;
+  // The static files answer 403 for paths that climb out of the build: no different from missing.
+  if (status === 403 || status === 404) return { status: 404, message: NOT_FOUND };
+  if (status === 400) return { status: 400, message: BAD_ADDRESS };
+  return { status, message: 'The request could not be handled.' };
+}
+
+/** Fastify's `frameworkErrors`: an address that cannot be decoded, before any route runs. */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  request.log.warn({ code: error.code }, 'refused an address that cannot be decoded');
+  return send(reply, 400, BAD_ADDRESS);
+}
+
+/**
+ * Fastify's `clientErrorHandler`: requests Node refuses before Fastify sees them (a 1 MB query
+ * string, a broken request line) still get the JSON envelope.
+ */
+export function clientErrorHandler(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'The request is too large.']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'The request took too long to arrive.']
+        : [400, 'The request could not be read.'];
+  this.log.warn({ code: error.code }, 'refused a request that could not be read');
+  if (socket.writable) {
+    const body = JSON.stringify({ ok: false, message });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 function send(reply: FastifyReply, status: number, message: string, errors?: Record<string, string>) {
   return reply
     .code(status)
@@ -97,6 +141,11 @@ export function installEnvelope(
     if (refusal) return send(reply, refusal.status, refusal.message);
     if (error.statusCode === 429)
       return send(reply, 429, 'Too many requests. Please wait a moment and try again.');
+    const refused = requestRefusal(error);
+    if (refused) {
+      request.log.warn({ status: refused.status, reason: error.message }, 'refused request');
+      return send(reply, refused.status, refused.message);
+    }
     request.log.error({ err: error }, 'unexpected failure');
     return send(reply, 500, GENERIC_FAILURE);
   });
@@ -116,6 +165,6 @@ export function installEnvelope(
         `This address does not accept ${request.method} requests.`,
       );
     }
-    return send(reply, 404, 'This address does not exist.');
+    return send(reply, 404, NOT_FOUND);
   });
 }

@@ -93,7 +93,15 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const user = await findByIdentity(db, identity);
       // One counter per account, whether it is named by username, e-mail or phone.
       const accountKey = user ? `user:${user.id}` : `name:${identity.toLowerCase()}`;
-      await enforceRateLimits(db, [limits.loginByIp(request.ip), limits.loginByAccount(accountKey)], now);
+      await enforceRateLimits(
+        db,
+        [
+          limits.loginByIp(request.ip),
+          limits.loginByAccountFromIp(accountKey, request.ip),
+          limits.loginByAccount(accountKey),
+        ],
+        now,
+      );
 
       const passwordRight = user ? await verifySecret(password, user.password_hash) : false;
       if (!user) await decoyPasswordCheck(password, settings);
@@ -146,6 +154,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         errors.referral_code = 'You cannot use your own username as a referral code.';
       }
       refuseIfAny(errors);
+      await enforceRateLimits(db, [limits.signupByIp(request.ip, settings.signupsPerHour)], now);
 
       const usernameKey = username.toLowerCase();
       let referrerId: number | null = null;
