@@ -2,8 +2,8 @@ import type { Selectable } from 'kysely';
 import type { Executor } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
 import type { UsersTable } from '../db/schema/accounts.js';
-import { fieldError, ServiceError } from '../http/errors.js';
-import { SESSION_IDLE_MS } from '../http/auth.js';
+import { DomainError, fieldError, SESSION_EXPIRED } from './errors.js';
+import { SESSION_IDLE_MS } from './sessions.js';
 import { formatKobo } from './money.js';
 import { isValidPhone, normalizePhone } from './phone.js';
 import { randomToken, sha256Hex } from './secrets.js';
@@ -36,7 +36,7 @@ const userById = prepared((db, p: { userId: number }) =>
 
 export async function loadUser(db: Executor, userId: number): Promise<UserRow> {
   const user = await userById.first(db, { userId });
-  if (!user) throw new ServiceError(401, 'Your session has expired. Please sign in again.');
+  if (!user) throw new DomainError('unauthenticated', SESSION_EXPIRED);
   return user;
 }
 
@@ -95,7 +95,7 @@ export async function findConflicts(
 
 export function refuseConflicts(errors: Record<string, string>) {
   if (Object.keys(errors).length > 0) {
-    throw new ServiceError(409, 'Some of these details are already used by another account.', errors);
+    throw new DomainError('conflict', 'Some of these details are already used by another account.', errors);
   }
 }
 

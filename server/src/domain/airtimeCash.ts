@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { isUniqueViolation, type Database } from '../db/index.js';
-import { fieldError, ServiceError } from '../http/errors.js';
+import { DomainError, fieldError } from './errors.js';
 import { formatRate, listAirtimeCashNetworks, moneySetting, SETTING_KEYS } from './catalogue.js';
 import { insertServiceTransaction, postMovement } from './ledger.js';
 import { formatKobo, makeReference, nairaLabel } from './money.js';
@@ -188,7 +188,7 @@ export class AirtimeCashService {
   }
 
   private repeat(row: NonNullable<Awaited<ReturnType<AirtimeCashService['find']>>>, hash: string) {
-    if (row.request_hash !== hash) throw new ServiceError(409, REQUEST_REUSED);
+    if (row.request_hash !== hash) throw new DomainError('conflict', REQUEST_REUSED);
     return result(row);
   }
 }

@@ -1,6 +1,6 @@
 import type { Executor } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
-import { ServiceError } from '../http/errors.js';
+import { DomainError } from './errors.js';
 
 export const NETWORKS = ['MTN', 'AIRTEL', 'GLO', '9MOBILE'] as const;
 export type Network = (typeof NETWORKS)[number];
@@ -53,7 +53,7 @@ export const serviceCharge = (db: Executor, service: ChargedService) =>
   moneySetting(db, SETTING_KEYS.charge(service));
 
 const notOffered = (what: string) =>
-  new ServiceError(404, `This ${what} is not available. Refresh the list and choose again.`);
+  new DomainError('not_found', `This ${what} is not available. Refresh the list and choose again.`);
 
 export async function activeDataPlan(db: Executor, id: number, network: string) {
   const plan = await db

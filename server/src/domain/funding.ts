@@ -1,7 +1,7 @@
 import type { MoneyLog } from './purchase.js';
 import type { Database, Executor } from '../db/index.js';
 import type { FundingPaymentsTable } from '../db/schema/money.js';
-import { ServiceError } from '../http/errors.js';
+import { DomainError } from './errors.js';
 import { GatewayUnavailable, type PaymentGateway, type PaymentVerdict } from '../payments/gateway.js';
 import { insertServiceTransaction, postMovement, walletBalance } from './ledger.js';
 import { formatKobo, makeReference, nairaLabel } from './money.js';
@@ -117,14 +117,14 @@ export class FundingService {
           .execute();
         await markTransaction(trx, transactionId, 'failed', 'The payment could not be started.', now);
       });
-      throw new ServiceError(502, 'Unable to start the payment. Please try again.');
+      throw new DomainError('upstream_failed', 'Unable to start the payment. Please try again.');
     }
   }
 
   /** The customer's own check: asks the gateway when the payment is still open. */
   async verify(userId: number, reference: string): Promise<FundingView> {
     const payment = await this.find(reference);
-    if (!payment || payment.user_id !== userId) throw new ServiceError(404, PAYMENT_NOT_FOUND);
+    if (!payment || payment.user_id !== userId) throw new DomainError('not_found', PAYMENT_NOT_FOUND);
     if (payment.status === 'pending') {
       let verdict: PaymentVerdict;
       try {
@@ -132,8 +132,8 @@ export class FundingService {
       } catch (error) {
         if (!(error instanceof GatewayUnavailable)) throw error;
         this.deps.log.warn({ reference, err: error }, 'payment verification unavailable');
-        throw new ServiceError(
-          502,
+        throw new DomainError(
+          'upstream_failed',
           'We could not reach the payment provider. Please try verifying again shortly.',
         );
       }
@@ -264,7 +264,7 @@ export class FundingService {
   }
 
   private requireGateway(): PaymentGateway {
-    if (!this.deps.gateway) throw new ServiceError(503, FUNDING_UNAVAILABLE);
+    if (!this.deps.gateway) throw new DomainError('unavailable', FUNDING_UNAVAILABLE);
     return this.deps.gateway;
   }
 }

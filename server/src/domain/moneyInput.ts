@@ -1,4 +1,4 @@
-import { fieldError } from '../http/errors.js';
+import { fieldError } from './errors.js';
 import { text } from '../http/schema.js';
 import { CABLE_PROVIDERS, DISCOS, NETWORKS, type Network } from './catalogue.js';
 import { nairaLabel, parseNairaToKobo } from './money.js';

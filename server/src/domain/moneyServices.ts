@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import type { ServiceDeps } from '../http/context.js';
+import type { ServiceDeps } from './deps.js';
 import type { Aggregator } from '../providers/aggregator.js';
 import { SimulatedAggregator } from '../providers/simulated.js';
 import { VtpassAggregator } from '../providers/vtpass.js';

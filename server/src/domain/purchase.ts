@@ -7,7 +7,7 @@ export type MoneyLog = Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
 import { isUniqueViolation, type Database, type Executor } from '../db/index.js';
 import { prepared, slotsOf } from '../db/prepared.js';
 import type { TransactionsTable } from '../db/schema/money.js';
-import { ServiceError } from '../http/errors.js';
+import { DomainError } from './errors.js';
 import type { Settings } from '../settings.js';
 import {
   withDeadline,
@@ -294,8 +294,8 @@ export class PurchaseEngine {
   private async repeat(userId: number, clientToken: string, hash: string, mayBeElsewhere: boolean) {
     const { database, settings, clock } = this.deps;
     let row = await findByToken(database.kysely, userId, clientToken);
-    if (!row) throw new ServiceError(409, STILL_PROCESSING);
-    if (row.request_hash !== hash) throw new ServiceError(409, TOKEN_REUSED);
+    if (!row) throw new DomainError('conflict', STILL_PROCESSING);
+    if (row.request_hash !== hash) throw new DomainError('conflict', TOKEN_REUSED);
     // Another service process may still be waiting for the aggregator on a young purchase: wait
     // (in real time) for its answer rather than report it pending too early.
     const window = settings.aggregator.timeoutMs + 2_000;
@@ -553,9 +553,9 @@ export async function verifyAccount(
     );
   } catch (error) {
     deps.log.warn({ err: error, service: request.service }, 'verification unavailable');
-    throw new ServiceError(502, 'We could not verify this number right now. Please try again.');
+    throw new DomainError('upstream_failed', 'We could not verify this number right now. Please try again.');
   }
-  if (!outcome.ok) throw new ServiceError(422, outcome.message, { [field]: outcome.message });
+  if (!outcome.ok) throw new DomainError('invalid', outcome.message, { [field]: outcome.message });
   return outcome.customerName;
 }
 

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Database, Executor } from '../db/index.js';
-import { fieldError, ServiceError } from '../http/errors.js';
+import { DomainError, fieldError } from './errors.js';
 import { LEDGER_ENTRY_COLUMNS } from './ledger.js';
 import { formatKobo, lagosDayStart } from './money.js';
 
@@ -88,7 +88,7 @@ export async function transactionReceipt(db: Executor, userId: number, id: numbe
     .where('transactions.id', '=', id)
     .where('transactions.user_id', '=', userId)
     .executeTakeFirst();
-  if (!row) throw new ServiceError(404, TRANSACTION_NOT_FOUND);
+  if (!row) throw new DomainError('not_found', TRANSACTION_NOT_FOUND);
   return {
     ...listRecord(row),
     title: transactionTitle(row.service_type),
