@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Executor } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
 import type { UsersTable } from '../db/schema/accounts.js';
+import type { User } from '../schemas/accounts.js';
 import { DomainError, fieldError, SESSION_EXPIRED } from './errors.js';
 import { SESSION_IDLE_MS } from './sessions.js';
 import { formatKobo } from './money.js';
@@ -17,7 +18,7 @@ export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 200;
 
 /** The customer record the app reads under "user". */
-export function userRecord(user: UserRow) {
+export function userRecord(user: UserRow): User {
   return {
     id: user.id,
     username: user.username,

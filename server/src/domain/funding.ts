@@ -1,4 +1,4 @@
-import type { MoneyLog } from './purchase.js';
+import type { MoneyLog } from './log.js';
 import type { Database, Executor } from '../db/index.js';
 import type { FundingPaymentsTable } from '../db/schema/money.js';
 import { DomainError } from './errors.js';

@@ -1,9 +1,5 @@
 import { createHash } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { FastifyBaseLogger } from 'fastify';
-
-/** The few logger methods the money side uses. */
-export type MoneyLog = Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
 import { isUniqueViolation, type Database, type Executor } from '../db/index.js';
 import { prepared, slotsOf } from '../db/prepared.js';
 import type { TransactionsTable } from '../db/schema/money.js';
@@ -31,6 +27,9 @@ import { formatKobo, makeReference } from './money.js';
 import { notify } from './notifications.js';
 import { iso } from './time.js';
 import { WriteBatcher } from './writeBatch.js';
+import type { MoneyLog } from './log.js';
+
+export type { MoneyLog } from './log.js';
 
 export const PURCHASE_SERVICES: readonly ServiceKind[] = [
   'airtime',
