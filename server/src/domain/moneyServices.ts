@@ -10,10 +10,12 @@ import type { Settings } from '../settings.js';
 import { AirtimeCashService } from './airtimeCash.js';
 import { FundingService } from './funding.js';
 import { PurchaseEngine } from './purchase.js';
+import { RequeryScheduler } from './requeryScheduler.js';
 
 export interface MoneyServices {
   aggregator: Aggregator;
   engine: PurchaseEngine;
+  requeries: RequeryScheduler;
   funding: FundingService;
   airtimeCash: AirtimeCashService;
 }
@@ -55,9 +57,11 @@ export function moneyServices(deps: ServiceDeps, log: FastifyBaseLogger): MoneyS
     const aggregator = deps.aggregator ?? aggregatorFromSettings(deps.settings);
     const gateway = (deps.paystack as PaymentGateway | undefined) ?? gatewayFromSettings(deps);
     const common = { database: deps.database, clock: deps.clock, log };
+    const engine = new PurchaseEngine({ ...common, settings: deps.settings, aggregator });
     services = {
       aggregator,
-      engine: new PurchaseEngine({ ...common, settings: deps.settings, aggregator }),
+      engine,
+      requeries: new RequeryScheduler(engine, { ...common, settings: deps.settings }),
       funding: new FundingService({ ...common, gateway }),
       airtimeCash: new AirtimeCashService(common),
     };
@@ -75,8 +79,8 @@ const STARTUP_REQUERY_WAIT_MS = 20_000;
  * service takes requests, so customers see settled records), then keep requerying on a schedule.
  */
 export async function startMoneyBackground(app: FastifyInstance): Promise<void> {
-  const { engine } = moneyServices(app.deps, app.log);
-  const requery = engine.requeryPending().then(
+  const { requeries } = moneyServices(app.deps, app.log);
+  const requery = requeries.requeryPending().then(
     (pending) => pending > 0 && app.log.info({ pending }, 'requeried purchases left pending at start-up'),
     (error: unknown) => app.log.error({ err: error }, 'start-up requery failed'),
   );
@@ -86,6 +90,6 @@ export async function startMoneyBackground(app: FastifyInstance): Promise<void> 
     new Promise((resolve) => (timer = setTimeout(resolve, STARTUP_REQUERY_WAIT_MS))),
   ]);
   clearTimeout(timer);
-  engine.startRequerySchedule(REQUERY_INTERVAL_MS);
-  app.addHook('onClose', async () => engine.stopRequerySchedule());
+  requeries.start(REQUERY_INTERVAL_MS);
+  app.addHook('onClose', async () => requeries.stop());
 }

@@ -26,7 +26,8 @@ import {
   type ApprovalBody,
 } from '../domain/moneyInput.js';
 import { moneyServices } from '../domain/moneyServices.js';
-import { verifyAccount, type PurchaseInput, type PurchaseOutcome } from '../domain/purchase.js';
+import { verifyAccount } from '../domain/accountVerification.js';
+import type { PurchaseInput, PurchaseOutcome } from '../domain/purchase.js';
 
 const AIRTIME_MIN_KOBO = 50_00;
 const AIRTIME_MAX_KOBO = 50_000_00;
