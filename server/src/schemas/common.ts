@@ -19,7 +19,7 @@ export function OneOf<const T extends readonly string[]>(values: T, message: str
   return Type.Union(
     values.map((value) => Type.Literal(value)),
     { 'x-message': message },
-  ) as unknown as TUnion<TLiteral<T[number]>[]>;
+  ) as unknown as TUnion<[TLiteral<T[number]>]>;
 }
 
 /** Common field sizes. */
