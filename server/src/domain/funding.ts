@@ -1,10 +1,11 @@
 import type { MoneyLog } from './log.js';
 import type { Database, Executor } from '../db/index.js';
 import type { FundingPaymentsTable } from '../db/schema/money.js';
-import { DomainError } from './errors.js';
+import type { FundingView } from '../schemas/money.js';
+import { DomainError, fieldError } from './errors.js';
 import { GatewayUnavailable, type PaymentGateway, type PaymentVerdict } from '../payments/gateway.js';
 import { insertServiceTransaction, postMovement, walletBalance } from './ledger.js';
-import { formatKobo, makeReference, nairaLabel } from './money.js';
+import { formatKobo, makeReference, nairaLabel, parseNairaToKobo } from './money.js';
 import { notify } from './notifications.js';
 import { iso } from './time.js';
 
@@ -24,12 +25,27 @@ const MESSAGES = {
   success: (kobo: number) => `Your wallet has been funded with ${nairaLabel(kobo)}.`,
 };
 
-export interface FundingView {
-  status: 'success' | 'failed' | 'pending';
-  reference: string;
-  message: string;
-  wallet_balance: string;
-  amount: string;
+export type { FundingView } from '../schemas/money.js';
+
+/** The amount to fund, from naira as the app sends it, within the funding limits. */
+export function fundingAmount(value: unknown): number {
+  let kobo: number | null = null;
+  try {
+    kobo = parseNairaToKobo(value);
+  } catch {
+    kobo = null;
+  }
+  if (kobo === null || kobo === 0)
+    throw fieldError({ amount: 'Enter a valid amount.' }, 'Enter a valid amount.');
+  if (kobo < MIN_FUNDING_KOBO)
+    throw fieldError({ amount: 'Minimum funding amount is ₦100.' }, 'Minimum funding amount is ₦100.');
+  if (kobo > MAX_FUNDING_KOBO) {
+    throw fieldError(
+      { amount: 'Maximum funding amount is ₦10,000,000.' },
+      'Maximum funding amount is ₦10,000,000.',
+    );
+  }
+  return kobo;
 }
 
 type Payment = Pick<
