@@ -41,6 +41,3 @@ export function accountNumberOf(value: string, field: 'iuc' | 'meter_number'): s
   }
   return number;
 }
-
-/** Still read by the routes not yet declared with TypeBox. */
-export { MONEY_FIELD } from '../schemas/money.js';
