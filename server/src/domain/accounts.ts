@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Executor } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
 import type { UsersTable } from '../db/schema/accounts.js';
-import type { User } from '../schemas/accounts.js';
+import type { ProfileBody, User } from '../schemas/accounts.js';
 import { DomainError, fieldError, SESSION_EXPIRED } from './errors.js';
 import { SESSION_IDLE_MS } from './sessions.js';
 import { formatKobo } from './money.js';
@@ -41,11 +41,7 @@ export async function loadUser(db: Executor, userId: number): Promise<UserRow> {
   return user;
 }
 
-export interface ContactDetails {
-  full_name: string;
-  email: string;
-  phone: string;
-}
+export type ContactDetails = Pick<ProfileBody, 'full_name' | 'email' | 'phone'>;
 
 /** Trims and checks the personal details; returns them in stored form or refuses per field. */
 export function checkContactDetails(input: ContactDetails, errors: Record<string, string>) {

@@ -127,3 +127,35 @@ describe('the document describes what the service sends', () => {
     expect(matches(replySchema('GET /api/mobile/sessions.php', '4XX'), signedOut.body)).toEqual([]);
   });
 });
+
+describe('closed sets in requests', () => {
+  it.each([
+    ['/data-plans.php?network=mtn', 'network', 'Choose MTN, AIRTEL, GLO or 9MOBILE.'],
+    ['/data-plans.php?network=NTEL', 'network', 'Choose MTN, AIRTEL, GLO or 9MOBILE.'],
+    ['/cable-plans.php?provider=NETFLIX', 'provider', 'Choose DStv, GOtv or StarTimes.'],
+  ])('GET %s is refused with the set’s own field text', async (path, field, text) => {
+    const who = await registerUser(svc);
+    const reply = await svc.call('GET', path, undefined, who.token);
+    expect(reply.status).toBe(422);
+    expect(reply.body).toEqual({
+      ok: false,
+      message: 'Please check the details you entered.',
+      errors: { [field]: text },
+    });
+  });
+
+  it('names every field at fault in a body, a closed set among them', async () => {
+    const who = await registerUser(svc);
+    const reply = await svc.call(
+      'POST',
+      '/electricity-verify.php',
+      { provider: 'IKEJA', meter_type: 'PREPAID', meter_number: 12345 },
+      who.token,
+    );
+    expect(reply.status).toBe(422);
+    expect(reply.body.errors).toEqual({
+      meter_type: 'Choose prepaid or postpaid.',
+      meter_number: 'Must be text.',
+    });
+  });
+});
