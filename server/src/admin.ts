@@ -361,9 +361,8 @@ async function run(args: string[], options: Options, apply: boolean): Promise<vo
     } else if (area === 'sync-catalogue') {
       await syncCatalogue(db, aggregatorFromSettings(settings), settings.aggregator.timeoutMs, apply);
     } else if (area === 'transactions' && action === 'requery') {
-      console.log(
-        `Asked the aggregator about ${await new RequeryScheduler(purchaseEngine(), { database, settings, clock, log }).requeryPending()} pending purchases.`,
-      );
+      const requeries = new RequeryScheduler(purchaseEngine(), { database, settings, clock, log });
+      console.log(`Asked the aggregator about ${await requeries.requeryPending()} pending purchases.`);
     } else if (area === 'funding' && action === 'flagged') {
       const rows = await db
         .selectFrom('funding_payments')

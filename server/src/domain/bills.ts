@@ -98,15 +98,11 @@ function chargedTotal(price: {
  * the service charge, and the order the aggregator receives; the engine moves the money.
  */
 export class BillPayments {
-  private readonly db: Executor;
-
   constructor(
     private readonly engine: PurchaseEngine,
     private readonly verifyDeps: Pick<EngineDeps, 'aggregator' | 'settings' | 'log'>,
-    db: Executor,
-  ) {
-    this.db = db;
-  }
+    private readonly db: Executor,
+  ) {}
 
   /** Runs a purchase for the customer with the approval and client token of its request. */
   private buy(

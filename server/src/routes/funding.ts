@@ -1,4 +1,5 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { requireSession } from '../http/auth.js';
 import { ServiceError } from '../http/errors.js';
 import { fundingAmount } from '../domain/funding.js';
