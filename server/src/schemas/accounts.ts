@@ -1,5 +1,18 @@
 import { Type, type Static } from 'typebox';
-import { Body, DateTime, Done, EmptyBody, FIELD, Id, Money, Nullable, Ok, replies, Text } from './common.js';
+import {
+  Body,
+  DateTime,
+  Done,
+  EmptyBody,
+  FIELD,
+  Id,
+  Money,
+  Nullable,
+  Ok,
+  replies,
+  Text,
+  tagged,
+} from './common.js';
 
 /** Routes that need the session's bearer token. */
 export const SIGNED_IN = [{ bearer: [] }];
@@ -39,14 +52,14 @@ export const RegisterBody = Body({
 });
 export type RegisterBody = Static<typeof RegisterBody>;
 
-export const AUTH = {
+export const AUTH = tagged('sign-in', {
   login: { body: LoginBody, response: replies(SignedIn) },
   register: { body: RegisterBody, response: replies(SignedIn) },
   me: { security: SIGNED_IN, response: replies(Ok({ user: User })) },
   logout: { security: SIGNED_IN, body: EmptyBody, response: replies(Done) },
   reauth: { security: SIGNED_IN, body: Body({ password: FIELD.password }), response: replies(Done) },
   passwordResetRequest: { body: Body({ email: FIELD.email }), response: replies(Done) },
-};
+});
 
 // Transaction PIN, biometric approval and device sessions -------------------------------------
 
@@ -66,7 +79,7 @@ export const DeviceSession = Type.Object({
   is_current: Type.Boolean(),
 });
 
-export const SECURITY = {
+export const SECURITY = tagged('security', {
   pinStatus: { security: SIGNED_IN, response: replies(Ok({ pin: PinState })) },
   pinSet: {
     security: SIGNED_IN,
@@ -95,7 +108,7 @@ export const SECURITY = {
     body: Body({ session_id: Type.Optional(Id), all_other: Type.Optional(Type.Boolean()) }),
     response: replies(Done),
   },
-};
+});
 
 // Profile, password, e-mail verification and push devices -------------------------------------
 
@@ -109,7 +122,7 @@ export type ProfileBody = Static<typeof ProfileBody>;
 
 const DeviceToken = Text(4096, 1);
 
-export const PROFILE = {
+export const PROFILE = tagged('profile', {
   profileUpdate: {
     security: SIGNED_IN,
     body: ProfileBody,
@@ -142,4 +155,4 @@ export const PROFILE = {
     response: replies(Done),
   },
   pushRemove: { security: SIGNED_IN, body: Body({ device_token: DeviceToken }), response: replies(Done) },
-};
+});

@@ -55,3 +55,11 @@ export const Done = Ok({ message: Type.String() });
 
 /** The replies of a route: its success record, and the envelope for every refusal. */
 export const replies = <T extends TSchema>(ok: T) => ({ 200: ok, '4xx': Refusal, '5xx': Refusal }) as const;
+
+/** Files every route schema of a group under one OpenAPI tag (the area of the API). */
+export function tagged<G extends Record<string, object>>(tag: string, group: G) {
+  const tags = [tag];
+  return Object.fromEntries(Object.entries(group).map(([name, schema]) => [name, { ...schema, tags }])) as {
+    [K in keyof G]: G[K] & { tags: string[] };
+  };
+}

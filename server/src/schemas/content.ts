@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { SIGNED_IN } from './accounts.js';
-import { Body, DateTime, Done, Id, Nullable, Ok, replies } from './common.js';
+import { Body, DateTime, Done, Id, Nullable, Ok, replies, tagged } from './common.js';
 
 export const WelcomeSlide = Type.Object({
   id: Type.Integer(),
@@ -23,11 +23,11 @@ export const Announcement = Type.Object({
   image_url: Nullable(Type.String()),
 });
 
-export const CONTENT = {
+export const CONTENT = tagged('content', {
   welcomeSlides: { response: replies(Ok({ slides: Type.Array(WelcomeSlide) })) },
   quickServices: { response: replies(Ok({ services: Type.Array(QuickService) })) },
   announcements: { response: replies(Ok({ announcements: Type.Array(Announcement) })) },
-};
+});
 
 export const Notification = Type.Object({
   id: Type.Integer(),
@@ -42,7 +42,7 @@ export type Notification = Static<typeof Notification>;
 
 export const NOTIFICATIONS_PAGE = 50;
 
-export const NOTIFICATIONS = {
+export const NOTIFICATIONS = tagged('notifications', {
   list: {
     security: SIGNED_IN,
     querystring: Type.Object({
@@ -55,4 +55,4 @@ export const NOTIFICATIONS = {
     body: Body({ notification_id: Type.Optional(Id), mark_all: Type.Optional(Type.Boolean()) }),
     response: replies(Done),
   },
-};
+});

@@ -2,7 +2,7 @@ import { Type, type Static, type TProperties } from 'typebox';
 import { CABLE_PROVIDERS, DISCOS, METER_TYPES, NETWORKS } from '../domain/catalogue.js';
 import { MAX_HISTORY } from '../domain/records.js';
 import { SIGNED_IN } from './accounts.js';
-import { Body, DateTime, Id, Money, Nullable, OneOf, Ok, replies, Text } from './common.js';
+import { Body, DateTime, Id, Money, Nullable, OneOf, Ok, replies, Text, tagged } from './common.js';
 
 // Bodies are not coerced: a number sent as text, or text where a number belongs, is refused with
 // a field error before anything else happens.
@@ -55,7 +55,7 @@ const ExamProduct = Type.Object({
   price: Money,
 });
 
-export const CATALOGUE = {
+export const CATALOGUE = tagged('catalogue', {
   dataPlans: {
     security: SIGNED_IN,
     querystring: Type.Object({ network: NetworkName }),
@@ -67,7 +67,7 @@ export const CATALOGUE = {
     response: replies(Ok({ plans: Type.Array(CablePlan) })),
   },
   examProducts: { security: SIGNED_IN, response: replies(Ok({ products: Type.Array(ExamProduct) })) },
-};
+});
 
 // Purchases ------------------------------------------------------------------------------------
 
@@ -168,7 +168,7 @@ export const ExamPreview = Ok({
 export const ExamResult = Ok({ ...PURCHASE_RESULT, pin_payload: Type.String() });
 
 const signedIn = { security: SIGNED_IN };
-export const PURCHASES = {
+export const PURCHASES = tagged('purchases', {
   airtimePreview: { ...signedIn, body: AirtimeBody, response: replies(Preview) },
   airtime: { ...signedIn, body: purchaseBody(AIRTIME_FIELDS), response: replies(PurchaseResult) },
   dataPreview: { ...signedIn, body: DataBody, response: replies(Preview) },
@@ -180,11 +180,11 @@ export const PURCHASES = {
   electricity: { ...signedIn, body: purchaseBody(ELECTRICITY_FIELDS), response: replies(ElectricityResult) },
   examPreview: { ...signedIn, body: ExamBody, response: replies(ExamPreview) },
   exam: { ...signedIn, body: purchaseBody(EXAM_FIELDS), response: replies(ExamResult) },
-};
+});
 
 // Airtime to cash ------------------------------------------------------------------------------
 
-export const AIRTIME_CASH = {
+export const AIRTIME_CASH = tagged('airtime to cash', {
   config: {
     ...signedIn,
     response: replies(
@@ -220,7 +220,7 @@ export const AIRTIME_CASH = {
       }),
     ),
   },
-};
+});
 
 // Wallet funding -------------------------------------------------------------------------------
 
@@ -233,7 +233,7 @@ export const FundingView = Type.Object({
 });
 export type FundingView = Static<typeof FundingView>;
 
-export const FUNDING = {
+export const FUNDING = tagged('funding', {
   initialize: {
     ...signedIn,
     body: Body({ amount: MONEY_FIELD.amount }),
@@ -246,7 +246,7 @@ export const FUNDING = {
   },
   /** Paystack's signed notice; the body is read raw, so it is not declared here. */
   webhook: { response: replies(Type.Object({ ok: Type.Literal(true) })) },
-};
+});
 
 // Records --------------------------------------------------------------------------------------
 
@@ -295,7 +295,7 @@ export const Statement = Type.Object({
 });
 export type Statement = Static<typeof Statement>;
 
-export const RECORDS = {
+export const RECORDS = tagged('records', {
   transactions: {
     ...signedIn,
     querystring: Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, default: MAX_HISTORY })) }),
@@ -311,4 +311,4 @@ export const RECORDS = {
     querystring: Type.Object({ from: Text(10), to: Text(10) }),
     response: replies(Ok({ statement: Statement })),
   },
-};
+});

@@ -66,8 +66,9 @@ describe('the published OpenAPI document', () => {
     expect(documentedRoutes()).toEqual(servedRoutes());
   });
 
-  it('declares a JSON success record and the refusal envelope for every route', () => {
+  it('files every route under one area and declares its success record and the refusal envelope', () => {
     for (const route of servedRoutes()) {
+      expect(operation(route).tags, route).toHaveLength(1);
       const responses = operation(route).responses;
       expect(responses['200']?.content?.['application/json']?.schema, route).toBeDefined();
       for (const failures of ['4XX', '5XX']) {
