@@ -16,6 +16,7 @@ import { auditLedger } from './domain/ledger.js';
 import { formatKobo, parseNairaToKobo } from './domain/money.js';
 import { aggregatorFromSettings } from './domain/moneyServices.js';
 import { PurchaseEngine, type MoneyLog } from './domain/purchase.js';
+import { RequeryScheduler } from './domain/requeryScheduler.js';
 import type { Aggregator } from './providers/aggregator.js';
 import { loadSettings } from './settings.js';
 
@@ -360,7 +361,8 @@ async function run(args: string[], options: Options, apply: boolean): Promise<vo
     } else if (area === 'sync-catalogue') {
       await syncCatalogue(db, aggregatorFromSettings(settings), settings.aggregator.timeoutMs, apply);
     } else if (area === 'transactions' && action === 'requery') {
-      console.log(`Asked the aggregator about ${await purchaseEngine().requeryPending()} pending purchases.`);
+      const requeries = new RequeryScheduler(purchaseEngine(), { database, settings, clock, log });
+      console.log(`Asked the aggregator about ${await requeries.requeryPending()} pending purchases.`);
     } else if (area === 'funding' && action === 'flagged') {
       const rows = await db
         .selectFrom('funding_payments')

@@ -136,6 +136,7 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
   const mail = deps.mailer instanceof MemoryMailer ? deps.mailer : new MemoryMailer();
   const app = await buildApp({
     logger: false,
+    checkReplies: true,
     ...deps,
     mailer: deps.mailer ?? mail,
     settings,
