@@ -11,19 +11,19 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { apiBaseUrl } from './config';
 import { ApiClient } from './core/api';
 import { AppModeController } from './core/appModeController';
-import { useAppMode } from './core/appModeScope';
-import { appFontAssets, appThemeFor } from './core/appTheme';
+import { useAppMode } from './ui/appModeScope';
+import { appFontAssets, appThemeFor } from './theme/appTheme';
 import { SessionController } from './core/sessionController';
 import { secureStore } from './platform/secureStore';
 import { clearOnSignOut, createQueryClient } from './queries/queryClient';
 import { AppNavigator } from './ui/AppNavigator';
-import { AppThemeProvider } from './ui/appThemeContext';
+import { AppThemeProvider } from './theme/appThemeContext';
 import { BottomSheetHost } from './ui/bottomSheet';
 import { DialogHost } from './ui/dialogs';
 import { MessageBarHost } from './ui/messageBar';
 import { appNavigatorKey, webLinking, type RouteName } from './ui/navigation';
 import { AppServicesProvider, type AppServices } from './ui/services';
-import { useThemeTransition } from './ui/useThemeTransition';
+import { useThemeTransition } from './theme/useThemeTransition';
 
 export { appNavigatorKey };
 

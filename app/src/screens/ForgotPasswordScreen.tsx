@@ -1,17 +1,18 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import { apiBaseUrl } from '../config';
 import { ApiClient } from '../core/api';
-import { AppTextField, useFormKey, useTextController, type Validator } from '../core/widgets/AppTextField';
-import { ZuviLogo } from '../core/widgets/ZuviLogo';
-import { useAppTheme } from '../ui/appThemeContext';
-import { FilledButton } from '../ui/buttons';
+import { AppTextField, useFormKey, useTextController, type Validator } from '../components/AppTextField';
+import { ZuviLogo } from '../components/ZuviLogo';
+import { useAppTheme } from '../theme/appThemeContext';
+import { FilledButton } from '../components/buttons';
 import { goBack } from '../ui/navigation';
-import { ScreenColumn } from '../ui/ScreenColumn';
-import { brandGreen, heaviest, mutedGrey, paleGreen } from '../ui/text';
+import { ScreenColumn } from '../components/ScreenColumn';
+import { BRAND_GREEN, MUTED_GREY, PALE_GREEN } from '../theme/brand';
+import { heaviest } from '../theme/text';
 import { useFormSubmit } from '../ui/useFormSubmit';
 
 const _emailRule: Validator = (text) =>
@@ -41,7 +42,7 @@ export function ForgotPasswordScreen(): React.JSX.Element {
       <View style={styles.centre}>
         <ZuviLogo style="horizontal" width={180} />
         <View style={styles.badge}>
-          <MaterialCommunityIcons name="lock-reset" size={38} color={brandGreen} />
+          <MaterialCommunityIcons name="lock-reset" size={38} color={BRAND_GREEN} />
         </View>
       </View>
       <Text variant="headlineSmall" style={[heaviest, styles.heading]}>
@@ -100,17 +101,17 @@ const styles = StyleSheet.create({
     width: 68,
     height: 68,
     borderRadius: 34,
-    backgroundColor: paleGreen,
+    backgroundColor: PALE_GREEN,
     alignItems: 'center',
     justifyContent: 'center',
   },
   heading: { textAlign: 'center', marginBottom: 8 },
-  lead: { color: mutedGrey, lineHeight: 14 * 1.45, textAlign: 'center', marginBottom: 24 },
+  lead: { color: MUTED_GREY, lineHeight: 14 * 1.45, textAlign: 'center', marginBottom: 24 },
   error: { marginTop: 12 },
   submit: { marginTop: 16 },
   card: { borderRadius: 20, padding: 20, alignItems: 'center', gap: 10 },
   successText: { textAlign: 'center', lineHeight: 14 * 1.4, fontSize: 14 },
   sameForAll: { fontSize: 12, opacity: 0.78, textAlign: 'center' },
   back: { alignSelf: 'center', marginTop: 16 },
-  closing: { color: mutedGrey, fontSize: 12.5, lineHeight: 12.5 * 1.4, textAlign: 'center', marginTop: 12 },
+  closing: { color: MUTED_GREY, fontSize: 12.5, lineHeight: 12.5 * 1.4, textAlign: 'center', marginTop: 12 },
 });

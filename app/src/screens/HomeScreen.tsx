@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useSession } from '../core/useSession';
-import { useAppTheme } from '../ui/appThemeContext';
+import { useSession } from '../ui/useSession';
+import { useAppTheme } from '../theme/appThemeContext';
 import { useMessageBarClearance } from '../ui/messageBar';
 import { useServices } from '../ui/services';
 import { _Dashboard } from './home/Dashboard';

@@ -1,16 +1,17 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { AppTextField, useFormKey, useTextController, type Validator } from '../core/widgets/AppTextField';
-import { ZuviLogo } from '../core/widgets/ZuviLogo';
-import { FilledButton } from '../ui/buttons';
+import { AppTextField, useFormKey, useTextController, type Validator } from '../components/AppTextField';
+import { ZuviLogo } from '../components/ZuviLogo';
+import { FilledButton } from '../components/buttons';
 import { showMessage } from '../ui/messageBar';
 import { pushRoute, replaceWith, resetTo } from '../ui/navigation';
-import { ScreenColumn } from '../ui/ScreenColumn';
+import { ScreenColumn } from '../components/ScreenColumn';
 import { useServices } from '../ui/services';
-import { brandGreen, extraBold, mutedGrey } from '../ui/text';
+import { BRAND_GREEN, MUTED_GREY } from '../theme/brand';
+import { extraBold } from '../theme/text';
 import { useFormSubmit } from '../ui/useFormSubmit';
 
 const _identityRule: Validator = (text) => (text.trim() === '' ? 'Enter your login details' : null);
@@ -73,7 +74,7 @@ export function LoginScreen(): React.JSX.Element {
         </Button>
       </View>
       <View style={styles.trustRow}>
-        <MaterialCommunityIcons name="shield-outline" size={17} color={brandGreen} />
+        <MaterialCommunityIcons name="shield-outline" size={17} color={BRAND_GREEN} />
         <Text style={styles.trustText}>Your details are encrypted and protected</Text>
       </View>
     </ScreenColumn>
@@ -83,10 +84,10 @@ export function LoginScreen(): React.JSX.Element {
 const styles = StyleSheet.create({
   logo: { alignItems: 'center', marginTop: 8, marginBottom: 28 },
   heading: { marginBottom: 6 },
-  subtitle: { color: mutedGrey, marginBottom: 28 },
+  subtitle: { color: MUTED_GREY, marginBottom: 28 },
   gap: { height: 14 },
   forgot: { alignSelf: 'flex-end', marginVertical: 8 },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 18 },
   trustRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, marginTop: 18 },
-  trustText: { color: mutedGrey, fontSize: 12.5 },
+  trustText: { color: MUTED_GREY, fontSize: 12.5 },
 });

@@ -4,24 +4,17 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { ApiException, type AppNotification } from '../core/api';
-import { appFont } from '../core/appTheme';
+import { appFont } from '../theme/appTheme';
 import { formatDateTime } from '../core/format';
 import { showMessage } from '../ui/messageBar';
 import { useServices } from '../ui/services';
-import { withAlpha } from '../ui/color';
+import { withAlpha } from '../theme/color';
 import { useMountedRef } from '../ui/useMountedRef';
 import { useServiceLoad } from '../ui/useServiceLoad';
-import {
-  BRAND_GREEN,
-  CentredMessage,
-  EmptyPage,
-  IconBadge,
-  LoadingPage,
-  useMutedColor,
-  PALE_GREEN,
-  useCardStyle,
-  type IconName,
-} from './home/parts';
+import { BRAND_GREEN, PALE_GREEN } from '../theme/brand';
+import { useCardStyle, useMutedColor } from '../theme/appThemeContext';
+import { IconBadge, type IconName } from '../components/IconBadge';
+import { CentredMessage, EmptyPage, LoadingPage } from '../components/CentredMessage';
 
 export function _iconFor(type: string): IconName {
   switch (type.toLowerCase()) {

@@ -9,13 +9,14 @@ import {
   useTextController,
   type TextController,
   type Validator,
-} from '../core/widgets/AppTextField';
-import { FilledButton } from '../ui/buttons';
+} from '../components/AppTextField';
+import { FilledButton } from '../components/buttons';
 import { showMessage } from '../ui/messageBar';
 import { replaceWith, resetTo } from '../ui/navigation';
-import { ScreenColumn } from '../ui/ScreenColumn';
+import { ScreenColumn } from '../components/ScreenColumn';
 import { useServices } from '../ui/services';
-import { extraBold, mutedGrey } from '../ui/text';
+import { MUTED_GREY } from '../theme/brand';
+import { extraBold } from '../theme/text';
 import { useFormSubmit } from '../ui/useFormSubmit';
 
 const _required: Validator = (text) => (text.trim() === '' ? 'This field is required' : null);
@@ -155,9 +156,9 @@ export function RegisterScreen(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   heading: { marginTop: 8, marginBottom: 6 },
-  subtitle: { color: mutedGrey, marginBottom: 24 },
+  subtitle: { color: MUTED_GREY, marginBottom: 24 },
   field: { marginBottom: 14 },
   submit: { marginTop: 8 },
-  terms: { color: mutedGrey, fontSize: 12.5, lineHeight: 12.5 * 1.4, textAlign: 'center', marginTop: 16 },
+  terms: { color: MUTED_GREY, fontSize: 12.5, lineHeight: 12.5 * 1.4, textAlign: 'center', marginTop: 16 },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 10 },
 });

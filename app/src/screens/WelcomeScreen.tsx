@@ -1,4 +1,5 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, {
   forwardRef,
@@ -24,13 +25,14 @@ import { IconButton, Menu, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import type { WelcomeSlide } from '../core/api';
 import { AppModePreference, appModePreferences } from '../core/appModeController';
-import { useAppMode } from '../core/appModeScope';
-import { BrandedProgressIndicator } from '../core/widgets/BrandedProgressIndicator';
-import { ZuviLogo } from '../core/widgets/ZuviLogo';
-import { FilledButton, OutlinedButton } from '../ui/buttons';
+import { useAppMode } from '../ui/appModeScope';
+import { BrandedProgressIndicator } from '../components/BrandedProgressIndicator';
+import { ZuviLogo } from '../components/ZuviLogo';
+import { FilledButton, OutlinedButton } from '../components/buttons';
 import { pushRoute } from '../ui/navigation';
 import { useServices } from '../ui/services';
-import { brandGreen, extraBold, paleGreen } from '../ui/text';
+import { BRAND_GREEN, PALE_GREEN, WHITE } from '../theme/brand';
+import { extraBold } from '../theme/text';
 import { useMountedRef } from '../ui/useMountedRef';
 
 /** Shown until the service's slides arrive, and for good when none do. */
@@ -381,18 +383,18 @@ function _FallbackArtwork({ slide }: { slide: WelcomeSlide }): React.JSX.Element
   const theme = useTheme();
   return (
     <LinearGradient
-      colors={[paleGreen, theme.colors.primaryContainer ?? theme.colors.primary]}
+      colors={[PALE_GREEN, theme.colors.primaryContainer ?? theme.colors.primary]}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={[styles.artwork, styles.fallback]}
       testID={`slide-artwork-${_iconFor(slide.iconKey)}`}
     >
-      <MaterialIcons name={_iconFor(slide.iconKey)} size={142} color={brandGreen} />
+      <MaterialIcons name={_iconFor(slide.iconKey)} size={142} color={BRAND_GREEN} />
       <View style={[styles.badge, { top: 34, right: 34 }]}>
-        <MaterialIcons name="bolt" size={24} color={brandGreen} />
+        <MaterialIcons name="bolt" size={24} color={BRAND_GREEN} />
       </View>
       <View style={[styles.badge, { left: 34, bottom: 34 }]}>
-        <MaterialIcons name="wifi" size={24} color={brandGreen} />
+        <MaterialIcons name="wifi" size={24} color={BRAND_GREEN} />
       </View>
     </LinearGradient>
   );
@@ -415,14 +417,14 @@ const styles = StyleSheet.create({
   track: { flexDirection: 'row', flex: 1 },
   slide: { justifyContent: 'center', paddingVertical: 12 },
   artwork: { width: '100%', height: _artworkHeight, borderRadius: 32, overflow: 'hidden' },
-  artworkLoading: { backgroundColor: paleGreen, alignItems: 'center', justifyContent: 'center' },
+  artworkLoading: { backgroundColor: PALE_GREEN, alignItems: 'center', justifyContent: 'center' },
   fallback: { alignItems: 'center', justifyContent: 'center' },
   badge: {
     position: 'absolute',
     width: 48,
     height: 48,
     borderRadius: 24,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: WHITE,
     alignItems: 'center',
     justifyContent: 'center',
   },

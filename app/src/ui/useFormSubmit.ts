@@ -1,5 +1,5 @@
 import { ApiException } from '../core/api';
-import type { FormKey } from '../core/widgets/AppTextField';
+import type { FormKey } from '../components/AppTextField';
 import { useBusyAction } from './useBusyAction';
 import { useMountedRef } from './useMountedRef';
 

@@ -1,6 +1,6 @@
 // The service client: `_request` is the one place that speaks HTTP; every endpoint method only
 // assembles a body, calls it, and reads the reply into records.
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import {
   ApiException,

@@ -14,28 +14,21 @@ import {
 } from 'react-native-paper';
 
 import { ApiException, type DashboardAnnouncement, type QuickService } from '../../core/api';
-import { appFont } from '../../core/appTheme';
+import { appFont } from '../../theme/appTheme';
 import { formatMoney } from '../../core/format';
 import type { SessionController } from '../../core/sessionController';
-import { ZuviLogo } from '../../core/widgets/ZuviLogo';
+import { ZuviLogo } from '../../components/ZuviLogo';
 import { openExternalUrl } from '../../platform/linking';
-import { useAppTheme } from '../../ui/appThemeContext';
-import { AppDialog, showDialog } from '../../ui/dialogs';
+import { AppDialog } from '../../components/AppDialog';
+import { showDialog } from '../../ui/dialogs';
 import { showMessage } from '../../ui/messageBar';
 import { showNotAvailable } from '../../ui/notAvailable';
-import { withAlpha } from '../../ui/color';
+import { withAlpha } from '../../theme/color';
 import { useMountedRef } from '../../ui/useMountedRef';
 import { _NotificationBell } from './NotificationBell';
-import {
-  AMBER,
-  BRAND_GREEN,
-  DARK_GREEN,
-  IconBadge,
-  PALE_GREEN,
-  useCardStyle,
-  useTextFieldLook,
-  type IconName,
-} from './parts';
+import { AMBER, BRAND_GREEN, DARK_GREEN, PALE_GREEN } from '../../theme/brand';
+import { useAppTheme, useCardStyle, useTextFieldLook } from '../../theme/appThemeContext';
+import { IconBadge, type IconName } from '../../components/IconBadge';
 import { openShortcut, PURCHASE_SERVICES, type Shortcut } from './shortcuts';
 
 export const HIDDEN_BALANCE = '₦ ••••••';

@@ -3,25 +3,16 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import type { AppTransaction } from '../../core/api';
-import { appFont } from '../../core/appTheme';
+import { appFont } from '../../theme/appTheme';
 import { formatDateTime, formatMoney } from '../../core/format';
 import type { SessionController } from '../../core/sessionController';
-import { withAlpha } from '../../ui/color';
-import { useAppTheme } from '../../ui/appThemeContext';
+import { withAlpha } from '../../theme/color';
 import { useServiceLoad } from '../../ui/useServiceLoad';
-import {
-  AMBER,
-  BRAND_GREEN,
-  CentredMessage,
-  EmptyPage,
-  IconBadge,
-  LoadingPage,
-  useMutedColor,
-  useTextFieldLook,
-  PageHeading,
-  RED,
-  useCardStyle,
-} from './parts';
+import { AMBER, BRAND_GREEN, RED } from '../../theme/brand';
+import { useAppTheme, useCardStyle, useMutedColor, useTextFieldLook } from '../../theme/appThemeContext';
+import { IconBadge } from '../../components/IconBadge';
+import { PageHeading } from '../../components/PageHeading';
+import { CentredMessage, EmptyPage, LoadingPage } from '../../components/CentredMessage';
 import { openTransactionDetails, PURCHASE_SERVICES, type PurchaseService } from './shortcuts';
 
 /** What the home screen reaches through the history page's handle. */

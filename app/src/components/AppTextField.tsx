@@ -2,7 +2,7 @@ import React, { useCallback, useMemo, useRef, useState } from 'react';
 import { type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { useAppTheme } from '../../ui/appThemeContext';
+import { useAppTheme } from '../theme/appThemeContext';
 
 /** The text of one field, owned by the screen: it reads and clears it. */
 export interface TextController {

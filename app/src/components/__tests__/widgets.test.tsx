@@ -2,8 +2,8 @@ import { screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { AppTheme } from '../../appTheme';
-import { renderThemed } from '../../../ui/__tests__/themeHarness';
+import { AppTheme } from '../../theme/appTheme';
+import { renderThemed } from '../../ui/__tests__/themeHarness';
 import { AppTextField, useFormKey, useTextController } from '../AppTextField';
 import { BrandedProgressIndicator } from '../BrandedProgressIndicator';
 import { ZuviLogo, zuviLogoLabel, type ZuviLogoStyle } from '../ZuviLogo';
