@@ -75,11 +75,11 @@ export async function main(push: PushMessagingPlatform = _browserPush): Promise<
   })();
   // The entry component is registered at once (the platform expects it during start-up) and draws
   // the root as soon as the preparation is done.
-  registerRootComponent(() => <_Entry prepared={prepared} />);
+  registerRootComponent(() => <Entry prepared={prepared} />);
   await prepared;
 }
 
-function _Entry({ prepared }: { prepared: Promise<AppModeController> }): React.JSX.Element | null {
+function Entry({ prepared }: { prepared: Promise<AppModeController> }): React.JSX.Element | null {
   const [appMode, setAppMode] = useState<AppModeController | null>(null);
   useEffect(() => {
     void prepared.then(setAppMode);
@@ -108,7 +108,7 @@ export function ZuviDataApp({ appMode, session, initialRouteName }: ZuviDataAppP
   return (
     <QueryClientProvider client={queryClient}>
       <AppServicesProvider value={services}>
-        <_Frame initialRouteName={initialRouteName} />
+        <Frame initialRouteName={initialRouteName} />
       </AppServicesProvider>
     </QueryClientProvider>
   );
@@ -129,7 +129,7 @@ function _navigationTheme(theme: MD3Theme): NavigationTheme {
   };
 }
 
-function _Frame({ initialRouteName }: { initialRouteName?: RouteName }): React.JSX.Element {
+function Frame({ initialRouteName }: { initialRouteName?: RouteName }): React.JSX.Element {
   const appMode = useAppMode();
   const systemScheme = useColorScheme();
   const appTheme = useThemeTransition(

@@ -26,15 +26,15 @@ export function FilledButton({
   disabled = false,
   ...props
 }: AppButtonProps): React.JSX.Element {
-  return <_AppButton mode="contained" busy={busy} disabled={disabled || busy} {...props} />;
+  return <AppButton mode="contained" busy={busy} disabled={disabled || busy} {...props} />;
 }
 
 /** The outlined companion of `FilledButton`, in the same size. */
 export function OutlinedButton(props: AppButtonProps): React.JSX.Element {
-  return <_AppButton mode="outlined" {...props} />;
+  return <AppButton mode="outlined" {...props} />;
 }
 
-function _AppButton({
+function AppButton({
   mode,
   children,
   onPress,

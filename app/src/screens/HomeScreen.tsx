@@ -7,9 +7,9 @@ import { useSession } from '../ui/useSession';
 import { useAppTheme } from '../theme/appThemeContext';
 import { useMessageBarClearance } from '../ui/messageBar';
 import { useServices } from '../ui/services';
-import { _Dashboard } from './home/Dashboard';
-import { _ProfilePage } from './home/ProfilePage';
-import { _TransactionsPage, type TransactionsPageHandle } from './home/TransactionsPage';
+import { Dashboard } from './home/Dashboard';
+import { ProfilePage } from './home/ProfilePage';
+import { TransactionsPage, type TransactionsPageHandle } from './home/TransactionsPage';
 import { SupportScreen } from './SupportScreen';
 
 const TABS = [
@@ -63,10 +63,10 @@ export function HomeScreen() {
   };
 
   const pages = [
-    <_Dashboard key="home" session={session} onProfile={() => _selectTab(PROFILE)} />,
-    <_TransactionsPage key="history" session={session} ref={history} />,
+    <Dashboard key="home" session={session} onProfile={() => _selectTab(PROFILE)} />,
+    <TransactionsPage key="history" session={session} ref={history} />,
     <SupportScreen key="support" session={session} />,
-    <_ProfilePage key="profile" session={session} />,
+    <ProfilePage key="profile" session={session} />,
   ];
 
   return (

@@ -15,6 +15,7 @@ import { BRAND_GREEN, PALE_GREEN } from '../theme/brand';
 import { useCardStyle, useMutedColor } from '../theme/appThemeContext';
 import { IconBadge, type IconName } from '../components/IconBadge';
 import { CentredMessage, EmptyPage, LoadingPage } from '../components/CentredMessage';
+import { useLatestRef } from '../ui/useLatestRef';
 
 export function _iconFor(type: string): IconName {
   switch (type.toLowerCase()) {
@@ -90,8 +91,7 @@ export function NotificationsScreen() {
   }
 
   const markAll = !!feed && feed.unreadCount > 0;
-  const markReadRef = useRef(_markRead);
-  markReadRef.current = _markRead;
+  const markReadRef = useLatestRef(_markRead);
   useLayoutEffect(() => {
     navigation.setOptions({
       headerRight: markAll
@@ -107,7 +107,7 @@ export function NotificationsScreen() {
           )
         : undefined,
     });
-  }, [navigation, markAll, busy]);
+  }, [navigation, markAll, busy, markReadRef]);
 
   return <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>{body}</View>;
 }

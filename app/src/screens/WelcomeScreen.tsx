@@ -34,6 +34,7 @@ import { useServices } from '../ui/services';
 import { BRAND_GREEN, PALE_GREEN, WHITE } from '../theme/brand';
 import { extraBold } from '../theme/text';
 import { useMountedRef } from '../ui/useMountedRef';
+import { useLatestRef } from '../ui/useLatestRef';
 
 /** Shown until the service's slides arrive, and for good when none do. */
 export const builtInWelcomeSlides: readonly WelcomeSlide[] = [
@@ -139,14 +140,14 @@ export function WelcomeScreen(): React.JSX.Element {
           <View style={styles.headerSide} />
           <ZuviLogo style="horizontal" width={190} />
           <View style={[styles.headerSide, styles.headerEnd]}>
-            <_AppearanceMenu />
+            <AppearanceMenu />
           </View>
         </View>
-        <_Pager ref={pager} slides={slides} onSettle={setIndex} />
+        <Pager ref={pager} slides={slides} onSettle={setIndex} />
         {slides.length > 1 && (
           <View style={styles.dots} accessibilityRole="tablist">
             {slides.map((slide, i) => (
-              <_Dot
+              <Dot
                 key={`${slide.id}-${i}`}
                 active={i === index}
                 activeColor={theme.colors.primary}
@@ -164,7 +165,7 @@ export function WelcomeScreen(): React.JSX.Element {
   );
 }
 
-function _AppearanceMenu(): React.JSX.Element {
+function AppearanceMenu(): React.JSX.Element {
   const appMode = useAppMode();
   const theme = useTheme();
   const [open, setOpen] = useState(false);
@@ -215,7 +216,7 @@ function _AppearanceMenu(): React.JSX.Element {
   );
 }
 
-function _Dot({
+function Dot({
   active,
   activeColor,
   idleColor,
@@ -224,7 +225,7 @@ function _Dot({
   activeColor: string;
   idleColor: string;
 }) {
-  const progress = useRef(new Animated.Value(active ? 1 : 0)).current;
+  const progress = useState(() => new Animated.Value(active ? 1 : 0))[0];
   useEffect(() => {
     Animated.timing(progress, { toValue: active ? 1 : 0, duration: 220, useNativeDriver: false }).start();
   }, [active, progress]);
@@ -256,94 +257,93 @@ interface _PagerHandle {
 }
 
 /** Whole-width pages side by side, moved by swipes and by the page timer. */
-const _Pager = forwardRef<
-  _PagerHandle,
-  { slides: readonly WelcomeSlide[]; onSettle: (page: number) => void }
->(function _Pager({ slides, onSettle }, ref) {
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  const offset = useRef(new Animated.Value(0)).current;
-  const page = useRef(0);
-  const count = useRef(slides.length);
-  count.current = slides.length;
-  const width = useRef(0);
-  width.current = size.width;
+const Pager = forwardRef<_PagerHandle, { slides: readonly WelcomeSlide[]; onSettle: (page: number) => void }>(
+  function Pager({ slides, onSettle }, ref) {
+    const [size, setSize] = useState({ width: 0, height: 0 });
+    const offset = useState(() => new Animated.Value(0))[0];
+    const page = useRef(0);
+    const count = useLatestRef(slides.length);
+    // Set by onLayout, read by the gesture and timer callbacks.
+    const width = useRef(0);
 
-  const settle = useCallback(
-    (target: number, duration: number) => {
-      page.current = target;
-      const done = () => onSettle(target);
-      if (duration === 0) {
-        offset.setValue(-target * width.current);
-        done();
-        return;
-      }
-      Animated.timing(offset, {
-        toValue: -target * width.current,
-        duration,
-        easing: Easing.out(Easing.cubic),
-        useNativeDriver: Platform.OS !== 'web',
-      }).start(({ finished }) => finished && done());
-    },
-    [offset, onSettle],
-  );
+    const settle = useCallback(
+      (target: number, duration: number) => {
+        page.current = target;
+        const done = () => onSettle(target);
+        if (duration === 0) {
+          offset.setValue(-target * width.current);
+          done();
+          return;
+        }
+        Animated.timing(offset, {
+          toValue: -target * width.current,
+          duration,
+          easing: Easing.out(Easing.cubic),
+          useNativeDriver: Platform.OS !== 'web',
+        }).start(({ finished }) => finished && done());
+      },
+      [offset, onSettle],
+    );
 
-  useImperativeHandle(
-    ref,
-    () => ({
-      onScreen: () => width.current > 0,
-      page: () => page.current,
-      animateTo: (target) => settle(target, _slideAnimationMs),
-      jumpTo: (target) => settle(target, 0),
-    }),
-    [settle],
-  );
-
-  const responder = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dx) > 10 && Math.abs(g.dx) > Math.abs(g.dy),
-        onPanResponderMove: (_, g) => {
-          const last = (count.current - 1) * width.current;
-          offset.setValue(Math.min(0, Math.max(-last, -page.current * width.current + g.dx)));
-        },
-        onPanResponderRelease: (_, g) => {
-          const flick =
-            g.dx < -width.current / 4 || g.vx < -0.5 ? 1 : g.dx > width.current / 4 || g.vx > 0.5 ? -1 : 0;
-          settle(Math.min(count.current - 1, Math.max(0, page.current + flick)), 250);
-        },
-        onPanResponderTerminate: () => settle(page.current, 250),
+    useImperativeHandle(
+      ref,
+      () => ({
+        onScreen: () => width.current > 0,
+        page: () => page.current,
+        animateTo: (target) => settle(target, _slideAnimationMs),
+        jumpTo: (target) => settle(target, 0),
       }),
-    [offset, settle],
-  );
+      [settle],
+    );
 
-  const onLayout = (event: LayoutChangeEvent) => {
-    const { width: w, height: h } = event.nativeEvent.layout;
-    if (w === size.width && h === size.height) return;
-    width.current = w;
-    offset.setValue(-page.current * w);
-    setSize({ width: w, height: h });
-  };
+    const responder = useMemo(
+      () =>
+        // eslint-disable-next-line react-hooks/refs -- the handlers read the refs on gestures, not while rendering
+        PanResponder.create({
+          onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dx) > 10 && Math.abs(g.dx) > Math.abs(g.dy),
+          onPanResponderMove: (_, g) => {
+            const last = (count.current - 1) * width.current;
+            offset.setValue(Math.min(0, Math.max(-last, -page.current * width.current + g.dx)));
+          },
+          onPanResponderRelease: (_, g) => {
+            const flick =
+              g.dx < -width.current / 4 || g.vx < -0.5 ? 1 : g.dx > width.current / 4 || g.vx > 0.5 ? -1 : 0;
+            settle(Math.min(count.current - 1, Math.max(0, page.current + flick)), 250);
+          },
+          onPanResponderTerminate: () => settle(page.current, 250),
+        }),
+      [offset, settle, count],
+    );
 
-  return (
-    <View style={styles.pager} onLayout={onLayout} testID="welcome-pager" {...responder.panHandlers}>
-      {size.width > 0 && (
-        <Animated.View
-          style={[styles.track, { width: size.width * slides.length, transform: [{ translateX: offset }] }]}
-        >
-          {slides.map((slide, i) => (
-            <_SlidePage key={`${slide.id}-${i}`} slide={slide} width={size.width} height={size.height} />
-          ))}
-        </Animated.View>
-      )}
-    </View>
-  );
-});
+    const onLayout = (event: LayoutChangeEvent) => {
+      const { width: w, height: h } = event.nativeEvent.layout;
+      if (w === size.width && h === size.height) return;
+      width.current = w;
+      offset.setValue(-page.current * w);
+      setSize({ width: w, height: h });
+    };
 
-function _SlidePage({ slide, width, height }: { slide: WelcomeSlide; width: number; height: number }) {
+    return (
+      <View style={styles.pager} onLayout={onLayout} testID="welcome-pager" {...responder.panHandlers}>
+        {size.width > 0 && (
+          <Animated.View
+            style={[styles.track, { width: size.width * slides.length, transform: [{ translateX: offset }] }]}
+          >
+            {slides.map((slide, i) => (
+              <SlidePage key={`${slide.id}-${i}`} slide={slide} width={size.width} height={size.height} />
+            ))}
+          </Animated.View>
+        )}
+      </View>
+    );
+  },
+);
+
+function SlidePage({ slide, width, height }: { slide: WelcomeSlide; width: number; height: number }) {
   const theme = useTheme();
   return (
     <ScrollView style={{ width, height }} contentContainerStyle={[styles.slide, { minHeight: height }]}>
-      <_Artwork slide={slide} />
+      <Artwork slide={slide} />
       <Text variant="headlineSmall" numberOfLines={3} style={[extraBold, styles.title]}>
         {slide.title}
       </Text>
@@ -355,10 +355,10 @@ function _SlidePage({ slide, width, height }: { slide: WelcomeSlide; width: numb
 }
 
 /** The slide's picture when it has one that loads, else the drawn artwork. */
-function _Artwork({ slide }: { slide: WelcomeSlide }): React.JSX.Element {
+function Artwork({ slide }: { slide: WelcomeSlide }): React.JSX.Element {
   const url = (slide.imageUrl ?? '').trim();
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  if (url === '' || state === 'failed') return <_FallbackArtwork slide={slide} />;
+  if (url === '' || state === 'failed') return <FallbackArtwork slide={slide} />;
   return (
     <View style={styles.artwork}>
       <Image
@@ -379,7 +379,7 @@ function _Artwork({ slide }: { slide: WelcomeSlide }): React.JSX.Element {
   );
 }
 
-function _FallbackArtwork({ slide }: { slide: WelcomeSlide }): React.JSX.Element {
+function FallbackArtwork({ slide }: { slide: WelcomeSlide }): React.JSX.Element {
   const theme = useTheme();
   return (
     <LinearGradient

@@ -21,6 +21,7 @@ export function useServiceLoad<T>(load: () => Promise<T>): {
   const [error, setError] = useState<string | undefined>();
   const [refreshing, setRefreshing] = useState(false);
 
+  // eslint-disable-next-line react-hooks/preserve-manual-memoization -- hand-built loading state
   const reload = useCallback(async () => {
     try {
       const next = await load();
@@ -33,9 +34,11 @@ export function useServiceLoad<T>(load: () => Promise<T>): {
   }, [load, mounted]);
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- hand-built loading state
     void reload();
   }, [reload]);
 
+  // eslint-disable-next-line react-hooks/preserve-manual-memoization -- hand-built loading state
   const refresh = useCallback(async () => {
     setRefreshing(true);
     await reload();

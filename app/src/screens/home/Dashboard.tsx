@@ -25,7 +25,7 @@ import { showMessage } from '../../ui/messageBar';
 import { showNotAvailable } from '../../ui/notAvailable';
 import { withAlpha } from '../../theme/color';
 import { useMountedRef } from '../../ui/useMountedRef';
-import { _NotificationBell } from './NotificationBell';
+import { NotificationBell } from './NotificationBell';
 import { AMBER, BRAND_GREEN, DARK_GREEN, PALE_GREEN } from '../../theme/brand';
 import { useAppTheme, useCardStyle, useTextFieldLook } from '../../theme/appThemeContext';
 import { IconBadge, type IconName } from '../../components/IconBadge';
@@ -61,7 +61,7 @@ function _openQuickService(service: QuickService): void {
   }
 }
 
-export function _Dashboard({ session, onProfile }: { session: SessionController; onProfile: () => void }) {
+export function Dashboard({ session, onProfile }: { session: SessionController; onProfile: () => void }) {
   const theme = useTheme();
   const mounted = useMountedRef();
   const user = session.user;
@@ -75,6 +75,7 @@ export function _Dashboard({ session, onProfile }: { session: SessionController;
   const [quickServices, setQuickServices] = useState<QuickService[]>(BUILT_IN_SERVICES);
   const [refreshing, setRefreshing] = useState(false);
 
+  // eslint-disable-next-line react-hooks/preserve-manual-memoization -- hand-built loading state
   const _loadQuickServices = useCallback(async () => {
     try {
       const list = await session.quickServices();
@@ -84,6 +85,7 @@ export function _Dashboard({ session, onProfile }: { session: SessionController;
     }
   }, [session, mounted]);
 
+  // eslint-disable-next-line react-hooks/preserve-manual-memoization -- hand-built loading state
   const _loadAnnouncements = useCallback(async () => {
     if (!mounted.current) return;
     setAnnouncementsLoading(true);
@@ -101,6 +103,7 @@ export function _Dashboard({ session, onProfile }: { session: SessionController;
   }, [session, mounted]);
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- hand-built loading state
     void _loadAnnouncements();
     void _loadQuickServices();
   }, [_loadAnnouncements, _loadQuickServices]);
@@ -131,12 +134,12 @@ export function _Dashboard({ session, onProfile }: { session: SessionController;
       const hasPin = pinKnown.current || (await _checking(() => _hasPin(session)));
       if (!mounted.current) return;
       if (hasPin) {
-        const pin = await showDialog<string | undefined>((close) => <_WalletPinDialog close={close} />);
+        const pin = await showDialog<string | undefined>((close) => <WalletPinDialog close={close} />);
         if (!pin || !mounted.current) return;
         await _checking(() => session.verifyTransactionPin(pin));
       } else {
         const pins = await showDialog<[string, string] | undefined>((close) => (
-          <_CreatePinDialog close={close} />
+          <CreatePinDialog close={close} />
         ));
         if (!pins || !mounted.current) return;
         await _checking(() => session.setTransactionPin(pins[0], pins[1]));
@@ -178,7 +181,7 @@ export function _Dashboard({ session, onProfile }: { session: SessionController;
           </Text>
         </Pressable>
         <EmailMark verified={user.emailVerified} />
-        <_NotificationBell session={session} />
+        <NotificationBell session={session} />
       </View>
 
       <LinearGradient
@@ -244,7 +247,7 @@ export function _Dashboard({ session, onProfile }: { session: SessionController;
               Latest news
             </Text>
           </View>
-          <_AnnouncementTicker announcements={announcements} />
+          <AnnouncementTicker announcements={announcements} />
         </>
       ) : announcementsFailed && !announcementsLoading ? (
         <View style={[styles.failedTile, { backgroundColor: theme.colors.errorContainer }]}>
@@ -383,7 +386,7 @@ function DialogButtons({ onCancel, onContinue }: { onCancel: () => void; onConti
   );
 }
 
-function _WalletPinDialog({ close }: { close: (pin: string | undefined) => void }) {
+function WalletPinDialog({ close }: { close: (pin: string | undefined) => void }) {
   const [pin, setPin] = useState('');
   const _submit = () => {
     if (FOUR_DIGITS.test(pin)) close(pin);
@@ -401,7 +404,7 @@ function _WalletPinDialog({ close }: { close: (pin: string | undefined) => void 
 }
 
 // A customer without a PIN creates one here, since revealing the balance needs it.
-function _CreatePinDialog({ close }: { close: (pins: [string, string] | undefined) => void }) {
+function CreatePinDialog({ close }: { close: (pins: [string, string] | undefined) => void }) {
   const theme = useTheme();
   const [pin, setPin] = useState('');
   const [confirm, setConfirm] = useState('');
@@ -443,21 +446,26 @@ function _open(announcement: DashboardAnnouncement): void {
 
 const SLIDE_DISTANCE = 60;
 
-export function _AnnouncementTicker({ announcements }: { announcements: DashboardAnnouncement[] }) {
+export function AnnouncementTicker({ announcements }: { announcements: DashboardAnnouncement[] }) {
   const theme = useTheme();
-  const [index, setIndex] = useState(0);
   const count = announcements.length;
+  // The index belongs to one length: a new length restarts from the first; the same length keeps
+  // the index and the timer.
+  const [position, setPosition] = useState({ count, index: 0 });
+  if (position.count !== count) setPosition({ count, index: 0 });
+  const index = position.count === count ? position.index : 0;
 
-  // _start: a new length restarts from the first; the same length keeps the index and the timer.
   useEffect(() => {
-    setIndex(0);
     if (count <= 1) return;
-    const timer = setInterval(() => setIndex((i) => (i + 1) % count), 5000);
+    const timer = setInterval(
+      () => setPosition((p) => ({ count, index: ((p.count === count ? p.index : 0) + 1) % count })),
+      5000,
+    );
     return () => clearInterval(timer);
   }, [count]);
 
   const shown = announcements[index] ?? announcements[0];
-  const progress = useRef(new Animated.Value(1)).current;
+  const progress = useState(() => new Animated.Value(1))[0];
   const [previous, setPrevious] = useState<DashboardAnnouncement | undefined>();
   const lastId = useRef(shown?.id);
   useEffect(() => {

@@ -12,7 +12,7 @@ export function _badgeText(count: number): string | undefined {
   return count < 100 ? String(count) : '99+';
 }
 
-export function _NotificationBell({ session }: { session: SessionController }) {
+export function NotificationBell({ session }: { session: SessionController }) {
   const navigation = useNavigation();
   const mounted = useMountedRef();
   const [unread, setUnread] = useState(0);
@@ -27,6 +27,7 @@ export function _NotificationBell({ session }: { session: SessionController }) {
   }, [session, mounted]);
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- hand-built loading state
     void _refresh();
   }, [_refresh]);
 

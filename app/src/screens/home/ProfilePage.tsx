@@ -66,7 +66,7 @@ const MORE_MENU: typeof MENU = [
   },
 ];
 
-export function _ProfilePage({ session }: { session: SessionController }) {
+export function ProfilePage({ session }: { session: SessionController }) {
   const theme = useTheme();
   const appMode = useAppMode();
   const mounted = useMountedRef();

@@ -68,7 +68,7 @@ export function _countLine(count: number): string {
   return `${count} transaction${count === 1 ? '' : 's'}`;
 }
 
-export function _TransactionsPage({
+export function TransactionsPage({
   session,
   ref,
 }: {
@@ -156,7 +156,7 @@ export function _TransactionsPage({
       ) : (
         <View style={styles.cards}>
           {passing.map((t) => (
-            <_TransactionCard key={t.id} transaction={t} onOpen={() => openTransactionDetails(t)} />
+            <TransactionCard key={t.id} transaction={t} onOpen={() => openTransactionDetails(t)} />
           ))}
         </View>
       )}
@@ -197,7 +197,7 @@ function FilterChips<K extends string>({
   });
 }
 
-function _TransactionCard({ transaction, onOpen }: { transaction: AppTransaction; onOpen: () => void }) {
+function TransactionCard({ transaction, onOpen }: { transaction: AppTransaction; onOpen: () => void }) {
   const muted = useMutedColor();
   const color = transactionStatusColor(transaction.status);
   const parties = [transaction.provider, transaction.recipient].filter((p): p is string => !!p).join(' • ');
