@@ -30,7 +30,7 @@ import { BrandedProgressIndicator } from '../components/BrandedProgressIndicator
 import { ZuviLogo } from '../components/ZuviLogo';
 import { FilledButton, OutlinedButton } from '../components/buttons';
 import { pushRoute } from '../ui/navigation';
-import { useServices } from '../ui/services';
+import { useWelcomeSlides } from '../queries/home';
 import { BRAND_GREEN, PALE_GREEN, WHITE } from '../theme/brand';
 import { extraBold } from '../theme/text';
 import { useMountedRef } from '../ui/useMountedRef';
@@ -92,11 +92,18 @@ const _modeLabels: Record<AppModePreference, string> = { system: 'System', light
 
 /** Where a signed-out customer lands: slides, the appearance menu and the two ways in. */
 export function WelcomeScreen(): React.JSX.Element {
-  const { session } = useServices();
   const theme = useTheme();
   const mounted = useMountedRef();
-  const [slides, setSlides] = useState<readonly WelcomeSlide[]>(builtInWelcomeSlides);
+  // The built-in slides stay until a non-empty list arrives, and whenever loading fails.
+  const { data: fetched } = useWelcomeSlides();
+  const slides = fetched && fetched.length > 0 ? fetched : builtInWelcomeSlides;
   const [index, setIndex] = useState(0);
+  // New slides start again from the first.
+  const [shownSlides, setShownSlides] = useState(slides);
+  if (shownSlides !== slides) {
+    setShownSlides(slides);
+    setIndex(0);
+  }
   const pager = useRef<_PagerHandle>(null);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
 
@@ -114,24 +121,16 @@ export function WelcomeScreen(): React.JSX.Element {
   );
 
   useEffect(() => {
-    const _loadSlides = async () => {
-      try {
-        const fetched = await session.welcomeSlides();
-        if (!mounted.current || fetched.length === 0) return;
-        setSlides(fetched);
-        setIndex(0);
-        pager.current?.jumpTo(0);
-        _startTimer(fetched.length);
-      } catch {
-        // The built-in slides stay.
-      }
-    };
-    _startTimer(builtInWelcomeSlides.length);
-    void _loadSlides();
-    return () => {
+    if (slides !== builtInWelcomeSlides) pager.current?.jumpTo(0);
+    _startTimer(slides.length);
+  }, [slides, _startTimer]);
+
+  useEffect(
+    () => () => {
       if (timer.current) clearInterval(timer.current);
-    };
-  }, [session, mounted, _startTimer]);
+    },
+    [],
+  );
 
   return (
     <View style={styles.page}>
