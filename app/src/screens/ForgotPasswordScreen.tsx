@@ -2,10 +2,11 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
+import { z } from 'zod';
 
 import { apiBaseUrl } from '../config';
 import { ApiClient } from '../core/api';
-import { AppTextField, useFormKey, useTextController, type Validator } from '../components/AppTextField';
+import { AppTextField } from '../components/AppTextField';
 import { ZuviLogo } from '../components/ZuviLogo';
 import { useAppTheme } from '../theme/appThemeContext';
 import { FilledButton } from '../components/buttons';
@@ -13,10 +14,14 @@ import { goBack } from '../ui/navigation';
 import { ScreenColumn } from '../components/ScreenColumn';
 import { BRAND_GREEN, MUTED_GREY, PALE_GREEN } from '../theme/brand';
 import { heaviest } from '../theme/text';
-import { useFormSubmit } from '../ui/useFormSubmit';
+import { useFormSubmit, useSchemaForm } from '../ui/useFormSubmit';
 
-const _emailRule: Validator = (text) =>
-  /^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(text.trim()) ? null : 'Enter a valid email address';
+export const forgotPasswordSchema = z.object({
+  email: z
+    .string()
+    .trim()
+    .regex(/^[^@\s]+@[^@\s]+\.[^@\s]+$/, 'Enter a valid email address'),
+});
 
 /** Asks the service to e-mail a password-reset link; opened without a session. */
 export function ForgotPasswordScreen(): React.JSX.Element {
@@ -24,14 +29,13 @@ export function ForgotPasswordScreen(): React.JSX.Element {
   const { colors } = useAppTheme();
   // The screen's own client: the request needs no session.
   const [api] = useState(() => new ApiClient({ baseUrl: apiBaseUrl() }));
-  const form = useFormKey();
-  const email = useTextController();
+  const form = useSchemaForm(forgotPasswordSchema, { email: '' });
   const [successText, setSuccessText] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const { busy, submit: _submit } = useFormSubmit(form, {
-    send: () => {
+    send: ({ email }) => {
       setError(null);
-      return api.requestPasswordReset(email.text.trim());
+      return api.requestPasswordReset(email);
     },
     done: setSuccessText,
     refused: (failure) => setError(failure.message),
@@ -55,13 +59,12 @@ export function ForgotPasswordScreen(): React.JSX.Element {
       {successText === null ? (
         <>
           <AppTextField
-            form={form}
-            controller={email}
+            control={form.control}
+            name="email"
             label="Email address"
             icon="email-outline"
             keyboardType="email-address"
             autoComplete="email"
-            validator={_emailRule}
           />
           {error !== null && <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text>}
           <FilledButton

@@ -2,8 +2,9 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
+import { z } from 'zod';
 
-import { AppTextField, useFormKey, useTextController, type Validator } from '../components/AppTextField';
+import { AppTextField } from '../components/AppTextField';
 import { ZuviLogo } from '../components/ZuviLogo';
 import { FilledButton } from '../components/buttons';
 import { showMessage } from '../ui/messageBar';
@@ -12,21 +13,20 @@ import { ScreenColumn } from '../components/ScreenColumn';
 import { useServices } from '../ui/services';
 import { BRAND_GREEN, MUTED_GREY } from '../theme/brand';
 import { extraBold } from '../theme/text';
-import { useFormSubmit } from '../ui/useFormSubmit';
+import { useFormSubmit, useSchemaForm } from '../ui/useFormSubmit';
 
-const _identityRule: Validator = (text) => (text.trim() === '' ? 'Enter your login details' : null);
-// The password is checked as typed: white space counts and nothing is trimmed.
-const _passwordRule: Validator = (text) =>
-  text.length < 6 ? 'Password must contain at least 6 characters' : null;
+export const loginSchema = z.object({
+  identity: z.string().trim().min(1, 'Enter your login details'),
+  // The password is checked as typed: white space counts and nothing is trimmed.
+  password: z.string().min(6, 'Password must contain at least 6 characters'),
+});
 
 /** Signs a customer in with a username, e-mail or phone number and the password. */
 export function LoginScreen(): React.JSX.Element {
   const { session } = useServices();
-  const form = useFormKey();
-  const identity = useTextController();
-  const password = useTextController();
+  const form = useSchemaForm(loginSchema, { identity: '', password: '' });
   const { busy, submit: _login } = useFormSubmit(form, {
-    send: () => session.login(identity.text.trim(), password.text),
+    send: ({ identity, password }) => session.login(identity, password),
     done: () => resetTo('Home'),
     refused: (error) => showMessage(error.message),
   });
@@ -43,23 +43,21 @@ export function LoginScreen(): React.JSX.Element {
         Sign in securely to continue.
       </Text>
       <AppTextField
-        form={form}
-        controller={identity}
+        control={form.control}
+        name="identity"
         label="Email, phone or username"
         icon="account-outline"
         autoCapitalize="none"
         autoComplete="username"
-        validator={_identityRule}
       />
       <View style={styles.gap} />
       <AppTextField
-        form={form}
-        controller={password}
+        control={form.control}
+        name="password"
         label="Password"
         icon="lock-outline"
         obscure
         autoComplete="current-password"
-        validator={_passwordRule}
       />
       <Button mode="text" style={styles.forgot} onPress={() => pushRoute('ForgotPassword')}>
         Forgot password?

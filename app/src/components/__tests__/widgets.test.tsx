@@ -1,10 +1,14 @@
-import { screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { useForm } from 'react-hook-form';
 import { StyleSheet } from 'react-native';
+import { Button } from 'react-native-paper';
+import { z } from 'zod';
 
 import { AppTheme } from '../../theme/appTheme';
 import { renderThemed } from '../../ui/__tests__/themeHarness';
-import { AppTextField, useFormKey, useTextController } from '../AppTextField';
+import { useSchemaForm } from '../../ui/useFormSubmit';
+import { AppTextField } from '../AppTextField';
 import { BrandedProgressIndicator } from '../BrandedProgressIndicator';
 import { ZuviLogo, zuviLogoLabel, type ZuviLogoStyle } from '../ZuviLogo';
 
@@ -41,12 +45,11 @@ it('BrandedProgressIndicator of size 58 shows its mark at width 31.32', () => {
 });
 
 function Field({ obscure, keyboard }: { obscure?: boolean; keyboard?: 'phone-pad' }) {
-  const form = useFormKey();
-  const controller = useTextController('secret value');
+  const form = useForm({ defaultValues: { field: 'secret value' } });
   return (
     <AppTextField
-      form={form}
-      controller={controller}
+      control={form.control}
+      name="field"
       label="Field"
       icon="lock"
       obscure={obscure}
@@ -63,5 +66,42 @@ describe('AppTextField', () => {
   ])('%s', (_name, props, expected) => {
     renderThemed(<Field {...props} />);
     expect(screen.getByDisplayValue('secret value').props).toMatchObject(expected);
+  });
+});
+
+// Two fields with one label: each is keyed by its name, so each keeps its own value and error.
+const _pair = z.object({
+  first: z.string().min(2, 'First is too short'),
+  second: z.string().min(3, 'Second is too short'),
+});
+
+function Pair({ onValid }: { onValid: (values: z.output<typeof _pair>) => void }) {
+  const form = useSchemaForm(_pair, { first: '', second: '' });
+  return (
+    <>
+      <AppTextField control={form.control} name="first" label="Code" icon="lock" testID="first" />
+      <AppTextField control={form.control} name="second" label="Code" icon="lock" testID="second" />
+      <Button onPress={() => void form.handleSubmit(onValid)()}>Send</Button>
+    </>
+  );
+}
+
+describe('AppTextField in a schema form', () => {
+  it('keys fields by name, checks nothing while typing, and shows each error until the next send', async () => {
+    const onValid = jest.fn();
+    renderThemed(<Pair onValid={onValid} />);
+    fireEvent.changeText(screen.getByTestId('first'), 'ab');
+    fireEvent.changeText(screen.getByTestId('second'), 'x');
+    expect(screen.queryByText('Second is too short')).not.toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Send'));
+    expect(await screen.findByText('Second is too short')).toBeOnTheScreen();
+    expect(screen.queryByText('First is too short')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('first')).toHaveDisplayValue('ab');
+    fireEvent.changeText(screen.getByTestId('second'), 'xyz');
+    expect(screen.getByText('Second is too short')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Send'));
+    await waitFor(() => expect(onValid).toHaveBeenCalledTimes(1));
+    expect(onValid.mock.calls[0][0]).toEqual({ first: 'ab', second: 'xyz' });
+    expect(screen.queryByText('Second is too short')).not.toBeOnTheScreen();
   });
 });
