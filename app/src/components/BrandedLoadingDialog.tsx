@@ -2,8 +2,8 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useAppTheme } from '../../ui/appThemeContext';
-import { AppDialog } from '../../ui/dialogs';
+import { useAppTheme } from '../theme/appThemeContext';
+import { AppDialog } from './AppDialog';
 import { BrandedProgressIndicator } from './BrandedProgressIndicator';
 
 export interface BrandedLoadingDialogProps {

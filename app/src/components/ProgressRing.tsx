@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 export interface ProgressRingProps {
@@ -10,7 +10,7 @@ export interface ProgressRingProps {
 
 /** An indeterminate circular progress ring of an exact size and stroke. */
 export function ProgressRing({ size, strokeWidth, color, style }: ProgressRingProps): React.JSX.Element {
-  const turn = useRef(new Animated.Value(0)).current;
+  const turn = useState(() => new Animated.Value(0))[0];
 
   useEffect(() => {
     const spin = Animated.loop(

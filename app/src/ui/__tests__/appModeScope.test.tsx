@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { MemorySecureStore } from '../../platform/memory';
-import { AppModeController, AppModePreference } from '../appModeController';
+import { AppModeController, AppModePreference } from '../../core/appModeController';
 import { AppModeScope, useAppMode } from '../appModeScope';
 
 function CurrentMode() {

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { ProgressRing } from '../../ui/ProgressRing';
+import { ProgressRing } from './ProgressRing';
 import { ZuviLogo } from './ZuviLogo';
 
 export interface BrandedProgressIndicatorProps {

@@ -1,7 +1,7 @@
 import { useCallback, useSyncExternalStore } from 'react';
 
-import type { AppUser } from './api';
-import type { SessionController } from './sessionController';
+import type { AppUser } from '../core/api';
+import type { SessionController } from '../core/sessionController';
 
 /** The signed-in customer, re-read whenever the session notifies a change. */
 export function useSession(controller: SessionController): AppUser | null {

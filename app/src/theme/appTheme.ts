@@ -10,19 +10,18 @@ import { Poppins_800ExtraBold } from '@expo-google-fonts/poppins/800ExtraBold';
 import { Poppins_900Black } from '@expo-google-fonts/poppins/900Black';
 import {
   argbFromHex,
-  blueFromArgb,
-  greenFromArgb,
   hexFromArgb,
   Hct,
   MaterialDynamicColors,
-  redFromArgb,
   SchemeTonalSpot,
 } from '@material/material-color-utilities';
 import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import type { ThemeMode } from './appModeController';
+import type { ThemeMode } from '../core/appModeController';
+import { BRAND_GREEN, WHITE } from './brand';
+import { withAlpha } from './color';
 
-export const brandSeedColor = '#079455';
+export const brandSeedColor = BRAND_GREEN;
 
 // ---- Fonts ------------------------------------------------------------------------------------
 
@@ -115,7 +114,7 @@ export type AppColorScheme = Record<ColorRole, string> & {
 };
 
 const _brandValues: Record<Brightness, Pick<AppColorScheme, 'primary' | 'surface' | 'background'>> = {
-  light: { primary: '#079455', surface: '#FFFFFF', background: '#F6F8F7' },
+  light: { primary: BRAND_GREEN, surface: WHITE, background: '#F6F8F7' },
   dark: { primary: '#47CD89', surface: '#12251F', background: '#081C15' },
 };
 
@@ -126,12 +125,6 @@ function _schemeFor(brightness: Brightness): AppColorScheme {
     _roles.map((role) => [role, hexFromArgb(MaterialDynamicColors[role].getArgb(dynamic)).toUpperCase()]),
   ) as Record<ColorRole, string>;
   return { ...generated, ..._brandValues[brightness], brightness };
-}
-
-/** `#RRGGBB` at an opacity between 0 and 1, as an `rgba()` colour. */
-export function withOpacity(hex: string, opacity: number): string {
-  const argb = argbFromHex(hex);
-  return `rgba(${redFromArgb(argb)}, ${greenFromArgb(argb)}, ${blueFromArgb(argb)}, ${opacity})`;
 }
 
 // ---- Theme ------------------------------------------------------------------------------------
@@ -234,8 +227,8 @@ function _paperTheme(c: AppColorScheme): MD3Theme {
       ...Object.fromEntries(
         Object.keys(base.colors).flatMap((key) => (key in c ? [[key, c[key as ColorRole]]] : [])),
       ),
-      surfaceDisabled: withOpacity(c.onSurface, 0.12),
-      onSurfaceDisabled: withOpacity(c.onSurface, 0.38),
+      surfaceDisabled: withAlpha(c.onSurface, 0.12),
+      onSurfaceDisabled: withAlpha(c.onSurface, 0.38),
       onBackground: c.onSurface,
       // Raised surfaces take the scheme's container tones instead of a primary tint.
       elevation: {
@@ -256,7 +249,7 @@ function _base(colors: AppColorScheme): AppThemeData {
   const text = Object.fromEntries(
     _variants.map((variant) => [variant, { ...paper.fonts[variant], color: colors.onSurface }]),
   ) as Record<TextVariant, TextStyle>;
-  const softOutline = withOpacity(colors.outlineVariant, 0.85);
+  const softOutline = withAlpha(colors.outlineVariant, 0.85);
 
   return {
     dark: colors.brightness === 'dark',
@@ -280,7 +273,7 @@ function _base(colors: AppColorScheme): AppThemeData {
       backgroundColor: colors.surface,
       elevation: 0,
       borderRadius: 20,
-      borderColor: withOpacity(colors.outlineVariant, 0.7),
+      borderColor: withAlpha(colors.outlineVariant, 0.7),
       borderWidth: 1,
     },
     textField: {
@@ -301,7 +294,7 @@ function _base(colors: AppColorScheme): AppThemeData {
     chip: {
       backgroundColor: colors.surface,
       selectedBackgroundColor: colors.primary,
-      disabledBackgroundColor: withOpacity(colors.surfaceContainerHighest, 0.55),
+      disabledBackgroundColor: withAlpha(colors.surfaceContainerHighest, 0.55),
       paddingHorizontal: 10,
       paddingVertical: 8,
       borderColor: softOutline,

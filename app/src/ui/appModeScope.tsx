@@ -1,6 +1,6 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
-import type { AppModeController } from './appModeController';
+import type { AppModeController } from '../core/appModeController';
 
 const _AppModeContext = createContext<AppModeController | null>(null);
 

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import type { ApiClient, AppUser } from '../api';
-import { SessionController } from '../sessionController';
+import type { ApiClient, AppUser } from '../../core/api';
+import { SessionController } from '../../core/sessionController';
 import { useSession } from '../useSession';
 import { MemorySecureStore } from '../../platform/memory';
 

@@ -2,8 +2,9 @@ import React, { type ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { useAppTheme } from './appThemeContext';
+import { useAppTheme } from '../theme/appThemeContext';
 import { ProgressRing } from './ProgressRing';
+import { WHITE } from '../theme/brand';
 
 export interface AppButtonProps {
   children: ReactNode;
@@ -25,15 +26,15 @@ export function FilledButton({
   disabled = false,
   ...props
 }: AppButtonProps): React.JSX.Element {
-  return <_AppButton mode="contained" busy={busy} disabled={disabled || busy} {...props} />;
+  return <AppButton mode="contained" busy={busy} disabled={disabled || busy} {...props} />;
 }
 
 /** The outlined companion of `FilledButton`, in the same size. */
 export function OutlinedButton(props: AppButtonProps): React.JSX.Element {
-  return <_AppButton mode="outlined" {...props} />;
+  return <AppButton mode="outlined" {...props} />;
 }
 
-function _AppButton({
+function AppButton({
   mode,
   children,
   onPress,
@@ -64,7 +65,7 @@ function _AppButton({
       labelStyle={[filledButton.labelStyle, styles.label]}
       testID={testID}
     >
-      {labelled ? busyLabel : busy ? <ProgressRing size={22} strokeWidth={2} color="#FFFFFF" /> : children}
+      {labelled ? busyLabel : busy ? <ProgressRing size={22} strokeWidth={2} color={WHITE} /> : children}
     </Button>
   );
 }

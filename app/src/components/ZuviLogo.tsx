@@ -20,17 +20,17 @@ interface _Artwork {
   aspect: number;
 }
 
-const _icon = require('../../../assets/images/zuvi_data_logo_icon.png');
+const _icon = require('../../assets/images/zuvi_data_logo_icon.png');
 
 const _artwork: Record<ZuviLogoStyle, _Artwork> = {
   horizontal: {
-    light: require('../../../assets/images/zuvi_data_logo_light.png'),
-    dark: require('../../../assets/images/zuvi_data_logo_dark.png'),
+    light: require('../../assets/images/zuvi_data_logo_light.png'),
+    dark: require('../../assets/images/zuvi_data_logo_dark.png'),
     aspect: 400 / 100,
   },
   stacked: {
-    light: require('../../../assets/images/zuvi_data_logo_stacked_light.png'),
-    dark: require('../../../assets/images/zuvi_data_logo_stacked_dark.png'),
+    light: require('../../assets/images/zuvi_data_logo_stacked_light.png'),
+    dark: require('../../assets/images/zuvi_data_logo_stacked_dark.png'),
     aspect: 300 / 212,
   },
   icon: { light: _icon, dark: _icon, aspect: 1 },

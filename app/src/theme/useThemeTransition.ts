@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { useLatestRef } from '../ui/useLatestRef';
 import { lerpColorTable } from './color';
 
 const _easeInOut = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - Math.pow(-2 * t + 2, 3) / 2);
@@ -9,8 +10,7 @@ const _easeInOut = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - Math.pow(-2 * t
  */
 export function useThemeTransition<T extends object>(target: T, durationMs: number): T {
   const [shown, setShown] = useState(target);
-  const shownRef = useRef(target);
-  shownRef.current = shown;
+  const shownRef = useLatestRef(shown);
 
   useEffect(() => {
     const from = shownRef.current;
@@ -25,7 +25,7 @@ export function useThemeTransition<T extends object>(target: T, durationMs: numb
     };
     frame = requestAnimationFrame(step);
     return () => cancelAnimationFrame(frame);
-  }, [target, durationMs]);
+  }, [target, durationMs, shownRef]);
 
   return shown;
 }
