@@ -79,7 +79,11 @@ export async function signIn(
   const accountKey = user ? `user:${user.id}` : `name:${identity.toLowerCase()}`;
   await enforceRateLimits(
     db,
-    [limits.loginByIp(caller.ip), limits.loginByAccountFromIp(accountKey, caller.ip), limits.loginByAccount(accountKey)],
+    [
+      limits.loginByIp(caller.ip),
+      limits.loginByAccountFromIp(accountKey, caller.ip),
+      limits.loginByAccount(accountKey),
+    ],
     now,
   );
 
