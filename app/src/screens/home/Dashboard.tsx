@@ -20,7 +20,7 @@ import type { SessionController } from '../../core/sessionController';
 import { ZuviLogo } from '../../core/widgets/ZuviLogo';
 import { openExternalUrl } from '../../platform/linking';
 import { useAppTheme } from '../../ui/appThemeContext';
-import { AppDialog, showDialog } from '../../ui/dialogs';
+import { AppDialog, showAlert, showDialog } from '../../ui/dialogs';
 import { showMessage } from '../../ui/messageBar';
 import { showNotAvailable } from '../../ui/notAvailable';
 import { withAlpha } from '../../ui/color';
@@ -142,12 +142,15 @@ export function _Dashboard({ session, onProfile }: { session: SessionController;
         if (!pin || !mounted.current) return;
         await _checking(() => session.verifyTransactionPin(pin));
       } else {
-        const pins = await showDialog<[string, string] | undefined>((close) => (
-          <_CreatePinDialog close={close} />
-        ));
-        if (!pins || !mounted.current) return;
-        await _checking(() => session.setTransactionPin(pins[0], pins[1]));
-        if (mounted.current) showMessage('Transaction PIN created successfully.');
+        // Revealing the balance needs a PIN: offer the screen where one is created.
+        const create = await showAlert({
+          title: 'Create transaction PIN',
+          message: 'Create a 4-digit PIN to protect purchases and wallet activity.',
+          confirmLabel: 'Create PIN',
+          cancelLabel: 'Not now',
+        });
+        if (create && mounted.current) openShortcut('transaction_pin');
+        return;
       }
       pinKnown.current = true;
       if (mounted.current) setBalanceVisible((visible) => !visible);
@@ -303,7 +306,7 @@ function EmailMark({ verified }: { verified: boolean }) {
         iconColor={verified ? BRAND_GREEN : AMBER}
         size={24}
         accessibilityLabel={label}
-        onPress={() => undefined}
+        onPress={() => openShortcut('account_settings')}
       />
     </Tooltip>
   );
@@ -403,35 +406,6 @@ function _WalletPinDialog({ close }: { close: (pin: string | undefined) => void 
     >
       <DialogText>Enter your four-digit transaction PIN to change wallet-balance visibility.</DialogText>
       <PinField label="Transaction PIN" value={pin} onChange={setPin} onSubmit={_submit} autoFocus />
-    </AppDialog>
-  );
-}
-
-// A customer without a PIN creates one here, since revealing the balance needs it.
-function _CreatePinDialog({ close }: { close: (pins: [string, string] | undefined) => void }) {
-  const theme = useTheme();
-  const [pin, setPin] = useState('');
-  const [confirm, setConfirm] = useState('');
-  const [error, setError] = useState<string | undefined>();
-  const _submit = () => {
-    if (!FOUR_DIGITS.test(pin) || !FOUR_DIGITS.test(confirm)) return;
-    if (pin !== confirm) setError('The new PIN and confirmation PIN do not match.');
-    else close([pin, confirm]);
-  };
-  return (
-    <AppDialog
-      title="Create transaction PIN"
-      onDismiss={() => close(undefined)}
-      actions={<DialogButtons onCancel={() => close(undefined)} onContinue={_submit} />}
-    >
-      <DialogText>Create a 4-digit PIN to protect purchases and wallet activity.</DialogText>
-      <PinField label="New 4-digit PIN" value={pin} onChange={setPin} onSubmit={_submit} autoFocus />
-      <PinField label="Confirm new PIN" value={confirm} onChange={setConfirm} onSubmit={_submit} />
-      {error ? (
-        <Text variant="bodySmall" style={[styles.pinError, { color: theme.colors.error }]}>
-          {error}
-        </Text>
-      ) : null}
     </AppDialog>
   );
 }
@@ -611,5 +585,4 @@ const styles = StyleSheet.create({
   safeCard: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16, marginTop: 24 },
   pinField: { marginTop: 14 },
   pinText: { textAlign: 'center', letterSpacing: 6 },
-  pinError: { marginTop: 10, textAlign: 'center' },
 });
