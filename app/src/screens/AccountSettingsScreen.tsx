@@ -184,7 +184,11 @@ export function AccountSettingsScreen(): React.JSX.Element {
   };
 
   return (
-    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      testID="account-settings"
+    >
       <View style={styles.column}>
         <View style={styles.header}>
           <IconBadge
@@ -237,7 +241,7 @@ export function AccountSettingsScreen(): React.JSX.Element {
           )}
         </View>
 
-        <View style={[cardStyle, styles.formCard]}>
+        <View style={[cardStyle, styles.formCard]} testID="profile-form">
           <FormTextField
             control={profile.control}
             name="fullName"
@@ -284,13 +288,12 @@ export function AccountSettingsScreen(): React.JSX.Element {
         <Text variant="titleLarge" style={[extraBold, styles.sectionTitle]}>
           Change password
         </Text>
-        <View style={[cardStyle, styles.formCard]}>
+        <View style={[cardStyle, styles.formCard]} testID="password-form">
           <FormTextField
             control={password.control}
             name="currentPassword"
             label="Current password"
             autoComplete="current-password"
-            testID="password-form-current"
             {...passwordField}
           />
           <FormTextField

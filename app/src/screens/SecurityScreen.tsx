@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, Icon, List, Switch, Text, TextInput } from 'react-native-paper';
 
@@ -39,6 +39,17 @@ export function SecurityScreen(): React.JSX.Element {
   const switchTransactions = useSwitchBiometricTransactions();
   const { busy, run } = useBusyAction();
   const [error, setError] = useState<string | undefined>();
+  // One secret dialog at a time, however quickly a switch is pressed twice.
+  const asking = useRef(false);
+  const _ask = async (...args: Parameters<typeof _askSecret>) => {
+    if (asking.current) return undefined;
+    asking.current = true;
+    try {
+      return await _askSecret(...args);
+    } finally {
+      asking.current = false;
+    }
+  };
 
   const data = settings.data;
   const capability = data?.capability ?? unavailableBiometrics;
@@ -63,7 +74,7 @@ export function SecurityScreen(): React.JSX.Element {
       await switchLogin.mutateAsync({ on: false }).catch(() => undefined);
       return;
     }
-    const password = await _askSecret('Account password', 'Confirm your identity');
+    const password = await _ask('Account password', 'Confirm your identity');
     if (!password || !mounted.current) return;
     await _runSecureAction(
       () => switchLogin.mutateAsync({ on: true, secret: password, biometrics, label }),
@@ -83,7 +94,7 @@ export function SecurityScreen(): React.JSX.Element {
       setError(noPinForApproval);
       return;
     }
-    const pin = await _askSecret('4-digit transaction PIN', 'Confirm transaction PIN', { fourDigits: true });
+    const pin = await _ask('4-digit transaction PIN', 'Confirm transaction PIN', { fourDigits: true });
     if (!pin || !mounted.current) return;
     await _runSecureAction(
       () => switchTransactions.mutateAsync({ on: true, secret: pin, biometrics, label }),
@@ -163,6 +174,7 @@ export function SecurityScreen(): React.JSX.Element {
   );
 }
 
+// A plain row, not a pressable list item: the switch is the one control, so one press is one change.
 function _SwitchRow({
   title,
   description,
@@ -176,22 +188,17 @@ function _SwitchRow({
   enabled: boolean;
   onChange: (on: boolean) => void;
 }) {
+  const muted = useMutedColor();
   return (
-    <List.Item
-      title={title}
-      description={description}
-      onPress={enabled ? () => onChange(!value) : undefined}
-      disabled={!enabled}
-      right={() => (
-        <Switch
-          value={value}
-          disabled={!enabled}
-          onValueChange={onChange}
-          accessibilityLabel={title}
-          style={styles.switch}
-        />
-      )}
-    />
+    <View style={[styles.switchRow, !enabled && styles.dimmed]}>
+      <View style={styles.fill}>
+        <Text variant="bodyLarge">{title}</Text>
+        <Text variant="bodyMedium" style={{ color: muted }}>
+          {description}
+        </Text>
+      </View>
+      <Switch value={value} disabled={!enabled} onValueChange={onChange} accessibilityLabel={title} />
+    </View>
   );
 }
 
@@ -262,7 +269,15 @@ const styles = StyleSheet.create({
   badge: { alignSelf: 'center', marginTop: 12 },
   centred: { textAlign: 'center' },
   card: { marginTop: 8 },
-  switch: { alignSelf: 'center' },
+  fill: { flex: 1 },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 12,
+    paddingLeft: 16,
+    paddingRight: 14,
+  },
   dimmed: { opacity: 0.5 },
   errorCard: { backgroundColor: '#FEF3F2', borderRadius: 14, padding: 14 },
   errorText: { color: '#B42318' },
