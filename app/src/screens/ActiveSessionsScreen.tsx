@@ -113,6 +113,7 @@ export function ActiveSessionsScreen(): React.JSX.Element {
     <ScrollView
       contentContainerStyle={styles.content}
       alwaysBounceVertical
+      testID="sessions-list"
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} />}
     >
       <View style={styles.column}>

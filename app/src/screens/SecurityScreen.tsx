@@ -197,7 +197,13 @@ function _SwitchRow({
           {description}
         </Text>
       </View>
-      <Switch value={value} disabled={!enabled} onValueChange={onChange} accessibilityLabel={title} />
+      <Switch
+        value={value}
+        disabled={!enabled}
+        onValueChange={onChange}
+        accessibilityLabel={title}
+        accessibilityState={{ disabled: !enabled, checked: value }}
+      />
     </View>
   );
 }
