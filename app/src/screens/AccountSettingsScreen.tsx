@@ -372,22 +372,21 @@ function _EmailVerificationDialog({ close }: { close: (verified: boolean) => voi
   return (
     <AppDialog
       title="Verify email"
-      actions={
-        <>
-          <Button disabled={busy} onPress={() => close(false)}>
-            Cancel
-          </Button>
-          <Button
-            mode="contained"
-            disabled={busy}
-            onPress={() => void _verify()}
-            icon={busy ? ({ color }) => <ProgressRing size={16} strokeWidth={2} color={color} /> : undefined}
-            style={styles.dialogButton}
-          >
-            Verify
-          </Button>
-        </>
-      }
+      actions={[
+        <Button key="cancel" disabled={busy} onPress={() => close(false)}>
+          Cancel
+        </Button>,
+        <Button
+          key="verify"
+          mode="contained"
+          disabled={busy}
+          onPress={() => void _verify()}
+          icon={busy ? ({ color }) => <ProgressRing size={16} strokeWidth={2} color={color} /> : undefined}
+          style={styles.dialogButton}
+        >
+          Verify
+        </Button>,
+      ]}
     >
       <Text style={[useAppTheme().dialog.contentStyle, styles.dialogText]}>
         Enter the six-digit code sent to your current email address. The code expires in 10 minutes.

@@ -20,14 +20,14 @@ function _confirm(title: string, message: string): Promise<boolean> {
     <AppDialog
       title={title}
       onDismiss={() => close(false)}
-      actions={
-        <>
-          <Button onPress={() => close(false)}>Cancel</Button>
-          <Button mode="contained" onPress={() => close(true)} style={styles.dialogButton}>
-            Sign out
-          </Button>
-        </>
-      }
+      actions={[
+        <Button key="cancel" onPress={() => close(false)}>
+          Cancel
+        </Button>,
+        <Button key="sign-out" mode="contained" onPress={() => close(true)} style={styles.dialogButton}>
+          Sign out
+        </Button>,
+      ]}
     >
       {message}
     </AppDialog>

@@ -236,12 +236,14 @@ function _SecretDialog({
     <AppDialog
       title={title}
       onDismiss={() => close(undefined)}
-      actions={
-        <>
-          <Button onPress={() => close(undefined)}>Cancel</Button>
-          <Button onPress={() => close(text)}>Continue</Button>
-        </>
-      }
+      actions={[
+        <Button key="cancel" onPress={() => close(undefined)}>
+          Cancel
+        </Button>,
+        <Button key="continue" onPress={() => close(text)}>
+          Continue
+        </Button>,
+      ]}
     >
       <TextInput
         mode="outlined"
