@@ -7,6 +7,7 @@ import { z } from 'zod';
 
 import { ApiException } from '../core/api';
 import { digitsOnly, FormTextField } from '../components/FormTextField';
+import { usePaleBackground } from '../components/NoticeCard';
 import {
   useAfterEmailVerified,
   useChangeAccountPassword,
@@ -66,6 +67,8 @@ export function AccountSettingsScreen(): React.JSX.Element {
   const cardStyle = useCardStyle();
   const mounted = useMountedRef();
   const user = session.user;
+  const greenBadge = usePaleBackground(BRAND_GREEN, PALE_GREEN);
+  const amberBadge = usePaleBackground('#B54708', '#FFFAEB');
 
   const verification = useEmailVerificationStatus();
   const updateProfile = useUpdateProfile();
@@ -194,7 +197,7 @@ export function AccountSettingsScreen(): React.JSX.Element {
           <IconBadge
             icon="account-cog-outline"
             color={BRAND_GREEN}
-            background={PALE_GREEN}
+            background={greenBadge}
             size={76}
             iconSize={36}
           />
@@ -210,7 +213,7 @@ export function AccountSettingsScreen(): React.JSX.Element {
           <IconBadge
             icon={verified ? 'check-decagram' : 'email-alert-outline'}
             color={verified ? BRAND_GREEN : '#B54708'}
-            background={verified ? PALE_GREEN : '#FFFAEB'}
+            background={verified ? greenBadge : amberBadge}
           />
           <View style={styles.fill}>
             <Text variant="titleSmall" style={extraBold}>

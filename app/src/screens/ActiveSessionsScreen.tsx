@@ -4,6 +4,7 @@ import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import { ApiException, type ActiveSession } from '../core/api';
 import { formatDateTime } from '../core/format';
+import { NoticeCard, usePaleBackground } from '../components/NoticeCard';
 import { failureMessage, useActiveSessions, useRevokeSession } from '../queries/security';
 import { AppDialog, showDialog } from '../ui/dialogs';
 import { showMessage } from '../ui/messageBar';
@@ -39,6 +40,7 @@ export function ActiveSessionsScreen(): React.JSX.Element {
   const muted = useMutedColor();
   const mounted = useMountedRef();
   const sessions = useActiveSessions();
+  const badge = usePaleBackground(BRAND_GREEN, PALE_GREEN);
   const revoke = useRevokeSession();
   // A sign-out's failure stays on screen until a later load succeeds.
   const [revokeError, setRevokeError] = useState<string | undefined>();
@@ -120,7 +122,7 @@ export function ActiveSessionsScreen(): React.JSX.Element {
         <IconBadge
           icon="devices"
           color={BRAND_GREEN}
-          background={PALE_GREEN}
+          background={badge}
           size={76}
           iconSize={36}
           style={styles.badge}
@@ -131,13 +133,7 @@ export function ActiveSessionsScreen(): React.JSX.Element {
         <Text variant="bodyMedium" style={[styles.centred, { color: muted }]}>
           If you do not recognize a device, sign it out immediately and change your password.
         </Text>
-        {shownError ? (
-          <View style={styles.errorCard}>
-            <Text variant="bodyMedium" style={styles.errorText}>
-              {shownError}
-            </Text>
-          </View>
-        ) : null}
+        {shownError ? <NoticeCard text={shownError} /> : null}
         {!list ? (
           <ActivityIndicator style={styles.spinner} accessibilityLabel="Loading" />
         ) : list.length === 0 ? (
@@ -200,13 +196,14 @@ function _SessionCard({
   const theme = useTheme();
   const muted = useMutedColor();
   const current = device.isCurrent;
+  const pale = usePaleBackground(BRAND_GREEN, PALE_GREEN);
   return (
     <_Card>
       <View style={styles.row}>
         <IconBadge
           icon="cellphone"
           color={current ? BRAND_GREEN : muted}
-          background={current ? PALE_GREEN : theme.colors.surfaceVariant}
+          background={current ? pale : theme.colors.surfaceVariant}
         />
         <View style={styles.fill}>
           <View style={styles.nameRow}>
@@ -214,7 +211,7 @@ function _SessionCard({
               {device.deviceName}
             </Text>
             {current ? (
-              <View style={styles.chip}>
+              <View style={[styles.chip, { backgroundColor: pale }]}>
                 <Text variant="labelSmall" style={styles.chipText}>
                   This device
                 </Text>
@@ -255,12 +252,10 @@ const styles = StyleSheet.create({
   card: { padding: 16, gap: 12 },
   row: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
   nameRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8, marginBottom: 2 },
-  chip: { backgroundColor: PALE_GREEN, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
+  chip: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
   chipText: { color: BRAND_GREEN, ...extraBold },
   deviceButton: { alignSelf: 'flex-start', borderRadius: 14 },
   allButton: { borderRadius: 16, marginTop: 4 },
   allButtonContent: { height: 50 },
   dialogButton: { borderRadius: 14, paddingHorizontal: 4 },
-  errorCard: { backgroundColor: '#FEF3F2', borderRadius: 14, padding: 14 },
-  errorText: { color: '#B42318' },
 });

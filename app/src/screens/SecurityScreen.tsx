@@ -5,6 +5,7 @@ import { ActivityIndicator, Button, Divider, Icon, List, Switch, Text, TextInput
 import { ApiException } from '../core/api';
 import { BiometricService, unavailableBiometrics } from '../core/biometricService';
 import { digitsOnly } from '../components/FormTextField';
+import { NoticeCard, usePaleBackground } from '../components/NoticeCard';
 import {
   failureMessage,
   useBiometricSettings,
@@ -35,6 +36,7 @@ export function SecurityScreen(): React.JSX.Element {
   const mounted = useMountedRef();
   const [biometrics] = useState(() => new BiometricService());
   const settings = useBiometricSettings(biometrics);
+  const badge = usePaleBackground(BRAND_GREEN, PALE_GREEN);
   const switchLogin = useSwitchBiometricLogin();
   const switchTransactions = useSwitchBiometricTransactions();
   const { busy, run } = useBusyAction();
@@ -111,13 +113,14 @@ export function SecurityScreen(): React.JSX.Element {
   }
 
   const switchable = available && !busy;
+  const biometricIcon = label === 'Face ID' ? 'face-recognition' : 'fingerprint';
   return (
     <ScrollView contentContainerStyle={styles.content}>
       <View style={styles.column}>
         <IconBadge
-          icon={label === 'Face ID' ? 'face-recognition' : 'fingerprint'}
+          icon={biometricIcon}
           color={BRAND_GREEN}
-          background={PALE_GREEN}
+          background={badge}
           size={76}
           iconSize={38}
           style={styles.badge}
@@ -132,6 +135,7 @@ export function SecurityScreen(): React.JSX.Element {
         </Text>
         <View style={[cardStyle, styles.card]}>
           <_SwitchRow
+            icon={biometricIcon}
             title={`${label} login`}
             description="Unlock a saved login session"
             value={data?.loginEnabled ?? false}
@@ -140,6 +144,7 @@ export function SecurityScreen(): React.JSX.Element {
           />
           <Divider />
           <_SwitchRow
+            icon="shield-check-outline"
             title="Approve transactions"
             description={`Use ${label} to approve purchases`}
             value={data?.transactionsEnabled ?? false}
@@ -158,13 +163,7 @@ export function SecurityScreen(): React.JSX.Element {
             style={busy ? styles.dimmed : undefined}
           />
         </View>
-        {shownError ? (
-          <View style={styles.errorCard}>
-            <Text variant="bodyMedium" style={styles.errorText}>
-              {shownError}
-            </Text>
-          </View>
-        ) : null}
+        {shownError ? <NoticeCard text={shownError} /> : null}
         <Text variant="bodySmall" style={[styles.centred, { color: muted }]}>
           ZUVI DATA never receives or stores your face or fingerprint. Your device verifies biometrics
           securely.
@@ -176,12 +175,14 @@ export function SecurityScreen(): React.JSX.Element {
 
 // A plain row, not a pressable list item: the switch is the one control, so one press is one change.
 function _SwitchRow({
+  icon,
   title,
   description,
   value,
   enabled,
   onChange,
 }: {
+  icon: string;
   title: string;
   description: string;
   value: boolean;
@@ -191,6 +192,7 @@ function _SwitchRow({
   const muted = useMutedColor();
   return (
     <View style={[styles.switchRow, !enabled && styles.dimmed]}>
+      <Icon source={icon} size={24} color={BRAND_GREEN} />
       <View style={styles.fill}>
         <Text variant="bodyLarge">{title}</Text>
         <Text variant="bodyMedium" style={{ color: muted }}>
@@ -281,13 +283,11 @@ const styles = StyleSheet.create({
   switchRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: 16,
     paddingVertical: 12,
     paddingLeft: 16,
     paddingRight: 14,
   },
   dimmed: { opacity: 0.5 },
-  errorCard: { backgroundColor: '#FEF3F2', borderRadius: 14, padding: 14 },
-  errorText: { color: '#B42318' },
   counter: { textAlign: 'right', marginTop: 4, opacity: 0.7 },
 });

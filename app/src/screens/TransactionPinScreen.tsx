@@ -7,6 +7,7 @@ import { z } from 'zod';
 
 import { ApiException } from '../core/api';
 import { digitsOnly, FormTextField } from '../components/FormTextField';
+import { NoticeCard, usePaleBackground } from '../components/NoticeCard';
 import { FilledButton } from '../ui/buttons';
 import { showMessage } from '../ui/messageBar';
 import { ScreenColumn } from '../ui/ScreenColumn';
@@ -30,6 +31,7 @@ export function TransactionPinScreen(): React.JSX.Element {
   const muted = useMutedColor();
   const mounted = useMountedRef();
   const status = useTransactionPinStatus();
+  const badge = usePaleBackground(BRAND_GREEN, PALE_GREEN);
   const save = useSaveTransactionPin();
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | undefined>();
@@ -95,7 +97,7 @@ export function TransactionPinScreen(): React.JSX.Element {
       <IconBadge
         icon="dialpad"
         color={BRAND_GREEN}
-        background={PALE_GREEN}
+        background={badge}
         size={76}
         iconSize={36}
         style={styles.badge}
@@ -110,13 +112,7 @@ export function TransactionPinScreen(): React.JSX.Element {
             : 'Create a 4-digit PIN to protect purchases and wallet activity.'}
         </Text>
       </View>
-      {locked ? (
-        <View style={styles.warning}>
-          <Text variant="bodyMedium" style={styles.warningText}>
-            {lockedWarning}
-          </Text>
-        </View>
-      ) : null}
+      {locked ? <NoticeCard text={lockedWarning} /> : null}
       {hasPin ? <_PinField form={form} name="currentPin" label="Current PIN" /> : null}
       <_PinField form={form} name="newPin" label="New 4-digit PIN" />
       <_PinField form={form} name="confirmPin" label="Confirm new PIN" />
@@ -165,6 +161,4 @@ const styles = StyleSheet.create({
   centredText: { textAlign: 'center' },
   badge: { alignSelf: 'center', marginTop: 12 },
   heading: { gap: 6 },
-  warning: { backgroundColor: '#FEF3F2', borderRadius: 14, padding: 14 },
-  warningText: { color: '#B42318' },
 });
