@@ -49,8 +49,11 @@ export function FormTextField<T extends FieldValues>({
 }: FormTextFieldProps<T>): React.JSX.Element {
   const { textField } = useAppTheme();
   const [focused, setFocused] = useState(false);
-  const { field, fieldState } = useController({ control, name });
-  const value = typeof field.value === 'string' ? field.value : '';
+  const {
+    field: { value: current, onChange, onBlur, ref },
+    fieldState,
+  } = useController({ control, name });
+  const value = typeof current === 'string' ? current : '';
   const error = fieldState.error?.message;
 
   return (
@@ -62,14 +65,14 @@ export function FormTextField<T extends FieldValues>({
         value={value}
         onChangeText={(text) => {
           const kept = accept ? accept(text) : text;
-          field.onChange(maxLength !== undefined ? kept.slice(0, maxLength) : kept);
+          onChange(maxLength !== undefined ? kept.slice(0, maxLength) : kept);
         }}
         onFocus={() => setFocused(true)}
         onBlur={() => {
           setFocused(false);
-          field.onBlur();
+          onBlur();
         }}
-        ref={field.ref}
+        ref={ref}
         keyboardType={keyboardType}
         secureTextEntry={obscure}
         maxLength={maxLength}

@@ -277,7 +277,7 @@ export function AccountSettingsScreen(): React.JSX.Element {
             autoComplete="current-password"
             {...passwordField}
           />
-          {profileError ? <_ErrorText text={profileError} /> : null}
+          {profileError ? <ErrorText text={profileError} /> : null}
           <FilledButton
             icon="content-save-outline"
             busy={profileBusy.busy}
@@ -313,7 +313,7 @@ export function AccountSettingsScreen(): React.JSX.Element {
             autoComplete="new-password"
             {...passwordField}
           />
-          {passwordError ? <_ErrorText text={passwordError} /> : null}
+          {passwordError ? <ErrorText text={passwordError} /> : null}
           <FilledButton
             icon="lock-reset"
             busy={passwordBusy.busy}
@@ -332,7 +332,7 @@ export function AccountSettingsScreen(): React.JSX.Element {
   );
 }
 
-function _ErrorText({ text }: { text: string }) {
+function ErrorText({ text }: { text: string }) {
   const theme = useTheme();
   return (
     <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
@@ -342,7 +342,11 @@ function _ErrorText({ text }: { text: string }) {
 }
 
 /** Asks for the six-digit code and confirms it with the service; closes with true once verified. */
-function _EmailVerificationDialog({ close }: { close: (verified: boolean) => void }) {
+const _EmailVerificationDialog = function EmailVerificationDialog({
+  close,
+}: {
+  close: (verified: boolean) => void;
+}) {
   const theme = useTheme();
   const mounted = useMountedRef();
   const confirm = useConfirmEmailVerification();
@@ -416,7 +420,7 @@ function _EmailVerificationDialog({ close }: { close: (verified: boolean) => voi
       ) : null}
     </AppDialog>
   );
-}
+};
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -137,12 +137,12 @@ export function ActiveSessionsScreen(): React.JSX.Element {
         {!list ? (
           <ActivityIndicator style={styles.spinner} accessibilityLabel="Loading" />
         ) : list.length === 0 ? (
-          <_Card>
+          <InfoCard>
             <Text variant="bodyMedium">No active mobile sessions were found.</Text>
-          </_Card>
+          </InfoCard>
         ) : (
           list.map((device) => (
-            <_SessionCard
+            <SessionCard
               key={device.id}
               device={device}
               revoking={revokingIds.has(device.id)}
@@ -178,11 +178,11 @@ export function ActiveSessionsScreen(): React.JSX.Element {
   );
 }
 
-function _Card({ children }: { children: React.ReactNode }) {
+function InfoCard({ children }: { children: React.ReactNode }) {
   return <View style={[useCardStyle(), styles.card]}>{children}</View>;
 }
 
-function _SessionCard({
+function SessionCard({
   device,
   revoking,
   disabled,
@@ -198,7 +198,7 @@ function _SessionCard({
   const current = device.isCurrent;
   const pale = usePaleBackground(BRAND_GREEN, PALE_GREEN);
   return (
-    <_Card>
+    <InfoCard>
       <View style={styles.row}>
         <IconBadge
           icon="cellphone"
@@ -237,7 +237,7 @@ function _SessionCard({
           Sign out device
         </Button>
       )}
-    </_Card>
+    </InfoCard>
   );
 }
 

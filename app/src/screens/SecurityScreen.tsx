@@ -134,7 +134,7 @@ export function SecurityScreen(): React.JSX.Element {
             : 'No enrolled Face ID or fingerprint is available on this device.'}
         </Text>
         <View style={[cardStyle, styles.card]}>
-          <_SwitchRow
+          <SwitchRow
             icon={biometricIcon}
             title={`${label} login`}
             description="Unlock a saved login session"
@@ -143,7 +143,7 @@ export function SecurityScreen(): React.JSX.Element {
             onChange={(on) => void _toggleLogin(on)}
           />
           <Divider />
-          <_SwitchRow
+          <SwitchRow
             icon="shield-check-outline"
             title="Approve transactions"
             description={`Use ${label} to approve purchases`}
@@ -174,7 +174,7 @@ export function SecurityScreen(): React.JSX.Element {
 }
 
 // A plain row, not a pressable list item: the switch is the one control, so one press is one change.
-function _SwitchRow({
+function SwitchRow({
   icon,
   title,
   description,
@@ -217,11 +217,11 @@ function _askSecret(
   { fourDigits = false }: { fourDigits?: boolean } = {},
 ): Promise<string | undefined> {
   return showDialog<string | undefined>((close) => (
-    <_SecretDialog label={label} title={title} fourDigits={fourDigits} close={close} />
+    <SecretDialog label={label} title={title} fourDigits={fourDigits} close={close} />
   ));
 }
 
-function _SecretDialog({
+function SecretDialog({
   label,
   title,
   fourDigits,

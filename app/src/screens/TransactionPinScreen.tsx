@@ -113,9 +113,9 @@ export function TransactionPinScreen(): React.JSX.Element {
         </Text>
       </View>
       {locked ? <NoticeCard text={lockedWarning} /> : null}
-      {hasPin ? <_PinField form={form} name="currentPin" label="Current PIN" /> : null}
-      <_PinField form={form} name="newPin" label="New 4-digit PIN" />
-      <_PinField form={form} name="confirmPin" label="Confirm new PIN" />
+      {hasPin ? <PinField form={form} name="currentPin" label="Current PIN" /> : null}
+      <PinField form={form} name="newPin" label="New 4-digit PIN" />
+      <PinField form={form} name="confirmPin" label="Confirm new PIN" />
       {shownError ? (
         <Text variant="bodyMedium" style={[styles.centredText, { color: theme.colors.error }]}>
           {shownError}
@@ -131,7 +131,7 @@ export function TransactionPinScreen(): React.JSX.Element {
   );
 }
 
-function _PinField({
+function PinField({
   form,
   name,
   label,
