@@ -3,7 +3,7 @@ import { StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 
 import { HelperText, TextInput } from 'react-native-paper';
 import { useController, type Control, type FieldValues, type Path } from 'react-hook-form';
 
-import { useAppTheme } from '../ui/appThemeContext';
+import { useAppTheme } from '../theme/appThemeContext';
 
 export interface FormTextFieldProps<T extends FieldValues> {
   control: Control<T>;

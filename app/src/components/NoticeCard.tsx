@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { withAlpha } from '../ui/color';
+import { withAlpha } from '../theme/color';
 
 const _LIGHT_RED = '#FEF3F2';
 const _DARK_RED = '#B42318';

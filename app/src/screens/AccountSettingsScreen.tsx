@@ -17,16 +17,18 @@ import {
   useUpdateProfile,
 } from '../queries/account';
 import { failureMessage } from '../queries/security';
-import { useAppTheme } from '../ui/appThemeContext';
-import { FilledButton } from '../ui/buttons';
-import { AppDialog, showAlert, showDialog } from '../ui/dialogs';
+import { FilledButton } from '../components/buttons';
 import { showMessage } from '../ui/messageBar';
-import { ProgressRing } from '../ui/ProgressRing';
+import { ProgressRing } from '../components/ProgressRing';
 import { useServices } from '../ui/services';
-import { extraBold } from '../ui/text';
 import { useBusyAction } from '../ui/useBusyAction';
 import { useMountedRef } from '../ui/useMountedRef';
-import { BRAND_GREEN, IconBadge, PALE_GREEN, useCardStyle, useMutedColor } from './home/parts';
+import { AppDialog } from '../components/AppDialog';
+import { IconBadge } from '../components/IconBadge';
+import { useAppTheme, useCardStyle, useMutedColor } from '../theme/appThemeContext';
+import { BRAND_GREEN, PALE_GREEN } from '../theme/brand';
+import { extraBold } from '../theme/text';
+import { showAlert, showDialog } from '../ui/dialogs';
 
 const _profileSchema = z.object({
   fullName: z.string().refine((text) => text.trim().length >= 2, 'Enter your full name'),

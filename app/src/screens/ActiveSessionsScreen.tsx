@@ -6,12 +6,15 @@ import { ApiException, type ActiveSession } from '../core/api';
 import { formatDateTime } from '../core/format';
 import { NoticeCard, usePaleBackground } from '../components/NoticeCard';
 import { failureMessage, useActiveSessions, useRevokeSession } from '../queries/security';
-import { AppDialog, showDialog } from '../ui/dialogs';
 import { showMessage } from '../ui/messageBar';
-import { ProgressRing } from '../ui/ProgressRing';
-import { extraBold, heaviest } from '../ui/text';
+import { ProgressRing } from '../components/ProgressRing';
 import { useMountedRef } from '../ui/useMountedRef';
-import { BRAND_GREEN, IconBadge, PALE_GREEN, RED, useCardStyle, useMutedColor } from './home/parts';
+import { AppDialog } from '../components/AppDialog';
+import { IconBadge } from '../components/IconBadge';
+import { useCardStyle, useMutedColor } from '../theme/appThemeContext';
+import { BRAND_GREEN, PALE_GREEN, RED } from '../theme/brand';
+import { extraBold, heaviest } from '../theme/text';
+import { showDialog } from '../ui/dialogs';
 
 /** Local day/month/year hour:minute, as every date of the app. */
 const _date = (value: Date) => formatDateTime(value);

@@ -4,12 +4,13 @@ import { Button, Icon, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BiometricService } from '../core/biometricService';
-import { FilledButton } from '../ui/buttons';
+import { FilledButton } from '../components/buttons';
 import { resetTo } from '../ui/navigation';
 import { useServices } from '../ui/services';
-import { brandGreen, extraBold, paleGreen } from '../ui/text';
 import { useMountedRef } from '../ui/useMountedRef';
-import { useMutedColor } from './home/parts';
+import { useMutedColor } from '../theme/appThemeContext';
+import { BRAND_GREEN, PALE_GREEN } from '../theme/brand';
+import { extraBold } from '../theme/text';
 
 export const noBiometricsMessage =
   'No enrolled Face ID or fingerprint is available on this device. Use your account password instead.';
@@ -81,7 +82,7 @@ export function BiometricUnlockScreen(): React.JSX.Element {
     <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <View style={styles.column}>
         <View style={styles.badge}>
-          <Icon source={icon} size={58} color={brandGreen} />
+          <Icon source={icon} size={58} color={BRAND_GREEN} />
         </View>
         <Text variant="headlineSmall" style={[extraBold, styles.centred]}>
           Unlock ZUVI DATA
@@ -127,7 +128,7 @@ const styles = StyleSheet.create({
     width: 96,
     height: 96,
     borderRadius: 48,
-    backgroundColor: paleGreen,
+    backgroundColor: PALE_GREEN,
     alignItems: 'center',
     justifyContent: 'center',
     alignSelf: 'center',

@@ -12,20 +12,16 @@ import {
   useSwitchBiometricLogin,
   useSwitchBiometricTransactions,
 } from '../queries/security';
-import { AppDialog, showDialog } from '../ui/dialogs';
 import { showMessage } from '../ui/messageBar';
 import { pushRoute } from '../ui/navigation';
-import { extraBold } from '../ui/text';
 import { useBusyAction } from '../ui/useBusyAction';
 import { useMountedRef } from '../ui/useMountedRef';
-import {
-  BRAND_GREEN,
-  IconBadge,
-  PALE_GREEN,
-  useCardStyle,
-  useMutedColor,
-  useTextFieldLook,
-} from './home/parts';
+import { AppDialog } from '../components/AppDialog';
+import { IconBadge } from '../components/IconBadge';
+import { useCardStyle, useMutedColor, useTextFieldLook } from '../theme/appThemeContext';
+import { BRAND_GREEN, PALE_GREEN } from '../theme/brand';
+import { extraBold } from '../theme/text';
+import { showDialog } from '../ui/dialogs';
 
 export const noPinForApproval = 'Create a transaction PIN before enabling biometric transaction approval.';
 

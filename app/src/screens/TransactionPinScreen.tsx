@@ -8,13 +8,15 @@ import { z } from 'zod';
 import { ApiException } from '../core/api';
 import { digitsOnly, FormTextField } from '../components/FormTextField';
 import { NoticeCard, usePaleBackground } from '../components/NoticeCard';
-import { FilledButton } from '../ui/buttons';
+import { FilledButton } from '../components/buttons';
 import { showMessage } from '../ui/messageBar';
-import { ScreenColumn } from '../ui/ScreenColumn';
-import { extraBold } from '../ui/text';
+import { ScreenColumn } from '../components/ScreenColumn';
 import { useMountedRef } from '../ui/useMountedRef';
 import { failureMessage, useSaveTransactionPin, useTransactionPinStatus } from '../queries/security';
-import { BRAND_GREEN, IconBadge, PALE_GREEN, useMutedColor } from './home/parts';
+import { IconBadge } from '../components/IconBadge';
+import { useMutedColor } from '../theme/appThemeContext';
+import { BRAND_GREEN, PALE_GREEN } from '../theme/brand';
+import { extraBold } from '../theme/text';
 
 const _validatePin = z.string().regex(/^[0-9]{4}$/, 'Enter exactly 4 digits.');
 
