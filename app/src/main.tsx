@@ -1,3 +1,6 @@
+// First, before any module builds a form schema.
+import './ui/zodConfig';
+
 import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { QueryClientProvider } from '@tanstack/react-query';

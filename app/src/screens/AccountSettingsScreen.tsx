@@ -6,7 +6,7 @@ import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { z } from 'zod';
 
 import { ApiException } from '../core/api';
-import { digitsOnly, FormTextField } from '../components/FormTextField';
+import { AppTextField, digitsOnly } from '../components/AppTextField';
 import { usePaleBackground } from '../components/NoticeCard';
 import {
   useAfterEmailVerified,
@@ -247,7 +247,7 @@ export function AccountSettingsScreen(): React.JSX.Element {
         </View>
 
         <View style={[cardStyle, styles.formCard]} testID="profile-form">
-          <FormTextField
+          <AppTextField
             control={profile.control}
             name="fullName"
             label="Full name"
@@ -255,7 +255,7 @@ export function AccountSettingsScreen(): React.JSX.Element {
             autoCapitalize="words"
             autoComplete="name"
           />
-          <FormTextField
+          <AppTextField
             control={profile.control}
             name="email"
             label="Email address"
@@ -263,7 +263,7 @@ export function AccountSettingsScreen(): React.JSX.Element {
             keyboardType="email-address"
             autoComplete="email"
           />
-          <FormTextField
+          <AppTextField
             control={profile.control}
             name="phone"
             label="Phone number"
@@ -272,7 +272,7 @@ export function AccountSettingsScreen(): React.JSX.Element {
             accept={_phoneCharacters}
             autoComplete="tel"
           />
-          <FormTextField
+          <AppTextField
             control={profile.control}
             name="currentPassword"
             label="Current password"
@@ -294,21 +294,21 @@ export function AccountSettingsScreen(): React.JSX.Element {
           Change password
         </Text>
         <View style={[cardStyle, styles.formCard]} testID="password-form">
-          <FormTextField
+          <AppTextField
             control={password.control}
             name="currentPassword"
             label="Current password"
             autoComplete="current-password"
             {...passwordField}
           />
-          <FormTextField
+          <AppTextField
             control={password.control}
             name="newPassword"
             label="New password"
             autoComplete="new-password"
             {...passwordField}
           />
-          <FormTextField
+          <AppTextField
             control={password.control}
             name="confirmPassword"
             label="Confirm new password"

@@ -4,7 +4,7 @@ import { ActivityIndicator, Button, Divider, Icon, List, Switch, Text, TextInput
 
 import { ApiException } from '../core/api';
 import { BiometricService, unavailableBiometrics } from '../core/biometricService';
-import { digitsOnly } from '../components/FormTextField';
+import { digitsOnly } from '../components/AppTextField';
 import { NoticeCard, usePaleBackground } from '../components/NoticeCard';
 import {
   failureMessage,

@@ -6,7 +6,7 @@ import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 import { z } from 'zod';
 
 import { ApiException } from '../core/api';
-import { digitsOnly, FormTextField } from '../components/FormTextField';
+import { AppTextField, digitsOnly } from '../components/AppTextField';
 import { NoticeCard, usePaleBackground } from '../components/NoticeCard';
 import { FilledButton } from '../components/buttons';
 import { showMessage } from '../ui/messageBar';
@@ -143,7 +143,7 @@ function PinField({
   label: string;
 }) {
   return (
-    <FormTextField
+    <AppTextField
       control={form.control}
       name={name}
       label={label}
