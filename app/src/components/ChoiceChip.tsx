@@ -2,8 +2,8 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Chip, Icon } from 'react-native-paper';
 
-import { appFont } from '../core/appTheme';
-import { useAppTheme } from '../ui/appThemeContext';
+import { appFont } from '../theme/appTheme';
+import { useAppTheme } from '../theme/appThemeContext';
 
 export interface ChoiceChipProps {
   label: string;

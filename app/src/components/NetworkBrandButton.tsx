@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { appFont } from '../core/appTheme';
+import { appFont } from '../theme/appTheme';
 import { networkBrandColor } from '../core/nigerianNetworkDetector';
 
 export { networkBrandColor };
@@ -47,7 +47,7 @@ export function NetworkBrandButton({ network, selected, onPress, style }: Networ
   const badge = _badges[name] ?? _plainBadge;
   const nameColor = selected ? (name === 'MTN' ? '#000000' : '#FFFFFF') : theme.colors.onSurface;
 
-  const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
   useEffect(() => {
     Animated.timing(progress, { toValue: selected ? 1 : 0, duration: 180, useNativeDriver: false }).start();
   }, [selected, progress]);

@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { HelperText, Menu, TextInput } from 'react-native-paper';
 
-import { useAppTheme } from '../ui/appThemeContext';
+import { useAppTheme } from '../theme/appThemeContext';
 
 export interface SelectOption<K> {
   key: K;

@@ -3,21 +3,21 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { appFont } from '../core/appTheme';
-import { withAlpha } from '../ui/color';
-import { brandGreen } from '../ui/text';
+import { appFont } from '../theme/appTheme';
+import { withAlpha } from '../theme/color';
+import { BRAND_GREEN } from '../theme/brand';
 import { InfoCard } from './purchaseParts';
 
 /** The card under a verified decoder or meter: a green check, the title and the registered name. */
 export function VerifiedCard({ title, name }: { title: string; name: string }): React.JSX.Element {
   const theme = useTheme();
-  const green = theme.dark ? '#47CD89' : brandGreen;
+  const green = theme.dark ? '#47CD89' : BRAND_GREEN;
   return (
     <InfoCard
       style={[
         styles.verified,
         {
-          backgroundColor: withAlpha(brandGreen, theme.dark ? 0.16 : 0.08),
+          backgroundColor: withAlpha(BRAND_GREEN, theme.dark ? 0.16 : 0.08),
           borderColor: withAlpha(green, 0.5),
         },
       ]}

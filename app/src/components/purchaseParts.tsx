@@ -2,7 +2,7 @@ import React, { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Chip, Text, useTheme } from 'react-native-paper';
 
-import { appFont } from '../core/appTheme';
+import { appFont } from '../theme/appTheme';
 
 /** A heading above one group of a purchase form. */
 export function SectionHeading({ children }: { children: string }) {

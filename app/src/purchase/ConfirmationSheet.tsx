@@ -4,10 +4,10 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import type { AppUser, DataPurchaseResult } from '../core/api';
-import { appFont } from '../core/appTheme';
-import { FilledButton } from '../ui/buttons';
-import { withAlpha } from '../ui/color';
-import { brandGreen } from '../ui/text';
+import { appFont } from '../theme/appTheme';
+import { FilledButton } from '../components/buttons';
+import { withAlpha } from '../theme/color';
+import { BRAND_GREEN } from '../theme/brand';
 import { useMountedRef } from '../ui/useMountedRef';
 import { PRIMARY_LABELS, primaryAction, recentPurchaseNotice } from './rules';
 import type { PurchaseDescription } from './types';
@@ -81,8 +81,8 @@ export function ConfirmationSheet<D, P, R extends DataPurchaseResult>({
         ))}
       </View>
       {description.notice ? (
-        <View style={[styles.notice, { backgroundColor: withAlpha(brandGreen, theme.dark ? 0.2 : 0.1) }]}>
-          <MaterialIcons name="verified-user" size={20} color={theme.dark ? '#6CE9A6' : brandGreen} />
+        <View style={[styles.notice, { backgroundColor: withAlpha(BRAND_GREEN, theme.dark ? 0.2 : 0.1) }]}>
+          <MaterialIcons name="verified-user" size={20} color={theme.dark ? '#6CE9A6' : BRAND_GREEN} />
           <Text variant="bodySmall" style={[styles.noticeText, { color: theme.colors.onSurface }]}>
             {description.notice}
           </Text>

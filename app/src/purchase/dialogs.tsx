@@ -2,12 +2,13 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { appFont } from '../core/appTheme';
+import { appFont } from '../theme/appTheme';
 import { clipboard } from '../platform/clipboard';
-import { useAppTheme } from '../ui/appThemeContext';
-import { AppDialog, showDialog } from '../ui/dialogs';
+import { useAppTheme } from '../theme/appThemeContext';
+import { AppDialog } from '../components/AppDialog';
+import { showDialog } from '../ui/dialogs';
 import { showMessage } from '../ui/messageBar';
-import { ProgressRing } from '../ui/ProgressRing';
+import { ProgressRing } from '../components/ProgressRing';
 import { useMountedRef } from '../ui/useMountedRef';
 import type { PinDialogOptions, ResultContent } from './types';
 
@@ -20,10 +21,10 @@ export const DEFAULT_PIN_DIALOG: PinDialogOptions = {
 
 /** Resolves with the typed text on the confirming button, undefined when cancelled. */
 export function askForPin(options: PinDialogOptions): Promise<string | undefined> {
-  return showDialog<string | undefined>((close) => <_PinDialog options={options} close={close} />);
+  return showDialog<string | undefined>((close) => <PinDialog options={options} close={close} />);
 }
 
-function _PinDialog({
+function PinDialog({
   options,
   close,
 }: {
@@ -72,7 +73,7 @@ export function showProgressRing(): () => void {
     return (
       <AppDialog>
         <View style={styles.ring} accessibilityLabel="Please wait">
-          <_Ring />
+          <Ring />
         </View>
       </AppDialog>
     );
@@ -80,16 +81,16 @@ export function showProgressRing(): () => void {
   return () => close?.();
 }
 
-function _Ring() {
+function Ring() {
   return <ProgressRing size={40} strokeWidth={4} color={useTheme().colors.primary} />;
 }
 
 /** The result of a purchase; resolves when "Done" closes it. */
 export function showResultDialog(title: string, content: ResultContent): Promise<void> {
-  return showDialog<void>((close) => <_ResultDialog title={title} content={content} close={close} />);
+  return showDialog<void>((close) => <ResultDialog title={title} content={content} close={close} />);
 }
 
-function _ResultDialog({
+function ResultDialog({
   title,
   content,
   close,

@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 import { z } from 'zod';
 
-import { FormTextField } from '../components/FormTextField';
+import { AppTextField, digitsOnly } from '../components/AppTextField';
 import { NetworkBrandButtonRow } from '../components/NetworkBrandButton';
 import { InfoCard, PURCHASE_COLUMN, SectionHeading } from '../components/purchaseParts';
 import {
@@ -16,19 +16,20 @@ import {
   type AirtimeCashNetwork,
   type AirtimeCashResult,
 } from '../core/api';
-import { appFont } from '../core/appTheme';
+import { appFont } from '../theme/appTheme';
 import { clientToken } from '../core/clientToken';
 import { clipboard } from '../platform/clipboard';
 import { SummaryRow } from '../purchase';
 import { useAirtimeCashConfig } from '../queries/purchases';
-import { useAppTheme } from '../ui/appThemeContext';
+import { useAppTheme } from '../theme/appThemeContext';
 import { showBottomSheet } from '../ui/bottomSheet';
-import { FilledButton, OutlinedButton } from '../ui/buttons';
-import { withAlpha } from '../ui/color';
-import { AppDialog, showDialog, showLoadingDialog } from '../ui/dialogs';
+import { FilledButton, OutlinedButton } from '../components/buttons';
+import { withAlpha } from '../theme/color';
+import { AppDialog } from '../components/AppDialog';
+import { showDialog, showLoadingDialog } from '../ui/dialogs';
 import { showMessage } from '../ui/messageBar';
-import { ProgressRing } from '../ui/ProgressRing';
-import { ScreenColumn } from '../ui/ScreenColumn';
+import { ProgressRing } from '../components/ProgressRing';
+import { ScreenColumn } from '../components/ScreenColumn';
 import { useServices } from '../ui/services';
 import { useMountedRef } from '../ui/useMountedRef';
 
@@ -95,10 +96,10 @@ export function AirtimeCashScreen(): React.JSX.Element {
       </View>
     );
   }
-  return <_AirtimeCashForm config={config.data} />;
+  return <AirtimeCashForm config={config.data} />;
 }
 
-function _AirtimeCashForm({ config }: { config: AirtimeCashConfig }) {
+function AirtimeCashForm({ config }: { config: AirtimeCashConfig }) {
   const { session } = useServices();
   const theme = useTheme();
   const mounted = useMountedRef();
@@ -145,7 +146,7 @@ function _AirtimeCashForm({ config }: { config: AirtimeCashConfig }) {
     const network = selected;
     const amount = _decimal(values.amount);
     const confirmed = await showBottomSheet<boolean>((close) => (
-      <_ConfirmSheet network={network} senderPhone={values.senderPhone} amount={amount} close={close} />
+      <ConfirmSheet network={network} senderPhone={values.senderPhone} amount={amount} close={close} />
     ));
     if (confirmed !== true || !mounted.current) return;
     await _submit(network, amount, values.senderPhone);
@@ -169,26 +170,26 @@ function _AirtimeCashForm({ config }: { config: AirtimeCashConfig }) {
         onSelect={setChosen}
       />
       <View style={styles.field}>
-        <FormTextField
+        <AppTextField
           control={control}
           name="senderPhone"
           label="Phone sending the airtime"
           icon="phone"
           keyboardType="phone-pad"
-          digitsOnly
+          accept={digitsOnly}
           maxLength={11}
           counter
         />
       </View>
       <View style={styles.field}>
-        <FormTextField
+        <AppTextField
           control={control}
           name="amount"
           label="Airtime amount"
           icon="cash"
           prefix="₦ "
           keyboardType="number-pad"
-          digitsOnly
+          accept={digitsOnly}
           note={`Allowed: ₦${minimum.toFixed(0)} – ₦${maximum.toFixed(0)}`}
         />
       </View>
@@ -214,7 +215,7 @@ function _AirtimeCashForm({ config }: { config: AirtimeCashConfig }) {
   );
 }
 
-function _ConfirmSheet({
+function ConfirmSheet({
   network,
   senderPhone,
   amount,
@@ -258,10 +259,10 @@ function _ConfirmSheet({
 }
 
 function _showResult(result: AirtimeCashResult): Promise<void> {
-  return showDialog<void>((close) => <_ResultDialog result={result} close={close} />);
+  return showDialog<void>((close) => <ResultDialog result={result} close={close} />);
 }
 
-function _ResultDialog({ result, close }: { result: AirtimeCashResult; close: () => void }) {
+function ResultDialog({ result, close }: { result: AirtimeCashResult; close: () => void }) {
   const { dialog } = useAppTheme();
   const shown = useMountedRef();
   const _copy = async () => {

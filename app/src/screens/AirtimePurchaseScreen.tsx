@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Chip, List, TextInput, useTheme } from 'react-native-paper';
 import { z } from 'zod';
 
-import { FormTextField } from '../components/FormTextField';
+import { AppTextField, digitsOnly } from '../components/AppTextField';
 import { NetworkBrandButtonRow } from '../components/NetworkBrandButton';
 import { PURCHASE_COLUMN, SectionHeading, detectionNote } from '../components/purchaseParts';
 import type { DataPurchasePreview } from '../core/api';
@@ -13,8 +13,8 @@ import { NigerianNetworkDetector, networkNames } from '../core/nigerianNetworkDe
 import type { RecentRecipient } from '../core/recentRecipients';
 import { contactPicker } from '../platform/contacts';
 import { usePurchaseFlow, type PurchaseDescription } from '../purchase';
-import { FilledButton } from '../ui/buttons';
-import { ScreenColumn } from '../ui/ScreenColumn';
+import { FilledButton } from '../components/buttons';
+import { ScreenColumn } from '../components/ScreenColumn';
 import { useServices } from '../ui/services';
 import { useMountedRef } from '../ui/useMountedRef';
 
@@ -143,18 +143,18 @@ export function AirtimePurchaseScreen(): React.JSX.Element {
         ))}
       </View>
       <View style={styles.field}>
-        <FormTextField
+        <AppTextField
           control={control}
           name="amount"
           label="Airtime amount"
           icon="cash"
           prefix="₦ "
           keyboardType="number-pad"
-          digitsOnly
+          accept={digitsOnly}
         />
       </View>
       <View style={styles.field}>
-        <FormTextField
+        <AppTextField
           control={control}
           name="phone"
           label="Recipient phone number"

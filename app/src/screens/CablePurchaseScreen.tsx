@@ -7,7 +7,7 @@ import { ProgressBar } from 'react-native-paper';
 import { z } from 'zod';
 
 import { ChoiceChip } from '../components/ChoiceChip';
-import { FormTextField } from '../components/FormTextField';
+import { AppTextField, digitsOnly } from '../components/AppTextField';
 import { FootNote, PURCHASE_COLUMN, SectionHeading } from '../components/purchaseParts';
 import { SelectField } from '../components/SelectField';
 import { VerifiedCard, EmptyCatalogueCard } from '../components/billParts';
@@ -16,9 +16,9 @@ import { serviceChargeRows } from '../purchase/billRows';
 import { resultText, usePurchaseFlow, type PurchaseDescription } from '../purchase';
 import { CABLE_PROVIDERS, cableProviderName, useDecoderVerification } from '../queries/billers';
 import { useCablePlans } from '../queries/purchases';
-import { FilledButton, OutlinedButton } from '../ui/buttons';
+import { FilledButton, OutlinedButton } from '../components/buttons';
 import { showMessage } from '../ui/messageBar';
-import { ScreenColumn } from '../ui/ScreenColumn';
+import { ScreenColumn } from '../components/ScreenColumn';
 
 const DECODER_NUMBER = /^\d{5,20}$/;
 
@@ -174,13 +174,13 @@ export function CablePurchaseScreen(): React.JSX.Element {
       )}
 
       <View style={styles.gap} />
-      <FormTextField
+      <AppTextField
         control={control}
         name="iuc"
         label="IUC / decoder number"
         icon="television-box"
         keyboardType="number-pad"
-        digitsOnly
+        accept={digitsOnly}
         maxLength={20}
         onEdited={() => verification.reset()}
       />

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Chip, List, Text, TextInput, useTheme } from 'react-native-paper';
 import { z } from 'zod';
 
-import { FormTextField } from '../components/FormTextField';
+import { AppTextField } from '../components/AppTextField';
 import { NetworkBrandButtonRow } from '../components/NetworkBrandButton';
 import {
   ChoiceChip,
@@ -26,14 +26,14 @@ import type { RecentRecipient } from '../core/recentRecipients';
 import { contactPicker } from '../platform/contacts';
 import { resultText, usePurchaseFlow, type PurchaseDescription } from '../purchase';
 import { useDataPlans } from '../queries/purchases';
-import { useAppTheme } from '../ui/appThemeContext';
+import { useAppTheme } from '../theme/appThemeContext';
 import { showBottomSheet } from '../ui/bottomSheet';
-import { FilledButton } from '../ui/buttons';
+import { FilledButton } from '../components/buttons';
 import { showMessage } from '../ui/messageBar';
-import { ProgressRing } from '../ui/ProgressRing';
-import { ScreenColumn } from '../ui/ScreenColumn';
+import { ProgressRing } from '../components/ProgressRing';
+import { ScreenColumn } from '../components/ScreenColumn';
 import { useServices } from '../ui/services';
-import { brandGreen } from '../ui/text';
+import { BRAND_GREEN } from '../theme/brand';
 import { useMountedRef } from '../ui/useMountedRef';
 
 export interface DataDetails {
@@ -183,7 +183,7 @@ export function DataPurchaseScreen(): React.JSX.Element {
     if (contact.phoneNumbers.length > 1) {
       const numbers = contact.phoneNumbers;
       number = await showBottomSheet<string>((close) => (
-        <_NumberChoice name={contact.name} numbers={numbers} choose={close} />
+        <NumberChoice name={contact.name} numbers={numbers} choose={close} />
       ));
     }
     if (number === undefined || !mounted.current) return;
@@ -238,7 +238,7 @@ export function DataPurchaseScreen(): React.JSX.Element {
             />
           ))}
         </View>
-        <_PlanDropDown
+        <PlanDropDown
           key={`${network}-${planType}`}
           plans={_visiblePlans(plans, planType)}
           plan={plan}
@@ -263,7 +263,7 @@ export function DataPurchaseScreen(): React.JSX.Element {
       <SectionHeading>Select a plan</SectionHeading>
       {catalogueView}
       <View style={styles.field}>
-        <FormTextField
+        <AppTextField
           control={control}
           name="phone"
           label="Recipient phone number"
@@ -327,7 +327,7 @@ export function DataPurchaseScreen(): React.JSX.Element {
 }
 
 // The drop-down's entries open in a bottom sheet, which suits a phone and long plan names.
-function _PlanDropDown({
+function PlanDropDown({
   plans,
   plan,
   onChoose,
@@ -391,7 +391,7 @@ function _PlanDropDown({
   );
 }
 
-function _NumberChoice({
+function NumberChoice({
   name,
   numbers,
   choose,
@@ -424,7 +424,7 @@ const styles = StyleSheet.create({
   chip: { borderRadius: 12 },
   dropDown: { marginTop: 14 },
   field: { marginTop: 18 },
-  contact: { color: brandGreen, marginTop: 4 },
+  contact: { color: BRAND_GREEN, marginTop: 4 },
   review: { marginTop: 24 },
   sheetTitle: { marginBottom: 8 },
 });

@@ -7,7 +7,7 @@ import { z } from 'zod';
 
 import { VerifiedCard } from '../components/billParts';
 import { ChoiceChip } from '../components/ChoiceChip';
-import { FormTextField } from '../components/FormTextField';
+import { AppTextField, digitsOnly } from '../components/AppTextField';
 import { FootNote, PURCHASE_COLUMN, SectionHeading } from '../components/purchaseParts';
 import { ApiException, UNEXPECTED_RESPONSE_MESSAGE, type ElectricityPurchaseResult } from '../core/api';
 import { nairaValue } from '../purchase/billRows';
@@ -19,9 +19,9 @@ import {
   useMeterVerification,
   type MeterType,
 } from '../queries/billers';
-import { FilledButton, OutlinedButton } from '../ui/buttons';
+import { FilledButton, OutlinedButton } from '../components/buttons';
 import { showMessage } from '../ui/messageBar';
-import { ScreenColumn } from '../ui/ScreenColumn';
+import { ScreenColumn } from '../components/ScreenColumn';
 import { useServices } from '../ui/services';
 
 const METER_NUMBER = /^\d{5,20}$/;
@@ -185,13 +185,13 @@ export function ElectricityPurchaseScreen(): React.JSX.Element {
         style={styles.meterType}
       />
 
-      <FormTextField
+      <AppTextField
         control={control}
         name="meterNumber"
         label="Meter number"
         icon="gauge"
         keyboardType="number-pad"
-        digitsOnly
+        accept={digitsOnly}
         maxLength={20}
         onEdited={_detailsChanged}
       />
@@ -209,14 +209,14 @@ export function ElectricityPurchaseScreen(): React.JSX.Element {
       {verified ? <VerifiedCard title="Meter verified" name={verified.customerName} /> : null}
 
       <View style={styles.gap} />
-      <FormTextField
+      <AppTextField
         control={control}
         name="amount"
         label="Amount"
         icon="cash"
         prefix="₦ "
         keyboardType="number-pad"
-        digitsOnly
+        accept={digitsOnly}
       />
 
       <FilledButton

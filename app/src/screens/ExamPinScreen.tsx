@@ -13,15 +13,15 @@ import {
   type ExamProduct,
   type ExamPurchaseResult,
 } from '../core/api';
-import { appFont } from '../core/appTheme';
+import { appFont } from '../theme/appTheme';
 import { serviceChargeRows } from '../purchase/billRows';
 import { resultText, usePurchaseFlow, type PurchaseDescription } from '../purchase';
 import { useExamProducts } from '../queries/purchases';
-import { FilledButton } from '../ui/buttons';
-import { withAlpha } from '../ui/color';
+import { FilledButton } from '../components/buttons';
+import { withAlpha } from '../theme/color';
 import { showMessage } from '../ui/messageBar';
-import { ScreenColumn } from '../ui/ScreenColumn';
-import { brandGreen } from '../ui/text';
+import { ScreenColumn } from '../components/ScreenColumn';
+import { BRAND_GREEN } from '../theme/brand';
 
 const MIN_QUANTITY = 1;
 const MAX_QUANTITY = 10;
@@ -75,14 +75,13 @@ export function ExamPinScreen(): React.JSX.Element {
   const theme = useTheme();
   const products = useExamProducts();
   const flow = usePurchaseFlow(examPurchase);
-  const [productId, setProductId] = useState<number | null>(null);
+  const [picked, setPicked] = useState<{ id: number; list: number } | null>(null);
   const [quantity, setQuantity] = useState(MIN_QUANTITY);
 
-  // The list as it arrives chooses its first product.
-  useEffect(() => {
-    if (products.dataUpdatedAt === 0) return;
-    setProductId(products.data?.[0]?.id ?? null);
-  }, [products.dataUpdatedAt, products.data]);
+  // A pick holds for the list it was made in; each list as it arrives chooses its first product.
+  const productId =
+    picked !== null && picked.list === products.dataUpdatedAt ? picked.id : (products.data?.[0]?.id ?? null);
+  const setProductId = (id: number) => setPicked({ id, list: products.dataUpdatedAt });
 
   const shownError = useRef(products.errorUpdatedAt);
   useEffect(() => {
@@ -94,7 +93,7 @@ export function ExamPinScreen(): React.JSX.Element {
 
   const list = products.data ?? [];
   const product = list.find((entry) => entry.id === productId);
-  const green = theme.dark ? '#47CD89' : brandGreen;
+  const green = theme.dark ? '#47CD89' : BRAND_GREEN;
 
   const _review = () => {
     if (!product) return;
@@ -120,7 +119,7 @@ export function ExamPinScreen(): React.JSX.Element {
               icon="school"
               bold
               selected={entry.id === productId}
-              selectedColour={brandGreen}
+              selectedColour={BRAND_GREEN}
               onPress={() => setProductId(entry.id)}
             />
           ))}
@@ -131,7 +130,7 @@ export function ExamPinScreen(): React.JSX.Element {
         <>
           <InfoCard style={styles.productCard}>
             <View style={styles.productRow}>
-              <View style={[styles.keyCircle, { backgroundColor: withAlpha(brandGreen, 0.14) }]}>
+              <View style={[styles.keyCircle, { backgroundColor: withAlpha(BRAND_GREEN, 0.14) }]}>
                 <MaterialIcons name="vpn-key" size={22} color={green} />
               </View>
               <View style={styles.productTexts}>

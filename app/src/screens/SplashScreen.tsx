@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import type { SessionController } from '../core/sessionController';
-import { BrandedProgressIndicator } from '../core/widgets/BrandedProgressIndicator';
-import { ZuviLogo } from '../core/widgets/ZuviLogo';
-import { hasRoute, replaceWith } from '../ui/navigation';
+import { BrandedProgressIndicator } from '../components/BrandedProgressIndicator';
+import { ZuviLogo } from '../components/ZuviLogo';
+import { replaceWith } from '../ui/navigation';
 import { useServices } from '../ui/services';
 import { useMountedRef } from '../ui/useMountedRef';
 
@@ -37,8 +37,7 @@ export function SplashScreen(): React.JSX.Element {
       const biometricLogin = session.isAuthenticated ? await _biometricLoginOn(session) : false;
       if (!mounted.current) return;
       if (!session.isAuthenticated) replaceWith('Welcome');
-      // Without the unlock screen in this version, a restored session goes straight home.
-      else if (biometricLogin && hasRoute('BiometricUnlock')) replaceWith('BiometricUnlock');
+      else if (biometricLogin) replaceWith('BiometricUnlock');
       else replaceWith('Home');
     };
     void _start();

@@ -5,8 +5,11 @@ import {
 import React, { useMemo } from 'react';
 import { useTheme, type MD3Theme } from 'react-native-paper';
 
+import { AccountSettingsScreen } from '../screens/AccountSettingsScreen';
+import { ActiveSessionsScreen } from '../screens/ActiveSessionsScreen';
 import { AirtimeCashScreen } from '../screens/AirtimeCashScreen';
 import { AirtimePurchaseScreen } from '../screens/AirtimePurchaseScreen';
+import { BiometricUnlockScreen } from '../screens/BiometricUnlockScreen';
 import { CablePurchaseScreen } from '../screens/CablePurchaseScreen';
 import { DataPurchaseScreen } from '../screens/DataPurchaseScreen';
 import { ElectricityPurchaseScreen } from '../screens/ElectricityPurchaseScreen';
@@ -16,7 +19,9 @@ import { HomeScreen } from '../screens/HomeScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { NotificationsScreen } from '../screens/NotificationsScreen';
 import { RegisterScreen } from '../screens/RegisterScreen';
+import { SecurityScreen } from '../screens/SecurityScreen';
 import { SplashScreen } from '../screens/SplashScreen';
+import { TransactionPinScreen } from '../screens/TransactionPinScreen';
 import { WelcomeScreen } from '../screens/WelcomeScreen';
 import type { RootStackParamList, RouteName } from './navigation';
 
@@ -58,6 +63,7 @@ export function AppNavigator({
         component={ForgotPasswordScreen}
         options={{ title: 'Reset password' }}
       />
+      <Stack.Screen name="BiometricUnlock" component={BiometricUnlockScreen} options={noHeader} />
       <Stack.Screen name="Home" component={HomeScreen} options={noHeader} />
       <Stack.Screen
         name="Notifications"
@@ -82,6 +88,22 @@ export function AppNavigator({
         options={{ title: 'Pay electricity' }}
       />
       <Stack.Screen name="ExamPin" component={ExamPinScreen} options={{ title: 'Exam Result PINs' }} />
+      <Stack.Screen
+        name="TransactionPin"
+        component={TransactionPinScreen}
+        options={{ title: 'Transaction PIN' }}
+      />
+      <Stack.Screen name="Security" component={SecurityScreen} options={{ title: 'Biometric security' }} />
+      <Stack.Screen
+        name="ActiveSessions"
+        component={ActiveSessionsScreen}
+        options={{ title: 'Active devices' }}
+      />
+      <Stack.Screen
+        name="AccountSettings"
+        component={AccountSettingsScreen}
+        options={{ title: 'Account settings' }}
+      />
     </Stack.Navigator>
   );
 }

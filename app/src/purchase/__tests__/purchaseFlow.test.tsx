@@ -65,7 +65,7 @@ async function settle(): Promise<void> {
   }
 }
 
-function _Probe({ row }: { row: FlowCase }) {
+function Probe({ row }: { row: FlowCase }) {
   const flow = usePurchaseFlow(row.description);
   return <Button onPress={() => void flow.review(row.details)}>Start review</Button>;
 }
@@ -104,7 +104,7 @@ async function open(row: FlowCase, setup: Setup = {}) {
     <QueryClientProvider client={queryClient}>
       <AppServicesProvider value={services}>
         <Themed>
-          <_Probe row={row} />
+          <Probe row={row} />
         </Themed>
       </AppServicesProvider>
     </QueryClientProvider>,
