@@ -16,6 +16,7 @@ import { formatKobo, parseNairaToKobo } from './domain/money.js';
 import { aggregatorFromSettings } from './domain/moneyServices.js';
 import { PurchaseEngine, type MoneyLog } from './domain/purchase.js';
 import { loadSettings } from './settings.js';
+import { newVapidSettings } from './push/keys.js';
 
 const USAGE = `Commands:
   data-plans list [--network MTN]
@@ -41,7 +42,8 @@ const USAGE = `Commands:
   transactions requery               ask the aggregator about every pending purchase now
   funding flagged                    payments whose amount or currency did not match
   audit                              check balance = credits - debits for every wallet
-  seed                               add the demo catalogue (existing rows stay)`;
+  seed                               add the demo catalogue (existing rows stay)
+  push-keys                          print a new VAPID key pair for browser push (keep the private key secret)`;
 
 class UsageError extends Error {}
 
@@ -367,6 +369,9 @@ const { positionals, values } = parseArgs({
 });
 if (values.help || positionals.length === 0) {
   console.log(USAGE);
+} else if (positionals[0] === 'push-keys') {
+  // Written only to this terminal, for the operator to put into the service's settings.
+  process.stdout.write(newVapidSettings());
 } else {
   const { help: _help, ...options } = values;
   run(positionals, options).catch((error: unknown) => {

@@ -7,6 +7,7 @@ import { createMailer, type Mailer } from './mail/index.js';
 import type { ServiceDeps } from './http/context.js';
 import { installEnvelope } from './http/envelope.js';
 import { serveWebApp } from './http/static.js';
+import { installPush, type PushSender } from './push/index.js';
 import { apiRoutes, pageRoutes } from './routes/index.js';
 import type { Aggregator } from './providers/aggregator.js';
 import type { PaymentGateway } from './payments/gateway.js';
@@ -19,6 +20,8 @@ export interface AppDeps {
   mailer?: Mailer;
   aggregator?: Aggregator;
   paystack?: PaymentGateway;
+  /** Push messages; by default from settings (FCM, Web Push, or the development outbox). */
+  push?: PushSender;
   /** false for no log; otherwise pino options over the defaults (level from settings, redaction). */
   logger?: false | { level?: string; stream?: NodeJS.WritableStream };
 }
@@ -78,6 +81,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   const fallback = await serveWebApp(app, settings.webDist);
   installEnvelope(app, fallback);
+  await installPush(app, API_PREFIX, deps.push);
 
   for (const routes of apiRoutes) await app.register(routes, { prefix: API_PREFIX });
   for (const routes of pageRoutes) await app.register(routes);

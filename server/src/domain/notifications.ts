@@ -1,6 +1,7 @@
 import type { Executor } from '../db/index.js';
 import { prepared, slotsOf } from '../db/prepared.js';
 import { iso } from './time.js';
+import { announcePush } from '../push/signal.js';
 
 export interface NotificationInput {
   title: string;
@@ -12,9 +13,11 @@ export interface NotificationInput {
 
 const notificationRow = prepared(
   (db, p: { user_id: number; type: string; title: string; message: string; created_at: string }) =>
-    db
-      .insertInto('notifications')
-      .values({ ...slotsOf(p, ['user_id', 'type', 'title', 'message', 'created_at']), read_at: null }),
+    db.insertInto('notifications').values({
+      ...slotsOf(p, ['user_id', 'type', 'title', 'message', 'created_at']),
+      read_at: null,
+      push_pending: 1,
+    }),
 );
 
 /** Adds an in-app notification for the customer; works inside a caller's transaction. */
@@ -26,4 +29,5 @@ export async function notify(db: Executor, userId: number, input: NotificationIn
     message: input.body,
     created_at: iso(input.createdAt ?? new Date()),
   });
+  announcePush();
 }

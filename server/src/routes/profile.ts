@@ -20,6 +20,7 @@ import { limits } from '../domain/limits.js';
 import { enforceRateLimits } from '../domain/rateLimit.js';
 import { hashSecret } from '../domain/secrets.js';
 import { notify } from '../domain/notifications.js';
+import { checkDeviceToken } from '../push/webSubscription.js';
 import { iso } from '../domain/time.js';
 
 interface ProfileBody {
@@ -176,10 +177,13 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const now = iso(clock());
+      const platform = (request.body.platform ?? '').trim() || 'app';
+      checkDeviceToken(app.deps.settings, platform, request.body.device_token);
       const values = {
         user_id: request.auth.userId,
-        platform: (request.body.platform ?? '').trim() || 'app',
+        platform,
         device_name: deviceName(request.body.device_name),
+        session_id: request.auth.sessionId,
         updated_at: now,
       };
       // A device token belongs to one installation: it follows whoever signed in there last.
