@@ -36,4 +36,9 @@ export default tseslint.config(
       '@typescript-eslint/no-require-imports': 'off',
     },
   },
+  {
+    // The browser build's service worker.
+    files: ['app/public/**/*.js'],
+    languageOptions: { globals: { self: 'readonly' } },
+  },
 );

@@ -11,6 +11,7 @@ export const webDist = join(appDir, 'dist');
 const _sources = [
   'src',
   'assets',
+  'public',
   'index.ts',
   'app.json',
   'package.json',

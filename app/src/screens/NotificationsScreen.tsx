@@ -3,6 +3,7 @@ import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { TurnOnNotificationsRow } from '../components/TurnOnNotificationsRow';
 import { ApiException, type AppNotification } from '../core/api';
 import { appFont } from '../core/appTheme';
 import { formatDateTime } from '../core/format';
@@ -39,7 +40,7 @@ export function _iconFor(type: string): IconName {
 }
 
 export function NotificationsScreen() {
-  const { session } = useServices();
+  const { session, push } = useServices();
   const theme = useTheme();
   const navigation = useNavigation();
   const mounted = useMountedRef();
@@ -116,7 +117,12 @@ export function NotificationsScreen() {
     });
   }, [navigation, markAll, busy]);
 
-  return <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>{body}</View>;
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      {push.platform === 'web' ? <TurnOnNotificationsRow push={push} /> : null}
+      {body}
+    </View>
+  );
 }
 
 function NotificationCard({

@@ -1,3 +1,4 @@
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import React from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -12,7 +13,7 @@ import {
 } from '../core/widgets/AppTextField';
 import { FilledButton } from '../ui/buttons';
 import { showMessage } from '../ui/messageBar';
-import { replaceWith, resetTo } from '../ui/navigation';
+import { replaceWith, resetTo, type RootStackParamList } from '../ui/navigation';
 import { ScreenColumn } from '../ui/ScreenColumn';
 import { useServices } from '../ui/services';
 import { extraBold, mutedGrey } from '../ui/text';
@@ -49,7 +50,10 @@ export function RegisterScreen(): React.JSX.Element {
   const username = useTextController();
   const phone = useTextController();
   const email = useTextController();
-  const referralCode = useTextController();
+  // A referral link fills in the code it carries.
+  const referralCode = useTextController(
+    useRoute<RouteProp<RootStackParamList, 'Register'>>().params?.referrer ?? '',
+  );
   const password = useTextController();
   const confirmPassword = useTextController();
 

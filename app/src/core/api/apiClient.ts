@@ -621,9 +621,20 @@ export class ApiClient {
 
   // Push devices and notifications
 
-  async registerPushDevice(token: string, deviceToken: string): Promise<void> {
-    const body = { device_token: deviceToken, platform: 'app', device_name: PUSH_DEVICE_NAME };
+  async registerPushDevice(
+    token: string,
+    deviceToken: string,
+    platform: 'app' | 'web' = 'app',
+  ): Promise<void> {
+    const body = { device_token: deviceToken, platform, device_name: PUSH_DEVICE_NAME };
     await this._post('/push-device-register.php', body, token);
+  }
+
+  /** The VAPID public key that browser push subscriptions are made for. */
+  async pushWebKey(): Promise<string> {
+    const key = text(await this._get('/push-web-key.php'), 'public_key', null);
+    if (!key) throw new Error('The service sent no push key.');
+    return key;
   }
 
   async removePushDevice(token: string, deviceToken: string): Promise<void> {
