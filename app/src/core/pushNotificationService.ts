@@ -60,7 +60,7 @@ export class PushNotificationService {
       await messaging.setAutoInitEnabled();
       // The browser asks only from the customer's own action (turnOn).
       if (messaging.asksAtStart) await messaging.requestPermission();
-      this._subscriptions.push(messaging.onTokenRefresh((token) => void this._registerToken(token)));
+      this._subscriptions.push(messaging.onTokenRefresh((token) => void this._onTokenRefresh(token)));
       this._subscriptions.push(messaging.onMessage((message) => this._showForegroundMessage(message)));
       this._subscriptions.push(
         messaging.onNotificationOpenedApp((message) => this._handleOpenedMessage(message)),
@@ -97,6 +97,17 @@ export class PushNotificationService {
       return;
     }
     if (token) await this._registerToken(token);
+  }
+
+  // A refreshed token is not sent while notifications are refused either.
+  private async _onTokenRefresh(token: string): Promise<void> {
+    try {
+      if ((await this._messaging.getAuthorizationStatus()) === 'denied') return;
+    } catch (error) {
+      this._log(`Unable to read the push token: ${_errorText(error)}`);
+      return;
+    }
+    await this._registerToken(token);
   }
 
   async _registerToken(token: string): Promise<void> {
