@@ -14,6 +14,7 @@ const _sources = [
   'public',
   'index.ts',
   'app.json',
+  'app.config.js',
   'package.json',
   'babel.config.js',
   'metro.config.js',
