@@ -9,6 +9,7 @@ import { ForgotPasswordScreen } from '../screens/ForgotPasswordScreen';
 import { HomeScreen } from '../screens/HomeScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { NotificationsScreen } from '../screens/NotificationsScreen';
+import { ReferralScreen } from '../screens/ReferralScreen';
 import { RegisterScreen } from '../screens/RegisterScreen';
 import { SplashScreen } from '../screens/SplashScreen';
 import { WelcomeScreen } from '../screens/WelcomeScreen';
@@ -58,6 +59,7 @@ export function AppNavigator({
         component={NotificationsScreen}
         options={{ title: 'Notifications' }}
       />
+      <Stack.Screen name="Referral" component={ReferralScreen} options={{ title: 'Referral & rewards' }} />
     </Stack.Navigator>
   );
 }
