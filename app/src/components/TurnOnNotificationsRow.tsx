@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple } from 'react-native-paper';
+import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { appFont } from '../core/appTheme';
 import type { PushNotificationService, PushRowState } from '../core/pushNotificationService';
@@ -90,7 +90,11 @@ export function TurnOnNotificationsRow({ push }: { push: PushNotificationService
             {look.text}
           </Text>
         </View>
-        {busy ? <ActivityIndicator color={BRAND_GREEN} /> : null}
+        {busy ? (
+          <ActivityIndicator color={BRAND_GREEN} />
+        ) : actionable ? (
+          <Icon source="chevron-right" size={24} color={muted} />
+        ) : null}
       </View>
     </TouchableRipple>
   );

@@ -114,7 +114,7 @@ export function ReferralScreen(): React.JSX.Element {
         <Text variant="bodyMedium" style={{ color: muted }}>
           Wallet balance
         </Text>
-        <Text variant="headlineMedium" style={styles.balance}>
+        <Text variant="headlineMedium" style={styles.balance} testID="referral-balance">
           {formatMoney(user?.walletBalance ?? '0.00')}
         </Text>
         <Text variant="bodySmall" style={{ color: muted }}>
