@@ -31,6 +31,11 @@ const _looks: Record<PushRowState, { icon: IconName; title: string; text: string
     title: 'Notifications are blocked',
     text: 'Allow notifications for this site in the browser’s settings, then come back here.',
   },
+  notSetUp: {
+    icon: 'bell-off-outline',
+    title: 'Notifications are not available',
+    text: 'Notifications on this device are not set up on the ZUVI DATA service yet.',
+  },
   unavailable: {
     icon: 'bell-off-outline',
     title: 'Notifications are not available',

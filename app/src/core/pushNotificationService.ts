@@ -20,7 +20,7 @@ export interface PushNotificationServiceOptions {
 }
 
 /** Where the browser's "Turn on notifications" row stands. */
-export type PushRowState = 'unavailable' | 'denied' | 'off' | 'on';
+export type PushRowState = 'unavailable' | 'notSetUp' | 'denied' | 'off' | 'on';
 
 export type TurnOnResult = { ok: true } | { ok: false; denied: boolean; message?: string };
 
@@ -141,6 +141,7 @@ export class PushNotificationService {
   /** The browser's row: whether push exists here, is refused, or is on for the signed-in customer. */
   async rowState(): Promise<PushRowState> {
     if (!this._messaging.isAvailable()) return 'unavailable';
+    if (!(await this._messaging.isConfigured())) return 'notSetUp';
     const status = await this._messaging.getAuthorizationStatus().catch(() => 'notDetermined' as const);
     if (status === 'denied') return 'denied';
     return status === 'authorized' && this._registeredToken !== null ? 'on' : 'off';

@@ -65,6 +65,9 @@ export function createPushMessaging(_options?: PushMessagingOptions): PushMessag
 
     isAvailable: _hasApp,
 
+    // The Firebase project comes with the build; the service's own setting is not the app's to see.
+    isConfigured: async () => true,
+
     setAutoInitEnabled: () => setAutoInitEnabled(getMessaging(), true),
 
     async requestPermission() {

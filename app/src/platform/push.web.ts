@@ -78,6 +78,14 @@ export function createWebPushMessaging(deps: WebPushDependencies): PushMessaging
 
     isAvailable: available,
 
+    async isConfigured() {
+      try {
+        return (await deps.serverKey()).length > 0;
+      } catch {
+        return false;
+      }
+    },
+
     async setAutoInitEnabled() {},
 
     async requestPermission() {

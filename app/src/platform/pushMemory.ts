@@ -13,6 +13,8 @@ export type PushOperation =
 export class MemoryPushMessaging implements PushMessaging {
   readonly asksAtStart: boolean;
   available: boolean;
+  /** Whether the service has what it needs to send here. */
+  configured = true;
   /** What the permission prompt answers; the status reads it afterwards. */
   permissionAnswer: PushAuthorizationStatus;
   status: PushAuthorizationStatus;
@@ -48,6 +50,10 @@ export class MemoryPushMessaging implements PushMessaging {
 
   isAvailable(): boolean {
     return this.available;
+  }
+
+  async isConfigured(): Promise<boolean> {
+    return this.configured;
   }
 
   async setAutoInitEnabled(): Promise<void> {

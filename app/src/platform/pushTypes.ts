@@ -20,6 +20,8 @@ export interface PushMessaging {
   setBackgroundMessageHandler(handler: (message: unknown) => Promise<void>): void;
   /** Whether a messaging app exists (Firebase app on Android; push support in the browser). */
   isAvailable(): boolean;
+  /** Whether the service can send here (the browser needs the service's key); false when it cannot. */
+  isConfigured(): Promise<boolean>;
   setAutoInitEnabled(): Promise<void>;
   /** Alerts, badges and sounds; not provisional, not critical. */
   requestPermission(): Promise<PushAuthorizationStatus>;

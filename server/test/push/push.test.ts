@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import webpush from 'web-push';
@@ -326,5 +327,24 @@ describe('push settings and registration', () => {
         },
       },
     ]);
+  });
+});
+
+describe('pages served with the browser build', () => {
+  it('serves the push service worker, opens registration at the referral link and keeps the reset page', async () => {
+    const dist = await fs.mkdtemp(path.join(os.tmpdir(), 'zuvi-web-'));
+    closers.push(() => fs.rm(dist, { recursive: true, force: true }));
+    await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><title>ZUVI DATA</title>');
+    await fs.writeFile(path.join(dist, 'zuvi-push-sw.js'), "self.addEventListener('push', () => {});");
+    svc = await startService({ push: new RecordingSender(), env: { ZUVI_WEB_DIST: dist } });
+
+    const worker = await svc.request('/zuvi-push-sw.js');
+    expect(worker.status).toBe(200);
+    expect(worker.headers.get('content-type')).toMatch(/javascript/);
+    const link = await svc.request('/register.php?ref=ada_01');
+    expect(link.status).toBe(200);
+    expect(link.body).toContain('<title>ZUVI DATA</title>');
+    const reset = await svc.request('/reset-password?token=abc');
+    expect(reset.body).not.toContain('<title>ZUVI DATA</title>');
   });
 });

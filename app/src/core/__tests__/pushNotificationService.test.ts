@@ -230,7 +230,7 @@ describe('the browser', () => {
     expect(await push.rowState()).toBe('on');
   });
 
-  it('reports a refusal by the customer or the service, and a browser without push', async () => {
+  it('reports a refusal by the customer or the service, a service without the key, and a browser without push', async () => {
     await push.start();
     await session.login('ada', 'pw');
     messaging.permissionAnswer = 'denied';
@@ -249,6 +249,8 @@ describe('the browser', () => {
       message: 'Browser notifications are not set up on this service.',
     });
 
+    messaging.configured = false;
+    expect(await push.rowState()).toBe('notSetUp');
     messaging.available = false;
     expect(await push.rowState()).toBe('unavailable');
   });
