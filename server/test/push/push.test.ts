@@ -98,6 +98,8 @@ describe('push delivery of notifications', () => {
     svc = await startService();
     const who = await customer(svc, { naira: 2_000 });
     const other = await customer(svc, { naira: 2_000 });
+    // What happened before the devices existed is not theirs to receive.
+    await svc.app.push.drain();
     await registerDevice(svc, who, 'phone-token-1');
     await registerDevice(svc, who, 'phone-token-2');
     await registerDevice(svc, other, 'someone-else');
@@ -127,6 +129,7 @@ describe('push delivery of notifications', () => {
     const sender = new RecordingSender();
     svc = await startService({ push: sender });
     const who = await customer(svc, { naira: 2_000 });
+    await svc.app.push.drain();
     await registerDevice(svc, who, 'phone-token');
     await svc.app.push.drain();
     let open!: () => void;
@@ -151,6 +154,7 @@ describe('push delivery of notifications', () => {
     const sender = new RecordingSender();
     svc = await startService({ push: sender });
     const who = await customer(svc, { naira: 2_000 });
+    await svc.app.push.drain();
     await registerDevice(svc, who, 'removed-token');
     expect(
       (await svc.call('POST', '/push-device-remove.php', { device_token: 'removed-token' }, who.token))
@@ -163,6 +167,7 @@ describe('push delivery of notifications', () => {
       device_name: 'ZUVI DATA Android',
     });
     expect(login.status).toBe(200);
+    await svc.app.push.drain();
     const other = { ...who, token: login.body.token as string };
     await registerDevice(svc, other, 'signed-out-token');
     expect((await svc.call('POST', '/logout.php', {}, other.token)).status).toBe(200);
@@ -201,6 +206,7 @@ describe('push providers', () => {
     });
     svc = await startService({ push: new RoutingPushSender(new RecordingSender(), sender) });
     const who = await customer(svc, { naira: 2_000 });
+    await svc.app.push.drain();
     await registerDevice(svc, who, 'live-token');
     await registerDevice(svc, who, 'gone-token');
     await svc.app.push.drain();
