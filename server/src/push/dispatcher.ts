@@ -63,20 +63,27 @@ export class PushDispatcher {
 
   private async runBatch(): Promise<number> {
     const db = this.database.kysely;
-    const waiting = db
+    // Looking first keeps an idle dispatcher to reads: no write, no commit.
+    const waiting = await db
       .selectFrom('notifications')
       .select('id')
       .where('push_pending', '=', 1)
       .orderBy('id')
-      .limit(BATCH);
+      .limit(BATCH)
+      .execute();
+    if (waiting.length === 0) return 0;
     const claimed = await db
       .updateTable('notifications')
       .set({ push_pending: 0 })
       .where('push_pending', '=', 1)
-      .where('id', 'in', waiting)
+      .where(
+        'id',
+        'in',
+        waiting.map((row) => row.id),
+      )
       .returning(['id', 'user_id', 'type', 'title', 'message', 'created_at'])
       .execute();
-    if (claimed.length === 0) return 0;
+    if (claimed.length === 0) return waiting.length;
     const since = iso(new Date(this.clock().getTime() - STALE_MS));
     const fresh = claimed.filter((row) => row.created_at >= since).sort((a, b) => a.id - b.id);
     if (fresh.length === 0) return claimed.length;
