@@ -13,6 +13,7 @@ import {
   type PushMessage,
   type PushSender,
 } from '../../src/push/senders.js';
+import { notify } from '../../src/domain/notifications.js';
 import { startService, type TestService } from '../helpers/service.js';
 import { clientToken, customer, phoneEnding, PIN, type Customer } from '../money/fixtures.js';
 import { WebPushReceiver } from './webPushReceiver.js';
@@ -182,6 +183,21 @@ describe('push delivery of notifications', () => {
     await svc.call('POST', '/airtime-purchase.php', airtime('000'), who.token);
     await svc.app.push.drain();
     expect(sender.sent.map((s) => s.device.token)).toEqual(['signed-out-token']);
+  });
+  it('leaves news older than a day to the in-app list', async () => {
+    const sender = new RecordingSender();
+    svc = await startService({ push: sender });
+    const who = await customer(svc);
+    await svc.app.push.drain();
+    await registerDevice(svc, who, 'phone-token');
+    const now = svc.clock.now().getTime();
+    const db = svc.database.kysely;
+    await notify(db, who.userId, { title: 'Old news', body: 'b', createdAt: new Date(now - 25 * 3600_000) });
+    await notify(db, who.userId, { title: 'Fresh news', body: 'b', createdAt: new Date(now - 3600_000) });
+    await svc.app.push.drain();
+    expect(sender.sent.map((s) => s.message.title)).toEqual(['Fresh news']);
+    const pending = await db.selectFrom('notifications').select('id').where('push_pending', '=', 1).execute();
+    expect(pending).toEqual([]);
   });
 });
 
