@@ -11,8 +11,8 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { apiBaseUrl, serviceOrigin } from './config';
 import { ApiClient } from './core/api';
 import { AppModeController } from './core/appModeController';
-import { useAppMode } from './core/appModeScope';
-import { appFontAssets, appThemeFor } from './core/appTheme';
+import { useAppMode } from './ui/appModeScope';
+import { appFontAssets, appThemeFor } from './theme/appTheme';
 import { PushNotificationService } from './core/pushNotificationService';
 import { SessionController } from './core/sessionController';
 import { createPushMessaging } from './platform/push';
@@ -20,13 +20,13 @@ import type { PushMessaging } from './platform/pushTypes';
 import { secureStore } from './platform/secureStore';
 import { clearOnSignOut, createQueryClient } from './queries/queryClient';
 import { AppNavigator } from './ui/AppNavigator';
-import { AppThemeProvider } from './ui/appThemeContext';
+import { AppThemeProvider } from './theme/appThemeContext';
 import { BottomSheetHost } from './ui/bottomSheet';
 import { DialogHost } from './ui/dialogs';
 import { MessageBarHost, showMessage } from './ui/messageBar';
 import { appLinking, appNavigatorKey, webLinking, type RouteName } from './ui/navigation';
 import { AppServicesProvider, type AppServices } from './ui/services';
-import { useThemeTransition } from './ui/useThemeTransition';
+import { useThemeTransition } from './theme/useThemeTransition';
 
 export { appNavigatorKey };
 
@@ -76,11 +76,11 @@ export async function main(push: PushMessagingPlatform = _platformPush): Promise
   })();
   // The entry component is registered at once (the platform expects it during start-up) and draws
   // the root as soon as the preparation is done.
-  registerRootComponent(() => <_Entry prepared={prepared} />);
+  registerRootComponent(() => <Entry prepared={prepared} />);
   await prepared;
 }
 
-function _Entry({ prepared }: { prepared: Promise<AppModeController> }): React.JSX.Element | null {
+function Entry({ prepared }: { prepared: Promise<AppModeController> }): React.JSX.Element | null {
   const [appMode, setAppMode] = useState<AppModeController | null>(null);
   useEffect(() => {
     void prepared.then(setAppMode);
@@ -131,7 +131,7 @@ export function ZuviDataApp({
   return (
     <QueryClientProvider client={queryClient}>
       <AppServicesProvider value={services}>
-        <_Frame initialRouteName={initialRouteName} />
+        <Frame initialRouteName={initialRouteName} />
       </AppServicesProvider>
     </QueryClientProvider>
   );
@@ -161,7 +161,7 @@ function _navigationTheme(theme: MD3Theme): NavigationTheme {
   };
 }
 
-function _Frame({ initialRouteName }: { initialRouteName?: RouteName }): React.JSX.Element {
+function Frame({ initialRouteName }: { initialRouteName?: RouteName }): React.JSX.Element {
   const appMode = useAppMode();
   const systemScheme = useColorScheme();
   const appTheme = useThemeTransition(

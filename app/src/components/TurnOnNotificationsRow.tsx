@@ -1,19 +1,14 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
-import { appFont } from '../core/appTheme';
+import { appFont } from '../theme/appTheme';
 import type { PushNotificationService, PushRowState } from '../core/pushNotificationService';
 import { showMessage } from '../ui/messageBar';
 import { useMountedRef } from '../ui/useMountedRef';
-import {
-  BRAND_GREEN,
-  IconBadge,
-  PALE_GREEN,
-  useCardStyle,
-  useMutedColor,
-  type IconName,
-} from '../screens/home/parts';
+import { BRAND_GREEN, PALE_GREEN } from '../theme/brand';
+import { useCardStyle, useMutedColor } from '../theme/appThemeContext';
+import { IconBadge, type IconName } from './IconBadge';
 
 const _looks: Record<PushRowState, { icon: IconName; title: string; text: string }> = {
   off: {
@@ -53,14 +48,20 @@ export function TurnOnNotificationsRow({ push }: { push: PushNotificationService
   const [state, setState] = useState<PushRowState | null>(null);
   const [busy, setBusy] = useState(false);
 
-  const _read = useCallback(async () => {
+  const _read = async () => {
     const next = await push.rowState();
     if (mounted.current) setState(next);
-  }, [push, mounted]);
+  };
 
   useEffect(() => {
-    void _read();
-  }, [_read]);
+    let live = true;
+    void push.rowState().then((next) => {
+      if (live) setState(next);
+    });
+    return () => {
+      live = false;
+    };
+  }, [push]);
 
   const _turnOn = async () => {
     if (busy) return;

@@ -6,15 +6,16 @@ import { Platform, Share, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import { serviceOrigin } from '../config';
-import { appFont } from '../core/appTheme';
+import { appFont } from '../theme/appTheme';
 import { formatMoney } from '../core/format';
-import { ZuviLogo } from '../core/widgets/ZuviLogo';
-import { FilledButton, OutlinedButton } from '../ui/buttons';
+import { ZuviLogo } from '../components/ZuviLogo';
+import { FilledButton, OutlinedButton } from '../components/buttons';
 import { showMessage } from '../ui/messageBar';
-import { ScreenColumn } from '../ui/ScreenColumn';
+import { ScreenColumn } from '../components/ScreenColumn';
 import { useServices } from '../ui/services';
 import { useMountedRef } from '../ui/useMountedRef';
-import { BRAND_GREEN, DARK_GREEN, useCardStyle, useMutedColor } from './home/parts';
+import { BRAND_GREEN, DARK_GREEN } from '../theme/brand';
+import { useCardStyle, useMutedColor } from '../theme/appThemeContext';
 
 const SHARE_SUBJECT = 'Join ZUVI DATA';
 const INVITATION_COPIED = 'Invitation copied. Paste it to share.';

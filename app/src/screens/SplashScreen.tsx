@@ -4,9 +4,10 @@ import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import type { SessionController } from '../core/sessionController';
-import { BrandedProgressIndicator } from '../core/widgets/BrandedProgressIndicator';
-import { ZuviLogo } from '../core/widgets/ZuviLogo';
+import { BrandedProgressIndicator } from '../components/BrandedProgressIndicator';
+import { ZuviLogo } from '../components/ZuviLogo';
 import { hasRoute, openRegistrationFromLink, replaceWith, type RootStackParamList } from '../ui/navigation';
+
 import { useServices } from '../ui/services';
 import { useMountedRef } from '../ui/useMountedRef';
 

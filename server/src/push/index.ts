@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { DomainError } from '../domain/errors.js';
 import { ServiceError } from '../http/errors.js';
+import { PROFILE } from '../schemas/accounts.js';
 import { PushDispatcher } from './dispatcher.js';
 import { createPushSender, type PushSender } from './senders.js';
 import { onPushAnnounced, pushAnnouncements } from './signal.js';
@@ -53,14 +55,14 @@ export async function installPush(
     await dispatcher.close();
   });
 
-  app.get(`${apiPrefix}/push-web-key.php`, async () => {
+  app.get(`${apiPrefix}/push-web-key.php`, { schema: PROFILE.pushWebKey }, async () => {
     if (!settings.push.vapid) {
-      throw new ServiceError(404, 'Browser notifications are not set up on this service.');
+      throw new DomainError('not_found', 'Browser notifications are not set up on this service.');
     }
-    return { ok: true, public_key: settings.push.vapid.publicKey };
+    return { ok: true as const, public_key: settings.push.vapid.publicKey };
   });
 
-  app.get('/.well-known/assetlinks.json', async (_request, reply) => {
+  app.get('/.well-known/assetlinks.json', { schema: { hide: true } }, async (_request, reply) => {
     const { androidPackage, androidCertFingerprints } = settings.push;
     if (androidCertFingerprints.length === 0) throw new ServiceError(404, 'This address does not exist.');
     return reply.header('Cache-Control', 'public, max-age=3600').send([

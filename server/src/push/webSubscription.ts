@@ -1,5 +1,5 @@
 import type { PushSubscription } from 'web-push';
-import { fieldError } from '../http/errors.js';
+import { fieldError } from '../domain/errors.js';
 import type { Settings } from '../settings.js';
 
 const MAX_ENDPOINT = 2048;
