@@ -1,10 +1,13 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useForm, type DefaultValues, type FieldValues, type UseFormReturn } from 'react-hook-form';
-import type { z } from 'zod';
+import { z } from 'zod';
 
 import { ApiException } from '../core/api';
 import { useBusyAction } from './useBusyAction';
 import { useMountedRef } from './useMountedRef';
+
+// The browser build runs under a policy without 'unsafe-eval': zod must not even probe for it.
+z.config({ jitless: true });
 
 /**
  * A react-hook-form form checked by a zod schema (rules and error texts live in the schema). Fields

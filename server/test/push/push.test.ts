@@ -369,4 +369,18 @@ describe('pages served with the browser build', () => {
     const reset = await svc.request('/reset-password?token=abc');
     expect(reset.body).not.toContain('<title>ZUVI DATA</title>');
   });
+
+  it('serves the service worker fresh on every check, under a policy that lets it run', async () => {
+    const dist = await fs.mkdtemp(path.join(os.tmpdir(), 'zuvi-web-'));
+    closers.push(() => fs.rm(dist, { recursive: true, force: true }));
+    await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><title>ZUVI DATA</title>');
+    await fs.writeFile(path.join(dist, 'zuvi-push-sw.js'), "self.addEventListener('push', () => {});");
+    svc = await startService({ push: new RecordingSender(), env: { ZUVI_WEB_DIST: dist } });
+
+    const worker = await svc.request('/zuvi-push-sw.js');
+    // A cached worker would keep an old push handler alive after a release.
+    expect(worker.headers.get('cache-control')).toBe('no-cache');
+    const page = await svc.request('/');
+    expect(page.headers.get('content-security-policy')).toMatch(/worker-src 'self'/);
+  });
 });
