@@ -17,16 +17,12 @@ export function createQueryClient(): QueryClient {
 
 /**
  * Empties the cache whenever the session ends, so one customer never sees what was loaded for
- * another. Returns the unsubscribe function, which empties it too: nothing of the cache (its
- * collection timers included) outlives the root that owns it.
+ * another. Returns the unsubscribe function.
  */
 export function clearOnSignOut(session: SessionController, client: QueryClient): () => void {
   const listener = () => {
     if (!session.user) client.clear();
   };
   session.addListener(listener);
-  return () => {
-    session.removeListener(listener);
-    client.clear();
-  };
+  return () => session.removeListener(listener);
 }

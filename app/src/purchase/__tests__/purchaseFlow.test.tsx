@@ -9,8 +9,10 @@ import { Button } from 'react-native-paper';
 import { ada } from '../../core/__tests__/support/customers';
 import { LocalService, ok, type Answer, type RouteTable } from '../../core/__tests__/support/localService';
 import { AppModeController } from '../../core/appModeController';
+import { PushNotificationService } from '../../core/pushNotificationService';
 import { SessionController } from '../../core/sessionController';
 import { MemoryLocalAuthentication, MemorySecureStore } from '../../platform/memory';
+import { MemoryPushMessaging } from '../../platform/pushMemory';
 import { createQueryClient } from '../../queries/queryClient';
 import { AppServicesProvider } from '../../ui/services';
 import { closeOverlays } from '../../ui/__tests__/closeOverlays';
@@ -99,7 +101,14 @@ async function open(row: FlowCase, setup: Setup = {}) {
   const store = new MemorySecureStore({ zuvi_data_api_token: 'token-1', ...setup.store });
   const session = new SessionController({ api: service.client(), store });
   await session.restore();
-  const services = { session, appMode: new AppModeController(new MemorySecureStore()) };
+  // Never started: the flow does not use push.
+  const push = new PushNotificationService({
+    session,
+    navigator: { isReady: () => false, getRootState: () => undefined },
+    messaging: new MemoryPushMessaging(),
+    showMessage: () => {},
+  });
+  const services = { session, appMode: new AppModeController(new MemorySecureStore()), push };
   render(
     <QueryClientProvider client={queryClient}>
       <AppServicesProvider value={services}>
