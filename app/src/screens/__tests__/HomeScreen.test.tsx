@@ -59,12 +59,8 @@ describe('dashboard', () => {
       { key: 'data', label: 'Gift cards', is_coming_soon: true },
       'Gift cards is coming soon.',
     ],
+    // Every key the app knows now has its screen, so an unknown key is the only one left to refuse.
     ['a key the app does not know (case matters)', { key: 'DATA', label: 'Data' }, NOT_AVAILABLE],
-    [
-      'a known key whose screen is not in this version',
-      { key: 'referral', label: 'Referral' },
-      NOT_AVAILABLE,
-    ],
   ])('%s opens nothing and says why', async (_case, tile, message) => {
     await renderHome(new StubService().on('GET /quick-services.php', { ok: true, services: [tile] }));
     fireEvent.press(await screen.findByLabelText(tile.label));
