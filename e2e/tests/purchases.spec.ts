@@ -1,48 +1,12 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { expect, newCustomer, signIn, test, type Customer } from '../fixtures/service';
-
-const PIN = '2468';
-
-async function _post(request: APIRequestContext, path: string, data: object, token?: string) {
-  const reply = await request.post(`/api/mobile${path}`, {
-    data,
-    headers: token ? { Authorization: `Bearer ${token}` } : undefined,
-  });
-  const body = await reply.json();
-  expect(body.ok, `${path}: ${body.message}`).toBe(true);
-  return body;
-}
-
-/**
- * A customer registered through the service, with a transaction PIN and, when `fundNaira` is given,
- * a wallet funded through the service's sandbox checkout (the "Pay" button of its page).
- */
-async function preparedCustomer(request: APIRequestContext, fundNaira?: number): Promise<Customer> {
-  const customer = newCustomer('buy');
-  const { token } = await _post(request, '/register.php', {
-    full_name: customer.fullName,
-    username: customer.username,
-    phone: customer.phone,
-    email: customer.email,
-    password: customer.password,
-    device_name: 'ZUVI DATA Android',
-  });
-  await _post(request, '/pin-set.php', { new_pin: PIN, confirm_pin: PIN }, token);
-  if (fundNaira !== undefined) {
-    const { reference, authorization_url } = await _post(
-      request,
-      '/funding-initialize.php',
-      { amount: fundNaira },
-      token,
-    );
-    const paid = await request.post(`${new URL(authorization_url).pathname}/pay`, { form: {} });
-    expect(paid.ok()).toBe(true);
-    const verified = await _post(request, '/funding-verify.php', { reference }, token);
-    expect(verified.status).toBe('success');
-  }
-  return customer;
-}
+import { fundedCustomer, PIN } from '../fixtures/customers';
+import { expect, signIn, test } from '../fixtures/service';
+import {
+  addPlatformAuthenticator,
+  enableBiometricApproval,
+  test as localhostTest,
+} from '../fixtures/webauthn';
 
 /** The dialog titled `title`: the innermost box holding both its title and its closing button. */
 function _dialog(page: Page, title: string, button = 'Done') {
@@ -83,7 +47,7 @@ test.describe('purchases', () => {
     page,
     request,
   }) => {
-    const customer = await preparedCustomer(request, 5000);
+    const customer = await fundedCustomer(request, 5000);
     await signIn(page, customer.username, customer.password);
     await buyAirtime(page, '0803 123 4567');
     // This browser has no Contact Picker API, so the screen offers no contacts button.
@@ -102,7 +66,7 @@ test.describe('purchases', () => {
   });
 
   test('data bought by plan', async ({ page, request }) => {
-    const customer = await preparedCustomer(request, 5000);
+    const customer = await fundedCustomer(request, 5000);
     await signIn(page, customer.username, customer.password);
     await openTile(page, 'Data');
     await page.getByRole('button', { name: 'GLO network' }).click();
@@ -131,7 +95,7 @@ test.describe('purchases', () => {
   });
 
   test('a number ending in 000 fails: failed title, refund, balance unchanged', async ({ page, request }) => {
-    const customer = await preparedCustomer(request, 2000);
+    const customer = await fundedCustomer(request, 2000);
     await signIn(page, customer.username, customer.password);
     await buyAirtime(page, '08031234000');
 
@@ -148,7 +112,7 @@ test.describe('purchases', () => {
     page,
     request,
   }) => {
-    const customer = await preparedCustomer(request, 2000);
+    const customer = await fundedCustomer(request, 2000);
     await signIn(page, customer.username, customer.password);
     await buyAirtime(page, '08031234111');
     const result = _dialog(page, 'Purchase pending');
@@ -162,7 +126,7 @@ test.describe('purchases', () => {
   });
 
   test('a wallet that cannot pay gets the disabled button', async ({ page, request }) => {
-    const customer = await preparedCustomer(request);
+    const customer = await fundedCustomer(request);
     await signIn(page, customer.username, customer.password);
     await openTile(page, 'Airtime');
     await page.getByRole('button', { name: '₦200' }).click();
@@ -179,7 +143,7 @@ test.describe('purchases', () => {
     context,
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    const customer = await preparedCustomer(request);
+    const customer = await fundedCustomer(request);
     await signIn(page, customer.username, customer.password);
     await openTile(page, 'Airtime to Cash');
     await page.getByRole('button', { name: 'AIRTEL network' }).click();
@@ -201,4 +165,32 @@ test.describe('purchases', () => {
     await expect(page.getByLabel('Airtime amount')).toHaveValue('');
     await expect(page.getByLabel('Phone sending the airtime')).toHaveValue('08021230000');
   });
+});
+
+localhostTest.describe('biometric approval', () => {
+  localhostTest(
+    'airtime approved with the biometric prompt of the virtual authenticator, no PIN asked',
+    async ({ page, request }) => {
+      await addPlatformAuthenticator(page);
+      const customer = await fundedCustomer(request, 5000);
+      await signIn(page, customer.username, customer.password);
+      await enableBiometricApproval(page, PIN);
+      await page.goBack();
+      await page.getByRole('tab', { name: 'Home' }).click();
+
+      await openTile(page, 'Airtime');
+      await page.getByRole('button', { name: '₦500' }).click();
+      await page.getByLabel('Recipient phone number').fill('08031234567');
+      await page.getByRole('button', { name: 'Review purchase' }).click();
+      await expect(page.getByText('Confirm airtime purchase')).toBeVisible();
+      // The fingerprint leads; the PIN stays offered below it.
+      await expect(page.getByRole('button', { name: 'Use transaction PIN instead' })).toBeVisible();
+      await page.getByRole('button', { name: 'Approve with fingerprint' }).click();
+
+      const result = _dialog(page, 'Purchase successful');
+      await expect(result).toBeVisible();
+      await expect(result.getByText(/Balance: ₦4500\.00/)).toBeVisible();
+      await expect(page.getByLabel('Transaction PIN', { exact: true })).toHaveCount(0);
+    },
+  );
 });
