@@ -1,12 +1,32 @@
 const expoPreset = require('jest-expo/jest-preset');
 
 // Packages that ship untranspiled ES modules must go through Babel too.
-const esmPackages = ['@material', 'react-native-paper-dates', 'pdfmake'];
+const esmPackages = [
+  '@material',
+  'react-native-paper-dates',
+  'pdfmake',
+  // pdfmake's Node build and the font code below it, which ship ES modules
+  'pdfkit',
+  'fontkit',
+  '@noble',
+  'restructure',
+  'unicode-properties',
+  'unicode-trie',
+  'dfa',
+  'brotli',
+  'tiny-inflate',
+  'linebreak',
+  'png-js',
+];
 
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src'],
+  // Babel cannot give this module its import.meta.url; the base64 copy of the same data needs none.
+  moduleNameMapper: {
+    '^#binary-trie$': '<rootDir>/../node_modules/unicode-properties/binaryTrie.browser.js',
+  },
   testMatch: ['**/__tests__/**/*.test.[jt]s?(x)'],
   clearMocks: true,
   transformIgnorePatterns: [

@@ -67,7 +67,14 @@ function _header(): Content {
             { text: 'Transaction Receipt', color: '#D1FADF', fontSize: 12, margin: [0, 3, 0, 0] },
           ],
         },
-        { width: 'auto', margin: [0, 31, 0, 0], text: 'SECURE COPY', color: '#D1FADF', fontSize: 8, bold: true },
+        {
+          width: 'auto',
+          margin: [0, 31, 0, 0],
+          text: 'SECURE COPY',
+          color: '#D1FADF',
+          fontSize: 8,
+          bold: true,
+        },
       ],
     },
   });
