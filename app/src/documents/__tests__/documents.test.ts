@@ -178,9 +178,11 @@ describe('statement PDF', () => {
     pages.forEach((page, i) => {
       const pageLines = lines(page);
       expect(pageLines.slice(0, 2)).toEqual(['ZUVI DATA', 'Account Statement']);
-      // Every page that continues the table starts it with its header row.
-      if (/ZDREF/.test(page))
-        expect(pageLines[2]).toBe('Date | Description | Reference | Type | Amount | Balance');
+      // Every page that holds entries shows the table's header row above them.
+      if (/ZDREF/.test(page)) {
+        const header = pageLines.indexOf('Date | Description | Reference | Type | Amount | Balance');
+        expect(header).toBe(i === 0 ? 6 : 2);
+      }
       expect(pageLines[pageLines.length - 1]).toBe(`Page ${i + 1} of ${pages.length}`);
     });
     // Every entry once, in order, none lost at a page break.
