@@ -5,12 +5,15 @@ import {
 import React, { useMemo } from 'react';
 import { useTheme, type MD3Theme } from 'react-native-paper';
 
+import { AccountStatementScreen } from '../screens/AccountStatementScreen';
 import { ForgotPasswordScreen } from '../screens/ForgotPasswordScreen';
+import { FundWalletScreen } from '../screens/FundWalletScreen';
 import { HomeScreen } from '../screens/HomeScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { NotificationsScreen } from '../screens/NotificationsScreen';
 import { RegisterScreen } from '../screens/RegisterScreen';
 import { SplashScreen } from '../screens/SplashScreen';
+import { TransactionDetailsScreen } from '../screens/TransactionDetailsScreen';
 import { WelcomeScreen } from '../screens/WelcomeScreen';
 import type { RootStackParamList, RouteName } from './navigation';
 
@@ -57,6 +60,17 @@ export function AppNavigator({
         name="Notifications"
         component={NotificationsScreen}
         options={{ title: 'Notifications' }}
+      />
+      <Stack.Screen name="FundWallet" component={FundWalletScreen} options={{ title: 'Fund wallet' }} />
+      <Stack.Screen
+        name="TransactionDetails"
+        component={TransactionDetailsScreen}
+        options={{ title: 'Transaction receipt' }}
+      />
+      <Stack.Screen
+        name="AccountStatement"
+        component={AccountStatementScreen}
+        options={{ title: 'Account statement' }}
       />
     </Stack.Navigator>
   );
