@@ -2,6 +2,7 @@ import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 
 import type { TransactionDetails } from '../core/api';
 import { formatDateTime } from '../core/format';
+import { pdfText } from './pdfText';
 import { A4, boldTextWidth, FONT, roundedBox } from './styles';
 
 /** Where the customer can reach the service, printed at the foot of the receipt. */
@@ -36,7 +37,7 @@ function _detailRow(label: string, value: string): Content {
     margin: [0, 7, 0, 7],
     columns: [
       { width: 105, text: label, color: '#667085', fontSize: 10 },
-      { width: '*', text: value, color: '#101828', fontSize: 10.5, bold: true, alignment: 'right' },
+      { width: '*', text: pdfText(value), color: '#101828', fontSize: 10.5, bold: true, alignment: 'right' },
     ],
   };
 }
@@ -101,7 +102,7 @@ function _statusPill(statusText: string, accent: string, tint: string): Content 
 
 /** The one-page receipt of a transaction, drawn from what the receipt screen shows. */
 export function receiptDocument({ details, logo, contact }: ReceiptInput): TDocumentDefinitions {
-  const statusText = details.status.toUpperCase();
+  const statusText = pdfText(details.status.toUpperCase());
   const { accent, tint } = receiptColors(details.status);
   const rows: Content[] = [
     _detailRow('Reference', details.reference),
@@ -129,14 +130,20 @@ export function receiptDocument({ details, logo, contact }: ReceiptInput): TDocu
       { text: '', margin: [0, 30, 0, 0] },
       _statusPill(statusText, accent, tint),
       {
-        text: `NGN ${details.amount}`,
+        text: pdfText(`NGN ${details.amount}`),
         alignment: 'center',
         color: '#101828',
         fontSize: 30,
         bold: true,
         margin: [0, 12, 0, 0],
       },
-      { text: details.title, alignment: 'center', color: '#667085', fontSize: 12, margin: [0, 5, 0, 0] },
+      {
+        text: pdfText(details.title),
+        alignment: 'center',
+        color: '#667085',
+        fontSize: 12,
+        margin: [0, 5, 0, 0],
+      },
       {
         margin: [0, 26, 0, 0],
         table: { widths: ['*'], body: [[{ stack: rows, margin: [20, 13, 20, 13] }]] },
@@ -171,7 +178,7 @@ export function receiptDocument({ details, logo, contact }: ReceiptInput): TDocu
           margin: [0, 10, 0, 0],
         },
         {
-          text: [contact.website, contact.email, contact.phone].join('  |  '),
+          text: pdfText([contact.website, contact.email, contact.phone].join('  |  ')),
           alignment: 'center',
           color: '#667085',
           fontSize: 8,

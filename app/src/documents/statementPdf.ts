@@ -2,6 +2,7 @@ import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interface
 
 import type { AccountStatement } from '../core/api';
 import { formatDate } from '../core/format';
+import { pdfText } from './pdfText';
 import { A4, FONT, roundedBox } from './styles';
 
 export interface StatementInput {
@@ -74,18 +75,20 @@ function _header(): Content {
  * each page) and "Page n of N" at the foot of each page.
  */
 export function statementDocument({ statement, customer, logo }: StatementInput): TDocumentDefinitions {
-  const entryRows: TableCell[][] = statement.entries.map((entry) => [
-    formatDate(entry.createdAt),
-    entry.description,
-    entry.reference,
-    entry.direction.toUpperCase(),
-    `NGN ${entry.amount}`,
-    `NGN ${entry.balanceAfter}`,
-  ]);
+  const entryRows: TableCell[][] = statement.entries.map((entry) =>
+    [
+      formatDate(entry.createdAt),
+      entry.description,
+      entry.reference,
+      entry.direction.toUpperCase(),
+      `NGN ${entry.amount}`,
+      `NGN ${entry.balanceAfter}`,
+    ].map(pdfText),
+  );
   const content: Content[] = [
-    { text: customer.fullName, fontSize: 16, bold: true },
+    { text: pdfText(customer.fullName), fontSize: 16, bold: true },
     {
-      text: `@${customer.username}  •  ${formatDate(statement.from)} – ${formatDate(statement.to)}`,
+      text: pdfText(`@${customer.username}  •  ${formatDate(statement.from)} – ${formatDate(statement.to)}`),
       color: '#667085',
       fontSize: 10,
     },
@@ -106,7 +109,7 @@ export function statementDocument({ statement, customer, logo }: StatementInput)
             statement.totalCredits,
             statement.totalDebits,
             statement.closingBalance,
-          ].map((value) => ({ text: `NGN ${value}`, fontSize: 9 })),
+          ].map((value) => ({ text: pdfText(`NGN ${value}`), fontSize: 9 })),
         ],
       },
       layout: { ..._ruled, paddingTop: () => 5, paddingBottom: () => 5, paddingLeft: () => 6 },

@@ -191,6 +191,16 @@ describe('statement PDF', () => {
     expect(lines(pages[pages.length - 1]).slice(-2)[0]).toBe(STATEMENT_TRUNCATED_NOTE);
   });
 
+  it('writes the naira sign as NGN and drops what the standard fonts cannot draw', async () => {
+    const statement = statementOf([entry({ description: '₦1,000 MTN airtime 📱 for Chíọma' })]);
+    const bytes = await renderPdfInNode(
+      statementDocument({ statement, customer: { fullName: 'Ọlá Ẹ̀zẹ̀', username: 'ola' }, logo: logoDataUrl }),
+    );
+    const page = lines(pdfPages(bytes)[0]);
+    expect(page[2]).toBe('Olá Eze');
+    expect(page[7]).toContain('| NGN 1,000 MTN airtime ? for Chíoma |');
+  });
+
   it('is saved under the period the service applied, as local calendar dates', () => {
     const from = new Date(2024, 0, 1);
     const to = new Date(2024, 11, 31, 23, 59, 59);
