@@ -237,12 +237,25 @@ export function FundWalletScreen() {
                 disabled={busy || pending !== null}
                 error={!!fieldState.error}
                 onSubmitEditing={() => void _startPayment()}
-                left={<TextInput.Icon icon="wallet-outline" />}
+                // Decoration only: not a button a screen reader should offer.
+                left={<TextInput.Icon icon="wallet-outline" aria-hidden focusable={false} />}
                 // The naira sign sits before the digits once the label has moved up, as a prefix does.
                 render={({ style, ...props }) => (
                   <View style={styles.prefixRow}>
                     {focused || field.value ? (
-                      <Text style={[styles.prefix, { color: theme.colors.onSurface }]}>₦ </Text>
+                      <Text
+                        style={[
+                          styles.prefix,
+                          {
+                            color:
+                              props.editable === false
+                                ? theme.colors.onSurfaceDisabled
+                                : theme.colors.onSurface,
+                          },
+                        ]}
+                      >
+                        ₦{' '}
+                      </Text>
                     ) : null}
                     <NativeTextInput {...props} style={[style, styles.prefixed]} />
                   </View>
