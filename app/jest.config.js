@@ -4,6 +4,11 @@ const expoPreset = require('jest-expo/jest-preset');
 const esmPackages = [
   '@material',
   'react-native-paper-dates',
+  // the date picker's own copy of the colour helpers
+  'color',
+  'color-string',
+  'color-name',
+  'color-convert',
   'pdfmake',
   // pdfmake's Node build and the font code below it, which ship ES modules
   'pdfkit',
