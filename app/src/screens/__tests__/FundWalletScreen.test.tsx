@@ -25,7 +25,7 @@ const START = 'POST /funding-initialize.php';
 const VERIFY = 'POST /funding-verify.php';
 const CHECKOUT = 'https://checkout.paystack.com/abc123';
 
-function fundingService({ paid = () => false, url = CHECKOUT } = {}) {
+function fundingService({ paid = (): boolean => false, url = CHECKOUT } = {}) {
   return new StubService()
     .on(START, ({ body }) => ({
       ok: true,
@@ -35,7 +35,13 @@ function fundingService({ paid = () => false, url = CHECKOUT } = {}) {
     }))
     .on(VERIFY, () =>
       paid()
-        ? { ok: true, status: 'success', reference: 'ZDF123456789', amount: '2000.00', wallet_balance: '3500.00' }
+        ? {
+            ok: true,
+            status: 'success',
+            reference: 'ZDF123456789',
+            amount: '2000.00',
+            wallet_balance: '3500.00',
+          }
         : { ok: true, status: 'pending', reference: 'ZDF123456789', message: 'Payment not received yet.' },
     );
 }
