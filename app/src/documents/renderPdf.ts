@@ -21,8 +21,14 @@ function _load(): Promise<PdfMake> {
   return _pdfMake;
 }
 
+// The layout runs in one piece on the UI thread: let the screen draw its busy state first.
+function _nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 /** Renders a document definition to PDF bytes with pdfmake's browser build. */
 export async function renderPdf(document: TDocumentDefinitions): Promise<Uint8Array> {
   const pdfMake = await _load();
+  await _nextFrame();
   return new Uint8Array(await pdfMake.createPdf(document).getBuffer());
 }
