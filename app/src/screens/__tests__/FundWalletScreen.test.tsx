@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { foregroundNotices } from '../../platform/foreground';
 import { openExternalUrl } from '../../platform/linking';
 import type { MemoryForegroundNotices } from '../../platform/memory';
+import { currentRouteName } from '../../ui/navigation';
 import { _parsedAmount } from '../FundWalletScreen';
 import { renderHome, StubService, USER } from './homeHarness';
 
@@ -46,7 +47,13 @@ function fundingService({ paid = (): boolean => false, url = CHECKOUT } = {}) {
     );
 }
 
-const open = (service: StubService) => renderHome(service, { route: 'FundWallet', ready: 'Choose amount' });
+// From the dashboard, as the customer opens it, so closing returns there.
+async function open(service: StubService) {
+  const opened = await renderHome(service);
+  fireEvent.press(screen.getByText('Fund wallet'));
+  await screen.findByText('Choose amount');
+  return opened;
+}
 const amountField = () => screen.getByLabelText('Amount');
 const continueWithPaystack = () => fireEvent.press(screen.getByText('Continue securely with Paystack'));
 
@@ -125,7 +132,7 @@ describe('fund wallet screen', () => {
     );
     expect(session.user?.walletBalance).toBe('3500.00');
     fireEvent.press(screen.getByText('Done'));
-    await waitFor(() => expect(screen.queryByText('Choose amount')).toBeNull());
+    await waitFor(() => expect(currentRouteName()).toBe('Home'));
     expect(service.sent(VERIFY).map((r) => r.body)).toEqual(Array(3).fill({ reference: 'ZDF123456789' }));
   });
 
