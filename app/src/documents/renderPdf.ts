@@ -1,11 +1,14 @@
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 
+import { ensureSingleByteTextDecoder } from './textDecoder';
+
 type PdfMake = typeof import('pdfmake/build/pdfmake');
 
 let _pdfMake: Promise<PdfMake> | null = null;
 
 // pdfmake and its font metrics are large: they are fetched the first time a PDF is made, not at start.
 function _load(): Promise<PdfMake> {
+  ensureSingleByteTextDecoder();
   _pdfMake ??= Promise.all([
     import('pdfmake/build/pdfmake'),
     import('pdfmake/build/standard-fonts/Helvetica'),
