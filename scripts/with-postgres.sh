@@ -16,7 +16,8 @@ if [ -z "$bin" ]; then
 fi
 
 dir=$(mktemp -d /tmp/zuvi-pg.XXXXXX)
-port=${PGPORT_FOR_TESTS:-55432}
+# A free port unless one is given, so that several runs on one machine do not collide.
+port=${PGPORT_FOR_TESTS:-$(node -e 'const s=require("net").createServer().listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})')}
 as_pg=()
 if [ "$(id -u)" = 0 ]; then
   chown postgres "$dir"
@@ -25,7 +26,21 @@ fi
 "${as_pg[@]}" "$bin/initdb" -D "$dir/data" -U zuvi --auth=trust >/dev/null
 "${as_pg[@]}" "$bin/pg_ctl" -D "$dir/data" -l "$dir/log" -w \
   -o "-c listen_addresses=127.0.0.1 -p $port -k $dir -c fsync=on" start >/dev/null
-cleanup() { "${as_pg[@]}" "$bin/pg_ctl" -D "$dir/data" -m fast stop >/dev/null 2>&1 || true; rm -rf "$dir"; }
+run=""
+cleanup() {
+  [ -z "$run" ] || kill "$run" 2>/dev/null || true
+  "${as_pg[@]}" "$bin/pg_ctl" -D "$dir/data" -m fast stop >/dev/null 2>&1 || true
+  rm -rf "$dir"
+}
 trap cleanup EXIT
+# The cluster is stopped also when the run is interrupted or killed with SIGTERM.
+trap 'exit 130' INT
+trap 'exit 143' TERM HUP
 
-TEST_DATABASE_URL="postgres://zuvi@127.0.0.1:$port/postgres" "$@"
+# In the background, so that a signal reaches the traps at once rather than after the command.
+TEST_DATABASE_URL="postgres://zuvi@127.0.0.1:$port/postgres" "$@" <&0 &
+run=$!
+status=0
+wait "$run" || status=$?
+run=""
+exit "$status"

@@ -11,19 +11,19 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { apiBaseUrl } from './config';
 import { ApiClient } from './core/api';
 import { AppModeController } from './core/appModeController';
-import { useAppMode } from './core/appModeScope';
-import { appFontAssets, appThemeFor } from './core/appTheme';
+import { useAppMode } from './ui/appModeScope';
+import { appFontAssets, appThemeFor } from './theme/appTheme';
 import { SessionController } from './core/sessionController';
 import { secureStore } from './platform/secureStore';
 import { clearOnSignOut, createQueryClient } from './queries/queryClient';
 import { AppNavigator } from './ui/AppNavigator';
-import { AppThemeProvider } from './ui/appThemeContext';
+import { AppThemeProvider } from './theme/appThemeContext';
 import { BottomSheetHost } from './ui/bottomSheet';
 import { DialogHost } from './ui/dialogs';
 import { MessageBarHost } from './ui/messageBar';
 import { appNavigatorKey, webLinking, type RouteName } from './ui/navigation';
 import { AppServicesProvider, type AppServices } from './ui/services';
-import { useThemeTransition } from './ui/useThemeTransition';
+import { useThemeTransition } from './theme/useThemeTransition';
 
 export { appNavigatorKey };
 
@@ -75,11 +75,11 @@ export async function main(push: PushMessagingPlatform = _browserPush): Promise<
   })();
   // The entry component is registered at once (the platform expects it during start-up) and draws
   // the root as soon as the preparation is done.
-  registerRootComponent(() => <_Entry prepared={prepared} />);
+  registerRootComponent(() => <Entry prepared={prepared} />);
   await prepared;
 }
 
-function _Entry({ prepared }: { prepared: Promise<AppModeController> }): React.JSX.Element | null {
+function Entry({ prepared }: { prepared: Promise<AppModeController> }): React.JSX.Element | null {
   const [appMode, setAppMode] = useState<AppModeController | null>(null);
   useEffect(() => {
     void prepared.then(setAppMode);
@@ -108,7 +108,7 @@ export function ZuviDataApp({ appMode, session, initialRouteName }: ZuviDataAppP
   return (
     <QueryClientProvider client={queryClient}>
       <AppServicesProvider value={services}>
-        <_Frame initialRouteName={initialRouteName} />
+        <Frame initialRouteName={initialRouteName} />
       </AppServicesProvider>
     </QueryClientProvider>
   );
@@ -129,7 +129,7 @@ function _navigationTheme(theme: MD3Theme): NavigationTheme {
   };
 }
 
-function _Frame({ initialRouteName }: { initialRouteName?: RouteName }): React.JSX.Element {
+function Frame({ initialRouteName }: { initialRouteName?: RouteName }): React.JSX.Element {
   const appMode = useAppMode();
   const systemScheme = useColorScheme();
   const appTheme = useThemeTransition(

@@ -152,7 +152,7 @@ async function main(): Promise<void> {
   const profile = process.env.BENCH_PROFILE;
   const command = profile
     ? [process.execPath, ['--cpu-prof', `--cpu-prof-dir=${profile}`, '--import', 'tsx', 'src/main.ts']]
-    : [path.join(SERVER_ROOT, '..', 'node_modules', '.bin', 'tsx'), ['src/main.ts']];
+    : [process.execPath, ['--import', 'tsx', 'src/main.ts']];
   const child = spawn(command[0] as string, command[1] as string[], {
     cwd: SERVER_ROOT,
     env: {
@@ -166,6 +166,7 @@ async function main(): Promise<void> {
       ZUVI_WEB_DIST: path.join(dir, 'no-web-build'),
       ZUVI_OUTBOX_DIR: path.join(dir, 'outbox'),
       LOG_LEVEL: 'warn',
+      ZUVI_SIGNUPS_PER_HOUR: '1000000',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });

@@ -11,15 +11,18 @@ import { runSeed } from './db/seed/index.js';
 import { adjustWallet, settleByHand } from './domain/adminMoney.js';
 import { AirtimeCashService } from './domain/airtimeCash.js';
 import { SETTING_DEFAULTS } from './domain/catalogue.js';
+import { applyCatalogueSync, planCatalogueSync } from './domain/catalogueSync.js';
 import { auditLedger } from './domain/ledger.js';
 import { formatKobo, parseNairaToKobo } from './domain/money.js';
 import { aggregatorFromSettings } from './domain/moneyServices.js';
 import { PurchaseEngine, type MoneyLog } from './domain/purchase.js';
+import { RequeryScheduler } from './domain/requeryScheduler.js';
+import type { Aggregator } from './providers/aggregator.js';
 import { loadSettings } from './settings.js';
 
 const USAGE = `Commands:
   data-plans list [--network MTN]
-  data-plans add --network MTN --type SME --name "1GB SME" --duration "30 days" --price 600 --code mtn-1gb-sme [--size 1]
+  data-plans add --network 9MOBILE --type SME --name "1GB SME" --duration "30 days" --price 600 --code 9mobile-sme-1gb [--size 1]
   data-plans set <id> [--price N] [--name T] [--type T] [--duration T] [--size T] [--order N] [--active yes|no]
   cable-plans list [--provider DSTV]
   cable-plans add --provider DSTV --name "DStv Padi" --price 4400 --code dstv-padi
@@ -36,6 +39,7 @@ const USAGE = `Commands:
   airtime-cash reject <reference>
   wallet credit <username> <naira> --note "reason"
   wallet debit <username> <naira> --note "reason"
+  sync-catalogue [--apply]           compare plans and packages with the aggregator's; --apply writes it
   transactions pending
   transactions settle <reference> success|failed [--token T] [--pins T]
   transactions requery               ask the aggregator about every pending purchase now
@@ -64,9 +68,10 @@ const OPTIONS = {
   token: { type: 'string' },
   pins: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
+  apply: { type: 'boolean' },
 } as const;
 
-type Options = Partial<Record<Exclude<keyof typeof OPTIONS, 'help'>, string>>;
+type Options = Partial<Record<Exclude<keyof typeof OPTIONS, 'help' | 'apply'>, string>>;
 
 const kobo = (naira: string | undefined, what = 'amount') => {
   if (naira === undefined) throw new UsageError(`Give the ${what} in naira.`);
@@ -161,7 +166,39 @@ async function userIdOf(db: Kysely<DB>, username: string): Promise<number> {
   return user.id;
 }
 
-async function run(args: string[], options: Options): Promise<void> {
+/** Shows (and with --apply writes) how the aggregator's variations change our catalogue. */
+async function syncCatalogue(db: Kysely<DB>, aggregator: Aggregator, timeoutMs: number, apply: boolean) {
+  const { changes, unread } = await planCatalogueSync(db, aggregator, timeoutMs);
+  for (const { serviceId, error } of unread) {
+    console.log(`Could not read ${serviceId} (${error}); its plans stay as they are.`);
+  }
+  if (changes.length === 0) {
+    console.log('The catalogue matches the aggregator.');
+  } else {
+    console.table(
+      changes.map((c) => ({
+        change: c.kind,
+        catalogue: c.table === 'data_plans' ? `${c.provider} ${c.planType} data` : `${c.provider} TV`,
+        service: c.serviceId ?? '(none sold)',
+        code: c.code,
+        name: c.name,
+        ours: c.fromKobo === null ? '' : formatKobo(c.fromKobo),
+        aggregator: c.toKobo === null ? '' : formatKobo(c.toKobo),
+      })),
+    );
+  }
+  console.log('Service charges stay as they are (see "charges list").');
+  // A service that could not be read is a failure worth a non-zero exit, even when the rest worked.
+  if (unread.length) process.exitCode = 1;
+  if (!apply) {
+    console.log(`Dry run: nothing was changed. Run with --apply to write ${changes.length} change(s).`);
+    return;
+  }
+  await applyCatalogueSync(db, changes);
+  console.log(`Applied ${changes.length} change(s).`);
+}
+
+async function run(args: string[], options: Options, apply: boolean): Promise<void> {
   const settings = loadSettings();
   const database = await openDatabase(settings.databaseUrl);
   const db = database.kysely;
@@ -297,11 +334,19 @@ async function run(args: string[], options: Options): Promise<void> {
           'recipient',
           'amount_kobo',
           'created_at',
+          'provider_note',
+          'needs_operator',
         ])
         .where('status', '=', 'pending')
         .orderBy('id')
         .execute();
-      console.table(naira(rows));
+      console.table(
+        naira(rows).map(({ provider_note, needs_operator, ...row }) => ({
+          ...row,
+          note: provider_note ?? '',
+          operator: needs_operator === 1 ? 'yes' : '',
+        })),
+      );
     } else if (area === 'transactions' && action === 'settle') {
       const [reference, outcome] = rest;
       if (outcome !== 'success' && outcome !== 'failed') throw new UsageError('Settle as success or failed.');
@@ -313,8 +358,11 @@ async function run(args: string[], options: Options): Promise<void> {
           ? `Marked ${reference} successful.`
           : `Marked ${reference} failed; the wallet was refunded.`,
       );
+    } else if (area === 'sync-catalogue') {
+      await syncCatalogue(db, aggregatorFromSettings(settings), settings.aggregator.timeoutMs, apply);
     } else if (area === 'transactions' && action === 'requery') {
-      console.log(`Asked the aggregator about ${await purchaseEngine().requeryPending()} pending purchases.`);
+      const requeries = new RequeryScheduler(purchaseEngine(), { database, settings, clock, log });
+      console.log(`Asked the aggregator about ${await requeries.requeryPending()} pending purchases.`);
     } else if (area === 'funding' && action === 'flagged') {
       const rows = await db
         .selectFrom('funding_payments')
@@ -368,8 +416,8 @@ const { positionals, values } = parseArgs({
 if (values.help || positionals.length === 0) {
   console.log(USAGE);
 } else {
-  const { help: _help, ...options } = values;
-  run(positionals, options).catch((error: unknown) => {
+  const { help: _help, apply, ...options } = values;
+  run(positionals, options, apply === true).catch((error: unknown) => {
     console.error(
       error instanceof UsageError ? error.message : error instanceof Error ? error.message : error,
     );

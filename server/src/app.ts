@@ -5,7 +5,10 @@ import type { Settings } from './settings.js';
 import type { Clock } from './domain/time.js';
 import { createMailer, type Mailer } from './mail/index.js';
 import type { ServiceDeps } from './http/context.js';
-import { installEnvelope } from './http/envelope.js';
+import { clientErrorHandler, frameworkErrors, installEnvelope } from './http/envelope.js';
+import { installHardening } from './http/hardening.js';
+import { serveOpenApi } from './http/openapi.js';
+import { checkRepliesAgainstSchemas } from './http/replyCheck.js';
 import { serveWebApp } from './http/static.js';
 import { apiRoutes, pageRoutes } from './routes/index.js';
 import type { Aggregator } from './providers/aggregator.js';
@@ -21,6 +24,8 @@ export interface AppDeps {
   paystack?: PaymentGateway;
   /** false for no log; otherwise pino options over the defaults (level from settings, redaction). */
   logger?: false | { level?: string; stream?: NodeJS.WritableStream };
+  /** Tests: refuse (500) any success reply that does not match its declared schema exactly. */
+  checkReplies?: boolean;
 }
 
 export const API_PREFIX = '/api/mobile';
@@ -31,10 +36,20 @@ export function redactUrl(url: string): string {
   return url.replace(/([?&](?:token|code)=)[^&#]*/gi, '$1[hidden]');
 }
 
+/** Readable lines for a person at a terminal; JSON lines for everything else (and production). */
+export function prettyTransport(settings: Settings, terminal: boolean) {
+  return terminal && !settings.production
+    ? { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' } }
+    : undefined;
+}
+
 function loggerOptions(settings: Settings, given: AppDeps['logger']): FastifyServerOptions['logger'] {
   if (given === false) return false;
+  // A given stream (tests) is written as JSON; the process's own stdout may be a terminal.
+  const transport = given?.stream ? undefined : prettyTransport(settings, process.stdout.isTTY === true);
   return {
     level: settings.logLevel,
+    ...(transport ? { transport } : {}),
     ...given,
     serializers: {
       req: (req: { method: string; url: string; ip?: string }) => ({
@@ -49,7 +64,14 @@ function loggerOptions(settings: Settings, given: AppDeps['logger']): FastifySer
 // Bodies are validated without type coercion, so a number sent where text belongs is refused
 // with a field error; query strings are text by nature and are coerced.
 function validatorCompilers() {
-  const common: AjvOptions = { allErrors: true, strict: false, useDefaults: true, removeAdditional: false };
+  // verbose: a failing schema's own "x-message" names the refusal of its field.
+  const common: AjvOptions = {
+    allErrors: true,
+    strict: false,
+    useDefaults: true,
+    removeAdditional: false,
+    verbose: true,
+  };
   const strict = new Ajv({ ...common, coerceTypes: false });
   const coercing = new Ajv({ ...common, coerceTypes: true });
   return ({ schema, httpPart }: { schema: object; httpPart?: string }) =>
@@ -62,6 +84,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     logger: loggerOptions(settings, deps.logger),
     trustProxy: settings.trustProxy,
     bodyLimit: BODY_LIMIT,
+    frameworkErrors,
+    clientErrorHandler,
   });
   const services: ServiceDeps = {
     settings,
@@ -76,8 +100,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.setValidatorCompiler(validatorCompilers());
   app.removeContentTypeParser('text/plain');
 
+  await installHardening(app, settings);
   const fallback = await serveWebApp(app, settings.webDist);
   installEnvelope(app, fallback);
+  if (deps.checkReplies) checkRepliesAgainstSchemas(app);
+  await serveOpenApi(app, API_PREFIX);
 
   for (const routes of apiRoutes) await app.register(routes, { prefix: API_PREFIX });
   for (const routes of pageRoutes) await app.register(routes);

@@ -24,7 +24,6 @@ async function main(): Promise<void> {
   await prune();
   setInterval(prune, 60 * 60_000).unref();
   if (!settings.smtpUrl) app.log.info(`mail goes to the development outbox in ${settings.outboxDir}`);
-  await startMoneyBackground(app);
 
   const stop = async () => {
     await app.close();
@@ -34,6 +33,8 @@ async function main(): Promise<void> {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 
+  // Not awaited: what a crash left pending is requeried while customers are served.
+  startMoneyBackground(app);
   await app.listen({ port: settings.port, host: settings.host });
 }
 

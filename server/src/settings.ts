@@ -19,6 +19,8 @@ export interface Settings {
   mailFrom: string;
   outboxDir: string;
   pinPepper: string;
+  /** Accounts one address may open per hour (each costs a full password hash). */
+  signupsPerHour: number;
   /** log2 of the scrypt cost N for new password and PIN hashes. */
   scryptCost: number;
   webDist: string;
@@ -26,6 +28,8 @@ export interface Settings {
   trustProxy: boolean;
   logLevel: string;
   production: boolean;
+  /** Browser origins allowed to call the API across origins (the Expo dev server). */
+  devOrigins: string[];
   paystackSecretKey: string | null;
   paystackBaseUrl: string;
   aggregator: {
@@ -36,6 +40,11 @@ export interface Settings {
     publicKey: string | null;
     latencyMs: number;
     timeoutMs: number;
+    /**
+     * After a purchase call that got no reply, how long beyond the time-out an aggregator's "never
+     * heard of this request" is still distrusted (the request may be in flight), in ms.
+     */
+    safetyMarginMs: number;
   };
 }
 
@@ -71,6 +80,11 @@ export function loadSettings(env: Env = process.env): Settings {
   if (production && pinPepper === DEVELOPMENT_PIN_PEPPER) {
     throw new Error('ZUVI_PIN_PEPPER must be set to a long random secret when NODE_ENV=production.');
   }
+  const smtpUrl = text(env, 'SMTP_URL');
+  if (production && !smtpUrl) {
+    // Without a transport, live reset links and codes would land in a folder on the server.
+    throw new Error('SMTP_URL must be set when NODE_ENV=production, so that mail reaches customers.');
+  }
   const aggregatorKind = text(env, 'ZUVI_AGGREGATOR') ?? 'simulated';
   if (aggregatorKind !== 'simulated' && aggregatorKind !== 'vtpass') {
     throw new Error('ZUVI_AGGREGATOR must be "simulated" or "vtpass".');
@@ -80,15 +94,20 @@ export function loadSettings(env: Env = process.env): Settings {
     host: text(env, 'HOST') ?? '127.0.0.1',
     databaseUrl: text(env, 'DATABASE_URL') ?? 'sqlite:./data/zuvi.sqlite',
     webOrigin: (text(env, 'ZUVI_WEB_ORIGIN') ?? `http://localhost:${port}`).replace(/\/+$/, ''),
-    smtpUrl: text(env, 'SMTP_URL'),
+    smtpUrl,
     mailFrom: text(env, 'ZUVI_MAIL_FROM') ?? 'ZUVI DATA <no-reply@zuvi.local>',
     outboxDir: fromServerRoot(text(env, 'ZUVI_OUTBOX_DIR') ?? 'data/outbox'),
     pinPepper,
+    signupsPerHour: integer(env, 'ZUVI_SIGNUPS_PER_HOUR', 10, 1, 1_000_000),
     scryptCost: integer(env, 'ZUVI_SCRYPT_COST', 17, 4, 20),
     webDist: fromServerRoot(text(env, 'ZUVI_WEB_DIST') ?? '../app/dist'),
     trustProxy: flag(env, 'ZUVI_TRUST_PROXY'),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     production,
+    devOrigins: (text(env, 'ZUVI_DEV_ORIGINS') ?? (production ? '' : 'http://localhost:8081'))
+      .split(',')
+      .map((origin) => origin.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
     paystackSecretKey: text(env, 'PAYSTACK_SECRET_KEY'),
     paystackBaseUrl: (text(env, 'PAYSTACK_BASE_URL') ?? 'https://api.paystack.co').replace(/\/+$/, ''),
     aggregator: {
@@ -99,6 +118,7 @@ export function loadSettings(env: Env = process.env): Settings {
       publicKey: text(env, 'ZUVI_AGGREGATOR_PUBLIC_KEY'),
       latencyMs: integer(env, 'ZUVI_AGGREGATOR_LATENCY_MS', 0, 0, 120_000),
       timeoutMs: integer(env, 'ZUVI_AGGREGATOR_TIMEOUT_MS', 45_000, 100, 300_000),
+      safetyMarginMs: integer(env, 'ZUVI_AGGREGATOR_SAFETY_MARGIN_MS', 600_000, 0, 86_400_000),
     },
   };
 }

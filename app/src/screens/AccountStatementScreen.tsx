@@ -6,7 +6,7 @@ import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException, type AccountStatement, type WalletLedgerEntry } from '../core/api';
-import { appFont } from '../core/appTheme';
+import { appFont } from '../theme/appTheme';
 import { formatDate } from '../core/format';
 import { statementFileName } from '../documents/fileNames';
 import { logoDataUrl } from '../documents/logo';
@@ -16,12 +16,14 @@ import { statementDocument } from '../documents/statementPdf';
 import { temporaryFiles } from '../platform/files';
 import { shareSheet } from '../platform/share';
 import { useAccountStatement, type StatementRange } from '../queries/records';
-import { FilledButton, OutlinedButton } from '../ui/buttons';
-import { withAlpha } from '../ui/color';
+import { FilledButton, OutlinedButton } from '../components/buttons';
+import { withAlpha } from '../theme/color';
 import { showMessage } from '../ui/messageBar';
 import { useServices } from '../ui/services';
 import { useMountedRef } from '../ui/useMountedRef';
-import { AMBER, BRAND_GREEN, DARK_GREEN, IconBadge, RED, useCardStyle, useMutedColor } from './home/parts';
+import { IconBadge } from '../components/IconBadge';
+import { AMBER, BRAND_GREEN, DARK_GREEN, RED } from '../theme/brand';
+import { useCardStyle, useMutedColor } from '../theme/appThemeContext';
 
 registerTranslation('en', en);
 
@@ -50,7 +52,7 @@ function _openingRange(): StatementRange {
   return { start: new Date(end.getTime() - 29 * DAY_MS), end };
 }
 
-function _Summary({ label, value, color }: { label: string; value: string; color: string }) {
+function Summary({ label, value, color }: { label: string; value: string; color: string }) {
   const muted = useMutedColor();
   return (
     <View style={[useCardStyle(), styles.summary]}>
@@ -69,7 +71,7 @@ function _Summary({ label, value, color }: { label: string; value: string; color
   );
 }
 
-function _EntryCard({ entry }: { entry: WalletLedgerEntry }) {
+function EntryCard({ entry }: { entry: WalletLedgerEntry }) {
   const muted = useMutedColor();
   const credit = entry.direction === 'credit';
   const color = credit ? BRAND_GREEN : RED;
@@ -205,10 +207,10 @@ export function AccountStatementScreen() {
       ) : statement ? (
         <>
           <View style={styles.grid}>
-            <_Summary label="Opening balance" value={_money(statement.openingBalance)} color={muted} />
-            <_Summary label="Total credits" value={_money(statement.totalCredits)} color={BRAND_GREEN} />
-            <_Summary label="Total debits" value={_money(statement.totalDebits)} color={RED} />
-            <_Summary label="Closing balance" value={_money(statement.closingBalance)} color={DARK_GREEN} />
+            <Summary label="Opening balance" value={_money(statement.openingBalance)} color={muted} />
+            <Summary label="Total credits" value={_money(statement.totalCredits)} color={BRAND_GREEN} />
+            <Summary label="Total debits" value={_money(statement.totalDebits)} color={RED} />
+            <Summary label="Closing balance" value={_money(statement.closingBalance)} color={DARK_GREEN} />
           </View>
           <View style={styles.exportRow}>
             <FilledButton
@@ -254,10 +256,10 @@ export function AccountStatementScreen() {
       <FlatList
         data={showEntries ? entries : []}
         keyExtractor={(_, index) => String(index)}
-        renderItem={({ item }) => <_EntryCard entry={item} />}
+        renderItem={({ item }) => <EntryCard entry={item} />}
         ListHeaderComponent={header}
         contentContainerStyle={[styles.list, { paddingBottom: 24 + insets.bottom }]}
-        ItemSeparatorComponent={_Gap}
+        ItemSeparatorComponent={Gap}
         refreshControl={<RefreshControl refreshing={false} onRefresh={_load} />}
         initialNumToRender={20}
         windowSize={7}
@@ -277,7 +279,7 @@ export function AccountStatementScreen() {
   );
 }
 
-function _Gap() {
+function Gap() {
   return <View style={styles.gap} />;
 }
 

@@ -1,27 +1,29 @@
-import { zodResolver } from '@hookform/resolvers/zod';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Controller, useForm } from 'react-hook-form';
+import { Controller, useWatch } from 'react-hook-form';
 import { Keyboard, StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
 import { Button, Chip, HelperText, Icon, Text, TextInput, useTheme } from 'react-native-paper';
 import { z } from 'zod';
 
 import { ApiException, type FundingInitialization, type FundingVerification } from '../core/api';
-import { appFont } from '../core/appTheme';
+import { appFont } from '../theme/appTheme';
 import { formatMoney } from '../core/format';
-import { useSession } from '../core/useSession';
+import { useSession } from '../ui/useSession';
 import { isSafeWebAddress } from '../config';
 import { foregroundNotices } from '../platform/foreground';
 import { openExternalUrl } from '../platform/linking';
 import { useInitializeFunding, useVerifyFunding } from '../queries/wallet';
-import { useAppTheme } from '../ui/appThemeContext';
-import { FilledButton } from '../ui/buttons';
-import { AppDialog, showDialog } from '../ui/dialogs';
-import { ProgressRing } from '../ui/ProgressRing';
-import { ScreenColumn } from '../ui/ScreenColumn';
+import { FilledButton } from '../components/buttons';
+import { AppDialog } from '../components/AppDialog';
+import { showDialog } from '../ui/dialogs';
+import { ProgressRing } from '../components/ProgressRing';
+import { ScreenColumn } from '../components/ScreenColumn';
 import { useServices } from '../ui/services';
+import { useLatestRef } from '../ui/useLatestRef';
 import { useMountedRef } from '../ui/useMountedRef';
-import { BRAND_GREEN, useCardStyle, useMutedColor, useTextFieldLook } from './home/parts';
+import { BRAND_GREEN } from '../theme/brand';
+import { useAppTheme, useCardStyle, useMutedColor, useTextFieldLook } from '../theme/appThemeContext';
+import { useSchemaForm } from '../ui/useFormSubmit';
 
 const PRESETS = [500, 1000, 2000, 5000];
 const MIN_AMOUNT = 100;
@@ -39,7 +41,7 @@ export function _parsedAmount(text: string): number | null {
   return Number(cleaned);
 }
 
-const _amountForm = z.object({
+export const fundWalletSchema = z.object({
   amount: z.string().superRefine((text, ctx) => {
     const amount = _parsedAmount(text);
     if (amount === null) ctx.addIssue({ code: 'custom', message: 'Enter a valid amount.' });
@@ -50,9 +52,7 @@ const _amountForm = z.object({
   }),
 });
 
-type _AmountForm = z.infer<typeof _amountForm>;
-
-function _WalletFundedDialog({
+function WalletFundedDialog({
   verification,
   onDone,
 }: {
@@ -101,13 +101,8 @@ export function FundWalletScreen() {
   const busyRef = useRef(false);
   const awaitingReturn = useRef(false);
 
-  const { control, handleSubmit, setValue, watch } = useForm<_AmountForm>({
-    resolver: zodResolver(_amountForm),
-    defaultValues: { amount: '' },
-    mode: 'onSubmit',
-    reValidateMode: 'onSubmit',
-  });
-  const chosen = _parsedAmount(watch('amount'));
+  const { control, handleSubmit, setValue } = useSchemaForm(fundWalletSchema, { amount: '' });
+  const chosen = _parsedAmount(useWatch({ control, name: 'amount' }));
 
   const _setBusy = (value: boolean) => {
     busyRef.current = value;
@@ -124,24 +119,25 @@ export function FundWalletScreen() {
     setError(null);
   };
 
-  const _startPayment = handleSubmit(async ({ amount }) => {
-    if (busyRef.current) return;
-    Keyboard.dismiss();
-    _setBusy(true);
-    setError(null);
-    try {
-      const started = await initialize.mutateAsync(_parsedAmount(amount)!);
-      if (!isSafeWebAddress(started.authorizationUrl)) throw new ApiException(UNSAFE_PAGE);
-      if (!mounted.current) return;
-      _setPending(started);
-      awaitingReturn.current = true;
-      if (!(await openExternalUrl(started.authorizationUrl))) throw new ApiException(OPEN_FAILED);
-    } catch (e) {
-      if (mounted.current) setError(e instanceof ApiException ? e.message : START_FAILED);
-    } finally {
-      _setBusy(false);
-    }
-  });
+  const _startPayment = () =>
+    handleSubmit(async ({ amount }) => {
+      if (busyRef.current) return;
+      Keyboard.dismiss();
+      _setBusy(true);
+      setError(null);
+      try {
+        const started = await initialize.mutateAsync(_parsedAmount(amount)!);
+        if (!isSafeWebAddress(started.authorizationUrl)) throw new ApiException(UNSAFE_PAGE);
+        if (!mounted.current) return;
+        _setPending(started);
+        awaitingReturn.current = true;
+        if (!(await openExternalUrl(started.authorizationUrl))) throw new ApiException(OPEN_FAILED);
+      } catch (e) {
+        if (mounted.current) setError(e instanceof ApiException ? e.message : START_FAILED);
+      } finally {
+        _setBusy(false);
+      }
+    })();
 
   const _verify = async ({ silentPending = false } = {}) => {
     const payment = pendingRef.current;
@@ -156,7 +152,7 @@ export function FundWalletScreen() {
       }
       if (!mounted.current) return;
       await showDialog<void>((close) => (
-        <_WalletFundedDialog verification={verification} onDone={() => close()} />
+        <WalletFundedDialog verification={verification} onDone={() => close()} />
       ));
       if (mounted.current) navigation.goBack();
     } catch (e) {
@@ -167,8 +163,7 @@ export function FundWalletScreen() {
   };
 
   // The check on return runs once per opening of the checkout page; later checks are the customer's.
-  const verifyRef = useRef(_verify);
-  verifyRef.current = _verify;
+  const verifyRef = useLatestRef(_verify);
   useEffect(
     () =>
       foregroundNotices.onReturn(() => {
@@ -176,7 +171,7 @@ export function FundWalletScreen() {
         awaitingReturn.current = false;
         void verifyRef.current({ silentPending: true });
       }),
-    [],
+    [verifyRef],
   );
 
   const _startOver = () => {

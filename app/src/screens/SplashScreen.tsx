@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import type { SessionController } from '../core/sessionController';
-import { BrandedProgressIndicator } from '../core/widgets/BrandedProgressIndicator';
-import { ZuviLogo } from '../core/widgets/ZuviLogo';
+import { BrandedProgressIndicator } from '../components/BrandedProgressIndicator';
+import { ZuviLogo } from '../components/ZuviLogo';
 import { hasRoute, replaceWith } from '../ui/navigation';
 import { useServices } from '../ui/services';
 import { useMountedRef } from '../ui/useMountedRef';

@@ -5,8 +5,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, Icon, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiException, type AppTransaction, type AppUser, type TransactionDetails } from '../core/api';
-import { appFont } from '../core/appTheme';
+import { ApiException, type AppUser, type TransactionDetails } from '../core/api';
+import { appFont } from '../theme/appTheme';
 import { formatDateTime, formatMoney } from '../core/format';
 import { serviceHostName, supportContact } from '../config';
 import { receiptFileName } from '../documents/fileNames';
@@ -17,14 +17,16 @@ import { renderPdf } from '../documents/renderPdf';
 import { temporaryFiles } from '../platform/files';
 import { shareSheet } from '../platform/share';
 import { useTransactionStatus } from '../queries/records';
-import { FilledButton, OutlinedButton } from '../ui/buttons';
-import { withAlpha } from '../ui/color';
+import { FilledButton, OutlinedButton } from '../components/buttons';
+import { withAlpha } from '../theme/color';
 import { showMessage } from '../ui/messageBar';
-import type { RootStackParamList } from '../ui/navigation';
-import { ProgressRing } from '../ui/ProgressRing';
+import type { RootStackParamList, TransactionDetailsParams } from '../ui/navigation';
+import { ProgressRing } from '../components/ProgressRing';
 import { useServices } from '../ui/services';
 import { useMountedRef } from '../ui/useMountedRef';
-import { AMBER, BRAND_GREEN, RED, useCardStyle, useMutedColor, type IconName } from './home/parts';
+import { type IconName } from '../components/IconBadge';
+import { AMBER, BRAND_GREEN, RED } from '../theme/brand';
+import { useCardStyle, useMutedColor } from '../theme/appThemeContext';
 
 const PDF_FAILED = 'Unable to generate the PDF receipt. Please try again.';
 
@@ -38,17 +40,17 @@ function _openingMessage(status: string): string {
 }
 
 /** The receipt of a history entry, before the service is asked anything. */
-export function _detailsFrom(transaction: AppTransaction, user: AppUser | null): TransactionDetails {
+export function _detailsFrom(entry: TransactionDetailsParams, user: AppUser | null): TransactionDetails {
   return {
-    id: transaction.id,
-    reference: transaction.reference,
-    title: transaction.title,
-    provider: transaction.provider,
-    recipient: transaction.recipient,
-    amount: transaction.amount,
-    status: transaction.status,
-    message: _openingMessage(transaction.status),
-    createdAt: transaction.createdAt,
+    id: entry.transactionId,
+    reference: entry.reference,
+    title: entry.title,
+    provider: entry.provider,
+    recipient: entry.recipient,
+    amount: entry.amount,
+    status: entry.status,
+    message: _openingMessage(entry.status),
+    createdAt: new Date(entry.createdAt),
     customerName: user?.fullName ?? '',
     username: user?.username ?? '',
   };
@@ -60,7 +62,7 @@ function _statusLook(status: string): { color: string; icon: IconName } {
   return { color: AMBER, icon: 'clock-outline' };
 }
 
-function _Line({ label, value }: { label: string; value: string }) {
+function Line({ label, value }: { label: string; value: string }) {
   const muted = useMutedColor();
   return (
     <View style={styles.line}>
@@ -74,11 +76,12 @@ function _Line({ label, value }: { label: string; value: string }) {
   );
 }
 
-function _ReceiptCard({ details }: { details: TransactionDetails }) {
+function ReceiptCard({ details }: { details: TransactionDetails }) {
   const muted = useMutedColor();
+  const cardStyle = useCardStyle();
   const { color, icon } = _statusLook(details.status);
   return (
-    <View style={[useCardStyle(), styles.card]} testID="receipt-card">
+    <View style={[cardStyle, styles.card]} testID="receipt-card">
       <View style={styles.cardTop}>
         <View style={[styles.statusCircle, { backgroundColor: withAlpha(color, 0.12) }]}>
           <Icon source={icon} size={38} color={color} />
@@ -94,13 +97,13 @@ function _ReceiptCard({ details }: { details: TransactionDetails }) {
         </Text>
       </View>
       <Divider style={styles.divider} />
-      <_Line label="Reference" value={details.reference} />
-      <_Line label="Date" value={formatDateTime(details.createdAt)} />
-      {details.provider ? <_Line label="Provider" value={details.provider} /> : null}
-      {details.recipient ? <_Line label="Recipient" value={details.recipient} /> : null}
-      <_Line label="Customer" value={details.customerName} />
-      <_Line label="Username" value={`@${details.username}`} />
-      {details.message ? <_Line label="Message" value={details.message} /> : null}
+      <Line label="Reference" value={details.reference} />
+      <Line label="Date" value={formatDateTime(details.createdAt)} />
+      {details.provider ? <Line label="Provider" value={details.provider} /> : null}
+      {details.recipient ? <Line label="Recipient" value={details.recipient} /> : null}
+      <Line label="Customer" value={details.customerName} />
+      <Line label="Username" value={`@${details.username}`} />
+      {details.message ? <Line label="Message" value={details.message} /> : null}
       <Divider style={styles.divider} />
       <View style={styles.verified}>
         <Icon source="shield-check" size={20} color={BRAND_GREEN} />
@@ -116,10 +119,10 @@ export function TransactionDetailsScreen() {
   const { session } = useServices();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
+  const cardStyle = useCardStyle();
   const mounted = useMountedRef();
   const route = useRoute<RouteProp<RootStackParamList, 'TransactionDetails'>>();
-  const transaction = route.params.transaction as AppTransaction;
-  const [_details, setDetails] = useState(() => _detailsFrom(transaction, session.user));
+  const [_details, setDetails] = useState(() => _detailsFrom(route.params, session.user));
   const [pdfRunning, setPdfRunning] = useState(false);
   const [checking, setChecking] = useState(false);
   const pdfRef = useRef(false);
@@ -201,7 +204,7 @@ export function TransactionDetailsScreen() {
       alwaysBounceVertical
     >
       <View style={styles.column}>
-        <_ReceiptCard details={_details} />
+        <ReceiptCard details={_details} />
         <FilledButton
           icon="file-pdf-box"
           onPress={() => void _generatePdf(_details)}
@@ -232,7 +235,7 @@ export function TransactionDetailsScreen() {
             >
               {checking ? 'Checking status…' : 'Check transaction status'}
             </Button>
-            <View style={[useCardStyle(), styles.notice]}>
+            <View style={[cardStyle, styles.notice]}>
               <Icon source="shield-outline" size={22} color={BRAND_GREEN} />
               <Text variant="bodySmall" style={styles.noticeText}>
                 {PENDING_NOTICE}

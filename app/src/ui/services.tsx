@@ -1,7 +1,7 @@
 import React, { createContext, useContext, type ReactNode } from 'react';
 
 import type { AppModeController } from '../core/appModeController';
-import { AppModeScope } from '../core/appModeScope';
+import { AppModeScope } from './appModeScope';
 import type { SessionController } from '../core/sessionController';
 
 /** The long-lived service objects of the run, handed to every screen. */

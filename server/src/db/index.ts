@@ -25,6 +25,13 @@ export interface Database {
   close(): Promise<void>;
 }
 
+const onPostgres = new WeakSet<Kysely<DB>>();
+
+/** True for a database opened on PostgreSQL (several service processes may share it). */
+export function isPostgres(db: Kysely<DB>): boolean {
+  return onPostgres.has(db);
+}
+
 // PostgreSQL sends int8 (bigint, count(*)) as text; amounts in kobo stay far below 2^53.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
@@ -55,6 +62,7 @@ export async function openDatabase(url: string): Promise<Database> {
     const pool = new pg.Pool({ connectionString: url, max: 10 });
     const kysely = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     await kysely.selectNoFrom((eb) => eb.lit(1).as('one')).execute();
+    onPostgres.add(kysely);
     return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
   }
   throw new Error('DATABASE_URL must start with "sqlite:" or "postgres://".');

@@ -7,10 +7,22 @@ const HOUR = 60 * MINUTE;
 // guessing a customer's password or codes.
 export const limits = {
   loginByIp: (ip: string): RateRule => ({ bucket: `login:ip:${ip}`, limit: 30, windowMs: 15 * MINUTE }),
-  loginByAccount: (identity: string): RateRule => ({
-    bucket: `login:id:${identity}`,
+  // Counted per (account, address), so that guesses from elsewhere do not lock the owner out;
+  // the account-wide ceiling still stops guessing spread over many machines.
+  loginByAccountFromIp: (identity: string, ip: string): RateRule => ({
+    bucket: `login:id-ip:${identity}:${ip}`,
     limit: 10,
     windowMs: 15 * MINUTE,
+  }),
+  loginByAccount: (identity: string): RateRule => ({
+    bucket: `login:id:${identity}`,
+    limit: 100,
+    windowMs: 15 * MINUTE,
+  }),
+  signupByIp: (ip: string, perHour: number): RateRule => ({
+    bucket: `signup:ip:${ip}`,
+    limit: perHour,
+    windowMs: HOUR,
   }),
   passwordByUser: (userId: number): RateRule => ({
     bucket: `password:user:${userId}`,

@@ -88,10 +88,19 @@ function randomTwelve(): Buffer {
  * base-36 characters. The aggregator takes it as its request id, which must start that way.
  */
 export function makeReference(now: Date): string {
-  const p = lagosParts(now);
-  const stamp = `${p.year}${pad2(p.month)}${pad2(p.day)}${pad2(p.hour)}${pad2(p.minute)}`;
   const bytes = randomTwelve();
   let tail = '';
   for (const b of bytes) tail += (b % 36).toString(36);
-  return `${stamp}${tail.toUpperCase()}`;
+  return `${lagosStamp(now)}${tail.toUpperCase()}`;
+}
+
+/** The Lagos date-time YYYYMMDDHHmm of an instant. */
+export function lagosStamp(at: Date): string {
+  const p = lagosParts(at);
+  return `${p.year}${pad2(p.month)}${pad2(p.day)}${pad2(p.hour)}${pad2(p.minute)}`;
+}
+
+/** The reference with its date-time part set to `now`'s; unchanged within the same minute. */
+export function restampReference(reference: string, now: Date): string {
+  return `${lagosStamp(now)}${reference.slice(12)}`;
 }

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import type { ServiceDeps } from '../http/context.js';
+import type { ServiceDeps } from './deps.js';
 import type { Aggregator } from '../providers/aggregator.js';
 import { SimulatedAggregator } from '../providers/simulated.js';
 import { VtpassAggregator } from '../providers/vtpass.js';
@@ -10,10 +10,12 @@ import type { Settings } from '../settings.js';
 import { AirtimeCashService } from './airtimeCash.js';
 import { FundingService } from './funding.js';
 import { PurchaseEngine } from './purchase.js';
+import { RequeryScheduler } from './requeryScheduler.js';
 
 export interface MoneyServices {
   aggregator: Aggregator;
   engine: PurchaseEngine;
+  requeries: RequeryScheduler;
   funding: FundingService;
   airtimeCash: AirtimeCashService;
 }
@@ -30,6 +32,7 @@ export function aggregatorFromSettings(settings: Settings): Aggregator {
     baseUrl: config.baseUrl,
     apiKey: config.apiKey,
     secretKey: config.secretKey,
+    publicKey: config.publicKey,
   });
 }
 
@@ -54,9 +57,11 @@ export function moneyServices(deps: ServiceDeps, log: FastifyBaseLogger): MoneyS
     const aggregator = deps.aggregator ?? aggregatorFromSettings(deps.settings);
     const gateway = (deps.paystack as PaymentGateway | undefined) ?? gatewayFromSettings(deps);
     const common = { database: deps.database, clock: deps.clock, log };
+    const engine = new PurchaseEngine({ ...common, settings: deps.settings, aggregator });
     services = {
       aggregator,
-      engine: new PurchaseEngine({ ...common, settings: deps.settings, aggregator }),
+      engine,
+      requeries: new RequeryScheduler(engine, { ...common, settings: deps.settings }),
       funding: new FundingService({ ...common, gateway }),
       airtimeCash: new AirtimeCashService(common),
     };
@@ -66,25 +71,18 @@ export function moneyServices(deps: ServiceDeps, log: FastifyBaseLogger): MoneyS
 }
 
 const REQUERY_INTERVAL_MS = 60_000;
-// An unreachable aggregator must not hold the service down: start-up waits this long at most.
-const STARTUP_REQUERY_WAIT_MS = 20_000;
 
 /**
- * Start-up work of the money side: requery every purchase a crash left pending (before the
- * service takes requests, so customers see settled records), then keep requerying on a schedule.
+ * Start-up work of the money side: requery every purchase a crash left pending, then keep
+ * requerying on a schedule. Runs in the background: the service takes requests meanwhile (a
+ * purchase's status request requeries it on its own), so a slow aggregator never holds it down.
  */
-export async function startMoneyBackground(app: FastifyInstance): Promise<void> {
-  const { engine } = moneyServices(app.deps, app.log);
-  const requery = engine.requeryPending().then(
+export function startMoneyBackground(app: FastifyInstance): void {
+  const { requeries } = moneyServices(app.deps, app.log);
+  app.addHook('onClose', async () => requeries.stop());
+  requeries.requeryPending().then(
     (pending) => pending > 0 && app.log.info({ pending }, 'requeried purchases left pending at start-up'),
     (error: unknown) => app.log.error({ err: error }, 'start-up requery failed'),
   );
-  let timer: NodeJS.Timeout | undefined;
-  await Promise.race([
-    requery,
-    new Promise((resolve) => (timer = setTimeout(resolve, STARTUP_REQUERY_WAIT_MS))),
-  ]);
-  clearTimeout(timer);
-  engine.startRequerySchedule(REQUERY_INTERVAL_MS);
-  app.addHook('onClose', async () => engine.stopRequerySchedule());
+  requeries.start(REQUERY_INTERVAL_MS);
 }

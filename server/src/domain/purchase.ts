@@ -1,13 +1,9 @@
 import { createHash } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { FastifyBaseLogger } from 'fastify';
-
-/** The few logger methods the money side uses. */
-export type MoneyLog = Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
 import { isUniqueViolation, type Database, type Executor } from '../db/index.js';
 import { prepared, slotsOf } from '../db/prepared.js';
 import type { TransactionsTable } from '../db/schema/money.js';
-import { ServiceError } from '../http/errors.js';
+import { DomainError } from './errors.js';
 import type { Settings } from '../settings.js';
 import {
   withDeadline,
@@ -15,15 +11,23 @@ import {
   type AggregatorOrder,
   type AggregatorOutcome,
   type ServiceKind,
-  type VerifyOutcome,
-  type VerifyRequest,
 } from '../providers/aggregator.js';
+import {
+  judge,
+  recordPending,
+  requestIdAtSend,
+  type PendingFacts,
+  type Verdict,
+} from './aggregatorReplies.js';
 import { approvePayment, type ApprovalInput } from './approval.js';
 import { postMovement, walletBalance } from './ledger.js';
 import { formatKobo, makeReference } from './money.js';
 import { notify } from './notifications.js';
 import { iso } from './time.js';
 import { WriteBatcher } from './writeBatch.js';
+import type { MoneyLog } from './log.js';
+
+export type { MoneyLog } from './log.js';
 
 export const PURCHASE_SERVICES: readonly ServiceKind[] = [
   'airtime',
@@ -160,7 +164,6 @@ export class PurchaseEngine {
   private readonly attempts = new Map<string, Promise<PurchaseOutcome>>();
   /** Transactions whose aggregator call is running in this process. */
   private readonly calling = new Set<number>();
-  private requeryTimer: NodeJS.Timeout | undefined;
   private readonly writes: WriteBatcher;
 
   constructor(private readonly deps: EngineDeps) {
@@ -246,9 +249,17 @@ export class PurchaseEngine {
       throw error;
     }
 
-    const outcome = await this.callAggregator(created.id, (signal) =>
+    order.requestId = await requestIdAtSend(database.kysely, created.id, reference, clock());
+    const { outcome, replied } = await this.callAggregator(created.id, (signal) =>
       this.deps.aggregator.purchase(order, signal),
     );
+    const facts: PendingFacts = {
+      order,
+      created_at: iso(now),
+      replied_at: replied ? iso(clock()) : null,
+      token_checks: 0,
+    };
+    const verdict = judge(outcome, facts, clock(), this.deps.settings);
     const pending: PurchaseRow = {
       id: created.id,
       reference,
@@ -258,20 +269,17 @@ export class PurchaseEngine {
       pin_payload: null,
       customer_name: customerName,
     };
+    if (!verdict.settle) {
+      await this.stillPending(created.id, verdict, facts, true);
+      return { transaction: pending, balanceKobo: created.balanceKobo };
+    }
     const settled = await this.settle(
       { ...pending, user_id: input.userId, amount_kobo: totalKobo, summary: input.summary },
-      outcome,
+      verdict.settle,
       'app',
     );
     if (settled === 'raced') return this.current(input.userId, created.id);
-    if (!settled) {
-      await database.kysely
-        .updateTable('transactions')
-        .set({ in_flight: 0 })
-        .where('id', '=', created.id)
-        .execute();
-      return { transaction: pending, balanceKobo: created.balanceKobo };
-    }
+    if (!settled) return { transaction: pending, balanceKobo: created.balanceKobo };
     return {
       transaction: { ...pending, ...settled.row },
       balanceKobo: settled.balanceKobo ?? created.balanceKobo,
@@ -282,8 +290,8 @@ export class PurchaseEngine {
   private async repeat(userId: number, clientToken: string, hash: string, mayBeElsewhere: boolean) {
     const { database, settings, clock } = this.deps;
     let row = await findByToken(database.kysely, userId, clientToken);
-    if (!row) throw new ServiceError(409, STILL_PROCESSING);
-    if (row.request_hash !== hash) throw new ServiceError(409, TOKEN_REUSED);
+    if (!row) throw new DomainError('conflict', STILL_PROCESSING);
+    if (row.request_hash !== hash) throw new DomainError('conflict', TOKEN_REUSED);
     // Another service process may still be waiting for the aggregator on a young purchase: wait
     // (in real time) for its answer rather than report it pending too early.
     const window = settings.aggregator.timeoutMs + 2_000;
@@ -312,24 +320,37 @@ export class PurchaseEngine {
     return { transaction: row, balanceKobo: await walletBalance(db, userId) };
   }
 
-  /** One aggregator call with the deadline; silence and errors read as pending. */
+  /** One aggregator call with the deadline; silence and errors read as pending without a reply. */
   private async callAggregator(
     id: number,
     call: (signal: AbortSignal) => Promise<AggregatorOutcome>,
     timeoutMs = this.deps.settings.aggregator.timeoutMs,
-  ): Promise<AggregatorOutcome> {
+  ): Promise<{ outcome: AggregatorOutcome; replied: boolean }> {
     this.calling.add(id);
     try {
-      return await withDeadline(timeoutMs, call);
+      return { outcome: await withDeadline(timeoutMs, call), replied: true };
     } catch (error) {
       this.deps.log.warn(
         { transactionId: id, err: error },
         'aggregator gave no answer; transaction stays pending',
       );
-      return { status: 'pending' };
+      return { outcome: { status: 'pending' }, replied: false };
     } finally {
       this.calling.delete(id);
     }
+  }
+
+  /** Keeps a purchase pending with the reason; what only an operator can fix is logged as an error. */
+  private async stillPending(
+    id: number,
+    verdict: Extract<Verdict, { settle: null }>,
+    facts: PendingFacts,
+    firstCall: boolean,
+  ): Promise<void> {
+    if (verdict.alarm)
+      this.deps.log.error({ transactionId: id, note: verdict.note }, 'purchase needs an operator');
+    const call = firstCall ? { repliedAt: facts.replied_at } : null;
+    await recordPending(this.deps.database.kysely, id, verdict, facts, call);
   }
 
   /**
@@ -342,7 +363,7 @@ export class PurchaseEngine {
     outcome: AggregatorOutcome,
     source: string,
   ): Promise<{ row: Partial<PurchaseRow>; balanceKobo: number | null } | null | 'raced'> {
-    if (outcome.status === 'pending') return null;
+    if (outcome.status === 'pending' || outcome.status === 'unknown') return null;
     const now = this.deps.clock();
     const row: Partial<PurchaseRow> =
       outcome.status === 'success'
@@ -398,12 +419,26 @@ export class PurchaseEngine {
     const db = this.deps.database.kysely;
     const tx = await db
       .selectFrom('transactions')
-      .select(['id', 'user_id', 'amount_kobo', 'reference', 'order_json', 'status', 'service_type'])
+      .select([
+        'id',
+        'user_id',
+        'amount_kobo',
+        'reference',
+        'order_json',
+        'status',
+        'service_type',
+        'request_id',
+        'created_at',
+        'replied_at',
+        'token_checks',
+        'needs_operator',
+      ])
       .where('id', '=', transactionId)
       .executeTakeFirst();
     if (
       !tx ||
       tx.status !== 'pending' ||
+      tx.needs_operator === 1 ||
       !tx.order_json ||
       !PURCHASE_SERVICES.includes(tx.service_type as ServiceKind)
     ) {
@@ -412,59 +447,17 @@ export class PurchaseEngine {
     const { summary, ...stored } = JSON.parse(tx.order_json) as Omit<AggregatorOrder, 'requestId'> & {
       summary: string;
     };
-    const order: AggregatorOrder = { ...stored, requestId: tx.reference };
-    const outcome = await this.callAggregator(
+    // The id exactly as it was sent.
+    const order: AggregatorOrder = { ...stored, requestId: tx.request_id ?? tx.reference };
+    const { outcome } = await this.callAggregator(
       tx.id,
       (signal) => this.deps.aggregator.requery(order, signal),
       timeoutMs,
     );
-    await this.settle({ ...tx, summary }, outcome, 'requery');
-  }
-
-  /** Requeries pending purchases, oldest first; at start-up this settles what a crash left behind. */
-  async requeryPending(options: { olderThanMs?: number; limit?: number } = {}): Promise<number> {
-    const cutoff = iso(new Date(this.deps.clock().getTime() - (options.olderThanMs ?? 0)));
-    const rows = await this.deps.database.kysely
-      .selectFrom('transactions')
-      .select('id')
-      .where('status', '=', 'pending')
-      .where('service_type', 'in', PURCHASE_SERVICES)
-      .where('created_at', '<=', cutoff)
-      .orderBy('id')
-      .limit(options.limit ?? 500)
-      .execute();
-    const queue = rows.map((row) => row.id);
-    const worker = async () => {
-      for (let id = queue.shift(); id !== undefined; id = queue.shift()) {
-        try {
-          await this.requery(id);
-        } catch (error) {
-          this.deps.log.error({ transactionId: id, err: error }, 'requery failed');
-        }
-      }
-    };
-    await Promise.all(Array.from({ length: 8 }, worker));
-    return rows.length;
-  }
-
-  /** Requeries on a schedule; purchases younger than the aggregator's time-out are left alone. */
-  startRequerySchedule(intervalMs: number): void {
-    this.stopRequerySchedule();
-    let running = false;
-    this.requeryTimer = setInterval(() => {
-      // A slow aggregator may make one round outlast the interval; rounds never overlap.
-      if (running) return;
-      running = true;
-      this.requeryPending({ olderThanMs: this.deps.settings.aggregator.timeoutMs })
-        .catch((error: unknown) => this.deps.log.error({ err: error }, 'scheduled requery failed'))
-        .finally(() => (running = false));
-    }, intervalMs);
-    this.requeryTimer.unref();
-  }
-
-  stopRequerySchedule(): void {
-    clearInterval(this.requeryTimer);
-    this.requeryTimer = undefined;
+    const facts: PendingFacts = { ...tx, order, token_checks: Number(tx.token_checks) };
+    const verdict = judge(outcome, facts, this.deps.clock(), this.deps.settings);
+    if (verdict.settle) await this.settle({ ...tx, summary }, verdict.settle, 'requery');
+    else await this.stillPending(tx.id, verdict, facts, false);
   }
 }
 
@@ -495,24 +488,3 @@ function pick(row: PurchaseRow): PurchaseRow {
   const { id, reference, status, message, electricity_token, pin_payload, customer_name } = row;
   return { id, reference, status, message, electricity_token, pin_payload, customer_name };
 }
-
-/** Looks up the name on a decoder or meter; refuses before any money moves when it fails. */
-export async function verifyAccount(
-  deps: Pick<EngineDeps, 'aggregator' | 'settings' | 'log'>,
-  request: VerifyRequest,
-) {
-  const field = request.service === 'cable' ? 'iuc' : 'meter_number';
-  let outcome: VerifyOutcome;
-  try {
-    outcome = await withDeadline(Math.min(deps.settings.aggregator.timeoutMs, VERIFY_TIMEOUT_MS), (signal) =>
-      deps.aggregator.verify(request, signal),
-    );
-  } catch (error) {
-    deps.log.warn({ err: error, service: request.service }, 'verification unavailable');
-    throw new ServiceError(502, 'We could not verify this number right now. Please try again.');
-  }
-  if (!outcome.ok) throw new ServiceError(422, outcome.message, { [field]: outcome.message });
-  return outcome.customerName;
-}
-
-const VERIFY_TIMEOUT_MS = 15_000;

@@ -1,10 +1,14 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { GENERIC_FAILURE, ServiceError } from './errors.js';
+import { GENERIC_FAILURE, refusalOf } from './errors.js';
 
 interface ValidationIssue {
   keyword: string;
   instancePath: string;
   params: Record<string, unknown>;
+  /** The schema that failed (Ajv's verbose mode); a closed set of texts carries its own message. */
+  parentSchema?: { 'x-message'?: unknown };
 }
 
 function fieldName(issue: ValidationIssue): string {
@@ -41,6 +45,8 @@ function issueText(issue: ValidationIssue): string {
     case 'pattern':
     case 'format':
     case 'enum':
+    case 'const':
+    case 'anyOf':
       return 'Is not in the expected form.';
     default:
       return 'Is not valid.';
@@ -50,8 +56,14 @@ function issueText(issue: ValidationIssue): string {
 /** Per-field texts from Ajv's issues: the first issue of each field wins. */
 export function validationErrors(issues: ValidationIssue[]): Record<string, string> {
   const errors: Record<string, string> = {};
+  const named = new Set<string>();
   for (const issue of issues) {
     const field = fieldName(issue);
+    const own = issue.parentSchema?.['x-message'];
+    if (typeof own === 'string' && !named.has(field)) {
+      errors[field] = own;
+      named.add(field);
+    }
     errors[field] ??= issueText(issue);
   }
   return errors;
@@ -76,6 +88,48 @@ function frameworkRefusal(error: FastifyError): { status: number; message: strin
   return null;
 }
 
+const NOT_FOUND = 'This address does not exist.';
+const BAD_ADDRESS = 'This address is not valid.';
+
+/** A refusal of the request itself (an odd static path, a bad percent-encoding): a 4xx, not a fault. */
+function requestRefusal(error: FastifyError): { status: number; message: string } | null {
+  const status = error.statusCode ?? (error as { status?: number }).status;
+  if (!status || status < 400 || status >= 500) return null;
+  // The static files answer 403 for paths that climb out of the build: no different from missing.
+  if (status === 403 || status === 404) return { status: 404, message: NOT_FOUND };
+  if (status === 400) return { status: 400, message: BAD_ADDRESS };
+  return { status, message: 'The request could not be handled.' };
+}
+
+/** Fastify's `frameworkErrors`: an address that cannot be decoded, before any route runs. */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  request.log.warn({ code: error.code }, 'refused an address that cannot be decoded');
+  return send(reply, 400, BAD_ADDRESS);
+}
+
+/**
+ * Fastify's `clientErrorHandler`: requests Node refuses before Fastify sees them (a 1 MB query
+ * string, a broken request line) still get the JSON envelope.
+ */
+export function clientErrorHandler(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'The request is too large.']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'The request took too long to arrive.']
+        : [400, 'The request could not be read.'];
+  this.log.warn({ code: error.code }, 'refused a request that could not be read');
+  if (socket.writable) {
+    const body = JSON.stringify({ ok: false, message });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 function send(reply: FastifyReply, status: number, message: string, errors?: Record<string, string>) {
   return reply
     .code(status)
@@ -89,14 +143,20 @@ export function installEnvelope(
   fallback?: (request: FastifyRequest, reply: FastifyReply) => unknown,
 ) {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ServiceError) return send(reply, error.status, error.message, error.errors);
+    const refusal = refusalOf(error);
+    if (refusal) return send(reply, refusal.status, refusal.message, refusal.errors);
     if (error.validation) {
       return send(reply, 422, 'Please check the details you entered.', validationErrors(error.validation));
     }
-    const refusal = frameworkRefusal(error);
-    if (refusal) return send(reply, refusal.status, refusal.message);
+    const framework = frameworkRefusal(error);
+    if (framework) return send(reply, framework.status, framework.message);
     if (error.statusCode === 429)
       return send(reply, 429, 'Too many requests. Please wait a moment and try again.');
+    const refused = requestRefusal(error);
+    if (refused) {
+      request.log.warn({ status: refused.status, reason: error.message }, 'refused request');
+      return send(reply, refused.status, refused.message);
+    }
     request.log.error({ err: error }, 'unexpected failure');
     return send(reply, 500, GENERIC_FAILURE);
   });
@@ -116,6 +176,6 @@ export function installEnvelope(
         `This address does not accept ${request.method} requests.`,
       );
     }
-    return send(reply, 404, 'This address does not exist.');
+    return send(reply, 404, NOT_FOUND);
   });
 }

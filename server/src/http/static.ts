@@ -3,6 +3,16 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+// The build names these files by their content hash: a new build brings new names.
+const HASHED = ['_expo/static/', 'assets/'];
+
+function cachePolicy(webDist: string, file: string): string {
+  const relative = path.relative(webDist, file).split(path.sep).join('/');
+  return HASHED.some((prefix) => relative.startsWith(prefix))
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
 export type Fallback = (request: FastifyRequest, reply: FastifyReply) => unknown;
 
 /**
@@ -21,6 +31,10 @@ export async function serveWebApp(app: FastifyInstance, webDist: string): Promis
     app.get('/', missing);
     return missing;
   }
-  await app.register(fastifyStatic, { root: webDist });
+  await app.register(fastifyStatic, {
+    root: webDist,
+    cacheControl: false,
+    setHeaders: (response, file) => response.setHeader('Cache-Control', cachePolicy(webDist, file)),
+  });
   return (_request, reply) => reply.type('text/html; charset=utf-8').sendFile('index.html');
 }

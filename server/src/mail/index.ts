@@ -15,7 +15,10 @@ export interface Mailer {
   send(mail: Mail): Promise<void>;
 }
 
-/** Development outbox: each message goes to the log and to a file in the outbox folder. */
+/**
+ * Development outbox: each message goes to a file in the outbox folder. The log names the file
+ * only: messages carry reset links and codes, which never go to a log.
+ */
 export class OutboxMailer implements Mailer {
   constructor(
     private readonly dir: string,
@@ -29,7 +32,7 @@ export class OutboxMailer implements Mailer {
     const file = path.join(this.dir, name);
     const content = `From: ${this.from}\nTo: ${mail.to}\nSubject: ${mail.subject}\n\n${mail.text}\n`;
     await fs.writeFile(file, content, { mode: 0o600 });
-    this.log.info({ outbox: file }, `mail to ${mail.to}: ${mail.subject}\n${mail.text}`);
+    this.log.info({ outbox: file }, `mail to ${mail.to}: ${mail.subject}`);
   }
 }
 

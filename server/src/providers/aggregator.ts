@@ -13,6 +13,8 @@ export interface AggregatorOrder {
   amountKobo: number;
   /** The aggregator's product code for plans, packages and exam products. */
   productCode?: string;
+  /** The data plan's type (SME, GIFTING, …), which picks the aggregator's data service. */
+  planType?: string;
   meterType?: 'prepaid' | 'postpaid';
   quantity?: number;
   /** The customer's own phone, which some billers want for receipts. */
@@ -26,12 +28,29 @@ export interface Delivery {
 
 /**
  * What the aggregator said about an order. Only `failed` is a definite "not delivered"; `pending`
- * covers "processing", unknown answers and silence, and is settled later by a requery.
+ * covers "processing", refusals, unknown answers and silence, and is settled later by a requery.
+ * `unknown` is a requery's "this request id was not used": the engine decides when that is final.
  */
 export type AggregatorOutcome =
-  | { status: 'success'; delivery: Delivery; message?: string }
-  | { status: 'failed'; message?: string }
-  | { status: 'pending'; message?: string };
+  | { status: 'success'; delivery: Delivery; message?: string; code?: string }
+  | { status: 'failed'; message?: string; code?: string }
+  | {
+      status: 'pending';
+      message?: string;
+      code?: string;
+      /** Why it stays pending, for the operator's list (e.g. "aggregator float low"). */
+      note?: string;
+      /** An operator must act (our aggregator account, not the customer): logged as an error. */
+      alarm?: boolean;
+    }
+  | { status: 'unknown'; message?: string; code?: string };
+
+/** One product of an aggregator service, priced by the aggregator. */
+export interface Variation {
+  code: string;
+  name: string;
+  amountKobo: number;
+}
 
 export interface VerifyRequest {
   service: 'cable' | 'electricity';
@@ -49,6 +68,8 @@ export interface Aggregator {
   requery(order: AggregatorOrder, signal: AbortSignal): Promise<AggregatorOutcome>;
   /** Looks up the name registered on a decoder or meter. */
   verify(request: VerifyRequest, signal: AbortSignal): Promise<VerifyOutcome>;
+  /** The plans or packages of one aggregator service, with the aggregator's prices. */
+  variations(serviceId: string, signal: AbortSignal): Promise<Variation[]>;
 }
 
 /** Raised when the aggregator does not answer in time. */

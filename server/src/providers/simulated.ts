@@ -5,9 +5,11 @@ import type {
   AggregatorOrder,
   AggregatorOutcome,
   Delivery,
+  Variation,
   VerifyOutcome,
   VerifyRequest,
 } from './aggregator.js';
+import { DEMO_CABLE_PLANS, DEMO_DATA_PLANS } from '../db/seed/catalogue.js';
 
 /**
  * A deterministic stand-in for the aggregator, for development, demos and tests. The last three
@@ -15,7 +17,8 @@ import type {
  *   000 definite failure · 111 pending, first requery succeeds · 222 no answer, requery succeeds ·
  *   333 pending, requery fails · anything else succeeds.
  * Verification refuses numbers ending in 999. Deliveries derive from the request id, so a requery
- * hands back the same token or PINs the purchase would have.
+ * hands back the same token or PINs the purchase would have. Service variations are the demo
+ * catalogue's.
  */
 export class SimulatedAggregator implements Aggregator {
   constructor(private readonly latencyMs = 0) {}
@@ -62,6 +65,17 @@ export class SimulatedAggregator implements Aggregator {
       ok: true,
       customerName: names[digest(`${request.provider}:${request.number}`)[0]! % names.length]!,
     };
+  }
+
+  async variations(serviceId: string, signal: AbortSignal): Promise<Variation[]> {
+    await this.delay(signal);
+    const plans = DEMO_DATA_PLANS[serviceId] ?? DEMO_CABLE_PLANS[serviceId];
+    if (!plans) throw new Error(`The simulated aggregator has no service ${serviceId}.`);
+    return plans.map((plan) => ({
+      code: plan.code,
+      name: `${plan.name} - ${plan.duration}`,
+      amountKobo: Math.round(plan.price * 100),
+    }));
   }
 
   private async delay(signal: AbortSignal): Promise<void> {

@@ -159,6 +159,37 @@ describe('registration, sign-in and sign-out', () => {
   });
 });
 
+describe('control characters', () => {
+  it.each(['Ada\u0000Obi', 'Ada\nObi', 'Ada\tObi', 'Ada\u001b[2JObi', 'Ada\u007fObi', 'Ada\u0085Obi'])(
+    'refuses the name %j with a field error',
+    async (full_name) => {
+      const reply = await svc.call('POST', '/register.php', {
+        full_name,
+        username: 'ada_ctrl',
+        phone: '08031234567',
+        email: 'ada.ctrl@example.com',
+        password: 'correct horse 1',
+      });
+      expect(reply.status).toBe(422);
+      expect(reply.body.errors).toEqual({ full_name: 'Use letters, spaces and punctuation only.' });
+    },
+  );
+
+  it('strips them from device names', async () => {
+    const { user, password } = await registerUser(svc, { device_name: '\u0000Pixel\u001b[31m 7\r\n' });
+    const signedIn = await svc.call('POST', '/login.php', {
+      identity: user.username,
+      password,
+      device_name: 'Tab\u0007let\u009b',
+    });
+    const sessions = await svc.call('GET', '/sessions.php', undefined, signedIn.body.token);
+    expect(sessions.body.sessions.map((s: { device_name: string }) => s.device_name).sort()).toEqual([
+      'Pixel [31m 7',
+      'Tab let',
+    ]);
+  });
+});
+
 describe('rate limits on sign-in', () => {
   it('stops password guessing per account, by any of its names and even with the right password, until the window passes', async () => {
     const { user } = await registerUser(svc);
@@ -178,5 +209,53 @@ describe('rate limits on sign-in', () => {
     expect(
       (await svc.call('POST', '/login.php', { identity: user.username, password: 'correct horse 1' })).status,
     ).toBe(200);
+  });
+});
+
+describe('rate limits by address', () => {
+  let behindProxy: TestService;
+  beforeEach(async () => {
+    behindProxy = await startService({ settings: { trustProxy: true, signupsPerHour: 3 } });
+  });
+  afterEach(() => behindProxy.close());
+
+  const from = (ip: string, path: string, body: object) =>
+    behindProxy.request(`/api/mobile${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': ip },
+      body: JSON.stringify(body),
+    });
+
+  it('lets the owner sign in from elsewhere while one address is locked out, up to an account-wide ceiling', async () => {
+    const { user, password } = await registerUser(behindProxy);
+    for (let i = 0; i < 10; i += 1) {
+      expect(
+        (await from('10.0.0.1', '/login.php', { identity: user.username, password: 'guess' })).status,
+      ).toBe(401);
+    }
+    const login = (ip: string) => from(ip, '/login.php', { identity: user.username, password });
+    expect((await login('10.0.0.1')).status).toBe(429);
+    expect((await login('10.0.0.2')).status).toBe(200);
+
+    // Guesses spread over many addresses still stop at the account-wide ceiling.
+    for (let i = 0; i < 89; i += 1) {
+      await from(`10.0.1.${i % 9}`, '/login.php', { identity: user.username, password: 'guess' });
+    }
+    expect((await login('10.0.0.3')).status).toBe(429);
+  });
+
+  it('limits sign-ups per address', async () => {
+    const signUp = (ip: string, n: number) =>
+      from(ip, '/register.php', {
+        full_name: 'Ada Obi',
+        username: `flood_${n}`,
+        phone: `0803000${String(n).padStart(4, '0')}`,
+        email: `flood.${n}@example.com`,
+        password: 'correct horse 1',
+      });
+    const statuses = [];
+    for (let n = 0; n < 5; n += 1) statuses.push((await signUp('10.0.0.7', n)).status);
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    expect((await signUp('10.0.0.8', 9)).status).toBe(200);
   });
 });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
+import { rawRequest } from '../helpers/raw.js';
 import { registerUser, startService, type TestService } from '../helpers/service.js';
 
 let svc: TestService;
@@ -135,6 +136,59 @@ describe('the web build', () => {
       const api = await web.request('/api/mobile/unknown.php');
       expect(api.status).toBe(404);
       expect(api.body).toEqual({ ok: false, message: 'This address does not exist.' });
+    } finally {
+      await web.close();
+      await fs.rm(dist, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('odd addresses', () => {
+  it('answer 4xx in the envelope and log at most a warning', async () => {
+    const dist = await fs.mkdtemp(path.join(os.tmpdir(), 'zuvi-web-'));
+    await fs.mkdir(path.join(dist, '_expo', 'static'), { recursive: true });
+    await fs.mkdir(path.join(dist, 'assets'));
+    await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><div id="root"></div>');
+    const log = captureLog();
+    const web = await startService({
+      env: { ZUVI_WEB_DIST: dist },
+      logger: { level: 'info', stream: log.stream },
+    });
+    try {
+      const notFound = { ok: false, message: 'This address does not exist.' };
+      const invalid = { ok: false, message: 'This address is not valid.' };
+      const cases: [string, number, object][] = [['/../x', 404, notFound]];
+      for (const base of ['', '/_expo', '/assets']) {
+        cases.push(
+          [`${base}/%2e%2e/%2e%2e/package.json`, 404, notFound],
+          [`${base}/..%5c..%5cpackage.json`, 404, notFound],
+          [`${base}/%00`, 400, invalid],
+          [`${base}/%zz`, 400, invalid],
+        );
+      }
+      cases.push(
+        ['/api/mobile/%E0%A4%A', 400, invalid],
+        [
+          `/api/mobile/me.php?q=${'a'.repeat(1_000_000)}`,
+          431,
+          { ok: false, message: 'The request is too large.' },
+        ],
+      );
+      for (const [target, status, body] of cases) {
+        const reply = await rawRequest(web.url, target);
+        expect({ target: target.slice(0, 60), status: reply.status }).toEqual({
+          target: target.slice(0, 60),
+          status,
+        });
+        expect(reply.headers['content-type']).toMatch(/^application\/json/);
+        expect(JSON.parse(reply.body)).toEqual(body);
+      }
+      const levels = log
+        .text()
+        .trim()
+        .split('\n')
+        .map((line) => (JSON.parse(line) as { level: number }).level);
+      expect(Math.max(...levels)).toBeLessThanOrEqual(40);
     } finally {
       await web.close();
       await fs.rm(dist, { recursive: true, force: true });

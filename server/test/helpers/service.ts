@@ -65,7 +65,7 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-async function temporaryDatabase(): Promise<{ url: string; cleanup: () => Promise<void> }> {
+export async function temporaryDatabase(): Promise<{ url: string; cleanup: () => Promise<void> }> {
   const shared = process.env.TEST_DATABASE_URL;
   if (shared) {
     // One database per service keeps parallel test files apart on one PostgreSQL server.
@@ -112,6 +112,8 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
       ZUVI_PIN_PEPPER: 'test-pepper',
       ZUVI_WEB_DIST: path.join(os.tmpdir(), 'zuvi-no-web-build'),
       LOG_LEVEL: 'silent',
+      // Every test customer signs up from 127.0.0.1.
+      ZUVI_SIGNUPS_PER_HOUR: '1000000',
       ...env,
       DATABASE_URL: db.url,
     }),
@@ -134,6 +136,7 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
   const mail = deps.mailer instanceof MemoryMailer ? deps.mailer : new MemoryMailer();
   const app = await buildApp({
     logger: false,
+    checkReplies: true,
     ...deps,
     mailer: deps.mailer ?? mail,
     settings,

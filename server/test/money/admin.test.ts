@@ -1,12 +1,10 @@
 import { execFile } from 'node:child_process';
-import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVER_ROOT } from '../../src/settings.js';
 import { startService, type TestService } from '../helpers/service.js';
 import { balance, clientToken, customer, expectLedgerSound, phoneEnding, PIN } from './fixtures.js';
 
-const TSX = path.join(SERVER_ROOT, '..', 'node_modules', '.bin', 'tsx');
 let svc: TestService;
 
 beforeAll(async () => {
@@ -17,10 +15,17 @@ afterAll(() => svc.close());
 /** Runs the operator's command line against the running service's database. */
 async function admin(...args: string[]): Promise<{ code: number; out: string }> {
   try {
-    const { stdout, stderr } = await promisify(execFile)(TSX, ['src/admin.ts', ...args], {
-      cwd: SERVER_ROOT,
-      env: { ...process.env, DATABASE_URL: svc.settings.databaseUrl, LOG_LEVEL: 'silent' },
-    });
+    const { stdout, stderr } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', 'src/admin.ts', ...args],
+      {
+        cwd: SERVER_ROOT,
+        // node runs the command itself (tsx only as a loader), so a time-out kills the whole command.
+        timeout: 60_000,
+        killSignal: 'SIGKILL',
+        env: { ...process.env, DATABASE_URL: svc.settings.databaseUrl, LOG_LEVEL: 'silent' },
+      },
+    );
     return { code: 0, out: stdout + stderr };
   } catch (error) {
     const failed = error as { code: number; stdout: string; stderr: string };

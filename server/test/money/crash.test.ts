@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,58 +6,28 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, expect, it } from 'vitest';
 import { openDatabase } from '../../src/db/index.js';
 import { auditLedger } from '../../src/domain/ledger.js';
-import { SERVER_ROOT } from '../../src/settings.js';
+import { callProcess, refusesConnections, startServiceProcess, stopGroup } from '../helpers/processes.js';
 
-const TSX = path.join(SERVER_ROOT, '..', 'node_modules', '.bin', 'tsx');
 let dir = '';
 const running: ChildProcess[] = [];
 
 afterAll(async () => {
-  for (const child of running) child.kill('SIGKILL');
+  for (const child of running) await stopGroup(child);
   if (dir) await fs.rm(dir, { recursive: true, force: true });
 });
 
-/** Starts the real service (`tsx src/main.ts`) and resolves with its address once it listens. */
-async function startProcess(database: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(TSX, ['src/main.ts'], {
-    cwd: SERVER_ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_URL: `sqlite:${database}`,
-      ZUVI_AGGREGATOR_LATENCY_MS: '40',
-      ZUVI_SCRYPT_COST: '10',
-      ZUVI_PIN_PEPPER: 'crash-test-pepper',
-      ZUVI_WEB_DIST: path.join(dir, 'no-web-build'),
-      ZUVI_OUTBOX_DIR: path.join(dir, 'outbox'),
-      LOG_LEVEL: 'info',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+async function startProcess(database: string, latencyMs = 40) {
+  const started = await startServiceProcess({
+    DATABASE_URL: `sqlite:${database}`,
+    ZUVI_AGGREGATOR_LATENCY_MS: String(latencyMs),
+    ZUVI_WEB_DIST: path.join(dir, 'no-web-build'),
+    ZUVI_OUTBOX_DIR: path.join(dir, 'outbox'),
   });
-  running.push(child);
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) resolve(match[1]!);
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`service exited (${code}) before listening:\n${output}`)));
-  });
-  return { child, url };
+  running.push(started.child);
+  return started;
 }
 
-async function call(url: string, method: 'GET' | 'POST', route: string, body?: unknown, token?: string) {
-  const response = await fetch(`${url}/api/mobile${route}`, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
-  });
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  return { status: response.status, body: (await response.json()) as Record<string, any> };
-}
+const call = callProcess;
 
 it('keeps every wallet accounted for when the service is killed during a burst of purchases', async () => {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'zuvi-crash-'));
@@ -111,26 +81,44 @@ it('keeps every wallet accounted for when the service is killed during a burst o
       .catch(() => undefined);
   });
   await killedNow;
-  const exited = new Promise((resolve) => first.child.once('exit', resolve));
-  first.child.kill('SIGKILL');
-  await Promise.all([exited, ...burst]);
+  process.kill(first.child.pid!, 'SIGKILL');
+  await Promise.all(burst);
 
-  const pendingAfterCrash = async () => {
-    const db = await openDatabase(`sqlite:${database}`);
-    const rows = await db.kysely
-      .selectFrom('transactions')
-      .select('id')
-      .where('status', '=', 'pending')
-      .execute();
-    await db.close();
-    return rows.length;
-  };
-  expect(await pendingAfterCrash()).toBeGreaterThan(0);
+  // The crash happened: the listener is gone and part of the burst never got a reply.
+  expect(await refusesConnections(first.url)).toBe(true);
+  expect(answered).toBeLessThan(burst.length);
 
-  // The restarted service requeries what the crash left pending before it takes requests.
-  const second = await startProcess(database);
-  const db = await openDatabase(`sqlite:${database}`);
+  // …and it left purchases charged but unsettled.
+  const afterCrash = await openDatabase(`sqlite:${database}`);
   try {
+    const charged = await afterCrash.kysely
+      .selectFrom('transactions')
+      .innerJoin('wallet_ledger', 'wallet_ledger.reference', 'transactions.reference')
+      .select('transactions.id')
+      .where('transactions.status', '=', 'pending')
+      .where('wallet_ledger.entry_type', '=', 'purchase')
+      .execute();
+    expect(charged.length).toBeGreaterThan(0);
+  } finally {
+    await afterCrash.close();
+  }
+
+  // The restarted service listens at once and requeries what the crash left pending in the
+  // background (a slower aggregator now, so that the requery is still running when it listens).
+  const second = await startProcess(database, 300);
+  const db = await openDatabase(`sqlite:${database}`);
+  const pendingNow = async () =>
+    (
+      await db.kysely
+        .selectFrom('transactions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('status', '=', 'pending')
+        .executeTakeFirstOrThrow()
+    ).n;
+  try {
+    expect(await pendingNow()).toBeGreaterThan(0);
+    expect((await call(second.url, 'GET', '/me.php', undefined, customers[0]!.token)).status).toBe(200);
+    while ((await pendingNow()) > 0) await new Promise((resolve) => setTimeout(resolve, 100));
     expect(await auditLedger(db.kysely)).toEqual([]);
     const purchases = await db.kysely
       .selectFrom('transactions')
@@ -148,6 +136,6 @@ it('keeps every wallet accounted for when the service is killed during a burst o
     }
   } finally {
     await db.close();
-    second.child.kill('SIGTERM');
+    await stopGroup(second.child, 'SIGTERM');
   }
 }, 120_000);

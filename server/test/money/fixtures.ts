@@ -98,4 +98,8 @@ export class CountingAggregator implements Aggregator {
     this.verifications.push(request);
     return this.inner.verify(request, signal);
   }
+
+  variations(serviceId: string, signal: AbortSignal) {
+    return this.inner.variations(serviceId, signal);
+  }
 }

@@ -193,6 +193,24 @@ describe('a purchase', () => {
 });
 
 describe('approval', () => {
+  it('approves purchases sent at the same moment with the right PIN, and gives retries the first result', async () => {
+    const who = await customer(svc, { naira: 10_000 });
+    const apart = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        svc.call('POST', '/airtime-purchase.php', airtime(phoneEnding('555'), 100), who.token),
+      ),
+    );
+    expect(apart.map((reply) => reply.status)).toEqual(Array(10).fill(200));
+    const once = airtime(phoneEnding('555'), 100);
+    const retries = await Promise.all(
+      Array.from({ length: 10 }, () => svc.call('POST', '/airtime-purchase.php', once, who.token)),
+    );
+    expect(retries.map((reply) => reply.status)).toEqual(Array(10).fill(200));
+    expect(new Set(retries.map((reply) => reply.body.reference)).size).toBe(1);
+    expect(await balance(svc, who)).toBe('8900.00');
+    await expectLedgerSound(svc);
+  });
+
   it('refuses a wrong PIN and a customer without a PIN before anything is debited', async () => {
     const who = await customer(svc, { naira: 1_000 });
     const wrong = await svc.call(

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, RefreshControl } from 'react-native';
 
 import { goBack } from '../../ui/navigation';
 import { chooseTab, deferred, renderHome, StubService, USER } from './homeHarness';
@@ -66,6 +66,33 @@ describe('dashboard', () => {
     fireEvent.press(await screen.findByLabelText(tile.label));
     expect(await screen.findByText(message)).toBeTruthy();
     expect(screen.getByText('Quick services')).toBeTruthy();
+  });
+
+  it('pull-to-refresh re-reads the customer, the announcements and the tiles, and hides a failed customer read', async () => {
+    let name = 'Ada Okafor';
+    const { service } = await renderHome(
+      new StubService().on('GET /me.php', () => ({ ok: true, user: { ...USER, full_name: name } })),
+    );
+    const routes = ['GET /me.php', 'GET /dashboard-announcements.php', 'GET /quick-services.php'];
+    const counts = () => routes.map((route) => service.sent(route).length);
+    const before = counts();
+    const pull = async () => {
+      const control = within(screen.getByTestId('home-page')).UNSAFE_getByType(RefreshControl);
+      await act(async () => {
+        await control.props.onRefresh();
+      });
+      return within(screen.getByTestId('home-page')).UNSAFE_getByType(RefreshControl);
+    };
+
+    name = 'Ada Obi';
+    expect((await pull()).props.refreshing).toBe(false);
+    expect(screen.getByText('Ada Obi')).toBeOnTheScreen();
+    expect(counts()).toEqual(before.map((n) => n + 1));
+
+    service.on('GET /me.php', { status: 500, body: { ok: false, message: 'Service down' } });
+    expect((await pull()).props.refreshing).toBe(false);
+    expect(screen.getByText('Ada Obi')).toBeOnTheScreen();
+    expect(screen.queryByText('Service down')).not.toBeOnTheScreen();
   });
 
   describe('the PIN dialog', () => {

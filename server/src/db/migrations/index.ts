@@ -2,12 +2,14 @@ import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { Database } from '../index.js';
 import { accountsMigration } from './0001_accounts.js';
 import { moneyMigration } from './0002_money.js';
+import { aggregatorRepliesMigration } from './0003_aggregator_replies.js';
 
 // Listed statically (no directory scan) so that bundling and tsx both see the same set.
 // Names sort in the order they must run.
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accountsMigration,
   '0002_money': moneyMigration,
+  '0003_aggregator_replies': aggregatorRepliesMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

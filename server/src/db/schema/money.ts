@@ -43,6 +43,16 @@ export interface TransactionsTable {
   pin_payload: string | null;
   /** The aggregator order (JSON), kept so a requery can describe it again after a restart. */
   order_json: string | null;
+  /** The request id sent, when it is not the reference (the minute changed before sending). */
+  request_id: string | null;
+  /** When the first aggregator call's reply came back; null while none has (time-out, crash). */
+  replied_at: string | null;
+  /** Why a pending purchase is still pending, for the operator (e.g. "aggregator float low"). */
+  provider_note: string | null;
+  /** How often the aggregator reported a prepaid token delivered without the token. */
+  token_checks: Generated<number>;
+  /** 1 when requeries have stopped and an operator must settle the purchase. */
+  needs_operator: Generated<number>;
   created_at: string;
   updated_at: string;
 }

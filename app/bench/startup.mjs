@@ -1,0 +1,294 @@
+/* global fetch, window, PerformanceObserver */
+// Size and cold start of the browser build beside a blank Expo app (bench/blank), both exported the
+// same way and served by the same service. Prints figures only; nothing here is a gate.
+//
+//   node bench/startup.mjs [--runs 5] [--skip-blank]
+import { spawn, spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { cpus, tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+import { chromium } from 'playwright-core';
+
+import { ensureWebBuild, repoRoot, webDist } from '../../scripts/web-build.mjs';
+
+const benchDir = dirname(fileURLToPath(import.meta.url));
+const args = process.argv.slice(2);
+const runs = Number(args[args.indexOf('--runs') + 1]) || 5;
+const skipBlank = args.includes('--skip-blank');
+const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+function _files(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? _files(path) : [path];
+  });
+}
+
+/** Bytes of the JavaScript the page loads, raw and gzip, and what the whole folder holds. */
+export function distFigures(dist) {
+  const files = _files(dist);
+  const scripts = files.filter((file) => file.endsWith('.js'));
+  const js = scripts.map((file) => readFileSync(file));
+  return {
+    jsRaw: js.reduce((sum, buffer) => sum + buffer.length, 0),
+    jsGzip: js.reduce((sum, buffer) => sum + gzipSync(buffer, { level: 9 }).length, 0),
+    files: files.length,
+    bytes: files.reduce((sum, file) => sum + statSync(file).size, 0),
+  };
+}
+
+function _buildBlank() {
+  const dir = mkdtempSync(join(tmpdir(), 'zuvi-blank-'));
+  cpSync(join(benchDir, 'blank'), dir, { recursive: true });
+  const run = (command, commandArgs) => {
+    const result = spawnSync(command, commandArgs, {
+      cwd: dir,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    });
+    if (result.status !== 0) throw new Error(`${command} ${commandArgs.join(' ')} failed in ${dir}`);
+  };
+  run('npm', ['install', '--no-audit', '--no-fund', '--prefer-offline']);
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist']);
+  return { dir, dist: join(dir, 'dist') };
+}
+
+function _freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function _startService(dist) {
+  const dir = mkdtempSync(join(tmpdir(), 'zuvi-bench-app-'));
+  const port = await _freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')], {
+    cwd: join(repoRoot, 'server'),
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: `sqlite:${join(dir, 'zuvi.sqlite')}`,
+      ZUVI_WEB_ORIGIN: url,
+      ZUVI_WEB_DIST: dist,
+      ZUVI_OUTBOX_DIR: join(dir, 'outbox'),
+      ZUVI_SCRYPT_COST: '10',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: 'ignore',
+    detached: true,
+  });
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      await fetch(`${url}/api/mobile/quick-services.php`);
+      break;
+    } catch {
+      if (Date.now() > deadline) throw new Error('The service did not come up.');
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    }
+  }
+  return {
+    url,
+    stop() {
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // Already gone.
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+// Records, once per page, the time (ms since navigation start) at which each mark first holds.
+const _markScript = `(() => {
+  const marks = {};
+  window.__zuviMarks = marks;
+  const visible = (el) => {
+    if (!el) return false;
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    if (el.tagName === 'IMG') return el.complete && el.naturalWidth > 0;
+    const bg = el.querySelector && el.querySelector('img');
+    return !bg || (bg.complete && bg.naturalWidth > 0);
+  };
+  const byText = (text) =>
+    Array.from(document.querySelectorAll('[role="button"],button,[role="tab"]')).find(
+      (el) => el.textContent && el.textContent.includes(text) && visible(el),
+    );
+  const checks = {
+    logo: () => visible(document.querySelector('[data-zuvi-splash] img, [aria-label^="ZUVI DATA"]')),
+    welcome: () => Boolean(byText('Create an account')),
+    home: () => Boolean(document.querySelector('[data-testid="tab-home"]')),
+    blank: () => Boolean(byText('Continue')),
+  };
+  const tick = () => {
+    for (const [name, check] of Object.entries(checks)) {
+      if (marks[name] === undefined && check()) marks[name] = performance.now();
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})();`;
+
+function _median(values) {
+  const sorted = values.filter((v) => v !== undefined).sort((a, b) => a - b);
+  return sorted.length ? Math.round(sorted[Math.floor(sorted.length / 2)]) : undefined;
+}
+
+async function _measure(context, url, { throttle, until }) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.clearBrowserCache');
+  if (throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await page.goto(url);
+  await page.waitForFunction((name) => window.__zuviMarks?.[name] !== undefined, until, { timeout: 60_000 });
+  const fcp = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName('first-contentful-paint')[0];
+          if (entry) resolve(entry.startTime);
+        }).observe({ type: 'paint', buffered: true });
+        setTimeout(() => resolve(undefined), 2000);
+      }),
+  );
+  const marks = { ...(await page.evaluate(() => window.__zuviMarks)), fcp };
+  await page.close();
+  return marks;
+}
+
+function _medians(results) {
+  const names = [...new Set(results.flatMap((r) => Object.keys(r)))];
+  return Object.fromEntries(names.map((name) => [name, _median(results.map((r) => r[name]))]));
+}
+
+/** Each run in a fresh browser context with an empty cache: a first visit. */
+async function _coldStarts(browser, url, options) {
+  const results = [];
+  for (let i = 0; i < runs; i += 1) {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    await context.addInitScript(_markScript);
+    results.push(await _measure(context, url, options));
+    await context.close();
+  }
+  return _medians(results);
+}
+
+/**
+ * A customer who signed in before: one browser profile keeps the saved session (the sealed token
+ * and its key), and each run empties the HTTP cache and opens the app in a new page.
+ */
+async function _signedInStarts(url, options) {
+  const profile = mkdtempSync(join(tmpdir(), 'zuvi-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath,
+    args: _browserArgs,
+    viewport: { width: 412, height: 915 },
+  });
+  try {
+    await context.addInitScript(_markScript);
+    await _signIn(context, url);
+    const results = [];
+    for (let i = 0; i < runs; i += 1) results.push(await _measure(context, url, options));
+    return _medians(results);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+async function _signIn(context, url) {
+  const tag = Date.now().toString(36);
+  const customer = {
+    full_name: 'Ada Okafor',
+    username: `bench_${tag}`,
+    phone: `080${String(Date.now() % 1e8).padStart(8, '0')}`,
+    email: `bench.${tag}@example.com`,
+    password: 'correct-horse-9',
+    device_name: 'ZUVI DATA Android',
+  };
+  const reply = await fetch(`${url}/api/mobile/register.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(customer),
+  });
+  if (!reply.ok) throw new Error(`Registration for the bench failed: ${reply.status}`);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByRole('button', { name: 'I already have an account' }).click();
+  await page.getByLabel('Email, phone or username', { exact: true }).fill(customer.username);
+  await page.getByLabel('Password', { exact: true }).fill(customer.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.waitForURL(/\/home$/);
+  await page.close();
+}
+
+const _browserArgs = ['--no-sandbox', '--disable-background-networking', '--disable-component-update'];
+
+async function main() {
+  ensureWebBuild({ log: () => {} });
+  const blank = skipBlank ? undefined : _buildBlank();
+  const sizes = { app: distFigures(webDist), ...(blank && { blank: distFigures(blank.dist) }) };
+
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: _browserArgs });
+  const appService = await _startService(webDist);
+  const blankService = blank && (await _startService(blank.dist));
+  const starts = {};
+  try {
+    for (const throttle of [undefined, 4]) {
+      const label = throttle ? `cpu ${throttle}x` : 'unthrottled';
+      starts[label] = {
+        app: await _coldStarts(browser, appService.url, { throttle, until: 'welcome' }),
+        appSignedIn: await _signedInStarts(appService.url, { throttle, until: 'home' }),
+        ...(blankService && {
+          blank: await _coldStarts(browser, blankService.url, { throttle, until: 'blank' }),
+        }),
+      };
+    }
+  } finally {
+    await browser.close();
+    appService.stop();
+    blankService?.stop();
+    if (blank) rmSync(blank.dir, { recursive: true, force: true });
+  }
+
+  const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
+  console.log(`machine: ${cpus().length} cores; ${runs} cold starts each, median ms since navigation`);
+  for (const [name, s] of Object.entries(sizes)) {
+    console.log(
+      `${name.padEnd(6)} js ${s.jsRaw} B raw / ${s.jsGzip} B gzip (${kb(s.jsGzip)}); dist ${s.files} files, ${s.bytes} B`,
+    );
+  }
+  if (sizes.blank) {
+    console.log(`ratio  js gzip app / blank: ${(sizes.app.jsGzip / sizes.blank.jsGzip).toFixed(2)}`);
+  }
+  for (const [label, byApp] of Object.entries(starts)) {
+    const a = byApp.app;
+    const h = byApp.appSignedIn;
+    const b = byApp.blank;
+    console.log(
+      `${label}: app logo ${a.logo} fcp ${a.fcp} welcome ${a.welcome}; signed-in home ${h.home}` +
+        (b ? `; blank fcp ${b.fcp} first frame ${b.blank}` : ''),
+    );
+  }
+}
+
+if (!existsSync(chromiumPath)) {
+  console.log(`No Chromium at ${chromiumPath}; set CHROMIUM_PATH.`);
+} else {
+  await main();
+}

@@ -1,0 +1,143 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { prettyTransport } from '../../src/app.js';
+import { loadSettings } from '../../src/settings.js';
+import { rawRequest } from '../helpers/raw.js';
+import { registerUser, startService, type TestService } from '../helpers/service.js';
+
+const BUNDLE = '_expo/static/js/web/index-0123456789abcdef.js';
+const IMAGE = 'assets/assets/images/logo.0123456789abcdef.png';
+let dist = '';
+let web: TestService;
+
+beforeAll(async () => {
+  dist = await fs.mkdtemp(path.join(os.tmpdir(), 'zuvi-web-'));
+  for (const file of [BUNDLE, IMAGE])
+    await fs.mkdir(path.dirname(path.join(dist, file)), { recursive: true });
+  await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><div id="root"></div>');
+  await fs.writeFile(path.join(dist, BUNDLE), 'console.log("a fairly long bundle");\n'.repeat(500));
+  await fs.writeFile(path.join(dist, IMAGE), 'png');
+  web = await startService({ env: { ZUVI_WEB_DIST: dist } });
+});
+afterAll(async () => {
+  await web.close();
+  await fs.rm(dist, { recursive: true, force: true });
+});
+
+describe('security headers', () => {
+  it('keep the app from being framed or sniffed and tell the browser where it may load from', async () => {
+    const page = await rawRequest(web.url, '/');
+    expect(page.headers).toMatchObject({
+      'x-frame-options': 'DENY',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'content-security-policy': expect.stringContaining("frame-ancestors 'none'"),
+    });
+    const policy = page.headers['content-security-policy']!;
+    expect(policy).toContain("script-src 'self';");
+    expect(policy).toContain("default-src 'self';");
+    expect(policy).not.toContain('upgrade-insecure-requests');
+    expect(page.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it('pin browsers to https only when the public origin is https', async () => {
+    const secure = await startService({ env: { ZUVI_WEB_ORIGIN: 'https://pay.zuvi.example' } });
+    try {
+      const reply = await rawRequest(secure.url, '/api/mobile/app-content.php');
+      expect(reply.headers['strict-transport-security']).toBe('max-age=31536000; includeSubDomains');
+      expect(reply.headers['content-security-policy']).toContain('upgrade-insecure-requests');
+    } finally {
+      await secure.close();
+    }
+  });
+
+  it('mark every API reply no-store, signed in or refused', async () => {
+    const { token } = await registerUser(web);
+    for (const [target, headers] of [
+      ['/api/mobile/me.php', { authorization: `Bearer ${token}` }],
+      ['/api/mobile/me.php', {}],
+      ['/api/mobile/nope.php', {}],
+    ] as const) {
+      const reply = await rawRequest(web.url, target, headers);
+      expect([target, reply.headers['cache-control']]).toEqual([target, 'no-store']);
+    }
+  });
+});
+
+describe('caching and compression', () => {
+  it.each([
+    ['/', 'no-cache'],
+    ['/home', 'no-cache'],
+    [`/${BUNDLE}`, 'public, max-age=31536000, immutable'],
+    [`/${IMAGE}`, 'public, max-age=31536000, immutable'],
+  ])('%s is cached as %s', async (target, policy) => {
+    expect((await rawRequest(web.url, target)).headers['cache-control']).toBe(policy);
+  });
+
+  it.each([
+    ['br', zlib.brotliDecompressSync],
+    ['gzip', zlib.gunzipSync],
+  ] as const)('sends %s to a browser that takes it', async (encoding, decode) => {
+    const reply = await rawRequest(web.url, `/${BUNDLE}`, { 'accept-encoding': encoding });
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    const original = await fs.readFile(path.join(dist, BUNDLE));
+    expect(reply.bytes.length).toBeLessThan(original.length / 4);
+    expect(decode(reply.bytes).equals(original)).toBe(true);
+  });
+});
+
+describe('development comfort', () => {
+  it('writes readable log lines at a terminal outside production, JSON lines otherwise', () => {
+    const development = loadSettings({});
+    const production = loadSettings({
+      NODE_ENV: 'production',
+      ZUVI_PIN_PEPPER: 'p'.repeat(32),
+      SMTP_URL: 'smtp://m',
+    });
+    expect(prettyTransport(development, true)?.target).toBe('pino-pretty');
+    expect(prettyTransport(development, false)).toBeUndefined();
+    expect(prettyTransport(production, true)).toBeUndefined();
+  });
+
+  it('lets the development origins call the API from another origin, and no one else', async () => {
+    const preflight = (svc: TestService, origin: string) =>
+      rawRequest(
+        svc.url,
+        '/api/mobile/login.php',
+        { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+        'OPTIONS',
+      );
+    expect((await preflight(web, 'http://localhost:8081')).headers['access-control-allow-origin']).toBe(
+      'http://localhost:8081',
+    );
+    expect(
+      (await preflight(web, 'https://evil.example')).headers['access-control-allow-origin'],
+    ).toBeUndefined();
+
+    const configured = await startService({
+      env: { ZUVI_DEV_ORIGINS: 'http://localhost:19006, http://10.0.2.2:8081' },
+    });
+    const closed = await startService({ settings: { devOrigins: [] } });
+    try {
+      expect(
+        (await preflight(configured, 'http://10.0.2.2:8081')).headers['access-control-allow-origin'],
+      ).toBe('http://10.0.2.2:8081');
+      expect(
+        (await preflight(configured, 'http://localhost:8081')).headers['access-control-allow-origin'],
+      ).toBeUndefined();
+      expect(
+        (await preflight(closed, 'http://localhost:8081')).headers['access-control-allow-origin'],
+      ).toBeUndefined();
+    } finally {
+      await configured.close();
+      await closed.close();
+    }
+    expect(
+      loadSettings({ NODE_ENV: 'production', ZUVI_PIN_PEPPER: 'p'.repeat(32), SMTP_URL: 'smtp://m' })
+        .devOrigins,
+    ).toEqual([]);
+  });
+});
