@@ -2,6 +2,9 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import type { FundingVerification } from '../core/api';
 import { useServices } from '../ui/services';
+import { historyKeys } from './history';
+import { recordsKeys } from './records';
+import { userKeys } from './user';
 
 export const walletKeys = {
   all: ['wallet'] as const,
@@ -27,7 +30,7 @@ export function useVerifyFunding() {
       if (verification.status === 'success') {
         await session.refresh();
         await Promise.all(
-          [['user'], walletKeys.all, ['history'], ['records']].map((queryKey) =>
+          [userKeys.all, walletKeys.all, historyKeys.all, recordsKeys.all].map((queryKey) =>
             client.invalidateQueries({ queryKey }),
           ),
         );
