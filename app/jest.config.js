@@ -1,7 +1,28 @@
 const expoPreset = require('jest-expo/jest-preset');
 
 // Packages that ship untranspiled ES modules must go through Babel too.
-const esmPackages = ['@material', 'react-native-paper-dates', 'pdfmake'];
+const esmPackages = [
+  '@material',
+  'react-native-paper-dates',
+  // the date picker's own copy of the colour helpers
+  'color',
+  'color-string',
+  'color-name',
+  'color-convert',
+  'pdfmake',
+  // pdfmake's Node build and the font code below it, which ship ES modules
+  'pdfkit',
+  'fontkit',
+  '@noble',
+  'restructure',
+  'unicode-properties',
+  'unicode-trie',
+  'dfa',
+  'brotli',
+  'tiny-inflate',
+  'linebreak',
+  'png-js',
+];
 
 /** @type {import('jest').Config} */
 module.exports = {
@@ -10,6 +31,10 @@ module.exports = {
   testTimeout: 20_000,
   preset: 'jest-expo',
   roots: ['<rootDir>/src'],
+  // Babel cannot give this module its import.meta.url; the base64 copy of the same data needs none.
+  moduleNameMapper: {
+    '^#binary-trie$': '<rootDir>/../node_modules/unicode-properties/binaryTrie.browser.js',
+  },
   testMatch: ['**/__tests__/**/*.test.[jt]s?(x)'],
   clearMocks: true,
   moduleNameMapper: { '^@react-native-firebase/(app|messaging)$': '<rootDir>/jest/reactNativeFirebase.js' },

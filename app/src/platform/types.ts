@@ -50,3 +50,38 @@ export interface ContactPicker {
 export interface Clipboard {
   setText(text: string): Promise<void>;
 }
+
+/** A file written to the app's temporary directory. */
+export interface TemporaryFile {
+  /** The file's name, e.g. "ZUVI-DATA-Receipt-TX1.pdf". */
+  readonly name: string;
+  /** Where the file lives (a file:// address on the device, an in-memory key in the browser). */
+  readonly uri: string;
+  readonly mimeType: string;
+}
+
+/** The temporary directory: files a customer keeps by sharing or saving them. */
+export interface TemporaryFiles {
+  /** Writes (or overwrites) the file of that name. */
+  write(name: string, content: Uint8Array | string, mimeType: string): Promise<TemporaryFile>;
+}
+
+export interface ShareOptions {
+  subject?: string;
+  text?: string;
+}
+
+/** How a text reached the customer: a share sheet, or the clipboard where there is none. */
+export type TextShareOutcome = 'shared' | 'copied';
+
+/** The platform's share sheet. Closing the sheet without choosing is not a failure. */
+export interface ShareSheet {
+  shareFile(file: TemporaryFile, options?: ShareOptions): Promise<void>;
+  shareText(text: string, options?: ShareOptions): Promise<TextShareOutcome>;
+}
+
+/** Notice of the app coming back to the foreground (from the external browser, another tab). */
+export interface ForegroundNotices {
+  /** Calls `listener` on each return; gives the function that stops the notices. */
+  onReturn(listener: () => void): () => void;
+}

@@ -6,6 +6,7 @@ import React, { useMemo } from 'react';
 import { useTheme, type MD3Theme } from 'react-native-paper';
 
 import { AccountSettingsScreen } from '../screens/AccountSettingsScreen';
+import { AccountStatementScreen } from '../screens/AccountStatementScreen';
 import { ActiveSessionsScreen } from '../screens/ActiveSessionsScreen';
 import { AirtimeCashScreen } from '../screens/AirtimeCashScreen';
 import { AirtimePurchaseScreen } from '../screens/AirtimePurchaseScreen';
@@ -15,6 +16,7 @@ import { DataPurchaseScreen } from '../screens/DataPurchaseScreen';
 import { ElectricityPurchaseScreen } from '../screens/ElectricityPurchaseScreen';
 import { ExamPinScreen } from '../screens/ExamPinScreen';
 import { ForgotPasswordScreen } from '../screens/ForgotPasswordScreen';
+import { FundWalletScreen } from '../screens/FundWalletScreen';
 import { HomeScreen } from '../screens/HomeScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { NotificationsScreen } from '../screens/NotificationsScreen';
@@ -22,6 +24,7 @@ import { ReferralScreen } from '../screens/ReferralScreen';
 import { RegisterScreen } from '../screens/RegisterScreen';
 import { SecurityScreen } from '../screens/SecurityScreen';
 import { SplashScreen } from '../screens/SplashScreen';
+import { TransactionDetailsScreen } from '../screens/TransactionDetailsScreen';
 import { TransactionPinScreen } from '../screens/TransactionPinScreen';
 import { WelcomeScreen } from '../screens/WelcomeScreen';
 import type { RootStackParamList, RouteName } from './navigation';
@@ -106,6 +109,17 @@ export function AppNavigator({
         options={{ title: 'Account settings' }}
       />
       <Stack.Screen name="Referral" component={ReferralScreen} options={{ title: 'Referral & rewards' }} />
+      <Stack.Screen name="FundWallet" component={FundWalletScreen} options={{ title: 'Fund wallet' }} />
+      <Stack.Screen
+        name="TransactionDetails"
+        component={TransactionDetailsScreen}
+        options={{ title: 'Transaction receipt' }}
+      />
+      <Stack.Screen
+        name="AccountStatement"
+        component={AccountStatementScreen}
+        options={{ title: 'Account statement' }}
+      />
     </Stack.Navigator>
   );
 }
