@@ -1,5 +1,4 @@
-import * as Clipboard from 'expo-clipboard';
-
+import { clipboard } from './clipboard';
 import { blobOf } from './files.web';
 import type { ShareSheet } from './types';
 
@@ -62,7 +61,7 @@ export const shareSheet: ShareSheet = {
         if (!_isRefused(error)) throw error;
       }
     }
-    await Clipboard.setStringAsync(text);
+    await clipboard.setText(text);
     return 'copied';
   },
 };
