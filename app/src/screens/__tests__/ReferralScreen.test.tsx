@@ -2,14 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Share } from 'react-native';
 
+import { chooseTab, deferred, renderHome, StubService, USER } from './homeHarness';
 import { goBack } from '../../ui/navigation';
 import { encodeQueryComponent, invitationText, referralLink } from '../ReferralScreen';
-import { chooseTab, deferred, renderHome, StubService, USER } from './homeHarness';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
 
 const setString = Clipboard.setStringAsync as jest.Mock;
