@@ -5,9 +5,13 @@ import { StyleSheet, View } from 'react-native';
 import { Chip, List, useTheme } from 'react-native-paper';
 import { z } from 'zod';
 
-import { AppTextField, digitsOnly } from '../components/AppTextField';
 import { NetworkBrandButtonRow } from '../components/NetworkBrandButton';
-import { PURCHASE_COLUMN, SectionHeading, detectionNote } from '../components/purchaseParts';
+import {
+  AirtimeAmountField,
+  PURCHASE_COLUMN,
+  SectionHeading,
+  detectionNote,
+} from '../components/purchaseParts';
 import type { DataPurchasePreview } from '../core/api';
 import { NigerianNetworkDetector, networkNames } from '../core/nigerianNetworkDetector';
 import { usePurchaseFlow, type PurchaseDescription } from '../purchase';
@@ -122,15 +126,7 @@ export function AirtimePurchaseScreen(): React.JSX.Element {
         ))}
       </View>
       <View style={styles.field}>
-        <AppTextField
-          control={control}
-          name="amount"
-          label="Airtime amount"
-          icon="cash"
-          prefix="₦ "
-          keyboardType="number-pad"
-          accept={digitsOnly}
-        />
+        <AirtimeAmountField control={control} name="amount" />
       </View>
       <View style={styles.field}>
         <RecipientPhoneField
