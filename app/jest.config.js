@@ -34,10 +34,10 @@ module.exports = {
   // Babel cannot give this module its import.meta.url; the base64 copy of the same data needs none.
   moduleNameMapper: {
     '^#binary-trie$': '<rootDir>/../node_modules/unicode-properties/binaryTrie.browser.js',
+    '^@react-native-firebase/(app|messaging)$': '<rootDir>/jest/reactNativeFirebase.js',
   },
   testMatch: ['**/__tests__/**/*.test.[jt]s?(x)'],
   clearMocks: true,
-  moduleNameMapper: { '^@react-native-firebase/(app|messaging)$': '<rootDir>/jest/reactNativeFirebase.js' },
   setupFiles: [...(expoPreset.setupFiles ?? []), '<rootDir>/jest/setup.js'],
   transformIgnorePatterns: [
     expoPreset.transformIgnorePatterns[0].replace(
