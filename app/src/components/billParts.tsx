@@ -1,7 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
+import type { FieldValues } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
+
+import { AppTextField, digitsOnly, type AppTextFieldProps } from './AppTextField';
+import { OutlinedButton } from './buttons';
 
 import { appFont } from '../theme/appTheme';
 import { withAlpha } from '../theme/color';
@@ -37,6 +41,47 @@ export function VerifiedCard({ title, name }: { title: string; name: string }): 
   );
 }
 
+type _VerifyBlockProps<T extends FieldValues> = Pick<
+  AppTextFieldProps<T>,
+  'control' | 'name' | 'label' | 'icon' | 'onEdited'
+> & {
+  onVerify: () => void;
+  verifying: boolean;
+  verifyLabel: string;
+  busyLabel: string;
+  verifiedTitle: string;
+  /** The registered name once verified. */
+  verifiedName: string | undefined;
+};
+
+/** A decoder or meter number field, its verify button and, once verified, the registered name. */
+export function VerifyBlock<T extends FieldValues>({
+  onVerify,
+  verifying,
+  verifyLabel,
+  busyLabel,
+  verifiedTitle,
+  verifiedName,
+  ...field
+}: _VerifyBlockProps<T>): React.JSX.Element {
+  return (
+    <>
+      <AppTextField {...field} keyboardType="number-pad" accept={digitsOnly} maxLength={20} />
+      <OutlinedButton
+        icon="check-decagram-outline"
+        onPress={onVerify}
+        busy={verifying}
+        busyLabel={busyLabel}
+        disabled={verifying}
+        style={styles.verify}
+      >
+        {verifyLabel}
+      </OutlinedButton>
+      {verifiedName !== undefined ? <VerifiedCard title={verifiedTitle} name={verifiedName} /> : null}
+    </>
+  );
+}
+
 /** What a screen shows in place of a catalogue that has no active entries. */
 export function EmptyCatalogueCard({ title, line }: { title: string; line: string }): React.JSX.Element {
   const theme = useTheme();
@@ -59,6 +104,7 @@ export function EmptyCatalogueCard({ title, line }: { title: string; line: strin
 
 const styles = StyleSheet.create({
   verified: { marginTop: 14 },
+  verify: { marginTop: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   texts: { flex: 1, gap: 2 },
   title: appFont('Poppins', 700),

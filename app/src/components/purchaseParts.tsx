@@ -1,6 +1,9 @@
 import React, { type ReactNode } from 'react';
+import type { FieldValues } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import { Chip, Text, useTheme } from 'react-native-paper';
+
+import { AppTextField, digitsOnly, type AppTextFieldProps } from './AppTextField';
 
 import { appFont } from '../theme/appTheme';
 
@@ -71,6 +74,22 @@ export function ChoiceChip({
     >
       {label}
     </Chip>
+  );
+}
+
+/** The field for an airtime amount in whole naira. */
+export function AirtimeAmountField<T extends FieldValues>(
+  props: Pick<AppTextFieldProps<T>, 'control' | 'name' | 'note'>,
+): React.JSX.Element {
+  return (
+    <AppTextField
+      {...props}
+      label="Airtime amount"
+      icon="cash"
+      prefix="₦ "
+      keyboardType="number-pad"
+      accept={digitsOnly}
+    />
   );
 }
 

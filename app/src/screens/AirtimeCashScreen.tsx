@@ -8,7 +8,7 @@ import { z } from 'zod';
 
 import { AppTextField, digitsOnly } from '../components/AppTextField';
 import { NetworkBrandButtonRow } from '../components/NetworkBrandButton';
-import { InfoCard, PURCHASE_COLUMN, SectionHeading } from '../components/purchaseParts';
+import { AirtimeAmountField, InfoCard, PURCHASE_COLUMN, SectionHeading } from '../components/purchaseParts';
 import {
   ApiException,
   UNEXPECTED_RESPONSE_MESSAGE,
@@ -182,14 +182,9 @@ function AirtimeCashForm({ config }: { config: AirtimeCashConfig }) {
         />
       </View>
       <View style={styles.field}>
-        <AppTextField
+        <AirtimeAmountField
           control={control}
           name="amount"
-          label="Airtime amount"
-          icon="cash"
-          prefix="₦ "
-          keyboardType="number-pad"
-          accept={digitsOnly}
           note={`Allowed: ₦${minimum.toFixed(0)} – ₦${maximum.toFixed(0)}`}
         />
       </View>

@@ -1,21 +1,28 @@
 import { zodResolver } from '@hookform/resolvers/zod';
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
-import { Chip, List, TextInput, useTheme } from 'react-native-paper';
+import { Chip, List, useTheme } from 'react-native-paper';
 import { z } from 'zod';
 
-import { AppTextField, digitsOnly } from '../components/AppTextField';
 import { NetworkBrandButtonRow } from '../components/NetworkBrandButton';
-import { PURCHASE_COLUMN, SectionHeading, detectionNote } from '../components/purchaseParts';
+import {
+  AirtimeAmountField,
+  PURCHASE_COLUMN,
+  SectionHeading,
+  detectionNote,
+} from '../components/purchaseParts';
 import type { DataPurchasePreview } from '../core/api';
 import { NigerianNetworkDetector, networkNames } from '../core/nigerianNetworkDetector';
-import type { RecentRecipient } from '../core/recentRecipients';
-import { contactPicker } from '../platform/contacts';
 import { usePurchaseFlow, type PurchaseDescription } from '../purchase';
+import {
+  RecipientPhoneField,
+  pickContactNumber,
+  useNetworkDetection,
+  useRecentRecipients,
+} from '../purchase/recipientPhone';
 import { FilledButton } from '../components/buttons';
 import { ScreenColumn } from '../components/ScreenColumn';
-import { useServices } from '../ui/services';
 import { useMountedRef } from '../ui/useMountedRef';
 
 export interface AirtimeDetails {
@@ -67,7 +74,6 @@ type _Form = z.infer<typeof _schema>;
 
 /** Tops up any Nigerian number with airtime paid from the wallet. */
 export function AirtimePurchaseScreen(): React.JSX.Element {
-  const { session } = useServices();
   const theme = useTheme();
   const mounted = useMountedRef();
   const { control, handleSubmit, setValue } = useForm<_Form>({
@@ -75,26 +81,10 @@ export function AirtimePurchaseScreen(): React.JSX.Element {
     defaultValues: { amount: '', phone: '' },
   });
   const [network, setNetwork] = useState<string>('MTN');
-  const [detected, setDetected] = useState(false);
+  const { detected, setDetected, detect: detectNetwork } = useNetworkDetection(setNetwork);
   const [recipientName, setRecipientName] = useState('');
-  const [recent, setRecent] = useState<RecentRecipient[]>([]);
+  const [recent, setRecent] = useRecentRecipients();
   const flow = usePurchaseFlow(airtimePurchase, { onRecentRecipients: setRecent });
-
-  useEffect(() => {
-    void session.loadRecentRecipients().then((list) => {
-      if (mounted.current) setRecent(list);
-    });
-  }, [session, mounted]);
-
-  const detectNetwork = (text: string) => {
-    const found = NigerianNetworkDetector.detect(text);
-    if (!found) {
-      setDetected(false);
-      return;
-    }
-    setNetwork(found);
-    setDetected(true);
-  };
 
   const _setPhone = (text: string, name: string) => {
     setValue('phone', text);
@@ -103,15 +93,8 @@ export function AirtimePurchaseScreen(): React.JSX.Element {
   };
 
   const pickContact = async () => {
-    try {
-      if (!(await contactPicker.requestPermission())) return;
-      const contact = await contactPicker.pick();
-      const first = contact?.phoneNumbers[0];
-      if (!contact || first === undefined || !mounted.current) return;
-      _setPhone(NigerianNetworkDetector.normalize(first), contact.name);
-    } catch {
-      // A picker failure leaves the field as it was.
-    }
+    const picked = await pickContactNumber(mounted);
+    if (picked) _setPhone(picked.phone, picked.name);
   };
 
   const review = handleSubmit((values) =>
@@ -143,36 +126,16 @@ export function AirtimePurchaseScreen(): React.JSX.Element {
         ))}
       </View>
       <View style={styles.field}>
-        <AppTextField
-          control={control}
-          name="amount"
-          label="Airtime amount"
-          icon="cash"
-          prefix="₦ "
-          keyboardType="number-pad"
-          accept={digitsOnly}
-        />
+        <AirtimeAmountField control={control} name="amount" />
       </View>
       <View style={styles.field}>
-        <AppTextField
+        <RecipientPhoneField
           control={control}
           name="phone"
-          label="Recipient phone number"
-          icon="phone"
           placeholder="080..., 80... or +23480..."
-          keyboardType="phone-pad"
-          maxLength={18}
           onEdited={detectNetwork}
           note={detectionNote(network, detected)}
-          right={
-            contactPicker.available ? (
-              <TextInput.Icon
-                icon="contacts"
-                onPress={() => void pickContact()}
-                accessibilityLabel="Choose from contacts"
-              />
-            ) : undefined
-          }
+          onPickContact={() => void pickContact()}
         />
       </View>
       {recent.length > 0 ? (

@@ -7,16 +7,15 @@ import { ProgressBar } from 'react-native-paper';
 import { z } from 'zod';
 
 import { ChoiceChip } from '../components/ChoiceChip';
-import { AppTextField, digitsOnly } from '../components/AppTextField';
 import { FootNote, PURCHASE_COLUMN, SectionHeading } from '../components/purchaseParts';
 import { SelectField } from '../components/SelectField';
-import { VerifiedCard, EmptyCatalogueCard } from '../components/billParts';
+import { VerifyBlock, EmptyCatalogueCard } from '../components/billParts';
 import { ApiException, UNEXPECTED_RESPONSE_MESSAGE, type CablePlan, type CablePreview } from '../core/api';
 import { serviceChargeRows } from '../purchase/billRows';
 import { resultText, usePurchaseFlow, type PurchaseDescription } from '../purchase';
 import { CABLE_PROVIDERS, cableProviderName, useDecoderVerification } from '../queries/billers';
 import { useCablePlans } from '../queries/purchases';
-import { FilledButton, OutlinedButton } from '../components/buttons';
+import { FilledButton } from '../components/buttons';
 import { showMessage } from '../ui/messageBar';
 import { ScreenColumn } from '../components/ScreenColumn';
 
@@ -174,28 +173,19 @@ export function CablePurchaseScreen(): React.JSX.Element {
       )}
 
       <View style={styles.gap} />
-      <AppTextField
+      <VerifyBlock
         control={control}
         name="iuc"
         label="IUC / decoder number"
         icon="television-box"
-        keyboardType="number-pad"
-        accept={digitsOnly}
-        maxLength={20}
         onEdited={() => verification.reset()}
-      />
-      <OutlinedButton
-        icon="check-decagram-outline"
-        onPress={_verify}
-        busy={verification.isPending}
+        onVerify={_verify}
+        verifying={verification.isPending}
+        verifyLabel="Verify decoder"
         busyLabel="Verifying decoder…"
-        disabled={verification.isPending}
-        style={styles.verify}
-      >
-        Verify decoder
-      </OutlinedButton>
-
-      {verified ? <VerifiedCard title="Decoder verified" name={verified.customerName} /> : null}
+        verifiedTitle="Decoder verified"
+        verifiedName={verified?.customerName}
+      />
 
       <FilledButton
         icon="receipt-text-outline"
@@ -216,6 +206,5 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   loading: { marginVertical: 12 },
   gap: { height: 14 },
-  verify: { marginTop: 12 },
   review: { marginTop: 18 },
 });

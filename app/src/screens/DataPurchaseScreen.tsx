@@ -1,11 +1,10 @@
 import { zodResolver } from '@hookform/resolvers/zod';
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Chip, List, Text, TextInput, useTheme } from 'react-native-paper';
 import { z } from 'zod';
 
-import { AppTextField } from '../components/AppTextField';
 import { NetworkBrandButtonRow } from '../components/NetworkBrandButton';
 import {
   ChoiceChip,
@@ -22,9 +21,13 @@ import {
   type DataPurchasePreview,
 } from '../core/api';
 import { NigerianNetworkDetector, networkNames } from '../core/nigerianNetworkDetector';
-import type { RecentRecipient } from '../core/recentRecipients';
-import { contactPicker } from '../platform/contacts';
 import { resultText, usePurchaseFlow, type PurchaseDescription } from '../purchase';
+import {
+  RecipientPhoneField,
+  pickContactNumber,
+  useNetworkDetection,
+  useRecentRecipients,
+} from '../purchase/recipientPhone';
 import { useDataPlans } from '../queries/purchases';
 import { useAppTheme } from '../theme/appThemeContext';
 import { showBottomSheet } from '../ui/bottomSheet';
@@ -32,7 +35,6 @@ import { FilledButton } from '../components/buttons';
 import { showMessage } from '../ui/messageBar';
 import { ProgressRing } from '../components/ProgressRing';
 import { ScreenColumn } from '../components/ScreenColumn';
-import { useServices } from '../ui/services';
 import { BRAND_GREEN } from '../theme/brand';
 import { useMountedRef } from '../ui/useMountedRef';
 
@@ -113,7 +115,6 @@ type _Form = z.infer<typeof _schema>;
 
 /** Sells mobile data bundles from the service's catalogue, paid from the wallet. */
 export function DataPurchaseScreen(): React.JSX.Element {
-  const { session } = useServices();
   const theme = useTheme();
   const mounted = useMountedRef();
   const { control, handleSubmit, setValue, trigger } = useForm<_Form>({
@@ -121,19 +122,12 @@ export function DataPurchaseScreen(): React.JSX.Element {
     defaultValues: { phone: '' },
   });
   const [network, setNetwork] = useState<string>('MTN');
-  const [detected, setDetected] = useState(false);
   const [chosenType, setChosenType] = useState<string | null>(null);
   const [plan, setPlan] = useState<DataPlan | null>(null);
   const [recipientName, setRecipientName] = useState('');
-  const [recent, setRecent] = useState<RecentRecipient[]>([]);
+  const [recent, setRecent] = useRecentRecipients();
   const catalogue = useDataPlans(network);
   const flow = usePurchaseFlow(dataPurchase, { onRecentRecipients: setRecent });
-
-  useEffect(() => {
-    void session.loadRecentRecipients().then((list) => {
-      if (mounted.current) setRecent(list);
-    });
-  }, [session, mounted]);
 
   const plans = catalogue.data ?? [];
   const types = _availablePlanTypes(plans);
@@ -151,14 +145,13 @@ export function DataPurchaseScreen(): React.JSX.Element {
     setPlan(null);
   };
 
-  const _detectNetworkFromPhone = (text: string) => {
-    const found = NigerianNetworkDetector.detect(text);
-    if (!found) setDetected(false);
-    else {
-      if (found !== network) _selectNetwork(found);
-      setDetected(true);
-    }
-  };
+  const {
+    detected,
+    setDetected,
+    detect: _detectNetworkFromPhone,
+  } = useNetworkDetection((found) => {
+    if (found !== network) _selectNetwork(found);
+  });
 
   const _fillPhone = (text: string, name: string) => {
     setValue('phone', text);
@@ -168,26 +161,12 @@ export function DataPurchaseScreen(): React.JSX.Element {
   };
 
   const _pickContact = async () => {
-    let contact;
-    try {
-      if (!(await contactPicker.requestPermission())) {
-        if (mounted.current) showMessage('Contact permission is needed to choose a phone number.');
-        return;
-      }
-      contact = await contactPicker.pick();
-    } catch {
-      return;
-    }
-    if (!contact || contact.phoneNumbers.length === 0 || !mounted.current) return;
-    let number: string | undefined = contact.phoneNumbers[0];
-    if (contact.phoneNumbers.length > 1) {
-      const numbers = contact.phoneNumbers;
-      number = await showBottomSheet<string>((close) => (
-        <NumberChoice name={contact.name} numbers={numbers} choose={close} />
-      ));
-    }
-    if (number === undefined || !mounted.current) return;
-    _fillPhone(NigerianNetworkDetector.normalize(number), contact.name);
+    const picked = await pickContactNumber(mounted, {
+      deniedMessage: 'Contact permission is needed to choose a phone number.',
+      chooseNumber: (name, numbers) =>
+        showBottomSheet<string>((close) => <NumberChoice name={name} numbers={numbers} choose={close} />),
+    });
+    if (picked) _fillPhone(picked.phone, picked.name);
   };
 
   const _review = handleSubmit(async (values) => {
@@ -263,28 +242,16 @@ export function DataPurchaseScreen(): React.JSX.Element {
       <SectionHeading>Select a plan</SectionHeading>
       {catalogueView}
       <View style={styles.field}>
-        <AppTextField
+        <RecipientPhoneField
           control={control}
           name="phone"
-          label="Recipient phone number"
-          icon="phone"
           placeholder="08012345678, 8012345678 or +2348012345678"
-          keyboardType="phone-pad"
-          maxLength={18}
           onEdited={(text) => {
             setRecipientName('');
             _detectNetworkFromPhone(text);
           }}
           note={detectionNote(network, detected)}
-          right={
-            contactPicker.available ? (
-              <TextInput.Icon
-                icon="contacts"
-                onPress={() => void _pickContact()}
-                accessibilityLabel="Choose from contacts"
-              />
-            ) : undefined
-          }
+          onPickContact={() => void _pickContact()}
         />
       </View>
       {recipientName !== '' ? (

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { SegmentedButtons } from 'react-native-paper';
 import { z } from 'zod';
 
-import { VerifiedCard } from '../components/billParts';
+import { VerifyBlock } from '../components/billParts';
 import { ChoiceChip } from '../components/ChoiceChip';
 import { AppTextField, digitsOnly } from '../components/AppTextField';
 import { FootNote, PURCHASE_COLUMN, SectionHeading } from '../components/purchaseParts';
@@ -19,7 +19,7 @@ import {
   useMeterVerification,
   type MeterType,
 } from '../queries/billers';
-import { FilledButton, OutlinedButton } from '../components/buttons';
+import { FilledButton } from '../components/buttons';
 import { showMessage } from '../ui/messageBar';
 import { ScreenColumn } from '../components/ScreenColumn';
 import { useServices } from '../ui/services';
@@ -185,28 +185,19 @@ export function ElectricityPurchaseScreen(): React.JSX.Element {
         style={styles.meterType}
       />
 
-      <AppTextField
+      <VerifyBlock
         control={control}
         name="meterNumber"
         label="Meter number"
         icon="gauge"
-        keyboardType="number-pad"
-        accept={digitsOnly}
-        maxLength={20}
         onEdited={_detailsChanged}
-      />
-      <OutlinedButton
-        icon="check-decagram-outline"
-        onPress={_verify}
-        busy={verification.isPending}
+        onVerify={_verify}
+        verifying={verification.isPending}
+        verifyLabel="Verify meter"
         busyLabel="Verifying meter…"
-        disabled={verification.isPending}
-        style={styles.verify}
-      >
-        Verify meter
-      </OutlinedButton>
-
-      {verified ? <VerifiedCard title="Meter verified" name={verified.customerName} /> : null}
+        verifiedTitle="Meter verified"
+        verifiedName={verified?.customerName}
+      />
 
       <View style={styles.gap} />
       <AppTextField
@@ -235,7 +226,6 @@ export function ElectricityPurchaseScreen(): React.JSX.Element {
 const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   meterType: { marginTop: 18, marginBottom: 16 },
-  verify: { marginTop: 12 },
   gap: { height: 16 },
   review: { marginTop: 18 },
 });

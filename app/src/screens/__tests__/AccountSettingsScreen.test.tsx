@@ -2,11 +2,6 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 
 import { renderHome, StubService, USER, type Reply } from './homeHarness';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
-
 const UNVERIFIED = { ok: true, email: USER.email, verified: false };
 
 function openSettings(service = new StubService()) {

@@ -1,26 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { temporaryFiles } from '../../platform/files';
-import type { MemoryShareSheet, MemoryTemporaryFiles } from '../../platform/memory';
-import { shareSheet } from '../../platform/share';
-import { _money, _withinLimit } from '../AccountStatementScreen';
+import { files, sheet } from './memoryFilesAndShare';
 import { renderHome, StubService } from './homeHarness';
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
-jest.mock('../../platform/files', () => {
-  const { MemoryTemporaryFiles } = jest.requireActual('../../platform/memory');
-  return { temporaryFiles: new MemoryTemporaryFiles() };
-});
-jest.mock('../../platform/share', () => {
-  const { MemoryShareSheet } = jest.requireActual('../../platform/memory');
-  return { shareSheet: new MemoryShareSheet() };
-});
-
-const files = temporaryFiles as MemoryTemporaryFiles;
-const sheet = shareSheet as MemoryShareSheet;
+import { _money, _withinLimit } from '../AccountStatementScreen';
 
 const two = (n: number) => String(n).padStart(2, '0');
 const calendar = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;

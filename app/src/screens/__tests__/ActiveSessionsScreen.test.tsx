@@ -3,11 +3,6 @@ import { RefreshControl } from 'react-native';
 
 import { deferred, renderHome, StubService, type Reply } from './homeHarness';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
-
 const THIS_PHONE = {
   id: 1,
   device_name: 'ZUVI DATA Android',

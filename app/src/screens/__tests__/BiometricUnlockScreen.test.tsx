@@ -1,26 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { localAuthentication } from '../../platform/biometrics';
-import type { MemoryLocalAuthentication } from '../../platform/memory';
+import { device, resetDeviceBeforeEach } from './memoryBiometrics';
 import { currentRouteName } from '../../ui/navigation';
 import { deferred, renderHome, StubService, USER } from './homeHarness';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
-jest.mock('../../platform/biometrics', () => {
-  const { MemoryLocalAuthentication } = jest.requireActual('../../platform/memory');
-  return { localAuthentication: new MemoryLocalAuthentication() };
-});
-const device = localAuthentication as MemoryLocalAuthentication;
-
-beforeEach(() => {
-  device.hardware = true;
-  device.kinds = ['fingerprint'];
-  device.promptResult = false;
-  device.prompts.length = 0;
-});
+resetDeviceBeforeEach({ promptResult: false });
 
 function openUnlock(service = new StubService()) {
   return renderHome(service, { route: 'BiometricUnlock', ready: 'Unlock ZUVI DATA' });

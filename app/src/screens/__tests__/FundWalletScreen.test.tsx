@@ -1,16 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { renderHome, StubService, USER } from './homeHarness';
 import { foregroundNotices } from '../../platform/foreground';
 import { openExternalUrl } from '../../platform/linking';
 import type { MemoryForegroundNotices } from '../../platform/memory';
 import { currentRouteName } from '../../ui/navigation';
 import { _parsedAmount } from '../FundWalletScreen';
-import { renderHome, StubService, USER } from './homeHarness';
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
 
 // The device's edge: the external browser and the app's return to the foreground.
 jest.mock('../../platform/foreground', () => {

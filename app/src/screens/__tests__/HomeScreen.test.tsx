@@ -4,11 +4,6 @@ import { Linking, RefreshControl } from 'react-native';
 import { currentRouteName, goBack } from '../../ui/navigation';
 import { chooseTab, deferred, renderHome, StubService, USER } from './homeHarness';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
-
 const BUILT_IN_LABELS = [
   'Data',
   'Airtime',

@@ -1,12 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { _iconFor } from '../NotificationsScreen';
 import { renderHome, StubService } from './homeHarness';
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
+import { _iconFor } from '../NotificationsScreen';
 
 const FEED = 'GET /notifications.php?limit=50';
 

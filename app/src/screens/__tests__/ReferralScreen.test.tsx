@@ -1,13 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { chooseTab, deferred, renderHome, StubService, USER } from './homeHarness';
 import type { MemoryClipboard, MemoryShareSheet } from '../../platform/memory';
 import { goBack } from '../../ui/navigation';
 import { encodeQueryComponent, invitationText, referralLink } from '../ReferralScreen';
-import { chooseTab, deferred, renderHome, StubService, USER } from './homeHarness';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('../../platform/clipboard', () => {
   const { MemoryClipboard: Clipboard } = jest.requireActual('../../platform/memory');
   return { clipboard: new Clipboard() };

@@ -1,27 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { localAuthentication } from '../../platform/biometrics';
 import type { MemoryLocalAuthentication } from '../../platform/memory';
+import { device, resetDeviceBeforeEach } from './memoryBiometrics';
 import { currentRouteName } from '../../ui/navigation';
 import { renderHome, StubService, type Reply } from './homeHarness';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
-// The device's biometrics, in memory: each test says what is enrolled and how the prompt ends.
-jest.mock('../../platform/biometrics', () => {
-  const { MemoryLocalAuthentication } = jest.requireActual('../../platform/memory');
-  return { localAuthentication: new MemoryLocalAuthentication() };
-});
-const device = localAuthentication as MemoryLocalAuthentication;
-
-beforeEach(() => {
-  device.hardware = true;
-  device.kinds = ['fingerprint'];
-  device.promptResult = true;
-  device.prompts.length = 0;
-});
+resetDeviceBeforeEach({ promptResult: true });
 
 const HAS_PIN = { ok: true, pin: { has_pin: true, is_locked: false } };
 

@@ -1,14 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { chooseTab, renderHome } from './homeHarness';
 import { supportContact } from '../../config';
 import { _chatLink, _emailLink } from '../SupportScreen';
-import { chooseTab, renderHome } from './homeHarness';
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
 
 const chatText = (link: string) => new URL(link).searchParams.get('text');
 

@@ -1,33 +1,16 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
-import { temporaryFiles } from '../../platform/files';
-import type { MemoryShareSheet, MemoryTemporaryFiles } from '../../platform/memory';
-import { shareSheet } from '../../platform/share';
+import { files, sheet } from './memoryFilesAndShare';
 import { chooseTab, renderHome, StubService } from './homeHarness';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
-// The device's edge: files, the share sheet and the clipboard; the PDF writer is the documents' own
-// tests' concern, so here it hands back a few bytes.
-jest.mock('../../platform/files', () => {
-  const { MemoryTemporaryFiles } = jest.requireActual('../../platform/memory');
-  return { temporaryFiles: new MemoryTemporaryFiles() };
-});
-jest.mock('../../platform/share', () => {
-  const { MemoryShareSheet } = jest.requireActual('../../platform/memory');
-  return { shareSheet: new MemoryShareSheet() };
-});
+// The device's edge: the clipboard (files and the share sheet are in memory); the PDF writer is the
+// documents' own tests' concern, so here it hands back a few bytes.
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 jest.mock('../../documents/logo', () => ({ logoDataUrl: async () => 'data:image/png;base64,' }));
 jest.mock('../../documents/renderPdf', () => ({
   renderPdf: jest.fn(async () => new Uint8Array([37, 80, 68, 70])),
 }));
-
-const files = temporaryFiles as MemoryTemporaryFiles;
-const sheet = shareSheet as MemoryShareSheet;
 
 const PENDING = {
   id: 41,

@@ -3,11 +3,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { goBack, pushRoute } from '../../ui/navigation';
 import { deferred, renderHome, StubService, type Reply } from './homeHarness';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
-
 const NO_PIN = { ok: true, pin: { has_pin: false, is_locked: false } };
 const HAS_PIN = { ok: true, pin: { has_pin: true, is_locked: false } };
 const LOCKED = { ok: true, pin: { has_pin: true, is_locked: true, locked_until: '2030-01-01T00:00:00Z' } };

@@ -10,6 +10,13 @@ import { ZuviDataApp } from '../../main';
 import { MemorySecureStore } from '../../platform/memory';
 import type { RouteName } from '../../ui/navigation';
 
+// No native module measures the screen here: the library's own test double gives fixed insets. A file
+// using this harness imports it before any screen, so the screens get the same double.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
 export interface SentRequest {
   method: string;
   /** The path after /api/mobile, with its query. */
