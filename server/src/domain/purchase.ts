@@ -5,7 +5,6 @@ import type { FastifyBaseLogger } from 'fastify';
 /** The few logger methods the money side uses. */
 export type MoneyLog = Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
 import { isUniqueViolation, type Database, type Executor } from '../db/index.js';
-import { prepared, slotsOf } from '../db/prepared.js';
 import type { TransactionsTable } from '../db/schema/money.js';
 import { ServiceError } from '../http/errors.js';
 import type { Settings } from '../settings.js';
@@ -26,9 +25,8 @@ import {
   type Verdict,
 } from './aggregatorReplies.js';
 import { approvePayment, type ApprovalInput } from './approval.js';
-import { postMovement, walletBalance } from './ledger.js';
+import { walletBalance } from './ledger.js';
 import { formatKobo, makeReference } from './money.js';
-import { notify } from './notifications.js';
 import { iso } from './time.js';
 import type { SettledRow } from './purchaseSteps.js';
 import { WriteBatcher } from './writeBatch.js';
