@@ -1,7 +1,9 @@
+import { sql } from 'kysely';
 import type { Executor } from '../db/index.js';
 import { prepared, slotsOf } from '../db/prepared.js';
 import type { TransactionsTable } from '../db/schema/money.js';
-import { postMovement } from './ledger.js';
+import { ServiceError } from '../http/errors.js';
+import { INSUFFICIENT_BALANCE, postMovement } from './ledger.js';
 import { notify } from './notifications.js';
 import { iso } from './time.js';
 
@@ -150,4 +152,90 @@ export async function settlePurchase(
     createdAt: now,
   });
   return { row, balanceKobo };
+}
+
+// On PostgreSQL each step is also one statement: a round trip instead of five, all or nothing
+// by itself. The conditions are the same; a debit re-checks the balance under the row lock, and a
+// settlement finding the purchase no longer pending (another process won) changes nothing.
+
+function requireKobo(amountKobo: number): void {
+  if (!Number.isSafeInteger(amountKobo) || amountKobo <= 0) {
+    throw new RangeError('A ledger movement needs a positive whole number of kobo.');
+  }
+}
+
+export async function openPurchaseOnPostgres(
+  db: Executor,
+  p: { row: PendingRow; summary: string; now: Date },
+): Promise<{ id: number; balanceKobo: number }> {
+  const r = p.row;
+  requireKobo(r.amount_kobo);
+  const { rows } = await sql<{ id: number; balance: number }>`
+    WITH debited AS (
+      UPDATE users SET wallet_balance_kobo = wallet_balance_kobo - ${r.amount_kobo}::bigint
+      WHERE id = ${r.user_id}::integer AND wallet_balance_kobo >= ${r.amount_kobo}::bigint
+      RETURNING wallet_balance_kobo
+    ), opened AS (
+      INSERT INTO transactions (user_id, reference, client_token, request_hash, service_type, provider,
+        recipient, amount_kobo, charge_kobo, status, message, customer_name, electricity_token,
+        pin_payload, order_json, in_flight, created_at, updated_at)
+      SELECT ${r.user_id}::integer, ${r.reference}::text, ${r.client_token}::text, ${r.request_hash}::text,
+        ${r.service_type}::text, ${r.provider}::text, ${r.recipient}::text, ${r.amount_kobo}::bigint,
+        ${r.charge_kobo}::bigint, 'pending', ${r.message}::text, ${r.customer_name}::text, NULL, NULL,
+        ${r.order_json}::text, 1, ${r.created_at}::text, ${r.created_at}::text
+      FROM debited
+      RETURNING id
+    ), entry AS (
+      INSERT INTO wallet_ledger (user_id, reference, direction, amount_kobo, balance_before_kobo,
+        balance_after_kobo, entry_type, description, source, created_at)
+      SELECT ${r.user_id}::integer, ${r.reference}::text, 'debit', ${r.amount_kobo}::bigint,
+        wallet_balance_kobo + ${r.amount_kobo}::bigint, wallet_balance_kobo, 'purchase',
+        ${p.summary}::text, 'app', ${iso(p.now)}::text
+      FROM debited
+    )
+    SELECT opened.id, debited.wallet_balance_kobo AS balance FROM opened, debited
+  `.execute(db);
+  const [row] = rows;
+  if (!row) throw new ServiceError(402, INSUFFICIENT_BALANCE);
+  return { id: row.id, balanceKobo: Number(row.balance) };
+}
+
+export async function settlePurchaseOnPostgres(
+  db: Executor,
+  p: Parameters<typeof settlePurchase>[1],
+): ReturnType<typeof settlePurchase> {
+  const { tx, row, now } = p;
+  requireKobo(tx.amount_kobo);
+  const at = iso(now);
+  const { rows } = await sql<{ settled: number; balance: number | null }>`
+    WITH settled AS (
+      UPDATE transactions SET status = ${row.status}::text, message = ${row.message}::text,
+        electricity_token = ${row.electricity_token ?? null}::text, pin_payload = ${row.pin_payload ?? null}::text,
+        updated_at = ${at}::text, in_flight = 0
+      WHERE id = ${tx.id}::integer AND status = 'pending'
+      RETURNING id
+    ), credited AS (
+      UPDATE users SET wallet_balance_kobo = wallet_balance_kobo + ${tx.amount_kobo}::bigint
+      WHERE id = ${tx.user_id}::integer AND ${!p.succeeded}::boolean AND EXISTS (SELECT 1 FROM settled)
+      RETURNING wallet_balance_kobo
+    ), entry AS (
+      INSERT INTO wallet_ledger (user_id, reference, direction, amount_kobo, balance_before_kobo,
+        balance_after_kobo, entry_type, description, source, created_at)
+      SELECT ${tx.user_id}::integer, ${tx.reference}::text, 'credit', ${tx.amount_kobo}::bigint,
+        wallet_balance_kobo - ${tx.amount_kobo}::bigint, wallet_balance_kobo, 'reversal',
+        ${`Refund: ${tx.summary}`}::text, ${p.source}::text, ${at}::text
+      FROM credited
+    ), notice AS (
+      INSERT INTO notifications (user_id, type, title, message, read_at, created_at)
+      SELECT ${tx.user_id}::integer, ${p.succeeded ? 'purchase' : 'warning'}::text,
+        ${p.succeeded ? 'Purchase successful' : 'Purchase failed and refunded'}::text, ${row.message}::text,
+        NULL, ${at}::text
+      FROM settled
+    )
+    SELECT (SELECT count(*) FROM settled) AS settled, (SELECT wallet_balance_kobo FROM credited) AS balance
+  `.execute(db);
+  const [result] = rows;
+  if (!result || Number(result.settled) === 0) return 'raced';
+  if (!p.succeeded && result.balance === null) throw new Error('The refund found no wallet.');
+  return { row, balanceKobo: result.balance === null ? null : Number(result.balance) };
 }

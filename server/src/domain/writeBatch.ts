@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
-import type { Database, DB } from '../db/index.js';
-import { writeSteps, type StepName, type WriteSteps } from './writeSteps.js';
+import type { Database, DB, Executor } from '../db/index.js';
+import { postgresWriteSteps, writeSteps, type StepName, type WriteSteps } from './writeSteps.js';
 
 type Work<T> = (trx: Transaction<DB>) => Promise<T>;
 
@@ -36,6 +36,10 @@ export class WriteBatcher {
   ): Promise<Awaited<ReturnType<WriteSteps[N]>>> {
     type Result = Awaited<ReturnType<WriteSteps[N]>>;
     if (this.database.writer) return this.database.writer.step<Result>(name, params);
+    const single = this.database.dialect === 'postgres' ? postgresWriteSteps[name] : undefined;
+    if (single) {
+      return (single as (db: Executor, params: unknown) => Promise<Result>)(this.database.kysely, params);
+    }
     const step = writeSteps[name] as (trx: Transaction<DB>, params: unknown) => Promise<Result>;
     return this.run((trx) => step(trx, params));
   }
