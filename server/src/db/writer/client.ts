@@ -39,6 +39,7 @@ export class SqliteWriter {
   >();
   private nextId = 1;
   private failure: Error | null = null;
+  private closing = false;
   readonly ready: Promise<void>;
 
   constructor(file: string) {
@@ -52,7 +53,11 @@ export class SqliteWriter {
     this.worker.on('message', (reply: Reply) => {
       if ('ready' in reply) {
         if (reply.ready) started();
-        else refused(receiveError(reply.error));
+        else {
+          // It could not open the database: openDatabase reports that; the thread ends by itself.
+          this.closing = true;
+          refused(receiveError(reply.error));
+        }
         if (this.waiting.size === 0) this.worker.unref();
         return;
       }
@@ -64,13 +69,25 @@ export class SqliteWriter {
       else waiter.reject(receiveError(reply.error));
     });
     const fail = (error: Error) => {
+      if (this.failure) return;
       this.failure = error;
       refused(error);
       for (const waiter of this.waiting.values()) waiter.reject(error);
       this.waiting.clear();
     };
     this.worker.on('error', fail);
-    this.worker.on('exit', (code) => fail(new Error(`The database writer thread stopped (${code}).`)));
+    this.worker.on('exit', (code) => {
+      const stopped = new Error(`The database writer thread stopped (${code}).`);
+      const unexpected = !this.closing;
+      fail(stopped);
+      // A service that can no longer write must not look healthy: end the process, so that its
+      // supervisor starts it afresh (what was committed is on disk; nothing else was confirmed).
+      if (unexpected) {
+        process.nextTick(() => {
+          throw stopped;
+        });
+      }
+    });
     // Once started, only work in progress keeps the process alive.
   }
 
@@ -91,6 +108,7 @@ export class SqliteWriter {
 
   async close(): Promise<void> {
     if (this.failure) return;
+    this.closing = true;
     await this.send({ kind: 'close' }).catch(() => undefined);
     await this.worker.terminate();
   }
