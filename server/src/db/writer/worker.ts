@@ -19,6 +19,10 @@ const post = (reply: Reply) => port.postMessage(reply);
 let connection: SQLite.Database;
 let kysely: Kysely<DB>;
 let statements: ReturnType<typeof withStatementCache>;
+let control: Record<
+  'begin' | 'savepoint' | 'release' | 'rollbackTo' | 'commit' | 'rollback',
+  SQLite.Statement
+>;
 try {
   connection = new SQLite((workerData as { file: string }).file);
   connection.pragma('journal_mode = WAL');
@@ -27,6 +31,15 @@ try {
   connection.pragma('busy_timeout = 5000');
   statements = withStatementCache(connection);
   kysely = new Kysely<DB>({ dialect: new SqliteDialect({ database: statements }) });
+  // Prepared once: they run several times per batch.
+  control = {
+    begin: connection.prepare('BEGIN IMMEDIATE'),
+    savepoint: connection.prepare('SAVEPOINT unit'),
+    release: connection.prepare('RELEASE unit'),
+    rollbackTo: connection.prepare('ROLLBACK TO unit'),
+    commit: connection.prepare('COMMIT'),
+    rollback: connection.prepare('ROLLBACK'),
+  };
   post({ ready: true });
 } catch (error) {
   post({ ready: false, error: sendError(error) });
@@ -59,7 +72,7 @@ async function runUnit(unit: Unit): Promise<unknown> {
 /** One transaction for the whole batch; what it could not finish goes back to the queue. */
 async function runBatch(batch: Unit[]): Promise<void> {
   try {
-    connection.exec('BEGIN IMMEDIATE');
+    control.begin.run();
   } catch (error) {
     // The lock stayed taken past the busy time-out (another process writing): nothing ran.
     for (const unit of batch) post({ id: unit.id, ok: false, error: sendError(error) });
@@ -68,10 +81,10 @@ async function runBatch(batch: Unit[]): Promise<void> {
   const done: Reply[] = [];
   for (let i = 0; i < batch.length; i++) {
     const unit = batch[i]!;
-    connection.exec('SAVEPOINT unit');
+    control.savepoint.run();
     try {
       const value = await runUnit(unit);
-      connection.exec('RELEASE unit');
+      control.release.run();
       done.push({ id: unit.id, ok: true, value });
     } catch (error) {
       if (!connection.inTransaction) {
@@ -81,15 +94,15 @@ async function runBatch(batch: Unit[]): Promise<void> {
         queue.unshift(...batch.filter((_, j) => j !== i));
         return;
       }
-      connection.exec('ROLLBACK TO unit');
-      connection.exec('RELEASE unit');
+      control.rollbackTo.run();
+      control.release.run();
       done.push({ id: unit.id, ok: false, error: sendError(error) });
     }
   }
   try {
-    connection.exec('COMMIT');
+    control.commit.run();
   } catch (error) {
-    if (connection.inTransaction) connection.exec('ROLLBACK');
+    if (connection.inTransaction) control.rollback.run();
     for (const unit of batch) post({ id: unit.id, ok: false, error: sendError(error) });
     return;
   }
@@ -110,7 +123,7 @@ function nextSessionMessage(): Promise<SessionMessage> {
 
 async function runSession(begin: Extract<Request, { kind: 'begin' }>): Promise<void> {
   try {
-    connection.exec('BEGIN IMMEDIATE');
+    control.begin.run();
   } catch (error) {
     post({ id: begin.id, ok: false, error: sendError(error) });
     return;
@@ -131,11 +144,11 @@ async function runSession(begin: Extract<Request, { kind: 'begin' }>): Promise<v
       continue;
     }
     try {
-      if (connection.inTransaction) connection.exec(message.commit ? 'COMMIT' : 'ROLLBACK');
+      if (connection.inTransaction) (message.commit ? control.commit : control.rollback).run();
       else if (message.commit) throw new Error('The transaction was rolled back by the database.');
       post({ id: message.id, ok: true, value: null });
     } catch (error) {
-      if (connection.inTransaction) connection.exec('ROLLBACK');
+      if (connection.inTransaction) control.rollback.run();
       post({ id: message.id, ok: false, error: sendError(error) });
     }
     return;
