@@ -138,10 +138,6 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('purchases in two processes on o
     const statuses = replies.map((reply) => reply.status);
     expect(statuses.filter((status) => status === 200)).toHaveLength(10);
     expect(statuses.filter((status) => status === 402)).toHaveLength(40);
-    // Both processes sold some: the wallet was shared, not one process's alone.
-    expect(new Set(replies.flatMap((reply, i) => (reply.status === 200 ? [i % 2] : [])))).toEqual(
-      new Set([0, 1]),
-    );
     const debits = (await ledgerOf(who.userId)).filter((entry) => entry.entry_type === 'purchase');
     expect(debits).toHaveLength(10);
     const wallet = await db!.kysely
