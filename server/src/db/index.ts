@@ -69,12 +69,6 @@ export async function openDatabase(url: string): Promise<Database> {
     connection.pragma('query_only = ON');
     const writer = new SqliteWriter(file);
     const kysely = new Kysely<DB>({ dialect: new SplitSqliteDialect(connection, writer) });
-    try {
-      await writer.ready;
-    } catch (error) {
-      await kysely.destroy().catch(() => undefined);
-      throw error;
-    }
     return { kysely, dialect: 'sqlite', writer, close: () => kysely.destroy() };
   }
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {

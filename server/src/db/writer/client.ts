@@ -30,9 +30,12 @@ function startWorker(file: string): Worker {
   return new Worker(bootstrap, { eval: true, workerData: { file } });
 }
 
-/** The request thread's end of the writer thread. */
+/**
+ * The request thread's end of the writer thread. The thread starts with the first write, so that
+ * a connection that only reads (an operator's report, a test looking) costs no thread.
+ */
 export class SqliteWriter {
-  private readonly worker: Worker;
+  private worker: Worker | null = null;
   private readonly waiting = new Map<
     number,
     { resolve(value: unknown): void; reject(error: unknown): void }
@@ -40,43 +43,36 @@ export class SqliteWriter {
   private nextId = 1;
   private failure: Error | null = null;
   private closing = false;
-  readonly ready: Promise<void>;
 
-  constructor(file: string) {
-    this.worker = startWorker(file);
-    let started!: () => void;
-    let refused!: (error: Error) => void;
-    this.ready = new Promise<void>((resolve, reject) => {
-      started = resolve;
-      refused = reject;
-    });
-    this.worker.on('message', (reply: Reply) => {
+  constructor(private readonly file: string) {}
+
+  private start(): Worker {
+    const worker = startWorker(this.file);
+    const fail = (error: Error) => {
+      if (this.failure) return;
+      this.failure = error;
+      for (const waiter of this.waiting.values()) waiter.reject(error);
+      this.waiting.clear();
+    };
+    worker.on('message', (reply: Reply) => {
       if ('ready' in reply) {
-        if (reply.ready) started();
-        else {
-          // It could not open the database: openDatabase reports that; the thread ends by itself.
+        if (!reply.ready) {
+          // It could not open the database: every write fails with why; the thread ends itself.
           this.closing = true;
-          refused(receiveError(reply.error));
+          fail(receiveError(reply.error));
         }
-        if (this.waiting.size === 0) this.worker.unref();
         return;
       }
       const waiter = this.waiting.get(reply.id);
       if (!waiter) return;
       this.waiting.delete(reply.id);
-      if (this.waiting.size === 0) this.worker.unref();
+      // Only work in progress keeps the process alive.
+      if (this.waiting.size === 0) worker.unref();
       if (reply.ok) waiter.resolve(reply.value);
       else waiter.reject(receiveError(reply.error));
     });
-    const fail = (error: Error) => {
-      if (this.failure) return;
-      this.failure = error;
-      refused(error);
-      for (const waiter of this.waiting.values()) waiter.reject(error);
-      this.waiting.clear();
-    };
-    this.worker.on('error', fail);
-    this.worker.on('exit', (code) => {
+    worker.on('error', fail);
+    worker.on('exit', (code) => {
       const stopped = new Error(`The database writer thread stopped (${code}).`);
       const unexpected = !this.closing;
       fail(stopped);
@@ -88,16 +84,17 @@ export class SqliteWriter {
         });
       }
     });
-    // Once started, only work in progress keeps the process alive.
+    return worker;
   }
 
   send<T>(request: Outgoing): Promise<T> {
     if (this.failure) return Promise.reject(this.failure);
+    const worker = (this.worker ??= this.start());
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
-      if (this.waiting.size === 0) this.worker.ref();
+      if (this.waiting.size === 0) worker.ref();
       this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.worker.postMessage({ ...request, id });
+      worker.postMessage({ ...request, id });
     });
   }
 
@@ -107,7 +104,7 @@ export class SqliteWriter {
   }
 
   async close(): Promise<void> {
-    if (this.failure) return;
+    if (!this.worker || this.failure) return;
     this.closing = true;
     await this.send({ kind: 'close' }).catch(() => undefined);
     await this.worker.terminate();
@@ -159,9 +156,7 @@ class SplitDriver implements Driver {
     private readonly writer: SqliteWriter,
   ) {}
 
-  async init(): Promise<void> {
-    await this.writer.ready;
-  }
+  async init(): Promise<void> {}
 
   private readonly prepare = (sql: string): SQLite.Statement | null => {
     let statement = this.cache.get(sql);
