@@ -16,8 +16,10 @@ import { auditLedger } from './domain/ledger.js';
 import { formatKobo, parseNairaToKobo } from './domain/money.js';
 import { aggregatorFromSettings } from './domain/moneyServices.js';
 import { PurchaseEngine, type MoneyLog } from './domain/purchase.js';
+import { RequeryScheduler } from './domain/requeryScheduler.js';
 import type { Aggregator } from './providers/aggregator.js';
 import { loadSettings } from './settings.js';
+import { newVapidSettings } from './push/keys.js';
 
 const USAGE = `Commands:
   data-plans list [--network MTN]
@@ -44,7 +46,8 @@ const USAGE = `Commands:
   transactions requery               ask the aggregator about every pending purchase now
   funding flagged                    payments whose amount or currency did not match
   audit                              check balance = credits - debits for every wallet
-  seed                               add the demo catalogue (existing rows stay)`;
+  seed                               add the demo catalogue (existing rows stay)
+  push-keys                          print a new VAPID key pair for browser push (keep the private key secret)`;
 
 class UsageError extends Error {}
 
@@ -360,7 +363,8 @@ async function run(args: string[], options: Options, apply: boolean): Promise<vo
     } else if (area === 'sync-catalogue') {
       await syncCatalogue(db, aggregatorFromSettings(settings), settings.aggregator.timeoutMs, apply);
     } else if (area === 'transactions' && action === 'requery') {
-      console.log(`Asked the aggregator about ${await purchaseEngine().requeryPending()} pending purchases.`);
+      const requeries = new RequeryScheduler(purchaseEngine(), { database, settings, clock, log });
+      console.log(`Asked the aggregator about ${await requeries.requeryPending()} pending purchases.`);
     } else if (area === 'funding' && action === 'flagged') {
       const rows = await db
         .selectFrom('funding_payments')
@@ -413,6 +417,9 @@ const { positionals, values } = parseArgs({
 });
 if (values.help || positionals.length === 0) {
   console.log(USAGE);
+} else if (positionals[0] === 'push-keys') {
+  // Written only to this terminal, for the operator to put into the service's settings.
+  process.stdout.write(newVapidSettings());
 } else {
   const { help: _help, apply, ...options } = values;
   run(positionals, options, apply === true).catch((error: unknown) => {

@@ -7,7 +7,10 @@ import { createMailer, type Mailer } from './mail/index.js';
 import type { ServiceDeps } from './http/context.js';
 import { clientErrorHandler, frameworkErrors, installEnvelope } from './http/envelope.js';
 import { installHardening } from './http/hardening.js';
+import { serveOpenApi } from './http/openapi.js';
+import { checkRepliesAgainstSchemas } from './http/replyCheck.js';
 import { serveWebApp } from './http/static.js';
+import { installPush, type PushSender } from './push/index.js';
 import { apiRoutes, pageRoutes } from './routes/index.js';
 import type { Aggregator } from './providers/aggregator.js';
 import type { PaymentGateway } from './payments/gateway.js';
@@ -20,8 +23,12 @@ export interface AppDeps {
   mailer?: Mailer;
   aggregator?: Aggregator;
   paystack?: PaymentGateway;
+  /** Push messages; by default from settings (FCM, Web Push, or the development outbox). */
+  push?: PushSender;
   /** false for no log; otherwise pino options over the defaults (level from settings, redaction). */
   logger?: false | { level?: string; stream?: NodeJS.WritableStream };
+  /** Tests: refuse (500) any success reply that does not match its declared schema exactly. */
+  checkReplies?: boolean;
 }
 
 export const API_PREFIX = '/api/mobile';
@@ -60,7 +67,14 @@ function loggerOptions(settings: Settings, given: AppDeps['logger']): FastifySer
 // Bodies are validated without type coercion, so a number sent where text belongs is refused
 // with a field error; query strings are text by nature and are coerced.
 function validatorCompilers() {
-  const common: AjvOptions = { allErrors: true, strict: false, useDefaults: true, removeAdditional: false };
+  // verbose: a failing schema's own "x-message" names the refusal of its field.
+  const common: AjvOptions = {
+    allErrors: true,
+    strict: false,
+    useDefaults: true,
+    removeAdditional: false,
+    verbose: true,
+  };
   const strict = new Ajv({ ...common, coerceTypes: false });
   const coercing = new Ajv({ ...common, coerceTypes: true });
   return ({ schema, httpPart }: { schema: object; httpPart?: string }) =>
@@ -92,6 +106,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await installHardening(app, settings);
   const fallback = await serveWebApp(app, settings.webDist);
   installEnvelope(app, fallback);
+  if (deps.checkReplies) checkRepliesAgainstSchemas(app);
+  await serveOpenApi(app, API_PREFIX);
+  await installPush(app, API_PREFIX, deps.push);
 
   for (const routes of apiRoutes) await app.register(routes, { prefix: API_PREFIX });
   for (const routes of pageRoutes) await app.register(routes);

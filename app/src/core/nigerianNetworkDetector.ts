@@ -1,3 +1,5 @@
+import { BRAND_GREEN } from '../theme/brand';
+
 /** The four mobile networks, in the order every list shows them. */
 export const networkNames = ['MTN', 'AIRTEL', 'GLO', '9MOBILE'] as const;
 export type NetworkName = (typeof networkNames)[number];
@@ -48,5 +50,5 @@ const _brandColors: Record<NetworkName, string> = {
 
 /** The network's brand colour; any other name gets the app's own green. */
 export function networkBrandColor(network: string): string {
-  return _brandColors[network.toUpperCase() as NetworkName] ?? '#079455';
+  return _brandColors[network.toUpperCase() as NetworkName] ?? BRAND_GREEN;
 }

@@ -3,43 +3,13 @@
 import {
   ApiException,
   SESSION_EXPIRED_MESSAGE,
-  type AccountStatement,
-  type ActiveSession,
-  type AirtimeCashConfig,
-  type AirtimeCashRequest,
-  type AirtimeCashResult,
-  type AirtimeOrder,
   type ApiClient,
-  type AppTransaction,
   type AppUser,
   type AuthResult,
-  type CableOrder,
-  type CablePlan,
-  type CablePreview,
-  type CableVerification,
   type DashboardAnnouncement,
-  type DataOrder,
-  type DataPlan,
-  type DataPurchasePreview,
-  type DataPurchaseResult,
-  type ElectricityOrder,
-  type ElectricityPurchaseResult,
-  type EmailVerificationStatus,
-  type ExamOrder,
-  type ExamPreview,
-  type ExamProduct,
-  type ExamPurchaseResult,
-  type FundingInitialization,
-  type FundingVerification,
-  type Meter,
-  type MeterVerification,
-  type NotificationFeed,
   type ProfileUpdate,
-  type PurchaseApproval,
   type QuickService,
   type Registration,
-  type TransactionDetails,
-  type TransactionPinStatus,
   type WelcomeSlide,
 } from './api';
 import {
@@ -64,11 +34,71 @@ export const sessionExpiredError = new ApiException(SESSION_EXPIRED_MESSAGE);
 
 export type SessionListener = () => void;
 
+/**
+ * The signed-in calls that only add the session's token, by their name here → the client method
+ * they call. Each refuses with `sessionExpiredError` without a session, before anything is sent.
+ */
+export const sessionForwards = {
+  reauthenticate: 'reauthenticate',
+  transactionPinStatus: 'transactionPinStatus',
+  setTransactionPin: 'setTransactionPin',
+  changeTransactionPin: 'changeTransactionPin',
+  verifyTransactionPin: 'verifyTransactionPin',
+  loadActiveSessions: 'activeSessions',
+  emailVerificationStatus: 'emailVerificationStatus',
+  sendEmailVerification: 'sendEmailVerification',
+  confirmEmailVerification: 'confirmEmailVerification',
+  previewAirtime: 'previewAirtime',
+  purchaseAirtime: 'purchaseAirtime',
+  loadDataPlans: 'dataPlans',
+  previewDataPurchase: 'previewDataPurchase',
+  purchaseData: 'purchaseData',
+  loadCablePlans: 'cablePlans',
+  verifyCable: 'verifyCable',
+  previewCable: 'previewCable',
+  purchaseCable: 'purchaseCable',
+  verifyMeter: 'verifyMeter',
+  purchaseElectricity: 'purchaseElectricity',
+  loadExamProducts: 'examProducts',
+  previewExam: 'previewExam',
+  purchaseExam: 'purchaseExam',
+  loadAirtimeCashConfig: 'airtimeCashConfig',
+  submitAirtimeCash: 'submitAirtimeCash',
+  initializeFunding: 'initializeFunding',
+  verifyFunding: 'verifyFunding',
+  loadTransactions: 'transactions',
+  refreshTransactionStatus: 'refreshTransactionStatus',
+  loadAccountStatement: 'accountStatement',
+  loadNotifications: 'notifications',
+  markNotificationRead: 'markNotificationRead',
+} as const satisfies Record<string, _TokenMethod>;
+
+/** Client methods whose first parameter is the token. */
+type _TokenMethod = {
+  [K in keyof ApiClient]: ApiClient[K] extends (token: string, ...rest: never[]) => Promise<unknown>
+    ? K
+    : never;
+}[keyof ApiClient];
+
+type _ForwardTarget = (typeof sessionForwards)[keyof typeof sessionForwards];
+
+/** The client method without its token parameter. */
+type _WithoutToken<F> = F extends (token: string, ...rest: infer A) => infer R ? (...args: A) => R : never;
+
+export type SessionForwards = {
+  [K in keyof typeof sessionForwards]: _WithoutToken<ApiClient[(typeof sessionForwards)[K]]>;
+};
+
 export interface SessionControllerOptions {
   api: ApiClient;
   store: SecureStore;
 }
 
+// The forwards are defined on the prototype below, from `sessionForwards`.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface SessionController extends SessionForwards {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class SessionController {
   private readonly _api: ApiClient;
   private readonly _store: SecureStore;
@@ -283,10 +313,6 @@ export class SessionController {
 
   // Forwarding calls
 
-  async reauthenticate(password: string): Promise<void> {
-    return this._api.reauthenticate(this._requiredToken, password);
-  }
-
   /** Needs no session. */
   async welcomeSlides(): Promise<WelcomeSlide[]> {
     return this._api.welcomeSlides();
@@ -301,26 +327,6 @@ export class SessionController {
   async dashboardAnnouncements(): Promise<DashboardAnnouncement[]> {
     void this._requiredToken;
     return this._api.dashboardAnnouncements();
-  }
-
-  async transactionPinStatus(): Promise<TransactionPinStatus> {
-    return this._api.transactionPinStatus(this._requiredToken);
-  }
-
-  async setTransactionPin(newPin: string, confirmPin: string): Promise<void> {
-    return this._api.setTransactionPin(this._requiredToken, newPin, confirmPin);
-  }
-
-  async changeTransactionPin(currentPin: string, newPin: string, confirmPin: string): Promise<void> {
-    return this._api.changeTransactionPin(this._requiredToken, currentPin, newPin, confirmPin);
-  }
-
-  async verifyTransactionPin(pin: string): Promise<void> {
-    return this._api.verifyTransactionPin(this._requiredToken, pin);
-  }
-
-  async loadActiveSessions(): Promise<ActiveSession[]> {
-    return this._api.activeSessions(this._requiredToken);
   }
 
   async revokeSession(options: { allOther?: boolean; sessionId?: number } = {}): Promise<void> {
@@ -342,117 +348,30 @@ export class SessionController {
     await this._clearBiometricApproval(suffix);
   }
 
-  async emailVerificationStatus(): Promise<EmailVerificationStatus> {
-    return this._api.emailVerificationStatus(this._requiredToken);
-  }
-
-  async sendEmailVerification(): Promise<string> {
-    return this._api.sendEmailVerification(this._requiredToken);
-  }
-
-  async confirmEmailVerification(code: string): Promise<string> {
-    return this._api.confirmEmailVerification(this._requiredToken, code);
-  }
-
-  async previewAirtime(order: AirtimeOrder): Promise<DataPurchasePreview> {
-    return this._api.previewAirtime(this._requiredToken, order);
-  }
-
-  async purchaseAirtime(order: AirtimeOrder, approval: PurchaseApproval): Promise<DataPurchaseResult> {
-    return this._api.purchaseAirtime(this._requiredToken, order, approval);
-  }
-
-  async loadDataPlans(network: string): Promise<DataPlan[]> {
-    return this._api.dataPlans(this._requiredToken, network);
-  }
-
-  async previewDataPurchase(order: DataOrder): Promise<DataPurchasePreview> {
-    return this._api.previewDataPurchase(this._requiredToken, order);
-  }
-
-  async purchaseData(order: DataOrder, approval: PurchaseApproval): Promise<DataPurchaseResult> {
-    return this._api.purchaseData(this._requiredToken, order, approval);
-  }
-
-  async loadCablePlans(provider: string): Promise<CablePlan[]> {
-    return this._api.cablePlans(this._requiredToken, provider);
-  }
-
-  async verifyCable(provider: string, iuc: string): Promise<CableVerification> {
-    return this._api.verifyCable(this._requiredToken, provider, iuc);
-  }
-
-  async previewCable(order: CableOrder): Promise<CablePreview> {
-    return this._api.previewCable(this._requiredToken, order);
-  }
-
-  async purchaseCable(order: CableOrder, approval: PurchaseApproval): Promise<DataPurchaseResult> {
-    return this._api.purchaseCable(this._requiredToken, order, approval);
-  }
-
-  async verifyMeter(meter: Meter): Promise<MeterVerification> {
-    return this._api.verifyMeter(this._requiredToken, meter);
-  }
-
-  async purchaseElectricity(
-    order: ElectricityOrder,
-    approval: PurchaseApproval,
-  ): Promise<ElectricityPurchaseResult> {
-    return this._api.purchaseElectricity(this._requiredToken, order, approval);
-  }
-
-  async loadExamProducts(): Promise<ExamProduct[]> {
-    return this._api.examProducts(this._requiredToken);
-  }
-
-  async previewExam(order: ExamOrder): Promise<ExamPreview> {
-    return this._api.previewExam(this._requiredToken, order);
-  }
-
-  async purchaseExam(order: ExamOrder, approval: PurchaseApproval): Promise<ExamPurchaseResult> {
-    return this._api.purchaseExam(this._requiredToken, order, approval);
-  }
-
-  async loadAirtimeCashConfig(): Promise<AirtimeCashConfig> {
-    return this._api.airtimeCashConfig(this._requiredToken);
-  }
-
-  async submitAirtimeCash(request: AirtimeCashRequest): Promise<AirtimeCashResult> {
-    return this._api.submitAirtimeCash(this._requiredToken, request);
-  }
-
-  async initializeFunding(amount: number): Promise<FundingInitialization> {
-    return this._api.initializeFunding(this._requiredToken, amount);
-  }
-
-  async verifyFunding(reference: string): Promise<FundingVerification> {
-    return this._api.verifyFunding(this._requiredToken, reference);
-  }
-
-  async loadTransactions(): Promise<AppTransaction[]> {
-    return this._api.transactions(this._requiredToken);
-  }
-
-  async refreshTransactionStatus(id: number): Promise<TransactionDetails> {
-    return this._api.refreshTransactionStatus(this._requiredToken, id);
-  }
-
-  async loadAccountStatement(from: Date, to: Date): Promise<AccountStatement> {
-    return this._api.accountStatement(this._requiredToken, from, to);
-  }
-
   /** Registers this device for push messages and remembers the token for sign-out. */
-  async registerPushDevice(deviceToken: string): Promise<void> {
-    await this._api.registerPushDevice(this._requiredToken, deviceToken);
+  async registerPushDevice(deviceToken: string, platform: 'app' | 'web' = 'app'): Promise<void> {
+    await this._api.registerPushDevice(this._requiredToken, deviceToken, platform);
     await this._store.write(PUSH_DEVICE_TOKEN_KEY, deviceToken);
   }
 
-  async loadNotifications(): Promise<NotificationFeed> {
-    return this._api.notifications(this._requiredToken);
+  /** The service's key for browser push subscriptions. Needs no session. */
+  async pushWebKey(): Promise<string> {
+    return this._api.pushWebKey();
   }
 
-  /** Marks one notification read, or all when no id is given. */
-  async markNotificationRead(id?: number | null): Promise<void> {
-    return this._api.markNotificationRead(this._requiredToken, id);
+  /** Calls the client method `target` with the session's token; refuses without a session. */
+  async _forward(target: _ForwardTarget, args: unknown[]): Promise<unknown> {
+    const method = this._api[target] as (token: string, ...rest: unknown[]) => Promise<unknown>;
+    return method.call(this._api, this._requiredToken, ...args);
   }
+}
+
+for (const [name, target] of Object.entries(sessionForwards)) {
+  Object.defineProperty(SessionController.prototype, name, {
+    configurable: true,
+    writable: true,
+    value(this: SessionController, ...args: unknown[]) {
+      return this._forward(target, args);
+    },
+  });
 }

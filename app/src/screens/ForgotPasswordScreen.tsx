@@ -1,21 +1,27 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
+import { z } from 'zod';
 
 import { apiBaseUrl } from '../config';
 import { ApiClient } from '../core/api';
-import { AppTextField, useFormKey, useTextController, type Validator } from '../core/widgets/AppTextField';
-import { ZuviLogo } from '../core/widgets/ZuviLogo';
-import { useAppTheme } from '../ui/appThemeContext';
-import { FilledButton } from '../ui/buttons';
+import { AppTextField } from '../components/AppTextField';
+import { ZuviLogo } from '../components/ZuviLogo';
+import { useAppTheme } from '../theme/appThemeContext';
+import { FilledButton } from '../components/buttons';
 import { goBack } from '../ui/navigation';
-import { ScreenColumn } from '../ui/ScreenColumn';
-import { brandGreen, heaviest, mutedGrey, paleGreen } from '../ui/text';
-import { useFormSubmit } from '../ui/useFormSubmit';
+import { ScreenColumn } from '../components/ScreenColumn';
+import { BRAND_GREEN, MUTED_GREY, PALE_GREEN } from '../theme/brand';
+import { heaviest } from '../theme/text';
+import { useFormSubmit, useSchemaForm } from '../ui/useFormSubmit';
 
-const _emailRule: Validator = (text) =>
-  /^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(text.trim()) ? null : 'Enter a valid email address';
+export const forgotPasswordSchema = z.object({
+  email: z
+    .string()
+    .trim()
+    .regex(/^[^@\s]+@[^@\s]+\.[^@\s]+$/, 'Enter a valid email address'),
+});
 
 /** Asks the service to e-mail a password-reset link; opened without a session. */
 export function ForgotPasswordScreen(): React.JSX.Element {
@@ -23,14 +29,13 @@ export function ForgotPasswordScreen(): React.JSX.Element {
   const { colors } = useAppTheme();
   // The screen's own client: the request needs no session.
   const [api] = useState(() => new ApiClient({ baseUrl: apiBaseUrl() }));
-  const form = useFormKey();
-  const email = useTextController();
+  const form = useSchemaForm(forgotPasswordSchema, { email: '' });
   const [successText, setSuccessText] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const { busy, submit: _submit } = useFormSubmit(form, {
-    send: () => {
+    send: ({ email }) => {
       setError(null);
-      return api.requestPasswordReset(email.text.trim());
+      return api.requestPasswordReset(email);
     },
     done: setSuccessText,
     refused: (failure) => setError(failure.message),
@@ -41,7 +46,7 @@ export function ForgotPasswordScreen(): React.JSX.Element {
       <View style={styles.centre}>
         <ZuviLogo style="horizontal" width={180} />
         <View style={styles.badge}>
-          <MaterialCommunityIcons name="lock-reset" size={38} color={brandGreen} />
+          <MaterialCommunityIcons name="lock-reset" size={38} color={BRAND_GREEN} />
         </View>
       </View>
       <Text variant="headlineSmall" style={[heaviest, styles.heading]}>
@@ -54,13 +59,12 @@ export function ForgotPasswordScreen(): React.JSX.Element {
       {successText === null ? (
         <>
           <AppTextField
-            form={form}
-            controller={email}
+            control={form.control}
+            name="email"
             label="Email address"
             icon="email-outline"
             keyboardType="email-address"
             autoComplete="email"
-            validator={_emailRule}
           />
           {error !== null && <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text>}
           <FilledButton
@@ -100,17 +104,17 @@ const styles = StyleSheet.create({
     width: 68,
     height: 68,
     borderRadius: 34,
-    backgroundColor: paleGreen,
+    backgroundColor: PALE_GREEN,
     alignItems: 'center',
     justifyContent: 'center',
   },
   heading: { textAlign: 'center', marginBottom: 8 },
-  lead: { color: mutedGrey, lineHeight: 14 * 1.45, textAlign: 'center', marginBottom: 24 },
+  lead: { color: MUTED_GREY, lineHeight: 14 * 1.45, textAlign: 'center', marginBottom: 24 },
   error: { marginTop: 12 },
   submit: { marginTop: 16 },
   card: { borderRadius: 20, padding: 20, alignItems: 'center', gap: 10 },
   successText: { textAlign: 'center', lineHeight: 14 * 1.4, fontSize: 14 },
   sameForAll: { fontSize: 12, opacity: 0.78, textAlign: 'center' },
   back: { alignSelf: 'center', marginTop: 16 },
-  closing: { color: mutedGrey, fontSize: 12.5, lineHeight: 12.5 * 1.4, textAlign: 'center', marginTop: 12 },
+  closing: { color: MUTED_GREY, fontSize: 12.5, lineHeight: 12.5 * 1.4, textAlign: 'center', marginTop: 12 },
 });

@@ -1,15 +1,17 @@
-import { useEffect, useRef, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useSession } from '../core/useSession';
-import { useAppTheme } from '../ui/appThemeContext';
+import { historyKeys } from '../queries/history';
+import { useSession } from '../ui/useSession';
+import { useAppTheme } from '../theme/appThemeContext';
 import { useMessageBarClearance } from '../ui/messageBar';
 import { useServices } from '../ui/services';
-import { _Dashboard } from './home/Dashboard';
-import { _ProfilePage } from './home/ProfilePage';
-import { _TransactionsPage, type TransactionsPageHandle } from './home/TransactionsPage';
+import { Dashboard } from './home/Dashboard';
+import { ProfilePage } from './home/ProfilePage';
+import { TransactionsPage } from './home/TransactionsPage';
 import { SupportScreen } from './SupportScreen';
 
 const TABS = [
@@ -46,7 +48,7 @@ export function HomeScreen() {
   const theme = useTheme();
   const bar = useAppTheme().navigationBar;
   const [selected, setSelected] = useState(0);
-  const history = useRef<TransactionsPageHandle>(null);
+  const queryClient = useQueryClient();
   // Bumped by each choice of the History tab; the effect runs once that frame is drawn.
   const [historyChoices, setHistoryChoices] = useState(0);
   // Messages shown over the tabs sit above the navigation bar instead of covering it.
@@ -54,8 +56,8 @@ export function HomeScreen() {
   useMessageBarClearance(barHeight);
 
   useEffect(() => {
-    if (historyChoices > 0) void history.current?._load();
-  }, [historyChoices]);
+    if (historyChoices > 0) void queryClient.invalidateQueries({ queryKey: historyKeys.all });
+  }, [historyChoices, queryClient]);
 
   const _selectTab = (index: number) => {
     setSelected(index);
@@ -63,10 +65,10 @@ export function HomeScreen() {
   };
 
   const pages = [
-    <_Dashboard key="home" session={session} onProfile={() => _selectTab(PROFILE)} />,
-    <_TransactionsPage key="history" session={session} ref={history} />,
+    <Dashboard key="home" session={session} onProfile={() => _selectTab(PROFILE)} />,
+    <TransactionsPage key="history" />,
     <SupportScreen key="support" session={session} />,
-    <_ProfilePage key="profile" session={session} />,
+    <ProfilePage key="profile" session={session} />,
   ];
 
   return (

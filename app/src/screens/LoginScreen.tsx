@@ -1,31 +1,32 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
+import { z } from 'zod';
 
-import { AppTextField, useFormKey, useTextController, type Validator } from '../core/widgets/AppTextField';
-import { ZuviLogo } from '../core/widgets/ZuviLogo';
-import { FilledButton } from '../ui/buttons';
+import { AppTextField } from '../components/AppTextField';
+import { ZuviLogo } from '../components/ZuviLogo';
+import { FilledButton } from '../components/buttons';
 import { showMessage } from '../ui/messageBar';
 import { pushRoute, replaceWith, resetTo } from '../ui/navigation';
-import { ScreenColumn } from '../ui/ScreenColumn';
+import { ScreenColumn } from '../components/ScreenColumn';
 import { useServices } from '../ui/services';
-import { brandGreen, extraBold, mutedGrey } from '../ui/text';
-import { useFormSubmit } from '../ui/useFormSubmit';
+import { BRAND_GREEN, MUTED_GREY } from '../theme/brand';
+import { extraBold } from '../theme/text';
+import { useFormSubmit, useSchemaForm } from '../ui/useFormSubmit';
 
-const _identityRule: Validator = (text) => (text.trim() === '' ? 'Enter your login details' : null);
-// The password is checked as typed: white space counts and nothing is trimmed.
-const _passwordRule: Validator = (text) =>
-  text.length < 6 ? 'Password must contain at least 6 characters' : null;
+export const loginSchema = z.object({
+  identity: z.string().trim().min(1, 'Enter your login details'),
+  // The password is checked as typed: white space counts and nothing is trimmed.
+  password: z.string().min(6, 'Password must contain at least 6 characters'),
+});
 
 /** Signs a customer in with a username, e-mail or phone number and the password. */
 export function LoginScreen(): React.JSX.Element {
   const { session } = useServices();
-  const form = useFormKey();
-  const identity = useTextController();
-  const password = useTextController();
+  const form = useSchemaForm(loginSchema, { identity: '', password: '' });
   const { busy, submit: _login } = useFormSubmit(form, {
-    send: () => session.login(identity.text.trim(), password.text),
+    send: ({ identity, password }) => session.login(identity, password),
     done: () => resetTo('Home'),
     refused: (error) => showMessage(error.message),
   });
@@ -42,23 +43,21 @@ export function LoginScreen(): React.JSX.Element {
         Sign in securely to continue.
       </Text>
       <AppTextField
-        form={form}
-        controller={identity}
+        control={form.control}
+        name="identity"
         label="Email, phone or username"
         icon="account-outline"
         autoCapitalize="none"
         autoComplete="username"
-        validator={_identityRule}
       />
       <View style={styles.gap} />
       <AppTextField
-        form={form}
-        controller={password}
+        control={form.control}
+        name="password"
         label="Password"
         icon="lock-outline"
         obscure
         autoComplete="current-password"
-        validator={_passwordRule}
       />
       <Button mode="text" style={styles.forgot} onPress={() => pushRoute('ForgotPassword')}>
         Forgot password?
@@ -73,7 +72,7 @@ export function LoginScreen(): React.JSX.Element {
         </Button>
       </View>
       <View style={styles.trustRow}>
-        <MaterialCommunityIcons name="shield-outline" size={17} color={brandGreen} />
+        <MaterialCommunityIcons name="shield-outline" size={17} color={BRAND_GREEN} />
         <Text style={styles.trustText}>Your details are encrypted and protected</Text>
       </View>
     </ScreenColumn>
@@ -83,10 +82,10 @@ export function LoginScreen(): React.JSX.Element {
 const styles = StyleSheet.create({
   logo: { alignItems: 'center', marginTop: 8, marginBottom: 28 },
   heading: { marginBottom: 6 },
-  subtitle: { color: mutedGrey, marginBottom: 28 },
+  subtitle: { color: MUTED_GREY, marginBottom: 28 },
   gap: { height: 14 },
   forgot: { alignSelf: 'flex-end', marginVertical: 8 },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 18 },
   trustRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, marginTop: 18 },
-  trustText: { color: mutedGrey, fontSize: 12.5 },
+  trustText: { color: MUTED_GREY, fontSize: 12.5 },
 });

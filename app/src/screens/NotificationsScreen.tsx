@@ -1,27 +1,24 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { TurnOnNotificationsRow } from '../components/TurnOnNotificationsRow';
 import { ApiException, type AppNotification } from '../core/api';
-import { appFont } from '../core/appTheme';
+import { appFont } from '../theme/appTheme';
 import { formatDateTime } from '../core/format';
 import { showMessage } from '../ui/messageBar';
 import { useServices } from '../ui/services';
-import { withAlpha } from '../ui/color';
+import { withAlpha } from '../theme/color';
 import { useMountedRef } from '../ui/useMountedRef';
-import { useServiceLoad } from '../ui/useServiceLoad';
-import {
-  BRAND_GREEN,
-  CentredMessage,
-  EmptyPage,
-  IconBadge,
-  LoadingPage,
-  useMutedColor,
-  PALE_GREEN,
-  useCardStyle,
-  type IconName,
-} from './home/parts';
+import { errorText } from '../queries/errors';
+import { useMarkNotificationRead, useNotificationFeed } from '../queries/notifications';
+import { usePullRefresh } from '../ui/usePullRefresh';
+import { BRAND_GREEN, PALE_GREEN } from '../theme/brand';
+import { useCardStyle, useMutedColor } from '../theme/appThemeContext';
+import { IconBadge, type IconName } from '../components/IconBadge';
+import { CentredMessage, EmptyPage, LoadingPage } from '../components/CentredMessage';
+import { useLatestRef } from '../ui/useLatestRef';
 
 export function _iconFor(type: string): IconName {
   switch (type.toLowerCase()) {
@@ -39,39 +36,37 @@ export function _iconFor(type: string): IconName {
 }
 
 export function NotificationsScreen() {
-  const { session } = useServices();
+  const { push } = useServices();
   const theme = useTheme();
   const navigation = useNavigation();
   const mounted = useMountedRef();
-  const loadFeed = useCallback(() => session.loadNotifications(), [session]);
-  const { value: feed, error, reload: _load, refreshing, refresh } = useServiceLoad(loadFeed);
-  const [busy, setBusy] = useState(false);
+  const { data: feed, error, refetch } = useNotificationFeed();
+  const marking = useMarkNotificationRead();
+  const busy = marking.isPending;
+  const { refreshing, onRefresh } = usePullRefresh(refetch);
 
   // The ref sees a second tap of the same frame, before the busy state has been drawn.
   const busyRef = useRef(false);
   const _markRead = async (id?: number) => {
     if (busyRef.current) return;
     busyRef.current = true;
-    setBusy(true);
     try {
-      await session.markNotificationRead(id);
-      await _load();
+      await marking.mutateAsync(id);
     } catch (e) {
       if (e instanceof ApiException && mounted.current) showMessage(e.message);
     } finally {
       busyRef.current = false;
-      if (mounted.current) setBusy(false);
     }
   };
 
-  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={refresh} />;
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={onRefresh} />;
   let body;
-  if (error !== undefined) {
+  if (error) {
     body = (
       <CentredMessage
         icon="cloud-off-outline"
-        text={error}
-        action={{ label: 'Try again', onPress: () => void _load() }}
+        text={errorText(error)}
+        action={{ label: 'Try again', onPress: () => void refetch() }}
         style={styles.fill}
       />
     );
@@ -97,8 +92,7 @@ export function NotificationsScreen() {
   }
 
   const markAll = !!feed && feed.unreadCount > 0;
-  const markReadRef = useRef(_markRead);
-  markReadRef.current = _markRead;
+  const markReadRef = useLatestRef(_markRead);
   useLayoutEffect(() => {
     navigation.setOptions({
       headerRight: markAll
@@ -114,9 +108,14 @@ export function NotificationsScreen() {
           )
         : undefined,
     });
-  }, [navigation, markAll, busy]);
+  }, [navigation, markAll, busy, markReadRef]);
 
-  return <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>{body}</View>;
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      {push.platform === 'web' ? <TurnOnNotificationsRow push={push} /> : null}
+      {body}
+    </View>
+  );
 }
 
 function NotificationCard({

@@ -1,31 +1,46 @@
-import React from 'react';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import React, { useEffect } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { Button, Text } from 'react-native-paper';
+import { z } from 'zod';
 
 import type { ApiException } from '../core/api';
-import {
-  AppTextField,
-  useFormKey,
-  useTextController,
-  type TextController,
-  type Validator,
-} from '../core/widgets/AppTextField';
-import { FilledButton } from '../ui/buttons';
+import { AppTextField } from '../components/AppTextField';
+import { FilledButton } from '../components/buttons';
 import { showMessage } from '../ui/messageBar';
-import { replaceWith, resetTo } from '../ui/navigation';
-import { ScreenColumn } from '../ui/ScreenColumn';
+import { replaceWith, resetTo, type RootStackParamList } from '../ui/navigation';
+import { ScreenColumn } from '../components/ScreenColumn';
 import { useServices } from '../ui/services';
-import { extraBold, mutedGrey } from '../ui/text';
-import { useFormSubmit } from '../ui/useFormSubmit';
+import { MUTED_GREY } from '../theme/brand';
+import { extraBold } from '../theme/text';
+import { useFormSubmit, useSchemaForm } from '../ui/useFormSubmit';
 
-const _required: Validator = (text) => (text.trim() === '' ? 'This field is required' : null);
-const _username: Validator = (text) =>
-  /^[A-Za-z0-9_]{3,50}$/.test(text.trim()) ? null : 'Use 3–50 letters, numbers or underscores';
-const _referrer: Validator = (text) =>
-  text.trim() === '' || /^@?[A-Za-z0-9_]{3,50}$/.test(text.trim())
-    ? null
-    : 'Enter the referrer’s username without spaces';
-const _newPassword: Validator = (text) => (text.length < 8 ? 'Use at least 8 characters' : null);
+const _required = z.string().trim().min(1, 'This field is required');
+
+export const registerSchema = z
+  .object({
+    fullName: _required,
+    username: z
+      .string()
+      .trim()
+      .regex(/^[A-Za-z0-9_]{3,50}$/, 'Use 3–50 letters, numbers or underscores'),
+    phone: _required,
+    email: _required,
+    referralCode: z
+      .string()
+      .trim()
+      .regex(/^(@?[A-Za-z0-9_]{3,50})?$/, 'Enter the referrer’s username without spaces'),
+    password: z.string().min(8, 'Use at least 8 characters'),
+    confirmPassword: z.string(),
+  })
+  // Checked with the other fields, not only once they pass.
+  .refine((form) => form.confirmPassword === form.password, {
+    path: ['confirmPassword'],
+    message: 'Passwords do not match',
+    when: () => true,
+  });
+
+type _RegisterForm = z.input<typeof registerSchema>;
 
 /** The message bar text for a refusal: the message, then each field error on its own line. */
 function _failureText(error: ApiException): string {
@@ -33,90 +48,71 @@ function _failureText(error: ApiException): string {
 }
 
 interface _FieldSpec {
+  name: keyof _RegisterForm;
   label: string;
   icon: string;
   keyboardType?: KeyboardTypeOptions;
   obscure?: boolean;
-  validator: Validator;
   autoComplete?: React.ComponentProps<typeof AppTextField>['autoComplete'];
 }
+
+const _fields: _FieldSpec[] = [
+  { name: 'fullName', label: 'Full name', icon: 'badge-account-horizontal-outline', autoComplete: 'name' },
+  { name: 'username', label: 'Username', icon: 'at', autoComplete: 'username-new' },
+  {
+    name: 'phone',
+    label: 'Phone number',
+    icon: 'phone-outline',
+    keyboardType: 'phone-pad',
+    autoComplete: 'tel',
+  },
+  {
+    name: 'email',
+    label: 'Email address',
+    icon: 'email-outline',
+    keyboardType: 'email-address',
+    autoComplete: 'email',
+  },
+  { name: 'referralCode', label: 'Referrer username (optional)', icon: 'wallet-giftcard' },
+  {
+    name: 'password',
+    label: 'Create password',
+    icon: 'lock-outline',
+    obscure: true,
+    autoComplete: 'new-password',
+  },
+  {
+    name: 'confirmPassword',
+    label: 'Confirm password',
+    icon: 'lock-reset',
+    obscure: true,
+    autoComplete: 'new-password',
+  },
+];
 
 /** Creates an account and signs the new customer in at once. */
 export function RegisterScreen(): React.JSX.Element {
   const { session } = useServices();
-  const form = useFormKey();
-  const fullName = useTextController();
-  const username = useTextController();
-  const phone = useTextController();
-  const email = useTextController();
-  const referralCode = useTextController();
-  const password = useTextController();
-  const confirmPassword = useTextController();
-
-  const fields: [TextController, _FieldSpec][] = [
-    [
-      fullName,
-      {
-        label: 'Full name',
-        icon: 'badge-account-horizontal-outline',
-        validator: _required,
-        autoComplete: 'name',
-      },
-    ],
-    [username, { label: 'Username', icon: 'at', validator: _username, autoComplete: 'username-new' }],
-    [
-      phone,
-      {
-        label: 'Phone number',
-        icon: 'phone-outline',
-        keyboardType: 'phone-pad',
-        validator: _required,
-        autoComplete: 'tel',
-      },
-    ],
-    [
-      email,
-      {
-        label: 'Email address',
-        icon: 'email-outline',
-        keyboardType: 'email-address',
-        validator: _required,
-        autoComplete: 'email',
-      },
-    ],
-    [referralCode, { label: 'Referrer username (optional)', icon: 'wallet-giftcard', validator: _referrer }],
-    [
-      password,
-      {
-        label: 'Create password',
-        icon: 'lock-outline',
-        obscure: true,
-        validator: _newPassword,
-        autoComplete: 'new-password',
-      },
-    ],
-    [
-      confirmPassword,
-      {
-        label: 'Confirm password',
-        icon: 'lock-reset',
-        obscure: true,
-        validator: (text) => (text === password.text ? null : 'Passwords do not match'),
-        autoComplete: 'new-password',
-      },
-    ],
-  ];
+  const referrer = useRoute<RouteProp<RootStackParamList, 'Register'>>().params?.referrer;
+  const form = useSchemaForm(registerSchema, {
+    fullName: '',
+    username: '',
+    phone: '',
+    email: '',
+    // A referral link fills in the code it carries.
+    referralCode: referrer ?? '',
+    password: '',
+    confirmPassword: '',
+  });
+  // A later link to this open screen brings its own code.
+  const { setValue } = form;
+  useEffect(() => {
+    if (referrer !== undefined) setValue('referralCode', referrer);
+  }, [referrer, setValue]);
 
   const { busy, submit: _register } = useFormSubmit(form, {
-    send: () =>
-      session.register({
-        email: email.text.trim(),
-        fullName: fullName.text.trim(),
-        password: password.text,
-        phone: phone.text.trim(),
-        referralCode: referralCode.text.trim(),
-        username: username.text.trim(),
-      }),
+    send: ({ email, fullName, password, phone, referralCode, username }) =>
+      session.register({ email, fullName, password, phone, referralCode, username }),
     done: () => resetTo('Home'),
     refused: (error) => showMessage(_failureText(error)),
   });
@@ -129,12 +125,11 @@ export function RegisterScreen(): React.JSX.Element {
       <Text variant="bodyLarge" style={styles.subtitle}>
         Join ZUVI DATA in a few simple steps.
       </Text>
-      {fields.map(([controller, spec]) => (
-        <View key={spec.label} style={styles.field}>
+      {_fields.map((spec) => (
+        <View key={spec.name} style={styles.field}>
           <AppTextField
-            form={form}
-            controller={controller}
-            autoCapitalize={spec.label === 'Full name' ? 'words' : 'none'}
+            control={form.control}
+            autoCapitalize={spec.name === 'fullName' ? 'words' : 'none'}
             {...spec}
           />
         </View>
@@ -155,9 +150,9 @@ export function RegisterScreen(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   heading: { marginTop: 8, marginBottom: 6 },
-  subtitle: { color: mutedGrey, marginBottom: 24 },
+  subtitle: { color: MUTED_GREY, marginBottom: 24 },
   field: { marginBottom: 14 },
   submit: { marginTop: 8 },
-  terms: { color: mutedGrey, fontSize: 12.5, lineHeight: 12.5 * 1.4, textAlign: 'center', marginTop: 16 },
+  terms: { color: MUTED_GREY, fontSize: 12.5, lineHeight: 12.5 * 1.4, textAlign: 'center', marginTop: 16 },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 10 },
 });

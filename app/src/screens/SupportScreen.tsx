@@ -4,22 +4,17 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Icon, List, Text, useTheme } from 'react-native-paper';
 
 import { supportContact } from '../config';
-import { appFont } from '../core/appTheme';
+import { appFont } from '../theme/appTheme';
 import type { SessionController } from '../core/sessionController';
-import { ZuviLogo } from '../core/widgets/ZuviLogo';
+import { ZuviLogo } from '../components/ZuviLogo';
 import { openExternalUrl } from '../platform/linking';
-import { FilledButton, OutlinedButton } from '../ui/buttons';
+import { FilledButton, OutlinedButton } from '../components/buttons';
 import { showMessage } from '../ui/messageBar';
 import { useMountedRef } from '../ui/useMountedRef';
-import {
-  BRAND_GREEN,
-  DARK_GREEN,
-  IconBadge,
-  useMutedColor,
-  PageHeading,
-  useCardStyle,
-  type IconName,
-} from './home/parts';
+import { BRAND_GREEN, DARK_GREEN, MINT } from '../theme/brand';
+import { useCardStyle, useMutedColor } from '../theme/appThemeContext';
+import { IconBadge, type IconName } from '../components/IconBadge';
+import { PageHeading } from '../components/PageHeading';
 
 export function _chatLink(username: string): string {
   const message = `Hello ZUVI DATA Support. My username is ${username}. I need assistance.`;
@@ -164,7 +159,7 @@ const styles = StyleSheet.create({
   content: { padding: 20, paddingBottom: 32 },
   banner: { borderRadius: 22, padding: 18, flexDirection: 'row', alignItems: 'center', gap: 14 },
   bannerTitle: { color: 'white', ...appFont('Poppins', 800) },
-  bannerLine: { color: '#D1FADF' },
+  bannerLine: { color: MINT },
   button: { marginTop: 14 },
   section: { ...appFont('Poppins', 700), marginTop: 26, marginBottom: 12 },
   adviceRow: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },

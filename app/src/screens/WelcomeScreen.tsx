@@ -1,4 +1,5 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, {
   forwardRef,
@@ -24,14 +25,16 @@ import { IconButton, Menu, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import type { WelcomeSlide } from '../core/api';
 import { AppModePreference, appModePreferences } from '../core/appModeController';
-import { useAppMode } from '../core/appModeScope';
-import { BrandedProgressIndicator } from '../core/widgets/BrandedProgressIndicator';
-import { ZuviLogo } from '../core/widgets/ZuviLogo';
-import { FilledButton, OutlinedButton } from '../ui/buttons';
+import { useAppMode } from '../ui/appModeScope';
+import { BrandedProgressIndicator } from '../components/BrandedProgressIndicator';
+import { ZuviLogo } from '../components/ZuviLogo';
+import { FilledButton, OutlinedButton } from '../components/buttons';
 import { pushRoute } from '../ui/navigation';
-import { useServices } from '../ui/services';
-import { brandGreen, extraBold, paleGreen } from '../ui/text';
+import { useWelcomeSlides } from '../queries/home';
+import { BRAND_GREEN, PALE_GREEN, WHITE } from '../theme/brand';
+import { extraBold } from '../theme/text';
 import { useMountedRef } from '../ui/useMountedRef';
+import { useLatestRef } from '../ui/useLatestRef';
 
 /** Shown until the service's slides arrive, and for good when none do. */
 export const builtInWelcomeSlides: readonly WelcomeSlide[] = [
@@ -89,11 +92,18 @@ const _modeLabels: Record<AppModePreference, string> = { system: 'System', light
 
 /** Where a signed-out customer lands: slides, the appearance menu and the two ways in. */
 export function WelcomeScreen(): React.JSX.Element {
-  const { session } = useServices();
   const theme = useTheme();
   const mounted = useMountedRef();
-  const [slides, setSlides] = useState<readonly WelcomeSlide[]>(builtInWelcomeSlides);
+  // The built-in slides stay until a non-empty list arrives, and whenever loading fails.
+  const { data: fetched } = useWelcomeSlides();
+  const slides = fetched && fetched.length > 0 ? fetched : builtInWelcomeSlides;
   const [index, setIndex] = useState(0);
+  // New slides start again from the first.
+  const [shownSlides, setShownSlides] = useState(slides);
+  if (shownSlides !== slides) {
+    setShownSlides(slides);
+    setIndex(0);
+  }
   const pager = useRef<_PagerHandle>(null);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
 
@@ -111,24 +121,16 @@ export function WelcomeScreen(): React.JSX.Element {
   );
 
   useEffect(() => {
-    const _loadSlides = async () => {
-      try {
-        const fetched = await session.welcomeSlides();
-        if (!mounted.current || fetched.length === 0) return;
-        setSlides(fetched);
-        setIndex(0);
-        pager.current?.jumpTo(0);
-        _startTimer(fetched.length);
-      } catch {
-        // The built-in slides stay.
-      }
-    };
-    _startTimer(builtInWelcomeSlides.length);
-    void _loadSlides();
-    return () => {
+    if (slides !== builtInWelcomeSlides) pager.current?.jumpTo(0);
+    _startTimer(slides.length);
+  }, [slides, _startTimer]);
+
+  useEffect(
+    () => () => {
       if (timer.current) clearInterval(timer.current);
-    };
-  }, [session, mounted, _startTimer]);
+    },
+    [],
+  );
 
   return (
     <View style={styles.page}>
@@ -137,14 +139,14 @@ export function WelcomeScreen(): React.JSX.Element {
           <View style={styles.headerSide} />
           <ZuviLogo style="horizontal" width={190} />
           <View style={[styles.headerSide, styles.headerEnd]}>
-            <_AppearanceMenu />
+            <AppearanceMenu />
           </View>
         </View>
-        <_Pager ref={pager} slides={slides} onSettle={setIndex} />
+        <Pager ref={pager} slides={slides} onSettle={setIndex} />
         {slides.length > 1 && (
           <View style={styles.dots} accessibilityRole="tablist">
             {slides.map((slide, i) => (
-              <_Dot
+              <Dot
                 key={`${slide.id}-${i}`}
                 active={i === index}
                 activeColor={theme.colors.primary}
@@ -162,7 +164,7 @@ export function WelcomeScreen(): React.JSX.Element {
   );
 }
 
-function _AppearanceMenu(): React.JSX.Element {
+function AppearanceMenu(): React.JSX.Element {
   const appMode = useAppMode();
   const theme = useTheme();
   const [open, setOpen] = useState(false);
@@ -213,7 +215,7 @@ function _AppearanceMenu(): React.JSX.Element {
   );
 }
 
-function _Dot({
+function Dot({
   active,
   activeColor,
   idleColor,
@@ -222,7 +224,7 @@ function _Dot({
   activeColor: string;
   idleColor: string;
 }) {
-  const progress = useRef(new Animated.Value(active ? 1 : 0)).current;
+  const progress = useState(() => new Animated.Value(active ? 1 : 0))[0];
   useEffect(() => {
     Animated.timing(progress, { toValue: active ? 1 : 0, duration: 220, useNativeDriver: false }).start();
   }, [active, progress]);
@@ -254,94 +256,93 @@ interface _PagerHandle {
 }
 
 /** Whole-width pages side by side, moved by swipes and by the page timer. */
-const _Pager = forwardRef<
-  _PagerHandle,
-  { slides: readonly WelcomeSlide[]; onSettle: (page: number) => void }
->(function _Pager({ slides, onSettle }, ref) {
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  const offset = useRef(new Animated.Value(0)).current;
-  const page = useRef(0);
-  const count = useRef(slides.length);
-  count.current = slides.length;
-  const width = useRef(0);
-  width.current = size.width;
+const Pager = forwardRef<_PagerHandle, { slides: readonly WelcomeSlide[]; onSettle: (page: number) => void }>(
+  function Pager({ slides, onSettle }, ref) {
+    const [size, setSize] = useState({ width: 0, height: 0 });
+    const offset = useState(() => new Animated.Value(0))[0];
+    const page = useRef(0);
+    const count = useLatestRef(slides.length);
+    // Set by onLayout, read by the gesture and timer callbacks.
+    const width = useRef(0);
 
-  const settle = useCallback(
-    (target: number, duration: number) => {
-      page.current = target;
-      const done = () => onSettle(target);
-      if (duration === 0) {
-        offset.setValue(-target * width.current);
-        done();
-        return;
-      }
-      Animated.timing(offset, {
-        toValue: -target * width.current,
-        duration,
-        easing: Easing.out(Easing.cubic),
-        useNativeDriver: Platform.OS !== 'web',
-      }).start(({ finished }) => finished && done());
-    },
-    [offset, onSettle],
-  );
+    const settle = useCallback(
+      (target: number, duration: number) => {
+        page.current = target;
+        const done = () => onSettle(target);
+        if (duration === 0) {
+          offset.setValue(-target * width.current);
+          done();
+          return;
+        }
+        Animated.timing(offset, {
+          toValue: -target * width.current,
+          duration,
+          easing: Easing.out(Easing.cubic),
+          useNativeDriver: Platform.OS !== 'web',
+        }).start(({ finished }) => finished && done());
+      },
+      [offset, onSettle],
+    );
 
-  useImperativeHandle(
-    ref,
-    () => ({
-      onScreen: () => width.current > 0,
-      page: () => page.current,
-      animateTo: (target) => settle(target, _slideAnimationMs),
-      jumpTo: (target) => settle(target, 0),
-    }),
-    [settle],
-  );
-
-  const responder = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dx) > 10 && Math.abs(g.dx) > Math.abs(g.dy),
-        onPanResponderMove: (_, g) => {
-          const last = (count.current - 1) * width.current;
-          offset.setValue(Math.min(0, Math.max(-last, -page.current * width.current + g.dx)));
-        },
-        onPanResponderRelease: (_, g) => {
-          const flick =
-            g.dx < -width.current / 4 || g.vx < -0.5 ? 1 : g.dx > width.current / 4 || g.vx > 0.5 ? -1 : 0;
-          settle(Math.min(count.current - 1, Math.max(0, page.current + flick)), 250);
-        },
-        onPanResponderTerminate: () => settle(page.current, 250),
+    useImperativeHandle(
+      ref,
+      () => ({
+        onScreen: () => width.current > 0,
+        page: () => page.current,
+        animateTo: (target) => settle(target, _slideAnimationMs),
+        jumpTo: (target) => settle(target, 0),
       }),
-    [offset, settle],
-  );
+      [settle],
+    );
 
-  const onLayout = (event: LayoutChangeEvent) => {
-    const { width: w, height: h } = event.nativeEvent.layout;
-    if (w === size.width && h === size.height) return;
-    width.current = w;
-    offset.setValue(-page.current * w);
-    setSize({ width: w, height: h });
-  };
+    const responder = useMemo(
+      () =>
+        // eslint-disable-next-line react-hooks/refs -- the handlers read the refs on gestures, not while rendering
+        PanResponder.create({
+          onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dx) > 10 && Math.abs(g.dx) > Math.abs(g.dy),
+          onPanResponderMove: (_, g) => {
+            const last = (count.current - 1) * width.current;
+            offset.setValue(Math.min(0, Math.max(-last, -page.current * width.current + g.dx)));
+          },
+          onPanResponderRelease: (_, g) => {
+            const flick =
+              g.dx < -width.current / 4 || g.vx < -0.5 ? 1 : g.dx > width.current / 4 || g.vx > 0.5 ? -1 : 0;
+            settle(Math.min(count.current - 1, Math.max(0, page.current + flick)), 250);
+          },
+          onPanResponderTerminate: () => settle(page.current, 250),
+        }),
+      [offset, settle, count],
+    );
 
-  return (
-    <View style={styles.pager} onLayout={onLayout} testID="welcome-pager" {...responder.panHandlers}>
-      {size.width > 0 && (
-        <Animated.View
-          style={[styles.track, { width: size.width * slides.length, transform: [{ translateX: offset }] }]}
-        >
-          {slides.map((slide, i) => (
-            <_SlidePage key={`${slide.id}-${i}`} slide={slide} width={size.width} height={size.height} />
-          ))}
-        </Animated.View>
-      )}
-    </View>
-  );
-});
+    const onLayout = (event: LayoutChangeEvent) => {
+      const { width: w, height: h } = event.nativeEvent.layout;
+      if (w === size.width && h === size.height) return;
+      width.current = w;
+      offset.setValue(-page.current * w);
+      setSize({ width: w, height: h });
+    };
 
-function _SlidePage({ slide, width, height }: { slide: WelcomeSlide; width: number; height: number }) {
+    return (
+      <View style={styles.pager} onLayout={onLayout} testID="welcome-pager" {...responder.panHandlers}>
+        {size.width > 0 && (
+          <Animated.View
+            style={[styles.track, { width: size.width * slides.length, transform: [{ translateX: offset }] }]}
+          >
+            {slides.map((slide, i) => (
+              <SlidePage key={`${slide.id}-${i}`} slide={slide} width={size.width} height={size.height} />
+            ))}
+          </Animated.View>
+        )}
+      </View>
+    );
+  },
+);
+
+function SlidePage({ slide, width, height }: { slide: WelcomeSlide; width: number; height: number }) {
   const theme = useTheme();
   return (
     <ScrollView style={{ width, height }} contentContainerStyle={[styles.slide, { minHeight: height }]}>
-      <_Artwork slide={slide} />
+      <Artwork slide={slide} />
       <Text variant="headlineSmall" numberOfLines={3} style={[extraBold, styles.title]}>
         {slide.title}
       </Text>
@@ -353,10 +354,10 @@ function _SlidePage({ slide, width, height }: { slide: WelcomeSlide; width: numb
 }
 
 /** The slide's picture when it has one that loads, else the drawn artwork. */
-function _Artwork({ slide }: { slide: WelcomeSlide }): React.JSX.Element {
+function Artwork({ slide }: { slide: WelcomeSlide }): React.JSX.Element {
   const url = (slide.imageUrl ?? '').trim();
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  if (url === '' || state === 'failed') return <_FallbackArtwork slide={slide} />;
+  if (url === '' || state === 'failed') return <FallbackArtwork slide={slide} />;
   return (
     <View style={styles.artwork}>
       <Image
@@ -377,22 +378,22 @@ function _Artwork({ slide }: { slide: WelcomeSlide }): React.JSX.Element {
   );
 }
 
-function _FallbackArtwork({ slide }: { slide: WelcomeSlide }): React.JSX.Element {
+function FallbackArtwork({ slide }: { slide: WelcomeSlide }): React.JSX.Element {
   const theme = useTheme();
   return (
     <LinearGradient
-      colors={[paleGreen, theme.colors.primaryContainer ?? theme.colors.primary]}
+      colors={[PALE_GREEN, theme.colors.primaryContainer ?? theme.colors.primary]}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={[styles.artwork, styles.fallback]}
       testID={`slide-artwork-${_iconFor(slide.iconKey)}`}
     >
-      <MaterialIcons name={_iconFor(slide.iconKey)} size={142} color={brandGreen} />
+      <MaterialIcons name={_iconFor(slide.iconKey)} size={142} color={BRAND_GREEN} />
       <View style={[styles.badge, { top: 34, right: 34 }]}>
-        <MaterialIcons name="bolt" size={24} color={brandGreen} />
+        <MaterialIcons name="bolt" size={24} color={BRAND_GREEN} />
       </View>
       <View style={[styles.badge, { left: 34, bottom: 34 }]}>
-        <MaterialIcons name="wifi" size={24} color={brandGreen} />
+        <MaterialIcons name="wifi" size={24} color={BRAND_GREEN} />
       </View>
     </LinearGradient>
   );
@@ -415,14 +416,14 @@ const styles = StyleSheet.create({
   track: { flexDirection: 'row', flex: 1 },
   slide: { justifyContent: 'center', paddingVertical: 12 },
   artwork: { width: '100%', height: _artworkHeight, borderRadius: 32, overflow: 'hidden' },
-  artworkLoading: { backgroundColor: paleGreen, alignItems: 'center', justifyContent: 'center' },
+  artworkLoading: { backgroundColor: PALE_GREEN, alignItems: 'center', justifyContent: 'center' },
   fallback: { alignItems: 'center', justifyContent: 'center' },
   badge: {
     position: 'absolute',
     width: 48,
     height: 48,
     borderRadius: 24,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: WHITE,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, type ReactNode } from 'react';
+import React, { type ReactNode, useEffect, useState } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, View } from 'react-native';
 import { Modal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,14 +15,14 @@ export function showBottomSheet<T>(
   render: (close: (result?: T) => void) => ReactNode,
 ): Promise<T | undefined> {
   return _sheets.showUntilClosed<T | undefined>((close) => (
-    <_Sheet onDismiss={() => close(undefined)}>{render((result) => close(result))}</_Sheet>
+    <Sheet onDismiss={() => close(undefined)}>{render((result) => close(result))}</Sheet>
   ));
 }
 
-function _Sheet({ children, onDismiss }: { children: ReactNode; onDismiss: () => void }): React.JSX.Element {
+function Sheet({ children, onDismiss }: { children: ReactNode; onDismiss: () => void }): React.JSX.Element {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  const rise = useRef(new Animated.Value(0)).current;
+  const rise = useState(() => new Animated.Value(0))[0];
   useEscapeToDismiss(onDismiss);
 
   useEffect(() => {

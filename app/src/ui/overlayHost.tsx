@@ -1,6 +1,8 @@
-import React, { useEffect, useRef, useState, type ReactNode } from 'react';
+import React, { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 import { Portal } from 'react-native-paper';
+
+import { useLatestRef } from './useLatestRef';
 
 /** One entry shown by a host: its content and how to end it from outside. */
 interface OverlayEntry {
@@ -14,7 +16,7 @@ interface OverlayEntry {
  */
 export class OverlayStack {
   private _entries: OverlayEntry[] = [];
-  private _listener: ((entries: OverlayEntry[]) => void) | null = null;
+  private _listeners = new Set<() => void>();
   private _nextId = 1;
 
   open(node: ReactNode): number {
@@ -45,27 +47,23 @@ export class OverlayStack {
     if (this._entries.length !== before) this._emit();
   }
 
-  /** Used by the host component; only one host is mounted at a time. */
-  useEntries(): OverlayEntry[] {
-    const [entries, setEntries] = useState(this._entries);
-    useEffect(() => {
-      this._listener = setEntries;
-      setEntries(this._entries);
-      return () => {
-        if (this._listener === setEntries) this._listener = null;
-      };
-    }, []);
-    return entries;
-  }
+  /** The open entries; a new array after every change. */
+  readonly getEntries = (): OverlayEntry[] => this._entries;
+
+  /** Calls `listener` after every change; returns the unsubscriber. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
 
   private _emit(): void {
-    this._listener?.(this._entries);
+    for (const listener of this._listeners) listener();
   }
 }
 
 /** Draws the open entries of one stack; mounted once at the root. */
 export function OverlayHost({ stack }: { stack: OverlayStack }): React.JSX.Element {
-  const entries = stack.useEntries();
+  const entries = useSyncExternalStore(stack.subscribe, stack.getEntries, stack.getEntries);
   return (
     <>
       {entries.map((entry) => (
@@ -90,8 +88,7 @@ function _onKeyDown(event: KeyboardEvent): void {
 
 /** While mounted, Escape (in the browser) calls `onDismiss`, if this is the top-most overlay. */
 export function useEscapeToDismiss(onDismiss: (() => void) | undefined): void {
-  const handler = useRef(onDismiss);
-  handler.current = onDismiss;
+  const handler = useLatestRef(onDismiss);
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
     if (_escapeHandlers.length === 0) document.addEventListener('keydown', _onKeyDown, true);
@@ -100,5 +97,5 @@ export function useEscapeToDismiss(onDismiss: (() => void) | undefined): void {
       _escapeHandlers.splice(_escapeHandlers.indexOf(handler), 1);
       if (_escapeHandlers.length === 0) document.removeEventListener('keydown', _onKeyDown, true);
     };
-  }, []);
+  }, [handler]);
 }

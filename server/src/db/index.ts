@@ -73,9 +73,9 @@ export async function openDatabase(url: string): Promise<Database> {
   }
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     const pool = new pg.Pool({ connectionString: url, max: 10 });
-    // An idle connection the server ends (restart, a forced drop) is an 'error' on the pool, which
-    // would end the process unhandled; the pool has dropped that client and opens a new one.
-    pool.on('error', () => undefined);
+    // An idle connection the server ends (restart, failover, a dropped test database) is discarded by
+    // the pool and replaced on the next query; without a listener its error would end the process.
+    pool.on('error', () => {});
     const kysely = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     await kysely.selectNoFrom((eb) => eb.lit(1).as('one')).execute();
     onPostgres.add(kysely);

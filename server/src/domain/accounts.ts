@@ -2,8 +2,9 @@ import type { Selectable } from 'kysely';
 import type { Executor } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
 import type { UsersTable } from '../db/schema/accounts.js';
-import { fieldError, ServiceError } from '../http/errors.js';
-import { SESSION_IDLE_MS } from '../http/auth.js';
+import type { ProfileBody, User } from '../schemas/accounts.js';
+import { DomainError, fieldError, SESSION_EXPIRED } from './errors.js';
+import { SESSION_IDLE_MS } from './sessions.js';
 import { formatKobo } from './money.js';
 import { isValidPhone, normalizePhone } from './phone.js';
 import { randomToken, sha256Hex } from './secrets.js';
@@ -17,7 +18,7 @@ export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 200;
 
 /** The customer record the app reads under "user". */
-export function userRecord(user: UserRow) {
+export function userRecord(user: UserRow): User {
   return {
     id: user.id,
     username: user.username,
@@ -36,15 +37,11 @@ const userById = prepared((db, p: { userId: number }) =>
 
 export async function loadUser(db: Executor, userId: number): Promise<UserRow> {
   const user = await userById.first(db, { userId });
-  if (!user) throw new ServiceError(401, 'Your session has expired. Please sign in again.');
+  if (!user) throw new DomainError('unauthenticated', SESSION_EXPIRED);
   return user;
 }
 
-export interface ContactDetails {
-  full_name: string;
-  email: string;
-  phone: string;
-}
+export type ContactDetails = Pick<ProfileBody, 'full_name' | 'email' | 'phone'>;
 
 // C0 and C1 control characters (tabs and line breaks included): never part of a name.
 const CONTROL_CHARACTERS = /\p{Cc}/u;
@@ -100,7 +97,7 @@ export async function findConflicts(
 
 export function refuseConflicts(errors: Record<string, string>) {
   if (Object.keys(errors).length > 0) {
-    throw new ServiceError(409, 'Some of these details are already used by another account.', errors);
+    throw new DomainError('conflict', 'Some of these details are already used by another account.', errors);
   }
 }
 

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { isUniqueViolation, type Database } from '../db/index.js';
-import { fieldError, ServiceError } from '../http/errors.js';
+import { DomainError, fieldError } from './errors.js';
 import { formatRate, listAirtimeCashNetworks, moneySetting, SETTING_KEYS } from './catalogue.js';
 import { insertServiceTransaction, postMovement } from './ledger.js';
-import { formatKobo, makeReference, nairaLabel } from './money.js';
+import { formatKobo, makeReference, nairaLabel, parseNairaToKobo } from './money.js';
 import { notify } from './notifications.js';
 import { iso } from './time.js';
 
@@ -188,7 +188,7 @@ export class AirtimeCashService {
   }
 
   private repeat(row: NonNullable<Awaited<ReturnType<AirtimeCashService['find']>>>, hash: string) {
-    if (row.request_hash !== hash) throw new ServiceError(409, REQUEST_REUSED);
+    if (row.request_hash !== hash) throw new DomainError('conflict', REQUEST_REUSED);
     return result(row);
   }
 }
@@ -208,4 +208,25 @@ function result(row: {
     wallet_credit: formatKobo(row.credit_kobo),
     message: `Request created. Transfer exactly ${nairaLabel(row.airtime_kobo)} ${row.network} airtime to ${row.destination_phone}. Your wallet will be credited ${nairaLabel(row.credit_kobo)} after verification.`,
   };
+}
+
+/** A request as the app sends it: naira as a JSON number, network in any case. */
+export async function submitAirtimeCash(
+  service: AirtimeCashService,
+  userId: number,
+  body: { network: string; sender_phone: string; amount: number; client_token: string },
+) {
+  let amountKobo: number;
+  try {
+    amountKobo = parseNairaToKobo(body.amount);
+  } catch (error) {
+    throw fieldError({ amount: (error as Error).message }, 'Enter an amount within the allowed range.');
+  }
+  return service.submit({
+    userId,
+    clientToken: body.client_token,
+    network: body.network.trim().toUpperCase(),
+    senderPhone: body.sender_phone.trim(),
+    amountKobo,
+  });
 }

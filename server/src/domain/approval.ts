@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
-import { ServiceError } from '../http/errors.js';
+import { DomainError } from './errors.js';
 import { checkTransactionPin, requirePinFormat, type PinSettings } from './pin.js';
 import { sha256Hex } from './secrets.js';
 import { iso, lastUseIsStale } from './time.js';
@@ -23,7 +23,7 @@ export interface ApprovalInput {
 
 /**
  * Approves a payment by the customer's transaction PIN or by a live biometric token of that
- * customer; throws a ServiceError otherwise.
+ * customer; throws a DomainError otherwise.
  *
  * Call it with `database.kysely` before opening the purchase transaction: a wrong PIN is counted
  * in its own write, which must survive even when the purchase is then refused and rolled back.
@@ -41,8 +41,8 @@ export async function approvePayment(
       userId: input.userId,
     });
     if (!live) {
-      throw new ServiceError(
-        403,
+      throw new DomainError(
+        'forbidden',
         'Biometric approval is no longer active on this device. Use your transaction PIN, then enable it again in Security.',
       );
     }

@@ -1,13 +1,17 @@
 import type { Executor } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
-import { ServiceError } from '../http/errors.js';
+import { formatKobo } from './money.js';
+import { DomainError } from './errors.js';
 
 export const NETWORKS = ['MTN', 'AIRTEL', 'GLO', '9MOBILE'] as const;
 export type Network = (typeof NETWORKS)[number];
 
-export const CABLE_PROVIDERS: Record<string, string> = { DSTV: 'DStv', GOTV: 'GOtv', STARTIME: 'StarTimes' };
+/** Cable TV providers by the key the app sends, with the name customers read. */
+export const CABLE_PROVIDERS = { DSTV: 'DStv', GOTV: 'GOtv', STARTIME: 'StarTimes' } as const;
+export type CableProvider = keyof typeof CABLE_PROVIDERS;
 
-export const DISCOS: Record<string, string> = {
+/** Electricity distribution companies by key. */
+export const DISCOS = {
   YOLA: 'Yola Electric',
   IKEJA: 'Ikeja Electric',
   EKO: 'Eko Electric',
@@ -19,7 +23,11 @@ export const DISCOS: Record<string, string> = {
   ABUJA: 'Abuja Electric',
   ENUGU: 'Enugu Electric',
   BENIN: 'Benin Electric',
-};
+} as const;
+export type Disco = keyof typeof DISCOS;
+
+export const METER_TYPES = ['prepaid', 'postpaid'] as const;
+export type MeterType = (typeof METER_TYPES)[number];
 
 export type ChargedService = 'airtime' | 'data' | 'cable' | 'electricity' | 'exam_pin';
 
@@ -53,7 +61,7 @@ export const serviceCharge = (db: Executor, service: ChargedService) =>
   moneySetting(db, SETTING_KEYS.charge(service));
 
 const notOffered = (what: string) =>
-  new ServiceError(404, `This ${what} is not available. Refresh the list and choose again.`);
+  new DomainError('not_found', `This ${what} is not available. Refresh the list and choose again.`);
 
 export async function activeDataPlan(db: Executor, id: number, network: string) {
   const plan = await db
@@ -135,4 +143,39 @@ export function listAirtimeCashNetworks(db: Executor) {
 /** Rate in hundredths of a percent as the wire's decimal text: 8000 → "80.00". */
 export function formatRate(rateBp: number): string {
   return `${Math.floor(rateBp / 100)}.${String(rateBp % 100).padStart(2, '0')}`;
+}
+
+// The catalogues as the app reads them: prices as decimal naira text.
+
+export async function dataPlanRecords(db: Executor, network: Network) {
+  const plans = await listDataPlans(db, network);
+  return plans.map((plan) => ({
+    id: plan.id,
+    network,
+    plan_type: plan.plan_type,
+    plan_name: plan.plan_name,
+    size_gb: plan.size_gb,
+    duration: plan.duration,
+    price: formatKobo(Number(plan.price_kobo)),
+  }));
+}
+
+export async function cablePlanRecords(db: Executor, provider: CableProvider) {
+  const plans = await listCablePlans(db, provider);
+  return plans.map((plan) => ({
+    id: plan.id,
+    provider,
+    name: plan.name,
+    price: formatKobo(Number(plan.price_kobo)),
+  }));
+}
+
+export async function examProductRecords(db: Executor) {
+  const products = await listExamProducts(db);
+  return products.map((product) => ({
+    id: product.id,
+    code: product.code,
+    name: product.name,
+    price: formatKobo(Number(product.price_kobo)),
+  }));
 }

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/index.js';
-import { ServiceError } from '../http/errors.js';
+import { DomainError } from './errors.js';
 import type { Mailer } from '../mail/index.js';
 import type { UserRow } from './accounts.js';
 import { sha256Hex, numericCode, sameText } from './secrets.js';
@@ -49,7 +49,10 @@ export async function sendEmailCode(db: Kysely<DB>, mailer: Mailer, user: UserRo
       ].join('\n'),
     });
   } catch {
-    throw new ServiceError(502, 'We could not send the email right now. Please try again in a few minutes.');
+    throw new DomainError(
+      'upstream_failed',
+      'We could not send the email right now. Please try again in a few minutes.',
+    );
   }
 }
 
@@ -68,10 +71,10 @@ export async function confirmEmailCode(
     .orderBy('id', 'desc')
     .executeTakeFirst();
   if (!current || current.email_key !== user.email_key) {
-    throw new ServiceError(404, 'There is no active code for this email address. Request a new code.');
+    throw new DomainError('not_found', 'There is no active code for this email address. Request a new code.');
   }
   if (current.expires_at <= iso(now))
-    throw new ServiceError(410, 'This code has expired. Request a new code.');
+    throw new DomainError('expired', 'This code has expired. Request a new code.');
   const tried = await db
     .updateTable('email_codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
@@ -80,12 +83,12 @@ export async function confirmEmailCode(
     .where('attempts', '<', CODE_MAX_TRIES)
     .returning('attempts')
     .executeTakeFirst();
-  if (!tried) throw new ServiceError(429, 'Too many wrong codes. Request a new code.');
+  if (!tried) throw new DomainError('rate_limited', 'Too many wrong codes. Request a new code.');
 
   if (!sameText(codeDigest(user.id, code), current.code_hash)) {
     const left = CODE_MAX_TRIES - tried.attempts;
-    throw new ServiceError(
-      422,
+    throw new DomainError(
+      'invalid',
       left > 0
         ? `The code is not correct. ${left} ${left === 1 ? 'try' : 'tries'} left.`
         : 'The code is not correct. Request a new code.',

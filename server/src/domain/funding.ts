@@ -1,10 +1,11 @@
-import type { MoneyLog } from './purchase.js';
+import type { MoneyLog } from './log.js';
 import type { Database, Executor } from '../db/index.js';
 import type { FundingPaymentsTable } from '../db/schema/money.js';
-import { ServiceError } from '../http/errors.js';
+import type { FundingView } from '../schemas/money.js';
+import { DomainError, fieldError } from './errors.js';
 import { GatewayUnavailable, type PaymentGateway, type PaymentVerdict } from '../payments/gateway.js';
 import { insertServiceTransaction, postMovement, walletBalance } from './ledger.js';
-import { formatKobo, makeReference, nairaLabel } from './money.js';
+import { formatKobo, makeReference, nairaLabel, parseNairaToKobo } from './money.js';
 import { notify } from './notifications.js';
 import { iso } from './time.js';
 
@@ -24,12 +25,27 @@ const MESSAGES = {
   success: (kobo: number) => `Your wallet has been funded with ${nairaLabel(kobo)}.`,
 };
 
-export interface FundingView {
-  status: 'success' | 'failed' | 'pending';
-  reference: string;
-  message: string;
-  wallet_balance: string;
-  amount: string;
+export type { FundingView } from '../schemas/money.js';
+
+/** The amount to fund, from naira as the app sends it, within the funding limits. */
+export function fundingAmount(value: unknown): number {
+  let kobo: number | null = null;
+  try {
+    kobo = parseNairaToKobo(value);
+  } catch {
+    kobo = null;
+  }
+  if (kobo === null || kobo === 0)
+    throw fieldError({ amount: 'Enter a valid amount.' }, 'Enter a valid amount.');
+  if (kobo < MIN_FUNDING_KOBO)
+    throw fieldError({ amount: 'Minimum funding amount is ₦100.' }, 'Minimum funding amount is ₦100.');
+  if (kobo > MAX_FUNDING_KOBO) {
+    throw fieldError(
+      { amount: 'Maximum funding amount is ₦10,000,000.' },
+      'Maximum funding amount is ₦10,000,000.',
+    );
+  }
+  return kobo;
 }
 
 type Payment = Pick<
@@ -117,14 +133,14 @@ export class FundingService {
           .execute();
         await markTransaction(trx, transactionId, 'failed', 'The payment could not be started.', now);
       });
-      throw new ServiceError(502, 'Unable to start the payment. Please try again.');
+      throw new DomainError('upstream_failed', 'Unable to start the payment. Please try again.');
     }
   }
 
   /** The customer's own check: asks the gateway when the payment is still open. */
   async verify(userId: number, reference: string): Promise<FundingView> {
     const payment = await this.find(reference);
-    if (!payment || payment.user_id !== userId) throw new ServiceError(404, PAYMENT_NOT_FOUND);
+    if (!payment || payment.user_id !== userId) throw new DomainError('not_found', PAYMENT_NOT_FOUND);
     if (payment.status === 'pending') {
       let verdict: PaymentVerdict;
       try {
@@ -132,8 +148,8 @@ export class FundingService {
       } catch (error) {
         if (!(error instanceof GatewayUnavailable)) throw error;
         this.deps.log.warn({ reference, err: error }, 'payment verification unavailable');
-        throw new ServiceError(
-          502,
+        throw new DomainError(
+          'upstream_failed',
           'We could not reach the payment provider. Please try verifying again shortly.',
         );
       }
@@ -264,7 +280,7 @@ export class FundingService {
   }
 
   private requireGateway(): PaymentGateway {
-    if (!this.deps.gateway) throw new ServiceError(503, FUNDING_UNAVAILABLE);
+    if (!this.deps.gateway) throw new DomainError('unavailable', FUNDING_UNAVAILABLE);
     return this.deps.gateway;
   }
 }

@@ -1,7 +1,7 @@
 import type { Executor } from '../db/index.js';
 import { prepared, slotsOf } from '../db/prepared.js';
 import type { Direction, TransactionStatus, WalletLedgerTable } from '../db/schema/money.js';
-import { ServiceError } from '../http/errors.js';
+import { DomainError } from './errors.js';
 import { iso } from './time.js';
 
 export const INSUFFICIENT_BALANCE = 'Insufficient wallet balance.';
@@ -66,7 +66,7 @@ export async function postMovement(trx: Executor, movement: Movement, now: Date)
     throw new RangeError('A ledger movement needs a positive whole number of kobo.');
   }
   const row = await (movement.direction === 'debit' ? debit : credit).first(trx, { userId, amountKobo });
-  if (!row) throw new ServiceError(402, INSUFFICIENT_BALANCE);
+  if (!row) throw new DomainError('insufficient_funds', INSUFFICIENT_BALANCE);
   const after = Number(row.wallet_balance_kobo);
   await ledgerRow.execute(trx, {
     user_id: userId,

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import type { ServiceDeps } from '../http/context.js';
+import type { ServiceDeps } from './deps.js';
 import type { Aggregator } from '../providers/aggregator.js';
 import { SimulatedAggregator } from '../providers/simulated.js';
 import { VtpassAggregator } from '../providers/vtpass.js';
@@ -10,10 +10,12 @@ import type { Settings } from '../settings.js';
 import { AirtimeCashService } from './airtimeCash.js';
 import { FundingService } from './funding.js';
 import { PurchaseEngine } from './purchase.js';
+import { RequeryScheduler } from './requeryScheduler.js';
 
 export interface MoneyServices {
   aggregator: Aggregator;
   engine: PurchaseEngine;
+  requeries: RequeryScheduler;
   funding: FundingService;
   airtimeCash: AirtimeCashService;
 }
@@ -55,9 +57,11 @@ export function moneyServices(deps: ServiceDeps, log: FastifyBaseLogger): MoneyS
     const aggregator = deps.aggregator ?? aggregatorFromSettings(deps.settings);
     const gateway = (deps.paystack as PaymentGateway | undefined) ?? gatewayFromSettings(deps);
     const common = { database: deps.database, clock: deps.clock, log };
+    const engine = new PurchaseEngine({ ...common, settings: deps.settings, aggregator });
     services = {
       aggregator,
-      engine: new PurchaseEngine({ ...common, settings: deps.settings, aggregator }),
+      engine,
+      requeries: new RequeryScheduler(engine, { ...common, settings: deps.settings }),
       funding: new FundingService({ ...common, gateway }),
       airtimeCash: new AirtimeCashService(common),
     };
@@ -74,11 +78,11 @@ const REQUERY_INTERVAL_MS = 60_000;
  * purchase's status request requeries it on its own), so a slow aggregator never holds it down.
  */
 export function startMoneyBackground(app: FastifyInstance): void {
-  const { engine } = moneyServices(app.deps, app.log);
-  app.addHook('onClose', async () => engine.stopRequerySchedule());
-  engine.requeryPending().then(
+  const { requeries } = moneyServices(app.deps, app.log);
+  app.addHook('onClose', async () => requeries.stop());
+  requeries.requeryPending().then(
     (pending) => pending > 0 && app.log.info({ pending }, 'requeried purchases left pending at start-up'),
     (error: unknown) => app.log.error({ err: error }, 'start-up requery failed'),
   );
-  engine.startRequerySchedule(REQUERY_INTERVAL_MS);
+  requeries.start(REQUERY_INTERVAL_MS);
 }

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/index.js';
-import { ServiceError } from '../http/errors.js';
+import { DomainError } from './errors.js';
 import type { Settings } from '../settings.js';
 import { limits } from './limits.js';
 import { enforceRateLimits } from './rateLimit.js';
@@ -24,5 +24,5 @@ export async function confirmPassword(
   now: Date,
 ): Promise<void> {
   await enforceRateLimits(db, [limits.passwordByUser(user.id)], now);
-  if (!(await verifySecret(password, user.password_hash))) throw new ServiceError(403, WRONG_PASSWORD);
+  if (!(await verifySecret(password, user.password_hash))) throw new DomainError('forbidden', WRONG_PASSWORD);
 }

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { isPostgres, type DB } from '../db/index.js';
-import { ServiceError } from '../http/errors.js';
+import { DomainError, SESSION_EXPIRED } from './errors.js';
 import type { Settings } from '../settings.js';
 import { verifyPin } from './secrets.js';
 import { iso, isoAfter, MINUTE } from './time.js';
@@ -16,7 +16,7 @@ export const FOUR_DIGITS = 'Enter exactly 4 digits.';
 /** Refuses a PIN that is not four digits, before anything is counted. */
 export function requirePinFormat(pin: string, field: string): void {
   if (!PIN_FORMAT.test(pin)) {
-    throw new ServiceError(422, 'Enter your four-digit transaction PIN.', { [field]: FOUR_DIGITS });
+    throw new DomainError('invalid', 'Enter your four-digit transaction PIN.', { [field]: FOUR_DIGITS });
   }
 }
 
@@ -70,7 +70,7 @@ function acrossProcesses<T>(db: Kysely<DB>, userId: number, check: (db: Kysely<D
 }
 
 /**
- * Checks the customer's transaction PIN; throws a ServiceError unless it is right.
+ * Checks the customer's transaction PIN; throws a DomainError unless it is right.
  *
  * Checks of one customer run one at a time (above). Each first takes one attempt from the counter
  * in a single atomic UPDATE, and only then compares the hash, so that guesses get at most the five
@@ -104,8 +104,8 @@ async function _checkPin(
     .select(['pin_hash', 'pin_locked_until'])
     .where('id', '=', userId)
     .executeTakeFirst();
-  if (!user) throw new ServiceError(401, 'Your session has expired. Please sign in again.');
-  if (!user.pin_hash) throw new ServiceError(409, PIN_MISSING);
+  if (!user) throw new DomainError('unauthenticated', SESSION_EXPIRED);
+  if (!user.pin_hash) throw new DomainError('conflict', PIN_MISSING);
 
   const lockOver = sql<boolean>`pin_locked_until IS NOT NULL AND pin_locked_until <= ${nowIso}`;
   const reserved = await db
@@ -123,7 +123,7 @@ async function _checkPin(
     )
     .returning(['pin_failed_attempts'])
     .executeTakeFirst();
-  if (!reserved) throw new ServiceError(423, lockedMessage(user.pin_locked_until, now));
+  if (!reserved) throw new DomainError('locked', lockedMessage(user.pin_locked_until, now));
 
   if (await verifyPin(pin, settings.pinPepper, user.pin_hash)) {
     await db.updateTable('users').set({ pin_failed_attempts: 0 }).where('id', '=', userId).execute();
@@ -133,8 +133,11 @@ async function _checkPin(
   if (used >= PIN_MAX_ATTEMPTS) {
     const until = isoAfter(now, PIN_LOCK_MS);
     await db.updateTable('users').set({ pin_locked_until: until }).where('id', '=', userId).execute();
-    throw new ServiceError(423, 'Incorrect transaction PIN. Your PIN is now locked for 15 minutes.');
+    throw new DomainError('locked', 'Incorrect transaction PIN. Your PIN is now locked for 15 minutes.');
   }
   const left = PIN_MAX_ATTEMPTS - used;
-  throw new ServiceError(403, `Incorrect transaction PIN. ${left} attempt${left === 1 ? '' : 's'} left.`);
+  throw new DomainError(
+    'forbidden',
+    `Incorrect transaction PIN. ${left} attempt${left === 1 ? '' : 's'} left.`,
+  );
 }

@@ -1,12 +1,8 @@
 import { createHash } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { FastifyBaseLogger } from 'fastify';
-
-/** The few logger methods the money side uses. */
-export type MoneyLog = Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
 import { isUniqueViolation, type Database, type Executor } from '../db/index.js';
 import type { TransactionsTable } from '../db/schema/money.js';
-import { ServiceError } from '../http/errors.js';
+import { DomainError } from './errors.js';
 import type { Settings } from '../settings.js';
 import {
   withDeadline,
@@ -14,8 +10,6 @@ import {
   type AggregatorOrder,
   type AggregatorOutcome,
   type ServiceKind,
-  type VerifyOutcome,
-  type VerifyRequest,
 } from '../providers/aggregator.js';
 import {
   judge,
@@ -30,6 +24,9 @@ import { formatKobo, makeReference } from './money.js';
 import { iso } from './time.js';
 import type { SettledRow } from './purchaseSteps.js';
 import { WriteBatcher } from './writeBatch.js';
+import type { MoneyLog } from './log.js';
+
+export type { MoneyLog } from './log.js';
 
 export const PURCHASE_SERVICES: readonly ServiceKind[] = [
   'airtime',
@@ -101,7 +98,6 @@ export class PurchaseEngine {
   private readonly attempts = new Map<string, Promise<PurchaseOutcome>>();
   /** Transactions whose aggregator call is running in this process. */
   private readonly calling = new Set<number>();
-  private requeryTimer: NodeJS.Timeout | undefined;
   private readonly writes: WriteBatcher;
 
   constructor(private readonly deps: EngineDeps) {
@@ -216,8 +212,8 @@ export class PurchaseEngine {
   private async repeat(userId: number, clientToken: string, hash: string, mayBeElsewhere: boolean) {
     const { database, settings, clock } = this.deps;
     let row = await findByToken(database.kysely, userId, clientToken);
-    if (!row) throw new ServiceError(409, STILL_PROCESSING);
-    if (row.request_hash !== hash) throw new ServiceError(409, TOKEN_REUSED);
+    if (!row) throw new DomainError('conflict', STILL_PROCESSING);
+    if (row.request_hash !== hash) throw new DomainError('conflict', TOKEN_REUSED);
     // Another service process may still be waiting for the aggregator on a young purchase: wait
     // (in real time) for its answer rather than report it pending too early.
     const window = settings.aggregator.timeoutMs + 2_000;
@@ -359,53 +355,6 @@ export class PurchaseEngine {
     if (verdict.settle) await this.settle({ ...tx, summary }, verdict.settle, 'requery');
     else await this.stillPending(tx.id, verdict, facts, false);
   }
-
-  /** Requeries pending purchases, oldest first; at start-up this settles what a crash left behind. */
-  async requeryPending(options: { olderThanMs?: number; limit?: number } = {}): Promise<number> {
-    const cutoff = iso(new Date(this.deps.clock().getTime() - (options.olderThanMs ?? 0)));
-    const rows = await this.deps.database.kysely
-      .selectFrom('transactions')
-      .select('id')
-      .where('status', '=', 'pending')
-      .where('service_type', 'in', PURCHASE_SERVICES)
-      .where('needs_operator', '=', 0)
-      .where('created_at', '<=', cutoff)
-      .orderBy('id')
-      .limit(options.limit ?? 500)
-      .execute();
-    const queue = rows.map((row) => row.id);
-    const worker = async () => {
-      for (let id = queue.shift(); id !== undefined; id = queue.shift()) {
-        try {
-          await this.requery(id);
-        } catch (error) {
-          this.deps.log.error({ transactionId: id, err: error }, 'requery failed');
-        }
-      }
-    };
-    await Promise.all(Array.from({ length: 8 }, worker));
-    return rows.length;
-  }
-
-  /** Requeries on a schedule; purchases younger than the aggregator's time-out are left alone. */
-  startRequerySchedule(intervalMs: number): void {
-    this.stopRequerySchedule();
-    let running = false;
-    this.requeryTimer = setInterval(() => {
-      // A slow aggregator may make one round outlast the interval; rounds never overlap.
-      if (running) return;
-      running = true;
-      this.requeryPending({ olderThanMs: this.deps.settings.aggregator.timeoutMs })
-        .catch((error: unknown) => this.deps.log.error({ err: error }, 'scheduled requery failed'))
-        .finally(() => (running = false));
-    }, intervalMs);
-    this.requeryTimer.unref();
-  }
-
-  stopRequerySchedule(): void {
-    clearInterval(this.requeryTimer);
-    this.requeryTimer = undefined;
-  }
 }
 
 export function pendingMessage(summary: string): string {
@@ -435,24 +384,3 @@ function pick(row: PurchaseRow): PurchaseRow {
   const { id, reference, status, message, electricity_token, pin_payload, customer_name } = row;
   return { id, reference, status, message, electricity_token, pin_payload, customer_name };
 }
-
-/** Looks up the name on a decoder or meter; refuses before any money moves when it fails. */
-export async function verifyAccount(
-  deps: Pick<EngineDeps, 'aggregator' | 'settings' | 'log'>,
-  request: VerifyRequest,
-) {
-  const field = request.service === 'cable' ? 'iuc' : 'meter_number';
-  let outcome: VerifyOutcome;
-  try {
-    outcome = await withDeadline(Math.min(deps.settings.aggregator.timeoutMs, VERIFY_TIMEOUT_MS), (signal) =>
-      deps.aggregator.verify(request, signal),
-    );
-  } catch (error) {
-    deps.log.warn({ err: error, service: request.service }, 'verification unavailable');
-    throw new ServiceError(502, 'We could not verify this number right now. Please try again.');
-  }
-  if (!outcome.ok) throw new ServiceError(422, outcome.message, { [field]: outcome.message });
-  return outcome.customerName;
-}
-
-const VERIFY_TIMEOUT_MS = 15_000;

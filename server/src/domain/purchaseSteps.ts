@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Executor } from '../db/index.js';
 import { prepared, slotsOf } from '../db/prepared.js';
 import type { TransactionsTable } from '../db/schema/money.js';
-import { ServiceError } from '../http/errors.js';
+import { DomainError } from './errors.js';
 import { INSUFFICIENT_BALANCE, postMovement } from './ledger.js';
 import { notify } from './notifications.js';
 import { iso } from './time.js';
@@ -196,7 +196,7 @@ export async function openPurchaseOnPostgres(
     SELECT opened.id, debited.wallet_balance_kobo AS balance FROM opened, debited
   `.execute(db);
   const [row] = rows;
-  if (!row) throw new ServiceError(402, INSUFFICIENT_BALANCE);
+  if (!row) throw new DomainError('insufficient_funds', INSUFFICIENT_BALANCE);
   return { id: row.id, balanceKobo: Number(row.balance) };
 }
 

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/index.js';
-import { ServiceError } from '../http/errors.js';
+import { DomainError } from './errors.js';
 import { iso } from './time.js';
 
 export interface RateRule {
@@ -39,7 +39,7 @@ export async function enforceRateLimits(db: Kysely<DB>, rules: RateRule[], now: 
   for (const rule of rules) {
     if (!(await hitRateLimit(db, rule, now))) allowed = false;
   }
-  if (!allowed) throw new ServiceError(429, RATE_LIMITED);
+  if (!allowed) throw new DomainError('rate_limited', RATE_LIMITED);
 }
 
 /** Drops counters whose window ended long ago. */

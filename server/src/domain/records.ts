@@ -1,8 +1,14 @@
 import { sql } from 'kysely';
 import type { Database, Executor } from '../db/index.js';
-import { fieldError, ServiceError } from '../http/errors.js';
+import type { TransactionStatus } from '../db/schema/money.js';
+import { DomainError, fieldError } from './errors.js';
 import { LEDGER_ENTRY_COLUMNS } from './ledger.js';
+import type { ListedTransaction, Receipt, Statement } from '../schemas/money.js';
+import type { ServiceKind } from '../providers/aggregator.js';
+import type { FundingService } from './funding.js';
+import type { MoneyLog } from './log.js';
 import { formatKobo, lagosDayStart } from './money.js';
+import { PURCHASE_SERVICES, type PurchaseEngine } from './purchase.js';
 
 export const MAX_HISTORY = 50;
 export const STATEMENT_MAX_DAYS = 366;
@@ -45,11 +51,11 @@ type ListRow = {
   provider: string | null;
   recipient: string | null;
   amount_kobo: number;
-  status: string;
+  status: TransactionStatus;
   created_at: string;
 };
 
-function listRecord(row: ListRow) {
+function listRecord(row: ListRow): ListedTransaction {
   return {
     id: row.id,
     reference: row.reference,
@@ -75,7 +81,7 @@ export async function recentTransactions(db: Executor, userId: number, limit: nu
 }
 
 /** One of the customer's own transactions as a receipt; someone else's is "not found". */
-export async function transactionReceipt(db: Executor, userId: number, id: number) {
+export async function transactionReceipt(db: Executor, userId: number, id: number): Promise<Receipt> {
   const row = await db
     .selectFrom('transactions')
     .innerJoin('users', 'users.id', 'transactions.user_id')
@@ -88,7 +94,7 @@ export async function transactionReceipt(db: Executor, userId: number, id: numbe
     .where('transactions.id', '=', id)
     .where('transactions.user_id', '=', userId)
     .executeTakeFirst();
-  if (!row) throw new ServiceError(404, TRANSACTION_NOT_FOUND);
+  if (!row) throw new DomainError('not_found', TRANSACTION_NOT_FOUND);
   return {
     ...listRecord(row),
     title: transactionTitle(row.service_type),
@@ -117,7 +123,12 @@ function calendarDay(value: string, field: 'from' | 'to'): number {
  * Opening, closing and totals come from the ledger itself, so they agree with it even when the
  * list of entries is cut at 1,000.
  */
-export async function accountStatement(db: Executor, userId: number, from: string, to: string) {
+export async function accountStatement(
+  db: Executor,
+  userId: number,
+  from: string,
+  to: string,
+): Promise<Statement> {
   const fromDay = calendarDay(from, 'from');
   const toDay = calendarDay(to, 'to');
   if (toDay < fromDay)
@@ -196,4 +207,32 @@ export function snapshot<T>(database: Database, read: (trx: Executor) => Promise
   return (
     database.dialect === 'postgres' ? transaction.setIsolationLevel('repeatable read') : transaction
   ).execute(read);
+}
+
+// The status check answers within the app's 20-second wait even when the aggregator is slow.
+const STATUS_REQUERY_TIMEOUT_MS = 10_000;
+
+/**
+ * One transaction's receipt for the status check: a pending purchase is asked about once more
+ * (a funding payment is verified with the gateway) before the answer.
+ */
+export async function checkTransactionStatus(
+  money: { db: Executor; engine: PurchaseEngine; funding: FundingService; log: MoneyLog },
+  userId: number,
+  id: number,
+): Promise<Receipt> {
+  const { db, engine, funding } = money;
+  const before = await transactionReceipt(db, userId, id);
+  if (before.status !== 'pending') return before;
+  try {
+    if (PURCHASE_SERVICES.includes(before.service_type as ServiceKind)) {
+      await engine.requery(before.id, STATUS_REQUERY_TIMEOUT_MS);
+    } else if (before.service_type === 'wallet_funding') {
+      await funding.verify(userId, before.reference);
+    }
+  } catch (error) {
+    // The check still answers with what is recorded; the schedule will ask again.
+    money.log.warn({ err: error, transactionId: before.id }, 'status check could not settle the transaction');
+  }
+  return transactionReceipt(db, userId, before.id);
 }

@@ -1,19 +1,6 @@
-import type { Database } from '../db/index.js';
-import type { Mailer } from '../mail/index.js';
-import type { Clock } from '../domain/time.js';
-import type { Settings } from '../settings.js';
-import type { Aggregator } from '../providers/aggregator.js';
-import type { PaymentGateway } from '../payments/gateway.js';
+import type { ServiceDeps } from '../domain/deps.js';
 
-/** What every route reaches through `request.server.deps`. */
-export interface ServiceDeps {
-  settings: Settings;
-  database: Database;
-  clock: Clock;
-  mailer: Mailer;
-  aggregator?: Aggregator;
-  paystack?: PaymentGateway;
-}
+export type { ServiceDeps } from '../domain/deps.js';
 
 export interface Auth {
   userId: number;

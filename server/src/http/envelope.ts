@@ -1,12 +1,14 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { GENERIC_FAILURE, ServiceError } from './errors.js';
+import { GENERIC_FAILURE, refusalOf } from './errors.js';
 
 interface ValidationIssue {
   keyword: string;
   instancePath: string;
   params: Record<string, unknown>;
+  /** The schema that failed (Ajv's verbose mode); a closed set of texts carries its own message. */
+  parentSchema?: { 'x-message'?: unknown };
 }
 
 function fieldName(issue: ValidationIssue): string {
@@ -43,6 +45,8 @@ function issueText(issue: ValidationIssue): string {
     case 'pattern':
     case 'format':
     case 'enum':
+    case 'const':
+    case 'anyOf':
       return 'Is not in the expected form.';
     default:
       return 'Is not valid.';
@@ -52,8 +56,14 @@ function issueText(issue: ValidationIssue): string {
 /** Per-field texts from Ajv's issues: the first issue of each field wins. */
 export function validationErrors(issues: ValidationIssue[]): Record<string, string> {
   const errors: Record<string, string> = {};
+  const named = new Set<string>();
   for (const issue of issues) {
     const field = fieldName(issue);
+    const own = issue.parentSchema?.['x-message'];
+    if (typeof own === 'string' && !named.has(field)) {
+      errors[field] = own;
+      named.add(field);
+    }
     errors[field] ??= issueText(issue);
   }
   return errors;
@@ -133,12 +143,13 @@ export function installEnvelope(
   fallback?: (request: FastifyRequest, reply: FastifyReply) => unknown,
 ) {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ServiceError) return send(reply, error.status, error.message, error.errors);
+    const refusal = refusalOf(error);
+    if (refusal) return send(reply, refusal.status, refusal.message, refusal.errors);
     if (error.validation) {
       return send(reply, 422, 'Please check the details you entered.', validationErrors(error.validation));
     }
-    const refusal = frameworkRefusal(error);
-    if (refusal) return send(reply, refusal.status, refusal.message);
+    const framework = frameworkRefusal(error);
+    if (framework) return send(reply, framework.status, framework.message);
     if (error.statusCode === 429)
       return send(reply, 429, 'Too many requests. Please wait a moment and try again.');
     const refused = requestRefusal(error);

@@ -1,4 +1,23 @@
-/** A refusal meant for the customer: turned into { ok: false, message, errors? } with this status. */
+import { DomainError, type Refusal } from '../domain/errors.js';
+
+export { fieldError, SESSION_EXPIRED } from '../domain/errors.js';
+
+/** The one place where the domain's refusals become HTTP statuses. */
+export const REFUSAL_STATUS: Record<Refusal, number> = {
+  invalid: 422,
+  unauthenticated: 401,
+  insufficient_funds: 402,
+  forbidden: 403,
+  not_found: 404,
+  conflict: 409,
+  expired: 410,
+  locked: 423,
+  rate_limited: 429,
+  upstream_failed: 502,
+  unavailable: 503,
+};
+
+/** A refusal raised by the HTTP layer itself (sessions, signatures, pages): it names its status. */
 export class ServiceError extends Error {
   constructor(
     readonly status: number,
@@ -10,13 +29,16 @@ export class ServiceError extends Error {
   }
 }
 
-/** A refusal about one or more fields (422). */
-export function fieldError(
-  errors: Record<string, string>,
-  message = 'Please check the details you entered.',
-) {
-  return new ServiceError(422, message, errors);
+/** Status, message and field texts of a refusal of either layer; null for anything unexpected. */
+export function refusalOf(
+  error: unknown,
+): { status: number; message: string; errors?: Record<string, string> } | null {
+  if (error instanceof DomainError) {
+    return { status: REFUSAL_STATUS[error.kind], message: error.message, errors: error.errors };
+  }
+  if (error instanceof ServiceError)
+    return { status: error.status, message: error.message, errors: error.errors };
+  return null;
 }
 
-export const SESSION_EXPIRED = 'Your session has expired. Please sign in again.';
 export const GENERIC_FAILURE = 'Something went wrong on our side. Please try again shortly.';

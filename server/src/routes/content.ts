@@ -1,44 +1,24 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { iso } from '../domain/time.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { listAnnouncements, listQuickServices, listWelcomeSlides } from '../domain/content.js';
+import { CONTENT } from '../schemas/content.js';
 
 // Public content of the first screens and the dashboard; no session is needed.
-export const contentRoutes: FastifyPluginAsync = async (app) => {
+export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { database, clock } = app.deps;
   const db = database.kysely;
 
-  app.get('/welcome-slides.php', async () => {
-    const slides = await db
-      .selectFrom('welcome_slides')
-      .select(['id', 'title', 'message', 'image_url', 'icon_key'])
-      .where('is_active', '=', 1)
-      .orderBy('sort_order')
-      .orderBy('id')
-      .execute();
-    return { ok: true, slides };
-  });
+  app.get('/welcome-slides.php', { schema: CONTENT.welcomeSlides }, async () => ({
+    ok: true as const,
+    slides: await listWelcomeSlides(db),
+  }));
 
-  app.get('/quick-services.php', async () => {
-    const rows = await db
-      .selectFrom('quick_services')
-      .select(['key', 'label', 'is_coming_soon'])
-      .where('is_active', '=', 1)
-      .orderBy('sort_order')
-      .orderBy('id')
-      .execute();
-    return { ok: true, services: rows.map((row) => ({ ...row, is_coming_soon: row.is_coming_soon === 1 })) };
-  });
+  app.get('/quick-services.php', { schema: CONTENT.quickServices }, async () => ({
+    ok: true as const,
+    services: await listQuickServices(db),
+  }));
 
-  app.get('/dashboard-announcements.php', async () => {
-    const now = iso(clock());
-    const announcements = await db
-      .selectFrom('announcements')
-      .select(['id', 'message', 'link_url', 'image_url'])
-      .where('is_active', '=', 1)
-      .where((eb) => eb.or([eb('starts_at', 'is', null), eb('starts_at', '<=', now)]))
-      .where((eb) => eb.or([eb('ends_at', 'is', null), eb('ends_at', '>', now)]))
-      .orderBy('sort_order')
-      .orderBy('id')
-      .execute();
-    return { ok: true, announcements };
-  });
+  app.get('/dashboard-announcements.php', { schema: CONTENT.announcements }, async () => ({
+    ok: true as const,
+    announcements: await listAnnouncements(db, clock()),
+  }));
 };

@@ -1,11 +1,8 @@
-import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
-import { ServiceError } from '../http/errors.js';
-import { checkNewPassword, revokeCredentials } from '../domain/accounts.js';
-import { limits } from '../domain/limits.js';
-import { enforceRateLimits } from '../domain/rateLimit.js';
-import { notify } from '../domain/notifications.js';
-import { hashSecret, sha256Hex } from '../domain/secrets.js';
-import { iso } from '../domain/time.js';
+import type { FastifyError, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { refusalOf } from '../http/errors.js';
+import { resetLinkIsLive, resetPassword } from '../domain/passwordReset.js';
 
 const PATH = '/reset-password';
 const LINK_DEAD =
@@ -61,19 +58,12 @@ ${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
 
 const message = (text: string) => `<p>${escapeHtml(text)}</p>`;
 
-interface ResetForm {
-  token: string;
-  password: string;
-  confirm_password: string;
-}
-
-const tokenField = { type: 'string', maxLength: 512 } as const;
-const passwordField = { type: 'string', maxLength: 1024 } as const;
+const tokenField = Type.String({ maxLength: 512 });
+const passwordField = Type.String({ maxLength: 1024 });
 
 /** The page that a password-reset e-mail links to: a plain form that posts back here. */
-export const resetPasswordPage: FastifyPluginAsync = async (app) => {
-  const { settings, database, clock } = app.deps;
-  const db = database.kysely;
+export const resetPasswordPage: FastifyPluginAsyncTypebox = async (app) => {
+  const { deps } = app;
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -85,8 +75,8 @@ export const resetPasswordPage: FastifyPluginAsync = async (app) => {
 
   // This is a web page: refusals are shown as a page, not as JSON.
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ServiceError)
-      return page(reply, error.status, 'Password reset', message(error.message));
+    const refusal = refusalOf(error);
+    if (refusal) return page(reply, refusal.status, 'Password reset', message(refusal.message));
     if (error.validation || (error.statusCode ?? 500) < 500) {
       return page(
         reply,
@@ -104,73 +94,27 @@ export const resetPasswordPage: FastifyPluginAsync = async (app) => {
     );
   });
 
-  const liveReset = (token: string, now: Date) =>
-    db
-      .selectFrom('password_resets')
-      .select(['id', 'user_id'])
-      .where('token_hash', '=', sha256Hex(token))
-      .where('used_at', 'is', null)
-      .where('expires_at', '>', iso(now))
-      .executeTakeFirst();
-
-  app.get<{ Querystring: { token?: string } }>(
+  app.get(
     PATH,
-    { schema: { querystring: { type: 'object', properties: { token: tokenField } } } },
+    { schema: { querystring: Type.Object({ token: Type.Optional(tokenField) }) } },
     async (request, reply) => {
       const token = request.query.token ?? '';
-      if (!token || !(await liveReset(token, clock())))
-        return page(reply, 410, 'Link expired', message(LINK_DEAD));
+      if (!(await resetLinkIsLive(deps, token))) return page(reply, 410, 'Link expired', message(LINK_DEAD));
       return form(reply, token);
     },
   );
 
-  app.post<{ Body: ResetForm }>(
+  app.post(
     PATH,
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: { token: tokenField, password: passwordField, confirm_password: passwordField },
-          required: ['token', 'password', 'confirm_password'],
-        },
+        body: Type.Object({ token: tokenField, password: passwordField, confirm_password: passwordField }),
       },
     },
     async (request, reply) => {
-      const now = clock();
-      await enforceRateLimits(db, [limits.resetPageByIp(request.ip)], now);
-      const { token, password, confirm_password: confirm } = request.body;
-      const reset = await liveReset(token, now);
-      if (!reset) return page(reply, 410, 'Link expired', message(LINK_DEAD));
-      const errors: Record<string, string> = {};
-      checkNewPassword(password, 'password', errors);
-      if (errors.password) return form(reply, token, errors.password);
-      if (password !== confirm) return form(reply, token, 'The two passwords do not match.');
-
-      const passwordHash = await hashSecret(password, settings.scryptCost);
-      const done = await db.transaction().execute(async (trx) => {
-        // Claiming the link and changing the password commit together: a link works once.
-        const claimed = await trx
-          .updateTable('password_resets')
-          .set({ used_at: iso(now) })
-          .where('id', '=', reset.id)
-          .where('used_at', 'is', null)
-          .executeTakeFirst();
-        if (Number(claimed.numUpdatedRows) === 0) return false;
-        await trx
-          .updateTable('users')
-          .set({ password_hash: passwordHash, updated_at: iso(now) })
-          .where('id', '=', reset.user_id)
-          .execute();
-        await revokeCredentials(trx, reset.user_id, now);
-        await notify(trx, reset.user_id, {
-          type: 'security',
-          title: 'Password changed',
-          body: 'Your password was reset from the emailed link. Every device was signed out and biometric approvals were turned off.',
-          createdAt: now,
-        });
-        return true;
-      });
-      if (!done) return page(reply, 410, 'Link expired', message(LINK_DEAD));
+      const outcome = await resetPassword(deps, request.body, request.ip);
+      if (outcome === 'dead') return page(reply, 410, 'Link expired', message(LINK_DEAD));
+      if (outcome !== 'changed') return form(reply, request.body.token, outcome.refused);
       return page(
         reply,
         200,

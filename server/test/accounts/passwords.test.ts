@@ -183,6 +183,22 @@ describe('resetting a forgotten password', () => {
     expect(hostile.body).not.toContain('<script>');
   });
 
+  it('limits the reset form per address with a page, not a failure', async () => {
+    const statuses: number[] = [];
+    let last = await svc.request(
+      '/reset-password',
+      form({ token: 'x', password: 'p', confirm_password: 'p' }),
+    );
+    for (let i = 0; i < 25 && last.status !== 429; i += 1) {
+      statuses.push(last.status);
+      last = await svc.request('/reset-password', form({ token: 'x', password: 'p', confirm_password: 'p' }));
+    }
+    expect(new Set(statuses)).toEqual(new Set([410]));
+    expect(last.status).toBe(429);
+    expect(last.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(last.body).toContain('Too many attempts. Please wait a few minutes and try again.');
+  });
+
   it('limits reset requests per address', async () => {
     for (let i = 0; i < 3; i += 1) {
       expect(

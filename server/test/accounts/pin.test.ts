@@ -133,8 +133,8 @@ describe('the wrong-PIN lock', () => {
     const settings = svc.settings;
     const attempt = (transactionPin: string) =>
       approvePayment(svc.database.kysely, { userId, transactionPin }, svc.clock.now(), settings);
-    await expect(attempt('0000')).rejects.toMatchObject({ status: 403 });
-    await expect(attempt('0000')).rejects.toMatchObject({ status: 403 });
+    await expect(attempt('0000')).rejects.toMatchObject({ kind: 'forbidden' });
+    await expect(attempt('0000')).rejects.toMatchObject({ kind: 'forbidden' });
     expect((await post('/pin-verify.php', { pin: '0000' })).body.message).toBe(
       'Incorrect transaction PIN. 2 attempts left.',
     );
@@ -181,7 +181,7 @@ describe('biometric approval tokens', () => {
     await expect(approve(userId)).resolves.toBeUndefined();
 
     const other = await registerUser(svc);
-    await expect(approve(other.user.id)).rejects.toMatchObject({ status: 403 });
+    await expect(approve(other.user.id)).rejects.toMatchObject({ kind: 'forbidden' });
     const othersRevoke = await post(
       '/biometric-revoke.php',
       { biometric_token: biometricToken },

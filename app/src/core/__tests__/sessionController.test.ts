@@ -1,6 +1,6 @@
 /** @jest-environment ./jest/nodeEnvironment.js */
 import { ApiException, CONNECTION_ERROR_MESSAGE, SESSION_EXPIRED_MESSAGE } from '../api';
-import { SessionController } from '../sessionController';
+import { SessionController, sessionForwards, type SessionForwards } from '../sessionController';
 import { MemorySecureStore } from '../../platform/memory';
 import { LocalService, ok, type Answer } from './support/localService';
 
@@ -203,82 +203,112 @@ async function waitFor(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
+// Arguments for every forward: the type makes this table list each of them.
+const forwardArgs: { [K in keyof SessionForwards]: Parameters<SessionController[K]> } = {
+  reauthenticate: ['pw'],
+  transactionPinStatus: [],
+  setTransactionPin: ['1234', '1234'],
+  changeTransactionPin: ['1234', '4321', '4321'],
+  verifyTransactionPin: ['1234'],
+  loadActiveSessions: [],
+  emailVerificationStatus: [],
+  sendEmailVerification: [],
+  confirmEmailVerification: ['123456'],
+  previewAirtime: [{ network: 'MTN', phone: '08030000001', amount: 100 }],
+  purchaseAirtime: [
+    { network: 'MTN', phone: '0', amount: 1 },
+    { transactionPin: '1', clientToken: 'c' },
+  ],
+  loadDataPlans: ['MTN'],
+  previewDataPurchase: [{ planId: 1, network: 'MTN', phone: '0' }],
+  purchaseData: [
+    { planId: 1, network: 'MTN', phone: '0' },
+    { biometricToken: 'b', clientToken: 'c' },
+  ],
+  loadCablePlans: ['DSTV'],
+  verifyCable: ['DSTV', '1'],
+  previewCable: [{ provider: 'DSTV', planId: 1, iuc: '1' }],
+  purchaseCable: [
+    { provider: 'DSTV', planId: 1, iuc: '1' },
+    { transactionPin: '1', clientToken: 'c' },
+  ],
+  verifyMeter: [{ provider: 'EKO', meterType: 'prepaid', meterNumber: '1' }],
+  purchaseElectricity: [
+    { provider: 'EKO', meterType: 'prepaid', meterNumber: '1', amount: 1 },
+    { transactionPin: '1', clientToken: 'c' },
+  ],
+  loadExamProducts: [],
+  previewExam: [{ productId: 1, quantity: 1 }],
+  purchaseExam: [
+    { productId: 1, quantity: 1 },
+    { transactionPin: '1', clientToken: 'c' },
+  ],
+  loadAirtimeCashConfig: [],
+  submitAirtimeCash: [{ clientToken: 'c', network: 'MTN', senderPhone: '0', amount: 1 }],
+  initializeFunding: [100],
+  verifyFunding: ['ref'],
+  loadTransactions: [],
+  refreshTransactionStatus: [1],
+  loadAccountStatement: [new Date(2025, 0, 1), new Date(2025, 0, 31)],
+  loadNotifications: [],
+  markNotificationRead: [1],
+};
+
+type _Call = (s: SessionController) => Promise<unknown>;
+
+function forwardCall(name: keyof SessionForwards): _Call {
+  return (s) => (s[name] as (...args: unknown[]) => Promise<unknown>)(...forwardArgs[name]);
+}
+
+const forwardCalls = (Object.keys(sessionForwards) as (keyof SessionForwards)[]).map(
+  (name): [string, _Call] => [name, forwardCall(name)],
+);
+
 describe('signed-in calls', () => {
-  it.each<[string, (s: SessionController) => Promise<unknown>]>([
-    ['reauthenticate', (s) => s.reauthenticate('pw')],
+  it.each<[string, _Call]>([
+    ...forwardCalls,
+    // The calls written out by hand, for what they do beyond forwarding.
     ['dashboardAnnouncements', (s) => s.dashboardAnnouncements()],
-    ['transactionPinStatus', (s) => s.transactionPinStatus()],
-    ['setTransactionPin', (s) => s.setTransactionPin('1234', '1234')],
-    ['changeTransactionPin', (s) => s.changeTransactionPin('1234', '4321', '4321')],
-    ['verifyTransactionPin', (s) => s.verifyTransactionPin('1234')],
-    ['loadActiveSessions', (s) => s.loadActiveSessions()],
     ['revokeSession', (s) => s.revokeSession({ allOther: true })],
     [
       'updateProfile',
       (s) => s.updateProfile({ currentPassword: 'p', email: 'e', fullName: 'f', phone: 'p' }),
     ],
     ['changeAccountPassword', (s) => s.changeAccountPassword('a', 'b', 'b')],
-    ['emailVerificationStatus', (s) => s.emailVerificationStatus()],
-    ['sendEmailVerification', (s) => s.sendEmailVerification()],
-    ['confirmEmailVerification', (s) => s.confirmEmailVerification('123456')],
-    ['previewAirtime', (s) => s.previewAirtime({ network: 'MTN', phone: '08030000001', amount: 100 })],
-    [
-      'purchaseAirtime',
-      (s) =>
-        s.purchaseAirtime(
-          { network: 'MTN', phone: '0', amount: 1 },
-          { transactionPin: '1', clientToken: 'c' },
-        ),
-    ],
-    ['loadDataPlans', (s) => s.loadDataPlans('MTN')],
-    ['previewDataPurchase', (s) => s.previewDataPurchase({ planId: 1, network: 'MTN', phone: '0' })],
-    [
-      'purchaseData',
-      (s) =>
-        s.purchaseData({ planId: 1, network: 'MTN', phone: '0' }, { biometricToken: 'b', clientToken: 'c' }),
-    ],
-    ['loadCablePlans', (s) => s.loadCablePlans('DSTV')],
-    ['verifyCable', (s) => s.verifyCable('DSTV', '1')],
-    ['previewCable', (s) => s.previewCable({ provider: 'DSTV', planId: 1, iuc: '1' })],
-    [
-      'purchaseCable',
-      (s) =>
-        s.purchaseCable({ provider: 'DSTV', planId: 1, iuc: '1' }, { transactionPin: '1', clientToken: 'c' }),
-    ],
-    ['verifyMeter', (s) => s.verifyMeter({ provider: 'EKO', meterType: 'prepaid', meterNumber: '1' })],
-    [
-      'purchaseElectricity',
-      (s) =>
-        s.purchaseElectricity(
-          { provider: 'EKO', meterType: 'prepaid', meterNumber: '1', amount: 1 },
-          { transactionPin: '1', clientToken: 'c' },
-        ),
-    ],
-    ['loadExamProducts', (s) => s.loadExamProducts()],
-    ['previewExam', (s) => s.previewExam({ productId: 1, quantity: 1 })],
-    [
-      'purchaseExam',
-      (s) => s.purchaseExam({ productId: 1, quantity: 1 }, { transactionPin: '1', clientToken: 'c' }),
-    ],
-    ['loadAirtimeCashConfig', (s) => s.loadAirtimeCashConfig()],
-    [
-      'submitAirtimeCash',
-      (s) => s.submitAirtimeCash({ clientToken: 'c', network: 'MTN', senderPhone: '0', amount: 1 }),
-    ],
-    ['initializeFunding', (s) => s.initializeFunding(100)],
-    ['verifyFunding', (s) => s.verifyFunding('ref')],
-    ['loadTransactions', (s) => s.loadTransactions()],
-    ['refreshTransactionStatus', (s) => s.refreshTransactionStatus(1)],
-    ['loadAccountStatement', (s) => s.loadAccountStatement(new Date(), new Date())],
     ['registerPushDevice', (s) => s.registerPushDevice('fcm-1')],
-    ['loadNotifications', (s) => s.loadNotifications()],
-    ['markNotificationRead', (s) => s.markNotificationRead(1)],
     ['enableBiometricTransactions', (s) => s.enableBiometricTransactions('1234')],
   ])('%s while signed out fails with the session-expired error and sends nothing', async (_case, call) => {
     const error = await failureOf(call(session));
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ message: SESSION_EXPIRED_MESSAGE, statusCode: undefined, errors: {} });
     expect(service.requests).toHaveLength(0);
+  });
+
+  it.each(forwardCalls)(
+    '%s sends the session token and passes on the reply or failure',
+    async (_case, call) => {
+      await signIn();
+      service.always({ status: 422, body: { ok: false, message: 'Refused here.' } });
+      await expect(call(session)).rejects.toMatchObject({ message: 'Refused here.', statusCode: 422 });
+      expect(service.requests).toHaveLength(1);
+      expect(service.last.headers.authorization).toBe('Bearer tok-7');
+    },
+  );
+
+  it('forwards the arguments after the token, as the client sends them', async () => {
+    await signIn();
+    service.always(ok({ plans: [] }));
+    await expect(session.loadDataPlans('GLO')).resolves.toEqual([]);
+    await session
+      .purchaseData({ planId: 4, network: 'GLO', phone: '0805' }, { transactionPin: '9', clientToken: 'c1' })
+      .catch(() => undefined);
+    expect(service.paths()).toEqual(['/data-plans.php?network=GLO', '/data-purchase.php']);
+    expect(JSON.parse(service.last.body.toString())).toMatchObject({
+      plan_id: 4,
+      network: 'GLO',
+      transaction_pin: '9',
+      client_token: 'c1',
+    });
   });
 
   it('forwards the calls that need no session without a token', async () => {

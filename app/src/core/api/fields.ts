@@ -1,6 +1,7 @@
 // Typed readers for the fields of reply records. A value of the wrong kind makes the whole reply
 // unreadable: that is an ordinary Error, never an ApiException, so screens treat it as unexpected.
-import { isValid, parseISO } from 'date-fns';
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export interface JsonObject {

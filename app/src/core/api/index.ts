@@ -1,5 +1,9 @@
 export * from './apiClient';
 export * from './apiException';
+export * from './endpoints/account';
+export * from './endpoints/notifications';
+export * from './endpoints/purchases';
+export * from './endpoints/security';
 export type { JsonObject, JsonValue } from './fields';
 export * from './records/account';
 export * from './records/airtimeCash';
@@ -7,3 +11,4 @@ export * from './records/home';
 export * from './records/notifications';
 export * from './records/purchases';
 export * from './records/wallet';
+export { ApiTransport, type ApiClientOptions, type FetchFunction } from './transport';

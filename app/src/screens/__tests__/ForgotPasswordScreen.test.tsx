@@ -9,6 +9,7 @@ import {
   harnessForEachTest,
   openScreen,
   press,
+  settle,
   stackRoutes,
 } from './appHarness';
 
@@ -32,6 +33,8 @@ it.each(['ada@localhost', 'ada example@mail.ng', '@mail.ng', 'ada@@mail.ng'])(
     await openFromLogin();
     fillFields({ 'Email address': email });
     press('Send reset link');
+    // The schema is checked asynchronously.
+    await settle();
     expect(screen.getByText('Enter a valid email address')).toBeTruthy();
     expect(resetCalls()).toHaveLength(0);
   },

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, RefreshControl } from 'react-native';
 
-import { goBack } from '../../ui/navigation';
+import { currentRouteName, goBack } from '../../ui/navigation';
 import { chooseTab, deferred, renderHome, StubService, USER } from './homeHarness';
 
 jest.mock(
@@ -59,13 +59,40 @@ describe('dashboard', () => {
       { key: 'data', label: 'Gift cards', is_coming_soon: true },
       'Gift cards is coming soon.',
     ],
+    // Every key the app knows now has its screen, so an unknown key is the only one left to refuse.
     ['a key the app does not know (case matters)', { key: 'DATA', label: 'Data' }, NOT_AVAILABLE],
-    ['a known key whose screen is not in this version', { key: 'cable', label: 'Cable TV' }, NOT_AVAILABLE],
   ])('%s opens nothing and says why', async (_case, tile, message) => {
     await renderHome(new StubService().on('GET /quick-services.php', { ok: true, services: [tile] }));
     fireEvent.press(await screen.findByLabelText(tile.label));
     expect(await screen.findByText(message)).toBeTruthy();
     expect(screen.getByText('Quick services')).toBeTruthy();
+  });
+
+  it('pull-to-refresh re-reads the customer, the announcements and the tiles, and hides a failed customer read', async () => {
+    let name = 'Ada Okafor';
+    const { service } = await renderHome(
+      new StubService().on('GET /me.php', () => ({ ok: true, user: { ...USER, full_name: name } })),
+    );
+    const routes = ['GET /me.php', 'GET /dashboard-announcements.php', 'GET /quick-services.php'];
+    const counts = () => routes.map((route) => service.sent(route).length);
+    const before = counts();
+    const pull = async () => {
+      const control = within(screen.getByTestId('home-page')).UNSAFE_getByType(RefreshControl);
+      await act(async () => {
+        await control.props.onRefresh();
+      });
+      return within(screen.getByTestId('home-page')).UNSAFE_getByType(RefreshControl);
+    };
+
+    name = 'Ada Obi';
+    expect((await pull()).props.refreshing).toBe(false);
+    expect(screen.getByText('Ada Obi')).toBeOnTheScreen();
+    expect(counts()).toEqual(before.map((n) => n + 1));
+
+    service.on('GET /me.php', { status: 500, body: { ok: false, message: 'Service down' } });
+    expect((await pull()).props.refreshing).toBe(false);
+    expect(screen.getByText('Ada Obi')).toBeOnTheScreen();
+    expect(screen.queryByText('Service down')).not.toBeOnTheScreen();
   });
 
   describe('the PIN dialog', () => {
@@ -122,30 +149,20 @@ describe('dashboard', () => {
       expect(service.sent('POST /pin-verify.php')).toHaveLength(1);
     });
 
-    it('lets a customer without a PIN create one, which reveals the balance', async () => {
+    it('offers the PIN screen to a customer without a PIN, and sends no PIN check', async () => {
       const { service } = await renderHome(
-        new StubService()
-          .on('GET /pin-status.php', { ok: true, pin: { has_pin: false } })
-          .on('POST /pin-set.php', { ok: true }),
+        new StubService().on('GET /pin-status.php', { ok: true, pin: { has_pin: false } }),
       );
       fireEvent.press(screen.getByLabelText('Show wallet balance'));
-      fireEvent.changeText(await screen.findByLabelText('New 4-digit PIN'), '2468');
-      fireEvent.changeText(screen.getByLabelText('Confirm new PIN'), '2469');
-      fireEvent.press(screen.getByText('Continue'));
-      expect(screen.getByText('The new PIN and confirmation PIN do not match.')).toBeTruthy();
+      fireEvent.press(await screen.findByText('Not now'));
+      await waitFor(() => expect(screen.queryByText('Create PIN')).toBeNull());
+      expect(screen.getByText('₦ ••••••')).toBeOnTheScreen();
 
-      fireEvent.changeText(screen.getByLabelText('Confirm new PIN'), '2468');
-      fireEvent.press(screen.getByText('Continue'));
-      expect(await screen.findByText(`₦${USER.wallet_balance}`)).toBeTruthy();
-      expect(screen.getByText('Transaction PIN created successfully.')).toBeTruthy();
-      expect(service.sent('POST /pin-set.php').map((r) => r.body)).toEqual([
-        { new_pin: '2468', confirm_pin: '2468' },
-      ]);
-
-      // Once a PIN exists, the next toggle goes straight to the PIN check.
-      expect(await openPinDialog()).toBeTruthy();
-      expect(service.sent('GET /pin-status.php')).toHaveLength(1);
-      fireEvent.press(screen.getByText('Cancel'));
+      fireEvent.press(screen.getByLabelText('Show wallet balance'));
+      fireEvent.press(await screen.findByText('Create PIN'));
+      expect(await screen.findByText('Create transaction PIN')).toBeOnTheScreen();
+      expect(service.sent('POST /pin-verify.php')).toHaveLength(0);
+      expect(service.sent('GET /pin-status.php').length).toBeGreaterThanOrEqual(2);
     });
   });
 
@@ -420,11 +437,12 @@ describe('profile tab', () => {
     expect(screen.getByText('System mode')).toBeTruthy();
   });
 
-  it('rows whose screens are not in this version say so', async () => {
+  it('opens the account statement from its row', async () => {
     await renderHome();
     chooseTab('Profile');
-    fireEvent.press(within(screen.getByTestId('profile-page')).getByText('Transaction PIN'));
-    expect(await screen.findByText(NOT_AVAILABLE)).toBeTruthy();
+    fireEvent.press(within(screen.getByTestId('profile-page')).getByText('Account statement'));
+    await waitFor(() => expect(currentRouteName()).toBe('AccountStatement'));
+    expect(screen.queryByText(NOT_AVAILABLE)).toBeNull();
   });
 
   it('signs out to the welcome screen even when the service cannot be reached', async () => {

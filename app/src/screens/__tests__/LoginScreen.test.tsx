@@ -11,6 +11,7 @@ import {
   harnessForEachTest,
   openScreen,
   press,
+  settle,
   stackRoutes,
 } from './appHarness';
 
@@ -36,6 +37,8 @@ describe('login validation', () => {
       await openScreen(harness, 'Login', 'Welcome back');
       fillFields({ [identityLabel]: identity, Password: password });
       press('Sign in');
+      // The schema is checked asynchronously.
+      await settle();
       for (const message of [identityMessage, passwordMessage]) {
         expect(screen.queryByText(message) !== null).toBe(shown.includes(message));
       }

@@ -11,6 +11,7 @@ import {
   harnessForEachTest,
   openScreen,
   press,
+  settle,
   stackRoutes,
 } from './appHarness';
 
@@ -32,9 +33,11 @@ beforeEach(() => openScreen(harness, 'Register', 'Create your account'));
 
 const registerCalls = () => harness.service.sent('/register.php');
 
-function submit(changes: Partial<typeof valid>): void {
+async function submit(changes: Partial<typeof valid>): Promise<void> {
   fillFields({ ...valid, ...changes });
   press('Create account');
+  // The schema is checked asynchronously.
+  await settle();
 }
 
 describe('registration validation', () => {
@@ -48,8 +51,8 @@ describe('registration validation', () => {
     [{ 'Referrer username (optional)': 'bola ade' }, 'Enter the referrer’s username without spaces'],
     [{ 'Create password': 'seven77', 'Confirm password': 'seven77' }, 'Use at least 8 characters'],
     [{ 'Confirm password': 'long-enough ' }, 'Passwords do not match'],
-  ])('%j is refused with "%s"', (changes, message) => {
-    submit(changes);
+  ])('%j is refused with "%s"', async (changes, message) => {
+    await submit(changes);
     expect(screen.getByText(message)).toBeTruthy();
     expect(registerCalls()).toHaveLength(0);
   });
@@ -59,7 +62,7 @@ describe('registration validation', () => {
     { 'Referrer username (optional)': '@bola_ade' },
     { 'Email address': 'ada@localhost' },
   ])('%j passes', async (changes) => {
-    submit(changes);
+    await submit(changes);
     await expectRoute('Home');
     expect(registerCalls()).toHaveLength(1);
   });
@@ -67,7 +70,7 @@ describe('registration validation', () => {
 
 describe('registering', () => {
   it('sends the trimmed details and the password as typed, then replaces the stack with home', async () => {
-    submit({
+    await submit({
       'Full name': ' Ada Obi ',
       Username: ' ada_obi ',
       'Phone number': ' 08030000001 ',
@@ -100,7 +103,7 @@ describe('registering', () => {
         },
       } as Answer,
     });
-    submit({});
+    await submit({});
     await screen.findByText(
       'Please correct the highlighted fields.\nThat username is taken.\nThe referrer was not found.',
     );

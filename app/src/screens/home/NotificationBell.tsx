@@ -1,41 +1,27 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Badge, IconButton, Tooltip } from 'react-native-paper';
 
-import type { SessionController } from '../../core/sessionController';
+import { useUnreadCount } from '../../queries/notifications';
 import { pushRoute } from '../../ui/navigation';
-import { useMountedRef } from '../../ui/useMountedRef';
 
 export function _badgeText(count: number): string | undefined {
   if (count <= 0) return undefined;
   return count < 100 ? String(count) : '99+';
 }
 
-export function _NotificationBell({ session }: { session: SessionController }) {
+/** Loads its count when created and again each time the notifications screen it opened closes. */
+export function NotificationBell() {
   const navigation = useNavigation();
-  const mounted = useMountedRef();
-  const [unread, setUnread] = useState(0);
-
-  const _refresh = useCallback(async () => {
-    try {
-      const feed = await session.loadNotifications();
-      if (mounted.current) setUnread(feed.unreadCount);
-    } catch {
-      // The badge keeps its last count; the notifications screen reports failures itself.
-    }
-  }, [session, mounted]);
-
-  useEffect(() => {
-    void _refresh();
-  }, [_refresh]);
+  // A failure keeps the last count; the notifications screen reports failures itself.
+  const { data: unread = 0, refetch } = useUnreadCount();
 
   const open = () => {
     pushRoute('Notifications');
     // The home screen regains focus exactly when the notifications screen closes.
     const unsubscribe = navigation.addListener('focus', () => {
       unsubscribe();
-      void _refresh();
+      void refetch();
     });
   };
 

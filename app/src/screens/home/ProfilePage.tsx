@@ -12,14 +12,16 @@ import {
 } from 'react-native-paper';
 
 import type { AppModeController, AppModePreference } from '../../core/appModeController';
-import { useAppMode } from '../../core/appModeScope';
-import { appFont } from '../../core/appTheme';
+import { useAppMode } from '../../ui/appModeScope';
+import { appFont } from '../../theme/appTheme';
 import type { SessionController } from '../../core/sessionController';
 import { showBottomSheet } from '../../ui/bottomSheet';
 import { resetTo } from '../../ui/navigation';
-import { withAlpha } from '../../ui/color';
+import { withAlpha } from '../../theme/color';
 import { useMountedRef } from '../../ui/useMountedRef';
-import { BRAND_GREEN, MUTED_GREY, PALE_GREEN, RED, useCardStyle, type IconName } from './parts';
+import { BRAND_GREEN, DARK_AMBER, MUTED_GREY, PALE_AMBER, PALE_GREEN, RED } from '../../theme/brand';
+import { useCardStyle } from '../../theme/appThemeContext';
+import { type IconName } from '../../components/IconBadge';
 import { openShortcut, type Shortcut } from './shortcuts';
 
 const MODES: { preference: AppModePreference; icon: IconName; title: string; subtitle: string }[] = [
@@ -64,7 +66,7 @@ const MORE_MENU: typeof MENU = [
   },
 ];
 
-export function _ProfilePage({ session }: { session: SessionController }) {
+export function ProfilePage({ session }: { session: SessionController }) {
   const theme = useTheme();
   const appMode = useAppMode();
   const mounted = useMountedRef();
@@ -103,6 +105,7 @@ export function _ProfilePage({ session }: { session: SessionController }) {
       description={user.email}
       left={lead('email-outline')}
       right={() => <VerifiedChip verified={user.emailVerified} />}
+      onPress={() => openShortcut('account_settings')}
     />,
     <List.Item key="phone" title="Phone" description={user.phone} left={lead('phone-outline')} />,
     ...MORE_MENU.map((item) => <MenuRow key={item.title} item={item} lead={lead} chevron={chevron} />),
@@ -161,9 +164,9 @@ function MenuRow({
 }
 
 function VerifiedChip({ verified }: { verified: boolean }) {
-  const color = verified ? BRAND_GREEN : '#B54708';
+  const color = verified ? BRAND_GREEN : DARK_AMBER;
   return (
-    <View style={[styles.chip, { backgroundColor: verified ? PALE_GREEN : '#FFFAEB' }]}>
+    <View style={[styles.chip, { backgroundColor: verified ? PALE_GREEN : PALE_AMBER }]}>
       <Icon source={verified ? 'check-decagram' : 'information-outline'} size={18} color={color} />
       <Text variant="labelSmall" style={[styles.chipText, { color }]}>
         {verified ? 'Verified' : 'Not verified'}

@@ -1,33 +1,20 @@
-import { useCallback, useImperativeHandle, useMemo, useState, type Ref } from 'react';
+import { useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import type { AppTransaction } from '../../core/api';
-import { appFont } from '../../core/appTheme';
+import { appFont } from '../../theme/appTheme';
 import { formatDateTime, formatMoney } from '../../core/format';
-import type { SessionController } from '../../core/sessionController';
-import { withAlpha } from '../../ui/color';
-import { useAppTheme } from '../../ui/appThemeContext';
-import { useServiceLoad } from '../../ui/useServiceLoad';
-import {
-  AMBER,
-  BRAND_GREEN,
-  CentredMessage,
-  EmptyPage,
-  IconBadge,
-  LoadingPage,
-  useMutedColor,
-  useTextFieldLook,
-  PageHeading,
-  RED,
-  useCardStyle,
-} from './parts';
+import { withAlpha } from '../../theme/color';
+import { errorText } from '../../queries/errors';
+import { useTransactions } from '../../queries/history';
+import { usePullRefresh } from '../../ui/usePullRefresh';
+import { AMBER, BRAND_GREEN, RED } from '../../theme/brand';
+import { useAppTheme, useCardStyle, useMutedColor, useTextFieldLook } from '../../theme/appThemeContext';
+import { IconBadge } from '../../components/IconBadge';
+import { PageHeading } from '../../components/PageHeading';
+import { CentredMessage, EmptyPage, LoadingPage } from '../../components/CentredMessage';
 import { openTransactionDetails, PURCHASE_SERVICES, type PurchaseService } from './shortcuts';
-
-/** What the home screen reaches through the history page's handle. */
-export interface TransactionsPageHandle {
-  _load(): Promise<void>;
-}
 
 export type StatusFilter = 'all' | 'success' | 'pending' | 'failed';
 export type ServiceFilter = 'all' | 'wallet_funding' | PurchaseService;
@@ -77,20 +64,13 @@ export function _countLine(count: number): string {
   return `${count} transaction${count === 1 ? '' : 's'}`;
 }
 
-export function _TransactionsPage({
-  session,
-  ref,
-}: {
-  session: SessionController;
-  ref?: Ref<TransactionsPageHandle>;
-}) {
-  const loadHistory = useCallback(() => session.loadTransactions(), [session]);
-  const { value: transactions, error, reload: _load, refreshing, refresh } = useServiceLoad(loadHistory);
+/** Loads when created; the home screen invalidates `['history']` each time the tab is chosen. */
+export function TransactionsPage() {
+  const { data: transactions, error, refetch } = useTransactions();
+  const { refreshing, onRefresh } = usePullRefresh(refetch);
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState<StatusFilter>('all');
   const [service, setService] = useState<ServiceFilter>('all');
-
-  useImperativeHandle(ref, () => ({ _load }), [_load]);
 
   const fieldLook = useTextFieldLook();
   const muted = useMutedColor();
@@ -99,13 +79,13 @@ export function _TransactionsPage({
     [transactions, search, status, service],
   );
 
-  if (error !== undefined) {
+  if (error) {
     return (
       <CentredMessage
         icon="cloud-off-outline"
         title="Could not load history"
-        text={error}
-        action={{ label: 'Try again', onPress: () => void _load() }}
+        text={errorText(error)}
+        action={{ label: 'Try again', onPress: () => void refetch() }}
         style={styles.fill}
       />
     );
@@ -114,7 +94,7 @@ export function _TransactionsPage({
     return <LoadingPage />;
   }
 
-  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={refresh} />;
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={onRefresh} />;
   if (transactions.length === 0) {
     return (
       <EmptyPage
@@ -165,7 +145,7 @@ export function _TransactionsPage({
       ) : (
         <View style={styles.cards}>
           {passing.map((t) => (
-            <_TransactionCard key={t.id} transaction={t} onOpen={() => openTransactionDetails(t)} />
+            <TransactionCard key={t.id} transaction={t} onOpen={() => openTransactionDetails(t)} />
           ))}
         </View>
       )}
@@ -206,7 +186,7 @@ function FilterChips<K extends string>({
   });
 }
 
-function _TransactionCard({ transaction, onOpen }: { transaction: AppTransaction; onOpen: () => void }) {
+function TransactionCard({ transaction, onOpen }: { transaction: AppTransaction; onOpen: () => void }) {
   const muted = useMutedColor();
   const color = transactionStatusColor(transaction.status);
   const parties = [transaction.provider, transaction.recipient].filter((p): p is string => !!p).join(' • ');

@@ -3,8 +3,8 @@ import React, { type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppTheme, type AppThemeData } from '../../core/appTheme';
-import { AppThemeProvider } from '../appThemeContext';
+import { AppTheme, type AppThemeData } from '../../theme/appTheme';
+import { AppThemeProvider } from '../../theme/appThemeContext';
 import { BottomSheetHost } from '../bottomSheet';
 import { DialogHost } from '../dialogs';
 import { MessageBarHost } from '../messageBar';

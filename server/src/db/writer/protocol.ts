@@ -1,3 +1,4 @@
+import { DomainError } from '../../domain/errors.js';
 import { ServiceError } from '../../http/errors.js';
 
 /** What a statement gives back, as Kysely's QueryResult has it. */
@@ -31,6 +32,7 @@ export interface SentError {
 
 // Errors are rebuilt with their own class where the service tells them apart by class.
 const CLASSES: Record<string, { prototype: Error }> = {
+  DomainError,
   ServiceError,
   RangeError,
   TypeError,

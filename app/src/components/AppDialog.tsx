@@ -1,0 +1,37 @@
+import React, { type ReactNode } from 'react';
+import { Dialog, Text } from 'react-native-paper';
+
+import { useAppTheme } from '../theme/appThemeContext';
+import { useEscapeToDismiss } from '../ui/overlayHost';
+
+export interface AppDialogProps {
+  title?: string;
+  /** The content; a text is drawn in the dialog's content style. */
+  children?: ReactNode;
+  /** Buttons at the bottom. */
+  actions?: ReactNode;
+  /** Back action and tap outside; when absent, neither closes the dialog. */
+  onDismiss?: () => void;
+}
+
+/** A modal dialog in the app's dialog style (surface colour, Poppins title, Inter content). */
+export function AppDialog({ title, children, actions, onDismiss }: AppDialogProps): React.JSX.Element {
+  const { dialog } = useAppTheme();
+  const dismissable = onDismiss !== undefined;
+  useEscapeToDismiss(onDismiss);
+  return (
+    <Dialog
+      visible
+      onDismiss={onDismiss}
+      dismissable={dismissable}
+      dismissableBackButton={dismissable}
+      style={{ backgroundColor: dialog.backgroundColor, maxWidth: 560, width: '90%', alignSelf: 'center' }}
+    >
+      {title ? <Dialog.Title style={dialog.titleStyle}>{title}</Dialog.Title> : null}
+      <Dialog.Content style={title ? undefined : { paddingTop: 24 }}>
+        {typeof children === 'string' ? <Text style={dialog.contentStyle}>{children}</Text> : children}
+      </Dialog.Content>
+      {actions ? <Dialog.Actions>{actions}</Dialog.Actions> : null}
+    </Dialog>
+  );
+}

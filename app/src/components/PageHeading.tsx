@@ -1,0 +1,35 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { appFont } from '../theme/appTheme';
+import { useMutedColor } from '../theme/appThemeContext';
+
+/** A page heading with its explanatory line, as the tabs open with. */
+export function PageHeading({
+  title,
+  line,
+  children,
+}: {
+  title: string;
+  line: string;
+  children?: ReactNode;
+}) {
+  const muted = useMutedColor();
+  return (
+    <View style={styles.heading}>
+      <Text variant="headlineSmall" style={styles.headingTitle}>
+        {title}
+      </Text>
+      <Text variant="bodyMedium" style={{ color: muted }}>
+        {line}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { gap: 4, marginBottom: 16 },
+  headingTitle: { ...appFont('Poppins', 800) },
+});

@@ -1,0 +1,33 @@
+// Transaction history, one transaction's status and the account statement.
+import { format } from 'date-fns/format';
+
+import { list, object } from '../fields';
+import {
+  readAccountStatement,
+  readAppTransaction,
+  readTransactionDetails,
+  type AccountStatement,
+  type AppTransaction,
+  type TransactionDetails,
+} from '../records/wallet';
+import type { ApiTransport } from '../transport';
+
+function calendarDate(date: Date): string {
+  return format(date, 'yyyy-MM-dd');
+}
+
+export const recordsEndpoints = {
+  async transactions(this: ApiTransport, token: string): Promise<AppTransaction[]> {
+    return list(await this._get('/transactions.php?limit=50', token), 'transactions', readAppTransaction);
+  },
+
+  async refreshTransactionStatus(this: ApiTransport, token: string, id: number): Promise<TransactionDetails> {
+    const reply = await this._get(`/transaction-status.php?id=${Math.trunc(id)}`, token);
+    return readTransactionDetails(object(reply, 'transaction'));
+  },
+
+  async accountStatement(this: ApiTransport, token: string, from: Date, to: Date): Promise<AccountStatement> {
+    const path = `/account-statement.php?from=${calendarDate(from)}&to=${calendarDate(to)}`;
+    return readAccountStatement(object(await this._get(path, token), 'statement'));
+  },
+};

@@ -1,0 +1,119 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { MemoryClipboard, MemoryShareSheet } from '../../platform/memory';
+import { goBack } from '../../ui/navigation';
+import { encodeQueryComponent, invitationText, referralLink } from '../ReferralScreen';
+import { chooseTab, deferred, renderHome, StubService, USER } from './homeHarness';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('../../platform/clipboard', () => {
+  const { MemoryClipboard: Clipboard } = jest.requireActual('../../platform/memory');
+  return { clipboard: new Clipboard() };
+});
+jest.mock('../../platform/share', () => {
+  const { MemoryShareSheet } = jest.requireActual('../../platform/memory');
+  return { shareSheet: new MemoryShareSheet() };
+});
+const clipboard: MemoryClipboard = jest.requireMock('../../platform/clipboard').clipboard;
+const sheet: MemoryShareSheet = jest.requireMock('../../platform/share').shareSheet;
+
+beforeEach(() => {
+  process.env.EXPO_PUBLIC_SERVICE_ORIGIN = 'https://zuvi.test';
+  clipboard.copied.length = 0;
+  clipboard.failing = false;
+  sheet.calls.length = 0;
+  sheet.textOutcome = 'shared';
+  sheet.failing = false;
+});
+
+const LINK = 'https://zuvi.test/register.php?ref=ada+obi%26co';
+const INVITATION = `Join me on ZUVI DATA for fast and secure bill payments. Use my referral code ada obi&co when registering: ${LINK}`;
+
+describe('referral link', () => {
+  it.each([
+    ['ada_01', 'ada_01'],
+    ['ada obi&co', 'ada+obi%26co'],
+    ["o'neil (2)*!", 'o%27neil+%282%29%2A%21'],
+    ['é/?#=', '%C3%A9%2F%3F%23%3D'],
+  ])('encodes %j in the query as %s', (username, encoded) => {
+    expect(encodeQueryComponent(username)).toBe(encoded);
+    expect(referralLink('https://zuvi.test', username)).toBe(`https://zuvi.test/register.php?ref=${encoded}`);
+  });
+});
+
+async function openReferral(username = 'ada obi&co') {
+  const service = new StubService().on('GET /me.php', { ok: true, user: { ...USER, username } });
+  await renderHome(service);
+  chooseTab('Profile');
+  fireEvent.press(await screen.findByText('Referral & rewards'));
+  expect(await screen.findByText('Your referral code')).toBeOnTheScreen();
+}
+
+describe('ReferralScreen', () => {
+  it('shows the code unchanged and copies the code, then the link, each with its own message', async () => {
+    await openReferral();
+    expect(screen.getByText('ada obi&co')).toBeOnTheScreen();
+    expect(screen.getByText('₦1500.00')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('Copy code'));
+    expect(await screen.findByText('Referral code copied.')).toBeOnTheScreen();
+    expect(clipboard.copied).toEqual(['ada obi&co']);
+
+    fireEvent.press(screen.getByText('Copy referral link'));
+    expect(await screen.findByText('Referral link copied.')).toBeOnTheScreen();
+    expect(clipboard.copied).toEqual(['ada obi&co', LINK]);
+  });
+
+  it('says nothing was copied when the clipboard refuses', async () => {
+    clipboard.failing = true;
+    await openReferral();
+    fireEvent.press(screen.getByText('Copy code'));
+    await act(async () => {});
+    expect(screen.queryByText('Referral code copied.')).toBeNull();
+  });
+
+  it('shares the invitation with its subject', async () => {
+    await openReferral();
+    fireEvent.press(screen.getByText('Invite friends'));
+    await act(async () => {});
+    expect(invitationText('ada obi&co', LINK)).toBe(INVITATION);
+    expect(sheet.calls).toEqual([{ kind: 'text', text: INVITATION, options: { subject: 'Join ZUVI DATA' } }]);
+    expect(clipboard.copied).toEqual([]);
+    expect(screen.queryByText('Invitation copied. Paste it to share.')).toBeNull();
+  });
+
+  it.each([
+    ['where there is no share sheet', (s: MemoryShareSheet) => (s.textOutcome = 'copied'), []],
+    ['when the share sheet fails', (s: MemoryShareSheet) => (s.failing = true), [INVITATION]],
+  ])('says the invitation was copied %s', async (_case, arrange, copiedHere) => {
+    arrange(sheet);
+    await openReferral();
+    fireEvent.press(screen.getByText('Invite friends'));
+    expect(await screen.findByText('Invitation copied. Paste it to share.')).toBeOnTheScreen();
+    expect(sheet.calls).toHaveLength(1);
+    expect(clipboard.copied).toEqual(copiedHere);
+  });
+
+  it('still copies when the screen is left at once, and shows no message', async () => {
+    const pending = deferred<void>();
+    jest.spyOn(clipboard, 'setText').mockImplementationOnce((text: string) => {
+      clipboard.copied.push(text);
+      return pending.promise;
+    });
+    await openReferral('ada_01');
+    fireEvent.press(screen.getByText('Copy code'));
+    act(() => goBack());
+    await act(async () => pending.resolve());
+    expect(clipboard.copied).toEqual(['ada_01']);
+    expect(screen.queryByText('Referral code copied.')).toBeNull();
+    expect(await screen.findByText('Referral & rewards')).toBeOnTheScreen();
+  });
+
+  it('opens from the dashboard tile', async () => {
+    await renderHome();
+    fireEvent.press(screen.getByText('Referral'));
+    expect(await screen.findByText('Invite friends. Earn rewards.')).toBeOnTheScreen();
+  });
+});

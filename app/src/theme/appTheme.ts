@@ -1,0 +1,342 @@
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
+import { Inter_900Black } from '@expo-google-fonts/inter/900Black';
+import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
+import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
+import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
+import { Poppins_800ExtraBold } from '@expo-google-fonts/poppins/800ExtraBold';
+import { Poppins_900Black } from '@expo-google-fonts/poppins/900Black';
+import {
+  argbFromHex,
+  hexFromArgb,
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+} from '@material/material-color-utilities';
+import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import type { ThemeMode } from '../core/appModeController';
+import { BRAND_GREEN, WHITE } from './brand';
+import { withAlpha } from './color';
+
+export const brandSeedColor = BRAND_GREEN;
+
+// ---- Fonts ------------------------------------------------------------------------------------
+
+export type FontFamily = 'Poppins' | 'Inter';
+export type FontWeight = 400 | 500 | 700 | 800 | 900;
+
+/** Every face the app uses, to load (expo-font `useFonts`/`loadAsync`) before the first frame. */
+export const appFontAssets = {
+  Poppins_400Regular,
+  Poppins_500Medium,
+  Poppins_700Bold,
+  Poppins_800ExtraBold,
+  Poppins_900Black,
+  Inter_400Regular,
+  Inter_500Medium,
+  Inter_700Bold,
+  Inter_800ExtraBold,
+  Inter_900Black,
+};
+
+const _faceSuffix: Record<FontWeight, string> = {
+  400: '400Regular',
+  500: '500Medium',
+  700: '700Bold',
+  800: '800ExtraBold',
+  900: '900Black',
+};
+
+export interface FontStyle {
+  fontFamily: string;
+  fontWeight: 'normal';
+}
+
+/**
+ * The loaded face for a family and weight. Each weight is its own face, so the style's weight stays
+ * normal: asking for bold on top of a bold face would make the platform embolden it a second time.
+ */
+export function appFont(family: FontFamily, weight: FontWeight): FontStyle {
+  return { fontFamily: `${family}_${_faceSuffix[weight]}`, fontWeight: 'normal' };
+}
+
+// ---- Colour scheme ----------------------------------------------------------------------------
+
+export type Brightness = 'light' | 'dark';
+
+const _roles = [
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'inversePrimary',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'surface',
+  'onSurface',
+  'surfaceVariant',
+  'onSurfaceVariant',
+  'surfaceDim',
+  'surfaceBright',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'inverseSurface',
+  'inverseOnSurface',
+  'outline',
+  'outlineVariant',
+  'shadow',
+  'scrim',
+  'surfaceTint',
+] as const;
+
+export type ColorRole = (typeof _roles)[number];
+
+/** Colours by Material 3 role, as `#RRGGBB`, plus the page background. */
+export type AppColorScheme = Record<ColorRole, string> & {
+  brightness: Brightness;
+  background: string;
+};
+
+const _brandValues: Record<Brightness, Pick<AppColorScheme, 'primary' | 'surface' | 'background'>> = {
+  light: { primary: BRAND_GREEN, surface: WHITE, background: '#F6F8F7' },
+  dark: { primary: '#47CD89', surface: '#12251F', background: '#081C15' },
+};
+
+/** The tonal-spot scheme of the brand seed (Material 3's "from seed"), then the brand's fixed values. */
+function _schemeFor(brightness: Brightness): AppColorScheme {
+  const dynamic = new SchemeTonalSpot(Hct.fromInt(argbFromHex(brandSeedColor)), brightness === 'dark', 0);
+  const generated = Object.fromEntries(
+    _roles.map((role) => [role, hexFromArgb(MaterialDynamicColors[role].getArgb(dynamic)).toUpperCase()]),
+  ) as Record<ColorRole, string>;
+  return { ...generated, ..._brandValues[brightness], brightness };
+}
+
+// ---- Theme ------------------------------------------------------------------------------------
+
+export type TextVariant = Exclude<keyof MD3Theme['fonts'], 'default'>;
+
+type _PaperType = MD3Theme['fonts'][TextVariant];
+
+export type TextStyle = _PaperType & { color: string };
+
+const _variants = Object.keys(MD3LightTheme.fonts).filter((key) => key !== 'default') as TextVariant[];
+
+export interface AppThemeData {
+  dark: boolean;
+  colors: AppColorScheme;
+  /** React Native Paper's theme, for `PaperProvider`. */
+  paper: MD3Theme;
+  text: Record<TextVariant, TextStyle>;
+  appBar: {
+    backgroundColor: string;
+    elevation: number;
+    centerTitle: boolean;
+    titleStyle: TextStyle;
+    iconColor: string;
+  };
+  card: {
+    backgroundColor: string;
+    elevation: number;
+    borderRadius: number;
+    borderColor: string;
+    borderWidth: number;
+  };
+  textField: {
+    backgroundColor: string;
+    padding: number;
+    borderRadius: number;
+    borderColor: string;
+    borderWidth: number;
+    focusedBorderColor: string;
+    focusedBorderWidth: number;
+  };
+  filledButton: {
+    width: '100%';
+    height: number;
+    borderRadius: number;
+    labelStyle: FontStyle & { fontSize: number };
+  };
+  chip: {
+    backgroundColor: string;
+    selectedBackgroundColor: string;
+    disabledBackgroundColor: string;
+    paddingHorizontal: number;
+    paddingVertical: number;
+    borderColor: string;
+    borderWidth: number;
+    borderRadius: number;
+    labelStyle: FontStyle & { color: string };
+    selectedLabelStyle: FontStyle & { color: string };
+  };
+  bottomSheet: { backgroundColor: string; borderTopRadius: number; handleColor: string };
+  dialog: {
+    backgroundColor: string;
+    titleStyle: FontStyle & { fontSize: number; color: string };
+    contentStyle: FontStyle & { fontSize: number; color: string };
+  };
+  navigationBar: {
+    backgroundColor: string;
+    indicatorColor: string;
+    labelStyle: FontStyle & { color: string };
+    selectedLabelStyle: FontStyle & { color: string };
+    iconColor: string;
+    selectedIconColor: string;
+  };
+  dividerColor: string;
+  iconColor: string;
+}
+
+const _paperWeight: Record<string, FontWeight> = { '400': 400, '500': 500, normal: 400 };
+
+/** Body text in Inter, the large label (buttons) Inter 700, every other style Poppins; sizes as Material 3. */
+function _typeFor(variant: TextVariant, base: _PaperType): FontStyle {
+  if (variant === 'labelLarge') return appFont('Inter', 700);
+  const weight = _paperWeight[base.fontWeight ?? '400'] ?? 400;
+  return appFont(variant.startsWith('body') ? 'Inter' : 'Poppins', weight);
+}
+
+function _paperTheme(c: AppColorScheme): MD3Theme {
+  const base = c.brightness === 'dark' ? MD3DarkTheme : MD3LightTheme;
+  const configured = configureFonts({
+    config: Object.fromEntries(_variants.map((variant) => [variant, _typeFor(variant, base.fonts[variant])])),
+  });
+  // Paper draws text without a variant in the default face: body text.
+  const fonts = { ...configured, default: { ...configured.default, ...appFont('Inter', 400) } };
+  return {
+    ...base,
+    fonts,
+    colors: {
+      ...base.colors,
+      // Every Paper colour named like a scheme role takes that role.
+      ...Object.fromEntries(
+        Object.keys(base.colors).flatMap((key) => (key in c ? [[key, c[key as ColorRole]]] : [])),
+      ),
+      surfaceDisabled: withAlpha(c.onSurface, 0.12),
+      onSurfaceDisabled: withAlpha(c.onSurface, 0.38),
+      onBackground: c.onSurface,
+      // Raised surfaces take the scheme's container tones instead of a primary tint.
+      elevation: {
+        level0: 'transparent',
+        level1: c.surfaceContainerLow,
+        level2: c.surfaceContainer,
+        level3: c.surfaceContainerHigh,
+        level4: c.surfaceContainerHigh,
+        level5: c.surfaceContainerHighest,
+      },
+    },
+  };
+}
+
+function _base(colors: AppColorScheme): AppThemeData {
+  const paper = _paperTheme(colors);
+  // All text in the on-surface colour.
+  const text = Object.fromEntries(
+    _variants.map((variant) => [variant, { ...paper.fonts[variant], color: colors.onSurface }]),
+  ) as Record<TextVariant, TextStyle>;
+  const softOutline = withAlpha(colors.outlineVariant, 0.85);
+
+  return {
+    dark: colors.brightness === 'dark',
+    colors,
+    paper,
+    text,
+    appBar: {
+      backgroundColor: 'transparent',
+      elevation: 0,
+      centerTitle: false,
+      titleStyle: {
+        ...appFont('Poppins', 700),
+        fontSize: 22,
+        lineHeight: 28,
+        letterSpacing: 0,
+        color: colors.onSurface,
+      },
+      iconColor: colors.onSurface,
+    },
+    card: {
+      backgroundColor: colors.surface,
+      elevation: 0,
+      borderRadius: 20,
+      borderColor: withAlpha(colors.outlineVariant, 0.7),
+      borderWidth: 1,
+    },
+    textField: {
+      backgroundColor: colors.surface,
+      padding: 16,
+      borderRadius: 18,
+      borderColor: softOutline,
+      borderWidth: 1,
+      focusedBorderColor: colors.primary,
+      focusedBorderWidth: 1.5,
+    },
+    filledButton: {
+      width: '100%',
+      height: 54,
+      borderRadius: 18,
+      labelStyle: { ...appFont('Poppins', 700), fontSize: 16 },
+    },
+    chip: {
+      backgroundColor: colors.surface,
+      selectedBackgroundColor: colors.primary,
+      disabledBackgroundColor: withAlpha(colors.surfaceContainerHighest, 0.55),
+      paddingHorizontal: 10,
+      paddingVertical: 8,
+      borderColor: softOutline,
+      borderWidth: 1,
+      borderRadius: 14,
+      labelStyle: { ...appFont('Inter', 700), color: colors.onSurface },
+      selectedLabelStyle: { ...appFont('Inter', 700), color: colors.onPrimary },
+    },
+    bottomSheet: {
+      backgroundColor: colors.surface,
+      borderTopRadius: 28,
+      handleColor: colors.onSurfaceVariant,
+    },
+    dialog: {
+      backgroundColor: colors.surface,
+      titleStyle: { ...appFont('Poppins', 700), fontSize: 21, color: colors.onSurface },
+      contentStyle: { ...appFont('Inter', 400), fontSize: 15, color: colors.onSurfaceVariant },
+    },
+    navigationBar: {
+      backgroundColor: colors.surface,
+      indicatorColor: colors.primaryContainer,
+      labelStyle: { ...appFont('Inter', 500), color: colors.onSurfaceVariant },
+      selectedLabelStyle: { ...appFont('Inter', 700), color: colors.onSurface },
+      iconColor: colors.onSurfaceVariant,
+      selectedIconColor: colors.onPrimaryContainer,
+    },
+    dividerColor: softOutline,
+    iconColor: colors.onSurfaceVariant,
+  };
+}
+
+/** The app's two themes. */
+export const AppTheme = {
+  light: _base(_schemeFor('light')),
+  dark: _base(_schemeFor('dark')),
+};
+
+/** The theme for a mode; `system` follows the phone's scheme (light when the phone says nothing). */
+export function appThemeFor(
+  mode: ThemeMode,
+  systemScheme: 'light' | 'dark' | null | undefined,
+): AppThemeData {
+  const dark = mode === 'dark' || (mode === 'system' && systemScheme === 'dark');
+  return dark ? AppTheme.dark : AppTheme.light;
+}
