@@ -6,6 +6,7 @@ import { DomainError } from './errors.js';
 import { INSUFFICIENT_BALANCE, postMovement } from './ledger.js';
 import { notify } from './notifications.js';
 import { iso } from './time.js';
+import { announcePush } from '../push/signal.js';
 
 // The purchase engine's writes, each one all-or-nothing. They run in the SQLite writer thread (or
 // a PostgreSQL transaction), so they take plain values only and return plain values.
@@ -207,7 +208,7 @@ export async function settlePurchaseOnPostgres(
   const { tx, row, now } = p;
   requireKobo(tx.amount_kobo);
   const at = iso(now);
-  const { rows } = await sql<{ settled: number; balance: number | null }>`
+  const { rows } = await sql<{ settled: number; balance: number | null; push_pending: number | null }>`
     WITH settled AS (
       UPDATE transactions SET status = ${row.status}::text, message = ${row.message}::text,
         electricity_token = ${row.electricity_token ?? null}::text, pin_payload = ${row.pin_payload ?? null}::text,
@@ -226,16 +227,21 @@ export async function settlePurchaseOnPostgres(
         ${`Refund: ${tx.summary}`}::text, ${p.source}::text, ${at}::text
       FROM credited
     ), notice AS (
-      INSERT INTO notifications (user_id, type, title, message, read_at, created_at)
+      INSERT INTO notifications (user_id, type, title, message, read_at, created_at, push_pending)
       SELECT ${tx.user_id}::integer, ${p.succeeded ? 'purchase' : 'warning'}::text,
         ${p.succeeded ? 'Purchase successful' : 'Purchase failed and refunded'}::text, ${row.message}::text,
-        NULL, ${at}::text
+        NULL, ${at}::text,
+        CASE WHEN EXISTS (SELECT 1 FROM push_devices WHERE user_id = ${tx.user_id}::integer) THEN 1 ELSE 0 END
       FROM settled
+      RETURNING push_pending
     )
-    SELECT (SELECT count(*) FROM settled) AS settled, (SELECT wallet_balance_kobo FROM credited) AS balance
+    SELECT (SELECT count(*) FROM settled) AS settled, (SELECT wallet_balance_kobo FROM credited) AS balance,
+      (SELECT push_pending FROM notice) AS push_pending
   `.execute(db);
   const [result] = rows;
   if (!result || Number(result.settled) === 0) return 'raced';
+  // As notify() does: the push dispatchers of this process look at once.
+  if (Number(result.push_pending) === 1) announcePush();
   if (!p.succeeded && result.balance === null) throw new Error('The refund found no wallet.');
   return { row, balanceKobo: result.balance === null ? null : Number(result.balance) };
 }

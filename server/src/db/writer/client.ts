@@ -14,6 +14,7 @@ import {
   type Kysely,
   type QueryResult,
 } from 'kysely';
+import { announcePush } from '../../push/signal.js';
 import { receiveError, type Reply, type Request, type StatementResult } from './protocol.js';
 
 type Outgoing = Request extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -68,8 +69,10 @@ export class SqliteWriter {
       this.waiting.delete(reply.id);
       // Only work in progress keeps the process alive.
       if (this.waiting.size === 0) worker.unref();
-      if (reply.ok) waiter.resolve(reply.value);
-      else waiter.reject(receiveError(reply.error));
+      if (reply.ok) {
+        if (reply.announcedPush) announcePush();
+        waiter.resolve(reply.value);
+      } else waiter.reject(receiveError(reply.error));
     });
     worker.on('error', fail);
     worker.on('exit', (code) => {

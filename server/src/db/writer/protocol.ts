@@ -18,7 +18,7 @@ export type Request =
   | { kind: 'close'; id: number };
 
 export type Reply =
-  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: true; value: unknown; announcedPush?: true }
   | { id: number; ok: false; error: SentError }
   | { ready: true }
   | { ready: false; error: SentError };

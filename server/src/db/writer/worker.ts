@@ -8,6 +8,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { writeSteps } from '../../domain/writeSteps.js';
+import { onPushAnnounced } from '../../push/signal.js';
 import type { DB } from '../schema/index.js';
 import { withStatementCache } from '../sqliteStatements.js';
 import { sendError, type Reply, type Request, type StatementResult } from './protocol.js';
@@ -49,6 +50,11 @@ try {
 type Unit = Extract<Request, { kind: 'step' | 'statement' }>;
 type SessionMessage = Extract<Request, { kind: 'query' | 'end' }>;
 
+// A notification written here that waits for push delivery announces itself in this thread; the
+// reply carries that to the request thread, where the push dispatchers listen.
+let announced = false;
+onPushAnnounced(() => (announced = true));
+
 const queue: Request[] = [];
 const sessionInbox: SessionMessage[] = [];
 let wakeSession: (() => void) | null = null;
@@ -82,10 +88,11 @@ async function runBatch(batch: Unit[]): Promise<void> {
   for (let i = 0; i < batch.length; i++) {
     const unit = batch[i]!;
     control.savepoint.run();
+    announced = false;
     try {
       const value = await runUnit(unit);
       control.release.run();
-      done.push({ id: unit.id, ok: true, value });
+      done.push({ id: unit.id, ok: true, value, ...(announced ? { announcedPush: true as const } : {}) });
     } catch (error) {
       if (!connection.inTransaction) {
         // SQLite gave up the whole transaction (disk full, I/O error…): report this unit, and
