@@ -1,9 +1,10 @@
 /**
- * Purchase throughput benchmark (not a test): starts the real service on a fresh SQLite file and
- * drives it over loopback from this process, first with airtime purchases approved by biometric
+ * Purchase throughput benchmark (not a test): starts the real service on a fresh SQLite file, then
+ * (where PostgreSQL is installed) as a cluster of service processes on a throw-away PostgreSQL
+ * cluster, and drives each over loopback from this process, first with airtime purchases approved by biometric
  * token through the simulated aggregator, then with GET /me.php, both at the same concurrency.
  * Ends with the ledger invariants. Settings: BENCH_CUSTOMERS, BENCH_PURCHASES, BENCH_READS,
- * BENCH_CONCURRENCY.
+ * BENCH_CONCURRENCY. Options: --database sqlite|postgres (one of them), --workers N (PostgreSQL, 8).
  */
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -15,6 +16,7 @@ import path from 'node:path';
 import { openDatabase } from '../src/db/index.js';
 import { auditLedger } from '../src/domain/ledger.js';
 import { SERVER_ROOT } from '../src/settings.js';
+import { postgresBin, startThrowawayPostgres } from './postgres.js';
 
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 64);
 const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 64);
@@ -144,10 +146,29 @@ async function drive(
   return { rps: total / seconds, p50: at(0.5), p99: at(0.99), failures };
 }
 
-async function main(): Promise<void> {
+interface Figures {
+  label: string;
+  purchases: Awaited<ReturnType<typeof drive>>;
+  reads: Awaited<ReturnType<typeof drive>>;
+  ledgerOk: boolean;
+}
+
+/** One run: the service on a fresh database, purchases then reads, then the ledger invariants. */
+async function benchOne(kind: 'sqlite' | 'postgres', workers: number): Promise<Figures> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'zuvi-bench-'));
-  const database = path.join(dir, 'zuvi.sqlite');
   const port = await freePort();
+  let databaseUrl = `sqlite:${path.join(dir, 'zuvi.sqlite')}`;
+  let stopPostgres = async () => {};
+  if (kind === 'postgres') {
+    // Each service process keeps a pool of 10 connections.
+    const cluster = await startThrowawayPostgres(await freePort(), 10 * workers + 20);
+    databaseUrl = cluster.url;
+    stopPostgres = cluster.stop;
+  }
+  const label =
+    kind === 'sqlite'
+      ? 'SQLite (WAL, synchronous=FULL), 1 process'
+      : `PostgreSQL (fsync on), ${workers} service process${workers === 1 ? '' : 'es'}`;
   // BENCH_PROFILE=<dir> writes a CPU profile of the service there.
   const profile = process.env.BENCH_PROFILE;
   const command = profile
@@ -160,7 +181,8 @@ async function main(): Promise<void> {
       NODE_ENV: 'development',
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATABASE_URL: `sqlite:${database}`,
+      DATABASE_URL: databaseUrl,
+      ZUVI_WORKERS: String(workers),
       ZUVI_AGGREGATOR: 'simulated',
       ZUVI_AGGREGATOR_LATENCY_MS: '0',
       ZUVI_WEB_DIST: path.join(dir, 'no-web-build'),
@@ -169,8 +191,19 @@ async function main(): Promise<void> {
       ZUVI_SIGNUPS_PER_HOUR: '1000000',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
+    // Its own process group, so that the workers of a cluster go with it.
+    detached: true,
   });
-  process.once('exit', () => child.kill('SIGKILL'));
+  const kill = (signal: NodeJS.Signals) => {
+    try {
+      process.kill(-child.pid!, signal);
+    } catch {
+      // already gone
+    }
+  };
+  const killOnExit = () => kill('SIGKILL');
+  process.once('exit', killOnExit);
+  const exited = new Promise((resolve) => child.once('exit', resolve));
   try {
     await waitForService(port);
     const setupStarted = performance.now();
@@ -183,7 +216,7 @@ async function main(): Promise<void> {
       );
     }
     console.log(
-      `set-up: ${CUSTOMERS} customers registered, PIN set, biometric enrolled, funded (${((performance.now() - setupStarted) / 1000).toFixed(1)} s)`,
+      `${label}: ${CUSTOMERS} customers registered, PIN set, biometric enrolled, funded (${((performance.now() - setupStarted) / 1000).toFixed(1)} s)`,
     );
 
     const buy = (i: number, worker: number) => {
@@ -214,14 +247,7 @@ async function main(): Promise<void> {
     await drive(WARM_UP, me, read);
     const reads = await drive(READS, me, read);
 
-    const line = (name: string, r: typeof purchases, n: number) =>
-      `${name.padEnd(22)} ${String(n).padStart(6)} requests  ${r.rps.toFixed(0).padStart(6)} req/s  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  failures ${r.failures}`;
-    console.log(`concurrency ${CONCURRENCY}, ${os.cpus().length} cores, SQLite (WAL, synchronous=FULL)`);
-    console.log(line('POST airtime-purchase', purchases, PURCHASES));
-    console.log(line('GET me.php', reads, READS));
-    console.log(`purchases / me.php rate: ${((purchases.rps / reads.rps) * 100).toFixed(1)} %`);
-
-    const db = await openDatabase(`sqlite:${database}`);
+    const db = await openDatabase(databaseUrl);
     try {
       const problems = await auditLedger(db.kysely);
       const counts = await db.kysely
@@ -236,20 +262,62 @@ async function main(): Promise<void> {
         .where('entry_type', '=', 'purchase')
         .executeTakeFirstOrThrow();
       console.log(
-        `ledger: ${problems.length === 0 ? 'every wallet balance = credits - debits, none below zero' : `${problems.length} wallets DISAGREE`}`,
+        `${label}: ledger ${problems.length === 0 ? 'every wallet balance = credits - debits, none below zero' : `${problems.length} wallets DISAGREE`}; ` +
+          `airtime transactions by status: ${counts.map((c) => `${c.status} ${c.n}`).join(', ')}; purchase debits ${debits.n}`,
       );
-      console.log(
-        `airtime transactions by status: ${counts.map((c) => `${c.status} ${c.n}`).join(', ')}; purchase debits ${debits.n}`,
-      );
-      if (problems.length) process.exitCode = 1;
+      return { label, purchases, reads, ledgerOk: problems.length === 0 };
     } finally {
       await db.close();
     }
   } finally {
-    child.kill('SIGTERM');
-    agent.destroy();
-    await new Promise((resolve) => child.once('exit', resolve));
+    kill('SIGTERM');
+    await exited;
+    kill('SIGKILL');
+    process.off('exit', killOnExit);
+    await stopPostgres();
     await fs.rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** --database sqlite|postgres (default: both, PostgreSQL where installed); --workers N (PostgreSQL, default 8). */
+function options() {
+  const args = process.argv.slice(2);
+  const value = (name: string) => {
+    const at = args.indexOf(name);
+    return at >= 0 ? args[at + 1] : undefined;
+  };
+  const database = value('--database');
+  if (database !== undefined && database !== 'sqlite' && database !== 'postgres') {
+    throw new Error('--database must be sqlite or postgres');
+  }
+  const workers = Number(value('--workers') ?? 8);
+  if (!Number.isInteger(workers) || workers < 1) throw new Error('--workers must be a whole number from 1');
+  const kinds: ('sqlite' | 'postgres')[] = database
+    ? [database]
+    : postgresBin()
+      ? ['sqlite', 'postgres']
+      : ['sqlite'];
+  return { kinds, workers };
+}
+
+async function main(): Promise<void> {
+  const { kinds, workers } = options();
+  const results: Figures[] = [];
+  for (const kind of kinds) results.push(await benchOne(kind, kind === 'sqlite' ? 1 : workers));
+  agent.destroy();
+
+  const line = (name: string, r: Figures['purchases'], n: number) =>
+    `  ${name.padEnd(22)} ${String(n).padStart(6)} requests  ${r.rps.toFixed(0).padStart(6)} req/s  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  failures ${r.failures}`;
+  console.log(`\nconcurrency ${CONCURRENCY}, ${os.cpus().length} cores`);
+  for (const result of results) {
+    console.log(result.label);
+    console.log(line('POST airtime-purchase', result.purchases, PURCHASES));
+    console.log(line('GET me.php', result.reads, READS));
+    console.log(
+      `  purchases / me.php rate: ${((result.purchases.rps / result.reads.rps) * 100).toFixed(1)} %`,
+    );
+    console.log(`  ledger invariants: ${result.ledgerOk ? 'hold' : 'BROKEN'}`);
+    if (!result.ledgerOk) process.exitCode = 1;
   }
 }
 

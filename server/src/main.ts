@@ -1,29 +1,44 @@
-import { loadSettings, DEVELOPMENT_PIN_PEPPER } from './settings.js';
-import { openDatabase } from './db/index.js';
+import cluster, { type Worker } from 'node:cluster';
+import { loadSettings, DEVELOPMENT_PIN_PEPPER, type Settings } from './settings.js';
+import { openDatabase, type Database } from './db/index.js';
 import { migrate } from './db/migrations/index.js';
 import { seedOnFirstStart } from './db/seed/index.js';
 import { pruneRateLimits } from './domain/rateLimit.js';
 import { buildApp } from './app.js';
 import { startMoneyBackground } from './domain/moneyServices.js';
 
-async function main(): Promise<void> {
-  const settings = loadSettings();
-  const database = await openDatabase(settings.databaseUrl);
-  await migrate(database);
-  const app = await buildApp({ settings, database });
+/** Set by the primary in each worker it forks: 0 … ZUVI_WORKERS-1. */
+const WORKER_INDEX = 'ZUVI_WORKER_INDEX';
+const RESTART_DELAY_MS = 1_000;
+
+type Log = (level: 'info' | 'warn' | 'error', msg: string, extra?: Record<string, unknown>) => void;
+
+/** The primary has no Fastify app; it writes pino-shaped JSON lines of its own. */
+const primaryLog: Log = (level, msg, extra = {}) => {
+  const levels = { info: 30, warn: 40, error: 50 } as const;
+  const line = JSON.stringify({ level: levels[level], time: Date.now(), pid: process.pid, ...extra, msg });
+  (level === 'info' ? console.log : console.error)(line);
+};
+
+/** First-start seed and start-up warnings: once per start, after the migrations, before serving. */
+async function prepareDatabase(database: Database, settings: Settings, log: Log): Promise<void> {
   if (settings.pinPepper === DEVELOPMENT_PIN_PEPPER) {
-    app.log.warn(
+    log(
+      'warn',
       'ZUVI_PIN_PEPPER is not set: using the development pepper. Set it before real customers use this service.',
     );
   }
-  if (await seedOnFirstStart(database.kysely, new Date())) app.log.info('demo content and catalogue seeded');
-  const prune = () =>
-    pruneRateLimits(database.kysely, new Date()).catch((error: unknown) =>
-      app.log.error({ err: error }, 'rate-limit pruning failed'),
-    );
-  await prune();
-  setInterval(prune, 60 * 60_000).unref();
-  if (!settings.smtpUrl) app.log.info(`mail goes to the development outbox in ${settings.outboxDir}`);
+  if (await seedOnFirstStart(database.kysely, new Date())) log('info', 'demo content and catalogue seeded');
+  if (!settings.smtpUrl) log('info', `mail goes to the development outbox in ${settings.outboxDir}`);
+}
+
+/** One service process: the API on its port (shared through the primary when clustered). */
+async function serve(settings: Settings, options: { prepare: boolean; background: boolean }): Promise<void> {
+  const database = await openDatabase(settings.databaseUrl);
+  if (options.prepare) await migrate(database);
+  const app = await buildApp({ settings, database });
+  const log: Log = (level, msg, extra) => app.log[level](extra ?? {}, msg);
+  if (options.prepare) await prepareDatabase(database, settings, log);
 
   const stop = async () => {
     await app.close();
@@ -33,9 +48,74 @@ async function main(): Promise<void> {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 
-  // Not awaited: what a crash left pending is requeried while customers are served.
-  startMoneyBackground(app);
+  // Background work runs in one process of a cluster: it is safe in several, but only costs there.
+  if (options.background) {
+    const prune = () =>
+      pruneRateLimits(database.kysely, new Date()).catch((error: unknown) =>
+        app.log.error({ err: error }, 'rate-limit pruning failed'),
+      );
+    await prune();
+    setInterval(prune, 60 * 60_000).unref();
+    // Not awaited: what a crash left pending is requeried while customers are served.
+    startMoneyBackground(app);
+  }
   await app.listen({ port: settings.port, host: settings.host });
+}
+
+/**
+ * ZUVI_WORKERS > 1: this process migrates and seeds once, then forks that many service processes
+ * sharing one port (node:cluster hands connections out in turn) and restarts any that dies.
+ */
+async function runPrimary(settings: Settings): Promise<void> {
+  if (!settings.databaseUrl.startsWith('postgres')) {
+    throw new Error('ZUVI_WORKERS above 1 needs PostgreSQL: SQLite takes one writing process.');
+  }
+  const database = await openDatabase(settings.databaseUrl);
+  try {
+    await migrate(database);
+    await prepareDatabase(database, settings, primaryLog);
+  } finally {
+    await database.close();
+  }
+
+  let stopping = false;
+  const byIndex = new Map<number, Worker>();
+  const fork = (index: number) => {
+    const worker = cluster.fork({ [WORKER_INDEX]: String(index) });
+    byIndex.set(index, worker);
+    worker.once('exit', (code, signal) => {
+      if (byIndex.get(index) === worker) byIndex.delete(index);
+      if (stopping) return;
+      primaryLog('error', 'service worker exited; starting it again', { worker: index, code, signal });
+      setTimeout(() => !stopping && fork(index), RESTART_DELAY_MS);
+    });
+  };
+  for (let index = 0; index < settings.workers; index++) fork(index);
+
+  const stop = async () => {
+    stopping = true;
+    const exits = [...byIndex.values()].map(
+      (worker) =>
+        new Promise<void>((resolve) => (worker.isDead() ? resolve() : worker.once('exit', () => resolve()))),
+    );
+    for (const worker of byIndex.values()) worker.process.kill('SIGTERM');
+    await Promise.all(exits);
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  if (cluster.isWorker) {
+    const first = process.env[WORKER_INDEX] === '0';
+    await serve(settings, { prepare: false, background: first });
+  } else if (settings.workers > 1) {
+    await runPrimary(settings);
+  } else {
+    await serve(settings, { prepare: true, background: true });
+  }
 }
 
 main().catch((error: unknown) => {

@@ -29,6 +29,8 @@ export interface Settings {
   trustProxy: boolean;
   logLevel: string;
   production: boolean;
+  /** Service processes on one PostgreSQL database (node:cluster); 1 runs in this process alone. */
+  workers: number;
   /** Browser origins allowed to call the API across origins (the Expo dev server). */
   devOrigins: string[];
   paystackSecretKey: string | null;
@@ -107,6 +109,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: flag(env, 'ZUVI_TRUST_PROXY'),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     production,
+    workers: integer(env, 'ZUVI_WORKERS', 1, 1, 64),
     devOrigins: (text(env, 'ZUVI_DEV_ORIGINS') ?? (production ? '' : 'http://localhost:8081'))
       .split(',')
       .map((origin) => origin.trim().replace(/\/+$/, ''))

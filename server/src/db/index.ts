@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely
 import { SERVER_ROOT } from '../settings.js';
 import type { DB } from './schema/index.js';
 import { withStatementCache } from './sqliteStatements.js';
+import { SplitSqliteDialect, SqliteWriter } from './writer/client.js';
 
 export type { DB } from './schema/index.js';
 export type DialectName = 'sqlite' | 'postgres';
@@ -22,6 +23,8 @@ export function isUniqueViolation(error: unknown): boolean {
 export interface Database {
   kysely: Kysely<DB>;
   dialect: DialectName;
+  /** SQLite on a file: the writer thread, which also runs named write steps whole. */
+  writer?: SqliteWriter;
   close(): Promise<void>;
 }
 
@@ -48,15 +51,25 @@ function sqliteFile(url: string): string {
 /** Opens SQLite ("sqlite:./file", "sqlite::memory:") or PostgreSQL ("postgres://…") by URL. */
 export async function openDatabase(url: string): Promise<Database> {
   if (url.startsWith('sqlite:')) {
-    const connection = new SQLite(sqliteFile(url));
+    const file = sqliteFile(url);
+    const connection = new SQLite(file);
     connection.pragma('journal_mode = WAL');
-    connection.pragma('synchronous = FULL');
     connection.pragma('foreign_keys = ON');
     connection.pragma('busy_timeout = 5000');
-    const kysely = new Kysely<DB>({
-      dialect: new SqliteDialect({ database: withStatementCache(connection) }),
-    });
-    return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
+    if (file === ':memory:') {
+      // One connection is the whole database: it reads and writes on this thread.
+      connection.pragma('synchronous = FULL');
+      const kysely = new Kysely<DB>({
+        dialect: new SqliteDialect({ database: withStatementCache(connection) }),
+      });
+      return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
+    }
+    // This thread only reads; writes go to the writer thread, so that waiting for the write lock
+    // or the disk never holds up a request.
+    connection.pragma('query_only = ON');
+    const writer = new SqliteWriter(file);
+    const kysely = new Kysely<DB>({ dialect: new SplitSqliteDialect(connection, writer) });
+    return { kysely, dialect: 'sqlite', writer, close: () => kysely.destroy() };
   }
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     const pool = new pg.Pool({ connectionString: url, max: 10 });

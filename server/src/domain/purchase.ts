@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { isUniqueViolation, type Database, type Executor } from '../db/index.js';
-import { prepared, slotsOf } from '../db/prepared.js';
 import type { TransactionsTable } from '../db/schema/money.js';
 import { DomainError } from './errors.js';
 import type { Settings } from '../settings.js';
@@ -20,10 +19,10 @@ import {
   type Verdict,
 } from './aggregatorReplies.js';
 import { approvePayment, type ApprovalInput } from './approval.js';
-import { postMovement, walletBalance } from './ledger.js';
+import { walletBalance } from './ledger.js';
 import { formatKobo, makeReference } from './money.js';
-import { notify } from './notifications.js';
 import { iso } from './time.js';
+import type { SettledRow } from './purchaseSteps.js';
 import { WriteBatcher } from './writeBatch.js';
 import type { MoneyLog } from './log.js';
 
@@ -89,71 +88,6 @@ const PURCHASE_COLUMNS = [
   'customer_name',
 ] as const;
 
-type PendingRow = Pick<
-  TransactionsTable,
-  | 'user_id'
-  | 'reference'
-  | 'client_token'
-  | 'request_hash'
-  | 'service_type'
-  | 'provider'
-  | 'recipient'
-  | 'amount_kobo'
-  | 'charge_kobo'
-  | 'message'
-  | 'customer_name'
-  | 'order_json'
-  | 'created_at'
->;
-
-const insertPending = prepared((db, p: PendingRow) =>
-  db
-    .insertInto('transactions')
-    .values({
-      ...slotsOf(p, [
-        'user_id',
-        'reference',
-        'client_token',
-        'request_hash',
-        'service_type',
-        'provider',
-        'recipient',
-        'amount_kobo',
-        'charge_kobo',
-        'message',
-        'customer_name',
-        'order_json',
-        'created_at',
-      ]),
-      status: 'pending',
-      in_flight: 1,
-      electricity_token: null,
-      pin_payload: null,
-      updated_at: p.created_at,
-    })
-    .returning('id'),
-);
-
-// A pending purchase has no delivery yet, so writing null for a failure's delivery changes nothing.
-const settlePending = prepared(
-  (
-    db,
-    p: { id: number } & Pick<
-      TransactionsTable,
-      'status' | 'message' | 'electricity_token' | 'pin_payload' | 'updated_at'
-    >,
-  ) =>
-    db
-      .updateTable('transactions')
-      .set({
-        ...slotsOf(p, ['status', 'message', 'electricity_token', 'pin_payload', 'updated_at']),
-        in_flight: 0,
-      })
-      .where('id', '=', p.id)
-      .where('status', '=', 'pending')
-      .returning('id'),
-);
-
 /**
  * Runs purchases so that every kobo is accounted for: the debit and a pending transaction commit
  * together before the aggregator is called; a definite failure refunds through a reversal entry;
@@ -213,8 +147,8 @@ export class PurchaseEngine {
     const { requestId: _omit, ...storedOrder } = order;
     let created: { id: number; balanceKobo: number };
     try {
-      created = await this.writes.run(async (trx) => {
-        const row = await insertPending.one(trx, {
+      created = await this.writes.step('openPurchase', {
+        row: {
           user_id: input.userId,
           reference,
           client_token: input.clientToken,
@@ -228,21 +162,9 @@ export class PurchaseEngine {
           customer_name: customerName,
           order_json: JSON.stringify({ ...storedOrder, summary: input.summary }),
           created_at: iso(now),
-        });
-        const balanceKobo = await postMovement(
-          trx,
-          {
-            userId: input.userId,
-            direction: 'debit',
-            amountKobo: totalKobo,
-            reference,
-            entryType: 'purchase',
-            description: input.summary,
-            source: 'app',
-          },
-          now,
-        );
-        return { id: row.id, balanceKobo };
+        },
+        summary: input.summary,
+        now,
       });
     } catch (error) {
       if (isUniqueViolation(error)) return this.repeat(input.userId, input.clientToken, hash, true);
@@ -365,7 +287,7 @@ export class PurchaseEngine {
   ): Promise<{ row: Partial<PurchaseRow>; balanceKobo: number | null } | null | 'raced'> {
     if (outcome.status === 'pending' || outcome.status === 'unknown') return null;
     const now = this.deps.clock();
-    const row: Partial<PurchaseRow> =
+    const row: SettledRow =
       outcome.status === 'success'
         ? {
             status: 'success',
@@ -377,39 +299,13 @@ export class PurchaseEngine {
             status: 'failed',
             message: `${tx.summary} failed. ₦${formatKobo(tx.amount_kobo)} has been refunded to your wallet.`,
           };
-    return this.writes.run(async (trx) => {
-      const updated = await settlePending.first(trx, {
-        id: tx.id,
-        status: row.status!,
-        message: row.message!,
-        electricity_token: row.electricity_token ?? null,
-        pin_payload: row.pin_payload ?? null,
-        updated_at: iso(now),
-      });
-      if (!updated) return 'raced' as const;
-      let balanceKobo: number | null = null;
-      if (outcome.status === 'failed') {
-        balanceKobo = await postMovement(
-          trx,
-          {
-            userId: tx.user_id,
-            direction: 'credit',
-            amountKobo: tx.amount_kobo,
-            reference: tx.reference,
-            entryType: 'reversal',
-            description: `Refund: ${tx.summary}`,
-            source,
-          },
-          now,
-        );
-      }
-      await notify(trx, tx.user_id, {
-        title: outcome.status === 'success' ? 'Purchase successful' : 'Purchase failed and refunded',
-        body: row.message!,
-        type: outcome.status === 'success' ? 'purchase' : 'warning',
-        createdAt: now,
-      });
-      return { row, balanceKobo };
+    const { id, user_id, amount_kobo, reference, summary } = tx;
+    return this.writes.step('settlePurchase', {
+      tx: { id, user_id, amount_kobo, reference, summary },
+      succeeded: outcome.status === 'success',
+      row,
+      source,
+      now,
     });
   }
 

@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
-import type { Database, DB } from '../db/index.js';
+import type { Database, DB, Executor } from '../db/index.js';
+import { postgresWriteSteps, writeSteps, type StepName, type WriteSteps } from './writeSteps.js';
 
 type Work<T> = (trx: Transaction<DB>) => Promise<T>;
 
@@ -24,6 +25,24 @@ export class WriteBatcher {
   private flushing = false;
 
   constructor(private readonly database: Database) {}
+
+  /**
+   * Runs a named write step whole: on a SQLite file in the writer thread, which commits it with
+   * the others that arrive meanwhile; elsewhere as a transaction (SQLite in memory: batched here).
+   */
+  step<N extends StepName>(
+    name: N,
+    params: Parameters<WriteSteps[N]>[1],
+  ): Promise<Awaited<ReturnType<WriteSteps[N]>>> {
+    type Result = Awaited<ReturnType<WriteSteps[N]>>;
+    if (this.database.writer) return this.database.writer.step<Result>(name, params);
+    const single = this.database.dialect === 'postgres' ? postgresWriteSteps[name] : undefined;
+    if (single) {
+      return (single as (db: Executor, params: unknown) => Promise<Result>)(this.database.kysely, params);
+    }
+    const step = writeSteps[name] as (trx: Transaction<DB>, params: unknown) => Promise<Result>;
+    return this.run((trx) => step(trx, params));
+  }
 
   run<T>(work: Work<T>): Promise<T> {
     if (this.database.dialect !== 'sqlite') return this.database.kysely.transaction().execute(work);

@@ -1,0 +1,234 @@
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type SQLite from 'better-sqlite3';
+import {
+  CompiledQuery,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type Kysely,
+  type QueryResult,
+} from 'kysely';
+import { announcePush } from '../../push/signal.js';
+import { receiveError, type Reply, type Request, type StatementResult } from './protocol.js';
+
+type Outgoing = Request extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+const typescript = import.meta.url.endsWith('.ts');
+const workerFile = new URL(typescript ? './worker.ts' : './worker.js', import.meta.url);
+
+/** Run from TypeScript sources (tsx, Vitest), the thread loads tsx first. */
+function startWorker(file: string): Worker {
+  if (!typescript) return new Worker(workerFile, { workerData: { file } });
+  const tsxPackage = createRequire(import.meta.url).resolve('tsx/package.json');
+  const tsxApi = pathToFileURL(path.join(path.dirname(tsxPackage), 'dist/esm/api/index.mjs')).href;
+  const bootstrap = `import(${JSON.stringify(tsxApi)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(workerFile.href)}); });`;
+  return new Worker(bootstrap, { eval: true, workerData: { file } });
+}
+
+/**
+ * The request thread's end of the writer thread. The thread starts with the first write, so that
+ * a connection that only reads (an operator's report, a test looking) costs no thread.
+ */
+export class SqliteWriter {
+  private worker: Worker | null = null;
+  private readonly waiting = new Map<
+    number,
+    { resolve(value: unknown): void; reject(error: unknown): void }
+  >();
+  private nextId = 1;
+  private failure: Error | null = null;
+  private closing = false;
+
+  constructor(private readonly file: string) {}
+
+  private start(): Worker {
+    const worker = startWorker(this.file);
+    const fail = (error: Error) => {
+      if (this.failure) return;
+      this.failure = error;
+      for (const waiter of this.waiting.values()) waiter.reject(error);
+      this.waiting.clear();
+    };
+    worker.on('message', (reply: Reply) => {
+      if ('ready' in reply) {
+        if (!reply.ready) {
+          // It could not open the database: every write fails with why; the thread ends itself.
+          this.closing = true;
+          fail(receiveError(reply.error));
+        }
+        return;
+      }
+      const waiter = this.waiting.get(reply.id);
+      if (!waiter) return;
+      this.waiting.delete(reply.id);
+      // Only work in progress keeps the process alive.
+      if (this.waiting.size === 0) worker.unref();
+      if (reply.ok) {
+        if (reply.announcedPush) announcePush();
+        waiter.resolve(reply.value);
+      } else waiter.reject(receiveError(reply.error));
+    });
+    worker.on('error', fail);
+    worker.on('exit', (code) => {
+      const stopped = new Error(`The database writer thread stopped (${code}).`);
+      const unexpected = !this.closing;
+      fail(stopped);
+      // A service that can no longer write must not look healthy: end the process, so that its
+      // supervisor starts it afresh (what was committed is on disk; nothing else was confirmed).
+      if (unexpected) {
+        process.nextTick(() => {
+          throw stopped;
+        });
+      }
+    });
+    return worker;
+  }
+
+  send<T>(request: Outgoing): Promise<T> {
+    if (this.failure) return Promise.reject(this.failure);
+    const worker = (this.worker ??= this.start());
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      if (this.waiting.size === 0) worker.ref();
+      this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      worker.postMessage({ ...request, id });
+    });
+  }
+
+  /** Runs a named write step of domain/writeSteps.ts in the writer thread, in a group commit. */
+  step<T>(step: string, params: unknown): Promise<T> {
+    return this.send<T>({ kind: 'step', step, params });
+  }
+
+  async close(): Promise<void> {
+    if (!this.worker || this.failure) return;
+    this.closing = true;
+    await this.send({ kind: 'close' }).catch(() => undefined);
+    await this.worker.terminate();
+  }
+}
+
+function toQueryResult(result: StatementResult): QueryResult<unknown> {
+  return result as QueryResult<unknown>;
+}
+
+/**
+ * Reads run at once on the request thread's own connection (WAL: a reader never waits for the
+ * writer); every statement that writes, and every transaction, goes to the writer thread.
+ */
+class SplitConnection implements DatabaseConnection {
+  session: number | null = null;
+
+  constructor(
+    private readonly reader: SQLite.Database,
+    private readonly prepare: (sql: string) => SQLite.Statement | null,
+    private readonly writer: SqliteWriter,
+  ) {}
+
+  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    const { sql, parameters } = compiled;
+    if (this.session !== null) {
+      return toQueryResult(
+        await this.writer.send<StatementResult>({ kind: 'query', session: this.session, sql, parameters }),
+      ) as QueryResult<R>;
+    }
+    const statement = this.prepare(sql);
+    if (statement?.readonly && statement.reader) return { rows: statement.all(parameters) as R[] };
+    return toQueryResult(
+      await this.writer.send<StatementResult>({ kind: 'statement', sql, parameters }),
+    ) as QueryResult<R>;
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('Streaming is not supported here.');
+  }
+}
+
+class SplitDriver implements Driver {
+  private readonly cache = new Map<string, SQLite.Statement>();
+
+  constructor(
+    private readonly reader: SQLite.Database,
+    private readonly writer: SqliteWriter,
+  ) {}
+
+  async init(): Promise<void> {}
+
+  private readonly prepare = (sql: string): SQLite.Statement | null => {
+    let statement = this.cache.get(sql);
+    if (!statement) {
+      try {
+        statement = this.reader.prepare(sql);
+      } catch {
+        // e.g. a table the writer has yet to create: the writer reports the real error.
+        return null;
+      }
+      if (this.cache.size >= 1_000) this.cache.clear();
+      this.cache.set(sql, statement);
+    }
+    return statement;
+  };
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new SplitConnection(this.reader, this.prepare, this.writer);
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    const split = connection as SplitConnection;
+    split.session = await this.writer.send<number>({ kind: 'begin' });
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await this.end(connection as SplitConnection, true);
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await this.end(connection as SplitConnection, false);
+  }
+
+  private async end(connection: SplitConnection, commit: boolean): Promise<void> {
+    const session = connection.session;
+    if (session === null) return;
+    connection.session = null;
+    await this.writer.send({ kind: 'end', session, commit });
+  }
+
+  async releaseConnection(): Promise<void> {}
+
+  async destroy(): Promise<void> {
+    await this.writer.close();
+    this.reader.close();
+  }
+}
+
+/** SQLite with its writer on a thread of its own (see worker.ts). */
+export class SplitSqliteDialect implements Dialect {
+  constructor(
+    private readonly reader: SQLite.Database,
+    private readonly writer: SqliteWriter,
+  ) {}
+
+  createDriver(): Driver {
+    return new SplitDriver(this.reader, this.writer);
+  }
+
+  createQueryCompiler() {
+    return new SqliteQueryCompiler();
+  }
+
+  createAdapter() {
+    return new SqliteAdapter();
+  }
+
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  createIntrospector(db: Kysely<any>) {
+    return new SqliteIntrospector(db);
+  }
+}
