@@ -8,6 +8,7 @@ import { Platform, StyleSheet, View, useColorScheme } from 'react-native';
 import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { SplashFrame } from './components/SplashFrame';
 import { apiBaseUrl } from './config';
 import { ApiClient } from './core/api';
 import { AppModeController } from './core/appModeController';
@@ -15,6 +16,7 @@ import { useAppMode } from './ui/appModeScope';
 import { appFontAssets, appThemeFor } from './theme/appTheme';
 import { SessionController } from './core/sessionController';
 import { secureStore } from './platform/secureStore';
+import { holdStartupSplash } from './platform/startupSplash';
 import { clearOnSignOut, createQueryClient } from './queries/queryClient';
 import { AppNavigator } from './ui/AppNavigator';
 import { AppThemeProvider } from './theme/appThemeContext';
@@ -67,6 +69,7 @@ async function _startPushMessaging(push: PushMessagingPlatform): Promise<void> {
  * appearance, then the root, so the very first frame already has the chosen look.
  */
 export async function main(push: PushMessagingPlatform = _browserPush): Promise<void> {
+  holdStartupSplash();
   const prepared = (async () => {
     await _startPushMessaging(push);
     const appMode = new AppModeController();
@@ -140,10 +143,9 @@ function Frame({ initialRouteName }: { initialRouteName?: RouteName }): React.JS
   const navigationTheme = useMemo(() => _navigationTheme(theme), [theme]);
   const [fontsLoaded, fontError] = useFonts(appFontAssets);
 
-  // Until the fonts are in, only the page background is drawn: no text without its font.
-  if (!fontsLoaded && !fontError) {
-    return <View style={[styles.fill, { backgroundColor: theme.colors.background }]} />;
-  }
+  // The screens start at once (the splash's minimum runs while the fonts load), but until the fonts
+  // are in, the splash's picture covers them: it needs no font, and no text shows in a stand-in face.
+  const fontsReady = fontsLoaded || Boolean(fontError);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AppThemeProvider value={appTheme}>
@@ -161,6 +163,11 @@ function Frame({ initialRouteName }: { initialRouteName?: RouteName }): React.JS
             <DialogHost />
             <BottomSheetHost />
             <MessageBarHost />
+            {fontsReady ? null : (
+              <View style={StyleSheet.absoluteFill}>
+                <SplashFrame tagline={false} />
+              </View>
+            )}
           </View>
         </PaperProvider>
       </AppThemeProvider>
