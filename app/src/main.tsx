@@ -1,5 +1,4 @@
 import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
-import { useFonts } from 'expo-font';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
@@ -14,6 +13,7 @@ import { ApiClient } from './core/api';
 import { AppModeController } from './core/appModeController';
 import { useAppMode } from './ui/appModeScope';
 import { appFontAssets, appThemeFor } from './theme/appTheme';
+import { useFontsInTurn } from './theme/fontLoading';
 import { SessionController } from './core/sessionController';
 import { secureStore } from './platform/secureStore';
 import { holdStartupSplash } from './platform/startupSplash';
@@ -141,11 +141,10 @@ function Frame({ initialRouteName }: { initialRouteName?: RouteName }): React.JS
   );
   const theme = appTheme.paper;
   const navigationTheme = useMemo(() => _navigationTheme(theme), [theme]);
-  const [fontsLoaded, fontError] = useFonts(appFontAssets);
+  const fontsReady = useFontsInTurn(appFontAssets);
 
   // The screens start at once (the splash's minimum runs while the fonts load), but until the fonts
   // are in, the splash's picture covers them: it needs no font, and no text shows in a stand-in face.
-  const fontsReady = fontsLoaded || Boolean(fontError);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AppThemeProvider value={appTheme}>
