@@ -1,4 +1,4 @@
-/* global fetch, window, PerformanceObserver */
+/* global fetch, window, performance, PerformanceObserver */
 // Size and cold start of the browser build beside a blank Expo app (bench/blank), both exported the
 // same way and served by the same service. Prints figures only; nothing here is a gate.
 //
@@ -129,6 +129,10 @@ const _markScript = `(() => {
       (el) => el.textContent && el.textContent.includes(text) && visible(el),
     );
   const checks = {
+    // The brand as first drawn: index.html's own splash, or the app's logo.
+    brand: () =>
+      visible(document.querySelector('#zuvi-splash svg')) ||
+      visible(document.querySelector('[data-zuvi-splash] img, [aria-label^="ZUVI DATA"]')),
     logo: () => visible(document.querySelector('[data-zuvi-splash] img, [aria-label^="ZUVI DATA"]')),
     welcome: () => Boolean(byText('Create an account')),
     home: () => Boolean(document.querySelector('[data-testid="tab-home"]')),
@@ -148,14 +152,21 @@ function _median(values) {
   return sorted.length ? Math.round(sorted[Math.floor(sorted.length / 2)]) : undefined;
 }
 
-async function _measure(context, url, { throttle, until }) {
+// The slow link of the first-visit figure: 400 kbit/s each way, 400 ms latency.
+const slowLink = { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 };
+
+async function _measure(context, url, { throttle, until, link }) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.clearBrowserCache');
   if (throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  await page.goto(url);
-  await page.waitForFunction((name) => window.__zuviMarks?.[name] !== undefined, until, { timeout: 60_000 });
+  if (link) await cdp.send('Network.emulateNetworkConditions', link);
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction((name) => window.__zuviMarks?.[name] !== undefined, until, {
+    timeout: link ? 180_000 : 60_000,
+    polling: 100,
+  });
   const fcp = await page.evaluate(
     () =>
       new Promise((resolve) => {
@@ -167,8 +178,23 @@ async function _measure(context, url, { throttle, until }) {
       }),
   );
   const marks = { ...(await page.evaluate(() => window.__zuviMarks)), fcp };
+  if (link && until === 'welcome') marks.signIn = await _signInRequestMs(page);
   await page.close();
   return marks;
+}
+
+// How long a sign-in request takes when made as soon as the welcome screen shows, while the fonts
+// and icons may still be downloading: it must not wait for a free connection behind them.
+async function _signInRequestMs(page) {
+  return page.evaluate(async () => {
+    const start = performance.now();
+    await fetch('/api/mobile/login.php', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ identity: 'bench-nobody', password: 'not-a-password', device_name: 'bench' }),
+    });
+    return performance.now() - start;
+  });
 }
 
 function _medians(results) {
@@ -248,7 +274,16 @@ async function main() {
   const appService = await _startService(webDist);
   const blankService = blank && (await _startService(blank.dist));
   const starts = {};
+  let slow;
   try {
+    // First visits on the slow link: when the brand shows, when the welcome screen's buttons do, and
+    // what a sign-in request then takes. Blank: its first frame.
+    slow = {
+      app: await _coldStarts(browser, appService.url, { until: 'welcome', link: slowLink }),
+      ...(blankService && {
+        blank: await _coldStarts(browser, blankService.url, { until: 'blank', link: slowLink }),
+      }),
+    };
     for (const throttle of [undefined, 4]) {
       const label = throttle ? `cpu ${throttle}x` : 'unthrottled';
       starts[label] = {
@@ -282,9 +317,15 @@ async function main() {
     const b = byApp.blank;
     console.log(
       `${label}: app logo ${a.logo} fcp ${a.fcp} welcome ${a.welcome}; signed-in home ${h.home}` +
+        `${a.brand !== a.logo ? ` (brand ${a.brand})` : ''}` +
         (b ? `; blank fcp ${b.fcp} first frame ${b.blank}` : ''),
     );
   }
+  console.log(
+    `slow link 400 kbit/s, 400 ms: app brand ${slow.app.brand} logo ${slow.app.logo} welcome ${slow.app.welcome}` +
+      `; a sign-in request then ${slow.app.signIn} ms` +
+      (slow.blank ? `; blank fcp ${slow.blank.fcp} first frame ${slow.blank.blank}` : ''),
+  );
 }
 
 if (!existsSync(chromiumPath)) {
