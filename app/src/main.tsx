@@ -1,3 +1,6 @@
+// First, before any module builds a form schema.
+import './ui/zodConfig';
+
 import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { registerRootComponent } from 'expo';
@@ -107,7 +110,14 @@ export function ZuviDataApp({ appMode, session, initialRouteName }: ZuviDataAppP
   // One session per run, however often the root is redrawn.
   const [services] = useState<AppServices>(() => ({ session: session ?? _newSession(), appMode }));
   const [queryClient] = useState(createQueryClient);
-  useEffect(() => clearOnSignOut(services.session, queryClient), [services.session, queryClient]);
+  useEffect(() => {
+    const stop = clearOnSignOut(services.session, queryClient);
+    // A root that goes away (tests) leaves no cache timers behind.
+    return () => {
+      stop();
+      queryClient.clear();
+    };
+  }, [services.session, queryClient]);
   return (
     <QueryClientProvider client={queryClient}>
       <AppServicesProvider value={services}>

@@ -2,7 +2,7 @@ import React, { useEffect } from 'react';
 
 import type { SessionController } from '../core/sessionController';
 import { SplashFrame } from '../components/SplashFrame';
-import { hasRoute, replaceWith } from '../ui/navigation';
+import { replaceWith } from '../ui/navigation';
 import { useServices } from '../ui/services';
 import { useMountedRef } from '../ui/useMountedRef';
 
@@ -33,8 +33,7 @@ export function SplashScreen(): React.JSX.Element {
       const biometricLogin = session.isAuthenticated ? await _biometricLoginOn(session) : false;
       if (!mounted.current) return;
       if (!session.isAuthenticated) replaceWith('Welcome');
-      // Without the unlock screen in this version, a restored session goes straight home.
-      else if (biometricLogin && hasRoute('BiometricUnlock')) replaceWith('BiometricUnlock');
+      else if (biometricLogin) replaceWith('BiometricUnlock');
       else replaceWith('Home');
     };
     void _start();

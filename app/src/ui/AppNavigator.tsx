@@ -5,12 +5,17 @@ import {
 import React, { useMemo } from 'react';
 import { useTheme, type MD3Theme } from 'react-native-paper';
 
+import { AccountSettingsScreen } from '../screens/AccountSettingsScreen';
+import { ActiveSessionsScreen } from '../screens/ActiveSessionsScreen';
+import { BiometricUnlockScreen } from '../screens/BiometricUnlockScreen';
 import { ForgotPasswordScreen } from '../screens/ForgotPasswordScreen';
 import { HomeScreen } from '../screens/HomeScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { NotificationsScreen } from '../screens/NotificationsScreen';
 import { RegisterScreen } from '../screens/RegisterScreen';
+import { SecurityScreen } from '../screens/SecurityScreen';
 import { SplashScreen } from '../screens/SplashScreen';
+import { TransactionPinScreen } from '../screens/TransactionPinScreen';
 import { WelcomeScreen } from '../screens/WelcomeScreen';
 import type { RootStackParamList, RouteName } from './navigation';
 
@@ -52,11 +57,28 @@ export function AppNavigator({
         component={ForgotPasswordScreen}
         options={{ title: 'Reset password' }}
       />
+      <Stack.Screen name="BiometricUnlock" component={BiometricUnlockScreen} options={noHeader} />
       <Stack.Screen name="Home" component={HomeScreen} options={noHeader} />
       <Stack.Screen
         name="Notifications"
         component={NotificationsScreen}
         options={{ title: 'Notifications' }}
+      />
+      <Stack.Screen
+        name="TransactionPin"
+        component={TransactionPinScreen}
+        options={{ title: 'Transaction PIN' }}
+      />
+      <Stack.Screen name="Security" component={SecurityScreen} options={{ title: 'Biometric security' }} />
+      <Stack.Screen
+        name="ActiveSessions"
+        component={ActiveSessionsScreen}
+        options={{ title: 'Active devices' }}
+      />
+      <Stack.Screen
+        name="AccountSettings"
+        component={AccountSettingsScreen}
+        options={{ title: 'Account settings' }}
       />
     </Stack.Navigator>
   );
