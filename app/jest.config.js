@@ -9,6 +9,7 @@ module.exports = {
   roots: ['<rootDir>/src'],
   testMatch: ['**/__tests__/**/*.test.[jt]s?(x)'],
   clearMocks: true,
+  moduleNameMapper: { '^@react-native-firebase/(app|messaging)$': '<rootDir>/jest/reactNativeFirebase.js' },
   setupFiles: [...(expoPreset.setupFiles ?? []), '<rootDir>/jest/setup.js'],
   transformIgnorePatterns: [
     expoPreset.transformIgnorePatterns[0].replace(

@@ -1,8 +1,9 @@
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useEffect } from 'react';
 
 import type { SessionController } from '../core/sessionController';
 import { SplashFrame } from '../components/SplashFrame';
-import { replaceWith } from '../ui/navigation';
+import { openRegistrationFromLink, replaceWith, type RootStackParamList } from '../ui/navigation';
 import { useServices } from '../ui/services';
 import { useMountedRef } from '../ui/useMountedRef';
 
@@ -25,6 +26,7 @@ async function _biometricLoginOn(session: SessionController): Promise<boolean> {
 export function SplashScreen(): React.JSX.Element {
   const { session } = useServices();
   const mounted = useMountedRef();
+  const referrer = useRoute<RouteProp<RootStackParamList, 'Splash'>>().params?.referrer;
 
   useEffect(() => {
     const _start = async () => {
@@ -32,12 +34,13 @@ export function SplashScreen(): React.JSX.Element {
       if (!mounted.current) return;
       const biometricLogin = session.isAuthenticated ? await _biometricLoginOn(session) : false;
       if (!mounted.current) return;
-      if (!session.isAuthenticated) replaceWith('Welcome');
+      if (!session.isAuthenticated && referrer !== undefined) openRegistrationFromLink(referrer);
+      else if (!session.isAuthenticated) replaceWith('Welcome');
       else if (biometricLogin) replaceWith('BiometricUnlock');
       else replaceWith('Home');
     };
     void _start();
-  }, [session, mounted]);
+  }, [session, mounted, referrer]);
 
   return <SplashFrame tagline />;
 }
