@@ -129,11 +129,10 @@ const _markScript = `(() => {
       (el) => el.textContent && el.textContent.includes(text) && visible(el),
     );
   const checks = {
-    // The brand as first drawn: index.html's own splash, or the app's logo.
-    brand: () =>
-      visible(document.querySelector('#zuvi-splash svg')) ||
-      visible(document.querySelector('[data-zuvi-splash] img, [aria-label^="ZUVI DATA"]')),
-    logo: () => visible(document.querySelector('[data-zuvi-splash] img, [aria-label^="ZUVI DATA"]')),
+    // The brand as first drawn: index.html's own splash, or else the app's logo.
+    logo: () => visible(document.querySelector('#zuvi-splash svg, [data-zuvi-splash] img, [aria-label^="ZUVI DATA"]')),
+    // The app's own splash logo, drawn by the script once it runs.
+    appLogo: () => visible(document.querySelector('#root [aria-label^="ZUVI DATA"]')),
     welcome: () => Boolean(byText('Create an account')),
     home: () => Boolean(document.querySelector('[data-testid="tab-home"]')),
     blank: () => Boolean(byText('Continue')),
@@ -317,12 +316,12 @@ async function main() {
     const b = byApp.blank;
     console.log(
       `${label}: app logo ${a.logo} fcp ${a.fcp} welcome ${a.welcome}; signed-in home ${h.home}` +
-        `${a.brand !== a.logo ? ` (brand ${a.brand})` : ''}` +
+        ` (the app's own logo ${a.appLogo})` +
         (b ? `; blank fcp ${b.fcp} first frame ${b.blank}` : ''),
     );
   }
   console.log(
-    `slow link 400 kbit/s, 400 ms: app brand ${slow.app.brand} logo ${slow.app.logo} welcome ${slow.app.welcome}` +
+    `slow link 400 kbit/s, 400 ms: app logo ${slow.app.logo} (its own ${slow.app.appLogo}) welcome ${slow.app.welcome}` +
       `; a sign-in request then ${slow.app.signIn} ms` +
       (slow.blank ? `; blank fcp ${slow.blank.fcp} first frame ${slow.blank.blank}` : ''),
   );
