@@ -69,13 +69,15 @@ async function _startPushMessaging(push: PushMessagingPlatform): Promise<void> {
 }
 
 /**
- * Starts the app: push messaging (the app goes on without it when it cannot start), then the saved
- * appearance, then the root, so the very first frame already has the chosen look.
+ * Starts the app: push messaging (the app goes on without it when it cannot start) and the saved
+ * appearance, then the root once the appearance is in, so the very first frame already has the chosen look.
  */
 export async function main(push: PushMessagingPlatform = _platformPush): Promise<void> {
   holdStartupSplash();
+  // Push messaging starts first but the root does not wait for it: in a browser it registers a
+  // service worker, one more download before the first frame on a slow link.
+  const pushStarted = _startPushMessaging(push);
   const prepared = (async () => {
-    await _startPushMessaging(push);
     const appMode = new AppModeController();
     await appMode.restore();
     return appMode;
@@ -83,7 +85,7 @@ export async function main(push: PushMessagingPlatform = _platformPush): Promise
   // The entry component is registered at once (the platform expects it during start-up) and draws
   // the root as soon as the preparation is done.
   registerRootComponent(() => <Entry prepared={prepared} />);
-  await prepared;
+  await Promise.all([prepared, pushStarted]);
 }
 
 function Entry({ prepared }: { prepared: Promise<AppModeController> }): React.JSX.Element | null {
