@@ -3,9 +3,10 @@ import { useEffect, useState } from 'react';
 
 /**
  * How many faces download at once. A browser opens six connections to a host; the text faces take at
- * most this many, the icon sets one each, so a request to the service (a sign-in) always finds one free.
+ * most this many, the two icon sets one each and the splash logo one, so a request to the service
+ * (a sign-in) always finds one free.
  */
-export const fontDownloadsAtOnce = 3;
+export const fontDownloadsAtOnce = 2;
 
 /** Loads the faces a few at a time, in the order given; resolves once all are in or have failed. */
 export async function loadFontsInTurn(
