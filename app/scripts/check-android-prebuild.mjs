@@ -60,7 +60,9 @@ try {
     const manifest = readFileSync(join(res, 'AndroidManifest.xml'), 'utf8');
     const gradle = readFileSync(join(copy, 'android', 'app', 'build.gradle'), 'utf8');
     const permissions = [
-      ...manifest.matchAll(/<uses-permission android:name="android\.permission\.([A-Z_]+)"(?! tools:node="remove")/g),
+      ...manifest.matchAll(
+        /<uses-permission android:name="android\.permission\.([A-Z_]+)"(?! tools:node="remove")/g,
+      ),
     ]
       .map((m) => m[1])
       .sort();
