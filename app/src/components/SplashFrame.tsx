@@ -37,6 +37,6 @@ export function SplashFrame({ tagline }: SplashFrameProps): React.JSX.Element {
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   indicator: { marginTop: 36, marginBottom: 20 },
-  tagline: { height: 20, justifyContent: 'center' },
+  tagline: { minHeight: 20, justifyContent: 'center' },
   taglineText: { textAlign: 'center' },
 });
