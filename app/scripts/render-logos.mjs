@@ -41,7 +41,7 @@ const mark = icon.replace(/<rect[^>]*\/>/, '');
 const layer = (inner) =>
   inner.replace(
     /width="100" height="100" viewBox="0 0 100 100"/,
-    'width="1024" height="1024" viewBox="-32 -32 164 164"',
+    'width="1024" height="1024" viewBox="-38 -38 176 176"',
   );
 writePng(join(imagesDir, 'android', 'adaptive_foreground.png'), layer(mark), 1024);
 // The themed (monochrome) icon: only the shape counts, drawn in one colour.
