@@ -35,6 +35,25 @@ export function validateServiceOrigin(origin: string): string {
   return `${scheme}://${host}${match[3] ?? ''}`;
 }
 
+const ADDRESS_PATTERN = /^(https?):\/\/(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?([/?#]\S*)?$/i;
+
+/**
+ * Whether a web address may be opened for a payment: the same rule as the service origin, https
+ * only, except plain http to this machine (the service's own sandbox checkout on a laptop).
+ */
+export function isSafeWebAddress(address: string): boolean {
+  const match = ADDRESS_PATTERN.exec(address.trim());
+  if (!match) return false;
+  return match[1].toLowerCase() === 'https' || isLoopbackHost(match[2].toLowerCase());
+}
+
+/** The service's host name, as printed on receipts. */
+export function serviceHostName(): string {
+  return serviceOrigin()
+    .replace(/^https?:\/\//, '')
+    .replace(/:\d+$/, '');
+}
+
 function pageOrigin(): string | undefined {
   const location = (globalThis as { location?: { origin?: string } }).location;
   return typeof location?.origin === 'string' && location.origin !== 'null' ? location.origin : undefined;

@@ -3,13 +3,12 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { expect, newCustomer, register, test as serviceTest, type Customer } from '../fixtures/service';
-
-// WebAuthn takes a domain as the relying party, never an IP address: the app is opened at localhost.
-const test = serviceTest.extend({
-  baseURL: async ({ service }, use) => {
-    await use(service.url.replace('//127.0.0.1:', '//localhost:'));
-  },
-});
+import {
+  addPlatformAuthenticator,
+  enableBiometricApproval,
+  openProfileRow,
+  test,
+} from '../fixtures/webauthn';
 
 /** Signs the customer in through the service itself, as another phone would; returns its token. */
 async function signInElsewhere(request: APIRequestContext, customer: Customer, device: string) {
@@ -24,31 +23,6 @@ function meStatus(request: APIRequestContext, token: string): Promise<number> {
   return request
     .get('/api/mobile/me.php', { headers: { Authorization: `Bearer ${token}` } })
     .then((reply) => reply.status());
-}
-
-async function openProfileRow(page: Page, row: string): Promise<void> {
-  await page.getByRole('tab', { name: 'Profile' }).click();
-  await page.getByTestId('profile-page').getByText(row, { exact: true }).click();
-}
-
-/** A platform authenticator with biometrics, as a phone's fingerprint sensor looks to the browser. */
-async function addPlatformAuthenticator(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable', { enableUI: false });
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return {
-    setUserVerified: (isUserVerified: boolean) =>
-      cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified }),
-  };
 }
 
 /** Registers, then switches biometric sign-in on from the security screen. */
@@ -125,12 +99,7 @@ test.describe('biometrics', () => {
     expect(created.ok()).toBe(true);
     // The screen loads once, so it is opened again to see the new PIN.
     await page.goBack();
-    await openProfileRow(page, 'Biometric security');
-    await page.getByRole('switch', { name: 'Approve transactions' }).click();
-    await page.getByLabel('4-digit transaction PIN', { exact: true }).fill('2468');
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await expect(page.getByText('device biometrics transaction approval is now enabled.')).toBeVisible();
-    await expect(page.getByRole('switch', { name: 'Approve transactions' })).toBeChecked();
+    await enableBiometricApproval(page, '2468');
 
     // The unlock screen runs the prompt at once and the authenticator passes it, so the screen is
     // seen only on its way to the home screen.

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { apiBaseUrl, serviceOrigin, validateServiceOrigin } from '../config';
+import { apiBaseUrl, isSafeWebAddress, serviceOrigin, validateServiceOrigin } from '../config';
 
 describe('validateServiceOrigin', () => {
   it.each<[string, string]>([
@@ -51,5 +51,23 @@ describe('apiBaseUrl', () => {
     expect(() => serviceOrigin()).toThrow(/EXPO_PUBLIC_SERVICE_ORIGIN is not set/);
     process.env.EXPO_PUBLIC_SERVICE_ORIGIN = 'http://zuvidata.ng';
     expect(() => apiBaseUrl()).toThrow(/must use https/);
+  });
+});
+
+describe('isSafeWebAddress', () => {
+  it.each<[string, boolean]>([
+    ['https://checkout.paystack.com/0peioxfhpn', true],
+    ['HTTPS://Checkout.Paystack.com:443/abc?x=1#y', true],
+    ['http://127.0.0.1:41234/sandbox/checkout/ZDF123', true],
+    ['http://localhost:3000/sandbox/checkout/ZDF123', true],
+    ['http://[::1]:3000/sandbox/checkout/ZDF123', true],
+    ['http://checkout.paystack.com/0peioxfhpn', false],
+    ['http://localhost.evil.example/pay', false],
+    ['https://user:pw@checkout.paystack.com/x', false],
+    ['javascript:alert(1)', false],
+    ['checkout.paystack.com/x', false],
+    ['', false],
+  ])('%s → %s', (address, safe) => {
+    expect(isSafeWebAddress(address)).toBe(safe);
   });
 });

@@ -12,6 +12,9 @@ export interface AppTextFieldProps<T extends FieldValues> {
   label: string;
   /** Leading icon, a Material Community Icons name. */
   icon?: string;
+  placeholder?: string;
+  /** A fixed text before the value (e.g. "₦ "), shown instead of the icon. */
+  prefix?: string;
   /** Drops what may not be typed (or pasted) before the text reaches the form. */
   accept?: (text: string) => string;
   maxLength?: number;
@@ -26,6 +29,10 @@ export interface AppTextFieldProps<T extends FieldValues> {
   /** Trailing adornment, e.g. an eye button. */
   right?: ReactNode;
   onSubmitEditing?: () => void;
+  /** Runs after each change the customer makes, with the new (kept) text. */
+  onEdited?: (text: string) => void;
+  /** A line under the field while it shows no error. */
+  note?: string;
   testID?: string;
 }
 
@@ -38,6 +45,8 @@ export function AppTextField<T extends FieldValues>({
   name,
   label,
   icon,
+  placeholder,
+  prefix,
   accept,
   maxLength,
   counter = false,
@@ -49,6 +58,8 @@ export function AppTextField<T extends FieldValues>({
   centred = false,
   right,
   onSubmitEditing,
+  onEdited,
+  note,
   testID,
 }: AppTextFieldProps<T>): React.JSX.Element {
   const { textField } = useAppTheme();
@@ -59,6 +70,7 @@ export function AppTextField<T extends FieldValues>({
   } = useController({ control, name });
   const value = typeof current === 'string' ? current : '';
   const error = fieldState.error?.message;
+  const helper = error ?? note;
 
   return (
     <View>
@@ -66,10 +78,13 @@ export function AppTextField<T extends FieldValues>({
         mode="outlined"
         label={label}
         accessibilityLabel={label}
+        placeholder={placeholder}
         value={value}
         onChangeText={(text) => {
           const kept = accept ? accept(text) : text;
-          onChange(maxLength !== undefined ? kept.slice(0, maxLength) : kept);
+          const capped = maxLength !== undefined ? kept.slice(0, maxLength) : kept;
+          onChange(capped);
+          onEdited?.(capped);
         }}
         onFocus={() => setFocused(true)}
         onBlur={() => {
@@ -87,7 +102,14 @@ export function AppTextField<T extends FieldValues>({
         returnKeyType={onSubmitEditing ? 'done' : undefined}
         onSubmitEditing={onSubmitEditing}
         error={error !== undefined}
-        left={icon ? <TextInput.Icon icon={icon} /> : undefined}
+        left={
+          prefix ? (
+            <TextInput.Affix text={prefix} />
+          ) : icon ? (
+            // Decoration only: hidden from screen readers and out of the tab order.
+            <TextInput.Icon icon={icon} accessible={false} aria-hidden forceTextInputFocus={false} />
+          ) : undefined
+        }
         right={right}
         style={{ backgroundColor: textField.backgroundColor }}
         contentStyle={[{ paddingHorizontal: textField.padding }, centred && styles.centred]}
@@ -99,10 +121,15 @@ export function AppTextField<T extends FieldValues>({
         }}
         testID={testID}
       />
-      {error !== undefined || (counter && maxLength !== undefined) ? (
+      {helper !== undefined || (counter && maxLength !== undefined) ? (
         <View style={styles.below}>
-          <HelperText type="error" padding="normal" visible={error !== undefined} style={styles.fill}>
-            {error ?? ''}
+          <HelperText
+            type={error !== undefined ? 'error' : 'info'}
+            padding="normal"
+            visible={helper !== undefined}
+            style={styles.fill}
+          >
+            {helper ?? ''}
           </HelperText>
           {counter && maxLength !== undefined ? (
             <HelperText type="info" padding="normal" style={styles.counter}>

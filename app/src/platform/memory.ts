@@ -3,9 +3,18 @@
 import type {
   BiometricKind,
   BiometricPromptOptions,
+  Clipboard,
+  ContactPicker,
+  ForegroundNotices,
   LocalAuthentication,
+  PickedContact,
   SecureRandom,
   SecureStore,
+  ShareOptions,
+  ShareSheet,
+  TemporaryFile,
+  TemporaryFiles,
+  TextShareOutcome,
 } from './types';
 import type { WebStorage } from './webSupport';
 
@@ -134,5 +143,86 @@ export class MemoryWebStorage implements WebStorage {
 
   removeItem(key: string): void {
     this.items.delete(key);
+  }
+}
+
+/** A contact picker that hands out the contacts queued by a test, one per pick (null: cancelled). */
+export class MemoryContactPicker implements ContactPicker {
+  available = true;
+  permission = true;
+  /** What the next picks return, in order; an empty queue picks nothing. */
+  readonly queue: (PickedContact | null)[] = [];
+  permissionRequests = 0;
+
+  async requestPermission(): Promise<boolean> {
+    this.permissionRequests++;
+    return this.permission;
+  }
+
+  async pick(): Promise<PickedContact | null> {
+    return this.queue.shift() ?? null;
+  }
+}
+
+/** A clipboard that remembers what was copied; can be told to fail. */
+export class MemoryClipboard implements Clipboard {
+  readonly copied: string[] = [];
+  failing = false;
+
+  async setText(text: string): Promise<void> {
+    if (this.failing) throw new Error('Clipboard write failed.');
+    this.copied.push(text);
+  }
+}
+
+/** A temporary directory in memory; `failing` makes every write throw. */
+export class MemoryTemporaryFiles implements TemporaryFiles {
+  readonly contents = new Map<string, Uint8Array | string>();
+  failing = false;
+
+  async write(name: string, content: Uint8Array | string, mimeType: string): Promise<TemporaryFile> {
+    if (this.failing) throw new Error(`Writing "${name}" failed.`);
+    this.contents.set(name, content);
+    return { name, uri: `memory:${name}`, mimeType };
+  }
+}
+
+export type ShareCall =
+  | { kind: 'file'; file: TemporaryFile; options: ShareOptions }
+  | { kind: 'text'; text: string; options: ShareOptions };
+
+/** A share sheet that records what it was given; `textOutcome` says whether texts were copied instead. */
+export class MemoryShareSheet implements ShareSheet {
+  readonly calls: ShareCall[] = [];
+  textOutcome: TextShareOutcome = 'shared';
+  failing = false;
+
+  async shareFile(file: TemporaryFile, options: ShareOptions = {}): Promise<void> {
+    this.calls.push({ kind: 'file', file, options });
+    if (this.failing) throw new Error('The share sheet failed.');
+  }
+
+  async shareText(text: string, options: ShareOptions = {}): Promise<TextShareOutcome> {
+    this.calls.push({ kind: 'text', text, options });
+    if (this.failing) throw new Error('The share sheet failed.');
+    return this.textOutcome;
+  }
+}
+
+/** Foreground notices raised by the test with `returnToApp()`. */
+export class MemoryForegroundNotices implements ForegroundNotices {
+  private readonly _listeners = new Set<() => void>();
+
+  onReturn(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  returnToApp(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  get listenerCount(): number {
+    return this._listeners.size;
   }
 }

@@ -27,3 +27,61 @@ export interface LocalAuthentication {
 export interface SecureRandom {
   bytes(count: number): Uint8Array;
 }
+
+/** One contact chosen in the system's contact picker. */
+export interface PickedContact {
+  /** The display name; empty when the contact has none. */
+  name: string;
+  /** The contact's numbers, each as stored in the contact. */
+  phoneNumbers: string[];
+}
+
+/** The system's contact picker and its permission. */
+export interface ContactPicker {
+  /** False where the platform cannot pick contacts at all; screens then hide the contacts button. */
+  readonly available: boolean;
+  /** Asks for permission to read contacts; true when granted. */
+  requestPermission(): Promise<boolean>;
+  /** Opens the picker; null when cancelled. */
+  pick(): Promise<PickedContact | null>;
+}
+
+/** The system clipboard (writing text only). */
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+}
+
+/** A file written to the app's temporary directory. */
+export interface TemporaryFile {
+  /** The file's name, e.g. "ZUVI-DATA-Receipt-TX1.pdf". */
+  readonly name: string;
+  /** Where the file lives (a file:// address on the device, an in-memory key in the browser). */
+  readonly uri: string;
+  readonly mimeType: string;
+}
+
+/** The temporary directory: files a customer keeps by sharing or saving them. */
+export interface TemporaryFiles {
+  /** Writes (or overwrites) the file of that name. */
+  write(name: string, content: Uint8Array | string, mimeType: string): Promise<TemporaryFile>;
+}
+
+export interface ShareOptions {
+  subject?: string;
+  text?: string;
+}
+
+/** How a text reached the customer: a share sheet, or the clipboard where there is none. */
+export type TextShareOutcome = 'shared' | 'copied';
+
+/** The platform's share sheet. Closing the sheet without choosing is not a failure. */
+export interface ShareSheet {
+  shareFile(file: TemporaryFile, options?: ShareOptions): Promise<void>;
+  shareText(text: string, options?: ShareOptions): Promise<TextShareOutcome>;
+}
+
+/** Notice of the app coming back to the foreground (from the external browser, another tab). */
+export interface ForegroundNotices {
+  /** Calls `listener` on each return; gives the function that stops the notices. */
+  onReturn(listener: () => void): () => void;
+}

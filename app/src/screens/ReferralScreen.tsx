@@ -1,13 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import * as Clipboard from 'expo-clipboard';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useState } from 'react';
-import { Platform, Share, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import { serviceOrigin } from '../config';
 import { appFont } from '../theme/appTheme';
 import { formatMoney } from '../core/format';
+import { clipboard } from '../platform/clipboard';
+import { shareSheet } from '../platform/share';
 import { ZuviLogo } from '../components/ZuviLogo';
 import { FilledButton, OutlinedButton } from '../components/buttons';
 import { showMessage } from '../ui/messageBar';
@@ -35,34 +36,6 @@ export function invitationText(username: string, link: string): string {
   return `Join me on ZUVI DATA for fast and secure bill payments. Use my referral code ${username} when registering: ${link}`;
 }
 
-// The device's clipboard and share sheet, kept private here until the app has shared facilities.
-const _device = {
-  copy: (text: string) => Clipboard.setStringAsync(text),
-
-  /** Resolves true when the text went to a share sheet, false when it was copied instead. */
-  async share(text: string): Promise<boolean> {
-    if (Platform.OS !== 'web') {
-      await Share.share(
-        { message: text, title: SHARE_SUBJECT },
-        { subject: SHARE_SUBJECT, dialogTitle: SHARE_SUBJECT },
-      );
-      return true;
-    }
-    const navigator = (globalThis as { navigator?: Navigator }).navigator;
-    if (typeof navigator?.share === 'function') {
-      try {
-        await navigator.share({ title: SHARE_SUBJECT, text });
-        return true;
-      } catch (error) {
-        // The customer closed the sheet: nothing more to do.
-        if ((error as { name?: string }).name === 'AbortError') return true;
-      }
-    }
-    await Clipboard.setStringAsync(text);
-    return false;
-  },
-};
-
 const _steps: [string, string, string][] = [
   ['1', 'Share your code or link', 'Your friend uses it when creating an account.'],
   ['2', 'Your friend funds the wallet', 'The first successful wallet deposit qualifies.'],
@@ -81,13 +54,25 @@ export function ReferralScreen(): React.JSX.Element {
   const link = referralLink(serviceOrigin(), code);
 
   const copy = async (value: string, message: string) => {
-    await _device.copy(value);
+    try {
+      await clipboard.setText(value);
+    } catch {
+      // Copying reports nothing.
+      return;
+    }
     if (mounted.current) showMessage(message);
   };
 
   const _invite = async () => {
-    const shared = await _device.share(invitationText(code, link));
-    if (!shared && mounted.current) showMessage(INVITATION_COPIED);
+    const text = invitationText(code, link);
+    try {
+      // Without a share sheet the invitation went to the clipboard; say so.
+      const outcome = await shareSheet.shareText(text, { subject: SHARE_SUBJECT });
+      if (outcome === 'copied' && mounted.current) showMessage(INVITATION_COPIED);
+    } catch {
+      // A share sheet that fails still leaves the customer an invitation to paste.
+      await copy(text, INVITATION_COPIED);
+    }
   };
 
   return (

@@ -6,9 +6,17 @@ import React, { useMemo } from 'react';
 import { useTheme, type MD3Theme } from 'react-native-paper';
 
 import { AccountSettingsScreen } from '../screens/AccountSettingsScreen';
+import { AccountStatementScreen } from '../screens/AccountStatementScreen';
 import { ActiveSessionsScreen } from '../screens/ActiveSessionsScreen';
+import { AirtimeCashScreen } from '../screens/AirtimeCashScreen';
+import { AirtimePurchaseScreen } from '../screens/AirtimePurchaseScreen';
 import { BiometricUnlockScreen } from '../screens/BiometricUnlockScreen';
+import { CablePurchaseScreen } from '../screens/CablePurchaseScreen';
+import { DataPurchaseScreen } from '../screens/DataPurchaseScreen';
+import { ElectricityPurchaseScreen } from '../screens/ElectricityPurchaseScreen';
+import { ExamPinScreen } from '../screens/ExamPinScreen';
 import { ForgotPasswordScreen } from '../screens/ForgotPasswordScreen';
+import { FundWalletScreen } from '../screens/FundWalletScreen';
 import { HomeScreen } from '../screens/HomeScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { NotificationsScreen } from '../screens/NotificationsScreen';
@@ -16,6 +24,7 @@ import { ReferralScreen } from '../screens/ReferralScreen';
 import { RegisterScreen } from '../screens/RegisterScreen';
 import { SecurityScreen } from '../screens/SecurityScreen';
 import { SplashScreen } from '../screens/SplashScreen';
+import { TransactionDetailsScreen } from '../screens/TransactionDetailsScreen';
 import { TransactionPinScreen } from '../screens/TransactionPinScreen';
 import { WelcomeScreen } from '../screens/WelcomeScreen';
 import type { RootStackParamList, RouteName } from './navigation';
@@ -66,6 +75,24 @@ export function AppNavigator({
         options={{ title: 'Notifications' }}
       />
       <Stack.Screen
+        name="AirtimePurchase"
+        component={AirtimePurchaseScreen}
+        options={{ title: 'Buy airtime' }}
+      />
+      <Stack.Screen name="DataPurchase" component={DataPurchaseScreen} options={{ title: 'Buy data' }} />
+      <Stack.Screen
+        name="AirtimeToCash"
+        component={AirtimeCashScreen}
+        options={{ title: 'Airtime to Cash' }}
+      />
+      <Stack.Screen name="CableTv" component={CablePurchaseScreen} options={{ title: 'Cable TV' }} />
+      <Stack.Screen
+        name="ElectricityPurchase"
+        component={ElectricityPurchaseScreen}
+        options={{ title: 'Pay electricity' }}
+      />
+      <Stack.Screen name="ExamPin" component={ExamPinScreen} options={{ title: 'Exam Result PINs' }} />
+      <Stack.Screen
         name="TransactionPin"
         component={TransactionPinScreen}
         options={{ title: 'Transaction PIN' }}
@@ -82,6 +109,17 @@ export function AppNavigator({
         options={{ title: 'Account settings' }}
       />
       <Stack.Screen name="Referral" component={ReferralScreen} options={{ title: 'Referral & rewards' }} />
+      <Stack.Screen name="FundWallet" component={FundWalletScreen} options={{ title: 'Fund wallet' }} />
+      <Stack.Screen
+        name="TransactionDetails"
+        component={TransactionDetailsScreen}
+        options={{ title: 'Transaction receipt' }}
+      />
+      <Stack.Screen
+        name="AccountStatement"
+        component={AccountStatementScreen}
+        options={{ title: 'Account statement' }}
+      />
     </Stack.Navigator>
   );
 }

@@ -5,6 +5,21 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 
+/**
+ * A history entry as the receipt shows it before the service is asked anything. Route parameters
+ * stay plain values (the navigator keeps and serialises them), so the time is epoch milliseconds.
+ */
+export interface TransactionDetailsParams {
+  transactionId: number;
+  reference: string;
+  title: string;
+  provider: string | null;
+  recipient: string | null;
+  amount: string;
+  status: string;
+  createdAt: number;
+}
+
 /** Every screen of the root stack and the parameters it is opened with. */
 export type RootStackParamList = {
   /** `referrer` is set when the app was opened by a referral link (possibly empty). */
@@ -16,7 +31,7 @@ export type RootStackParamList = {
   BiometricUnlock: undefined;
   Home: undefined;
   Notifications: undefined;
-  TransactionDetails: { transactionId: number } & Record<string, unknown>;
+  TransactionDetails: TransactionDetailsParams;
   FundWallet: undefined;
   DataPurchase: undefined;
   AirtimePurchase: undefined;

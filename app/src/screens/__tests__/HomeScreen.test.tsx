@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking, RefreshControl } from 'react-native';
 
-import { goBack } from '../../ui/navigation';
+import { currentRouteName, goBack } from '../../ui/navigation';
 import { chooseTab, deferred, renderHome, StubService, USER } from './homeHarness';
 
 jest.mock(
@@ -59,8 +59,8 @@ describe('dashboard', () => {
       { key: 'data', label: 'Gift cards', is_coming_soon: true },
       'Gift cards is coming soon.',
     ],
+    // Every key the app knows now has its screen, so an unknown key is the only one left to refuse.
     ['a key the app does not know (case matters)', { key: 'DATA', label: 'Data' }, NOT_AVAILABLE],
-    ['a known key whose screen is not in this version', { key: 'cable', label: 'Cable TV' }, NOT_AVAILABLE],
   ])('%s opens nothing and says why', async (_case, tile, message) => {
     await renderHome(new StubService().on('GET /quick-services.php', { ok: true, services: [tile] }));
     fireEvent.press(await screen.findByLabelText(tile.label));
@@ -437,11 +437,12 @@ describe('profile tab', () => {
     expect(screen.getByText('System mode')).toBeTruthy();
   });
 
-  it('rows whose screens are not in this version say so', async () => {
+  it('opens the account statement from its row', async () => {
     await renderHome();
     chooseTab('Profile');
     fireEvent.press(within(screen.getByTestId('profile-page')).getByText('Account statement'));
-    expect(await screen.findByText(NOT_AVAILABLE)).toBeTruthy();
+    await waitFor(() => expect(currentRouteName()).toBe('AccountStatement'));
+    expect(screen.queryByText(NOT_AVAILABLE)).toBeNull();
   });
 
   it('signs out to the welcome screen even when the service cannot be reached', async () => {

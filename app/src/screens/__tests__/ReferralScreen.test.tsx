@@ -1,7 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import * as Clipboard from 'expo-clipboard';
-import { Share } from 'react-native';
-
+import type { MemoryClipboard, MemoryShareSheet } from '../../platform/memory';
 import { goBack } from '../../ui/navigation';
 import { encodeQueryComponent, invitationText, referralLink } from '../ReferralScreen';
 import { chooseTab, deferred, renderHome, StubService, USER } from './homeHarness';
@@ -10,19 +8,28 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
-
-const setString = Clipboard.setStringAsync as jest.Mock;
-let clipboard: string | null;
+jest.mock('../../platform/clipboard', () => {
+  const { MemoryClipboard: Clipboard } = jest.requireActual('../../platform/memory');
+  return { clipboard: new Clipboard() };
+});
+jest.mock('../../platform/share', () => {
+  const { MemoryShareSheet } = jest.requireActual('../../platform/memory');
+  return { shareSheet: new MemoryShareSheet() };
+});
+const clipboard: MemoryClipboard = jest.requireMock('../../platform/clipboard').clipboard;
+const sheet: MemoryShareSheet = jest.requireMock('../../platform/share').shareSheet;
 
 beforeEach(() => {
   process.env.EXPO_PUBLIC_SERVICE_ORIGIN = 'https://zuvi.test';
-  clipboard = null;
-  setString.mockImplementation(async (text: string) => {
-    clipboard = text;
-    return true;
-  });
+  clipboard.copied.length = 0;
+  clipboard.failing = false;
+  sheet.calls.length = 0;
+  sheet.textOutcome = 'shared';
+  sheet.failing = false;
 });
+
+const LINK = 'https://zuvi.test/register.php?ref=ada+obi%26co';
+const INVITATION = `Join me on ZUVI DATA for fast and secure bill payments. Use my referral code ada obi&co when registering: ${LINK}`;
 
 describe('referral link', () => {
   it.each([
@@ -52,39 +59,54 @@ describe('ReferralScreen', () => {
 
     fireEvent.press(screen.getByText('Copy code'));
     expect(await screen.findByText('Referral code copied.')).toBeOnTheScreen();
-    expect(clipboard).toBe('ada obi&co');
+    expect(clipboard.copied).toEqual(['ada obi&co']);
 
     fireEvent.press(screen.getByText('Copy referral link'));
     expect(await screen.findByText('Referral link copied.')).toBeOnTheScreen();
-    expect(clipboard).toBe('https://zuvi.test/register.php?ref=ada+obi%26co');
+    expect(clipboard.copied).toEqual(['ada obi&co', LINK]);
+  });
+
+  it('says nothing was copied when the clipboard refuses', async () => {
+    clipboard.failing = true;
+    await openReferral();
+    fireEvent.press(screen.getByText('Copy code'));
+    await act(async () => {});
+    expect(screen.queryByText('Referral code copied.')).toBeNull();
   });
 
   it('shares the invitation with its subject', async () => {
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
     await openReferral();
     fireEvent.press(screen.getByText('Invite friends'));
     await act(async () => {});
-    const link = 'https://zuvi.test/register.php?ref=ada+obi%26co';
-    expect(invitationText('ada obi&co', link)).toBe(
-      `Join me on ZUVI DATA for fast and secure bill payments. Use my referral code ada obi&co when registering: ${link}`,
-    );
-    expect(share).toHaveBeenCalledWith(
-      { message: invitationText('ada obi&co', link), title: 'Join ZUVI DATA' },
-      expect.objectContaining({ subject: 'Join ZUVI DATA' }),
-    );
+    expect(invitationText('ada obi&co', LINK)).toBe(INVITATION);
+    expect(sheet.calls).toEqual([{ kind: 'text', text: INVITATION, options: { subject: 'Join ZUVI DATA' } }]);
+    expect(clipboard.copied).toEqual([]);
+    expect(screen.queryByText('Invitation copied. Paste it to share.')).toBeNull();
+  });
+
+  it.each([
+    ['where there is no share sheet', (s: MemoryShareSheet) => (s.textOutcome = 'copied'), []],
+    ['when the share sheet fails', (s: MemoryShareSheet) => (s.failing = true), [INVITATION]],
+  ])('says the invitation was copied %s', async (_case, arrange, copiedHere) => {
+    arrange(sheet);
+    await openReferral();
+    fireEvent.press(screen.getByText('Invite friends'));
+    expect(await screen.findByText('Invitation copied. Paste it to share.')).toBeOnTheScreen();
+    expect(sheet.calls).toHaveLength(1);
+    expect(clipboard.copied).toEqual(copiedHere);
   });
 
   it('still copies when the screen is left at once, and shows no message', async () => {
-    const pending = deferred<boolean>();
-    setString.mockImplementation((text: string) => {
-      clipboard = text;
+    const pending = deferred<void>();
+    jest.spyOn(clipboard, 'setText').mockImplementationOnce((text: string) => {
+      clipboard.copied.push(text);
       return pending.promise;
     });
     await openReferral('ada_01');
     fireEvent.press(screen.getByText('Copy code'));
     act(() => goBack());
-    await act(async () => pending.resolve(true));
-    expect(clipboard).toBe('ada_01');
+    await act(async () => pending.resolve());
+    expect(clipboard.copied).toEqual(['ada_01']);
     expect(screen.queryByText('Referral code copied.')).toBeNull();
     expect(await screen.findByText('Referral & rewards')).toBeOnTheScreen();
   });

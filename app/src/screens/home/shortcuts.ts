@@ -44,6 +44,15 @@ export function openShortcut(shortcut: Shortcut): void {
 
 export function openTransactionDetails(transaction: AppTransaction): void {
   if (hasRoute('TransactionDetails'))
-    pushRoute('TransactionDetails', { transactionId: transaction.id, transaction });
+    pushRoute('TransactionDetails', {
+      transactionId: transaction.id,
+      reference: transaction.reference,
+      title: transaction.title,
+      provider: transaction.provider,
+      recipient: transaction.recipient,
+      amount: transaction.amount,
+      status: transaction.status,
+      createdAt: transaction.createdAt.getTime(),
+    });
   else showNotAvailable();
 }

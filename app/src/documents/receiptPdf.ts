@@ -1,0 +1,197 @@
+import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
+
+import type { TransactionDetails } from '../core/api';
+import { formatDateTime } from '../core/format';
+import { pdfText } from './pdfText';
+import { A4, boldTextWidth, FONT, roundedBox } from './styles';
+
+/** Where the customer can reach the service, printed at the foot of the receipt. */
+export interface ReceiptContact {
+  /** The service's website host name. */
+  website: string;
+  email: string;
+  /** In international form. */
+  phone: string;
+}
+
+export interface ReceiptInput {
+  details: TransactionDetails;
+  /** The icon artwork as a PNG data URL. */
+  logo: string;
+  contact: ReceiptContact;
+}
+
+const MARGIN = 42;
+const CONTENT_WIDTH = A4.width - 2 * MARGIN;
+const FOOTER_HEIGHT = 50;
+const BAND_HEIGHT = 22 + 72 + 22;
+
+export function receiptColors(status: string): { accent: string; tint: string } {
+  if (status === 'success') return { accent: '#079455', tint: '#ECFDF3' };
+  if (status === 'failed') return { accent: '#D92D20', tint: '#FEF3F2' };
+  return { accent: '#DC6803', tint: '#FFFAEB' };
+}
+
+function _detailRow(label: string, value: string): Content {
+  return {
+    margin: [0, 7, 0, 7],
+    columns: [
+      { width: 105, text: label, color: '#667085', fontSize: 10 },
+      { width: '*', text: pdfText(value), color: '#101828', fontSize: 10.5, bold: true, alignment: 'right' },
+    ],
+  };
+}
+
+function _header(): Content {
+  const logoSquare = roundedBox({
+    width: 72,
+    height: 72,
+    radius: 16,
+    color: '#FFFFFF',
+    inset: [7, 7],
+    content: { image: 'logo', fit: [58, 58], alignment: 'center' },
+  });
+  return roundedBox({
+    width: CONTENT_WIDTH,
+    height: BAND_HEIGHT,
+    radius: 14,
+    color: '#079455',
+    inset: [22, 22],
+    content: {
+      columns: [
+        logoSquare,
+        {
+          width: '*',
+          margin: [18, 16, 0, 0],
+          stack: [
+            { text: 'ZUVI DATA', color: '#FFFFFF', fontSize: 22, bold: true },
+            { text: 'Transaction Receipt', color: '#D1FADF', fontSize: 12, margin: [0, 3, 0, 0] },
+          ],
+        },
+        {
+          width: 'auto',
+          margin: [0, 31, 0, 0],
+          text: 'SECURE COPY',
+          color: '#D1FADF',
+          fontSize: 8,
+          bold: true,
+        },
+      ],
+    },
+  });
+}
+
+function _statusPill(statusText: string, accent: string, tint: string): Content {
+  const width = boldTextWidth(statusText, 10) + 28;
+  const height = 10 * 1.15 + 14;
+  return {
+    columns: [
+      { width: '*', text: '' },
+      roundedBox({
+        width,
+        height,
+        radius: 20,
+        color: tint,
+        inset: [14, 7],
+        content: { text: statusText, color: accent, fontSize: 10, bold: true, alignment: 'center' },
+      }),
+      { width: '*', text: '' },
+    ],
+  };
+}
+
+/** The one-page receipt of a transaction, drawn from what the receipt screen shows. */
+export function receiptDocument({ details, logo, contact }: ReceiptInput): TDocumentDefinitions {
+  const statusText = pdfText(details.status.toUpperCase());
+  const { accent, tint } = receiptColors(details.status);
+  const rows: Content[] = [
+    _detailRow('Reference', details.reference),
+    _detailRow('Date', formatDateTime(details.createdAt)),
+    _detailRow('Service', details.title),
+  ];
+  if (details.provider) rows.push(_detailRow('Provider', details.provider));
+  if (details.recipient) rows.push(_detailRow('Recipient', details.recipient));
+  rows.push(
+    _detailRow('Customer', details.customerName),
+    _detailRow('Username', `@${details.username}`),
+    _detailRow('Status', statusText),
+  );
+  if (details.message) rows.push(_detailRow('Message', details.message));
+
+  return {
+    pageSize: 'A4',
+    pageOrientation: 'portrait',
+    pageMargins: [MARGIN, MARGIN, MARGIN, MARGIN + FOOTER_HEIGHT],
+    info: { title: `ZUVI DATA receipt ${details.reference}`, author: 'ZUVI DATA' },
+    defaultStyle: { font: FONT },
+    images: { logo },
+    content: [
+      _header(),
+      { text: '', margin: [0, 30, 0, 0] },
+      _statusPill(statusText, accent, tint),
+      {
+        text: pdfText(`NGN ${details.amount}`),
+        alignment: 'center',
+        color: '#101828',
+        fontSize: 30,
+        bold: true,
+        margin: [0, 12, 0, 0],
+      },
+      {
+        text: pdfText(details.title),
+        alignment: 'center',
+        color: '#667085',
+        fontSize: 12,
+        margin: [0, 5, 0, 0],
+      },
+      {
+        margin: [0, 26, 0, 0],
+        table: { widths: ['*'], body: [[{ stack: rows, margin: [20, 13, 20, 13] }]] },
+        layout: {
+          fillColor: () => '#F8FAF9',
+          hLineColor: () => '#D0D5DD',
+          vLineColor: () => '#D0D5DD',
+          hLineWidth: () => 0.75,
+          vLineWidth: () => 0.75,
+          paddingLeft: () => 0,
+          paddingRight: () => 0,
+          paddingTop: () => 0,
+          paddingBottom: () => 0,
+        },
+      },
+    ],
+    // The closing lines sit at the foot of the page, below the content.
+    footer: () => ({
+      margin: [MARGIN, 0, MARGIN, 0],
+      stack: [
+        {
+          canvas: [
+            { type: 'line', x1: 0, y1: 0, x2: CONTENT_WIDTH, y2: 0, lineWidth: 0.75, lineColor: '#D0D5DD' },
+          ],
+        },
+        {
+          text: 'Generated from your secure ZUVI DATA transaction history.',
+          alignment: 'center',
+          color: '#475467',
+          fontSize: 9,
+          bold: true,
+          margin: [0, 10, 0, 0],
+        },
+        {
+          text: pdfText([contact.website, contact.email, contact.phone].join('  |  ')),
+          alignment: 'center',
+          color: '#667085',
+          fontSize: 8,
+          margin: [0, 5, 0, 0],
+        },
+        {
+          text: 'Never share your password, transaction PIN, OTP or complete card details.',
+          alignment: 'center',
+          color: '#98A2B3',
+          fontSize: 7.5,
+          margin: [0, 8, 0, 0],
+        },
+      ],
+    }),
+  };
+}
