@@ -28,14 +28,22 @@ function _files(dir) {
   });
 }
 
-/** Bytes of the JavaScript the page loads, raw and gzip, and what the whole folder holds. */
+/**
+ * Bytes of the JavaScript the page loads at start (the scripts index.html names), raw and gzip; of
+ * the chunks loaded on first use (import()), and what the whole folder holds.
+ */
 export function distFigures(dist) {
   const files = _files(dist);
-  const scripts = files.filter((file) => file.endsWith('.js'));
+  const index = readFileSync(join(dist, 'index.html'), 'utf8');
+  const atStart = (file) => index.includes(file.slice(dist.length).replaceAll('\\', '/'));
+  const scripts = files.filter((file) => file.endsWith('.js') && atStart(file));
+  const lazy = files.filter((file) => file.endsWith('.js') && !atStart(file));
   const js = scripts.map((file) => readFileSync(file));
   return {
     jsRaw: js.reduce((sum, buffer) => sum + buffer.length, 0),
     jsGzip: js.reduce((sum, buffer) => sum + gzipSync(buffer, { level: 9 }).length, 0),
+    lazyRaw: lazy.reduce((sum, file) => sum + statSync(file).size, 0),
+    lazyFiles: lazy.length,
     files: files.length,
     bytes: files.reduce((sum, file) => sum + statSync(file).size, 0),
   };
@@ -304,7 +312,8 @@ async function main() {
   console.log(`machine: ${cpus().length} cores; ${runs} cold starts each, median ms since navigation`);
   for (const [name, s] of Object.entries(sizes)) {
     console.log(
-      `${name.padEnd(6)} js ${s.jsRaw} B raw / ${s.jsGzip} B gzip (${kb(s.jsGzip)}); dist ${s.files} files, ${s.bytes} B`,
+      `${name.padEnd(6)} js at start ${s.jsRaw} B raw / ${s.jsGzip} B gzip (${kb(s.jsGzip)}); ` +
+        `on first use ${s.lazyFiles} chunks, ${s.lazyRaw} B raw; dist ${s.files} files, ${s.bytes} B`,
     );
   }
   if (sizes.blank) {
