@@ -48,6 +48,24 @@ export default tseslint.config(
     ...reactHooks.configs.flat.recommended,
   },
   {
+    // A package index pulls every icon set's glyph table or the whole date library into the bundle.
+    files: ['app/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: "Import one icon set: '@expo/vector-icons/MaterialIcons'.",
+            },
+            { name: 'date-fns', message: "Import each function: 'date-fns/format'." },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{ts,tsx,mjs,js}'],
     plugins: { 'import-x': importX },
     settings: {

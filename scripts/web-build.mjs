@@ -18,6 +18,7 @@ const _sources = [
   'package.json',
   'babel.config.js',
   'metro.config.js',
+  'metro',
 ];
 const _skipped = new Set(['node_modules', '__tests__', 'dist', '.expo']);
 

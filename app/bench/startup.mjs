@@ -1,4 +1,4 @@
-/* global fetch, window, PerformanceObserver */
+/* global fetch, window, performance, PerformanceObserver */
 // Size and cold start of the browser build beside a blank Expo app (bench/blank), both exported the
 // same way and served by the same service. Prints figures only; nothing here is a gate.
 //
@@ -28,14 +28,22 @@ function _files(dir) {
   });
 }
 
-/** Bytes of the JavaScript the page loads, raw and gzip, and what the whole folder holds. */
+/**
+ * Bytes of the JavaScript the page loads at start (the scripts index.html names), raw and gzip; of
+ * the chunks loaded on first use (import()), and what the whole folder holds.
+ */
 export function distFigures(dist) {
   const files = _files(dist);
-  const scripts = files.filter((file) => file.endsWith('.js'));
+  const index = readFileSync(join(dist, 'index.html'), 'utf8');
+  const atStart = (file) => index.includes(file.slice(dist.length).replaceAll('\\', '/'));
+  const scripts = files.filter((file) => file.endsWith('.js') && atStart(file));
+  const lazy = files.filter((file) => file.endsWith('.js') && !atStart(file));
   const js = scripts.map((file) => readFileSync(file));
   return {
     jsRaw: js.reduce((sum, buffer) => sum + buffer.length, 0),
     jsGzip: js.reduce((sum, buffer) => sum + gzipSync(buffer, { level: 9 }).length, 0),
+    lazyRaw: lazy.reduce((sum, file) => sum + statSync(file).size, 0),
+    lazyFiles: lazy.length,
     files: files.length,
     bytes: files.reduce((sum, file) => sum + statSync(file).size, 0),
   };
@@ -129,7 +137,10 @@ const _markScript = `(() => {
       (el) => el.textContent && el.textContent.includes(text) && visible(el),
     );
   const checks = {
-    logo: () => visible(document.querySelector('[data-zuvi-splash] img, [aria-label^="ZUVI DATA"]')),
+    // The brand as first drawn: index.html's own splash, or else the app's logo.
+    logo: () => visible(document.querySelector('#zuvi-splash svg, [data-zuvi-splash] img, [aria-label^="ZUVI DATA"]')),
+    // The app's own splash logo, drawn by the script once it runs.
+    appLogo: () => visible(document.querySelector('#root [aria-label^="ZUVI DATA"]')),
     welcome: () => Boolean(byText('Create an account')),
     home: () => Boolean(document.querySelector('[data-testid="tab-home"]')),
     blank: () => Boolean(byText('Continue')),
@@ -148,14 +159,21 @@ function _median(values) {
   return sorted.length ? Math.round(sorted[Math.floor(sorted.length / 2)]) : undefined;
 }
 
-async function _measure(context, url, { throttle, until }) {
+// The slow link of the first-visit figure: 400 kbit/s each way, 400 ms latency.
+const slowLink = { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 };
+
+async function _measure(context, url, { throttle, until, link }) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.clearBrowserCache');
   if (throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  await page.goto(url);
-  await page.waitForFunction((name) => window.__zuviMarks?.[name] !== undefined, until, { timeout: 60_000 });
+  if (link) await cdp.send('Network.emulateNetworkConditions', link);
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction((name) => window.__zuviMarks?.[name] !== undefined, until, {
+    timeout: link ? 180_000 : 60_000,
+    polling: 100,
+  });
   const fcp = await page.evaluate(
     () =>
       new Promise((resolve) => {
@@ -167,8 +185,23 @@ async function _measure(context, url, { throttle, until }) {
       }),
   );
   const marks = { ...(await page.evaluate(() => window.__zuviMarks)), fcp };
+  if (link && until === 'welcome') marks.signIn = await _signInRequestMs(page);
   await page.close();
   return marks;
+}
+
+// How long a sign-in request takes when made as soon as the welcome screen shows, while the fonts
+// and icons may still be downloading: it must not wait for a free connection behind them.
+async function _signInRequestMs(page) {
+  return page.evaluate(async () => {
+    const start = performance.now();
+    await fetch('/api/mobile/login.php', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ identity: 'bench-nobody', password: 'not-a-password', device_name: 'bench' }),
+    });
+    return performance.now() - start;
+  });
 }
 
 function _medians(results) {
@@ -248,7 +281,16 @@ async function main() {
   const appService = await _startService(webDist);
   const blankService = blank && (await _startService(blank.dist));
   const starts = {};
+  let slow;
   try {
+    // First visits on the slow link: when the brand shows, when the welcome screen's buttons do, and
+    // what a sign-in request then takes. Blank: its first frame.
+    slow = {
+      app: await _coldStarts(browser, appService.url, { until: 'welcome', link: slowLink }),
+      ...(blankService && {
+        blank: await _coldStarts(browser, blankService.url, { until: 'blank', link: slowLink }),
+      }),
+    };
     for (const throttle of [undefined, 4]) {
       const label = throttle ? `cpu ${throttle}x` : 'unthrottled';
       starts[label] = {
@@ -270,7 +312,8 @@ async function main() {
   console.log(`machine: ${cpus().length} cores; ${runs} cold starts each, median ms since navigation`);
   for (const [name, s] of Object.entries(sizes)) {
     console.log(
-      `${name.padEnd(6)} js ${s.jsRaw} B raw / ${s.jsGzip} B gzip (${kb(s.jsGzip)}); dist ${s.files} files, ${s.bytes} B`,
+      `${name.padEnd(6)} js at start ${s.jsRaw} B raw / ${s.jsGzip} B gzip (${kb(s.jsGzip)}); ` +
+        `on first use ${s.lazyFiles} chunks, ${s.lazyRaw} B raw; dist ${s.files} files, ${s.bytes} B`,
     );
   }
   if (sizes.blank) {
@@ -282,9 +325,15 @@ async function main() {
     const b = byApp.blank;
     console.log(
       `${label}: app logo ${a.logo} fcp ${a.fcp} welcome ${a.welcome}; signed-in home ${h.home}` +
+        ` (the app's own logo ${a.appLogo})` +
         (b ? `; blank fcp ${b.fcp} first frame ${b.blank}` : ''),
     );
   }
+  console.log(
+    `slow link 400 kbit/s, 400 ms: app logo ${slow.app.logo} (its own ${slow.app.appLogo}) welcome ${slow.app.welcome}` +
+      `; a sign-in request then ${slow.app.signIn} ms` +
+      (slow.blank ? `; blank fcp ${slow.blank.fcp} first frame ${slow.blank.blank}` : ''),
+  );
 }
 
 if (!existsSync(chromiumPath)) {

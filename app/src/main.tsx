@@ -2,7 +2,6 @@
 import './ui/zodConfig';
 
 import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
-import { useFonts } from 'expo-font';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
@@ -11,16 +10,19 @@ import { Platform, StyleSheet, View, useColorScheme } from 'react-native';
 import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { SplashFrame } from './components/SplashFrame';
 import { apiBaseUrl, serviceOrigin } from './config';
 import { ApiClient } from './core/api';
 import { AppModeController } from './core/appModeController';
 import { useAppMode } from './ui/appModeScope';
 import { appFontAssets, appThemeFor } from './theme/appTheme';
 import { PushNotificationService } from './core/pushNotificationService';
+import { useFontsInTurn } from './theme/fontLoading';
 import { SessionController } from './core/sessionController';
 import { createPushMessaging } from './platform/push';
 import type { PushMessaging } from './platform/pushTypes';
 import { secureStore } from './platform/secureStore';
+import { holdStartupSplash } from './platform/startupSplash';
 import { clearOnSignOut, createQueryClient } from './queries/queryClient';
 import { AppNavigator } from './ui/AppNavigator';
 import { AppThemeProvider } from './theme/appThemeContext';
@@ -67,12 +69,15 @@ async function _startPushMessaging(push: PushMessagingPlatform): Promise<void> {
 }
 
 /**
- * Starts the app: push messaging (the app goes on without it when it cannot start), then the saved
- * appearance, then the root, so the very first frame already has the chosen look.
+ * Starts the app: push messaging (the app goes on without it when it cannot start) and the saved
+ * appearance, then the root once the appearance is in, so the very first frame already has the chosen look.
  */
 export async function main(push: PushMessagingPlatform = _platformPush): Promise<void> {
+  holdStartupSplash();
+  // Push messaging starts first but the root does not wait for it: in a browser it registers a
+  // service worker, one more download before the first frame on a slow link.
+  const pushStarted = _startPushMessaging(push);
   const prepared = (async () => {
-    await _startPushMessaging(push);
     const appMode = new AppModeController();
     await appMode.restore();
     return appMode;
@@ -80,7 +85,7 @@ export async function main(push: PushMessagingPlatform = _platformPush): Promise
   // The entry component is registered at once (the platform expects it during start-up) and draws
   // the root as soon as the preparation is done.
   registerRootComponent(() => <Entry prepared={prepared} />);
-  await prepared;
+  await Promise.all([prepared, pushStarted]);
 }
 
 function Entry({ prepared }: { prepared: Promise<AppModeController> }): React.JSX.Element | null {
@@ -181,12 +186,10 @@ function Frame({ initialRouteName }: { initialRouteName?: RouteName }): React.JS
   const theme = appTheme.paper;
   const navigationTheme = useMemo(() => _navigationTheme(theme), [theme]);
   const linking = useMemo(() => (Platform.OS === 'web' ? webLinking : _nativeLinking()), []);
-  const [fontsLoaded, fontError] = useFonts(appFontAssets);
+  const fontsReady = useFontsInTurn(appFontAssets);
 
-  // Until the fonts are in, only the page background is drawn: no text without its font.
-  if (!fontsLoaded && !fontError) {
-    return <View style={[styles.fill, { backgroundColor: theme.colors.background }]} />;
-  }
+  // The screens start at once (the splash's minimum runs while the fonts load), but until the fonts
+  // are in, the splash's picture covers them: it needs no font, and no text shows in a stand-in face.
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AppThemeProvider value={appTheme}>
@@ -204,6 +207,11 @@ function Frame({ initialRouteName }: { initialRouteName?: RouteName }): React.JS
             <DialogHost />
             <BottomSheetHost />
             <MessageBarHost />
+            {fontsReady ? null : (
+              <View style={StyleSheet.absoluteFill}>
+                <SplashFrame tagline={false} />
+              </View>
+            )}
           </View>
         </PaperProvider>
       </AppThemeProvider>

@@ -42,16 +42,19 @@ export interface ZuviLogoProps {
   /** Drawn width in logical pixels; the height follows the artwork's aspect ratio. */
   width: number;
   style: ZuviLogoStyle;
+  /** Called once the picture has loaded. */
+  onLoad?: () => void;
 }
 
 /** The brand logo, in the artwork matching the current theme's brightness. */
-export function ZuviLogo({ width, style }: ZuviLogoProps): React.JSX.Element {
+export function ZuviLogo({ width, style, onLoad }: ZuviLogoProps): React.JSX.Element {
   const theme = useTheme();
   const artwork = _artwork[style];
   return (
     <Image
       source={theme.dark ? artwork.dark : artwork.light}
       resizeMode="contain"
+      onLoad={onLoad}
       accessibilityLabel={zuviLogoLabel}
       accessibilityRole="image"
       style={{ width, height: width / artwork.aspect }}

@@ -1,13 +1,9 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
 
 import type { SessionController } from '../core/sessionController';
-import { BrandedProgressIndicator } from '../components/BrandedProgressIndicator';
-import { ZuviLogo } from '../components/ZuviLogo';
+import { SplashFrame } from '../components/SplashFrame';
 import { openRegistrationFromLink, replaceWith, type RootStackParamList } from '../ui/navigation';
-
 import { useServices } from '../ui/services';
 import { useMountedRef } from '../ui/useMountedRef';
 
@@ -29,7 +25,6 @@ async function _biometricLoginOn(session: SessionController): Promise<boolean> {
 /** The first screen: restores the saved session while showing the brand, then routes. */
 export function SplashScreen(): React.JSX.Element {
   const { session } = useServices();
-  const theme = useTheme();
   const mounted = useMountedRef();
   const referrer = useRoute<RouteProp<RootStackParamList, 'Splash'>>().params?.referrer;
 
@@ -47,21 +42,5 @@ export function SplashScreen(): React.JSX.Element {
     void _start();
   }, [session, mounted, referrer]);
 
-  return (
-    <View style={styles.page}>
-      <ZuviLogo style="stacked" width={235} />
-      <View style={styles.indicator}>
-        <BrandedProgressIndicator size={58} />
-      </View>
-      <Text variant="bodyMedium" style={[styles.tagline, { color: theme.colors.onSurfaceVariant }]}>
-        Simple payments. Everyday convenience.
-      </Text>
-    </View>
-  );
+  return <SplashFrame tagline />;
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  indicator: { marginTop: 36, marginBottom: 20 },
-  tagline: { textAlign: 'center' },
-});

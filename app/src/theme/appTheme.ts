@@ -2,23 +2,16 @@ import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
-import { Inter_900Black } from '@expo-google-fonts/inter/900Black';
 import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
 import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
 import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
 import { Poppins_800ExtraBold } from '@expo-google-fonts/poppins/800ExtraBold';
 import { Poppins_900Black } from '@expo-google-fonts/poppins/900Black';
-import {
-  argbFromHex,
-  hexFromArgb,
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-} from '@material/material-color-utilities';
 import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import type { ThemeMode } from '../core/appModeController';
 import { BRAND_GREEN, WHITE } from './brand';
+import { generatedSchemes, type ColorRole } from './colorScheme.generated';
 import { withAlpha } from './color';
 
 export const brandSeedColor = BRAND_GREEN;
@@ -39,7 +32,6 @@ export const appFontAssets = {
   Inter_500Medium,
   Inter_700Bold,
   Inter_800ExtraBold,
-  Inter_900Black,
 };
 
 const _faceSuffix: Record<FontWeight, string> = {
@@ -67,45 +59,7 @@ export function appFont(family: FontFamily, weight: FontWeight): FontStyle {
 
 export type Brightness = 'light' | 'dark';
 
-const _roles = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'inversePrimary',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'surfaceDim',
-  'surfaceBright',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'inverseSurface',
-  'inverseOnSurface',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-  'surfaceTint',
-] as const;
-
-export type ColorRole = (typeof _roles)[number];
+export type { ColorRole };
 
 /** Colours by Material 3 role, as `#RRGGBB`, plus the page background. */
 export type AppColorScheme = Record<ColorRole, string> & {
@@ -118,13 +72,12 @@ const _brandValues: Record<Brightness, Pick<AppColorScheme, 'primary' | 'surface
   dark: { primary: '#47CD89', surface: '#12251F', background: '#081C15' },
 };
 
-/** The tonal-spot scheme of the brand seed (Material 3's "from seed"), then the brand's fixed values. */
+/**
+ * The tonal-spot scheme of the brand seed (Material 3's "from seed", computed at build time into
+ * colorScheme.generated.ts), then the brand's fixed values.
+ */
 function _schemeFor(brightness: Brightness): AppColorScheme {
-  const dynamic = new SchemeTonalSpot(Hct.fromInt(argbFromHex(brandSeedColor)), brightness === 'dark', 0);
-  const generated = Object.fromEntries(
-    _roles.map((role) => [role, hexFromArgb(MaterialDynamicColors[role].getArgb(dynamic)).toUpperCase()]),
-  ) as Record<ColorRole, string>;
-  return { ...generated, ..._brandValues[brightness], brightness };
+  return { ...generatedSchemes[brightness], ..._brandValues[brightness], brightness };
 }
 
 // ---- Theme ------------------------------------------------------------------------------------

@@ -1,0 +1,47 @@
+import { expect, test } from '../fixtures/service';
+
+const backgrounds = { light: 'rgb(246, 248, 247)', dark: 'rgb(8, 28, 21)' };
+
+test.describe('start-up', () => {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`the page draws the ${colorScheme} splash before any script runs`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme });
+      // No script at all: what shows is index.html's own drawing.
+      await page.route('**/_expo/static/js/**', (route) => route.abort());
+      await page.goto('/');
+      const splash = page.locator('#zuvi-splash');
+      await expect(splash.getByRole('img', { name: 'ZUVI DATA' })).toBeVisible();
+      await expect(splash).toHaveCSS('background-color', backgrounds[colorScheme]);
+      const ink = splash.locator('svg .ink').first();
+      await expect(ink).toHaveCSS('fill', colorScheme === 'dark' ? 'rgb(255, 255, 255)' : 'rgb(16, 24, 40)');
+    });
+  }
+
+  test("the app's splash takes the page's place, logo over logo, then the welcome screen", async ({
+    page,
+  }) => {
+    // The script waits until the page's own splash has been measured.
+    let release = () => {};
+    const measured = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/_expo/static/js/**', async (route) => {
+      await measured;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    const pageLogo = await page.locator('#zuvi-splash svg').boundingBox();
+    release();
+    await expect(page.locator('#zuvi-splash')).toHaveCount(0);
+    const appLogo = await page
+      .locator('#root')
+      .getByRole('img', { name: /^ZUVI DATA/ })
+      .first()
+      .boundingBox();
+    // The page's splash goes once the app's logo is drawn, in the same place and size.
+    expect(pageLogo).not.toBeNull();
+    expect(appLogo).not.toBeNull();
+    expect(Math.abs(appLogo!.y - pageLogo!.y)).toBeLessThan(2);
+    expect(Math.abs(appLogo!.x - pageLogo!.x)).toBeLessThan(2);
+    expect(Math.abs(appLogo!.width - pageLogo!.width)).toBeLessThan(2);
+    await expect(page.getByRole('button', { name: 'Create an account' })).toBeVisible();
+  });
+});
