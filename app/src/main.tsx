@@ -8,6 +8,7 @@ import { Platform, StyleSheet, View, useColorScheme } from 'react-native';
 import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { paperSettings } from './components/AppIcon';
 import { apiBaseUrl } from './config';
 import { ApiClient } from './core/api';
 import { AppModeController } from './core/appModeController';
@@ -147,7 +148,7 @@ function Frame({ initialRouteName }: { initialRouteName?: RouteName }): React.JS
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AppThemeProvider value={appTheme}>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <StatusBar style={theme.dark ? 'light' : 'dark'} />
           <View testID="app-frame" style={[styles.fill, { backgroundColor: theme.colors.background }]}>
             <NavigationContainer

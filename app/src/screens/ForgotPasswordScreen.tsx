@@ -46,7 +46,7 @@ export function ForgotPasswordScreen(): React.JSX.Element {
       <View style={styles.centre}>
         <ZuviLogo style="horizontal" width={180} />
         <View style={styles.badge}>
-          <MaterialCommunityIcons name="lock-reset" size={38} color={BRAND_GREEN} />
+          <MaterialCommunityIcons aria-hidden name="lock-reset" size={38} color={BRAND_GREEN} />
         </View>
       </View>
       <Text variant="headlineSmall" style={[heaviest, styles.heading]}>
@@ -80,7 +80,12 @@ export function ForgotPasswordScreen(): React.JSX.Element {
         </>
       ) : (
         <View testID="reset-confirmation" style={[styles.card, { backgroundColor: colors.primaryContainer }]}>
-          <MaterialCommunityIcons name="email-open-outline" size={38} color={colors.onPrimaryContainer} />
+          <MaterialCommunityIcons
+            aria-hidden
+            name="email-open-outline"
+            size={38}
+            color={colors.onPrimaryContainer}
+          />
           <Text style={[styles.successText, { color: colors.onPrimaryContainer }]}>{successText}</Text>
           <Text style={[styles.sameForAll, { color: colors.onPrimaryContainer }]}>
             For security, this message is the same whether or not the email is registered.

@@ -72,7 +72,7 @@ export function LoginScreen(): React.JSX.Element {
         </Button>
       </View>
       <View style={styles.trustRow}>
-        <MaterialCommunityIcons name="shield-outline" size={17} color={BRAND_GREEN} />
+        <MaterialCommunityIcons aria-hidden name="shield-outline" size={17} color={BRAND_GREEN} />
         <Text style={styles.trustText}>Your details are encrypted and protected</Text>
       </View>
     </ScreenColumn>

@@ -1,0 +1,133 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { appendFileSync } from 'node:fs';
+
+import { expect, newCustomer, openWelcome, register, test } from '../fixtures/service';
+
+type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;
+type AxeNode = AxeResults['violations'][number]['nodes'][number];
+
+/**
+ * Text on the brand's fixed colours, below 4.5:1 by the brand's own choice of colours. Only these
+ * foreground/background pairs are let through the contrast rule; every other pair still fails it.
+ */
+const brandContrastPairs: { fg: string; bg: string; ratio: number; where: string }[] = [];
+
+const _pairKey = (fg: string, bg: string) => `${fg.toLowerCase()} on ${bg.toLowerCase()}`;
+const _allowedPairs = new Set(brandContrastPairs.map((p) => _pairKey(p.fg, p.bg)));
+
+function _isBrandContrast(node: AxeNode): boolean {
+  const data = node.any.find((check) => check.id === 'color-contrast')?.data as
+    { fgColor?: string; bgColor?: string } | undefined;
+  return !!data?.fgColor && !!data.bgColor && _allowedPairs.has(_pairKey(data.fgColor, data.bgColor));
+}
+
+interface Finding {
+  screen: string;
+  rule: string;
+  impact: string;
+  target: string;
+  html: string;
+  summary: string;
+}
+
+/** Scans the page as it is drawn now and returns its serious and critical findings. */
+async function scan(page: Page, screen: string): Promise<Finding[]> {
+  // Let entrance animations and late fonts settle so axe sees the screen as a person does.
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(400);
+  const results = await new AxeBuilder({ page }).analyze();
+  const findings: Finding[] = [];
+  for (const violation of results.violations) {
+    for (const node of violation.nodes) {
+      if (violation.id === 'color-contrast' && _isBrandContrast(node)) continue;
+      findings.push({
+        screen,
+        rule: violation.id,
+        impact: node.impact ?? violation.impact ?? 'unknown',
+        target: node.target.join(' '),
+        html: node.html.slice(0, 160),
+        summary: node.failureSummary?.split('\n').slice(0, 3).join(' ') ?? '',
+      });
+    }
+  }
+  // AXE_REPORT=<file> keeps every finding (of any impact) for a before/after tally.
+  if (process.env.AXE_REPORT) {
+    for (const f of findings) appendFileSync(process.env.AXE_REPORT, `${JSON.stringify(f)}\n`);
+  }
+  return findings.filter((f) => f.impact === 'serious' || f.impact === 'critical');
+}
+
+function _explain(findings: Finding[]): string {
+  return findings
+    .map((f) => `${f.screen}: ${f.rule} (${f.impact}) ${f.target}\n  ${f.html}\n  ${f.summary}`)
+    .join('\n');
+}
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`accessibility in ${colorScheme} mode`, () => {
+    test.use({ colorScheme });
+
+    test('the signed-out screens have no serious or critical axe finding', async ({ page }) => {
+      const findings: Finding[] = [];
+      await openWelcome(page);
+      findings.push(...(await scan(page, `${colorScheme} welcome`)));
+
+      await page.getByRole('button', { name: 'I already have an account' }).click();
+      await expect(page.getByLabel('Email, phone or username', { exact: true })).toBeVisible();
+      findings.push(...(await scan(page, `${colorScheme} login`)));
+      // The form's own errors, as shown after an empty submit.
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      findings.push(...(await scan(page, `${colorScheme} login errors`)));
+
+      await page.getByRole('button', { name: /Forgot password/ }).click();
+      await expect(page).toHaveURL(/forgot/i);
+      findings.push(...(await scan(page, `${colorScheme} forgot password`)));
+
+      await openWelcome(page);
+      await page.getByRole('button', { name: 'Create an account' }).click();
+      await expect(page.getByLabel('Full name', { exact: true })).toBeVisible();
+      findings.push(...(await scan(page, `${colorScheme} register`)));
+
+      expect(findings, _explain(findings)).toEqual([]);
+    });
+
+    test('the signed-in screens have no serious or critical axe finding', async ({ page }) => {
+      const findings: Finding[] = [];
+      await register(page, newCustomer(`axe${colorScheme}`));
+      await expect(page.getByTestId('home-page').getByText('₦ ••••••')).toBeVisible();
+      findings.push(...(await scan(page, `${colorScheme} home`)));
+
+      await page.getByRole('tab', { name: 'History' }).click();
+      await expect(page.getByText('No transactions yet')).toBeVisible();
+      findings.push(...(await scan(page, `${colorScheme} history`)));
+
+      await page.getByRole('tab', { name: 'Support' }).click();
+      await expect(page.getByText('Support Centre')).toBeVisible();
+      findings.push(...(await scan(page, `${colorScheme} support`)));
+
+      await page.getByRole('tab', { name: 'Profile' }).click();
+      await expect(page.getByText('App appearance')).toBeVisible();
+      findings.push(...(await scan(page, `${colorScheme} profile`)));
+
+      await page.getByText('App appearance').click();
+      await expect(page.getByRole('radio', { name: /System/ })).toBeVisible();
+      findings.push(...(await scan(page, `${colorScheme} appearance sheet`)));
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('radio')).toHaveCount(0);
+
+      await page.getByRole('tab', { name: 'Home' }).click();
+      await page.getByRole('button', { name: /^Notifications/ }).click();
+      await expect(page).toHaveURL(/\/notifications$/);
+      await expect(page.getByText('Welcome to ZUVI DATA', { exact: true })).toBeVisible();
+      findings.push(...(await scan(page, `${colorScheme} notifications`)));
+
+      await page.goBack();
+      await page.getByRole('button', { name: 'Show wallet balance' }).click();
+      await expect(page.getByLabel('New 4-digit PIN')).toBeVisible();
+      findings.push(...(await scan(page, `${colorScheme} PIN dialog`)));
+
+      expect(findings, _explain(findings)).toEqual([]);
+    });
+  });
+}
