@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { appendFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { expect, newCustomer, openWelcome, register, test } from '../fixtures/service';
 
@@ -36,6 +37,10 @@ async function scan(page: Page, screen: string): Promise<Finding[]> {
   // Let entrance animations and late fonts settle so axe sees the screen as a person does.
   await page.evaluate(() => document.fonts.ready);
   await page.waitForTimeout(400);
+  // AXE_SHOTS=<folder> keeps a picture of each screen as scanned, to look at.
+  if (process.env.AXE_SHOTS) {
+    await page.screenshot({ path: join(process.env.AXE_SHOTS, `${screen.replace(/\W+/g, '-')}.png`) });
+  }
   const results = await new AxeBuilder({ page }).analyze();
   const findings: Finding[] = [];
   for (const violation of results.violations) {

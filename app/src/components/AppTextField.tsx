@@ -62,7 +62,8 @@ export function AppTextField<T extends FieldValues>({
         autoCorrect={!obscure}
         autoComplete={autoComplete}
         error={error !== undefined}
-        left={<TextInput.Icon icon={icon} />}
+        // The field's icon is decoration: not a button of its own for screen readers or the Tab key.
+        left={<TextInput.Icon icon={icon} accessibilityRole="none" focusable={false} aria-hidden />}
         style={{ backgroundColor: textField.backgroundColor }}
         contentStyle={{ paddingHorizontal: textField.padding }}
         outlineColor={textField.borderColor}

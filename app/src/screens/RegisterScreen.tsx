@@ -10,7 +10,7 @@ import { showMessage } from '../ui/messageBar';
 import { replaceWith, resetTo } from '../ui/navigation';
 import { ScreenColumn } from '../components/ScreenColumn';
 import { useServices } from '../ui/services';
-import { MUTED_GREY } from '../theme/brand';
+import { useMutedColor } from '../theme/appThemeContext';
 import { extraBold } from '../theme/text';
 import { useFormSubmit, useSchemaForm } from '../ui/useFormSubmit';
 
@@ -57,7 +57,7 @@ interface _FieldSpec {
 
 const _fields: _FieldSpec[] = [
   { name: 'fullName', label: 'Full name', icon: 'badge-account-horizontal-outline', autoComplete: 'name' },
-  { name: 'username', label: 'Username', icon: 'at', autoComplete: 'username-new' },
+  { name: 'username', label: 'Username', icon: 'at', autoComplete: 'username' },
   {
     name: 'phone',
     label: 'Phone number',
@@ -92,6 +92,7 @@ const _fields: _FieldSpec[] = [
 /** Creates an account and signs the new customer in at once. */
 export function RegisterScreen(): React.JSX.Element {
   const { session } = useServices();
+  const muted = useMutedColor();
   const form = useSchemaForm(registerSchema, {
     fullName: '',
     username: '',
@@ -111,10 +112,10 @@ export function RegisterScreen(): React.JSX.Element {
 
   return (
     <ScreenColumn>
-      <Text variant="headlineLarge" style={[extraBold, styles.heading]}>
+      <Text variant="headlineLarge" style={[extraBold, styles.heading]} accessibilityRole="header">
         Create your account
       </Text>
-      <Text variant="bodyLarge" style={styles.subtitle}>
+      <Text variant="bodyLarge" style={[styles.subtitle, { color: muted }]}>
         Join ZUVI DATA in a few simple steps.
       </Text>
       {_fields.map((spec) => (
@@ -129,7 +130,9 @@ export function RegisterScreen(): React.JSX.Element {
       <FilledButton busy={busy} onPress={_register} style={styles.submit}>
         Create account
       </FilledButton>
-      <Text style={styles.terms}>By continuing, you agree to our Terms of Service and Privacy Policy.</Text>
+      <Text style={[styles.terms, { color: muted }]}>
+        By continuing, you agree to our Terms of Service and Privacy Policy.
+      </Text>
       <View style={styles.switchRow}>
         <Text variant="bodyMedium">Already registered?</Text>
         <Button mode="text" onPress={() => replaceWith('Login')}>
@@ -142,9 +145,9 @@ export function RegisterScreen(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   heading: { marginTop: 8, marginBottom: 6 },
-  subtitle: { color: MUTED_GREY, marginBottom: 24 },
+  subtitle: { marginBottom: 24 },
   field: { marginBottom: 14 },
   submit: { marginTop: 8 },
-  terms: { color: MUTED_GREY, fontSize: 12.5, lineHeight: 12.5 * 1.4, textAlign: 'center', marginTop: 16 },
+  terms: { fontSize: 12.5, lineHeight: 12.5 * 1.4, textAlign: 'center', marginTop: 16 },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 10 },
 });
