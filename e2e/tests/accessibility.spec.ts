@@ -12,7 +12,18 @@ type AxeNode = AxeResults['violations'][number]['nodes'][number];
  * Text on the brand's fixed colours, below 4.5:1 by the brand's own choice of colours. Only these
  * foreground/background pairs are let through the contrast rule; every other pair still fails it.
  */
-const brandContrastPairs: { fg: string; bg: string; ratio: number; where: string }[] = [];
+const brandContrastPairs: { fg: string; bg: string; ratio: number; where: string }[] = [
+  {
+    fg: '#ffffff',
+    bg: '#079455',
+    ratio: 3.9,
+    where: 'white labels on the brand green: filled buttons, chosen chips',
+  },
+  { fg: '#ffffff', bg: '#169a5f', ratio: 3.6, where: 'the same under the pointer’s hover layer' },
+  { fg: '#079455', bg: '#f6f8f7', ratio: 3.66, where: 'brand-green text buttons on the light page' },
+  { fg: '#079455', bg: '#ffffff', ratio: 3.9, where: 'brand-green text on white: dialog buttons, "SUCCESS"' },
+  { fg: '#079455', bg: '#e8f2ed', ratio: 3.41, where: 'a brand-green text button under its hover layer' },
+];
 
 const _pairKey = (fg: string, bg: string) => `${fg.toLowerCase()} on ${bg.toLowerCase()}`;
 const _allowedPairs = new Set(brandContrastPairs.map((p) => _pairKey(p.fg, p.bg)));
@@ -97,14 +108,30 @@ for (const colorScheme of ['light', 'dark'] as const) {
       expect(findings, _explain(findings)).toEqual([]);
     });
 
-    test('the signed-in screens have no serious or critical axe finding', async ({ page }) => {
+    test('the signed-in screens have no serious or critical axe finding', async ({ page, service }) => {
       const findings: Finding[] = [];
-      await register(page, newCustomer(`axe${colorScheme}`));
+      const customer = newCustomer(`axe${colorScheme}`);
+      await register(page, customer);
+      // One purchase of each status, so History shows its cards, chips and status colours.
+      for (const [index, status] of (['success', 'pending', 'failed'] as const).entries()) {
+        const at = new Date(Date.UTC(2026, 0, 10 + index, 9, 30)).toISOString();
+        service.sql(
+          `INSERT INTO transactions (user_id, reference, service_type, provider, recipient, amount_kobo,
+             status, message, created_at, updated_at)
+           SELECT id, ?, 'data', 'MTN', '08030000001', 50000, ?, 'Recorded', ?, ? FROM users WHERE username = ?`,
+          `AXE-${customer.username}-${index}`,
+          status,
+          at,
+          at,
+          customer.username,
+        );
+      }
       await expect(page.getByTestId('home-page').getByText('₦ ••••••')).toBeVisible();
       findings.push(...(await scan(page, `${colorScheme} home`)));
 
       await page.getByRole('tab', { name: 'History' }).click();
-      await expect(page.getByText('No transactions yet')).toBeVisible();
+      await expect(page.getByText('Transaction Centre')).toBeVisible();
+      await expect(page.getByText('FAILED', { exact: true })).toBeVisible();
       findings.push(...(await scan(page, `${colorScheme} history`)));
 
       await page.getByRole('tab', { name: 'Support' }).click();
