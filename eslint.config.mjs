@@ -39,6 +39,11 @@ export default tseslint.config(
     },
   },
   {
+    // The browser build's service worker.
+    files: ['app/public/**/*.js'],
+    languageOptions: { globals: { self: 'readonly' } },
+  },
+  {
     files: ['app/**/*.{ts,tsx}'],
     ...reactHooks.configs.flat.recommended,
   },

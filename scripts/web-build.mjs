@@ -11,8 +11,10 @@ export const webDist = join(appDir, 'dist');
 const _sources = [
   'src',
   'assets',
+  'public',
   'index.ts',
   'app.json',
+  'app.config.js',
   'package.json',
   'babel.config.js',
   'metro.config.js',

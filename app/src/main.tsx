@@ -1,3 +1,6 @@
+// First, before any module builds a form schema.
+import './ui/zodConfig';
+
 import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { QueryClientProvider } from '@tanstack/react-query';
@@ -9,41 +12,42 @@ import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { paperSettings } from './components/AppIcon';
-import { apiBaseUrl } from './config';
+import { apiBaseUrl, serviceOrigin } from './config';
 import { ApiClient } from './core/api';
 import { AppModeController } from './core/appModeController';
 import { useAppMode } from './ui/appModeScope';
 import { appFontAssets, appThemeFor } from './theme/appTheme';
+import { PushNotificationService } from './core/pushNotificationService';
 import { SessionController } from './core/sessionController';
+import { createPushMessaging } from './platform/push';
+import type { PushMessaging } from './platform/pushTypes';
 import { secureStore } from './platform/secureStore';
 import { clearOnSignOut, createQueryClient } from './queries/queryClient';
 import { AppNavigator } from './ui/AppNavigator';
 import { AppThemeProvider } from './theme/appThemeContext';
 import { BottomSheetHost } from './ui/bottomSheet';
 import { DialogHost } from './ui/dialogs';
-import { MessageBarHost } from './ui/messageBar';
-import { appNavigatorKey, webLinking, type RouteName } from './ui/navigation';
+import { MessageBarHost, showMessage } from './ui/messageBar';
+import { appLinking, appNavigatorKey, webLinking, type RouteName } from './ui/navigation';
 import { AppServicesProvider, type AppServices } from './ui/services';
 import { useThemeTransition } from './theme/useThemeTransition';
 
 export { appNavigatorKey };
 
 /** The messaging platform's start-up, as `main` and the background handler use it. */
-export interface PushMessagingPlatform {
-  initializeApp(): Promise<void>;
-  setBackgroundMessageHandler(handler: (message: unknown) => Promise<void>): void;
-}
+export type PushMessagingPlatform = Pick<PushMessaging, 'initializeApp' | 'setBackgroundMessageHandler'>;
 
-// The browser build has no Firebase Cloud Messaging; the app runs without push messages there.
-const _browserPush: PushMessagingPlatform = {
-  initializeApp: () => Promise.reject(new Error('Firebase Cloud Messaging is not available in this build.')),
-  setBackgroundMessageHandler: () => {},
-};
+// The browser subscribes with the service's key, read through the root's session.
+let _pushKeySource: (() => Promise<string>) | null = null;
+const _platformPush: PushMessaging = createPushMessaging({
+  serverKey: () =>
+    _pushKeySource ? _pushKeySource() : Promise.reject(new Error('The app has not started yet.')),
+});
 
 /** Runs for push messages received while the app is in the background or closed. */
 export async function firebaseMessagingBackgroundHandler(
   _message: unknown,
-  push: PushMessagingPlatform = _browserPush,
+  push: PushMessagingPlatform = _platformPush,
 ): Promise<void> {
   try {
     await push.initializeApp();
@@ -67,7 +71,7 @@ async function _startPushMessaging(push: PushMessagingPlatform): Promise<void> {
  * Starts the app: push messaging (the app goes on without it when it cannot start), then the saved
  * appearance, then the root, so the very first frame already has the chosen look.
  */
-export async function main(push: PushMessagingPlatform = _browserPush): Promise<void> {
+export async function main(push: PushMessagingPlatform = _platformPush): Promise<void> {
   const prepared = (async () => {
     await _startPushMessaging(push);
     const appMode = new AppModeController();
@@ -98,14 +102,43 @@ export interface ZuviDataAppProps {
   session?: SessionController;
   /** Tests may open the stack elsewhere than the splash screen. */
   initialRouteName?: RouteName;
+  /** Tests hand in push messaging in memory; the app uses the platform's. */
+  pushMessaging?: PushMessaging;
 }
 
 /** The root: services, theme, fonts, navigation and the hosts of dialogs, sheets and messages. */
-export function ZuviDataApp({ appMode, session, initialRouteName }: ZuviDataAppProps): React.JSX.Element {
-  // One session per run, however often the root is redrawn.
-  const [services] = useState<AppServices>(() => ({ session: session ?? _newSession(), appMode }));
+export function ZuviDataApp({
+  appMode,
+  session,
+  initialRouteName,
+  pushMessaging = _platformPush,
+}: ZuviDataAppProps): React.JSX.Element {
+  // One session and one push service per run, however often the root is redrawn.
+  const [services] = useState<AppServices>(() => {
+    const rootSession = session ?? _newSession();
+    _pushKeySource = () => rootSession.pushWebKey();
+    const push = new PushNotificationService({
+      session: rootSession,
+      navigator: appNavigatorKey,
+      messaging: pushMessaging,
+      showMessage: (text, durationMs) => showMessage(text, { durationMs }),
+    });
+    return { session: rootSession, appMode, push };
+  });
   const [queryClient] = useState(createQueryClient);
-  useEffect(() => clearOnSignOut(services.session, queryClient), [services.session, queryClient]);
+  useEffect(() => {
+    const stop = clearOnSignOut(services.session, queryClient);
+    // A root that goes away (tests) leaves no cache timers behind.
+    return () => {
+      stop();
+      queryClient.clear();
+    };
+  }, [services.session, queryClient]);
+  useEffect(() => {
+    const { push } = services;
+    void push.start();
+    return () => push.dispose();
+  }, [services]);
   return (
     <QueryClientProvider client={queryClient}>
       <AppServicesProvider value={services}>
@@ -113,6 +146,15 @@ export function ZuviDataApp({ appMode, session, initialRouteName }: ZuviDataAppP
       </AppServicesProvider>
     </QueryClientProvider>
   );
+}
+
+// Without a valid service origin the app cannot work at all; links are then simply not taken.
+function _nativeLinking() {
+  try {
+    return appLinking(serviceOrigin());
+  } catch {
+    return undefined;
+  }
 }
 
 function _navigationTheme(theme: MD3Theme): NavigationTheme {
@@ -139,6 +181,7 @@ function Frame({ initialRouteName }: { initialRouteName?: RouteName }): React.JS
   );
   const theme = appTheme.paper;
   const navigationTheme = useMemo(() => _navigationTheme(theme), [theme]);
+  const linking = useMemo(() => (Platform.OS === 'web' ? webLinking : _nativeLinking()), []);
   const [fontsLoaded, fontError] = useFonts(appFontAssets);
 
   // Until the fonts are in, only the page background is drawn: no text without its font.
@@ -154,7 +197,7 @@ function Frame({ initialRouteName }: { initialRouteName?: RouteName }): React.JS
             <NavigationContainer
               ref={appNavigatorKey}
               theme={navigationTheme}
-              linking={Platform.OS === 'web' ? webLinking : undefined}
+              linking={linking}
               documentTitle={{ formatter: () => 'ZUVI DATA' }}
             >
               <AppNavigator initialRouteName={initialRouteName} />

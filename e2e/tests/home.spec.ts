@@ -9,10 +9,17 @@ test.describe('home screen', () => {
     await expect(dashboard.getByText('₦ ••••••')).toBeVisible();
     await expect(dashboard.getByText(customer.fullName)).toBeVisible();
 
-    // No PIN yet: the eye offers to create one, and the new PIN reveals the balance.
+    // No PIN yet: the eye offers the PIN screen; the PIN created there reveals the balance.
     await page.getByRole('button', { name: 'Show wallet balance' }).click();
+    await page.getByRole('button', { name: 'Create PIN' }).click();
+    await expect(page).toHaveURL(/\/transaction-pin$/);
     await page.getByLabel('New 4-digit PIN').fill('2468');
     await page.getByLabel('Confirm new PIN').fill('2468');
+    await page.getByRole('button', { name: 'Create PIN' }).click();
+    await expect(page.getByText('Transaction PIN created successfully.')).toBeVisible();
+    await page.goBack();
+    await page.getByRole('button', { name: 'Show wallet balance' }).click();
+    await page.getByLabel('Transaction PIN').fill('2468');
     await page.getByRole('button', { name: 'Continue' }).click();
     await expect(page.getByText('₦0.00')).toBeVisible();
 

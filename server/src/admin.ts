@@ -19,6 +19,7 @@ import { PurchaseEngine, type MoneyLog } from './domain/purchase.js';
 import { RequeryScheduler } from './domain/requeryScheduler.js';
 import type { Aggregator } from './providers/aggregator.js';
 import { loadSettings } from './settings.js';
+import { newVapidSettings } from './push/keys.js';
 
 const USAGE = `Commands:
   data-plans list [--network MTN]
@@ -45,7 +46,8 @@ const USAGE = `Commands:
   transactions requery               ask the aggregator about every pending purchase now
   funding flagged                    payments whose amount or currency did not match
   audit                              check balance = credits - debits for every wallet
-  seed                               add the demo catalogue (existing rows stay)`;
+  seed                               add the demo catalogue (existing rows stay)
+  push-keys                          print a new VAPID key pair for browser push (keep the private key secret)`;
 
 class UsageError extends Error {}
 
@@ -415,6 +417,9 @@ const { positionals, values } = parseArgs({
 });
 if (values.help || positionals.length === 0) {
   console.log(USAGE);
+} else if (positionals[0] === 'push-keys') {
+  // Written only to this terminal, for the operator to put into the service's settings.
+  process.stdout.write(newVapidSettings());
 } else {
   const { help: _help, apply, ...options } = values;
   run(positionals, options, apply === true).catch((error: unknown) => {

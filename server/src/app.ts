@@ -10,6 +10,7 @@ import { installHardening } from './http/hardening.js';
 import { serveOpenApi } from './http/openapi.js';
 import { checkRepliesAgainstSchemas } from './http/replyCheck.js';
 import { serveWebApp } from './http/static.js';
+import { installPush, type PushSender } from './push/index.js';
 import { apiRoutes, pageRoutes } from './routes/index.js';
 import type { Aggregator } from './providers/aggregator.js';
 import type { PaymentGateway } from './payments/gateway.js';
@@ -22,6 +23,8 @@ export interface AppDeps {
   mailer?: Mailer;
   aggregator?: Aggregator;
   paystack?: PaymentGateway;
+  /** Push messages; by default from settings (FCM, Web Push, or the development outbox). */
+  push?: PushSender;
   /** false for no log; otherwise pino options over the defaults (level from settings, redaction). */
   logger?: false | { level?: string; stream?: NodeJS.WritableStream };
   /** Tests: refuse (500) any success reply that does not match its declared schema exactly. */
@@ -105,6 +108,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   installEnvelope(app, fallback);
   if (deps.checkReplies) checkRepliesAgainstSchemas(app);
   await serveOpenApi(app, API_PREFIX);
+  await installPush(app, API_PREFIX, deps.push);
 
   for (const routes of apiRoutes) await app.register(routes, { prefix: API_PREFIX });
   for (const routes of pageRoutes) await app.register(routes);

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadPushSettings, type PushSettings } from './push/settings.js';
 
 /** The server folder, so that relative defaults do not depend on where the process was started. */
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -46,6 +47,7 @@ export interface Settings {
      */
     safetyMarginMs: number;
   };
+  push: PushSettings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -89,13 +91,14 @@ export function loadSettings(env: Env = process.env): Settings {
   if (aggregatorKind !== 'simulated' && aggregatorKind !== 'vtpass') {
     throw new Error('ZUVI_AGGREGATOR must be "simulated" or "vtpass".');
   }
+  const mailFrom = text(env, 'ZUVI_MAIL_FROM') ?? 'ZUVI DATA <no-reply@zuvi.local>';
   return {
     port,
     host: text(env, 'HOST') ?? '127.0.0.1',
     databaseUrl: text(env, 'DATABASE_URL') ?? 'sqlite:./data/zuvi.sqlite',
     webOrigin: (text(env, 'ZUVI_WEB_ORIGIN') ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     smtpUrl,
-    mailFrom: text(env, 'ZUVI_MAIL_FROM') ?? 'ZUVI DATA <no-reply@zuvi.local>',
+    mailFrom,
     outboxDir: fromServerRoot(text(env, 'ZUVI_OUTBOX_DIR') ?? 'data/outbox'),
     pinPepper,
     signupsPerHour: integer(env, 'ZUVI_SIGNUPS_PER_HOUR', 10, 1, 1_000_000),
@@ -120,5 +123,6 @@ export function loadSettings(env: Env = process.env): Settings {
       timeoutMs: integer(env, 'ZUVI_AGGREGATOR_TIMEOUT_MS', 45_000, 100, 300_000),
       safetyMarginMs: integer(env, 'ZUVI_AGGREGATOR_SAFETY_MARGIN_MS', 600_000, 0, 86_400_000),
     },
+    push: loadPushSettings(env, mailFrom, fromServerRoot),
   };
 }

@@ -2,7 +2,8 @@ import { registerRootComponent } from 'expo';
 
 import { firebaseMessagingBackgroundHandler, main, type PushMessagingPlatform } from '../main';
 
-jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
+// Only the registration is replaced: the rest of Expo serves the modules the screens load.
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 
 function pushPlatform(initializeApp: () => Promise<void>): PushMessagingPlatform & { handlers: unknown[] } {
   const handlers: unknown[] = [];

@@ -1,7 +1,7 @@
-import React, { useState } from 'react';
-import { type KeyboardTypeOptions, type TextInputProps } from 'react-native';
+import React, { useState, type ReactNode } from 'react';
+import { StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
-import { useController, type Control, type FieldPath, type FieldValues } from 'react-hook-form';
+import { useController, type Control, type FieldValues, type FieldPath } from 'react-hook-form';
 
 import { useAppTheme } from '../theme/appThemeContext';
 
@@ -11,11 +11,28 @@ export interface AppTextFieldProps<T extends FieldValues> {
   name: FieldPath<T>;
   label: string;
   /** Leading icon, a Material Community Icons name. */
-  icon: string;
-  keyboardType?: KeyboardTypeOptions;
+  icon?: string;
+  placeholder?: string;
+  /** A fixed text before the value (e.g. "₦ "), shown instead of the icon. */
+  prefix?: string;
+  /** Drops what may not be typed (or pasted) before the text reaches the form. */
+  accept?: (text: string) => string;
+  maxLength?: number;
+  /** Shows "typed/maximum" under the field; needs `maxLength`. */
+  counter?: boolean;
   obscure?: boolean;
-  autoComplete?: TextInputProps['autoComplete'];
+  keyboardType?: KeyboardTypeOptions;
   autoCapitalize?: TextInputProps['autoCapitalize'];
+  autoComplete?: TextInputProps['autoComplete'];
+  autoFocus?: boolean;
+  centred?: boolean;
+  /** Trailing adornment, e.g. an eye button. */
+  right?: ReactNode;
+  onSubmitEditing?: () => void;
+  /** Runs after each change the customer makes, with the new (kept) text. */
+  onEdited?: (text: string) => void;
+  /** A line under the field while it shows no error. */
+  note?: string;
   testID?: string;
 }
 
@@ -28,28 +45,47 @@ export function AppTextField<T extends FieldValues>({
   name,
   label,
   icon,
-  keyboardType = 'default',
+  placeholder,
+  prefix,
+  accept,
+  maxLength,
+  counter = false,
   obscure = false,
-  autoComplete,
+  keyboardType = 'default',
   autoCapitalize,
+  autoComplete,
+  autoFocus,
+  centred = false,
+  right,
+  onSubmitEditing,
+  onEdited,
+  note,
   testID,
 }: AppTextFieldProps<T>): React.JSX.Element {
   const { textField } = useAppTheme();
   const [focused, setFocused] = useState(false);
   const {
-    field: { value, onChange, onBlur, ref },
+    field: { value: current, onChange, onBlur, ref },
     fieldState,
   } = useController({ control, name });
+  const value = typeof current === 'string' ? current : '';
   const error = fieldState.error?.message;
+  const helper = error ?? note;
 
   return (
-    <>
+    <View>
       <TextInput
         mode="outlined"
         label={label}
         accessibilityLabel={label}
-        value={value ?? ''}
-        onChangeText={onChange}
+        placeholder={placeholder}
+        value={value}
+        onChangeText={(text) => {
+          const kept = accept ? accept(text) : text;
+          const capped = maxLength !== undefined ? kept.slice(0, maxLength) : kept;
+          onChange(capped);
+          onEdited?.(capped);
+        }}
         onFocus={() => setFocused(true)}
         onBlur={() => {
           setFocused(false);
@@ -58,14 +94,32 @@ export function AppTextField<T extends FieldValues>({
         ref={ref}
         keyboardType={keyboardType}
         secureTextEntry={obscure}
+        maxLength={maxLength}
+        autoFocus={autoFocus}
         autoCapitalize={autoCapitalize ?? (obscure || keyboardType !== 'default' ? 'none' : 'sentences')}
         autoCorrect={!obscure}
         autoComplete={autoComplete}
+        returnKeyType={onSubmitEditing ? 'done' : undefined}
+        onSubmitEditing={onSubmitEditing}
         error={error !== undefined}
-        // The field's icon is decoration: not a button of its own for screen readers or the Tab key.
-        left={<TextInput.Icon icon={icon} accessibilityRole="none" focusable={false} aria-hidden />}
+        left={
+          prefix ? (
+            <TextInput.Affix text={prefix} />
+          ) : icon ? (
+            // Decoration only: hidden from screen readers and out of the tab order.
+            <TextInput.Icon
+              icon={icon}
+              accessible={false}
+              accessibilityRole="none"
+              focusable={false}
+              aria-hidden
+              forceTextInputFocus={false}
+            />
+          ) : undefined
+        }
+        right={right}
         style={{ backgroundColor: textField.backgroundColor }}
-        contentStyle={{ paddingHorizontal: textField.padding }}
+        contentStyle={[{ paddingHorizontal: textField.padding }, centred && styles.centred]}
         outlineColor={textField.borderColor}
         activeOutlineColor={textField.focusedBorderColor}
         outlineStyle={{
@@ -74,11 +128,33 @@ export function AppTextField<T extends FieldValues>({
         }}
         testID={testID}
       />
-      {error !== undefined && (
-        <HelperText type="error" padding="normal">
-          {error}
-        </HelperText>
-      )}
-    </>
+      {helper !== undefined || (counter && maxLength !== undefined) ? (
+        <View style={styles.below}>
+          <HelperText
+            type={error !== undefined ? 'error' : 'info'}
+            padding="normal"
+            visible={helper !== undefined}
+            style={styles.fill}
+          >
+            {helper ?? ''}
+          </HelperText>
+          {counter && maxLength !== undefined ? (
+            <HelperText type="info" padding="normal" style={styles.counter}>
+              {`${value.length}/${maxLength}`}
+            </HelperText>
+          ) : null}
+        </View>
+      ) : null}
+    </View>
   );
 }
+
+/** Keeps digits only. */
+export const digitsOnly = (text: string): string => text.replace(/\D/g, '');
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  below: { flexDirection: 'row', alignItems: 'flex-start' },
+  counter: { textAlign: 'right' },
+  centred: { textAlign: 'center' },
+});

@@ -349,9 +349,14 @@ export class SessionController {
   }
 
   /** Registers this device for push messages and remembers the token for sign-out. */
-  async registerPushDevice(deviceToken: string): Promise<void> {
-    await this._api.registerPushDevice(this._requiredToken, deviceToken);
+  async registerPushDevice(deviceToken: string, platform: 'app' | 'web' = 'app'): Promise<void> {
+    await this._api.registerPushDevice(this._requiredToken, deviceToken, platform);
     await this._store.write(PUSH_DEVICE_TOKEN_KEY, deviceToken);
+  }
+
+  /** The service's key for browser push subscriptions. Needs no session. */
+  async pushWebKey(): Promise<string> {
+    return this._api.pushWebKey();
   }
 
   /** Calls the client method `target` with the session's token; refuses without a session. */

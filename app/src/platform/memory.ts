@@ -3,7 +3,10 @@
 import type {
   BiometricKind,
   BiometricPromptOptions,
+  Clipboard,
+  ContactPicker,
   LocalAuthentication,
+  PickedContact,
   SecureRandom,
   SecureStore,
 } from './types';
@@ -134,5 +137,34 @@ export class MemoryWebStorage implements WebStorage {
 
   removeItem(key: string): void {
     this.items.delete(key);
+  }
+}
+
+/** A contact picker that hands out the contacts queued by a test, one per pick (null: cancelled). */
+export class MemoryContactPicker implements ContactPicker {
+  available = true;
+  permission = true;
+  /** What the next picks return, in order; an empty queue picks nothing. */
+  readonly queue: (PickedContact | null)[] = [];
+  permissionRequests = 0;
+
+  async requestPermission(): Promise<boolean> {
+    this.permissionRequests++;
+    return this.permission;
+  }
+
+  async pick(): Promise<PickedContact | null> {
+    return this.queue.shift() ?? null;
+  }
+}
+
+/** A clipboard that remembers what was copied; can be told to fail. */
+export class MemoryClipboard implements Clipboard {
+  readonly copied: string[] = [];
+  failing = false;
+
+  async setText(text: string): Promise<void> {
+    if (this.failing) throw new Error('Clipboard write failed.');
+    this.copied.push(text);
   }
 }

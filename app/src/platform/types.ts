@@ -27,3 +27,26 @@ export interface LocalAuthentication {
 export interface SecureRandom {
   bytes(count: number): Uint8Array;
 }
+
+/** One contact chosen in the system's contact picker. */
+export interface PickedContact {
+  /** The display name; empty when the contact has none. */
+  name: string;
+  /** The contact's numbers, each as stored in the contact. */
+  phoneNumbers: string[];
+}
+
+/** The system's contact picker and its permission. */
+export interface ContactPicker {
+  /** False where the platform cannot pick contacts at all; screens then hide the contacts button. */
+  readonly available: boolean;
+  /** Asks for permission to read contacts; true when granted. */
+  requestPermission(): Promise<boolean>;
+  /** Opens the picker; null when cancelled. */
+  pick(): Promise<PickedContact | null>;
+}
+
+/** The system clipboard (writing text only). */
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+}

@@ -3,10 +3,12 @@ import { useLayoutEffect, useRef } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { TurnOnNotificationsRow } from '../components/TurnOnNotificationsRow';
 import { ApiException, type AppNotification } from '../core/api';
 import { appFont } from '../theme/appTheme';
 import { formatDateTime } from '../core/format';
 import { showMessage } from '../ui/messageBar';
+import { useServices } from '../ui/services';
 import { withAlpha } from '../theme/color';
 import { useMountedRef } from '../ui/useMountedRef';
 import { errorText } from '../queries/errors';
@@ -34,6 +36,7 @@ export function _iconFor(type: string): IconName {
 }
 
 export function NotificationsScreen() {
+  const { push } = useServices();
   const theme = useTheme();
   const navigation = useNavigation();
   const mounted = useMountedRef();
@@ -107,7 +110,12 @@ export function NotificationsScreen() {
     });
   }, [navigation, markAll, busy, markReadRef]);
 
-  return <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>{body}</View>;
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      {push.platform === 'web' ? <TurnOnNotificationsRow push={push} /> : null}
+      {body}
+    </View>
+  );
 }
 
 function NotificationCard({

@@ -1,4 +1,5 @@
-import React from 'react';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import React, { useEffect } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { z } from 'zod';
@@ -7,7 +8,7 @@ import type { ApiException } from '../core/api';
 import { AppTextField } from '../components/AppTextField';
 import { FilledButton } from '../components/buttons';
 import { showMessage } from '../ui/messageBar';
-import { replaceWith, resetTo } from '../ui/navigation';
+import { replaceWith, resetTo, type RootStackParamList } from '../ui/navigation';
 import { ScreenColumn } from '../components/ScreenColumn';
 import { useServices } from '../ui/services';
 import { useMutedColor } from '../theme/appThemeContext';
@@ -93,15 +94,22 @@ const _fields: _FieldSpec[] = [
 export function RegisterScreen(): React.JSX.Element {
   const { session } = useServices();
   const muted = useMutedColor();
+  const referrer = useRoute<RouteProp<RootStackParamList, 'Register'>>().params?.referrer;
   const form = useSchemaForm(registerSchema, {
     fullName: '',
     username: '',
     phone: '',
     email: '',
-    referralCode: '',
+    // A referral link fills in the code it carries.
+    referralCode: referrer ?? '',
     password: '',
     confirmPassword: '',
   });
+  // A later link to this open screen brings its own code.
+  const { setValue } = form;
+  useEffect(() => {
+    if (referrer !== undefined) setValue('referralCode', referrer);
+  }, [referrer, setValue]);
 
   const { busy, submit: _register } = useFormSubmit(form, {
     send: ({ email, fullName, password, phone, referralCode, username }) =>

@@ -1,3 +1,4 @@
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
@@ -5,7 +6,8 @@ import { Text, useTheme } from 'react-native-paper';
 import type { SessionController } from '../core/sessionController';
 import { BrandedProgressIndicator } from '../components/BrandedProgressIndicator';
 import { ZuviLogo } from '../components/ZuviLogo';
-import { hasRoute, replaceWith } from '../ui/navigation';
+import { openRegistrationFromLink, replaceWith, type RootStackParamList } from '../ui/navigation';
+
 import { useServices } from '../ui/services';
 import { useMountedRef } from '../ui/useMountedRef';
 
@@ -29,6 +31,7 @@ export function SplashScreen(): React.JSX.Element {
   const { session } = useServices();
   const theme = useTheme();
   const mounted = useMountedRef();
+  const referrer = useRoute<RouteProp<RootStackParamList, 'Splash'>>().params?.referrer;
 
   useEffect(() => {
     const _start = async () => {
@@ -36,13 +39,13 @@ export function SplashScreen(): React.JSX.Element {
       if (!mounted.current) return;
       const biometricLogin = session.isAuthenticated ? await _biometricLoginOn(session) : false;
       if (!mounted.current) return;
-      if (!session.isAuthenticated) replaceWith('Welcome');
-      // Without the unlock screen in this version, a restored session goes straight home.
-      else if (biometricLogin && hasRoute('BiometricUnlock')) replaceWith('BiometricUnlock');
+      if (!session.isAuthenticated && referrer !== undefined) openRegistrationFromLink(referrer);
+      else if (!session.isAuthenticated) replaceWith('Welcome');
+      else if (biometricLogin) replaceWith('BiometricUnlock');
       else replaceWith('Home');
     };
     void _start();
-  }, [session, mounted]);
+  }, [session, mounted, referrer]);
 
   return (
     <View style={styles.page}>

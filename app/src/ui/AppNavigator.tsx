@@ -5,12 +5,24 @@ import {
 import React, { useMemo } from 'react';
 import { useTheme, type MD3Theme } from 'react-native-paper';
 
+import { AccountSettingsScreen } from '../screens/AccountSettingsScreen';
+import { ActiveSessionsScreen } from '../screens/ActiveSessionsScreen';
+import { AirtimeCashScreen } from '../screens/AirtimeCashScreen';
+import { AirtimePurchaseScreen } from '../screens/AirtimePurchaseScreen';
+import { BiometricUnlockScreen } from '../screens/BiometricUnlockScreen';
+import { CablePurchaseScreen } from '../screens/CablePurchaseScreen';
+import { DataPurchaseScreen } from '../screens/DataPurchaseScreen';
+import { ElectricityPurchaseScreen } from '../screens/ElectricityPurchaseScreen';
+import { ExamPinScreen } from '../screens/ExamPinScreen';
 import { ForgotPasswordScreen } from '../screens/ForgotPasswordScreen';
 import { HomeScreen } from '../screens/HomeScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { NotificationsScreen } from '../screens/NotificationsScreen';
+import { ReferralScreen } from '../screens/ReferralScreen';
 import { RegisterScreen } from '../screens/RegisterScreen';
+import { SecurityScreen } from '../screens/SecurityScreen';
 import { SplashScreen } from '../screens/SplashScreen';
+import { TransactionPinScreen } from '../screens/TransactionPinScreen';
 import { WelcomeScreen } from '../screens/WelcomeScreen';
 import type { RootStackParamList, RouteName } from './navigation';
 
@@ -55,12 +67,48 @@ export function AppNavigator({
         component={ForgotPasswordScreen}
         options={{ title: 'Reset password' }}
       />
+      <Stack.Screen name="BiometricUnlock" component={BiometricUnlockScreen} options={noHeader} />
       <Stack.Screen name="Home" component={HomeScreen} options={noHeader} />
       <Stack.Screen
         name="Notifications"
         component={NotificationsScreen}
         options={{ title: 'Notifications' }}
       />
+      <Stack.Screen
+        name="AirtimePurchase"
+        component={AirtimePurchaseScreen}
+        options={{ title: 'Buy airtime' }}
+      />
+      <Stack.Screen name="DataPurchase" component={DataPurchaseScreen} options={{ title: 'Buy data' }} />
+      <Stack.Screen
+        name="AirtimeToCash"
+        component={AirtimeCashScreen}
+        options={{ title: 'Airtime to Cash' }}
+      />
+      <Stack.Screen name="CableTv" component={CablePurchaseScreen} options={{ title: 'Cable TV' }} />
+      <Stack.Screen
+        name="ElectricityPurchase"
+        component={ElectricityPurchaseScreen}
+        options={{ title: 'Pay electricity' }}
+      />
+      <Stack.Screen name="ExamPin" component={ExamPinScreen} options={{ title: 'Exam Result PINs' }} />
+      <Stack.Screen
+        name="TransactionPin"
+        component={TransactionPinScreen}
+        options={{ title: 'Transaction PIN' }}
+      />
+      <Stack.Screen name="Security" component={SecurityScreen} options={{ title: 'Biometric security' }} />
+      <Stack.Screen
+        name="ActiveSessions"
+        component={ActiveSessionsScreen}
+        options={{ title: 'Active devices' }}
+      />
+      <Stack.Screen
+        name="AccountSettings"
+        component={AccountSettingsScreen}
+        options={{ title: 'Account settings' }}
+      />
+      <Stack.Screen name="Referral" component={ReferralScreen} options={{ title: 'Referral & rewards' }} />
     </Stack.Navigator>
   );
 }

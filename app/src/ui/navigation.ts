@@ -7,10 +7,11 @@ import {
 
 /** Every screen of the root stack and the parameters it is opened with. */
 export type RootStackParamList = {
-  Splash: undefined;
+  /** `referrer` is set when the app was opened by a referral link (possibly empty). */
+  Splash: { referrer?: string } | undefined;
   Welcome: undefined;
   Login: undefined;
-  Register: undefined;
+  Register: { referrer?: string } | undefined;
   ForgotPassword: undefined;
   BiometricUnlock: undefined;
   Home: undefined;
@@ -59,6 +60,16 @@ export function pushRoute<R extends RouteName>(route: R, ...[params]: ParamsArg<
   _dispatch(StackActions.push(route, params));
 }
 
+/** The registration screen over the welcome screen, as a referral link opens it. */
+export function openRegistrationFromLink(referrer: string): void {
+  _dispatch(
+    CommonActions.reset({
+      index: 1,
+      routes: [{ name: 'Welcome' }, { name: 'Register', params: { referrer } }],
+    }),
+  );
+}
+
 /** Closes the current screen when there is one behind it. */
 export function goBack(): void {
   if (appNavigatorKey.isReady() && appNavigatorKey.canGoBack()) appNavigatorKey.goBack();
@@ -94,17 +105,61 @@ const _paths: Record<RouteName, string> = {
   ActiveSessions: 'sessions',
 };
 
+const _REFERRAL_PATH = 'register.php';
+
+function _decodeQueryValue(value: string): string {
+  try {
+    return decodeURIComponent(value.replace(/\+/g, ' '));
+  } catch {
+    return value;
+  }
+}
+
 /**
- * Browser addresses for the screens. A page load at any address starts at the splash screen,
- * which restores the saved session and routes as usual: a screen opened straight from an
- * address would have no session behind it. Back and forward within one page load use the
- * navigator's own history.
+ * The referral code of a registration link ("/register.php?ref=CODE"): the code, "" when the link
+ * has none, or null for any other address. Parsed by hand: React Native has no full URL support.
+ */
+export function referralCodeFromPath(path: string): string | null {
+  const [page = '', query = ''] = path.replace(/^\/+/, '').split('#')[0]!.split('?');
+  if (page.replace(/\/+$/, '').toLowerCase() !== _REFERRAL_PATH) return null;
+  for (const pair of query.split('&')) {
+    const [key = '', value = ''] = pair.split('=');
+    if (_decodeQueryValue(key) === 'ref') return _decodeQueryValue(value).trim();
+  }
+  return '';
+}
+
+// Every opening starts at the splash screen, which restores the saved session and routes as usual;
+// a referral link asks it to open the registration screen with the code when nobody is signed in.
+function _stateFromPath(path: string) {
+  const referrer = referralCodeFromPath(path);
+  return { routes: [{ name: 'Splash' as const, params: referrer === null ? undefined : { referrer } }] };
+}
+
+/**
+ * Browser addresses for the screens. A page load at any address starts at the splash screen:
+ * a screen opened straight from an address would have no session behind it. Back and forward
+ * within one page load use the navigator's own history.
  */
 export const webLinking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: { screens: _paths },
-  getStateFromPath: () => ({ routes: [{ name: 'Splash' }] }),
+  getStateFromPath: _stateFromPath,
 };
+
+/**
+ * Android App Links: only the referral link of the service's web host opens the app (the other
+ * pages of the host, such as password reset, stay in the browser). A link that arrives while the
+ * app runs starts it over from the splash screen.
+ */
+export function appLinking(serviceOrigin: string): LinkingOptions<RootStackParamList> {
+  return {
+    prefixes: [serviceOrigin],
+    config: { screens: _paths },
+    getStateFromPath: (path) => (referralCodeFromPath(path) === null ? undefined : _stateFromPath(path)),
+    getActionFromState: (state) => CommonActions.reset(state as Parameters<typeof CommonActions.reset>[0]),
+  };
+}
 
 /** Whether the stack has a screen of that name (some screens arrive in later versions). */
 export function hasRoute(route: RouteName): boolean {

@@ -2,13 +2,14 @@ import React, { createContext, useContext, type ReactNode } from 'react';
 
 import type { AppModeController } from '../core/appModeController';
 import { AppModeScope } from './appModeScope';
+import type { PushNotificationService } from '../core/pushNotificationService';
 import type { SessionController } from '../core/sessionController';
 
 /** The long-lived service objects of the run, handed to every screen. */
 export interface AppServices {
   session: SessionController;
   appMode: AppModeController;
-  push?: unknown;
+  push: PushNotificationService;
 }
 
 const _ServicesContext = createContext<AppServices | null>(null);

@@ -60,6 +60,9 @@ export async function openDatabase(url: string): Promise<Database> {
   }
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     const pool = new pg.Pool({ connectionString: url, max: 10 });
+    // An idle connection the server ends (restart, failover, a dropped test database) is discarded by
+    // the pool and replaced on the next query; without a listener its error would end the process.
+    pool.on('error', () => {});
     const kysely = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     await kysely.selectNoFrom((eb) => eb.lit(1).as('one')).execute();
     onPostgres.add(kysely);

@@ -2,20 +2,25 @@ import type { ServiceDeps } from './deps.js';
 import { deviceName } from './accounts.js';
 import { DomainError } from './errors.js';
 import { iso } from './time.js';
+import { checkDeviceToken } from '../push/webSubscription.js';
 
-type Deps = Pick<ServiceDeps, 'database' | 'clock'>;
+type Deps = Pick<ServiceDeps, 'database' | 'clock' | 'settings'>;
 
 /** Registers a device for push; a device token follows whoever signed in there last. */
 export async function registerPushDevice(
   deps: Deps,
-  userId: number,
+  auth: { userId: number; sessionId: number },
   device: { device_token: string; platform?: string; device_name?: string },
 ) {
   const now = iso(deps.clock());
+  const platform = (device.platform ?? '').trim() || 'app';
+  checkDeviceToken(deps.settings, platform, device.device_token);
   const values = {
-    user_id: userId,
-    platform: (device.platform ?? '').trim() || 'app',
+    user_id: auth.userId,
+    platform,
     device_name: deviceName(device.device_name),
+    // Signing out of this session stops its pushes.
+    session_id: auth.sessionId,
     updated_at: now,
   };
   // A device token belongs to one installation: it follows whoever signed in there last.

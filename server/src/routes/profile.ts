@@ -41,7 +41,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/push-device-register.php', { schema: PROFILE.pushRegister }, async (request) => {
-    await registerPushDevice(deps, request.auth.userId, request.body);
+    await registerPushDevice(deps, request.auth, request.body);
     return { ok: true as const, message: 'Notifications are on for this device.' };
   });
 

@@ -155,4 +155,6 @@ export const PROFILE = tagged('profile', {
     response: replies(Done),
   },
   pushRemove: { security: SIGNED_IN, body: Body({ device_token: DeviceToken }), response: replies(Done) },
+  /** The service's VAPID public key, which a browser needs to subscribe to Web Push. */
+  pushWebKey: { response: replies(Ok({ public_key: Type.String() })) },
 });

@@ -106,8 +106,11 @@ async function readReply(response: Response): Promise<Reply> {
 export async function startService(options: StartOptions = {}): Promise<TestService> {
   const { env, settings: overrides, startAt, seed = true, ...deps } = options;
   const db = await temporaryDatabase();
+  // Push messages to the development outbox stay with this service.
+  const outbox = await fs.mkdtemp(path.join(os.tmpdir(), 'zuvi-outbox-'));
   const settings: Settings = {
     ...loadSettings({
+      ZUVI_OUTBOX_DIR: outbox,
       ZUVI_SCRYPT_COST: '10',
       ZUVI_PIN_PEPPER: 'test-pepper',
       ZUVI_WEB_DIST: path.join(os.tmpdir(), 'zuvi-no-web-build'),
@@ -173,6 +176,7 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
       await app.close();
       await database.close();
       await db.cleanup();
+      await fs.rm(outbox, { recursive: true, force: true });
     },
   };
 }

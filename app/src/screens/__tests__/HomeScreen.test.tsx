@@ -59,8 +59,8 @@ describe('dashboard', () => {
       { key: 'data', label: 'Gift cards', is_coming_soon: true },
       'Gift cards is coming soon.',
     ],
+    // Every key the app knows now has its screen, so an unknown key is the only one left to refuse.
     ['a key the app does not know (case matters)', { key: 'DATA', label: 'Data' }, NOT_AVAILABLE],
-    ['a known key whose screen is not in this version', { key: 'cable', label: 'Cable TV' }, NOT_AVAILABLE],
   ])('%s opens nothing and says why', async (_case, tile, message) => {
     await renderHome(new StubService().on('GET /quick-services.php', { ok: true, services: [tile] }));
     fireEvent.press(await screen.findByLabelText(tile.label));
@@ -149,30 +149,20 @@ describe('dashboard', () => {
       expect(service.sent('POST /pin-verify.php')).toHaveLength(1);
     });
 
-    it('lets a customer without a PIN create one, which reveals the balance', async () => {
+    it('offers the PIN screen to a customer without a PIN, and sends no PIN check', async () => {
       const { service } = await renderHome(
-        new StubService()
-          .on('GET /pin-status.php', { ok: true, pin: { has_pin: false } })
-          .on('POST /pin-set.php', { ok: true }),
+        new StubService().on('GET /pin-status.php', { ok: true, pin: { has_pin: false } }),
       );
       fireEvent.press(screen.getByLabelText('Show wallet balance'));
-      fireEvent.changeText(await screen.findByLabelText('New 4-digit PIN'), '2468');
-      fireEvent.changeText(screen.getByLabelText('Confirm new PIN'), '2469');
-      fireEvent.press(screen.getByText('Continue'));
-      expect(screen.getByText('The new PIN and confirmation PIN do not match.')).toBeTruthy();
+      fireEvent.press(await screen.findByText('Not now'));
+      await waitFor(() => expect(screen.queryByText('Create PIN')).toBeNull());
+      expect(screen.getByText('₦ ••••••')).toBeOnTheScreen();
 
-      fireEvent.changeText(screen.getByLabelText('Confirm new PIN'), '2468');
-      fireEvent.press(screen.getByText('Continue'));
-      expect(await screen.findByText(`₦${USER.wallet_balance}`)).toBeTruthy();
-      expect(screen.getByText('Transaction PIN created successfully.')).toBeTruthy();
-      expect(service.sent('POST /pin-set.php').map((r) => r.body)).toEqual([
-        { new_pin: '2468', confirm_pin: '2468' },
-      ]);
-
-      // Once a PIN exists, the next toggle goes straight to the PIN check.
-      expect(await openPinDialog()).toBeTruthy();
-      expect(service.sent('GET /pin-status.php')).toHaveLength(1);
-      fireEvent.press(screen.getByText('Cancel'));
+      fireEvent.press(screen.getByLabelText('Show wallet balance'));
+      fireEvent.press(await screen.findByText('Create PIN'));
+      expect(await screen.findByText('Create transaction PIN')).toBeOnTheScreen();
+      expect(service.sent('POST /pin-verify.php')).toHaveLength(0);
+      expect(service.sent('GET /pin-status.php').length).toBeGreaterThanOrEqual(2);
     });
   });
 
@@ -451,7 +441,7 @@ describe('profile tab', () => {
   it('rows whose screens are not in this version say so', async () => {
     await renderHome();
     chooseTab('Profile');
-    fireEvent.press(within(screen.getByTestId('profile-page')).getByText('Transaction PIN'));
+    fireEvent.press(within(screen.getByTestId('profile-page')).getByText('Account statement'));
     expect(await screen.findByText(NOT_AVAILABLE)).toBeTruthy();
   });
 

@@ -34,6 +34,12 @@ describe('splash routing', () => {
     { saved: 'no token', stored: {}, restoreCalls: [], next: 'Welcome' },
     { saved: 'an empty token', stored: { zuvi_data_api_token: '' }, restoreCalls: [], next: 'Welcome' },
     { saved: 'a session', stored: { zuvi_data_api_token: 'tok-1' }, restoreCalls: ['/me.php'], next: 'Home' },
+    {
+      saved: 'a session with biometric sign-in on',
+      stored: { zuvi_data_api_token: 'tok-1', zuvi_data_biometric_login_7: 'true' },
+      restoreCalls: ['/me.php'],
+      next: 'BiometricUnlock',
+    },
   ])('with $saved it shows for 1700 ms, then goes to $next', async ({ stored, restoreCalls, next }) => {
     await startAt(stored);
     await advance(1699);
@@ -48,8 +54,8 @@ describe('splash routing', () => {
     harness.store.failing.add('read');
     await advance(1700);
     expect(harness.store.callsOf('read').map((call) => call.key)).toContain('zuvi_data_biometric_login_7');
-    // The unlock screen is not part of this version, so the restored session goes home.
-    expect(currentRoute()).toBe('Home');
+    // Unread, the flag counts as on: the unlock screen (which offers the password) stands in front.
+    expect(currentRoute()).toBe('BiometricUnlock');
   });
 
   it('waits for a slow restore past the minimum, and routes as soon as it ends', async () => {

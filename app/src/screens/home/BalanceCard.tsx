@@ -1,15 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  IconButton,
-  Text,
-  TextInput,
-  Tooltip,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
 
 import { AppDialog } from '../../components/AppDialog';
 import { ApiException } from '../../core/api';
@@ -18,7 +10,7 @@ import type { SessionController } from '../../core/sessionController';
 import { appFont } from '../../theme/appTheme';
 import { useAppTheme, useTextFieldLook } from '../../theme/appThemeContext';
 import { BRAND_GREEN, DARK_GREEN } from '../../theme/brand';
-import { showDialog } from '../../ui/dialogs';
+import { showAlert, showDialog } from '../../ui/dialogs';
 import { showMessage } from '../../ui/messageBar';
 import { useMountedRef } from '../../ui/useMountedRef';
 import { openShortcut } from './shortcuts';
@@ -57,7 +49,7 @@ export function BalanceCard({
   const _toggleWallet = async () => {
     if (checking.current) return;
     try {
-      // Until a PIN is known to exist, ask the service, so a customer without one creates it here.
+      // Until a PIN is known to exist, ask the service; without one the PIN screen is offered.
       const hasPin = pinKnown.current || (await _checking(() => _hasPin(session)));
       if (!mounted.current) return;
       if (hasPin) {
@@ -65,12 +57,15 @@ export function BalanceCard({
         if (!pin || !mounted.current) return;
         await _checking(() => session.verifyTransactionPin(pin));
       } else {
-        const pins = await showDialog<[string, string] | undefined>((close) => (
-          <CreatePinDialog close={close} />
-        ));
-        if (!pins || !mounted.current) return;
-        await _checking(() => session.setTransactionPin(pins[0], pins[1]));
-        if (mounted.current) showMessage('Transaction PIN created successfully.');
+        // Revealing the balance needs a PIN: offer the screen where one is created.
+        const create = await showAlert({
+          title: 'Create transaction PIN',
+          message: 'Create a 4-digit PIN to protect purchases and wallet activity.',
+          confirmLabel: 'Create PIN',
+          cancelLabel: 'Not now',
+        });
+        if (create && mounted.current) openShortcut('transaction_pin');
+        return;
       }
       pinKnown.current = true;
       if (mounted.current) setBalanceVisible((visible) => !visible);
@@ -204,35 +199,6 @@ function WalletPinDialog({ close }: { close: (pin: string | undefined) => void }
   );
 }
 
-// A customer without a PIN creates one here, since revealing the balance needs it.
-function CreatePinDialog({ close }: { close: (pins: [string, string] | undefined) => void }) {
-  const theme = useTheme();
-  const [pin, setPin] = useState('');
-  const [confirm, setConfirm] = useState('');
-  const [error, setError] = useState<string | undefined>();
-  const _submit = () => {
-    if (!FOUR_DIGITS.test(pin) || !FOUR_DIGITS.test(confirm)) return;
-    if (pin !== confirm) setError('The new PIN and confirmation PIN do not match.');
-    else close([pin, confirm]);
-  };
-  return (
-    <AppDialog
-      title="Create transaction PIN"
-      onDismiss={() => close(undefined)}
-      actions={<DialogButtons onCancel={() => close(undefined)} onContinue={_submit} />}
-    >
-      <DialogText>Create a 4-digit PIN to protect purchases and wallet activity.</DialogText>
-      <PinField label="New 4-digit PIN" value={pin} onChange={setPin} onSubmit={_submit} autoFocus />
-      <PinField label="Confirm new PIN" value={confirm} onChange={setConfirm} onSubmit={_submit} />
-      {error ? (
-        <Text variant="bodySmall" style={[styles.pinError, { color: theme.colors.error }]}>
-          {error}
-        </Text>
-      ) : null}
-    </AppDialog>
-  );
-}
-
 const styles = StyleSheet.create({
   bold: { ...appFont('Poppins', 700) },
   balanceCard: { borderRadius: 24, padding: 20, gap: 6 },
@@ -244,5 +210,4 @@ const styles = StyleSheet.create({
   fundButton: { marginTop: 10, alignSelf: 'flex-start', borderRadius: 14 },
   pinField: { marginTop: 14 },
   pinText: { textAlign: 'center', letterSpacing: 6 },
-  pinError: { marginTop: 10, textAlign: 'center' },
 });

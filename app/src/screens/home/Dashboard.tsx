@@ -14,6 +14,7 @@ import { Announcements } from './Announcements';
 import { BalanceCard } from './BalanceCard';
 import { NotificationBell } from './NotificationBell';
 import { QuickServices } from './QuickServices';
+import { openShortcut } from './shortcuts';
 
 /**
  * The Home tab: greeting, balance card, quick services, announcements and a closing card. It lives
@@ -94,7 +95,7 @@ function EmailMark({ verified }: { verified: boolean }) {
         iconColor={verified ? BRAND_GREEN : AMBER}
         size={24}
         accessibilityLabel={label}
-        onPress={() => undefined}
+        onPress={() => openShortcut('account_settings')}
       />
     </Tooltip>
   );

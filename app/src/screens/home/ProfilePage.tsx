@@ -97,6 +97,7 @@ export function ProfilePage({ session }: { session: SessionController }) {
       description={_wrappableEmail(user.email)}
       left={lead('email-outline')}
       right={() => <VerifiedChip verified={user.emailVerified} />}
+      onPress={() => openShortcut('account_settings')}
     />,
     <List.Item key="phone" title="Phone" description={user.phone} left={lead('phone-outline')} />,
     ...MORE_MENU.map((item) => <MenuRow key={item.title} item={item} lead={lead} chevron={chevron} />),

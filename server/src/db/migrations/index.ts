@@ -3,6 +3,7 @@ import type { Database } from '../index.js';
 import { accountsMigration } from './0001_accounts.js';
 import { moneyMigration } from './0002_money.js';
 import { aggregatorRepliesMigration } from './0003_aggregator_replies.js';
+import { pushDeliveryMigration } from './0004_push_delivery.js';
 
 // Listed statically (no directory scan) so that bundling and tsx both see the same set.
 // Names sort in the order they must run.
@@ -10,6 +11,7 @@ export const migrations: Record<string, Migration> = {
   '0001_accounts': accountsMigration,
   '0002_money': moneyMigration,
   '0003_aggregator_replies': aggregatorRepliesMigration,
+  '0004_push_delivery': pushDeliveryMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

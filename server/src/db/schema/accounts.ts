@@ -73,6 +73,8 @@ export interface PushDevicesTable {
   device_token: string;
   platform: string;
   device_name: string;
+  /** The session that registered the device last; null for devices registered before this was kept. */
+  session_id: number | null;
   created_at: string;
   updated_at: string;
 }
@@ -85,6 +87,8 @@ export interface NotificationsTable {
   message: string;
   read_at: string | null;
   created_at: string;
+  /** 1 while the notification waits to be sent as a push message. */
+  push_pending: Generated<number>;
 }
 
 export interface RateLimitsTable {

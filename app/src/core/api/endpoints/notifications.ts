@@ -1,14 +1,27 @@
 // Push devices and the notification feed.
 import { readNotificationFeed, type NotificationFeed } from '../records/notifications';
+import { text } from '../fields';
 import type { ApiTransport } from '../transport';
 
 /** The device name sent when registering for push messages. */
 export const PUSH_DEVICE_NAME = 'ZUVI DATA Mobile App';
 
 export const notificationsEndpoints = {
-  async registerPushDevice(this: ApiTransport, token: string, deviceToken: string): Promise<void> {
-    const body = { device_token: deviceToken, platform: 'app', device_name: PUSH_DEVICE_NAME };
+  async registerPushDevice(
+    this: ApiTransport,
+    token: string,
+    deviceToken: string,
+    platform: 'app' | 'web' = 'app',
+  ): Promise<void> {
+    const body = { device_token: deviceToken, platform, device_name: PUSH_DEVICE_NAME };
     await this._post('/push-device-register.php', body, token);
+  },
+
+  /** The VAPID public key that browser push subscriptions are made for. */
+  async pushWebKey(this: ApiTransport): Promise<string> {
+    const key = text(await this._get('/push-web-key.php'), 'public_key', null);
+    if (!key) throw new Error('The service sent no push key.');
+    return key;
   },
 
   async removePushDevice(this: ApiTransport, token: string, deviceToken: string): Promise<void> {

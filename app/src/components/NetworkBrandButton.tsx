@@ -1,0 +1,134 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useEffect, useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import { appFont } from '../theme/appTheme';
+import { networkBrandColor } from '../core/nigerianNetworkDetector';
+
+export { networkBrandColor };
+
+export interface NetworkBrandButtonProps {
+  network: string;
+  selected: boolean;
+  onPress: () => void;
+  style?: ViewStyle;
+}
+
+interface _Badge {
+  text: (network: string) => string;
+  text_: TextStyle;
+  shape: ViewStyle;
+}
+
+const _plainBadge: _Badge = {
+  text: (network) => network.charAt(0),
+  text_: { color: '#FFFFFF', fontSize: 13 },
+  shape: { width: 31, height: 29, borderRadius: 9 },
+};
+
+// Small stand-ins for the networks' logos.
+const _badges: Record<string, _Badge> = {
+  MTN: {
+    text: () => 'MTN',
+    text_: { color: '#000000', fontSize: 9 },
+    shape: { width: 39, height: 29, borderRadius: 14, borderWidth: 1.2, borderColor: '#000000' },
+  },
+  AIRTEL: { ..._plainBadge, text: () => 'a', text_: { ..._plainBadge.text_, fontStyle: 'italic' } },
+  GLO: { ..._plainBadge, text: () => 'glo' },
+  '9MOBILE': { ..._plainBadge, text: () => '9' },
+};
+
+/** A tappable network tile in the network's brand colours. */
+export function NetworkBrandButton({ network, selected, onPress, style }: NetworkBrandButtonProps) {
+  const theme = useTheme();
+  const brand = networkBrandColor(network);
+  const name = network.toUpperCase();
+  const badge = _badges[name] ?? _plainBadge;
+  const nameColor = selected ? (name === 'MTN' ? '#000000' : '#FFFFFF') : theme.colors.onSurface;
+
+  const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
+  useEffect(() => {
+    Animated.timing(progress, { toValue: selected ? 1 : 0, duration: 180, useNativeDriver: false }).start();
+  }, [selected, progress]);
+
+  const tile = {
+    backgroundColor: progress.interpolate({ inputRange: [0, 1], outputRange: [theme.colors.surface, brand] }),
+    borderColor: progress.interpolate({
+      inputRange: [0, 1],
+      outputRange: [theme.colors.outlineVariant, brand],
+    }),
+    borderWidth: selected ? 2 : 1,
+  };
+  const shadow: ViewStyle = selected
+    ? {
+        shadowColor: brand,
+        shadowOpacity: 0.22,
+        shadowRadius: 10,
+        shadowOffset: { width: 0, height: 4 },
+        elevation: 4,
+      }
+    : {};
+
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`${network} network`}
+      accessibilityState={{ selected }}
+      style={style}
+    >
+      <Animated.View style={[styles.tile, tile, shadow]}>
+        <View style={[styles.badge, badge.shape, { backgroundColor: brand }]}>
+          <Text style={[styles.badgeText, badge.text_]}>{badge.text(network)}</Text>
+        </View>
+        <Text style={[styles.name, { color: nameColor }]}>{network}</Text>
+        {selected ? <MaterialIcons name="check" size={16} color={nameColor} /> : null}
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    minWidth: 104,
+    minHeight: 52,
+    borderRadius: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 10,
+  },
+  badge: { alignItems: 'center', justifyContent: 'center' },
+  badgeText: { ...appFont('Inter', 900) },
+  name: { fontSize: 13, ...appFont('Inter', 900) },
+  // Two to a line on a phone; the tiles grow to share the width evenly.
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, justifyContent: 'center' },
+  cell: { flexGrow: 1, flexBasis: '40%', maxWidth: 240 },
+});
+
+/** The networks as a centred, wrapping row of brand buttons. */
+export function NetworkBrandButtonRow({
+  networks,
+  selected,
+  onSelect,
+}: {
+  networks: readonly string[];
+  selected: string | null;
+  onSelect: (network: string) => void;
+}) {
+  return (
+    <View style={styles.row}>
+      {networks.map((network) => (
+        <NetworkBrandButton
+          key={network}
+          network={network}
+          selected={network === selected}
+          onPress={() => onSelect(network)}
+          style={styles.cell}
+        />
+      ))}
+    </View>
+  );
+}

@@ -1,0 +1,105 @@
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { HelperText, Menu, TextInput } from 'react-native-paper';
+
+import { useAppTheme } from '../theme/appThemeContext';
+
+export interface SelectOption<K> {
+  key: K;
+  label: string;
+}
+
+export interface SelectFieldProps<K> {
+  label: string;
+  /** Leading icon, a Material Community Icons name. */
+  icon: string;
+  options: readonly SelectOption<K>[];
+  /** The chosen option's key; null when none is chosen. */
+  value: K | null;
+  onChoose: (key: K) => void;
+  placeholder?: string;
+  /** Shown under the field, in the error style. */
+  error?: string;
+  /** Given to the text field that shows the chosen option. */
+  testID?: string;
+}
+
+/** A drop-down field: looks like the app's text fields and opens a menu of its options. */
+export function SelectField<K extends string | number>({
+  label,
+  icon,
+  options,
+  value,
+  onChoose,
+  placeholder,
+  error,
+  testID,
+}: SelectFieldProps<K>): React.JSX.Element {
+  const { textField } = useAppTheme();
+  const [open, setOpen] = useState(false);
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  const chosen = options.find((option) => option.key === value);
+  const field = (
+    <Pressable
+      onPress={() => setOpen(true)}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityValue={chosen ? { text: chosen.label } : undefined}
+      accessibilityState={{ expanded: open }}
+    >
+      <View pointerEvents="none">
+        <TextInput
+          mode="outlined"
+          label={label}
+          placeholder={placeholder}
+          value={chosen?.label ?? ''}
+          editable={false}
+          numberOfLines={1}
+          error={error !== undefined}
+          left={<TextInput.Icon icon={icon} />}
+          right={<TextInput.Icon icon="menu-down" />}
+          style={{ backgroundColor: textField.backgroundColor }}
+          outlineColor={textField.borderColor}
+          outlineStyle={{ borderRadius: textField.borderRadius, borderWidth: textField.borderWidth }}
+          testID={testID}
+        />
+      </View>
+    </Pressable>
+  );
+  return (
+    <View>
+      <Menu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchor={field}
+        anchorPosition="bottom"
+        contentStyle={width ? { width } : undefined}
+      >
+        {options.map((option) => (
+          <Menu.Item
+            key={option.key}
+            title={option.label}
+            style={styles.item}
+            titleStyle={styles.itemTitle}
+            accessibilityState={{ selected: option.key === value }}
+            onPress={() => {
+              setOpen(false);
+              onChoose(option.key);
+            }}
+          />
+        ))}
+      </Menu>
+      {error !== undefined && (
+        <HelperText type="error" padding="normal">
+          {error}
+        </HelperText>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  item: { maxWidth: undefined },
+  itemTitle: { flexShrink: 1 },
+});

@@ -1,0 +1,273 @@
+/** @jest-environment ./jest/nodeEnvironment.js */
+// The approval flow's rules, run once per purchase screen through that screen's description, with a
+// real SessionController and ApiClient speaking HTTP to a local service.
+import { QueryClientProvider } from '@tanstack/react-query';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Button } from 'react-native-paper';
+
+import { ada } from '../../core/__tests__/support/customers';
+import { LocalService, ok, type Answer, type RouteTable } from '../../core/__tests__/support/localService';
+import { AppModeController } from '../../core/appModeController';
+import { PushNotificationService } from '../../core/pushNotificationService';
+import { SessionController } from '../../core/sessionController';
+import { MemoryLocalAuthentication, MemorySecureStore } from '../../platform/memory';
+import { MemoryPushMessaging } from '../../platform/pushMemory';
+import { createQueryClient } from '../../queries/queryClient';
+import { AppServicesProvider } from '../../ui/services';
+import { closeOverlays } from '../../ui/__tests__/closeOverlays';
+import { Themed } from '../../ui/__tests__/themeHarness';
+import { usePurchaseFlow } from '../usePurchaseFlow';
+import { flowCases, type FlowCase } from './purchaseCases';
+
+declare const nodeFetch: typeof fetch;
+
+jest.mock('../../platform/biometrics', () => {
+  const { MemoryLocalAuthentication: Auth } = jest.requireActual('../../platform/memory');
+  return { localAuthentication: new Auth() };
+});
+const deviceAuth: MemoryLocalAuthentication =
+  jest.requireMock('../../platform/biometrics').localAuthentication;
+
+jest.mock('react-native/Libraries/Utilities/BackHandler', () => ({
+  __esModule: true,
+  default: jest.requireActual('../../ui/__tests__/backHandlerMock').backHandlerMock,
+}));
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+const BIOMETRIC_ON = {
+  zuvi_data_biometric_transactions_7: 'true',
+  zuvi_data_biometric_transaction_token_7: 'device-credential-1',
+};
+
+let service: LocalService;
+let queryClient: ReturnType<typeof createQueryClient>;
+beforeEach(async () => {
+  queryClient = createQueryClient();
+  service = await LocalService.start();
+  globalThis.fetch = nodeFetch;
+  deviceAuth.promptResult = true;
+  deviceAuth.prompts.length = 0;
+});
+afterEach(async () => {
+  // The cache's collection timers would keep the test run alive.
+  queryClient.clear();
+  await service.close();
+});
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 6; i++) {
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+  }
+}
+
+function Probe({ row }: { row: FlowCase }) {
+  const flow = usePurchaseFlow(row.description);
+  return <Button onPress={() => void flow.review(row.details)}>Start review</Button>;
+}
+
+const result = (status: string, fields: object = {}) =>
+  ok({
+    status,
+    reference: 'ZD-REF-1',
+    message: 'Done by the provider.',
+    wallet_balance: '1000.00',
+    ...fields,
+  });
+
+interface Setup {
+  preview?: Record<string, unknown>;
+  purchase?: () => Answer;
+  me?: () => Answer;
+  store?: Record<string, string>;
+  history?: object[];
+}
+
+async function open(row: FlowCase, setup: Setup = {}) {
+  const routes: RouteTable = {
+    // Without a preview, what the wallet can pay comes from the signed-in customer.
+    '/me.php': setup.me ?? (() => ok({ user: row.preview ? ada : { ...ada, ...setup.preview } })),
+    '/transactions.php': ok({ transactions: setup.history ?? [] }),
+    [row.purchasePath]: setup.purchase ?? (() => result('success', row.extraResult)),
+  };
+  if (row.preview) routes[row.preview.path] = ok({ ...row.preview.reply, ...setup.preview });
+  service.routes(routes);
+  const store = new MemorySecureStore({ zuvi_data_api_token: 'token-1', ...setup.store });
+  const session = new SessionController({ api: service.client(), store });
+  await session.restore();
+  // Never started: the flow does not use push.
+  const push = new PushNotificationService({
+    session,
+    navigator: { isReady: () => false, getRootState: () => undefined },
+    messaging: new MemoryPushMessaging(),
+    showMessage: () => {},
+  });
+  const services = { session, appMode: new AppModeController(new MemorySecureStore()), push };
+  render(
+    <QueryClientProvider client={queryClient}>
+      <AppServicesProvider value={services}>
+        <Themed>
+          <Probe row={row} />
+        </Themed>
+      </AppServicesProvider>
+    </QueryClientProvider>,
+  );
+  return session;
+}
+
+async function review(row: FlowCase) {
+  fireEvent.press(screen.getByText('Start review'));
+  await settle();
+  expect(screen.getByText(row.description.texts.sheetTitle)).toBeOnTheScreen();
+}
+
+async function approveWithPin(row: FlowCase, pin: string) {
+  fireEvent.press(screen.getByText('Continue with transaction PIN'));
+  await settle();
+  expect(screen.getAllByText(row.pinDialog.title)[0]).toBeOnTheScreen();
+  fireEvent.changeText(screen.getByLabelText('Transaction PIN'), pin);
+  fireEvent.press(screen.getByText(row.pinDialog.confirm));
+  await settle();
+}
+
+function purchases(row: FlowCase): Record<string, unknown>[] {
+  return service.sent(row.purchasePath).map((request) => JSON.parse(request.body.toString('utf8')));
+}
+
+describe.each(flowCases)('the $name purchase flow', (row) => {
+  afterEach(closeOverlays);
+
+  it('sends nothing for three PIN digits and keeps the sheet open', async () => {
+    await open(row);
+    await review(row);
+    await approveWithPin(row, '123');
+    expect(purchases(row)).toHaveLength(0);
+    expect(screen.getByText(row.description.texts.sheetTitle)).toBeOnTheScreen();
+  });
+
+  it('sends the same client token again after an error, and a new one after a new review', async () => {
+    const answers: Answer[] = [
+      { status: 422, body: { ok: false, message: 'Incorrect transaction PIN.' } },
+      result('success', row.extraResult),
+      result('success', row.extraResult),
+    ];
+    await open(row, { purchase: () => answers.shift()! });
+    await review(row);
+    await approveWithPin(row, '1111');
+    expect(screen.getByText(row.description.texts.errorTitle)).toBeOnTheScreen();
+    expect(screen.getByText('Incorrect transaction PIN.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('OK'));
+    await settle();
+
+    await approveWithPin(row, '2468');
+    expect(screen.getByText(row.description.texts.successTitle)).toBeOnTheScreen();
+    expect(screen.getByText(/Reference: ZD-REF-1/)).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Done'));
+    await settle();
+
+    await review(row);
+    await approveWithPin(row, '2468');
+    const [first, retry, next] = purchases(row);
+    expect(first.transaction_pin).toBe('1111');
+    expect(first.client_token).toMatch(/^[0-9a-f]{64}$/);
+    expect(retry.client_token).toBe(first.client_token);
+    expect(next.client_token).not.toBe(first.client_token);
+    expect(first.biometric_token).toBeUndefined();
+  });
+
+  const APPROVAL_LABELS =
+    /^(Create a transaction PIN to continue|Insufficient wallet balance|Approve with fingerprint|Continue with transaction PIN|Use transaction PIN instead)$/;
+  const offered = () => screen.queryAllByText(APPROVAL_LABELS).map((text) => text.props.children);
+
+  it.each([
+    ['a PIN only', {}, {}, ['Continue with transaction PIN']],
+    [
+      'the fingerprint, then the PIN below it',
+      BIOMETRIC_ON,
+      {},
+      ['Approve with fingerprint', 'Use transaction PIN instead'],
+    ],
+    ['only the disabled wallet button', BIOMETRIC_ON, row.unaffordable, ['Insufficient wallet balance']],
+  ])('offers %s', async (_what, store, preview, labels) => {
+    await open(row, { store, preview });
+    await review(row);
+    expect(offered()).toEqual(labels);
+    const primary = screen.getByRole('button', { name: labels[0] });
+    if (labels[0] === 'Insufficient wallet balance') expect(primary).toBeDisabled();
+    else expect(primary).toBeEnabled();
+  });
+
+  if (row.description.hasPin) {
+    it('asks a customer without a PIN to create one before anything else', async () => {
+      await open(row, { store: BIOMETRIC_ON, preview: { has_transaction_pin: false } });
+      await review(row);
+      expect(offered()).toEqual(['Create a transaction PIN to continue']);
+      expect(screen.getByRole('button', { name: 'Create a transaction PIN to continue' })).toBeDisabled();
+    });
+  }
+
+  it('approves with the fingerprint: the prompt, then the stored credential as the biometric token', async () => {
+    await open(row, { store: BIOMETRIC_ON });
+    await review(row);
+    fireEvent.press(screen.getByText('Approve with fingerprint'));
+    await settle();
+    expect(deviceAuth.prompts).toEqual([{ reason: row.biometricReason }]);
+    const [sent] = purchases(row);
+    expect(sent.biometric_token).toBe('device-credential-1');
+    expect(sent.transaction_pin).toBeUndefined();
+    expect(screen.getByText(row.description.texts.successTitle)).toBeOnTheScreen();
+  });
+
+  it('sends nothing when the biometric prompt is cancelled', async () => {
+    deviceAuth.promptResult = false;
+    await open(row, { store: BIOMETRIC_ON });
+    await review(row);
+    fireEvent.press(screen.getByText('Approve with fingerprint'));
+    await settle();
+    expect(purchases(row)).toHaveLength(0);
+    expect(screen.getByText(row.description.texts.sheetTitle)).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['success', 'successTitle'],
+    ['failed', 'failedTitle'],
+    ['pending', 'pendingTitle'],
+    ['processing', 'pendingTitle'],
+  ] as const)('titles a "%s" result with its %s', async (status, title) => {
+    await open(row, { purchase: () => result(status, row.extraResult) });
+    await review(row);
+    await approveWithPin(row, '2468');
+    expect(screen.getByText(row.description.texts[title])).toBeOnTheScreen();
+    expect(screen.queryByText(row.description.texts.sheetTitle)).toBeNull();
+  });
+
+  it('shows the result of a purchase whose balance refresh failed, with the refresh failure', async () => {
+    let meCalls = 0;
+    await open(row, {
+      me: () =>
+        ++meCalls === 1 ? ok({ user: ada }) : { status: 503, body: { ok: false, message: 'Service busy.' } },
+    });
+    await review(row);
+    await approveWithPin(row, '2468');
+    expect(screen.getByText(row.description.texts.successTitle)).toBeOnTheScreen();
+    expect(screen.queryByText(row.description.texts.errorTitle)).toBeNull();
+    await waitFor(() => expect(screen.getByText('Service busy.')).toBeOnTheScreen());
+  });
+
+  const { historyEntry } = row;
+  if (!historyEntry) return;
+  it('warns of the same purchase a few minutes ago, and still offers approval', async () => {
+    const createdAt = new Date(Date.now() - 3 * 60_000).toISOString();
+    const entry = { id: 1, reference: 'R1', status: 'success', created_at: createdAt, ...historyEntry };
+    await open(row, { history: [entry] });
+    await review(row);
+    expect(screen.getByText('You bought this for this number 3 minutes ago.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Continue with transaction PIN' })).toBeEnabled();
+  });
+});

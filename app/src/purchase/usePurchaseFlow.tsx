@@ -1,0 +1,234 @@
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
+import React, { useRef, useState, type MutableRefObject } from 'react';
+
+import {
+  ApiException,
+  UNEXPECTED_RESPONSE_MESSAGE,
+  type DataPurchaseResult,
+  type PurchaseApproval,
+} from '../core/api';
+import { BiometricService } from '../core/biometricService';
+import { clientToken } from '../core/clientToken';
+import type { RecentRecipient } from '../core/recentRecipients';
+import type { SessionController } from '../core/sessionController';
+import { afterPurchaseKeys, historyQuery } from '../queries/purchases';
+import { showBottomSheet } from '../ui/bottomSheet';
+import { showAlert, showLoadingDialog } from '../ui/dialogs';
+import { showMessage } from '../ui/messageBar';
+import { useServices } from '../ui/services';
+import { useMountedRef } from '../ui/useMountedRef';
+import { DEFAULT_PIN_DIALOG, askForPin, showProgressRing, showResultDialog } from './dialogs';
+import { FOUR_DIGIT_PIN, minutesSinceSamePurchase, resultText, resultTitle } from './rules';
+import { ConfirmationSheet } from './ConfirmationSheet';
+import type { PurchaseDescription } from './types';
+
+/** What one review hands to its sheet; it lives as long as the sheet is open. */
+export interface ReviewContext<D, P> {
+  readonly details: D;
+  readonly preview: P;
+  readonly biometric: boolean;
+  /** Drawn once per review; every submission from this sheet sends it. */
+  readonly clientToken: string;
+  /** Minutes since the same purchase succeeded or went pending, when within 10 minutes. */
+  readonly recentMinutes: number | null;
+  sheetShown: boolean;
+  closeSheet: () => void;
+}
+
+interface _Env<D, P, R extends DataPurchaseResult> {
+  description: PurchaseDescription<D, P, R>;
+  session: SessionController;
+  queryClient: QueryClient;
+  biometrics: BiometricService;
+  mounted: MutableRefObject<boolean>;
+}
+
+export interface PurchaseFlowOptions {
+  /** Receives the list that saving the recipient returned. */
+  onRecentRecipients?: (list: RecentRecipient[]) => void;
+}
+
+export interface PurchaseFlow<D> {
+  /** Runs the review (the screen has checked its fields) and opens the sheet. */
+  review: (details: D) => Promise<void>;
+  /** A preview is running. */
+  reviewing: boolean;
+}
+
+/** The one purchase approval flow; see `PurchaseDescription` for how a screen uses it. */
+export function usePurchaseFlow<D, P, R extends DataPurchaseResult>(
+  description: PurchaseDescription<D, P, R>,
+  options: PurchaseFlowOptions = {},
+): PurchaseFlow<D> {
+  const { session } = useServices();
+  const queryClient = useQueryClient();
+  const mounted = useMountedRef();
+  const [biometrics] = useState(() => new BiometricService());
+  const running = useRef(false);
+  const [reviewing, setReviewing] = useState(false);
+
+  const review = async (details: D) => {
+    if (running.current) return;
+    running.current = true;
+    setReviewing(true);
+    const env: _Env<D, P, R> = { description, session, queryClient, biometrics, mounted };
+    try {
+      await _review(env, details, options);
+    } finally {
+      running.current = false;
+      if (mounted.current) setReviewing(false);
+    }
+  };
+  return { review, reviewing };
+}
+
+async function _review<D, P, R extends DataPurchaseResult>(
+  env: _Env<D, P, R>,
+  details: D,
+  options: PurchaseFlowOptions,
+): Promise<void> {
+  const { description, session, mounted } = env;
+  const recentMinutes = _recentMinutes(env, details);
+
+  let preview: P;
+  const progress = description.previewProgress;
+  const closeProgress =
+    progress === undefined
+      ? undefined
+      : progress === 'ring'
+        ? showProgressRing()
+        : showLoadingDialog(progress.message, progress.title);
+  try {
+    preview = description.preview ? await description.preview(session, details) : (undefined as P);
+  } catch (error) {
+    closeProgress?.();
+    if (mounted.current)
+      showMessage(error instanceof ApiException ? error.message : UNEXPECTED_RESPONSE_MESSAGE);
+    return;
+  }
+  closeProgress?.();
+
+  if (description.recipient) {
+    try {
+      const list = await session.saveRecentRecipient(description.recipient(details));
+      if (mounted.current) options.onRecentRecipients?.(list);
+    } catch {
+      // Remembering the number is a convenience; the purchase goes on without it.
+    }
+  }
+  if (!mounted.current) return;
+  const biometric = await session.isBiometricTransactionsEnabled().catch(() => false);
+  const token = clientToken();
+  const minutes = await recentMinutes(preview);
+  if (!mounted.current) return;
+
+  const context: ReviewContext<D, P> = {
+    details,
+    preview,
+    biometric,
+    clientToken: token,
+    recentMinutes: minutes,
+    sheetShown: true,
+    closeSheet: () => undefined,
+  };
+  await showBottomSheet<void>((close) => {
+    context.closeSheet = () => close();
+    return (
+      <ConfirmationSheet
+        description={description}
+        context={context}
+        user={session.user}
+        approvePin={() => _approvePin(env, context)}
+        approveBiometric={() => _approveBiometric(env, context)}
+      />
+    );
+  });
+  context.sheetShown = false;
+}
+
+// Started with the preview so the notice costs no extra wait; the history is the cached one.
+function _recentMinutes<D, P, R extends DataPurchaseResult>(
+  env: _Env<D, P, R>,
+  details: D,
+): (preview: P) => Promise<number | null> {
+  const { fingerprint } = env.description;
+  if (!fingerprint) return async () => null;
+  const history = env.queryClient.fetchQuery(historyQuery(env.session)).catch(() => null);
+  return async (preview) => {
+    const list = await history;
+    return list ? minutesSinceSamePurchase(list, fingerprint(details, preview), new Date()) : null;
+  };
+}
+
+async function _approvePin<D, P, R extends DataPurchaseResult>(
+  env: _Env<D, P, R>,
+  context: ReviewContext<D, P>,
+): Promise<void> {
+  const pin = await askForPin({ ...DEFAULT_PIN_DIALOG, ...env.description.pinDialog });
+  if (pin === undefined || !FOUR_DIGIT_PIN.test(pin)) return;
+  if (!env.mounted.current || !context.sheetShown) return;
+  await _submit(env, context, { clientToken: context.clientToken, transactionPin: pin });
+}
+
+async function _approveBiometric<D, P, R extends DataPurchaseResult>(
+  env: _Env<D, P, R>,
+  context: ReviewContext<D, P>,
+): Promise<void> {
+  const { description, session, biometrics, mounted } = env;
+  const passed = await biometrics.authenticate(description.biometricReason(context.details, context.preview));
+  if (!passed || !mounted.current) return;
+  const credential = await session.biometricTransactionCredential().catch(() => null);
+  if (!mounted.current || !context.sheetShown) return;
+  if (!credential) {
+    const expired = description.guards?.expiredCredentialMessage;
+    if (expired) showMessage(expired);
+    return;
+  }
+  await _submit(env, context, { clientToken: context.clientToken, biometricToken: credential });
+}
+
+async function _submit<D, P, R extends DataPurchaseResult>(
+  env: _Env<D, P, R>,
+  context: ReviewContext<D, P>,
+  approval: PurchaseApproval,
+): Promise<void> {
+  const { description, session, queryClient, mounted } = env;
+  const { texts, guards } = description;
+  const closeProgress = showLoadingDialog(texts.progressMessage, texts.progressTitle);
+  try {
+    let result: R;
+    try {
+      result = await description.submit(session, context.details, approval);
+    } catch (error) {
+      if (!(error instanceof ApiException)) {
+        closeProgress();
+        if (mounted.current) showMessage(UNEXPECTED_RESPONSE_MESSAGE);
+        return;
+      }
+      if (guards?.refreshAfterError) await session.refresh().catch(() => undefined);
+      closeProgress();
+      if (!mounted.current) return;
+      if (context.sheetShown) await showAlert({ title: texts.errorTitle, message: error.message });
+      else if (guards?.errorWhenSheetGone) showMessage(error.message);
+      return;
+    }
+
+    // The purchase went through whatever the refresh does: its result is shown in any case.
+    for (const queryKey of afterPurchaseKeys) void queryClient.invalidateQueries({ queryKey });
+    let refreshFailure: unknown;
+    try {
+      await session.refresh();
+    } catch (error) {
+      refreshFailure = error;
+    }
+    closeProgress();
+    if (!mounted.current || !context.sheetShown) return;
+    context.closeSheet();
+    const content = description.result ? description.result(result) : resultText(result);
+    const shown = showResultDialog(resultTitle(texts, result.status), content);
+    if (refreshFailure instanceof ApiException) showMessage(refreshFailure.message);
+    await shown;
+  } finally {
+    closeProgress();
+  }
+}

@@ -1,0 +1,202 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import * as Clipboard from 'expo-clipboard';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useState } from 'react';
+import { Platform, Share, StyleSheet, View } from 'react-native';
+import { Divider, Text } from 'react-native-paper';
+
+import { serviceOrigin } from '../config';
+import { appFont } from '../theme/appTheme';
+import { formatMoney } from '../core/format';
+import { ZuviLogo } from '../components/ZuviLogo';
+import { FilledButton, OutlinedButton } from '../components/buttons';
+import { showMessage } from '../ui/messageBar';
+import { ScreenColumn } from '../components/ScreenColumn';
+import { useServices } from '../ui/services';
+import { useMountedRef } from '../ui/useMountedRef';
+import { BRAND_GREEN, DARK_GREEN } from '../theme/brand';
+import { useCardStyle, useMutedColor } from '../theme/appThemeContext';
+
+const SHARE_SUBJECT = 'Join ZUVI DATA';
+const INVITATION_COPIED = 'Invitation copied. Paste it to share.';
+
+/** A value for a URI query: spaces as "+", everything but letters, digits and -._~ percent-encoded. */
+export function encodeQueryComponent(value: string): string {
+  return encodeURIComponent(value)
+    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+export function referralLink(origin: string, username: string): string {
+  return `${origin}/register.php?ref=${encodeQueryComponent(username)}`;
+}
+
+export function invitationText(username: string, link: string): string {
+  return `Join me on ZUVI DATA for fast and secure bill payments. Use my referral code ${username} when registering: ${link}`;
+}
+
+// The device's clipboard and share sheet, kept private here until the app has shared facilities.
+const _device = {
+  copy: (text: string) => Clipboard.setStringAsync(text),
+
+  /** Resolves true when the text went to a share sheet, false when it was copied instead. */
+  async share(text: string): Promise<boolean> {
+    if (Platform.OS !== 'web') {
+      await Share.share(
+        { message: text, title: SHARE_SUBJECT },
+        { subject: SHARE_SUBJECT, dialogTitle: SHARE_SUBJECT },
+      );
+      return true;
+    }
+    const navigator = (globalThis as { navigator?: Navigator }).navigator;
+    if (typeof navigator?.share === 'function') {
+      try {
+        await navigator.share({ title: SHARE_SUBJECT, text });
+        return true;
+      } catch (error) {
+        // The customer closed the sheet: nothing more to do.
+        if ((error as { name?: string }).name === 'AbortError') return true;
+      }
+    }
+    await Clipboard.setStringAsync(text);
+    return false;
+  },
+};
+
+const _steps: [string, string, string][] = [
+  ['1', 'Share your code or link', 'Your friend uses it when creating an account.'],
+  ['2', 'Your friend funds the wallet', 'The first successful wallet deposit qualifies.'],
+  ['3', 'You receive 10%', 'The reward is credited once and protected against duplicate payment.'],
+];
+
+/** The customer's referral code and link, to copy or share, and how the reward works. */
+export function ReferralScreen(): React.JSX.Element {
+  const { session } = useServices();
+  const mounted = useMountedRef();
+  const muted = useMutedColor();
+  const cardStyle = useCardStyle();
+  // What the session held when the screen was drawn; it does not follow later changes.
+  const [user] = useState(() => session.user);
+  const code = user?.username ?? '';
+  const link = referralLink(serviceOrigin(), code);
+
+  const copy = async (value: string, message: string) => {
+    await _device.copy(value);
+    if (mounted.current) showMessage(message);
+  };
+
+  const _invite = async () => {
+    const shared = await _device.share(invitationText(code, link));
+    if (!shared && mounted.current) showMessage(INVITATION_COPIED);
+  };
+
+  return (
+    <ScreenColumn gap={18} contentStyle={styles.column}>
+      <View style={styles.logo}>
+        <ZuviLogo style="horizontal" width={175} />
+      </View>
+
+      <LinearGradient
+        colors={[DARK_GREEN, BRAND_GREEN]}
+        start={{ x: 0, y: 0.5 }}
+        end={{ x: 1, y: 0.5 }}
+        style={styles.banner}
+      >
+        <MaterialIcons name="card-giftcard" size={34} color="#FFFFFF" />
+        <Text variant="titleLarge" style={styles.bannerHeading}>
+          Invite friends. Earn rewards.
+        </Text>
+        <Text variant="bodyMedium" style={styles.bannerText}>
+          Receive 10% of each referred user’s first successful wallet deposit.
+        </Text>
+      </LinearGradient>
+
+      <View style={[cardStyle, styles.card]}>
+        <Text variant="bodyMedium" style={{ color: muted }}>
+          Wallet balance
+        </Text>
+        <Text variant="headlineMedium" style={styles.balance} testID="referral-balance">
+          {formatMoney(user?.walletBalance ?? '0.00')}
+        </Text>
+        <Text variant="bodySmall" style={{ color: muted }}>
+          Referral rewards are credited directly here.
+        </Text>
+        <Divider style={styles.divider} />
+        <Text variant="bodyMedium" style={{ color: muted }}>
+          Your referral code
+        </Text>
+        <Text
+          variant="headlineSmall"
+          selectable
+          style={styles.code}
+          accessibilityLabel={`Referral code ${code}`}
+        >
+          {code}
+        </Text>
+        <OutlinedButton icon="content-copy" onPress={() => void copy(code, 'Referral code copied.')}>
+          Copy code
+        </OutlinedButton>
+      </View>
+
+      <FilledButton icon="share-variant" onPress={() => void _invite()}>
+        Invite friends
+      </FilledButton>
+      <OutlinedButton icon="link-variant" onPress={() => void copy(link, 'Referral link copied.')}>
+        Copy referral link
+      </OutlinedButton>
+
+      <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
+        How it works
+      </Text>
+      <View style={[cardStyle, styles.steps]}>
+        {_steps.map(([number, title, line]) => (
+          <View key={number} style={styles.step}>
+            <View style={styles.number}>
+              <Text style={styles.numberText}>{number}</Text>
+            </View>
+            <View style={styles.stepText}>
+              <Text variant="titleSmall" style={styles.stepTitle}>
+                {title}
+              </Text>
+              <Text variant="bodySmall" style={{ color: muted }}>
+                {line}
+              </Text>
+            </View>
+          </View>
+        ))}
+      </View>
+
+      <Text variant="bodySmall" style={[styles.closing, { color: muted }]}>
+        Commission applies only to the referred user’s first successful deposit. Self-referrals, reversed
+        payments and duplicate rewards are not eligible.
+      </Text>
+    </ScreenColumn>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { maxWidth: 620 },
+  logo: { alignItems: 'center', marginTop: 4 },
+  banner: { borderRadius: 24, padding: 22, gap: 8 },
+  bannerHeading: { ...appFont('Poppins', 800), color: '#FFFFFF' },
+  bannerText: { color: '#D1FADF' },
+  card: { padding: 18, gap: 6 },
+  balance: { ...appFont('Poppins', 800) },
+  divider: { marginVertical: 12 },
+  code: { ...appFont('Poppins', 800), letterSpacing: 2, textAlign: 'center', marginVertical: 8 },
+  heading: { ...appFont('Poppins', 700), marginTop: 6 },
+  steps: { padding: 16, gap: 16 },
+  step: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  number: {
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    backgroundColor: BRAND_GREEN,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  numberText: { ...appFont('Poppins', 700), color: '#FFFFFF' },
+  stepText: { flex: 1, gap: 2 },
+  stepTitle: { ...appFont('Poppins', 700) },
+  closing: { textAlign: 'center', lineHeight: 18 },
+});

@@ -1,0 +1,166 @@
+import { zodResolver } from '@hookform/resolvers/zod';
+import React, { useState } from 'react';
+import { useForm } from 'react-hook-form';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+import { z } from 'zod';
+
+import { ApiException } from '../core/api';
+import { AppTextField, digitsOnly } from '../components/AppTextField';
+import { NoticeCard, usePaleBackground } from '../components/NoticeCard';
+import { FilledButton } from '../components/buttons';
+import { showMessage } from '../ui/messageBar';
+import { ScreenColumn } from '../components/ScreenColumn';
+import { useMountedRef } from '../ui/useMountedRef';
+import { failureMessage, useSaveTransactionPin, useTransactionPinStatus } from '../queries/security';
+import { IconBadge } from '../components/IconBadge';
+import { useMutedColor } from '../theme/appThemeContext';
+import { BRAND_GREEN, PALE_GREEN } from '../theme/brand';
+import { extraBold } from '../theme/text';
+
+const _validatePin = z.string().regex(/^[0-9]{4}$/, 'Enter exactly 4 digits.');
+
+const _createSchema = z.object({ currentPin: z.string(), newPin: _validatePin, confirmPin: _validatePin });
+const _changeSchema = _createSchema.extend({ currentPin: _validatePin });
+type _PinForm = z.infer<typeof _createSchema>;
+
+const _MISMATCH = 'The new PIN and confirmation PIN do not match.';
+export const lockedWarning = 'Transaction PIN is temporarily locked after repeated incorrect attempts.';
+
+/** Creates the first transaction PIN or changes the existing one. */
+export function TransactionPinScreen(): React.JSX.Element {
+  const theme = useTheme();
+  const muted = useMutedColor();
+  const mounted = useMountedRef();
+  const status = useTransactionPinStatus();
+  const badge = usePaleBackground(BRAND_GREEN, PALE_GREEN);
+  const save = useSaveTransactionPin();
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | undefined>();
+  // A failed reload shows its message until a save starts, which clears it.
+  const [clearedLoadError, setClearedLoadError] = useState(0);
+  const hasPin = status.data?.hasPin === true;
+  const form = useForm<_PinForm>({
+    defaultValues: { currentPin: '', newPin: '', confirmPin: '' },
+    resolver: zodResolver(hasPin ? _changeSchema : _createSchema),
+    reValidateMode: 'onSubmit',
+  });
+
+  const loadError =
+    status.isError && status.errorUpdatedAt !== clearedLoadError ? failureMessage(status.error) : undefined;
+  const shownError = error ?? loadError;
+
+  const _save = form.handleSubmit(async ({ currentPin, newPin, confirmPin }) => {
+    if (saving) return;
+    if (newPin !== confirmPin) {
+      setError(_MISMATCH);
+      return;
+    }
+    const changing = hasPin;
+    setSaving(true);
+    setError(undefined);
+    setClearedLoadError(status.errorUpdatedAt);
+    try {
+      await save.mutateAsync({ currentPin: changing ? currentPin : undefined, newPin, confirmPin });
+      if (!mounted.current) return;
+      form.reset({ currentPin: '', newPin: '', confirmPin: '' });
+      showMessage(changing ? 'Transaction PIN saved successfully.' : 'Transaction PIN created successfully.');
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (mounted.current) setError(e.message);
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  });
+
+  if (status.isFetching) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  if (!status.data) {
+    return (
+      <View style={[styles.centre, styles.padded]}>
+        <Text variant="bodyLarge" style={styles.centredText}>
+          {shownError ?? ''}
+        </Text>
+        <Button mode="text" onPress={() => void status.refetch()}>
+          Try again
+        </Button>
+      </View>
+    );
+  }
+
+  const locked = status.data.isLocked;
+  return (
+    <ScreenColumn gap={14}>
+      <IconBadge
+        icon="dialpad"
+        color={BRAND_GREEN}
+        background={badge}
+        size={76}
+        iconSize={36}
+        style={styles.badge}
+      />
+      <View style={styles.heading}>
+        <Text variant="headlineSmall" style={[extraBold, styles.centredText]}>
+          {hasPin ? 'Change transaction PIN' : 'Create transaction PIN'}
+        </Text>
+        <Text variant="bodyMedium" style={[styles.centredText, { color: muted }]}>
+          {hasPin
+            ? 'Enter your current PIN before choosing a new one.'
+            : 'Create a 4-digit PIN to protect purchases and wallet activity.'}
+        </Text>
+      </View>
+      {locked ? <NoticeCard text={lockedWarning} /> : null}
+      {hasPin ? <PinField form={form} name="currentPin" label="Current PIN" /> : null}
+      <PinField form={form} name="newPin" label="New 4-digit PIN" />
+      <PinField form={form} name="confirmPin" label="Confirm new PIN" />
+      {shownError ? (
+        <Text variant="bodyMedium" style={[styles.centredText, { color: theme.colors.error }]}>
+          {shownError}
+        </Text>
+      ) : null}
+      <FilledButton busy={saving} disabled={locked} onPress={() => void _save()}>
+        {hasPin ? 'Change PIN' : 'Create PIN'}
+      </FilledButton>
+      <Text variant="bodySmall" style={[styles.centredText, { color: muted }]}>
+        Never share your transaction PIN with anyone, including ZUVI DATA support.
+      </Text>
+    </ScreenColumn>
+  );
+}
+
+function PinField({
+  form,
+  name,
+  label,
+}: {
+  form: ReturnType<typeof useForm<_PinForm>>;
+  name: keyof _PinForm;
+  label: string;
+}) {
+  return (
+    <AppTextField
+      control={form.control}
+      name={name}
+      label={label}
+      icon="lock-outline"
+      accept={digitsOnly}
+      maxLength={4}
+      counter
+      obscure
+      keyboardType="number-pad"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
+  padded: { padding: 24 },
+  centredText: { textAlign: 'center' },
+  badge: { alignSelf: 'center', marginTop: 12 },
+  heading: { gap: 6 },
+});
