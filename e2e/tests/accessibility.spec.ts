@@ -23,6 +23,13 @@ const brandContrastPairs: { fg: string; bg: string; ratio: number; where: string
   { fg: '#079455', bg: '#f6f8f7', ratio: 3.66, where: 'brand-green text buttons on the light page' },
   { fg: '#079455', bg: '#ffffff', ratio: 3.9, where: 'brand-green text on white: dialog buttons, "SUCCESS"' },
   { fg: '#079455', bg: '#e8f2ed', ratio: 3.41, where: 'a brand-green text button under its hover layer' },
+  {
+    fg: '#079455',
+    bg: '#ecfdf3',
+    ratio: 3.7,
+    where: 'brand green on the brand’s pale green: the "This device" chip',
+  },
+  { fg: '#ffffff', bg: '#00a859', ratio: 3.11, where: 'the network name on the Glo brand colour' },
 ];
 
 const _pairKey = (fg: string, bg: string) => `${fg.toLowerCase()} on ${bg.toLowerCase()}`;
@@ -158,6 +165,54 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.getByRole('button', { name: 'Show wallet balance' }).click();
       await expect(page.getByLabel('New 4-digit PIN')).toBeVisible();
       findings.push(...(await scan(page, `${colorScheme} PIN dialog`)));
+
+      expect(findings, _explain(findings)).toEqual([]);
+    });
+
+    test('the service and account screens have no serious or critical axe finding', async ({ page }) => {
+      test.setTimeout(180_000);
+      const findings: Finding[] = [];
+      await register(page, newCustomer(`axs${colorScheme}`));
+      const visit = async (name: string, path: string, open: () => Promise<void>) => {
+        await open();
+        await expect(page).toHaveURL(new RegExp(`/${path}$`));
+        await page.waitForLoadState('networkidle');
+        findings.push(...(await scan(page, `${colorScheme} ${name}`)));
+      };
+      const home = page.getByTestId('home-page');
+      const tiles: [string, string][] = [
+        ['Data', 'data'],
+        ['Airtime', 'airtime'],
+        ['Electricity', 'electricity'],
+        ['Cable TV', 'cable-tv'],
+        ['Exam PIN', 'exam-pin'],
+        ['Airtime to Cash', 'airtime-to-cash'],
+      ];
+      for (const [label, path] of tiles) {
+        await visit(label, path, () => home.getByRole('button', { name: label, exact: true }).click());
+        await page.goBack();
+        await expect(page).toHaveURL(/\/home$/);
+      }
+      const rows: [string, string][] = [
+        ['Personal information', 'account'],
+        ['Referral & rewards', 'referral'],
+        ['Transaction PIN', 'transaction-pin'],
+        ['Biometric security', 'security'],
+      ];
+      for (const [title, path] of rows) {
+        await page.getByRole('tab', { name: 'Profile' }).click();
+        await visit(title, path, () =>
+          page.getByTestId('profile-page').getByText(title, { exact: true }).click(),
+        );
+        if (path === 'security') {
+          await visit('active sessions', 'sessions', () =>
+            page.getByText('Active devices', { exact: true }).click(),
+          );
+          await page.goBack();
+        }
+        await page.goBack();
+        await expect(page).toHaveURL(/\/home$/);
+      }
 
       expect(findings, _explain(findings)).toEqual([]);
     });

@@ -6,6 +6,7 @@ import { Button, Chip, List, Text, TextInput, useTheme } from 'react-native-pape
 import { z } from 'zod';
 
 import { AppTextField } from '../components/AppTextField';
+import { hiddenIconProps, useDrawnFieldTheme } from '../components/SelectField';
 import { NetworkBrandButtonRow } from '../components/NetworkBrandButton';
 import {
   ChoiceChip,
@@ -337,6 +338,7 @@ function PlanDropDown({
   onChoose: (plan: DataPlan) => void;
 }) {
   const { textField } = useAppTheme();
+  const drawnField = useDrawnFieldTheme();
   const theme = useTheme();
   const _open = async () => {
     const chosen = await showBottomSheet<DataPlan>((close) => (
@@ -372,16 +374,17 @@ function PlanDropDown({
       accessibilityHint="Choose a plan"
       style={styles.dropDown}
     >
-      <View pointerEvents="none">
+      <View pointerEvents="none" aria-hidden>
         <TextInput
+          {...drawnField}
           mode="outlined"
           label="Data plan"
           placeholder="Choose a plan"
           value={plan ? _planLine(plan) : ''}
           editable={false}
           numberOfLines={1}
-          left={<TextInput.Icon icon="wifi" />}
-          right={<TextInput.Icon icon="menu-down" />}
+          left={<TextInput.Icon icon="wifi" {...hiddenIconProps} />}
+          right={<TextInput.Icon icon="menu-down" {...hiddenIconProps} />}
           style={{ backgroundColor: textField.backgroundColor }}
           outlineColor={textField.borderColor}
           outlineStyle={{ borderRadius: textField.borderRadius }}
