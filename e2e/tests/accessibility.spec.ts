@@ -163,7 +163,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
       await page.goBack();
       await page.getByRole('button', { name: 'Show wallet balance' }).click();
-      await expect(page.getByLabel('New 4-digit PIN')).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Create PIN' })).toBeVisible();
       findings.push(...(await scan(page, `${colorScheme} PIN dialog`)));
 
       expect(findings, _explain(findings)).toEqual([]);
