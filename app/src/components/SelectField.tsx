@@ -1,14 +1,6 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import {
-  HelperText,
-  Menu,
-  Text,
-  TextInput,
-  useTheme,
-  type MD3Theme,
-  type TextInputProps,
-} from 'react-native-paper';
+import { HelperText, Menu, TextInput, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/appThemeContext';
 
@@ -42,35 +34,13 @@ export const hiddenIconProps = { accessibilityRole: 'none', focusable: false, 'a
 export function useDrawnFieldTheme(): {
   disabled: true;
   theme: Partial<MD3Theme>;
-  render: NonNullable<TextInputProps['render']>;
 } {
   const { colors } = useTheme();
   return {
     disabled: true,
     theme: { colors: { ...colors, onSurfaceDisabled: colors.onSurface, surfaceDisabled: colors.outline } },
-    render: _drawnText,
   };
 }
-
-// The field's text drawn as text: no input element, so nothing inside the control takes focus.
-function _drawnText({ style, value, placeholder, placeholderTextColor, testID }: _RenderProps) {
-  const flat = StyleSheet.flatten(style) as { height?: number } & Record<string, unknown>;
-  return (
-    <Text
-      testID={testID}
-      numberOfLines={1}
-      style={[
-        flat,
-        typeof flat.height === 'number' ? { lineHeight: flat.height } : null,
-        !value && placeholderTextColor ? { color: placeholderTextColor as string } : null,
-      ]}
-    >
-      {value || placeholder}
-    </Text>
-  );
-}
-
-type _RenderProps = Parameters<NonNullable<TextInputProps['render']>>[0] & { value?: string };
 
 /** A drop-down field: looks like the app's text fields and opens a menu of its options. */
 export function SelectField<K extends string | number>({
@@ -98,7 +68,7 @@ export function SelectField<K extends string | number>({
       accessibilityState={{ expanded: open }}
     >
       {/* The pressable is the control; the field inside only draws it (no focus stop or name of its own). */}
-      <View pointerEvents="none" aria-hidden>
+      <View pointerEvents="none">
         <TextInput
           {...drawn}
           mode="outlined"

@@ -374,7 +374,7 @@ function PlanDropDown({
       accessibilityHint="Choose a plan"
       style={styles.dropDown}
     >
-      <View pointerEvents="none" aria-hidden>
+      <View pointerEvents="none">
         <TextInput
           {...drawnField}
           mode="outlined"

@@ -35,7 +35,10 @@ async function openWelcome(slides: unknown[] | 'fail'): Promise<void> {
   });
 }
 
-const selectedDot = () => screen.getAllByRole('tab').findIndex((dot) => dot.props['aria-selected']);
+const selectedDot = () =>
+  screen
+    .getAllByRole('tab')
+    .findIndex((dot) => dot.props.accessibilityState?.selected ?? dot.props['aria-selected']);
 
 describe('welcome slides', () => {
   it.each([

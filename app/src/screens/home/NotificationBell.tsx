@@ -34,7 +34,7 @@ export function NotificationBell() {
         <IconButton icon="bell-outline" size={26} onPress={open} accessibilityLabel={label} />
       </Tooltip>
       {badge ? (
-        <View pointerEvents="none" style={styles.badge} aria-hidden>
+        <View pointerEvents="none" style={styles.badge}>
           <Badge size={18} testID="notification-badge">
             {badge}
           </Badge>
