@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { HelperText, Menu, TextInput, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/appThemeContext';
@@ -42,6 +42,11 @@ export function useDrawnFieldTheme(): {
   };
 }
 
+/** In the browser the drawn field is out of the tab order and carries its label (the button is read). */
+export function drawnFieldWebProps(label: string): { focusable?: false; 'aria-label'?: string } {
+  return Platform.OS === 'web' ? { focusable: false, 'aria-label': label } : {};
+}
+
 /** A drop-down field: looks like the app's text fields and opens a menu of its options. */
 export function SelectField<K extends string | number>({
   label,
@@ -59,18 +64,13 @@ export function SelectField<K extends string | number>({
   const [width, setWidth] = useState<number | undefined>(undefined);
   const chosen = options.find((option) => option.key === value);
   const field = (
-    <Pressable
-      onPress={() => setOpen(true)}
-      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityValue={chosen ? { text: chosen.label } : undefined}
-      accessibilityState={{ expanded: open }}
-    >
-      {/* The pressable is the control; the field inside only draws it (no focus stop or name of its own). */}
+    // The field draws the control; the pressable laid over it is the control (a button holding a
+    // text input would nest one focusable element in another).
+    <View onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
       <View pointerEvents="none">
         <TextInput
           {...drawn}
+          {...drawnFieldWebProps(label)}
           mode="outlined"
           label={label}
           placeholder={placeholder}
@@ -86,7 +86,15 @@ export function SelectField<K extends string | number>({
           testID={testID}
         />
       </View>
-    </Pressable>
+      <Pressable
+        onPress={() => setOpen(true)}
+        style={StyleSheet.absoluteFill}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityValue={chosen ? { text: chosen.label } : undefined}
+        accessibilityState={{ expanded: open }}
+      />
+    </View>
   );
   return (
     <View>

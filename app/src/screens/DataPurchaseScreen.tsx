@@ -6,7 +6,7 @@ import { Button, Chip, List, Text, TextInput, useTheme } from 'react-native-pape
 import { z } from 'zod';
 
 import { AppTextField } from '../components/AppTextField';
-import { hiddenIconProps, useDrawnFieldTheme } from '../components/SelectField';
+import { drawnFieldWebProps, hiddenIconProps, useDrawnFieldTheme } from '../components/SelectField';
 import { NetworkBrandButtonRow } from '../components/NetworkBrandButton';
 import {
   ChoiceChip,
@@ -367,16 +367,11 @@ function PlanDropDown({
     if (chosen) onChoose(chosen);
   };
   return (
-    <Pressable
-      onPress={() => void _open()}
-      accessibilityRole="button"
-      accessibilityLabel="Data plan"
-      accessibilityHint="Choose a plan"
-      style={styles.dropDown}
-    >
+    <View style={styles.dropDown}>
       <View pointerEvents="none">
         <TextInput
           {...drawnField}
+          {...drawnFieldWebProps('Data plan')}
           mode="outlined"
           label="Data plan"
           placeholder="Choose a plan"
@@ -390,7 +385,15 @@ function PlanDropDown({
           outlineStyle={{ borderRadius: textField.borderRadius }}
         />
       </View>
-    </Pressable>
+      {/* Laid over the drawn field, not around it: no focusable element inside the button. */}
+      <Pressable
+        onPress={() => void _open()}
+        style={StyleSheet.absoluteFill}
+        accessibilityRole="button"
+        accessibilityLabel="Data plan"
+        accessibilityHint="Choose a plan"
+      />
+    </View>
   );
 }
 
