@@ -11,6 +11,7 @@ import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { SplashFrame } from './components/SplashFrame';
+import { paperSettings } from './components/AppIcon';
 import { apiBaseUrl, serviceOrigin } from './config';
 import { ApiClient } from './core/api';
 import { AppModeController } from './core/appModeController';
@@ -193,7 +194,7 @@ function Frame({ initialRouteName }: { initialRouteName?: RouteName }): React.JS
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AppThemeProvider value={appTheme}>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <StatusBar style={theme.dark ? 'light' : 'dark'} />
           <View testID="app-frame" style={[styles.fill, { backgroundColor: theme.colors.background }]}>
             <NavigationContainer

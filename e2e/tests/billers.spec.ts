@@ -31,7 +31,8 @@ test.describe('bill payments', () => {
 
     // DStv's catalogue chooses its first package.
     const packageField = page.getByRole('button', { name: 'Cable package' });
-    await expect(packageField.getByRole('textbox')).toHaveValue('DStv Padi · ₦4400.00');
+    // The button lies over the field that shows the choice.
+    await expect(page.getByRole('textbox', { name: 'Cable package' })).toHaveValue('DStv Padi · ₦4400.00');
     const review = page.getByRole('button', { name: 'Review subscription' });
     await expect(review).toBeDisabled();
 

@@ -107,7 +107,14 @@ export function AppTextField<T extends FieldValues>({
             <TextInput.Affix text={prefix} />
           ) : icon ? (
             // Decoration only: hidden from screen readers and out of the tab order.
-            <TextInput.Icon icon={icon} accessible={false} aria-hidden forceTextInputFocus={false} />
+            <TextInput.Icon
+              icon={icon}
+              accessible={false}
+              accessibilityRole="none"
+              focusable={false}
+              aria-hidden
+              forceTextInputFocus={false}
+            />
           ) : undefined
         }
         right={right}

@@ -18,7 +18,7 @@ export function PageHeading({
   const muted = useMutedColor();
   return (
     <View style={styles.heading}>
-      <Text variant="headlineSmall" style={styles.headingTitle}>
+      <Text variant="headlineSmall" style={styles.headingTitle} accessibilityRole="header">
         {title}
       </Text>
       <Text variant="bodyMedium" style={{ color: muted }}>

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { HelperText, Menu, TextInput } from 'react-native-paper';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { HelperText, Menu, TextInput, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/appThemeContext';
 
@@ -24,6 +24,29 @@ export interface SelectFieldProps<K> {
   testID?: string;
 }
 
+/** The icon props of a text field's decoration: no button, no focus stop, hidden from screen readers. */
+export const hiddenIconProps = { accessibilityRole: 'none', focusable: false, 'aria-hidden': true } as const;
+
+/**
+ * For a text field that only draws a pressable control: disabled, so it is no focus stop inside the
+ * control, yet in the enabled field's colours.
+ */
+export function useDrawnFieldTheme(): {
+  disabled: true;
+  theme: Partial<MD3Theme>;
+} {
+  const { colors } = useTheme();
+  return {
+    disabled: true,
+    theme: { colors: { ...colors, onSurfaceDisabled: colors.onSurface, surfaceDisabled: colors.outline } },
+  };
+}
+
+/** In the browser the drawn field is out of the tab order and carries its label (the button is read). */
+export function drawnFieldWebProps(label: string): { focusable?: false; 'aria-label'?: string } {
+  return Platform.OS === 'web' ? { focusable: false, 'aria-label': label } : {};
+}
+
 /** A drop-down field: looks like the app's text fields and opens a menu of its options. */
 export function SelectField<K extends string | number>({
   label,
@@ -36,20 +59,18 @@ export function SelectField<K extends string | number>({
   testID,
 }: SelectFieldProps<K>): React.JSX.Element {
   const { textField } = useAppTheme();
+  const drawn = useDrawnFieldTheme();
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState<number | undefined>(undefined);
   const chosen = options.find((option) => option.key === value);
   const field = (
-    <Pressable
-      onPress={() => setOpen(true)}
-      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityValue={chosen ? { text: chosen.label } : undefined}
-      accessibilityState={{ expanded: open }}
-    >
+    // The field draws the control; the pressable laid over it is the control (a button holding a
+    // text input would nest one focusable element in another).
+    <View onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
       <View pointerEvents="none">
         <TextInput
+          {...drawn}
+          {...drawnFieldWebProps(label)}
           mode="outlined"
           label={label}
           placeholder={placeholder}
@@ -57,15 +78,23 @@ export function SelectField<K extends string | number>({
           editable={false}
           numberOfLines={1}
           error={error !== undefined}
-          left={<TextInput.Icon icon={icon} />}
-          right={<TextInput.Icon icon="menu-down" />}
+          left={<TextInput.Icon icon={icon} {...hiddenIconProps} />}
+          right={<TextInput.Icon icon="menu-down" {...hiddenIconProps} />}
           style={{ backgroundColor: textField.backgroundColor }}
           outlineColor={textField.borderColor}
           outlineStyle={{ borderRadius: textField.borderRadius, borderWidth: textField.borderWidth }}
           testID={testID}
         />
       </View>
-    </Pressable>
+      <Pressable
+        onPress={() => setOpen(true)}
+        style={StyleSheet.absoluteFill}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityValue={chosen ? { text: chosen.label } : undefined}
+        accessibilityState={{ expanded: open }}
+      />
+    </View>
   );
   return (
     <View>

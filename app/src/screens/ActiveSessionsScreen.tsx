@@ -11,7 +11,7 @@ import { ProgressRing } from '../components/ProgressRing';
 import { useMountedRef } from '../ui/useMountedRef';
 import { AppDialog } from '../components/AppDialog';
 import { IconBadge } from '../components/IconBadge';
-import { useCardStyle, useMutedColor } from '../theme/appThemeContext';
+import { useCardStyle, useMutedColor, useTints } from '../theme/appThemeContext';
 import { BRAND_GREEN, PALE_GREEN, RED } from '../theme/brand';
 import { extraBold, heaviest } from '../theme/text';
 import { showDialog } from '../ui/dialogs';
@@ -199,6 +199,7 @@ function SessionCard({
   const theme = useTheme();
   const muted = useMutedColor();
   const current = device.isCurrent;
+  const tints = useTints();
   const pale = usePaleBackground(BRAND_GREEN, PALE_GREEN);
   return (
     <InfoCard>
@@ -215,7 +216,7 @@ function SessionCard({
             </Text>
             {current ? (
               <View style={[styles.chip, { backgroundColor: pale }]}>
-                <Text variant="labelSmall" style={styles.chipText}>
+                <Text variant="labelSmall" style={[styles.chipText, { color: tints.onGood }]}>
                   This device
                 </Text>
               </View>
@@ -256,7 +257,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
   nameRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8, marginBottom: 2 },
   chip: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
-  chipText: { color: BRAND_GREEN, ...extraBold },
+  chipText: { ...extraBold },
   deviceButton: { alignSelf: 'flex-start', borderRadius: 14 },
   allButton: { borderRadius: 16, marginTop: 4 },
   allButtonContent: { height: 50 },

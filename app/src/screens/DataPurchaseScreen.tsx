@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Chip, List, Text, TextInput, useTheme } from 'react-native-paper';
 import { z } from 'zod';
 
+import { drawnFieldWebProps, hiddenIconProps, useDrawnFieldTheme } from '../components/SelectField';
 import { NetworkBrandButtonRow } from '../components/NetworkBrandButton';
 import {
   ChoiceChip,
@@ -304,6 +305,7 @@ function PlanDropDown({
   onChoose: (plan: DataPlan) => void;
 }) {
   const { textField } = useAppTheme();
+  const drawnField = useDrawnFieldTheme();
   const theme = useTheme();
   const _open = async () => {
     const chosen = await showBottomSheet<DataPlan>((close) => (
@@ -332,29 +334,33 @@ function PlanDropDown({
     if (chosen) onChoose(chosen);
   };
   return (
-    <Pressable
-      onPress={() => void _open()}
-      accessibilityRole="button"
-      accessibilityLabel="Data plan"
-      accessibilityHint="Choose a plan"
-      style={styles.dropDown}
-    >
+    <View style={styles.dropDown}>
       <View pointerEvents="none">
         <TextInput
+          {...drawnField}
+          {...drawnFieldWebProps('Data plan')}
           mode="outlined"
           label="Data plan"
           placeholder="Choose a plan"
           value={plan ? _planLine(plan) : ''}
           editable={false}
           numberOfLines={1}
-          left={<TextInput.Icon icon="wifi" />}
-          right={<TextInput.Icon icon="menu-down" />}
+          left={<TextInput.Icon icon="wifi" {...hiddenIconProps} />}
+          right={<TextInput.Icon icon="menu-down" {...hiddenIconProps} />}
           style={{ backgroundColor: textField.backgroundColor }}
           outlineColor={textField.borderColor}
           outlineStyle={{ borderRadius: textField.borderRadius }}
         />
       </View>
-    </Pressable>
+      {/* Laid over the drawn field, not around it: no focusable element inside the button. */}
+      <Pressable
+        onPress={() => void _open()}
+        style={StyleSheet.absoluteFill}
+        accessibilityRole="button"
+        accessibilityLabel="Data plan"
+        accessibilityHint="Choose a plan"
+      />
+    </View>
   );
 }
 

@@ -8,11 +8,10 @@ import { apiBaseUrl } from '../config';
 import { ApiClient } from '../core/api';
 import { AppTextField } from '../components/AppTextField';
 import { ZuviLogo } from '../components/ZuviLogo';
-import { useAppTheme } from '../theme/appThemeContext';
+import { useAppTheme, useMutedColor, useTints } from '../theme/appThemeContext';
 import { FilledButton } from '../components/buttons';
 import { goBack } from '../ui/navigation';
 import { ScreenColumn } from '../components/ScreenColumn';
-import { BRAND_GREEN, MUTED_GREY, PALE_GREEN } from '../theme/brand';
 import { heaviest } from '../theme/text';
 import { useFormSubmit, useSchemaForm } from '../ui/useFormSubmit';
 
@@ -27,6 +26,8 @@ export const forgotPasswordSchema = z.object({
 export function ForgotPasswordScreen(): React.JSX.Element {
   const theme = useTheme();
   const { colors } = useAppTheme();
+  const tints = useTints();
+  const muted = useMutedColor();
   // The screen's own client: the request needs no session.
   const [api] = useState(() => new ApiClient({ baseUrl: apiBaseUrl() }));
   const form = useSchemaForm(forgotPasswordSchema, { email: '' });
@@ -45,14 +46,14 @@ export function ForgotPasswordScreen(): React.JSX.Element {
     <ScreenColumn>
       <View style={styles.centre}>
         <ZuviLogo style="horizontal" width={180} />
-        <View style={styles.badge}>
-          <MaterialCommunityIcons name="lock-reset" size={38} color={BRAND_GREEN} />
+        <View style={[styles.badge, { backgroundColor: tints.badge }]}>
+          <MaterialCommunityIcons aria-hidden name="lock-reset" size={38} color={tints.onBadge} />
         </View>
       </View>
-      <Text variant="headlineSmall" style={[heaviest, styles.heading]}>
+      <Text variant="headlineSmall" style={[heaviest, styles.heading]} accessibilityRole="header">
         Forgot your password?
       </Text>
-      <Text variant="bodyMedium" style={styles.lead}>
+      <Text variant="bodyMedium" style={[styles.lead, { color: muted }]}>
         Enter the email registered on your ZUVI DATA account. We will email a secure link that expires after
         30 minutes.
       </Text>
@@ -80,7 +81,12 @@ export function ForgotPasswordScreen(): React.JSX.Element {
         </>
       ) : (
         <View testID="reset-confirmation" style={[styles.card, { backgroundColor: colors.primaryContainer }]}>
-          <MaterialCommunityIcons name="email-open-outline" size={38} color={colors.onPrimaryContainer} />
+          <MaterialCommunityIcons
+            aria-hidden
+            name="email-open-outline"
+            size={38}
+            color={colors.onPrimaryContainer}
+          />
           <Text style={[styles.successText, { color: colors.onPrimaryContainer }]}>{successText}</Text>
           <Text style={[styles.sameForAll, { color: colors.onPrimaryContainer }]}>
             For security, this message is the same whether or not the email is registered.
@@ -90,7 +96,7 @@ export function ForgotPasswordScreen(): React.JSX.Element {
       <Button mode="text" icon="arrow-left" onPress={goBack} style={styles.back}>
         Back to sign in
       </Button>
-      <Text style={styles.closing}>
+      <Text style={[styles.closing, { color: muted }]}>
         After resetting your password, all saved mobile sessions and transaction-fingerprint credentials are
         revoked. Sign in again using the new password.
       </Text>
@@ -104,17 +110,16 @@ const styles = StyleSheet.create({
     width: 68,
     height: 68,
     borderRadius: 34,
-    backgroundColor: PALE_GREEN,
     alignItems: 'center',
     justifyContent: 'center',
   },
   heading: { textAlign: 'center', marginBottom: 8 },
-  lead: { color: MUTED_GREY, lineHeight: 14 * 1.45, textAlign: 'center', marginBottom: 24 },
+  lead: { lineHeight: 14 * 1.45, textAlign: 'center', marginBottom: 24 },
   error: { marginTop: 12 },
   submit: { marginTop: 16 },
   card: { borderRadius: 20, padding: 20, alignItems: 'center', gap: 10 },
   successText: { textAlign: 'center', lineHeight: 14 * 1.4, fontSize: 14 },
   sameForAll: { fontSize: 12, opacity: 0.78, textAlign: 'center' },
   back: { alignSelf: 'center', marginTop: 16 },
-  closing: { color: MUTED_GREY, fontSize: 12.5, lineHeight: 12.5 * 1.4, textAlign: 'center', marginTop: 12 },
+  closing: { fontSize: 12.5, lineHeight: 12.5 * 1.4, textAlign: 'center', marginTop: 12 },
 });

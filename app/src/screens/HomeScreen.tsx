@@ -14,12 +14,21 @@ import { ProfilePage } from './home/ProfilePage';
 import { TransactionsPage } from './home/TransactionsPage';
 import { SupportScreen } from './SupportScreen';
 
+// Each tab's name is its label alone (the bar draws two icons and two labels per tab).
 const TABS = [
-  { key: 'home', testID: 'tab-home', title: 'Home', unfocusedIcon: 'home-outline', focusedIcon: 'home' },
+  {
+    key: 'home',
+    testID: 'tab-home',
+    title: 'Home',
+    accessibilityLabel: 'Home',
+    unfocusedIcon: 'home-outline',
+    focusedIcon: 'home',
+  },
   {
     key: 'history',
     testID: 'tab-history',
     title: 'History',
+    accessibilityLabel: 'History',
     unfocusedIcon: 'receipt-text-outline',
     focusedIcon: 'receipt-text',
   },
@@ -27,6 +36,7 @@ const TABS = [
     key: 'support',
     testID: 'tab-support',
     title: 'Support',
+    accessibilityLabel: 'Support',
     unfocusedIcon: 'headset',
     focusedIcon: 'face-agent',
   },
@@ -34,6 +44,7 @@ const TABS = [
     key: 'profile',
     testID: 'tab-profile',
     title: 'Profile',
+    accessibilityLabel: 'Profile',
     unfocusedIcon: 'account-outline',
     focusedIcon: 'account',
   },

@@ -11,7 +11,8 @@ import { showMessage } from '../ui/messageBar';
 import { pushRoute, replaceWith, resetTo } from '../ui/navigation';
 import { ScreenColumn } from '../components/ScreenColumn';
 import { useServices } from '../ui/services';
-import { BRAND_GREEN, MUTED_GREY } from '../theme/brand';
+import { BRAND_GREEN } from '../theme/brand';
+import { useMutedColor } from '../theme/appThemeContext';
 import { extraBold } from '../theme/text';
 import { useFormSubmit, useSchemaForm } from '../ui/useFormSubmit';
 
@@ -24,6 +25,7 @@ export const loginSchema = z.object({
 /** Signs a customer in with a username, e-mail or phone number and the password. */
 export function LoginScreen(): React.JSX.Element {
   const { session } = useServices();
+  const muted = useMutedColor();
   const form = useSchemaForm(loginSchema, { identity: '', password: '' });
   const { busy, submit: _login } = useFormSubmit(form, {
     send: ({ identity, password }) => session.login(identity, password),
@@ -36,10 +38,10 @@ export function LoginScreen(): React.JSX.Element {
       <View style={styles.logo}>
         <ZuviLogo style="horizontal" width={190} />
       </View>
-      <Text variant="headlineLarge" style={[extraBold, styles.heading]}>
+      <Text variant="headlineLarge" style={[extraBold, styles.heading]} accessibilityRole="header">
         Welcome back
       </Text>
-      <Text variant="bodyLarge" style={styles.subtitle}>
+      <Text variant="bodyLarge" style={[styles.subtitle, { color: muted }]}>
         Sign in securely to continue.
       </Text>
       <AppTextField
@@ -72,8 +74,8 @@ export function LoginScreen(): React.JSX.Element {
         </Button>
       </View>
       <View style={styles.trustRow}>
-        <MaterialCommunityIcons name="shield-outline" size={17} color={BRAND_GREEN} />
-        <Text style={styles.trustText}>Your details are encrypted and protected</Text>
+        <MaterialCommunityIcons aria-hidden name="shield-outline" size={17} color={BRAND_GREEN} />
+        <Text style={[styles.trustText, { color: muted }]}>Your details are encrypted and protected</Text>
       </View>
     </ScreenColumn>
   );
@@ -82,10 +84,10 @@ export function LoginScreen(): React.JSX.Element {
 const styles = StyleSheet.create({
   logo: { alignItems: 'center', marginTop: 8, marginBottom: 28 },
   heading: { marginBottom: 6 },
-  subtitle: { color: MUTED_GREY, marginBottom: 28 },
+  subtitle: { marginBottom: 28 },
   gap: { height: 14 },
   forgot: { alignSelf: 'flex-end', marginVertical: 8 },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 18 },
   trustRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, marginTop: 18 },
-  trustText: { color: MUTED_GREY, fontSize: 12.5 },
+  trustText: { fontSize: 12.5 },
 });

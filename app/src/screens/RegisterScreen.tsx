@@ -11,7 +11,7 @@ import { showMessage } from '../ui/messageBar';
 import { replaceWith, resetTo, type RootStackParamList } from '../ui/navigation';
 import { ScreenColumn } from '../components/ScreenColumn';
 import { useServices } from '../ui/services';
-import { MUTED_GREY } from '../theme/brand';
+import { useMutedColor } from '../theme/appThemeContext';
 import { extraBold } from '../theme/text';
 import { useFormSubmit, useSchemaForm } from '../ui/useFormSubmit';
 
@@ -58,7 +58,7 @@ interface _FieldSpec {
 
 const _fields: _FieldSpec[] = [
   { name: 'fullName', label: 'Full name', icon: 'badge-account-horizontal-outline', autoComplete: 'name' },
-  { name: 'username', label: 'Username', icon: 'at', autoComplete: 'username-new' },
+  { name: 'username', label: 'Username', icon: 'at', autoComplete: 'username' },
   {
     name: 'phone',
     label: 'Phone number',
@@ -93,6 +93,7 @@ const _fields: _FieldSpec[] = [
 /** Creates an account and signs the new customer in at once. */
 export function RegisterScreen(): React.JSX.Element {
   const { session } = useServices();
+  const muted = useMutedColor();
   const referrer = useRoute<RouteProp<RootStackParamList, 'Register'>>().params?.referrer;
   const form = useSchemaForm(registerSchema, {
     fullName: '',
@@ -119,10 +120,10 @@ export function RegisterScreen(): React.JSX.Element {
 
   return (
     <ScreenColumn>
-      <Text variant="headlineLarge" style={[extraBold, styles.heading]}>
+      <Text variant="headlineLarge" style={[extraBold, styles.heading]} accessibilityRole="header">
         Create your account
       </Text>
-      <Text variant="bodyLarge" style={styles.subtitle}>
+      <Text variant="bodyLarge" style={[styles.subtitle, { color: muted }]}>
         Join ZUVI DATA in a few simple steps.
       </Text>
       {_fields.map((spec) => (
@@ -137,7 +138,9 @@ export function RegisterScreen(): React.JSX.Element {
       <FilledButton busy={busy} onPress={_register} style={styles.submit}>
         Create account
       </FilledButton>
-      <Text style={styles.terms}>By continuing, you agree to our Terms of Service and Privacy Policy.</Text>
+      <Text style={[styles.terms, { color: muted }]}>
+        By continuing, you agree to our Terms of Service and Privacy Policy.
+      </Text>
       <View style={styles.switchRow}>
         <Text variant="bodyMedium">Already registered?</Text>
         <Button mode="text" onPress={() => replaceWith('Login')}>
@@ -150,9 +153,9 @@ export function RegisterScreen(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   heading: { marginTop: 8, marginBottom: 6 },
-  subtitle: { color: MUTED_GREY, marginBottom: 24 },
+  subtitle: { marginBottom: 24 },
   field: { marginBottom: 14 },
   submit: { marginTop: 8 },
-  terms: { color: MUTED_GREY, fontSize: 12.5, lineHeight: 12.5 * 1.4, textAlign: 'center', marginTop: 16 },
+  terms: { fontSize: 12.5, lineHeight: 12.5 * 1.4, textAlign: 'center', marginTop: 16 },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 10 },
 });

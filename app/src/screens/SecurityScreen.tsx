@@ -187,7 +187,8 @@ function SwitchRow({
 }) {
   const muted = useMutedColor();
   return (
-    <View style={[styles.switchRow, !enabled && styles.dimmed]}>
+    // Dimmed rows are switched off, and say so (their faded text is not meant to be read as active).
+    <View style={[styles.switchRow, !enabled && styles.dimmed]} aria-disabled={!enabled}>
       <Icon source={icon} size={24} color={BRAND_GREEN} />
       <View style={styles.fill}>
         <Text variant="bodyLarge">{title}</Text>

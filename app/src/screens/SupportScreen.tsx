@@ -134,6 +134,10 @@ export function SupportScreen({ session }: { session: SessionController }) {
               titleNumberOfLines={2}
               titleStyle={styles.bold}
               style={{ backgroundColor: theme.colors.surface }}
+              // Paper's own chevron is an unnamed image to screen readers; this one is hidden.
+              right={({ isExpanded }) => (
+                <Icon source={isExpanded ? 'chevron-up' : 'chevron-down'} size={24} color={muted} />
+              )}
             >
               <Text variant="bodyMedium" style={[styles.answer, { color: theme.colors.onSurfaceVariant }]}>
                 {answer}

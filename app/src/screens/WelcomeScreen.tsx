@@ -16,6 +16,7 @@ import {
   Image,
   PanResponder,
   Platform,
+  Pressable,
   ScrollView,
   StyleSheet,
   View,
@@ -148,6 +149,12 @@ export function WelcomeScreen(): React.JSX.Element {
             {slides.map((slide, i) => (
               <Dot
                 key={`${slide.id}-${i}`}
+                label={`Slide ${i + 1} of ${slides.length}`}
+                onPress={() => {
+                  pager.current?.animateTo(i);
+                  // A chosen slide gets its full time before the timer moves on.
+                  _startTimer(slides.length);
+                }}
                 active={i === index}
                 activeColor={theme.colors.primary}
                 idleColor={theme.colors.outlineVariant}
@@ -191,12 +198,13 @@ function AppearanceMenu(): React.JSX.Element {
           key={preference}
           title={_modeLabels[preference]}
           leadingIcon={({ color }) => (
-            <MaterialCommunityIcons name={_modeIcons[preference]} size={20} color={color} />
+            <MaterialCommunityIcons aria-hidden name={_modeIcons[preference]} size={20} color={color} />
           )}
           trailingIcon={
             preference === current
               ? ({ color }) => (
                   <MaterialCommunityIcons
+                    aria-hidden
                     name="check"
                     size={20}
                     color={color ?? theme.colors.primary}
@@ -216,10 +224,14 @@ function AppearanceMenu(): React.JSX.Element {
 }
 
 function Dot({
+  label,
+  onPress,
   active,
   activeColor,
   idleColor,
 }: {
+  label: string;
+  onPress: () => void;
   active: boolean;
   activeColor: string;
   idleColor: string;
@@ -229,21 +241,26 @@ function Dot({
     Animated.timing(progress, { toValue: active ? 1 : 0, duration: 220, useNativeDriver: false }).start();
   }, [active, progress]);
   return (
-    <Animated.View
-      accessible
+    <Pressable
       accessibilityRole="tab"
+      accessibilityLabel={label}
       aria-selected={active}
-      style={[
-        styles.dot,
-        {
-          width: progress.interpolate({ inputRange: [0, 1], outputRange: [8, 24] }),
-          backgroundColor: progress.interpolate({
-            inputRange: [0, 1],
-            outputRange: [idleColor, activeColor],
-          }),
-        },
-      ]}
-    />
+      onPress={onPress}
+      style={styles.dotTarget}
+    >
+      <Animated.View
+        style={[
+          styles.dot,
+          {
+            width: progress.interpolate({ inputRange: [0, 1], outputRange: [8, 24] }),
+            backgroundColor: progress.interpolate({
+              inputRange: [0, 1],
+              outputRange: [idleColor, activeColor],
+            }),
+          },
+        ]}
+      />
+    </Pressable>
   );
 }
 
@@ -388,12 +405,12 @@ function FallbackArtwork({ slide }: { slide: WelcomeSlide }): React.JSX.Element 
       style={[styles.artwork, styles.fallback]}
       testID={`slide-artwork-${_iconFor(slide.iconKey)}`}
     >
-      <MaterialIcons name={_iconFor(slide.iconKey)} size={142} color={BRAND_GREEN} />
+      <MaterialIcons aria-hidden name={_iconFor(slide.iconKey)} size={142} color={BRAND_GREEN} />
       <View style={[styles.badge, { top: 34, right: 34 }]}>
-        <MaterialIcons name="bolt" size={24} color={BRAND_GREEN} />
+        <MaterialIcons aria-hidden name="bolt" size={24} color={BRAND_GREEN} />
       </View>
       <View style={[styles.badge, { left: 34, bottom: 34 }]}>
-        <MaterialIcons name="wifi" size={24} color={BRAND_GREEN} />
+        <MaterialIcons aria-hidden name="wifi" size={24} color={BRAND_GREEN} />
       </View>
     </LinearGradient>
   );
@@ -429,7 +446,9 @@ const styles = StyleSheet.create({
   },
   title: { textAlign: 'center', lineHeight: 24 * 1.15, marginTop: 28 },
   message: { fontSize: 15, lineHeight: 15 * 1.45, textAlign: 'center', marginTop: 12 },
-  dots: { flexDirection: 'row', justifyContent: 'center', gap: 6, paddingVertical: 16 },
+  // Each dot sits in a 32-high target; together they keep the row's former height.
+  dots: { flexDirection: 'row', justifyContent: 'center', gap: 0, paddingVertical: 4 },
+  dotTarget: { height: 32, paddingHorizontal: 3, justifyContent: 'center' },
   dot: { height: 8, borderRadius: 4 },
   actions: { gap: 12, paddingTop: 4 },
 });

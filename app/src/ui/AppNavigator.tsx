@@ -31,8 +31,11 @@ import type { RootStackParamList, RouteName } from './navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** A title bar without a title: only the back arrow shows, when there is a screen behind. */
-const bareHeader: NativeStackNavigationOptions = { title: '' };
+/**
+ * A title bar without a title: only the back arrow shows, when there is a screen behind. No title
+ * element either (an empty heading); the screen's own heading names it.
+ */
+const bareHeader: NativeStackNavigationOptions = { title: '', headerTitle: () => null };
 const noHeader: NativeStackNavigationOptions = { headerShown: false };
 
 function _screenOptions(theme: MD3Theme): NativeStackNavigationOptions {

@@ -1,4 +1,4 @@
-import React, { type ReactNode } from 'react';
+import React, { useSyncExternalStore, type ReactNode } from 'react';
 import { Button } from 'react-native-paper';
 
 import { AppDialog } from '../components/AppDialog';
@@ -61,6 +61,11 @@ export function showLoadingDialog(message = 'Please wait.', title?: string): () 
     open = false;
     _dialogs.close(id);
   };
+}
+
+/** How many dialogs are open; changes as one opens or closes. */
+export function useDialogCount(): number {
+  return useSyncExternalStore(_dialogs.subscribe, () => _dialogs.getEntries().length);
 }
 
 /** Draws the open dialogs; mounted once at the root. */

@@ -4,6 +4,8 @@ import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { appNavigatorKey } from './navigation';
+
 export interface MessageOptions {
   /** How long the bar stays; 4 seconds unless a screen says otherwise. */
   durationMs?: number;
@@ -13,6 +15,19 @@ interface _Message {
   id: number;
   text: string;
   durationMs: number;
+  /** When it was shown (ms) and the screen it belongs to. */
+  shownAt: number;
+  routeKey: string | undefined;
+}
+
+/**
+ * A message shown this recently goes with the navigation that follows it (a screen that reports
+ * and then leaves); an older one belongs to the screen being left and is dismissed with it.
+ */
+export const messageCarriesOverMs = 1000;
+
+function _currentRouteKey(): string | undefined {
+  return appNavigatorKey.isReady() ? appNavigatorKey.getCurrentRoute()?.key : undefined;
 }
 
 let _show: ((message: _Message) => void) | null = null;
@@ -23,7 +38,7 @@ let _nextId = 1;
 
 /** Shows a transient message bar at the bottom; a newer message replaces the one on display. */
 export function showMessage(text: string, { durationMs = 4000 }: MessageOptions = {}): void {
-  const message = { id: _nextId++, text, durationMs };
+  const message = { id: _nextId++, text, durationMs, shownAt: Date.now(), routeKey: _currentRouteKey() };
   if (_show) _show(message);
   else _pending = message;
 }
@@ -73,6 +88,18 @@ export function MessageBarHost(): React.JSX.Element {
       if (_show === show) _show = null;
     };
   }, []);
+
+  // Another screen coming to the front takes the message of the one it covers or replaces away.
+  useEffect(() => {
+    if (!message || !visible) return;
+    let owner = message.routeKey;
+    return appNavigatorKey.addListener('state', () => {
+      const routeKey = _currentRouteKey();
+      if (routeKey === owner) return;
+      if (Date.now() - message.shownAt < messageCarriesOverMs) owner = routeKey;
+      else setVisible(false);
+    });
+  }, [message, visible]);
 
   return (
     <Snackbar

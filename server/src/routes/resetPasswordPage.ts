@@ -27,15 +27,21 @@ function page(reply: FastifyReply, status: number, title: string, content: strin
   }).send(`<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} · ZUVI DATA</title>
+<meta name="color-scheme" content="light dark">
 <style>
-body{font-family:system-ui,sans-serif;background:#f6fef9;color:#101828;margin:0;display:flex;justify-content:center}
+body{font-family:system-ui,sans-serif;background:#f6f8f7;color:#101828;margin:0;display:flex;justify-content:center}
+.brand{display:flex;align-items:center;gap:10px;margin:0 0 20px;font-weight:800;font-size:20px;letter-spacing:.5px}
+.mark{display:inline-flex;align-items:center;justify-content:center;width:40px;height:40px;border-radius:12px;background:#079455;color:#fff;font-size:24px}
+.brand .zuvi{color:#079455}
 main{max-width:420px;width:100%;margin:48px 16px;background:#fff;border-radius:16px;padding:28px;box-shadow:0 1px 3px #0002}
 h1{font-size:22px;color:#067647;margin:0 0 12px}label{display:block;margin:14px 0 6px;font-weight:600}
 input{width:100%;box-sizing:border-box;padding:12px;border:1px solid #d0d5dd;border-radius:10px;font-size:16px}
 button{margin-top:20px;width:100%;padding:13px;border:0;border-radius:10px;background:#079455;color:#fff;font-size:16px;font-weight:600}
 .error{color:#b42318;margin-top:12px}p{line-height:1.5}
+@media (prefers-color-scheme:dark){body{background:#081c15;color:#dfe4dd}main{background:#12251f;box-shadow:none;border:1px solid #414942}
+h1,.brand .zuvi{color:#47cd89}input{background:#081c15;color:#dfe4dd;border-color:#414942}button{background:#47cd89;color:#003920}.error{color:#ffb4ab}}
 </style></head>
-<body><main><h1>${escapeHtml(title)}</h1>${content}</main></body></html>`);
+<body><main><div class="brand" aria-label="ZUVI DATA" role="img"><span class="mark" aria-hidden="true">Z</span><span aria-hidden="true"><span class="zuvi">ZUVI</span> DATA</span></div><h1>${escapeHtml(title)}</h1>${content}</main></body></html>`);
 }
 
 function form(reply: FastifyReply, token: string, error?: string) {

@@ -280,6 +280,7 @@ describe('notification bell', () => {
     const loadsBefore = service.sent('GET /notifications.php?limit=50').length;
     act(() => goBack());
     expect(await screen.findByText('3')).toBeTruthy();
+    expect(screen.getByLabelText('Notifications, 3 unread')).toBeOnTheScreen();
     expect(service.sent('GET /notifications.php?limit=50').length).toBe(loadsBefore + 1);
   });
 });

@@ -1,5 +1,8 @@
 /** @jest-environment ./jest/nodeEnvironment.js */
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { messageCarriesOverMs, showMessage } from '../../ui/messageBar';
+import { goBack, pushRoute } from '../../ui/navigation';
 
 import { ok, type Answer } from '../../core/__tests__/support/localService';
 import {
@@ -108,6 +111,37 @@ describe('signing in', () => {
     expect(currentRoute()).toBe('Login');
     expect(screen.getByDisplayValue('ada')).toBeTruthy();
     expect(screen.getByDisplayValue('wrong-password')).toBeTruthy();
+  });
+
+  it('takes its message bar away when another screen comes to the front, not when it sends one there', async () => {
+    harness.service.routes({
+      '/login.php': { status: 401, body: { ok: false, message: 'Incorrect login details.' } },
+    });
+    await openScreen(harness, 'Welcome', 'Create an account');
+    press('I already have an account');
+    await screen.findByText('Welcome back');
+    fillFields({ [identityLabel]: 'ada', Password: 'wrong-password' });
+    press('Sign in');
+    await screen.findByText('Incorrect login details.');
+    // Read for a while, then back to the welcome screen: the message stays with the login screen.
+    const realNow = Date.now.bind(Date);
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => realNow() + messageCarriesOverMs);
+    try {
+      act(() => goBack());
+      await screen.findByText('Create an account');
+      await waitFor(() => expect(screen.queryByText('Incorrect login details.')).toBeNull(), {
+        timeout: 3000,
+      });
+    } finally {
+      clock.mockRestore();
+    }
+    // Shown and followed at once by a move: the message goes along to the next screen.
+    act(() => {
+      showMessage('Saved.');
+      pushRoute('Login');
+    });
+    await screen.findByText('Welcome back');
+    expect(screen.getByText('Saved.')).toBeOnTheScreen();
   });
 
   it('"Register" replaces the login screen, so back returns to the welcome screen', async () => {

@@ -35,7 +35,10 @@ async function openWelcome(slides: unknown[] | 'fail'): Promise<void> {
   });
 }
 
-const selectedDot = () => screen.getAllByRole('tab').findIndex((dot) => dot.props['aria-selected']);
+const selectedDot = () =>
+  screen
+    .getAllByRole('tab')
+    .findIndex((dot) => dot.props.accessibilityState?.selected ?? dot.props['aria-selected']);
 
 describe('welcome slides', () => {
   it.each([
@@ -103,6 +106,7 @@ it('choosing Dark in the appearance menu switches at once and moves the check ma
   expect(harness.store.values.get('zuvi_data_app_mode')).toBe('dark');
   fireEvent.press(screen.getByLabelText('Change app appearance'));
   await settle();
-  const checks = screen.getAllByTestId('appearance-check');
+  // The check mark is decoration, hidden from screen readers (the item's selection is what they read).
+  const checks = screen.getAllByTestId('appearance-check', { includeHiddenElements: true });
   expect(checks).toHaveLength(1);
 });

@@ -1,8 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, Text, TextInput } from 'react-native-paper';
 
+import { HintTooltip } from '../../components/HintTooltip';
 import { AppDialog } from '../../components/AppDialog';
 import { ApiException } from '../../core/api';
 import { formatMoney } from '../../core/format';
@@ -93,7 +94,7 @@ export function BalanceCard({
             accessibilityLabel="Checking PIN"
           />
         ) : (
-          <Tooltip title={balanceVisible ? 'Hide wallet balance' : 'Show wallet balance'}>
+          <HintTooltip title={balanceVisible ? 'Hide wallet balance' : 'Show wallet balance'}>
             <IconButton
               icon={balanceVisible ? 'eye-off-outline' : 'eye-outline'}
               iconColor="white"
@@ -102,7 +103,7 @@ export function BalanceCard({
               accessibilityLabel={balanceVisible ? 'Hide wallet balance' : 'Show wallet balance'}
               style={styles.eye}
             />
-          </Tooltip>
+          </HintTooltip>
         )}
       </View>
       <Text variant="headlineMedium" style={styles.balance}>

@@ -1,6 +1,7 @@
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
+import { IconButton, Text, useTheme } from 'react-native-paper';
 
+import { HintTooltip } from '../../components/HintTooltip';
 import { IconBadge } from '../../components/IconBadge';
 import { ZuviLogo } from '../../components/ZuviLogo';
 import type { SessionController } from '../../core/sessionController';
@@ -89,7 +90,7 @@ export function Dashboard({ session, onProfile }: { session: SessionController; 
 function EmailMark({ verified }: { verified: boolean }) {
   const label = verified ? 'Email verified' : 'Email not verified';
   return (
-    <Tooltip title={label}>
+    <HintTooltip title={label}>
       <IconButton
         icon={verified ? 'check-decagram' : 'shield-alert-outline'}
         iconColor={verified ? BRAND_GREEN : AMBER}
@@ -97,7 +98,7 @@ function EmailMark({ verified }: { verified: boolean }) {
         accessibilityLabel={label}
         onPress={() => openShortcut('account_settings')}
       />
-    </Tooltip>
+    </HintTooltip>
   );
 }
 

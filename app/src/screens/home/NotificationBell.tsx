@@ -26,10 +26,12 @@ export function NotificationBell() {
   };
 
   const badge = _badgeText(unread);
+  // The name carries the count; the badge drawn over the bell is not read a second time.
+  const label = unread > 0 ? `Notifications, ${unread} unread` : 'Notifications';
   return (
     <View>
       <Tooltip title="Notifications">
-        <IconButton icon="bell-outline" size={26} onPress={open} accessibilityLabel="Notifications" />
+        <IconButton icon="bell-outline" size={26} onPress={open} accessibilityLabel={label} />
       </Tooltip>
       {badge ? (
         <View pointerEvents="none" style={styles.badge}>

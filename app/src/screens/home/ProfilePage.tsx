@@ -1,15 +1,6 @@
 import { Fragment, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import {
-  Button,
-  Divider,
-  Icon,
-  List,
-  RadioButton,
-  Text,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { Button, Divider, Icon, List, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { AppModeController, AppModePreference } from '../../core/appModeController';
 import { useAppMode } from '../../ui/appModeScope';
@@ -19,8 +10,7 @@ import { showBottomSheet } from '../../ui/bottomSheet';
 import { resetTo } from '../../ui/navigation';
 import { withAlpha } from '../../theme/color';
 import { useMountedRef } from '../../ui/useMountedRef';
-import { BRAND_GREEN, DARK_AMBER, MUTED_GREY, PALE_AMBER, PALE_GREEN, RED } from '../../theme/brand';
-import { useCardStyle } from '../../theme/appThemeContext';
+import { useCardStyle, useMutedColor, useTints } from '../../theme/appThemeContext';
 import { type IconName } from '../../components/IconBadge';
 import { openShortcut, type Shortcut } from './shortcuts';
 
@@ -72,6 +62,8 @@ export function ProfilePage({ session }: { session: SessionController }) {
   const mounted = useMountedRef();
   const user = session.user;
   const cardStyle = useCardStyle();
+  const tints = useTints();
+  const muted = useMutedColor();
   if (!user) return <View style={styles.fill} />;
 
   const mode = MODES.find((m) => m.preference === appMode.preference) ?? MODES[0];
@@ -87,7 +79,7 @@ export function ProfilePage({ session }: { session: SessionController }) {
 
   const chevron = () => <Icon source="chevron-right" size={22} color={theme.colors.onSurfaceVariant} />;
   const lead = (icon: IconName) => (props: { style: StyleProp<ViewStyle> }) => (
-    <List.Icon style={props.style} icon={icon} color={BRAND_GREEN} />
+    <List.Icon style={props.style} icon={icon} color={tints.onGood} />
   );
   const rows = [
     <List.Item
@@ -102,7 +94,7 @@ export function ProfilePage({ session }: { session: SessionController }) {
     <List.Item
       key="email"
       title="Email"
-      description={user.email}
+      description={_wrappableEmail(user.email)}
       left={lead('email-outline')}
       right={() => <VerifiedChip verified={user.emailVerified} />}
       onPress={() => openShortcut('account_settings')}
@@ -113,13 +105,13 @@ export function ProfilePage({ session }: { session: SessionController }) {
 
   return (
     <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
-      <View style={styles.avatar}>
-        <Icon source="account" size={44} color={BRAND_GREEN} />
+      <View style={[styles.avatar, { backgroundColor: tints.badge }]}>
+        <Icon source="account" size={44} color={tints.onBadge} />
       </View>
       <Text variant="headlineSmall" style={styles.name}>
         {user.fullName}
       </Text>
-      <Text variant="bodyMedium" style={styles.username}>
+      <Text variant="bodyMedium" style={[styles.username, { color: muted }]}>
         @{user.username}
       </Text>
       <View style={cardStyle}>
@@ -133,9 +125,9 @@ export function ProfilePage({ session }: { session: SessionController }) {
       <Button
         mode="outlined"
         icon="logout"
-        textColor={RED}
+        textColor={tints.danger}
         onPress={() => void _logout()}
-        style={[styles.signOut, { borderColor: withAlpha(RED, 0.5) }]}
+        style={[styles.signOut, { borderColor: withAlpha(tints.danger, 0.5) }]}
       >
         Sign out
       </Button>
@@ -164,15 +156,21 @@ function MenuRow({
 }
 
 function VerifiedChip({ verified }: { verified: boolean }) {
-  const color = verified ? BRAND_GREEN : DARK_AMBER;
+  const tints = useTints();
+  const color = verified ? tints.onGood : tints.onWarning;
   return (
-    <View style={[styles.chip, { backgroundColor: verified ? PALE_GREEN : PALE_AMBER }]}>
+    <View style={[styles.chip, { backgroundColor: verified ? tints.good : tints.warning }]}>
       <Icon source={verified ? 'check-decagram' : 'information-outline'} size={18} color={color} />
       <Text variant="labelSmall" style={[styles.chipText, { color }]}>
         {verified ? 'Verified' : 'Not verified'}
       </Text>
     </View>
   );
+}
+
+/** An address may break before its "@" only, never in the middle of a name. */
+function _wrappableEmail(email: string): string {
+  return email.replace('@', '\u200B@');
 }
 
 async function _showAppModePicker(appMode: AppModeController): Promise<void> {
@@ -195,43 +193,48 @@ function AppModeSheet({ appMode, close }: { appMode: AppModeController; close: (
       <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
         Choose how ZUVI DATA looks on this device.
       </Text>
-      <RadioButton.Group
-        value={preference}
-        onValueChange={(value) => void choose(value as AppModePreference)}
-      >
-        {MODES.map((m) => (
-          <TouchableRipple
-            key={m.preference}
-            onPress={() => void choose(m.preference)}
-            accessibilityRole="radio"
-            accessibilityState={{ checked: preference === m.preference }}
-            borderless
-            style={[
-              styles.modeCard,
-              {
-                backgroundColor: theme.colors.surface,
-                borderColor:
-                  preference === m.preference
-                    ? theme.colors.primary
-                    : withAlpha(theme.colors.outlineVariant, 0.85),
-              },
-            ]}
-          >
-            <View style={styles.modeRow}>
-              <Icon source={m.icon} size={24} color={theme.colors.primary} />
-              <View style={styles.fill}>
-                <Text variant="titleSmall" style={styles.bold}>
-                  {m.title}
-                </Text>
-                <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-                  {m.subtitle}
-                </Text>
+      <View accessibilityRole="radiogroup" accessibilityLabel="App appearance">
+        {MODES.map((m) => {
+          const checked = preference === m.preference;
+          return (
+            <TouchableRipple
+              key={m.preference}
+              onPress={() => void choose(m.preference)}
+              accessibilityRole="radio"
+              accessibilityLabel={m.title}
+              accessibilityHint={m.subtitle}
+              accessibilityState={{ checked }}
+              aria-checked={checked}
+              borderless
+              style={[
+                styles.modeCard,
+                {
+                  backgroundColor: theme.colors.surface,
+                  borderColor: checked ? theme.colors.primary : withAlpha(theme.colors.outlineVariant, 0.85),
+                },
+              ]}
+            >
+              <View style={styles.modeRow}>
+                <Icon source={m.icon} size={24} color={theme.colors.primary} />
+                <View style={styles.fill}>
+                  <Text variant="titleSmall" style={styles.bold}>
+                    {m.title}
+                  </Text>
+                  <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                    {m.subtitle}
+                  </Text>
+                </View>
+                {/* The row is the radio; the circle only shows its state. */}
+                <Icon
+                  source={checked ? 'radiobox-marked' : 'radiobox-blank'}
+                  size={24}
+                  color={checked ? theme.colors.primary : theme.colors.onSurfaceVariant}
+                />
               </View>
-              <RadioButton value={m.preference} />
-            </View>
-          </TouchableRipple>
-        ))}
-      </RadioButton.Group>
+            </TouchableRipple>
+          );
+        })}
+      </View>
     </View>
   );
 }
@@ -244,14 +247,13 @@ const styles = StyleSheet.create({
     width: 84,
     height: 84,
     borderRadius: 42,
-    backgroundColor: PALE_GREEN,
     alignItems: 'center',
     justifyContent: 'center',
     alignSelf: 'center',
     marginTop: 8,
   },
   name: { ...appFont('Poppins', 800), textAlign: 'center', marginTop: 12 },
-  username: { color: MUTED_GREY, textAlign: 'center', marginBottom: 20 },
+  username: { textAlign: 'center', marginBottom: 20 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -272,6 +274,6 @@ const styles = StyleSheet.create({
     gap: 14,
     paddingVertical: 12,
     paddingLeft: 16,
-    paddingRight: 8,
+    paddingRight: 16,
   },
 });

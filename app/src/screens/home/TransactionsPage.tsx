@@ -9,8 +9,15 @@ import { withAlpha } from '../../theme/color';
 import { errorText } from '../../queries/errors';
 import { useTransactions } from '../../queries/history';
 import { usePullRefresh } from '../../ui/usePullRefresh';
-import { AMBER, BRAND_GREEN, RED } from '../../theme/brand';
-import { useAppTheme, useCardStyle, useMutedColor, useTextFieldLook } from '../../theme/appThemeContext';
+import { BRAND_GREEN, DARK_AMBER, RED } from '../../theme/brand';
+import {
+  useAppTheme,
+  useCardStyle,
+  useMutedColor,
+  useTextFieldLook,
+  useTints,
+  type Tints,
+} from '../../theme/appThemeContext';
 import { IconBadge } from '../../components/IconBadge';
 import { PageHeading } from '../../components/PageHeading';
 import { CentredMessage, EmptyPage, LoadingPage } from '../../components/CentredMessage';
@@ -35,10 +42,15 @@ const SERVICE_CHIPS: [ServiceFilter, string][] = [
 // The service's older purchase types count under the same filter as their newer names.
 const SERVICE_ALIASES: Record<string, string> = { buy_data: 'data', buy_airtime: 'airtime' };
 
-export function transactionStatusColor(status: string): string {
-  if (status === 'success') return BRAND_GREEN;
-  if (status === 'failed') return RED;
-  return AMBER;
+/** A status's colour; with the scheme's tints (`useTints`) it stays readable on dark pages too. */
+export function transactionStatusColor(
+  status: string,
+  tints?: Pick<Tints, 'onGood' | 'danger' | 'onWarning'>,
+): string {
+  if (status === 'success') return tints?.onGood ?? BRAND_GREEN;
+  if (status === 'failed') return tints?.danger ?? RED;
+  // The darker amber: the bright one is unreadable as text on white.
+  return tints?.onWarning ?? DARK_AMBER;
 }
 
 export function _passes(
@@ -120,16 +132,18 @@ export function TransactionsPage() {
         placeholder="Search reference, service or recipient"
         value={search}
         onChangeText={setSearch}
-        left={<TextInput.Icon icon="magnify" />}
+        accessibilityLabel="Search transactions"
+        left={<TextInput.Icon icon="magnify" accessibilityRole="none" focusable={false} aria-hidden />}
         right={
           search ? (
             <TextInput.Icon icon="close" onPress={() => setSearch('')} accessibilityLabel="Clear search" />
           ) : undefined
         }
       />
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chipRow}>
+      {/* Wrapped, not scrolled sideways: a scrolled row cut its last chip off at the page's edge. */}
+      <View style={[styles.chipRow, styles.wrap]}>
         <FilterChips chips={STATUS_CHIPS} chosen={status} onChoose={setStatus} />
-      </ScrollView>
+      </View>
       <View style={[styles.chipRow, styles.wrap]}>
         <FilterChips chips={SERVICE_CHIPS} chosen={service} onChoose={setService} />
       </View>
@@ -188,7 +202,7 @@ function FilterChips<K extends string>({
 
 function TransactionCard({ transaction, onOpen }: { transaction: AppTransaction; onOpen: () => void }) {
   const muted = useMutedColor();
-  const color = transactionStatusColor(transaction.status);
+  const color = transactionStatusColor(transaction.status, useTints());
   const parties = [transaction.provider, transaction.recipient].filter((p): p is string => !!p).join(' • ');
   return (
     <TouchableRipple

@@ -1,0 +1,220 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { appendFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { expect, newCustomer, openWelcome, register, test } from '../fixtures/service';
+
+type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;
+type AxeNode = AxeResults['violations'][number]['nodes'][number];
+
+/**
+ * Text on the brand's fixed colours, below 4.5:1 by the brand's own choice of colours. Only these
+ * foreground/background pairs are let through the contrast rule; every other pair still fails it.
+ */
+const brandContrastPairs: { fg: string; bg: string; ratio: number; where: string }[] = [
+  {
+    fg: '#ffffff',
+    bg: '#079455',
+    ratio: 3.9,
+    where: 'white labels on the brand green: filled buttons, chosen chips',
+  },
+  { fg: '#ffffff', bg: '#169a5f', ratio: 3.6, where: 'the same under the pointer’s hover layer' },
+  { fg: '#079455', bg: '#f6f8f7', ratio: 3.66, where: 'brand-green text buttons on the light page' },
+  { fg: '#079455', bg: '#ffffff', ratio: 3.9, where: 'brand-green text on white: dialog buttons, "SUCCESS"' },
+  { fg: '#079455', bg: '#e8f2ed', ratio: 3.41, where: 'a brand-green text button under its hover layer' },
+  {
+    fg: '#079455',
+    bg: '#ecfdf3',
+    ratio: 3.7,
+    where: 'brand green on the brand’s pale green: the "This device" chip',
+  },
+  { fg: '#ffffff', bg: '#00a859', ratio: 3.11, where: 'the network name on the Glo brand colour' },
+];
+
+const _pairKey = (fg: string, bg: string) => `${fg.toLowerCase()} on ${bg.toLowerCase()}`;
+const _allowedPairs = new Set(brandContrastPairs.map((p) => _pairKey(p.fg, p.bg)));
+
+function _isBrandContrast(node: AxeNode): boolean {
+  const data = node.any.find((check) => check.id === 'color-contrast')?.data as
+    { fgColor?: string; bgColor?: string } | undefined;
+  return !!data?.fgColor && !!data.bgColor && _allowedPairs.has(_pairKey(data.fgColor, data.bgColor));
+}
+
+interface Finding {
+  screen: string;
+  rule: string;
+  impact: string;
+  target: string;
+  html: string;
+  summary: string;
+}
+
+/** Scans the page as it is drawn now and returns its serious and critical findings. */
+async function scan(page: Page, screen: string): Promise<Finding[]> {
+  // Let entrance animations and late fonts settle so axe sees the screen as a person does.
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(400);
+  // AXE_SHOTS=<folder> keeps a picture of each screen as scanned, to look at.
+  if (process.env.AXE_SHOTS) {
+    await page.screenshot({ path: join(process.env.AXE_SHOTS, `${screen.replace(/\W+/g, '-')}.png`) });
+  }
+  const results = await new AxeBuilder({ page }).analyze();
+  const findings: Finding[] = [];
+  for (const violation of results.violations) {
+    for (const node of violation.nodes) {
+      if (violation.id === 'color-contrast' && _isBrandContrast(node)) continue;
+      findings.push({
+        screen,
+        rule: violation.id,
+        impact: node.impact ?? violation.impact ?? 'unknown',
+        target: node.target.join(' '),
+        html: node.html.slice(0, 160),
+        summary: node.failureSummary?.split('\n').slice(0, 3).join(' ') ?? '',
+      });
+    }
+  }
+  // AXE_REPORT=<file> keeps every finding (of any impact) for a before/after tally.
+  if (process.env.AXE_REPORT) {
+    for (const f of findings) appendFileSync(process.env.AXE_REPORT, `${JSON.stringify(f)}\n`);
+  }
+  return findings.filter((f) => f.impact === 'serious' || f.impact === 'critical');
+}
+
+function _explain(findings: Finding[]): string {
+  return findings
+    .map((f) => `${f.screen}: ${f.rule} (${f.impact}) ${f.target}\n  ${f.html}\n  ${f.summary}`)
+    .join('\n');
+}
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`accessibility in ${colorScheme} mode`, () => {
+    test.use({ colorScheme });
+
+    test('the signed-out screens have no serious or critical axe finding', async ({ page }) => {
+      const findings: Finding[] = [];
+      await openWelcome(page);
+      findings.push(...(await scan(page, `${colorScheme} welcome`)));
+
+      await page.getByRole('button', { name: 'I already have an account' }).click();
+      await expect(page.getByLabel('Email, phone or username', { exact: true })).toBeVisible();
+      findings.push(...(await scan(page, `${colorScheme} login`)));
+      // The form's own errors, as shown after an empty submit.
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      findings.push(...(await scan(page, `${colorScheme} login errors`)));
+
+      await page.getByRole('button', { name: /Forgot password/ }).click();
+      await expect(page).toHaveURL(/forgot/i);
+      findings.push(...(await scan(page, `${colorScheme} forgot password`)));
+
+      await openWelcome(page);
+      await page.getByRole('button', { name: 'Create an account' }).click();
+      await expect(page.getByLabel('Full name', { exact: true })).toBeVisible();
+      findings.push(...(await scan(page, `${colorScheme} register`)));
+
+      expect(findings, _explain(findings)).toEqual([]);
+    });
+
+    test('the signed-in screens have no serious or critical axe finding', async ({ page, service }) => {
+      const findings: Finding[] = [];
+      const customer = newCustomer(`axe${colorScheme}`);
+      await register(page, customer);
+      // One purchase of each status, so History shows its cards, chips and status colours.
+      for (const [index, status] of (['success', 'pending', 'failed'] as const).entries()) {
+        const at = new Date(Date.UTC(2026, 0, 10 + index, 9, 30)).toISOString();
+        service.sql(
+          `INSERT INTO transactions (user_id, reference, service_type, provider, recipient, amount_kobo,
+             status, message, created_at, updated_at)
+           SELECT id, ?, 'data', 'MTN', '08030000001', 50000, ?, 'Recorded', ?, ? FROM users WHERE username = ?`,
+          `AXE-${customer.username}-${index}`,
+          status,
+          at,
+          at,
+          customer.username,
+        );
+      }
+      await expect(page.getByTestId('home-page').getByText('₦ ••••••')).toBeVisible();
+      findings.push(...(await scan(page, `${colorScheme} home`)));
+
+      await page.getByRole('tab', { name: 'History' }).click();
+      await expect(page.getByText('Transaction Centre')).toBeVisible();
+      await expect(page.getByText('FAILED', { exact: true })).toBeVisible();
+      findings.push(...(await scan(page, `${colorScheme} history`)));
+
+      await page.getByRole('tab', { name: 'Support' }).click();
+      await expect(page.getByText('Support Centre')).toBeVisible();
+      findings.push(...(await scan(page, `${colorScheme} support`)));
+
+      await page.getByRole('tab', { name: 'Profile' }).click();
+      await expect(page.getByText('App appearance')).toBeVisible();
+      findings.push(...(await scan(page, `${colorScheme} profile`)));
+
+      await page.getByText('App appearance').click();
+      await expect(page.getByRole('radio', { name: /System/ })).toBeVisible();
+      findings.push(...(await scan(page, `${colorScheme} appearance sheet`)));
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('radio')).toHaveCount(0);
+
+      await page.getByRole('tab', { name: 'Home' }).click();
+      await page.getByRole('button', { name: /^Notifications/ }).click();
+      await expect(page).toHaveURL(/\/notifications$/);
+      await expect(page.getByText('Welcome to ZUVI DATA', { exact: true })).toBeVisible();
+      findings.push(...(await scan(page, `${colorScheme} notifications`)));
+
+      await page.goBack();
+      await page.getByRole('button', { name: 'Show wallet balance' }).click();
+      await expect(page.getByRole('button', { name: 'Create PIN' })).toBeVisible();
+      findings.push(...(await scan(page, `${colorScheme} PIN dialog`)));
+
+      expect(findings, _explain(findings)).toEqual([]);
+    });
+
+    test('the service and account screens have no serious or critical axe finding', async ({ page }) => {
+      test.setTimeout(180_000);
+      const findings: Finding[] = [];
+      await register(page, newCustomer(`axs${colorScheme}`));
+      const visit = async (name: string, path: string, open: () => Promise<void>) => {
+        await open();
+        await expect(page).toHaveURL(new RegExp(`/${path}$`));
+        await page.waitForLoadState('networkidle');
+        findings.push(...(await scan(page, `${colorScheme} ${name}`)));
+      };
+      const home = page.getByTestId('home-page');
+      const tiles: [string, string][] = [
+        ['Data', 'data'],
+        ['Airtime', 'airtime'],
+        ['Electricity', 'electricity'],
+        ['Cable TV', 'cable-tv'],
+        ['Exam PIN', 'exam-pin'],
+        ['Airtime to Cash', 'airtime-to-cash'],
+      ];
+      for (const [label, path] of tiles) {
+        await visit(label, path, () => home.getByRole('button', { name: label, exact: true }).click());
+        await page.goBack();
+        await expect(page).toHaveURL(/\/home$/);
+      }
+      const rows: [string, string][] = [
+        ['Personal information', 'account'],
+        ['Referral & rewards', 'referral'],
+        ['Transaction PIN', 'transaction-pin'],
+        ['Biometric security', 'security'],
+      ];
+      for (const [title, path] of rows) {
+        await page.getByRole('tab', { name: 'Profile' }).click();
+        await visit(title, path, () =>
+          page.getByTestId('profile-page').getByText(title, { exact: true }).click(),
+        );
+        if (path === 'security') {
+          await visit('active sessions', 'sessions', () =>
+            page.getByText('Active devices', { exact: true }).click(),
+          );
+          await page.goBack();
+        }
+        await page.goBack();
+        await expect(page).toHaveURL(/\/home$/);
+      }
+
+      expect(findings, _explain(findings)).toEqual([]);
+    });
+  });
+}
