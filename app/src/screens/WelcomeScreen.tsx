@@ -446,9 +446,15 @@ const styles = StyleSheet.create({
   },
   title: { textAlign: 'center', lineHeight: 24 * 1.15, marginTop: 28 },
   message: { fontSize: 15, lineHeight: 15 * 1.45, textAlign: 'center', marginTop: 12 },
-  // Each dot sits in a 32-high target; together they keep the row's former height.
+  // Each dot sits in a target at least 24 wide and 32 high, big enough for a fingertip.
   dots: { flexDirection: 'row', justifyContent: 'center', gap: 0, paddingVertical: 4 },
-  dotTarget: { height: 32, paddingHorizontal: 3, justifyContent: 'center' },
+  dotTarget: {
+    height: 32,
+    minWidth: 24,
+    paddingHorizontal: 3,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   dot: { height: 8, borderRadius: 4 },
   actions: { gap: 12, paddingTop: 4 },
 });
