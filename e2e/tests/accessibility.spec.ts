@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
 import { appendFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -213,6 +214,67 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await page.goBack();
         await expect(page).toHaveURL(/\/home$/);
       }
+
+      expect(findings, _explain(findings)).toEqual([]);
+    });
+
+    test('the wallet and records screens have no serious or critical axe finding', async ({
+      page,
+      service,
+    }) => {
+      const findings: Finding[] = [];
+      const customer = newCustomer(`axw${colorScheme}`);
+      await register(page, customer);
+      // A funded wallet and one purchase, so the statement has entries and History a receipt to open.
+      const api = async <T>(method: 'GET' | 'POST', path: string, token: string, data?: object) => {
+        const reply = await page.request.fetch(`${service.url}/api/mobile${path}`, {
+          method,
+          headers: token ? { Authorization: `Bearer ${token}` } : {},
+          data,
+        });
+        const body = (await reply.json()) as T & { ok: boolean; message?: string };
+        expect(body.ok, body.message).toBe(true);
+        return body;
+      };
+      const { token } = await api<{ token: string }>('POST', '/login.php', '', {
+        identity: customer.username,
+        password: customer.password,
+      });
+      await api('POST', '/pin-set.php', token, { new_pin: '2468', confirm_pin: '2468' });
+      const { reference } = await api<{ reference: string }>('POST', '/funding-initialize.php', token, {
+        amount: 5000,
+      });
+      expect(
+        (await page.request.post(`${service.url}/sandbox/checkout/${reference}/pay`, { form: {} })).ok(),
+      ).toBe(true);
+      await api('POST', '/funding-verify.php', token, { reference });
+      await api('POST', '/airtime-purchase.php', token, {
+        network: 'MTN',
+        phone: '08031234567',
+        amount: 1000,
+        transaction_pin: '2468',
+        client_token: randomBytes(32).toString('hex'),
+      });
+
+      await page.getByRole('button', { name: 'Fund wallet' }).click();
+      await expect(page).toHaveURL(/\/fund-wallet$/);
+      await expect(page.getByText('Current wallet balance')).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      findings.push(...(await scan(page, `${colorScheme} fund wallet`)));
+      await page.goBack();
+
+      await page.getByRole('tab', { name: 'Profile' }).click();
+      await page.getByText('Account statement', { exact: true }).click();
+      await expect(page).toHaveURL(/\/statement$/);
+      await expect(page.getByText(/\d+ ledger entries/)).toBeVisible();
+      findings.push(...(await scan(page, `${colorScheme} account statement`)));
+      await page.goBack();
+
+      await page.getByRole('tab', { name: 'History' }).click();
+      await page.getByText('Airtime purchase').first().click();
+      await expect(page).toHaveURL(/\/transactions\/\d+/);
+      await expect(page.getByTestId('receipt-card')).toContainText('SUCCESS');
+      findings.push(...(await scan(page, `${colorScheme} transaction details`)));
 
       expect(findings, _explain(findings)).toEqual([]);
     });

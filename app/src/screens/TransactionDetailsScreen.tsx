@@ -26,7 +26,8 @@ import { useServices } from '../ui/services';
 import { useMountedRef } from '../ui/useMountedRef';
 import { type IconName } from '../components/IconBadge';
 import { AMBER, BRAND_GREEN, RED } from '../theme/brand';
-import { useCardStyle, useMutedColor } from '../theme/appThemeContext';
+import { useCardStyle, useMutedColor, useTints } from '../theme/appThemeContext';
+import { transactionStatusColor } from './home/TransactionsPage';
 
 const PDF_FAILED = 'Unable to generate the PDF receipt. Please try again.';
 
@@ -80,13 +81,15 @@ function ReceiptCard({ details }: { details: TransactionDetails }) {
   const muted = useMutedColor();
   const cardStyle = useCardStyle();
   const { color, icon } = _statusLook(details.status);
+  // The status word as History draws it: the scheme's tone on dark cards keeps it readable.
+  const statusText = transactionStatusColor(details.status, useTints());
   return (
     <View style={[cardStyle, styles.card]} testID="receipt-card">
       <View style={styles.cardTop}>
         <View style={[styles.statusCircle, { backgroundColor: withAlpha(color, 0.12) }]}>
           <Icon source={icon} size={38} color={color} />
         </View>
-        <Text variant="labelLarge" style={[styles.status, { color }]}>
+        <Text variant="labelLarge" style={[styles.status, { color: statusText }]}>
           {details.status.toUpperCase()}
         </Text>
         <Text variant="headlineMedium" style={styles.amount}>
