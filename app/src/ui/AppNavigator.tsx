@@ -2,34 +2,56 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import React, { useMemo } from 'react';
+import React, { Suspense, useMemo } from 'react';
 import { useTheme, type MD3Theme } from 'react-native-paper';
 
-import { AccountSettingsScreen } from '../screens/AccountSettingsScreen';
-import { AccountStatementScreen } from '../screens/AccountStatementScreen';
-import { ActiveSessionsScreen } from '../screens/ActiveSessionsScreen';
-import { AirtimeCashScreen } from '../screens/AirtimeCashScreen';
-import { AirtimePurchaseScreen } from '../screens/AirtimePurchaseScreen';
+import { LoadingPage } from '../components/CentredMessage';
+
 import { BiometricUnlockScreen } from '../screens/BiometricUnlockScreen';
-import { CablePurchaseScreen } from '../screens/CablePurchaseScreen';
-import { DataPurchaseScreen } from '../screens/DataPurchaseScreen';
-import { ElectricityPurchaseScreen } from '../screens/ElectricityPurchaseScreen';
-import { ExamPinScreen } from '../screens/ExamPinScreen';
-import { ForgotPasswordScreen } from '../screens/ForgotPasswordScreen';
-import { FundWalletScreen } from '../screens/FundWalletScreen';
 import { HomeScreen } from '../screens/HomeScreen';
 import { LoginScreen } from '../screens/LoginScreen';
-import { NotificationsScreen } from '../screens/NotificationsScreen';
-import { ReferralScreen } from '../screens/ReferralScreen';
 import { RegisterScreen } from '../screens/RegisterScreen';
-import { SecurityScreen } from '../screens/SecurityScreen';
 import { SplashScreen } from '../screens/SplashScreen';
-import { TransactionDetailsScreen } from '../screens/TransactionDetailsScreen';
-import { TransactionPinScreen } from '../screens/TransactionPinScreen';
 import { WelcomeScreen } from '../screens/WelcomeScreen';
 import type { RootStackParamList, RouteName } from './navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * A screen off the start path, loaded on first use: the browser build splits each `import()` into its
+ * own file, so start-up only downloads the screens a first visit shows.
+ */
+function lazyScreen<M, K extends keyof M & string>(load: () => Promise<M>, name: K): M[K] {
+  const Lazy = React.lazy(async () => ({
+    default: (await load())[name] as React.ComponentType<object>,
+  }));
+  function LazyScreen(props: object): React.JSX.Element {
+    return (
+      <Suspense fallback={<LoadingPage />}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  }
+  LazyScreen.displayName = name;
+  return LazyScreen as M[K];
+}
+
+const AccountSettingsScreen = lazyScreen(() => import('../screens/AccountSettingsScreen'), 'AccountSettingsScreen');
+const AccountStatementScreen = lazyScreen(() => import('../screens/AccountStatementScreen'), 'AccountStatementScreen');
+const ActiveSessionsScreen = lazyScreen(() => import('../screens/ActiveSessionsScreen'), 'ActiveSessionsScreen');
+const AirtimeCashScreen = lazyScreen(() => import('../screens/AirtimeCashScreen'), 'AirtimeCashScreen');
+const AirtimePurchaseScreen = lazyScreen(() => import('../screens/AirtimePurchaseScreen'), 'AirtimePurchaseScreen');
+const CablePurchaseScreen = lazyScreen(() => import('../screens/CablePurchaseScreen'), 'CablePurchaseScreen');
+const DataPurchaseScreen = lazyScreen(() => import('../screens/DataPurchaseScreen'), 'DataPurchaseScreen');
+const ElectricityPurchaseScreen = lazyScreen(() => import('../screens/ElectricityPurchaseScreen'), 'ElectricityPurchaseScreen');
+const ExamPinScreen = lazyScreen(() => import('../screens/ExamPinScreen'), 'ExamPinScreen');
+const ForgotPasswordScreen = lazyScreen(() => import('../screens/ForgotPasswordScreen'), 'ForgotPasswordScreen');
+const FundWalletScreen = lazyScreen(() => import('../screens/FundWalletScreen'), 'FundWalletScreen');
+const NotificationsScreen = lazyScreen(() => import('../screens/NotificationsScreen'), 'NotificationsScreen');
+const ReferralScreen = lazyScreen(() => import('../screens/ReferralScreen'), 'ReferralScreen');
+const SecurityScreen = lazyScreen(() => import('../screens/SecurityScreen'), 'SecurityScreen');
+const TransactionDetailsScreen = lazyScreen(() => import('../screens/TransactionDetailsScreen'), 'TransactionDetailsScreen');
+const TransactionPinScreen = lazyScreen(() => import('../screens/TransactionPinScreen'), 'TransactionPinScreen');
 
 /**
  * A title bar without a title: only the back arrow shows, when there is a screen behind. No title
