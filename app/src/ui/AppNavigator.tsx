@@ -36,22 +36,46 @@ function lazyScreen<M, K extends keyof M & string>(load: () => Promise<M>, name:
   return LazyScreen as M[K];
 }
 
-const AccountSettingsScreen = lazyScreen(() => import('../screens/AccountSettingsScreen'), 'AccountSettingsScreen');
-const AccountStatementScreen = lazyScreen(() => import('../screens/AccountStatementScreen'), 'AccountStatementScreen');
-const ActiveSessionsScreen = lazyScreen(() => import('../screens/ActiveSessionsScreen'), 'ActiveSessionsScreen');
+const AccountSettingsScreen = lazyScreen(
+  () => import('../screens/AccountSettingsScreen'),
+  'AccountSettingsScreen',
+);
+const AccountStatementScreen = lazyScreen(
+  () => import('../screens/AccountStatementScreen'),
+  'AccountStatementScreen',
+);
+const ActiveSessionsScreen = lazyScreen(
+  () => import('../screens/ActiveSessionsScreen'),
+  'ActiveSessionsScreen',
+);
 const AirtimeCashScreen = lazyScreen(() => import('../screens/AirtimeCashScreen'), 'AirtimeCashScreen');
-const AirtimePurchaseScreen = lazyScreen(() => import('../screens/AirtimePurchaseScreen'), 'AirtimePurchaseScreen');
+const AirtimePurchaseScreen = lazyScreen(
+  () => import('../screens/AirtimePurchaseScreen'),
+  'AirtimePurchaseScreen',
+);
 const CablePurchaseScreen = lazyScreen(() => import('../screens/CablePurchaseScreen'), 'CablePurchaseScreen');
 const DataPurchaseScreen = lazyScreen(() => import('../screens/DataPurchaseScreen'), 'DataPurchaseScreen');
-const ElectricityPurchaseScreen = lazyScreen(() => import('../screens/ElectricityPurchaseScreen'), 'ElectricityPurchaseScreen');
+const ElectricityPurchaseScreen = lazyScreen(
+  () => import('../screens/ElectricityPurchaseScreen'),
+  'ElectricityPurchaseScreen',
+);
 const ExamPinScreen = lazyScreen(() => import('../screens/ExamPinScreen'), 'ExamPinScreen');
-const ForgotPasswordScreen = lazyScreen(() => import('../screens/ForgotPasswordScreen'), 'ForgotPasswordScreen');
+const ForgotPasswordScreen = lazyScreen(
+  () => import('../screens/ForgotPasswordScreen'),
+  'ForgotPasswordScreen',
+);
 const FundWalletScreen = lazyScreen(() => import('../screens/FundWalletScreen'), 'FundWalletScreen');
 const NotificationsScreen = lazyScreen(() => import('../screens/NotificationsScreen'), 'NotificationsScreen');
 const ReferralScreen = lazyScreen(() => import('../screens/ReferralScreen'), 'ReferralScreen');
 const SecurityScreen = lazyScreen(() => import('../screens/SecurityScreen'), 'SecurityScreen');
-const TransactionDetailsScreen = lazyScreen(() => import('../screens/TransactionDetailsScreen'), 'TransactionDetailsScreen');
-const TransactionPinScreen = lazyScreen(() => import('../screens/TransactionPinScreen'), 'TransactionPinScreen');
+const TransactionDetailsScreen = lazyScreen(
+  () => import('../screens/TransactionDetailsScreen'),
+  'TransactionDetailsScreen',
+);
+const TransactionPinScreen = lazyScreen(
+  () => import('../screens/TransactionPinScreen'),
+  'TransactionPinScreen',
+);
 
 /**
  * A title bar without a title: only the back arrow shows, when there is a screen behind. No title
