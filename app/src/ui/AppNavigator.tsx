@@ -3,6 +3,7 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import React, { Suspense, useMemo } from 'react';
+import { Platform } from 'react-native';
 import { useTheme, type MD3Theme } from 'react-native-paper';
 
 import { LoadingPage } from '../components/CentredMessage';
@@ -18,14 +19,21 @@ import type { RootStackParamList, RouteName } from './navigation';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /**
- * A screen off the start path, loaded on first use: the browser build splits each `import()` into its
- * own file, so start-up only downloads the screens a first visit shows.
+ * A screen off the start path. The browser build splits each `import()` into its own file and loads it on
+ * first use, so start-up only downloads the screens a first visit shows; native builds (and tests) load
+ * it at once, as there is nothing to download there.
  */
 function lazyScreen<M, K extends keyof M & string>(load: () => Promise<M>, name: K): M[K] {
-  const Lazy = React.lazy(async () => ({
-    default: (await load())[name] as React.ComponentType<object>,
-  }));
+  let loaded: React.ComponentType<object> | undefined;
+  const loadScreen = async () => {
+    loaded = (await load())[name] as React.ComponentType<object>;
+    return { default: loaded };
+  };
+  if (Platform.OS !== 'web') void loadScreen();
+  const Lazy = React.lazy(loadScreen);
   function LazyScreen(props: object): React.JSX.Element {
+    const Loaded = loaded;
+    if (Loaded) return <Loaded {...props} />;
     return (
       <Suspense fallback={<LoadingPage />}>
         <Lazy {...props} />
