@@ -46,7 +46,7 @@ export function CentredMessage({
 export function LoadingPage() {
   return (
     <View style={styles.loading}>
-      <ActivityIndicator />
+      <ActivityIndicator accessibilityLabel="Loading" />
     </View>
   );
 }
