@@ -10,10 +10,16 @@ test.describe('start-up', () => {
       await page.route('**/_expo/static/js/**', (route) => route.abort());
       await page.goto('/');
       const splash = page.locator('#zuvi-splash');
-      await expect(splash.getByRole('img', { name: 'ZUVI DATA' })).toBeVisible();
+      const logo = splash.getByRole('img', { name: 'ZUVI DATA' });
+      await expect(logo).toBeVisible();
       await expect(splash).toHaveCSS('background-color', backgrounds[colorScheme]);
-      const ink = splash.locator('svg .ink').first();
-      await expect(ink).toHaveCSS('fill', colorScheme === 'dark' ? 'rgb(255, 255, 255)' : 'rgb(16, 24, 40)');
+      // The picture drawn is the one for the colour scheme: its words in white on dark, else in ink.
+      await expect
+        .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+        .toBe(true);
+      const source = decodeURIComponent(await logo.evaluate((img: HTMLImageElement) => img.currentSrc));
+      expect(source).toContain(colorScheme === 'dark' ? "fill='#a6b4ae'" : "fill='#101828'");
+      expect(source).not.toContain(colorScheme === 'dark' ? "fill='#101828'" : "fill='#a6b4ae'");
     });
   }
 
@@ -28,7 +34,7 @@ test.describe('start-up', () => {
       await route.continue();
     });
     await page.goto('/', { waitUntil: 'commit' });
-    const pageLogo = await page.locator('#zuvi-splash svg').boundingBox();
+    const pageLogo = await page.locator('#zuvi-splash img').boundingBox();
     release();
     await expect(page.locator('#zuvi-splash')).toHaveCount(0);
     const appLogo = await page
