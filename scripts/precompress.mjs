@@ -26,7 +26,9 @@ function _files(dir) {
 
 /** Compresses every compressible file of `dist` not yet compressed since it last changed. */
 export async function precompress(dist) {
-  const files = _files(dist).filter((file) => _compressible.test(file) && statSync(file).size >= _minimumBytes);
+  const files = _files(dist).filter(
+    (file) => _compressible.test(file) && statSync(file).size >= _minimumBytes,
+  );
   let written = 0;
   await Promise.all(
     files.map(async (file) => {

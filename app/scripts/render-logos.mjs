@@ -61,13 +61,22 @@ function outlined(svg) {
     .replace(/>\s+</g, '><')
     .replace(/\s*<defs\/>/, '')
     .replace(/ stroke="none"/g, '')
-    .replace(/ d="([^"]*)"/g, (_, d) => ` d="${d.trim().replace(/ ?([A-Za-z]) ?/g, '$1').replace(/ /g, ',')}"`)
+    .replace(
+      / d="([^"]*)"/g,
+      (_, d) =>
+        ` d="${d
+          .trim()
+          .replace(/ ?([A-Za-z]) ?/g, '$1')
+          .replace(/ /g, ',')}"`,
+    )
     .trim();
 }
 // srcset splits on whitespace, so none is left unescaped.
 const dataUri = (svg) =>
   'data:image/svg+xml,' +
-  svg.replace(/"/g, "'").replace(/[%#<>\s]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`);
+  svg
+    .replace(/"/g, "'")
+    .replace(/[%#<>\s]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`);
 const light = dataUri(outlined(source('zuvi_data_logo_stacked_light.svg')));
 const dark = dataUri(outlined(source('zuvi_data_logo_stacked_dark.svg')));
 const splashPicture =

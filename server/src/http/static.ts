@@ -43,7 +43,8 @@ export async function serveWebApp(app: FastifyInstance, webDist: string): Promis
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/api/')) return;
     const vary = String(reply.getHeader('vary') ?? '');
-    if (!/\baccept-encoding\b/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+    if (!/\baccept-encoding\b/i.test(vary))
+      reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
   });
   return (_request, reply) => reply.type('text/html; charset=utf-8').sendFile('index.html');
 }

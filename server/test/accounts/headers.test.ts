@@ -23,7 +23,10 @@ beforeAll(async () => {
     await fs.mkdir(path.dirname(path.join(dist, file)), { recursive: true });
   await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><div id="root"></div>');
   await fs.writeFile(path.join(dist, IMAGE), 'png'.repeat(1000));
-  await fs.writeFile(path.join(dist, CHUNK), 'export const chunk = "a chunk loaded on first use";\n'.repeat(300));
+  await fs.writeFile(
+    path.join(dist, CHUNK),
+    'export const chunk = "a chunk loaded on first use";\n'.repeat(300),
+  );
   // The build step's copies: the chunk gets them; the bundle, written after, has none.
   const precompress = spawnSync(process.execPath, [path.join(repoRoot, 'scripts', 'precompress.mjs'), dist]);
   expect(precompress.status).toBe(0);
@@ -101,17 +104,20 @@ describe('caching and compression', () => {
     ['br', '.br', zlib.brotliDecompressSync],
     ['gzip', '.gz', zlib.gunzipSync],
     ['br;q=0, gzip', '.gz', zlib.gunzipSync],
-  ] as const)("sends the build's own copy to a browser that takes %s", async (accepted, extension, decode) => {
-    const reply = await rawRequest(web.url, `/${CHUNK}`, { 'accept-encoding': accepted });
-    const copy = await fs.readFile(path.join(dist, `${CHUNK}${extension}`));
-    expect(reply.bytes.equals(copy)).toBe(true);
-    expect(decode(reply.bytes).equals(await fs.readFile(path.join(dist, CHUNK)))).toBe(true);
-    expect(reply.headers).toMatchObject({
-      'content-type': 'application/javascript; charset=utf-8',
-      'cache-control': 'public, max-age=31536000, immutable',
-      vary: expect.stringMatching(/accept-encoding/i),
-    });
-  });
+  ] as const)(
+    "sends the build's own copy to a browser that takes %s",
+    async (accepted, extension, decode) => {
+      const reply = await rawRequest(web.url, `/${CHUNK}`, { 'accept-encoding': accepted });
+      const copy = await fs.readFile(path.join(dist, `${CHUNK}${extension}`));
+      expect(reply.bytes.equals(copy)).toBe(true);
+      expect(decode(reply.bytes).equals(await fs.readFile(path.join(dist, CHUNK)))).toBe(true);
+      expect(reply.headers).toMatchObject({
+        'content-type': 'application/javascript; charset=utf-8',
+        'cache-control': 'public, max-age=31536000, immutable',
+        vary: expect.stringMatching(/accept-encoding/i),
+      });
+    },
+  );
 
   it('sends the file itself to a browser that takes no compression, and leaves images as they are', async () => {
     const plain = await rawRequest(web.url, `/${CHUNK}`);
