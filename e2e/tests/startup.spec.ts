@@ -23,6 +23,23 @@ test.describe('start-up', () => {
     });
   }
 
+  test("the largest paint up to the welcome screen is the page's own splash logo", async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Create an account' })).toBeVisible();
+    const largest = await page.evaluate(
+      () =>
+        new Promise<{ url: string; size: number }>((resolve) => {
+          new PerformanceObserver((list) => {
+            const entry = list.getEntries().at(-1) as PerformanceEntry & { url: string; size: number };
+            resolve({ url: entry.url, size: entry.size });
+          }).observe({ type: 'largest-contentful-paint', buffered: true });
+        }),
+    );
+    // Drawn before any script runs; the app's logo over it, the same size, is not a larger paint.
+    expect(largest.url).toMatch(/^data:image\/svg\+xml,/);
+    expect(largest.size).toBeGreaterThan(235 * 166 * 0.95);
+  });
+
   test("the app's splash takes the page's place, logo over logo, then the welcome screen", async ({
     page,
   }) => {
