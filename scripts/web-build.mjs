@@ -51,5 +51,9 @@ export function ensureWebBuild({ log = console.log } = {}) {
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
   if (result.status !== 0) throw new Error('The browser build failed (see the output above).');
+  const copies = spawnSync(process.execPath, [join(repoRoot, 'scripts', 'precompress.mjs'), webDist], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (copies.status !== 0) throw new Error('Compressing the browser build failed (see the output above).');
   return true;
 }

@@ -8,7 +8,7 @@ import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, sta
 import { createServer } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
@@ -49,7 +49,8 @@ export function distFigures(dist) {
   };
 }
 
-function _buildBlank() {
+/** Copies bench/blank to a temporary folder, installs and exports it; `dist` is the export. */
+export function buildBlank() {
   const dir = mkdtempSync(join(tmpdir(), 'zuvi-blank-'));
   cpSync(join(benchDir, 'blank'), dir, { recursive: true });
   const run = (command, commandArgs) => {
@@ -65,7 +66,7 @@ function _buildBlank() {
   return { dir, dist: join(dir, 'dist') };
 }
 
-function _freePort() {
+export function freePort() {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -76,9 +77,10 @@ function _freePort() {
   });
 }
 
-async function _startService(dist) {
+/** Starts the service on a free port over a fresh database, serving `dist` at "/". */
+export async function startService(dist) {
   const dir = mkdtempSync(join(tmpdir(), 'zuvi-bench-app-'));
-  const port = await _freePort();
+  const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')], {
     cwd: join(repoRoot, 'server'),
@@ -138,7 +140,7 @@ const _markScript = `(() => {
     );
   const checks = {
     // The brand as first drawn: index.html's own splash, or else the app's logo.
-    logo: () => visible(document.querySelector('#zuvi-splash svg, [data-zuvi-splash] img, [aria-label^="ZUVI DATA"]')),
+    logo: () => visible(document.querySelector('#zuvi-splash img, [aria-label^="ZUVI DATA"]')),
     // The app's own splash logo, drawn by the script once it runs.
     appLogo: () => visible(document.querySelector('#root [aria-label^="ZUVI DATA"]')),
     welcome: () => Boolean(byText('Create an account')),
@@ -274,12 +276,12 @@ const _browserArgs = ['--no-sandbox', '--disable-background-networking', '--disa
 
 async function main() {
   ensureWebBuild({ log: () => {} });
-  const blank = skipBlank ? undefined : _buildBlank();
+  const blank = skipBlank ? undefined : buildBlank();
   const sizes = { app: distFigures(webDist), ...(blank && { blank: distFigures(blank.dist) }) };
 
   const browser = await chromium.launch({ executablePath: chromiumPath, args: _browserArgs });
-  const appService = await _startService(webDist);
-  const blankService = blank && (await _startService(blank.dist));
+  const appService = await startService(webDist);
+  const blankService = blank && (await startService(blank.dist));
   const starts = {};
   let slow;
   try {
@@ -336,8 +338,11 @@ async function main() {
   );
 }
 
-if (!existsSync(chromiumPath)) {
-  console.log(`No Chromium at ${chromiumPath}; set CHROMIUM_PATH.`);
-} else {
-  await main();
+// Run as a script; imported (bench/lighthouse.mjs), it only lends its helpers.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  if (!existsSync(chromiumPath)) {
+    console.log(`No Chromium at ${chromiumPath}; set CHROMIUM_PATH.`);
+  } else {
+    await main();
+  }
 }

@@ -50,23 +50,41 @@ writePng(join(imagesDir, 'android', 'monochrome.png'), layer(monochrome), 1024);
 writePng(join(imagesDir, 'android', 'icon.png'), icon, 1024);
 
 // ---- The splash of public/index.html ------------------------------------------------------------
-// The stacked logo with its words turned into outlines (no font needed), its two text colours
-// taken from CSS so one picture serves light and dark.
+// The stacked logo with its words turned into outlines (no font needed), light and dark, as data:
+// images in a <picture> chosen by `prefers-color-scheme`. An <img> (unlike inline SVG) is a Largest
+// Contentful Paint candidate, so the first frame's logo counts, and the app's logo drawn over it at
+// the same size is not a larger one.
 function outlined(svg) {
   return new Resvg(svg, { font })
     .toString()
     .replace(/-?\d+\.\d{2,}/g, (n) => String(Math.round(Number(n) * 10) / 10))
     .replace(/>\s+</g, '><')
     .replace(/\s*<defs\/>/, '')
-    .replace(/fill="#101828"/g, 'class="ink"')
-    .replace(/fill="#667085"/g, 'class="muted"');
+    .replace(/ stroke="none"/g, '')
+    .replace(
+      / d="([^"]*)"/g,
+      (_, d) =>
+        ` d="${d
+          .trim()
+          .replace(/ ?([A-Za-z]) ?/g, '$1')
+          .replace(/ /g, ',')}"`,
+    )
+    .trim();
 }
-const splashSvg = outlined(source('zuvi_data_logo_stacked_light.svg'))
-  .replace(/width="300" height="212"/, 'width="235" height="166" role="img" aria-label="ZUVI DATA"')
-  .trim();
+// srcset splits on whitespace, so none is left unescaped.
+const dataUri = (svg) =>
+  'data:image/svg+xml,' +
+  svg
+    .replace(/"/g, "'")
+    .replace(/[%#<>\s]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`);
+const light = dataUri(outlined(source('zuvi_data_logo_stacked_light.svg')));
+const dark = dataUri(outlined(source('zuvi_data_logo_stacked_dark.svg')));
+const splashPicture =
+  `<picture><source media="(prefers-color-scheme: dark)" srcset="${dark}" />` +
+  `<img src="${light}" width="235" height="166" alt="ZUVI DATA" /></picture>`;
 const indexPath = join(appDir, 'public', 'index.html');
 const index = readFileSync(indexPath, 'utf8');
 const marked = /(<!-- splash logo -->)[\s\S]*?(<!-- \/splash logo -->)/;
 if (!marked.test(index)) throw new Error(`${indexPath} lacks the splash logo markers.`);
-writeFileSync(indexPath, index.replace(marked, `$1${splashSvg}$2`));
-console.log(`${indexPath} (splash logo ${splashSvg.length} characters)`);
+writeFileSync(indexPath, index.replace(marked, `$1${splashPicture}$2`));
+console.log(`${indexPath} (splash logo ${splashPicture.length} characters)`);

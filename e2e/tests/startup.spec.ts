@@ -10,12 +10,35 @@ test.describe('start-up', () => {
       await page.route('**/_expo/static/js/**', (route) => route.abort());
       await page.goto('/');
       const splash = page.locator('#zuvi-splash');
-      await expect(splash.getByRole('img', { name: 'ZUVI DATA' })).toBeVisible();
+      const logo = splash.getByRole('img', { name: 'ZUVI DATA' });
+      await expect(logo).toBeVisible();
       await expect(splash).toHaveCSS('background-color', backgrounds[colorScheme]);
-      const ink = splash.locator('svg .ink').first();
-      await expect(ink).toHaveCSS('fill', colorScheme === 'dark' ? 'rgb(255, 255, 255)' : 'rgb(16, 24, 40)');
+      // The picture drawn is the one for the colour scheme: its words in white on dark, else in ink.
+      await expect
+        .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+        .toBe(true);
+      const source = decodeURIComponent(await logo.evaluate((img: HTMLImageElement) => img.currentSrc));
+      expect(source).toContain(colorScheme === 'dark' ? "fill='#a6b4ae'" : "fill='#101828'");
+      expect(source).not.toContain(colorScheme === 'dark' ? "fill='#101828'" : "fill='#a6b4ae'");
     });
   }
+
+  test("the largest paint up to the welcome screen is the page's own splash logo", async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Create an account' })).toBeVisible();
+    const largest = await page.evaluate(
+      () =>
+        new Promise<{ url: string; size: number }>((resolve) => {
+          new PerformanceObserver((list) => {
+            const entry = list.getEntries().at(-1) as PerformanceEntry & { url: string; size: number };
+            resolve({ url: entry.url, size: entry.size });
+          }).observe({ type: 'largest-contentful-paint', buffered: true });
+        }),
+    );
+    // Drawn before any script runs; the app's logo over it, the same size, is not a larger paint.
+    expect(largest.url).toMatch(/^data:image\/svg\+xml,/);
+    expect(largest.size).toBeGreaterThan(235 * 166 * 0.95);
+  });
 
   test("the app's splash takes the page's place, logo over logo, then the welcome screen", async ({
     page,
@@ -28,7 +51,7 @@ test.describe('start-up', () => {
       await route.continue();
     });
     await page.goto('/', { waitUntil: 'commit' });
-    const pageLogo = await page.locator('#zuvi-splash svg').boundingBox();
+    const pageLogo = await page.locator('#zuvi-splash img').boundingBox();
     release();
     await expect(page.locator('#zuvi-splash')).toHaveCount(0);
     const appLogo = await page

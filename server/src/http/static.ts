@@ -33,8 +33,18 @@ export async function serveWebApp(app: FastifyInstance, webDist: string): Promis
   }
   await app.register(fastifyStatic, {
     root: webDist,
+    // The build's own .br/.gz copies (scripts/precompress.mjs) when there are; else compressed on the fly.
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (response, file) => response.setHeader('Cache-Control', cachePolicy(webDist, file)),
+  });
+  // The build's files come in more than one encoding: caches must key them on what was asked for
+  // (on-the-fly compression says so itself, a precompressed copy does not).
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/api/')) return;
+    const vary = String(reply.getHeader('vary') ?? '');
+    if (!/\baccept-encoding\b/i.test(vary))
+      reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
   });
   return (_request, reply) => reply.type('text/html; charset=utf-8').sendFile('index.html');
 }

@@ -1,6 +1,8 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prettyTransport } from '../../src/app.js';
@@ -8,18 +10,27 @@ import { loadSettings } from '../../src/settings.js';
 import { rawRequest } from '../helpers/raw.js';
 import { registerUser, startService, type TestService } from '../helpers/service.js';
 
+const repoRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const BUNDLE = '_expo/static/js/web/index-0123456789abcdef.js';
 const IMAGE = 'assets/assets/images/logo.0123456789abcdef.png';
+const CHUNK = '_expo/static/js/web/Lazy-0123456789abcdef.js';
 let dist = '';
 let web: TestService;
 
 beforeAll(async () => {
   dist = await fs.mkdtemp(path.join(os.tmpdir(), 'zuvi-web-'));
-  for (const file of [BUNDLE, IMAGE])
+  for (const file of [BUNDLE, IMAGE, CHUNK])
     await fs.mkdir(path.dirname(path.join(dist, file)), { recursive: true });
   await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><div id="root"></div>');
+  await fs.writeFile(path.join(dist, IMAGE), 'png'.repeat(1000));
+  await fs.writeFile(
+    path.join(dist, CHUNK),
+    'export const chunk = "a chunk loaded on first use";\n'.repeat(300),
+  );
+  // The build step's copies: the chunk gets them; the bundle, written after, has none.
+  const precompress = spawnSync(process.execPath, [path.join(repoRoot, 'scripts', 'precompress.mjs'), dist]);
+  expect(precompress.status).toBe(0);
   await fs.writeFile(path.join(dist, BUNDLE), 'console.log("a fairly long bundle");\n'.repeat(500));
-  await fs.writeFile(path.join(dist, IMAGE), 'png');
   web = await startService({ env: { ZUVI_WEB_DIST: dist } });
 });
 afterAll(async () => {
@@ -86,6 +97,33 @@ describe('caching and compression', () => {
     const original = await fs.readFile(path.join(dist, BUNDLE));
     expect(reply.bytes.length).toBeLessThan(original.length / 4);
     expect(decode(reply.bytes).equals(original)).toBe(true);
+    expect(reply.headers.vary).toMatch(/accept-encoding/i);
+  });
+
+  it.each([
+    ['br', '.br', zlib.brotliDecompressSync],
+    ['gzip', '.gz', zlib.gunzipSync],
+    ['br;q=0, gzip', '.gz', zlib.gunzipSync],
+  ] as const)(
+    "sends the build's own copy to a browser that takes %s",
+    async (accepted, extension, decode) => {
+      const reply = await rawRequest(web.url, `/${CHUNK}`, { 'accept-encoding': accepted });
+      const copy = await fs.readFile(path.join(dist, `${CHUNK}${extension}`));
+      expect(reply.bytes.equals(copy)).toBe(true);
+      expect(decode(reply.bytes).equals(await fs.readFile(path.join(dist, CHUNK)))).toBe(true);
+      expect(reply.headers).toMatchObject({
+        'content-type': 'application/javascript; charset=utf-8',
+        'cache-control': 'public, max-age=31536000, immutable',
+        vary: expect.stringMatching(/accept-encoding/i),
+      });
+    },
+  );
+
+  it('sends the file itself to a browser that takes no compression, and leaves images as they are', async () => {
+    const plain = await rawRequest(web.url, `/${CHUNK}`);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.bytes.equals(await fs.readFile(path.join(dist, CHUNK)))).toBe(true);
+    await expect(fs.stat(path.join(dist, `${IMAGE}.br`))).rejects.toThrow();
   });
 });
 
