@@ -1,6 +1,3 @@
-// First, before any module builds a form schema.
-import './ui/zodConfig';
-
 import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { registerRootComponent } from 'expo';

@@ -2,7 +2,7 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import React, { Suspense, useMemo } from 'react';
+import React, { Suspense, useEffect, useMemo } from 'react';
 import { Platform } from 'react-native';
 import { useTheme, type MD3Theme } from 'react-native-paper';
 
@@ -10,29 +10,49 @@ import { LoadingPage } from '../components/CentredMessage';
 
 import { BiometricUnlockScreen } from '../screens/BiometricUnlockScreen';
 import { HomeScreen } from '../screens/HomeScreen';
-import { LoginScreen } from '../screens/LoginScreen';
-import { RegisterScreen } from '../screens/RegisterScreen';
 import { SplashScreen } from '../screens/SplashScreen';
 import { WelcomeScreen } from '../screens/WelcomeScreen';
 import type { RootStackParamList, RouteName } from './navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/** One `import()`, started at most once (on first use, or early by `preload`); `module` once it is in. */
+interface Chunk<M> {
+  (): Promise<M>;
+  module?: M;
+  preload: () => void;
+}
+
+function chunk<M>(load: () => Promise<M>): Chunk<M> {
+  let started: Promise<M> | undefined;
+  const get = (() =>
+    (started ??= load().then(
+      (module) => (get.module = module),
+      (error: unknown) => {
+        // A load that fails (the network) leaves the next use to try again.
+        started = undefined;
+        throw error;
+      },
+    ))) as Chunk<M>;
+  get.preload = () => void get().catch(() => undefined);
+  return get;
+}
+
 /**
  * A screen off the start path. The browser build splits each `import()` into its own file and loads it on
  * first use, so start-up only downloads the screens a first visit shows; native builds (and tests) load
  * it at once, as there is nothing to download there.
  */
-function lazyScreen<M, K extends keyof M & string>(load: () => Promise<M>, name: K): M[K] {
-  let loaded: React.ComponentType<object> | undefined;
-  const loadScreen = async () => {
-    loaded = (await load())[name] as React.ComponentType<object>;
-    return { default: loaded };
-  };
-  if (Platform.OS !== 'web') void loadScreen();
-  const Lazy = React.lazy(loadScreen);
+function lazyScreen<M, K extends keyof M & string>(
+  load: Chunk<M> | (() => Promise<M>),
+  name: K,
+): M[K] {
+  const source = 'preload' in load ? load : chunk(load);
+  if (Platform.OS !== 'web') source.preload();
+  const Lazy = React.lazy(async () => ({ default: (await source())[name] as React.ComponentType<object> }));
   function LazyScreen(props: object): React.JSX.Element {
-    const Loaded = loaded;
+    // Once its chunk is in (preloaded, or an earlier visit) the screen draws at once, with no spinner.
+    const Loaded = source.module?.[name] as React.ComponentType<object> | undefined;
     if (Loaded) return <Loaded {...props} />;
     return (
       <Suspense fallback={<LoadingPage />}>
@@ -44,10 +64,10 @@ function lazyScreen<M, K extends keyof M & string>(load: () => Promise<M>, name:
   return LazyScreen as M[K];
 }
 
-const AccountSettingsScreen = lazyScreen(
-  () => import('../screens/AccountSettingsScreen'),
-  'AccountSettingsScreen',
-);
+// Sign-in and registration are a tap away from the welcome screen: their chunk loads during the splash.
+const formScreens = chunk(() => import('./formScreens'));
+
+const AccountSettingsScreen = lazyScreen(formScreens, 'AccountSettingsScreen');
 const AccountStatementScreen = lazyScreen(
   () => import('../screens/AccountStatementScreen'),
   'AccountStatementScreen',
@@ -56,34 +76,24 @@ const ActiveSessionsScreen = lazyScreen(
   () => import('../screens/ActiveSessionsScreen'),
   'ActiveSessionsScreen',
 );
-const AirtimeCashScreen = lazyScreen(() => import('../screens/AirtimeCashScreen'), 'AirtimeCashScreen');
-const AirtimePurchaseScreen = lazyScreen(
-  () => import('../screens/AirtimePurchaseScreen'),
-  'AirtimePurchaseScreen',
-);
-const CablePurchaseScreen = lazyScreen(() => import('../screens/CablePurchaseScreen'), 'CablePurchaseScreen');
-const DataPurchaseScreen = lazyScreen(() => import('../screens/DataPurchaseScreen'), 'DataPurchaseScreen');
-const ElectricityPurchaseScreen = lazyScreen(
-  () => import('../screens/ElectricityPurchaseScreen'),
-  'ElectricityPurchaseScreen',
-);
-const ExamPinScreen = lazyScreen(() => import('../screens/ExamPinScreen'), 'ExamPinScreen');
-const ForgotPasswordScreen = lazyScreen(
-  () => import('../screens/ForgotPasswordScreen'),
-  'ForgotPasswordScreen',
-);
-const FundWalletScreen = lazyScreen(() => import('../screens/FundWalletScreen'), 'FundWalletScreen');
+const AirtimeCashScreen = lazyScreen(formScreens, 'AirtimeCashScreen');
+const AirtimePurchaseScreen = lazyScreen(formScreens, 'AirtimePurchaseScreen');
+const CablePurchaseScreen = lazyScreen(formScreens, 'CablePurchaseScreen');
+const DataPurchaseScreen = lazyScreen(formScreens, 'DataPurchaseScreen');
+const ElectricityPurchaseScreen = lazyScreen(formScreens, 'ElectricityPurchaseScreen');
+const ExamPinScreen = lazyScreen(formScreens, 'ExamPinScreen');
+const ForgotPasswordScreen = lazyScreen(formScreens, 'ForgotPasswordScreen');
+const FundWalletScreen = lazyScreen(formScreens, 'FundWalletScreen');
+const LoginScreen = lazyScreen(formScreens, 'LoginScreen');
+const RegisterScreen = lazyScreen(formScreens, 'RegisterScreen');
 const NotificationsScreen = lazyScreen(() => import('../screens/NotificationsScreen'), 'NotificationsScreen');
 const ReferralScreen = lazyScreen(() => import('../screens/ReferralScreen'), 'ReferralScreen');
-const SecurityScreen = lazyScreen(() => import('../screens/SecurityScreen'), 'SecurityScreen');
+const SecurityScreen = lazyScreen(formScreens, 'SecurityScreen');
 const TransactionDetailsScreen = lazyScreen(
   () => import('../screens/TransactionDetailsScreen'),
   'TransactionDetailsScreen',
 );
-const TransactionPinScreen = lazyScreen(
-  () => import('../screens/TransactionPinScreen'),
-  'TransactionPinScreen',
-);
+const TransactionPinScreen = lazyScreen(formScreens, 'TransactionPinScreen');
 
 /**
  * A title bar without a title: only the back arrow shows, when there is a screen behind. No title
@@ -113,6 +123,10 @@ export function AppNavigator({
 }): React.JSX.Element {
   const theme = useTheme();
   const screenOptions = useMemo(() => _screenOptions(theme), [theme]);
+  // After the first frame, while the splash shows: the chunks its next screens need.
+  useEffect(() => {
+    formScreens.preload();
+  }, []);
   return (
     <Stack.Navigator initialRouteName={initialRouteName} screenOptions={screenOptions}>
       <Stack.Screen name="Splash" component={SplashScreen} options={noHeader} />
