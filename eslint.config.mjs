@@ -61,7 +61,10 @@ export default tseslint.config(
               message: "Import one icon set: '@expo/vector-icons/MaterialIcons'.",
             },
             { name: 'date-fns', message: "Import each function: 'date-fns/format'." },
-            { name: 'zod', message: "Take `z` from 'src/ui/zod', which configures it for the service's CSP." },
+            {
+              name: 'zod',
+              message: "Take `z` from 'src/ui/zod', which configures it for the service's CSP.",
+            },
           ],
         },
       ],

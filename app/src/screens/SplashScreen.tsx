@@ -4,6 +4,7 @@ import React, { useEffect } from 'react';
 import type { SessionController } from '../core/sessionController';
 import { SplashFrame } from '../components/SplashFrame';
 import { openRegistrationFromLink, replaceWith, type RootStackParamList } from '../ui/navigation';
+import { laterScreens } from '../ui/screenChunks';
 import { useServices } from '../ui/services';
 import { useMountedRef } from '../ui/useMountedRef';
 
@@ -30,7 +31,9 @@ export function SplashScreen(): React.JSX.Element {
 
   useEffect(() => {
     const _start = async () => {
-      await Promise.all([session.restore(), _delay(splashMinimumMs)]);
+      // The next screen's code is in before the splash gives way (in the browser it is a download), so
+      // no screen shows a spinner in between. Should it fail, that screen shows it and tries again.
+      await Promise.all([session.restore(), _delay(splashMinimumMs), laterScreens().catch(() => undefined)]);
       if (!mounted.current) return;
       const biometricLogin = session.isAuthenticated ? await _biometricLoginOn(session) : false;
       if (!mounted.current) return;

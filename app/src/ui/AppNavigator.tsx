@@ -2,57 +2,46 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import React, { Suspense, useEffect, useMemo } from 'react';
+import React, { Suspense, useMemo, useState } from 'react';
 import { Platform } from 'react-native';
 import { useTheme, type MD3Theme } from 'react-native-paper';
 
 import { LoadingPage } from '../components/CentredMessage';
 
-import { BiometricUnlockScreen } from '../screens/BiometricUnlockScreen';
-import { HomeScreen } from '../screens/HomeScreen';
 import { SplashScreen } from '../screens/SplashScreen';
-import { WelcomeScreen } from '../screens/WelcomeScreen';
 import type { RootStackParamList, RouteName } from './navigation';
+import { laterScreens } from './screenChunks';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** One `import()`, started at most once (on first use, or early by `preload`); `module` once it is in. */
-interface Chunk<M> {
-  (): Promise<M>;
-  module?: M;
-  preload: () => void;
-}
-
-function chunk<M>(load: () => Promise<M>): Chunk<M> {
-  let started: Promise<M> | undefined;
-  const get = (() =>
-    (started ??= load().then(
-      (module) => (get.module = module),
-      (error: unknown) => {
-        // A load that fails (the network) leaves the next use to try again.
-        started = undefined;
-        throw error;
-      },
-    ))) as Chunk<M>;
-  get.preload = () => void get().catch(() => undefined);
-  return get;
-}
+type LaterScreens = typeof import('./laterScreens');
+type LaterScreenName = Exclude<keyof LaterScreens, 'QueryScope'>;
+type ScreenProps = Record<string, unknown>;
 
 /**
- * A screen off the start path. The browser build splits each `import()` into its own file and loads it on
- * first use, so start-up only downloads the screens a first visit shows; native builds (and tests) load
- * it at once, as there is nothing to download there.
+ * A screen after the splash. The browser build puts these in one chunk, which the splash loads while
+ * it shows (start-up only downloads the root and the splash); native builds (and tests) load it at
+ * once, as there is nothing to download there. Each draws within the run's query scope.
  */
-function lazyScreen<M, K extends keyof M & string>(
-  load: Chunk<M> | (() => Promise<M>),
-  name: K,
-): M[K] {
-  const source = 'preload' in load ? load : chunk(load);
-  if (Platform.OS !== 'web') source.preload();
-  const Lazy = React.lazy(async () => ({ default: (await source())[name] as React.ComponentType<object> }));
-  function LazyScreen(props: object): React.JSX.Element {
-    // Once its chunk is in (preloaded, or an earlier visit) the screen draws at once, with no spinner.
-    const Loaded = source.module?.[name] as React.ComponentType<object> | undefined;
+function lazyScreen<K extends LaterScreenName>(name: K): LaterScreens[K] {
+  let scoped: React.ComponentType<ScreenProps> | undefined;
+  const scopedScreen = (module: LaterScreens) => {
+    const Screen = module[name] as React.ComponentType<ScreenProps>;
+    const { QueryScope } = module;
+    scoped ??= (props: ScreenProps) => (
+      <QueryScope>
+        <Screen {...props} />
+      </QueryScope>
+    );
+    return scoped;
+  };
+  if (Platform.OS !== 'web') laterScreens.preload();
+  const Lazy = React.lazy(async () => ({ default: scopedScreen(await laterScreens()) }));
+  function LazyScreen(props: ScreenProps): React.JSX.Element {
+    // Once the chunk is in (the splash waits for it) the screen draws at once, with no spinner; only a
+    // link straight to a screen can come before it. Chosen once per visit: switching from the
+    // suspended form later would remount the screen.
+    const [Loaded] = useState(() => laterScreens.module && scopedScreen(laterScreens.module));
     if (Loaded) return <Loaded {...props} />;
     return (
       <Suspense fallback={<LoadingPage />}>
@@ -61,39 +50,30 @@ function lazyScreen<M, K extends keyof M & string>(
     );
   }
   LazyScreen.displayName = name;
-  return LazyScreen as M[K];
+  return LazyScreen as unknown as LaterScreens[K];
 }
 
-// Sign-in and registration are a tap away from the welcome screen: their chunk loads during the splash.
-const formScreens = chunk(() => import('./formScreens'));
-
-const AccountSettingsScreen = lazyScreen(formScreens, 'AccountSettingsScreen');
-const AccountStatementScreen = lazyScreen(
-  () => import('../screens/AccountStatementScreen'),
-  'AccountStatementScreen',
-);
-const ActiveSessionsScreen = lazyScreen(
-  () => import('../screens/ActiveSessionsScreen'),
-  'ActiveSessionsScreen',
-);
-const AirtimeCashScreen = lazyScreen(formScreens, 'AirtimeCashScreen');
-const AirtimePurchaseScreen = lazyScreen(formScreens, 'AirtimePurchaseScreen');
-const CablePurchaseScreen = lazyScreen(formScreens, 'CablePurchaseScreen');
-const DataPurchaseScreen = lazyScreen(formScreens, 'DataPurchaseScreen');
-const ElectricityPurchaseScreen = lazyScreen(formScreens, 'ElectricityPurchaseScreen');
-const ExamPinScreen = lazyScreen(formScreens, 'ExamPinScreen');
-const ForgotPasswordScreen = lazyScreen(formScreens, 'ForgotPasswordScreen');
-const FundWalletScreen = lazyScreen(formScreens, 'FundWalletScreen');
-const LoginScreen = lazyScreen(formScreens, 'LoginScreen');
-const RegisterScreen = lazyScreen(formScreens, 'RegisterScreen');
-const NotificationsScreen = lazyScreen(() => import('../screens/NotificationsScreen'), 'NotificationsScreen');
-const ReferralScreen = lazyScreen(() => import('../screens/ReferralScreen'), 'ReferralScreen');
-const SecurityScreen = lazyScreen(formScreens, 'SecurityScreen');
-const TransactionDetailsScreen = lazyScreen(
-  () => import('../screens/TransactionDetailsScreen'),
-  'TransactionDetailsScreen',
-);
-const TransactionPinScreen = lazyScreen(formScreens, 'TransactionPinScreen');
+const AccountSettingsScreen = lazyScreen('AccountSettingsScreen');
+const AccountStatementScreen = lazyScreen('AccountStatementScreen');
+const ActiveSessionsScreen = lazyScreen('ActiveSessionsScreen');
+const AirtimeCashScreen = lazyScreen('AirtimeCashScreen');
+const AirtimePurchaseScreen = lazyScreen('AirtimePurchaseScreen');
+const BiometricUnlockScreen = lazyScreen('BiometricUnlockScreen');
+const CablePurchaseScreen = lazyScreen('CablePurchaseScreen');
+const DataPurchaseScreen = lazyScreen('DataPurchaseScreen');
+const ElectricityPurchaseScreen = lazyScreen('ElectricityPurchaseScreen');
+const ExamPinScreen = lazyScreen('ExamPinScreen');
+const ForgotPasswordScreen = lazyScreen('ForgotPasswordScreen');
+const FundWalletScreen = lazyScreen('FundWalletScreen');
+const HomeScreen = lazyScreen('HomeScreen');
+const LoginScreen = lazyScreen('LoginScreen');
+const RegisterScreen = lazyScreen('RegisterScreen');
+const NotificationsScreen = lazyScreen('NotificationsScreen');
+const ReferralScreen = lazyScreen('ReferralScreen');
+const SecurityScreen = lazyScreen('SecurityScreen');
+const TransactionDetailsScreen = lazyScreen('TransactionDetailsScreen');
+const TransactionPinScreen = lazyScreen('TransactionPinScreen');
+const WelcomeScreen = lazyScreen('WelcomeScreen');
 
 /**
  * A title bar without a title: only the back arrow shows, when there is a screen behind. No title
@@ -123,10 +103,6 @@ export function AppNavigator({
 }): React.JSX.Element {
   const theme = useTheme();
   const screenOptions = useMemo(() => _screenOptions(theme), [theme]);
-  // After the first frame, while the splash shows: the chunks its next screens need.
-  useEffect(() => {
-    formScreens.preload();
-  }, []);
   return (
     <Stack.Navigator initialRouteName={initialRouteName} screenOptions={screenOptions}>
       <Stack.Screen name="Splash" component={SplashScreen} options={noHeader} />
