@@ -44,4 +44,41 @@ test.describe('start-up', () => {
     expect(Math.abs(appLogo!.width - pageLogo!.width)).toBeLessThan(2);
     await expect(page.getByRole('button', { name: 'Create an account' })).toBeVisible();
   });
+
+  test('the splash stays until the screens after it have loaded, so no loading spinner shows between', async ({
+    page,
+  }) => {
+    // Whether the page-loading spinner was ever drawn (the splash's own indicator is no progress bar).
+    await page.addInitScript(() => {
+      const flags = window as unknown as { spinnerSeen?: boolean };
+      new MutationObserver(() => {
+        if (document.querySelector('[role="progressbar"][aria-label="Loading"]')) flags.spinnerSeen = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.clock.install();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/_expo/static/js/web/laterScreens-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const requested = page.waitForRequest(/laterScreens-.*\.js$/);
+    await page.goto('/');
+    await requested;
+    // Well past the splash's shortest showing, in steps, so the session restore completes too.
+    for (let step = 0; step < 10; step += 1) await page.clock.runFor(500);
+    await expect(
+      page
+        .locator('#root')
+        .getByRole('img', { name: /^ZUVI DATA/ })
+        .first(),
+    ).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Create an account' })).toHaveCount(0);
+    release();
+    await page.clock.runFor(500);
+    await expect(page.getByRole('button', { name: 'Create an account' })).toBeVisible();
+    expect(
+      await page.evaluate(() => (window as unknown as { spinnerSeen?: boolean }).spinnerSeen),
+    ).toBeFalsy();
+  });
 });

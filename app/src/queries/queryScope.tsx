@@ -19,6 +19,7 @@ export function queryClientFor(services: AppServices): QueryClient {
   onServicesEnd(services, () => {
     stop();
     client.clear();
+    _clients.delete(services);
   });
   return client;
 }
