@@ -31,11 +31,15 @@ export function SplashScreen(): React.JSX.Element {
 
   useEffect(() => {
     const _start = async () => {
-      // The next screen's code is in before the splash gives way (in the browser it is a download), so
-      // no screen shows a spinner in between. Should it fail, that screen shows it and tries again.
-      await Promise.all([session.restore(), _delay(splashMinimumMs), laterScreens().catch(() => undefined)]);
+      // The later screens' code (in the browser, a download) starts coming now; the welcome screen
+      // comes with start-up and does not wait for it.
+      const later = laterScreens().catch(() => undefined);
+      await Promise.all([session.restore(), _delay(splashMinimumMs)]);
       if (!mounted.current) return;
       const biometricLogin = session.isAuthenticated ? await _biometricLoginOn(session) : false;
+      // Any other next screen is in before the splash gives way, so no spinner shows in between.
+      // Should the download fail, that screen shows one and tries again.
+      if (session.isAuthenticated || referrer !== undefined) await later;
       if (!mounted.current) return;
       if (!session.isAuthenticated && referrer !== undefined) openRegistrationFromLink(referrer);
       else if (!session.isAuthenticated) replaceWith('Welcome');

@@ -9,19 +9,21 @@ import { useTheme, type MD3Theme } from 'react-native-paper';
 import { LoadingPage } from '../components/CentredMessage';
 
 import { SplashScreen } from '../screens/SplashScreen';
+import { WelcomeScreen } from '../screens/WelcomeScreen';
 import type { RootStackParamList, RouteName } from './navigation';
 import { laterScreens } from './screenChunks';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 type LaterScreens = typeof import('./laterScreens');
-type LaterScreenName = Exclude<keyof LaterScreens, 'QueryScope'>;
+type LaterScreenName = Exclude<keyof LaterScreens, 'QueryScope' | 'WelcomeSlidesQuery'>;
 type ScreenProps = Record<string, unknown>;
 
 /**
- * A screen after the splash. The browser build puts these in one chunk, which the splash loads while
- * it shows (start-up only downloads the root and the splash); native builds (and tests) load it at
- * once, as there is nothing to download there. Each draws within the run's query scope.
+ * A screen after the splash and the welcome screen. The browser build puts these in one chunk, which
+ * starts loading as the splash shows (start-up downloads only the root, the splash and the welcome
+ * screen); native builds (and tests) load it at once, as there is nothing to download there. Each
+ * draws within the run's query scope.
  */
 function lazyScreen<K extends LaterScreenName>(name: K): LaterScreens[K] {
   let scoped: React.ComponentType<ScreenProps> | undefined;
@@ -73,7 +75,6 @@ const ReferralScreen = lazyScreen('ReferralScreen');
 const SecurityScreen = lazyScreen('SecurityScreen');
 const TransactionDetailsScreen = lazyScreen('TransactionDetailsScreen');
 const TransactionPinScreen = lazyScreen('TransactionPinScreen');
-const WelcomeScreen = lazyScreen('WelcomeScreen');
 
 /**
  * A title bar without a title: only the back arrow shows, when there is a screen behind. No title

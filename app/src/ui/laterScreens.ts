@@ -1,8 +1,8 @@
-// Every screen after the splash, gathered so that the browser build puts them in one chunk, loaded
-// while the splash shows. They share TanStack Query, react-hook-form, zod and much of the app's own
-// code, and a module that two lazily loaded chunks share goes to the build's common chunk, which
-// loads at start. The screens draw within `QueryScope` (see AppNavigator's lazyScreen), and so do
-// the dialogs and sheets opened from them.
+// Every screen after the splash and the welcome screen, gathered so that the browser build puts them
+// in one chunk, which starts loading as the splash shows. They share TanStack Query, react-hook-form,
+// zod and much of the app's own code, and a module that two lazily loaded chunks share goes to the
+// build's common chunk, which loads at start. The screens draw within `QueryScope` (see
+// AppNavigator's lazyScreen), and so do the dialogs and sheets opened from them.
 import { QueryScope } from '../queries/queryScope';
 import { setOverlayScope } from './overlayHost';
 
@@ -29,4 +29,4 @@ export { RegisterScreen } from '../screens/RegisterScreen';
 export { SecurityScreen } from '../screens/SecurityScreen';
 export { TransactionDetailsScreen } from '../screens/TransactionDetailsScreen';
 export { TransactionPinScreen } from '../screens/TransactionPinScreen';
-export { WelcomeScreen } from '../screens/WelcomeScreen';
+export { WelcomeSlidesQuery } from '../screens/welcomeSlidesQuery';

@@ -20,5 +20,5 @@ export function chunk<M>(load: () => Promise<M>): Chunk<M> {
   return get;
 }
 
-// Every screen after the splash: loaded while the splash shows, which waits for it (see laterScreens.ts).
+// Every screen after the splash and the welcome screen (see laterScreens.ts).
 export const laterScreens = chunk(() => import('./laterScreens'));
