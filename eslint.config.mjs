@@ -48,7 +48,8 @@ export default tseslint.config(
     ...reactHooks.configs.flat.recommended,
   },
   {
-    // A package index pulls every icon set's glyph table or the whole date library into the bundle.
+    // A package index pulls every icon set's glyph table or the whole date library into the bundle; zod is
+    // imported once, configured.
     files: ['app/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
@@ -60,6 +61,10 @@ export default tseslint.config(
               message: "Import one icon set: '@expo/vector-icons/MaterialIcons'.",
             },
             { name: 'date-fns', message: "Import each function: 'date-fns/format'." },
+            {
+              name: 'zod',
+              message: "Take `z` from 'src/ui/zod', which configures it for the service's CSP.",
+            },
           ],
         },
       ],

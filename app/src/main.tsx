@@ -1,8 +1,4 @@
-// First, before any module builds a form schema.
-import './ui/zodConfig';
-
 import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
-import { QueryClientProvider } from '@tanstack/react-query';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useMemo, useState } from 'react';
@@ -24,14 +20,13 @@ import { createPushMessaging } from './platform/push';
 import type { PushMessaging } from './platform/pushTypes';
 import { secureStore } from './platform/secureStore';
 import { holdStartupSplash } from './platform/startupSplash';
-import { clearOnSignOut, createQueryClient } from './queries/queryClient';
 import { AppNavigator } from './ui/AppNavigator';
 import { AppThemeProvider } from './theme/appThemeContext';
 import { BottomSheetHost } from './ui/bottomSheet';
 import { DialogHost } from './ui/dialogs';
 import { MessageBarHost, showMessage } from './ui/messageBar';
 import { appLinking, appNavigatorKey, webLinking, type RouteName } from './ui/navigation';
-import { AppServicesProvider, type AppServices } from './ui/services';
+import { AppServicesProvider, endServices, type AppServices } from './ui/services';
 import { useThemeTransition } from './theme/useThemeTransition';
 
 export { appNavigatorKey };
@@ -130,26 +125,18 @@ export function ZuviDataApp({
     });
     return { session: rootSession, appMode, push };
   });
-  const [queryClient] = useState(createQueryClient);
-  useEffect(() => {
-    const stop = clearOnSignOut(services.session, queryClient);
-    // A root that goes away (tests) leaves no cache timers behind.
-    return () => {
-      stop();
-      queryClient.clear();
-    };
-  }, [services.session, queryClient]);
+  // The query cache is made by the first screen that needs it (see queries/queryScope.tsx); a root
+  // that goes away (tests) leaves no cache timers behind.
+  useEffect(() => () => endServices(services), [services]);
   useEffect(() => {
     const { push } = services;
     void push.start();
     return () => push.dispose();
   }, [services]);
   return (
-    <QueryClientProvider client={queryClient}>
-      <AppServicesProvider value={services}>
-        <Frame initialRouteName={initialRouteName} />
-      </AppServicesProvider>
-    </QueryClientProvider>
+    <AppServicesProvider value={services}>
+      <Frame initialRouteName={initialRouteName} />
+    </AppServicesProvider>
   );
 }
 

@@ -1,4 +1,6 @@
-import { expect, test } from '../fixtures/service';
+import type { Page } from '@playwright/test';
+
+import { expect, newCustomer, register, test } from '../fixtures/service';
 
 const backgrounds = { light: 'rgb(246, 248, 247)', dark: 'rgb(8, 28, 21)' };
 
@@ -66,5 +68,64 @@ test.describe('start-up', () => {
     expect(Math.abs(appLogo!.x - pageLogo!.x)).toBeLessThan(2);
     expect(Math.abs(appLogo!.width - pageLogo!.width)).toBeLessThan(2);
     await expect(page.getByRole('button', { name: 'Create an account' })).toBeVisible();
+  });
+
+  // Holds back the chunk of the screens after the splash and the welcome screen until released.
+  async function holdLaterScreens(page: Page): Promise<() => void> {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/_expo/static/js/web/laterScreens-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    return release;
+  }
+
+  test('a first visit meets the welcome screen without the later screens: built-in slides until they come', async ({
+    page,
+  }) => {
+    const release = await holdLaterScreens(page);
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Create an account' })).toBeVisible();
+    // The built-in set has three slides; the service's catalogue has four.
+    await expect(page.getByRole('tab')).toHaveCount(3);
+    release();
+    await expect(page.getByText('Stay connected on every network.')).toBeAttached();
+    await expect(page.getByRole('tab')).toHaveCount(4);
+  });
+
+  test('a signed-in start keeps the splash until the home screen is in, so no loading spinner shows between', async ({
+    page,
+  }) => {
+    await register(page, newCustomer('splash'));
+    // Whether the page-loading spinner was drawn before the home screen (the splash's own indicator is
+    // no progress bar; the home screen's pages have spinners of their own while their data loads).
+    await page.addInitScript(() => {
+      const flags = window as unknown as { spinnerSeen?: boolean };
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="tab-home"]')) return;
+        if (document.querySelector('[role="progressbar"][aria-label="Loading"]')) flags.spinnerSeen = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.clock.install();
+    const release = await holdLaterScreens(page);
+    const requested = page.waitForRequest(/laterScreens-.*\.js$/);
+    await page.goto('/');
+    await requested;
+    // Well past the splash's shortest showing, in steps, so the session restore completes too.
+    for (let step = 0; step < 10; step += 1) await page.clock.runFor(500);
+    await expect(
+      page
+        .locator('#root')
+        .getByRole('img', { name: /^ZUVI DATA/ })
+        .first(),
+    ).toBeVisible();
+    await expect(page.getByTestId('tab-home')).toHaveCount(0);
+    release();
+    await page.clock.runFor(500);
+    await expect(page.getByTestId('tab-home')).toBeVisible();
+    expect(
+      await page.evaluate(() => (window as unknown as { spinnerSeen?: boolean }).spinnerSeen),
+    ).toBeFalsy();
   });
 });

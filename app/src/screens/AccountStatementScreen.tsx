@@ -1,8 +1,7 @@
 import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
-import { useMemo, useRef, useState } from 'react';
+import React, { Suspense, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-paper';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException, type AccountStatement, type WalletLedgerEntry } from '../core/api';
@@ -25,7 +24,8 @@ import { IconBadge } from '../components/IconBadge';
 import { AMBER, BRAND_GREEN, DARK_GREEN, RED } from '../theme/brand';
 import { useCardStyle, useMutedColor } from '../theme/appThemeContext';
 
-registerTranslation('en', en);
+// The picker (a large library) comes in its own chunk, requested as the screen first draws.
+const DatePickerModal = React.lazy(() => import('../components/DatePickerModal'));
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** 366 calendar days counting both ends. */
@@ -264,17 +264,19 @@ export function AccountStatementScreen() {
         initialNumToRender={20}
         windowSize={7}
       />
-      <DatePickerModal
-        locale="en"
-        mode="range"
-        visible={picking}
-        label="Select statement period"
-        startDate={_range.start}
-        endDate={_range.end}
-        validRange={{ startDate: EARLIEST, endDate: new Date() }}
-        onDismiss={() => setPicking(false)}
-        onConfirm={_pickRange}
-      />
+      <Suspense fallback={null}>
+        <DatePickerModal
+          locale="en"
+          mode="range"
+          visible={picking}
+          label="Select statement period"
+          startDate={_range.start}
+          endDate={_range.end}
+          validRange={{ startDate: EARLIEST, endDate: new Date() }}
+          onDismiss={() => setPicking(false)}
+          onConfirm={_pickRange}
+        />
+      </Suspense>
     </View>
   );
 }

@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import { Chip, List, useTheme } from 'react-native-paper';
-import { z } from 'zod';
+import { z } from '../ui/zod';
 
 import { NetworkBrandButtonRow } from '../components/NetworkBrandButton';
 import {

@@ -4,7 +4,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { useController, useForm } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
-import { z } from 'zod';
+import { z } from '../ui/zod';
 
 import { ChoiceChip } from '../components/ChoiceChip';
 import { FootNote, PURCHASE_COLUMN, SectionHeading } from '../components/purchaseParts';

@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Chip, List, Text, TextInput, useTheme } from 'react-native-paper';
-import { z } from 'zod';
+import { z } from '../ui/zod';
 
 import { drawnFieldWebProps, hiddenIconProps, useDrawnFieldTheme } from '../components/SelectField';
 import { NetworkBrandButtonRow } from '../components/NetworkBrandButton';

@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import { SegmentedButtons } from 'react-native-paper';
-import { z } from 'zod';
+import { z } from '../ui/zod';
 
 import { VerifyBlock } from '../components/billParts';
 import { ChoiceChip } from '../components/ChoiceChip';

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
-import { z } from 'zod';
+import { z } from '../ui/zod';
 
 import { apiBaseUrl } from '../config';
 import { ApiClient } from '../core/api';

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Controller, useWatch } from 'react-hook-form';
 import { Keyboard, StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
 import { Button, Chip, HelperText, Icon, Text, TextInput, useTheme } from 'react-native-paper';
-import { z } from 'zod';
+import { z } from '../ui/zod';
 
 import { ApiException, type FundingInitialization, type FundingVerification } from '../core/api';
 import { appFont } from '../theme/appTheme';

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import { z } from 'zod';
+import { z } from '../ui/zod';
 
 import { AppTextField } from '../components/AppTextField';
 import { ZuviLogo } from '../components/ZuviLogo';

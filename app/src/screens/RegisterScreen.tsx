@@ -2,7 +2,7 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useEffect } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import { z } from 'zod';
+import { z } from '../ui/zod';
 
 import type { ApiException } from '../core/api';
 import { AppTextField } from '../components/AppTextField';

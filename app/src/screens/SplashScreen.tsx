@@ -4,6 +4,7 @@ import React, { useEffect } from 'react';
 import type { SessionController } from '../core/sessionController';
 import { SplashFrame } from '../components/SplashFrame';
 import { openRegistrationFromLink, replaceWith, type RootStackParamList } from '../ui/navigation';
+import { laterScreens } from '../ui/screenChunks';
 import { useServices } from '../ui/services';
 import { useMountedRef } from '../ui/useMountedRef';
 
@@ -30,9 +31,15 @@ export function SplashScreen(): React.JSX.Element {
 
   useEffect(() => {
     const _start = async () => {
+      // The later screens' code (in the browser, a download) starts coming now; the welcome screen
+      // comes with start-up and does not wait for it.
+      const later = laterScreens().catch(() => undefined);
       await Promise.all([session.restore(), _delay(splashMinimumMs)]);
       if (!mounted.current) return;
       const biometricLogin = session.isAuthenticated ? await _biometricLoginOn(session) : false;
+      // Any other next screen is in before the splash gives way, so no spinner shows in between.
+      // Should the download fail, that screen shows one and tries again.
+      if (session.isAuthenticated || referrer !== undefined) await later;
       if (!mounted.current) return;
       if (!session.isAuthenticated && referrer !== undefined) openRegistrationFromLink(referrer);
       else if (!session.isAuthenticated) replaceWith('Welcome');

@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
-import { z } from 'zod';
+import { z } from '../ui/zod';
 
 import { ApiException } from '../core/api';
 import { AppTextField, digitsOnly } from '../components/AppTextField';

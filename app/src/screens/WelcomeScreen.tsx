@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, {
+  Suspense,
   forwardRef,
   useCallback,
   useEffect,
@@ -31,7 +32,7 @@ import { BrandedProgressIndicator } from '../components/BrandedProgressIndicator
 import { ZuviLogo } from '../components/ZuviLogo';
 import { FilledButton, OutlinedButton } from '../components/buttons';
 import { pushRoute } from '../ui/navigation';
-import { useWelcomeSlides } from '../queries/home';
+import { laterScreens } from '../ui/screenChunks';
 import { BRAND_GREEN, PALE_GREEN, WHITE } from '../theme/brand';
 import { extraBold } from '../theme/text';
 import { useMountedRef } from '../ui/useMountedRef';
@@ -91,12 +92,14 @@ const _modeIcons: Record<AppModePreference, React.ComponentProps<typeof Material
 };
 const _modeLabels: Record<AppModePreference, string> = { system: 'System', light: 'Light', dark: 'Dark' };
 
+const WelcomeSlidesQuery = React.lazy(async () => ({ default: (await laterScreens()).WelcomeSlidesQuery }));
+
 /** Where a signed-out customer lands: slides, the appearance menu and the two ways in. */
 export function WelcomeScreen(): React.JSX.Element {
   const theme = useTheme();
   const mounted = useMountedRef();
   // The built-in slides stay until a non-empty list arrives, and whenever loading fails.
-  const { data: fetched } = useWelcomeSlides();
+  const [fetched, setFetched] = useState<WelcomeSlide[] | undefined>(undefined);
   const slides = fetched && fetched.length > 0 ? fetched : builtInWelcomeSlides;
   const [index, setIndex] = useState(0);
   // New slides start again from the first.
@@ -143,6 +146,9 @@ export function WelcomeScreen(): React.JSX.Element {
             <AppearanceMenu />
           </View>
         </View>
+        <Suspense fallback={null}>
+          <WelcomeSlidesQuery onSlides={setFetched} />
+        </Suspense>
         <Pager ref={pager} slides={slides} onSettle={setIndex} />
         {slides.length > 1 && (
           <View style={styles.dots} accessibilityRole="tablist">

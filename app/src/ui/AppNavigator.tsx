@@ -2,37 +2,48 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import React, { Suspense, useMemo } from 'react';
+import React, { Suspense, useMemo, useState } from 'react';
 import { Platform } from 'react-native';
 import { useTheme, type MD3Theme } from 'react-native-paper';
 
 import { LoadingPage } from '../components/CentredMessage';
 
-import { BiometricUnlockScreen } from '../screens/BiometricUnlockScreen';
-import { HomeScreen } from '../screens/HomeScreen';
-import { LoginScreen } from '../screens/LoginScreen';
-import { RegisterScreen } from '../screens/RegisterScreen';
 import { SplashScreen } from '../screens/SplashScreen';
 import { WelcomeScreen } from '../screens/WelcomeScreen';
 import type { RootStackParamList, RouteName } from './navigation';
+import { laterScreens } from './screenChunks';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+type LaterScreens = typeof import('./laterScreens');
+type LaterScreenName = Exclude<keyof LaterScreens, 'QueryScope' | 'WelcomeSlidesQuery'>;
+type ScreenProps = Record<string, unknown>;
+
 /**
- * A screen off the start path. The browser build splits each `import()` into its own file and loads it on
- * first use, so start-up only downloads the screens a first visit shows; native builds (and tests) load
- * it at once, as there is nothing to download there.
+ * A screen after the splash and the welcome screen. The browser build puts these in one chunk, which
+ * starts loading as the splash shows (start-up downloads only the root, the splash and the welcome
+ * screen); native builds (and tests) load it at once, as there is nothing to download there. Each
+ * draws within the run's query scope.
  */
-function lazyScreen<M, K extends keyof M & string>(load: () => Promise<M>, name: K): M[K] {
-  let loaded: React.ComponentType<object> | undefined;
-  const loadScreen = async () => {
-    loaded = (await load())[name] as React.ComponentType<object>;
-    return { default: loaded };
+function lazyScreen<K extends LaterScreenName>(name: K): LaterScreens[K] {
+  let scoped: React.ComponentType<ScreenProps> | undefined;
+  const scopedScreen = (module: LaterScreens) => {
+    const Screen = module[name] as React.ComponentType<ScreenProps>;
+    const { QueryScope } = module;
+    scoped ??= (props: ScreenProps) => (
+      <QueryScope>
+        <Screen {...props} />
+      </QueryScope>
+    );
+    return scoped;
   };
-  if (Platform.OS !== 'web') void loadScreen();
-  const Lazy = React.lazy(loadScreen);
-  function LazyScreen(props: object): React.JSX.Element {
-    const Loaded = loaded;
+  if (Platform.OS !== 'web') laterScreens.preload();
+  const Lazy = React.lazy(async () => ({ default: scopedScreen(await laterScreens()) }));
+  function LazyScreen(props: ScreenProps): React.JSX.Element {
+    // Once the chunk is in (the splash waits for it) the screen draws at once, with no spinner; only a
+    // link straight to a screen can come before it. Chosen once per visit: switching from the
+    // suspended form later would remount the screen.
+    const [Loaded] = useState(() => laterScreens.module && scopedScreen(laterScreens.module));
     if (Loaded) return <Loaded {...props} />;
     return (
       <Suspense fallback={<LoadingPage />}>
@@ -41,49 +52,29 @@ function lazyScreen<M, K extends keyof M & string>(load: () => Promise<M>, name:
     );
   }
   LazyScreen.displayName = name;
-  return LazyScreen as M[K];
+  return LazyScreen as unknown as LaterScreens[K];
 }
 
-const AccountSettingsScreen = lazyScreen(
-  () => import('../screens/AccountSettingsScreen'),
-  'AccountSettingsScreen',
-);
-const AccountStatementScreen = lazyScreen(
-  () => import('../screens/AccountStatementScreen'),
-  'AccountStatementScreen',
-);
-const ActiveSessionsScreen = lazyScreen(
-  () => import('../screens/ActiveSessionsScreen'),
-  'ActiveSessionsScreen',
-);
-const AirtimeCashScreen = lazyScreen(() => import('../screens/AirtimeCashScreen'), 'AirtimeCashScreen');
-const AirtimePurchaseScreen = lazyScreen(
-  () => import('../screens/AirtimePurchaseScreen'),
-  'AirtimePurchaseScreen',
-);
-const CablePurchaseScreen = lazyScreen(() => import('../screens/CablePurchaseScreen'), 'CablePurchaseScreen');
-const DataPurchaseScreen = lazyScreen(() => import('../screens/DataPurchaseScreen'), 'DataPurchaseScreen');
-const ElectricityPurchaseScreen = lazyScreen(
-  () => import('../screens/ElectricityPurchaseScreen'),
-  'ElectricityPurchaseScreen',
-);
-const ExamPinScreen = lazyScreen(() => import('../screens/ExamPinScreen'), 'ExamPinScreen');
-const ForgotPasswordScreen = lazyScreen(
-  () => import('../screens/ForgotPasswordScreen'),
-  'ForgotPasswordScreen',
-);
-const FundWalletScreen = lazyScreen(() => import('../screens/FundWalletScreen'), 'FundWalletScreen');
-const NotificationsScreen = lazyScreen(() => import('../screens/NotificationsScreen'), 'NotificationsScreen');
-const ReferralScreen = lazyScreen(() => import('../screens/ReferralScreen'), 'ReferralScreen');
-const SecurityScreen = lazyScreen(() => import('../screens/SecurityScreen'), 'SecurityScreen');
-const TransactionDetailsScreen = lazyScreen(
-  () => import('../screens/TransactionDetailsScreen'),
-  'TransactionDetailsScreen',
-);
-const TransactionPinScreen = lazyScreen(
-  () => import('../screens/TransactionPinScreen'),
-  'TransactionPinScreen',
-);
+const AccountSettingsScreen = lazyScreen('AccountSettingsScreen');
+const AccountStatementScreen = lazyScreen('AccountStatementScreen');
+const ActiveSessionsScreen = lazyScreen('ActiveSessionsScreen');
+const AirtimeCashScreen = lazyScreen('AirtimeCashScreen');
+const AirtimePurchaseScreen = lazyScreen('AirtimePurchaseScreen');
+const BiometricUnlockScreen = lazyScreen('BiometricUnlockScreen');
+const CablePurchaseScreen = lazyScreen('CablePurchaseScreen');
+const DataPurchaseScreen = lazyScreen('DataPurchaseScreen');
+const ElectricityPurchaseScreen = lazyScreen('ElectricityPurchaseScreen');
+const ExamPinScreen = lazyScreen('ExamPinScreen');
+const ForgotPasswordScreen = lazyScreen('ForgotPasswordScreen');
+const FundWalletScreen = lazyScreen('FundWalletScreen');
+const HomeScreen = lazyScreen('HomeScreen');
+const LoginScreen = lazyScreen('LoginScreen');
+const RegisterScreen = lazyScreen('RegisterScreen');
+const NotificationsScreen = lazyScreen('NotificationsScreen');
+const ReferralScreen = lazyScreen('ReferralScreen');
+const SecurityScreen = lazyScreen('SecurityScreen');
+const TransactionDetailsScreen = lazyScreen('TransactionDetailsScreen');
+const TransactionPinScreen = lazyScreen('TransactionPinScreen');
 
 /**
  * A title bar without a title: only the back arrow shows, when there is a screen behind. No title

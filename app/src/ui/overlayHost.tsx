@@ -4,10 +4,24 @@ import { Portal } from 'react-native-paper';
 
 import { useLatestRef } from './useLatestRef';
 
-/** One entry shown by a host: its content and how to end it from outside. */
+type OverlayScope = React.ComponentType<{ children: ReactNode }>;
+
+/** One entry shown by a host: its content, what it is drawn within, and how to end it from outside. */
 interface OverlayEntry {
   id: number;
   node: ReactNode;
+  Scope?: OverlayScope;
+}
+
+let _scope: OverlayScope | undefined;
+
+/**
+ * Draws every overlay opened from now on within `scope`. Overlays draw at the root, apart from the
+ * screen that opened them, so the screens' chunk hands in what its screens draw within (the query
+ * client) as it loads.
+ */
+export function setOverlayScope(scope: OverlayScope): void {
+  _scope = scope;
 }
 
 /**
@@ -21,7 +35,7 @@ export class OverlayStack {
 
   open(node: ReactNode): number {
     const id = this._nextId++;
-    this._entries = [...this._entries, { id, node }];
+    this._entries = [...this._entries, { id, node, Scope: _scope }];
     this._emit();
     return id;
   }
@@ -66,8 +80,8 @@ export function OverlayHost({ stack }: { stack: OverlayStack }): React.JSX.Eleme
   const entries = useSyncExternalStore(stack.subscribe, stack.getEntries, stack.getEntries);
   return (
     <>
-      {entries.map((entry) => (
-        <Portal key={entry.id}>{entry.node}</Portal>
+      {entries.map(({ id, node, Scope }) => (
+        <Portal key={id}>{Scope ? <Scope>{node}</Scope> : node}</Portal>
       ))}
     </>
   );

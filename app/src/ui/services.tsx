@@ -28,3 +28,19 @@ export function useServices(): AppServices {
   if (!services) throw new Error('useServices() was called outside AppServicesProvider.');
   return services;
 }
+
+const _endOfRun = new WeakMap<AppServices, (() => void)[]>();
+
+/** Runs `cleanup` once the root that holds `services` goes away (tests mount many roots). */
+export function onServicesEnd(services: AppServices, cleanup: () => void): void {
+  const list = _endOfRun.get(services) ?? [];
+  list.push(cleanup);
+  _endOfRun.set(services, list);
+}
+
+/** Called by the root as it goes away: runs what `onServicesEnd` was given for its services. */
+export function endServices(services: AppServices): void {
+  const list = _endOfRun.get(services) ?? [];
+  _endOfRun.delete(services);
+  for (const cleanup of list) cleanup();
+}

@@ -1,6 +1,6 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useForm, type DefaultValues, type FieldValues, type UseFormReturn } from 'react-hook-form';
-import { z } from 'zod';
+import { z } from './zod';
 
 import { ApiException } from '../core/api';
 import { useBusyAction } from './useBusyAction';

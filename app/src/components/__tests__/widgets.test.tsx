@@ -3,7 +3,7 @@ import React from 'react';
 import { useForm } from 'react-hook-form';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
-import { z } from 'zod';
+import { z } from '../../ui/zod';
 
 import { AppTheme } from '../../theme/appTheme';
 import { renderThemed } from '../../ui/__tests__/themeHarness';

@@ -1,5 +1,6 @@
 // Transaction history, one transaction's status and the account statement.
-import { format } from 'date-fns/format';
+// Digits only, so the small formatter without locale tables will do.
+import { lightFormat } from 'date-fns/lightFormat';
 
 import { list, object } from '../fields';
 import {
@@ -13,7 +14,7 @@ import {
 import type { ApiTransport } from '../transport';
 
 function calendarDate(date: Date): string {
-  return format(date, 'yyyy-MM-dd');
+  return lightFormat(date, 'yyyy-MM-dd');
 }
 
 export const recordsEndpoints = {
