@@ -5,6 +5,7 @@ import { useTheme } from 'react-native-paper';
 
 import { appFont } from '../theme/appTheme';
 import { networkBrandColor } from '../core/nigerianNetworkDetector';
+import { sp } from '../theme/fontScale';
 
 export { networkBrandColor };
 
@@ -23,7 +24,7 @@ interface _Badge {
 
 const _plainBadge: _Badge = {
   text: (network) => network.charAt(0),
-  text_: { color: '#FFFFFF', fontSize: 13 },
+  text_: { color: '#FFFFFF', fontSize: sp(13) },
   shape: { width: 31, height: 29, borderRadius: 9 },
 };
 
@@ -31,7 +32,7 @@ const _plainBadge: _Badge = {
 const _badges: Record<string, _Badge> = {
   MTN: {
     text: () => 'MTN',
-    text_: { color: '#000000', fontSize: 9 },
+    text_: { color: '#000000', fontSize: sp(9) },
     shape: { width: 39, height: 29, borderRadius: 14, borderWidth: 1.2, borderColor: '#000000' },
   },
   AIRTEL: { ..._plainBadge, text: () => 'a', text_: { ..._plainBadge.text_, fontStyle: 'italic' } },
@@ -102,7 +103,7 @@ const styles = StyleSheet.create({
   },
   badge: { alignItems: 'center', justifyContent: 'center' },
   badgeText: { ...appFont('Inter', 900) },
-  name: { fontSize: 13, ...appFont('Inter', 900) },
+  name: { fontSize: sp(13), ...appFont('Inter', 900) },
   // Two to a line on a phone; the tiles grow to share the width evenly.
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, justifyContent: 'center' },
   cell: { flexGrow: 1, flexBasis: '40%', maxWidth: 240 },

@@ -24,6 +24,7 @@ import { useMountedRef } from '../ui/useMountedRef';
 import { IconBadge } from '../components/IconBadge';
 import { AMBER, BRAND_GREEN, DARK_GREEN, RED } from '../theme/brand';
 import { useCardStyle, useMutedColor } from '../theme/appThemeContext';
+import { scaledLines } from '../theme/fontScale';
 
 registerTranslation('en', en);
 
@@ -62,7 +63,7 @@ function Summary({ label, value, color }: { label: string; value: string; color:
       <Text
         variant="titleLarge"
         style={[styles.summaryValue, { color }]}
-        numberOfLines={1}
+        numberOfLines={scaledLines(1)}
         adjustsFontSizeToFit
       >
         {value}
@@ -85,10 +86,10 @@ function EntryCard({ entry }: { entry: WalletLedgerEntry }) {
         iconSize={20}
       />
       <View style={styles.entryMiddle}>
-        <Text variant="titleSmall" style={styles.bold} numberOfLines={1}>
+        <Text variant="titleSmall" style={styles.bold} numberOfLines={scaledLines(1)}>
           {entry.description || entry.entryType.split('_').join(' ')}
         </Text>
-        <Text variant="bodySmall" style={{ color: muted }} numberOfLines={2}>
+        <Text variant="bodySmall" style={{ color: muted }} numberOfLines={scaledLines(2)}>
           {`${_date(entry.createdAt)}\n${entry.reference}`}
         </Text>
       </View>

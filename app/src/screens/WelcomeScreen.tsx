@@ -36,6 +36,7 @@ import { BRAND_GREEN, PALE_GREEN, WHITE } from '../theme/brand';
 import { extraBold } from '../theme/text';
 import { useMountedRef } from '../ui/useMountedRef';
 import { useLatestRef } from '../ui/useLatestRef';
+import { scaledLines, sp } from '../theme/fontScale';
 
 /** Shown until the service's slides arrive, and for good when none do. */
 export const builtInWelcomeSlides: readonly WelcomeSlide[] = [
@@ -360,10 +361,10 @@ function SlidePage({ slide, width, height }: { slide: WelcomeSlide; width: numbe
   return (
     <ScrollView style={{ width, height }} contentContainerStyle={[styles.slide, { minHeight: height }]}>
       <Artwork slide={slide} />
-      <Text variant="headlineSmall" numberOfLines={3} style={[extraBold, styles.title]}>
+      <Text variant="headlineSmall" numberOfLines={scaledLines(3)} style={[extraBold, styles.title]}>
         {slide.title}
       </Text>
-      <Text numberOfLines={4} style={[styles.message, { color: theme.colors.onSurfaceVariant }]}>
+      <Text numberOfLines={scaledLines(4)} style={[styles.message, { color: theme.colors.onSurfaceVariant }]}>
         {slide.message}
       </Text>
     </ScrollView>
@@ -444,8 +445,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { textAlign: 'center', lineHeight: 24 * 1.15, marginTop: 28 },
-  message: { fontSize: 15, lineHeight: 15 * 1.45, textAlign: 'center', marginTop: 12 },
+  title: { textAlign: 'center', lineHeight: sp(24 * 1.15), marginTop: 28 },
+  message: { fontSize: sp(15), lineHeight: sp(15 * 1.45), textAlign: 'center', marginTop: 12 },
   // Each dot sits in a target at least 24 wide and 32 high, big enough for a fingertip.
   dots: { flexDirection: 'row', justifyContent: 'center', gap: 0, paddingVertical: 4 },
   dotTarget: {

@@ -15,6 +15,7 @@ import { RegisterScreen } from '../screens/RegisterScreen';
 import { SplashScreen } from '../screens/SplashScreen';
 import { WelcomeScreen } from '../screens/WelcomeScreen';
 import type { RootStackParamList, RouteName } from './navigation';
+import { fontScale, sp, wrapsWhenScaled } from '../theme/fontScale';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -92,13 +93,23 @@ const TransactionPinScreen = lazyScreen(
 const bareHeader: NativeStackNavigationOptions = { title: '', headerTitle: () => null };
 const noHeader: NativeStackNavigationOptions = { headerShown: false };
 
+// The stack's header styles name only a few properties, but the header takes any view and text style.
+const _tallerHeader = { height: 'auto', minHeight: 64 } as object;
+const _wrappingTitle = wrapsWhenScaled as object;
+
 function _screenOptions(theme: MD3Theme): NativeStackNavigationOptions {
   return {
     headerShadowVisible: false,
     headerTitleAlign: 'left',
-    headerStyle: { backgroundColor: theme.colors.background },
+    // With larger text the title may take two lines: the bar then grows from its usual height.
+    headerStyle: { backgroundColor: theme.colors.background, ...(fontScale > 1 && _tallerHeader) },
     headerTintColor: theme.colors.onSurface,
-    headerTitleStyle: { fontFamily: theme.fonts.titleLarge.fontFamily, fontSize: 22, fontWeight: '700' },
+    headerTitleStyle: {
+      fontFamily: theme.fonts.titleLarge.fontFamily,
+      fontSize: sp(22),
+      fontWeight: '700',
+      ..._wrappingTitle,
+    },
     headerBackButtonDisplayMode: 'minimal',
     contentStyle: { backgroundColor: theme.colors.background },
     animation: 'slide_from_right',

@@ -10,6 +10,7 @@ import { AMBER } from '../../theme/brand';
 import { showMessage } from '../../ui/messageBar';
 import { showNotAvailable } from '../../ui/notAvailable';
 import { openShortcut, PURCHASE_SERVICES, type Shortcut } from './shortcuts';
+import { scaledLines, sp } from '../../theme/fontScale';
 
 const BUILT_IN_SERVICES: QuickService[] = [...PURCHASE_SERVICES, ['referral', 'Referral']].map(
   ([key, label]) => ({ key, label, isComingSoon: false }),
@@ -73,7 +74,7 @@ function QuickServiceTile({ service }: { service: QuickService }) {
             color={theme.colors.primary}
             background={theme.colors.primaryContainer}
           />
-          <Text variant="labelMedium" numberOfLines={2} style={styles.tileLabel}>
+          <Text variant="labelMedium" numberOfLines={scaledLines(2)} style={styles.tileLabel}>
             {service.label}
           </Text>
           {service.isComingSoon ? (
@@ -104,5 +105,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 5,
     paddingVertical: 1,
   },
-  soonText: { color: 'white', fontSize: 9, ...appFont('Inter', 800) },
+  soonText: { color: 'white', fontSize: sp(9), ...appFont('Inter', 800) },
 });
