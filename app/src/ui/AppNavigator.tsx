@@ -3,7 +3,7 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import React, { Suspense, useMemo } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { useTheme, type MD3Theme } from 'react-native-paper';
 
 import { LoadingPage } from '../components/CentredMessage';
@@ -116,6 +116,20 @@ function _screenOptions(theme: MD3Theme): NativeStackNavigationOptions {
   };
 }
 
+/**
+ * The stack (each screen with its title bar and tabs) is the page's main landmark; dialogs, sheets
+ * and messages open over it.
+ */
+function _mainLandmark({ children }: { children: React.ReactNode }): React.JSX.Element {
+  return (
+    <View role="main" style={_fill.fill}>
+      {children}
+    </View>
+  );
+}
+
+const _fill = StyleSheet.create({ fill: { flex: 1 } });
+
 /** The root stack; every screen of the app is listed here, one line each. */
 export function AppNavigator({
   initialRouteName = 'Splash',
@@ -125,7 +139,7 @@ export function AppNavigator({
   const theme = useTheme();
   const screenOptions = useMemo(() => _screenOptions(theme), [theme]);
   return (
-    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={screenOptions}>
+    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={screenOptions} layout={_mainLandmark}>
       <Stack.Screen name="Splash" component={SplashScreen} options={noHeader} />
       <Stack.Screen name="Welcome" component={WelcomeScreen} options={noHeader} />
       <Stack.Screen name="Login" component={LoginScreen} options={bareHeader} />
