@@ -114,6 +114,12 @@ async function fontSizeOf(label: Locator): Promise<number> {
   return label.first().evaluate((element) => Number.parseFloat(getComputedStyle(element).fontSize));
 }
 
+/** TEXT_SCALE_SHOTS=<folder> keeps a picture of each screen, to look at. */
+async function _keepShot(page: Page, name: string): Promise<void> {
+  if (!process.env.TEXT_SCALE_SHOTS) return;
+  await page.screenshot({ path: join(process.env.TEXT_SCALE_SHOTS, `${name.replace(/\W+/g, '-')}.png`) });
+}
+
 async function settle(page: Page): Promise<void> {
   // Entrance animations and late faces change sizes; measure the screen as it comes to rest.
   await page.evaluate(() => document.fonts.ready);
@@ -137,6 +143,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const plain = await context.newPage();
       await journey(plain, customer, async (screen, label) => {
         await settle(plain);
+        await _keepShot(plain, `${colorScheme}-100-${screen}`);
         designed.set(screen, await fontSizeOf(label));
       });
       expect(await plain.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('16px');
@@ -146,12 +153,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const findings: string[] = [];
       await journey(page, customer, async (screen, label) => {
         await settle(page);
-        // TEXT_SCALE_SHOTS=<folder> keeps a picture of each screen, to look at.
-        if (process.env.TEXT_SCALE_SHOTS) {
-          await page.screenshot({
-            path: join(process.env.TEXT_SCALE_SHOTS, `${colorScheme}-${screen.replace(/\W+/g, '-')}.png`),
-          });
-        }
+        await _keepShot(page, `${colorScheme}-200-${screen}`);
         expect
           .soft(await fontSizeOf(label), `${screen}: size of its label`)
           .toBeCloseTo(2 * designed.get(screen)!, 0);

@@ -69,15 +69,17 @@ export const renderDrawnValue: NonNullable<TextInputProps['render']> = ({
   testID,
 }) => {
   const { height, ...type } = (StyleSheet.flatten(style) ?? {}) as TextStyle;
+  // Centred in the field's height, as an input centres its line.
   return (
-    <Text
-      numberOfLines={scaledLines(2)}
-      onLayout={onLayout}
-      testID={testID}
-      style={[type, { minHeight: height }, !value && { color: placeholderTextColor }]}
-    >
-      {value || placeholder}
-    </Text>
+    <View onLayout={onLayout} style={[styles.drawnValue, { minHeight: height }]}>
+      <Text
+        numberOfLines={scaledLines(2)}
+        testID={testID}
+        style={[type, !value && { color: placeholderTextColor }]}
+      >
+        {value || placeholder}
+      </Text>
+    </View>
   );
 };
 
@@ -163,6 +165,7 @@ export function SelectField<K extends string | number>({
 }
 
 const styles = StyleSheet.create({
+  drawnValue: { flexGrow: 1, justifyContent: 'center' },
   item: { maxWidth: undefined },
   itemTitle: { flexShrink: 1 },
 });
