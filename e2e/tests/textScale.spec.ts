@@ -51,6 +51,14 @@ async function journey(page: Page, customer: Customer, visit: Visit): Promise<vo
   const home = page.getByTestId('home-page');
   await expect(home.getByText('₦ ••••••')).toBeVisible();
   await visit('home', home.getByText(customer.fullName));
+  // The balance card with the figure shown, behind the PIN dialog that shows it.
+  await page.getByRole('button', { name: 'Show wallet balance' }).click();
+  await expect(page.getByLabel('Transaction PIN')).toBeVisible();
+  await visit('balance PIN dialog', page.getByText('Confirm transaction PIN', { exact: true }));
+  await page.getByLabel('Transaction PIN').fill(PIN);
+  await page.getByRole('button', { name: 'Continue', exact: true }).click();
+  await expect(home.getByText(/^₦\d/)).toBeVisible();
+  await visit('home balance', home.getByText(/^₦\d/));
 
   await page.getByRole('tab', { name: 'History' }).click();
   await expect(page.getByText('Airtime purchase').first()).toBeVisible();
@@ -71,6 +79,21 @@ async function journey(page: Page, customer: Customer, visit: Visit): Promise<vo
   await expect(page).toHaveURL(/\/airtime$/);
   await page.waitForLoadState('networkidle');
   await visit('airtime', page.getByText('₦500', { exact: true }));
+  // One purchase through the confirmation sheet, the PIN dialog and the result dialog.
+  await page.getByRole('button', { name: '₦500' }).click();
+  await page.getByLabel('Recipient phone number').fill('0803 123 4567');
+  await page.getByRole('button', { name: 'Review purchase' }).click();
+  await expect(page.getByText('Confirm airtime purchase')).toBeVisible();
+  await visit('airtime confirmation', page.getByText('Confirm airtime purchase'));
+  await page.getByRole('button', { name: 'Continue with transaction PIN' }).click();
+  await expect(page.getByLabel('Transaction PIN')).toBeVisible();
+  await visit('airtime PIN dialog', page.getByRole('heading', { name: 'Transaction PIN' }));
+  await page.getByLabel('Transaction PIN').fill(PIN);
+  await page.getByRole('button', { name: 'Continue', exact: true }).click();
+  const result = page.getByRole('heading', { name: 'Purchase successful' });
+  await expect(result).toBeVisible();
+  await visit('airtime result', result);
+  await page.getByRole('button', { name: 'Done' }).click();
   await page.goBack();
 
   await home.getByRole('button', { name: 'Data', exact: true }).click();

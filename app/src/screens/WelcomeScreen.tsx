@@ -36,7 +36,7 @@ import { BRAND_GREEN, PALE_GREEN, WHITE } from '../theme/brand';
 import { extraBold } from '../theme/text';
 import { useMountedRef } from '../ui/useMountedRef';
 import { useLatestRef } from '../ui/useLatestRef';
-import { scaledLines, sp } from '../theme/fontScale';
+import { fontScale, scaledLines, sp } from '../theme/fontScale';
 
 /** Shown until the service's slides arrive, and for good when none do. */
 export const builtInWelcomeSlides: readonly WelcomeSlide[] = [
@@ -65,7 +65,10 @@ export const builtInWelcomeSlides: readonly WelcomeSlide[] = [
 
 export const slideIntervalMs = 5000;
 const _slideAnimationMs = 450;
-const _artworkHeight = 230;
+// The picture gives up room as the text grows, so a slide's words still fit beside the buttons.
+const _artworkHeight = 230 / fontScale;
+const _artworkIcon = 142 / fontScale;
+const _badgeInset = 34 / fontScale;
 
 type _IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -406,11 +409,11 @@ function FallbackArtwork({ slide }: { slide: WelcomeSlide }): React.JSX.Element 
       style={[styles.artwork, styles.fallback]}
       testID={`slide-artwork-${_iconFor(slide.iconKey)}`}
     >
-      <MaterialIcons aria-hidden name={_iconFor(slide.iconKey)} size={142} color={BRAND_GREEN} />
-      <View style={[styles.badge, { top: 34, right: 34 }]}>
+      <MaterialIcons aria-hidden name={_iconFor(slide.iconKey)} size={_artworkIcon} color={BRAND_GREEN} />
+      <View style={[styles.badge, { top: _badgeInset, right: _badgeInset }]}>
         <MaterialIcons aria-hidden name="bolt" size={24} color={BRAND_GREEN} />
       </View>
-      <View style={[styles.badge, { left: 34, bottom: 34 }]}>
+      <View style={[styles.badge, { left: _badgeInset, bottom: _badgeInset }]}>
         <MaterialIcons aria-hidden name="wifi" size={24} color={BRAND_GREEN} />
       </View>
     </LinearGradient>
