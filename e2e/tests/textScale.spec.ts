@@ -187,5 +187,68 @@ for (const colorScheme of ['light', 'dark'] as const) {
       expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
       expect(findings, findings.join('\n')).toEqual([]);
     });
+
+    test('the other service and account screens cut no text off either', async ({ page, service }) => {
+      test.setTimeout(120_000);
+      const customer = await customerWithPurchase(page, service);
+      await setBrowserFontSize(page, 32);
+      const findings: string[] = [];
+      const check = async (screen: string) => {
+        await page.waitForLoadState('networkidle');
+        await settle(page);
+        await _keepShot(page, `${colorScheme}-200-${screen}`);
+        for (const cut of (await clippedText(page)).filter((found) => !_allowedShortening(found))) {
+          findings.push(`${screen}: "${cut.text}" ${cut.kind} by ${cut.by}\n    at ${cut.where}`);
+        }
+      };
+
+      await openWelcome(page);
+      await page.getByRole('button', { name: 'I already have an account' }).click();
+      await page.getByRole('button', { name: /Forgot password/ }).click();
+      await expect(page).toHaveURL(/forgot/i);
+      await check('forgot password');
+
+      await signIn(page, customer.username, customer.password);
+      const home = page.getByTestId('home-page');
+      const tiles: [string, string][] = [
+        ['Electricity', 'electricity'],
+        ['Cable TV', 'cable-tv'],
+        ['Exam PIN', 'exam-pin'],
+        ['Airtime to Cash', 'airtime-to-cash'],
+        ['Referral', 'referral'],
+      ];
+      for (const [label, path] of tiles) {
+        await page.getByRole('tab', { name: 'Home' }).click();
+        await home.getByRole('button', { name: label, exact: true }).click();
+        await expect(page).toHaveURL(new RegExp(`/${path}$`));
+        await check(label);
+        await page.goBack();
+      }
+      await home.getByRole('button', { name: /^Notifications/ }).click();
+      await expect(page).toHaveURL(/\/notifications$/);
+      await check('notifications');
+      await page.goBack();
+
+      const rows: [string, string][] = [
+        ['Personal information', 'account'],
+        ['Account statement', 'statement'],
+        ['Transaction PIN', 'transaction-pin'],
+        ['Biometric security', 'security'],
+      ];
+      for (const [title, path] of rows) {
+        await page.getByRole('tab', { name: 'Profile' }).click();
+        await page.getByTestId('profile-page').getByText(title, { exact: true }).click();
+        await expect(page).toHaveURL(new RegExp(`/${path}$`));
+        await check(title);
+        if (path === 'security') {
+          await page.getByText('Active devices', { exact: true }).click();
+          await expect(page).toHaveURL(/\/sessions$/);
+          await check('active sessions');
+          await page.goBack();
+        }
+        await page.goBack();
+      }
+      expect(findings, findings.join('\n')).toEqual([]);
+    });
   });
 }

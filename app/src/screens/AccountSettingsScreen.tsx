@@ -29,7 +29,7 @@ import { useAppTheme, useCardStyle, useMutedColor } from '../theme/appThemeConte
 import { BRAND_GREEN, PALE_GREEN } from '../theme/brand';
 import { extraBold } from '../theme/text';
 import { showAlert, showDialog } from '../ui/dialogs';
-import { paperType, scaledLines } from '../theme/fontScale';
+import { paperType, wrapsWhenScaled } from '../theme/fontScale';
 
 const _profileSchema = z.object({
   fullName: z.string().refine((text) => text.trim().length >= 2, 'Enter your full name'),
@@ -222,7 +222,7 @@ export function AccountSettingsScreen(): React.JSX.Element {
             <Text variant="titleSmall" style={extraBold}>
               {verified ? 'Email verified' : 'Email not verified'}
             </Text>
-            <Text variant="bodySmall" style={{ color: muted }} numberOfLines={scaledLines(1)}>
+            <Text variant="bodySmall" style={[{ color: muted }, wrapsWhenScaled]} numberOfLines={1}>
               {status ? status.email : profile.getValues('email')}
             </Text>
             {shownVerificationError ? (

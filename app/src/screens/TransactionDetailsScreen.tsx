@@ -282,7 +282,7 @@ const styles = StyleSheet.create({
   },
   verified: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   tonal: { borderRadius: 16 },
-  tonalContent: { height: 50 },
+  tonalContent: { minHeight: 50 },
   notice: { flexDirection: 'row', gap: 10, padding: 14, alignItems: 'flex-start' },
   noticeText: { flex: 1 },
 });

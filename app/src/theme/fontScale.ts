@@ -59,6 +59,13 @@ export const wrapsWhenScaled: TextStyle =
     : {};
 
 /**
+ * For an input's style: in the browser a placeholder too long for the field (as it can be once
+ * text is larger) ends in an ellipsis instead of being cut off mid-letter.
+ */
+export const inputEllipsis: TextStyle =
+  Platform.OS === 'web' ? ({ textOverflow: 'ellipsis' } as unknown as TextStyle) : {};
+
+/**
  * Sizes React Native Paper writes into a few components itself rather than taking them from the
  * theme; given back as those components' styles, they follow the reader's text size as well.
  */

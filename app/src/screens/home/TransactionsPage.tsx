@@ -22,7 +22,7 @@ import { IconBadge } from '../../components/IconBadge';
 import { PageHeading } from '../../components/PageHeading';
 import { CentredMessage, EmptyPage, LoadingPage } from '../../components/CentredMessage';
 import { openTransactionDetails, PURCHASE_SERVICES, type PurchaseService } from './shortcuts';
-import { scaledLines, sp } from '../../theme/fontScale';
+import { inputEllipsis, scaledLines, sp } from '../../theme/fontScale';
 
 export type StatusFilter = 'all' | 'success' | 'pending' | 'failed';
 export type ServiceFilter = 'all' | 'wallet_funding' | PurchaseService;
@@ -130,6 +130,7 @@ export function TransactionsPage() {
         mode="outlined"
         {...fieldLook}
         style={[fieldLook.style, styles.search]}
+        contentStyle={inputEllipsis}
         placeholder="Search reference, service or recipient"
         value={search}
         onChangeText={setSearch}
