@@ -124,12 +124,16 @@ async function journey(page: Page, customer: Customer, visit: Visit): Promise<vo
 }
 
 /**
- * Where an ellipsis is let through at twice the size: a text field's label while it rests inside the
- * empty field (it is the field's name, and shows whole above the field once the field is focused).
- * Every other text must show all of itself.
+ * The one text let through shortened at twice the size: a text field's label while it rests inside
+ * the empty field, where Paper keeps it to one line that may end in an ellipsis at (or just past)
+ * the field's side. It is the field's name, and shows whole above the field once the field is
+ * focused or filled. Every other text must show all of itself.
  */
 function _allowedShortening(found: ClippedText): boolean {
-  return found.kind === 'shortened' && found.where.endsWith('[text-input-outlined-label-inactive]');
+  return (
+    found.where.endsWith('[text-input-outlined-label-inactive]') &&
+    (found.kind === 'shortened' || found.by.startsWith('width of'))
+  );
 }
 
 /** The computed font size of the label, in px. */
@@ -149,6 +153,9 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(400);
 }
 
+// The journeys are long and each starts from its own customer: they may share out the workers.
+test.describe.configure({ mode: 'parallel' });
+
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`text at twice the browser's font size, ${colorScheme}`, () => {
     test.use({ colorScheme });
@@ -163,17 +170,21 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
       // The same journey at the browser's default size gives each label's designed size.
       const designed = new Map<string, number>();
+      const findings: string[] = [];
       const plain = await context.newPage();
       await journey(plain, customer, async (screen, label) => {
         await settle(plain);
         await _keepShot(plain, `${colorScheme}-100-${screen}`);
         designed.set(screen, await fontSizeOf(label));
+        // At the designed size nothing is cut off either (an ellipsis there is the design's choice).
+        for (const cut of (await clippedText(plain)).filter((found) => found.kind === 'cut')) {
+          findings.push(`${screen} at 100 %: "${cut.text}" cut by ${cut.by}\n    at ${cut.where}`);
+        }
       });
       expect(await plain.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('16px');
       await plain.close();
 
       await setBrowserFontSize(page, 32);
-      const findings: string[] = [];
       await journey(page, customer, async (screen, label) => {
         await settle(page);
         await _keepShot(page, `${colorScheme}-200-${screen}`);
