@@ -51,7 +51,7 @@ interface Finding {
   summary: string;
 }
 
-/** Scans the page as it is drawn now and returns its serious and critical findings. */
+/** Scans the page as it is drawn now and returns its serious and critical findings, and any content outside a landmark. */
 async function scan(page: Page, screen: string): Promise<Finding[]> {
   // Let entrance animations and late fonts settle so axe sees the screen as a person does.
   await page.evaluate(() => document.fonts.ready);
@@ -79,7 +79,8 @@ async function scan(page: Page, screen: string): Promise<Finding[]> {
   if (process.env.AXE_REPORT) {
     for (const f of findings) appendFileSync(process.env.AXE_REPORT, `${JSON.stringify(f)}\n`);
   }
-  return findings.filter((f) => f.impact === 'serious' || f.impact === 'critical');
+  // Besides those, content outside every landmark: the screens sit in the page's main landmark.
+  return findings.filter((f) => f.impact === 'serious' || f.impact === 'critical' || f.rule === 'region');
 }
 
 function _explain(findings: Finding[]): string {

@@ -32,7 +32,7 @@ test.describe('bill payments', () => {
     // DStv's catalogue chooses its first package.
     const packageField = page.getByRole('button', { name: 'Cable package' });
     // The button lies over the field that shows the choice.
-    await expect(page.getByRole('textbox', { name: 'Cable package' })).toHaveValue('DStv Padi · ₦4400.00');
+    await expect(page.getByTestId('cable-package')).toHaveText('DStv Padi · ₦4400.00');
     const review = page.getByRole('button', { name: 'Review subscription' });
     await expect(review).toBeDisabled();
 

@@ -4,6 +4,7 @@ import { HelperText, TextInput } from 'react-native-paper';
 import { useController, type Control, type FieldValues, type FieldPath } from 'react-hook-form';
 
 import { useAppTheme } from '../theme/appThemeContext';
+import { paperType } from '../theme/fontScale';
 
 export interface AppTextFieldProps<T extends FieldValues> {
   /** The form's `control` (react-hook-form); the field is registered under `name`. */
@@ -118,7 +119,7 @@ export function AppTextField<T extends FieldValues>({
           ) : undefined
         }
         right={right}
-        style={{ backgroundColor: textField.backgroundColor }}
+        style={{ backgroundColor: textField.backgroundColor, ...paperType.input }}
         contentStyle={[{ paddingHorizontal: textField.padding }, centred && styles.centred]}
         outlineColor={textField.borderColor}
         activeOutlineColor={textField.focusedBorderColor}
@@ -134,12 +135,12 @@ export function AppTextField<T extends FieldValues>({
             type={error !== undefined ? 'error' : 'info'}
             padding="normal"
             visible={helper !== undefined}
-            style={styles.fill}
+            style={[styles.fill, paperType.helper]}
           >
             {helper ?? ''}
           </HelperText>
           {counter && maxLength !== undefined ? (
-            <HelperText type="info" padding="normal" style={styles.counter}>
+            <HelperText type="info" padding="normal" style={[styles.counter, paperType.helper]}>
               {`${value.length}/${maxLength}`}
             </HelperText>
           ) : null}

@@ -5,6 +5,7 @@ import { useTheme } from 'react-native-paper';
 
 import { appFont } from '../theme/appTheme';
 import { networkBrandColor } from '../core/nigerianNetworkDetector';
+import { sp } from '../theme/fontScale';
 
 export { networkBrandColor };
 
@@ -23,16 +24,16 @@ interface _Badge {
 
 const _plainBadge: _Badge = {
   text: (network) => network.charAt(0),
-  text_: { color: '#FFFFFF', fontSize: 13 },
-  shape: { width: 31, height: 29, borderRadius: 9 },
+  text_: { color: '#FFFFFF', fontSize: sp(13) },
+  shape: { minWidth: 31, minHeight: 29, borderRadius: 9 },
 };
 
 // Small stand-ins for the networks' logos.
 const _badges: Record<string, _Badge> = {
   MTN: {
     text: () => 'MTN',
-    text_: { color: '#000000', fontSize: 9 },
-    shape: { width: 39, height: 29, borderRadius: 14, borderWidth: 1.2, borderColor: '#000000' },
+    text_: { color: '#000000', fontSize: sp(9) },
+    shape: { minWidth: 39, minHeight: 29, borderRadius: 14, borderWidth: 1.2, borderColor: '#000000' },
   },
   AIRTEL: { ..._plainBadge, text: () => 'a', text_: { ..._plainBadge.text_, fontStyle: 'italic' } },
   GLO: { ..._plainBadge, text: () => 'glo' },
@@ -100,9 +101,10 @@ const styles = StyleSheet.create({
     gap: 8,
     paddingHorizontal: 10,
   },
-  badge: { alignItems: 'center', justifyContent: 'center' },
+  // At least the logo's size; larger text widens it rather than spilling out.
+  badge: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 3 },
   badgeText: { ...appFont('Inter', 900) },
-  name: { fontSize: 13, ...appFont('Inter', 900) },
+  name: { fontSize: sp(13), ...appFont('Inter', 900) },
   // Two to a line on a phone; the tiles grow to share the width evenly.
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, justifyContent: 'center' },
   cell: { flexGrow: 1, flexBasis: '40%', maxWidth: 240 },

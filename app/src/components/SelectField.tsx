@@ -1,8 +1,16 @@
 import React, { useState } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { HelperText, Menu, TextInput, useTheme, type MD3Theme } from 'react-native-paper';
+import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import {
+  HelperText,
+  Menu,
+  TextInput,
+  useTheme,
+  type MD3Theme,
+  type TextInputProps,
+} from 'react-native-paper';
 
 import { useAppTheme } from '../theme/appThemeContext';
+import { paperType, scaledLines } from '../theme/fontScale';
 
 export interface SelectOption<K> {
   key: K;
@@ -47,6 +55,34 @@ export function drawnFieldWebProps(label: string): { focusable?: false; 'aria-la
   return Platform.OS === 'web' ? { focusable: false, 'aria-label': label } : {};
 }
 
+/**
+ * The value of a drawn field as text rather than an input: a long value (a plan's name and price)
+ * wraps onto a second line and ends in an ellipsis after that, where an input would cut it off
+ * mid-letter. A value that fits keeps the field's own height.
+ */
+export const renderDrawnValue: NonNullable<TextInputProps['render']> = ({
+  style,
+  value,
+  placeholder,
+  placeholderTextColor,
+  onLayout,
+  testID,
+}) => {
+  const { height, ...type } = (StyleSheet.flatten(style) ?? {}) as TextStyle;
+  // Centred in the field's height, as an input centres its line.
+  return (
+    <View onLayout={onLayout} style={[styles.drawnValue, { minHeight: height }]}>
+      <Text
+        numberOfLines={scaledLines(2)}
+        testID={testID}
+        style={[type, !value && { color: placeholderTextColor }]}
+      >
+        {value || placeholder}
+      </Text>
+    </View>
+  );
+};
+
 /** A drop-down field: looks like the app's text fields and opens a menu of its options. */
 export function SelectField<K extends string | number>({
   label,
@@ -76,11 +112,11 @@ export function SelectField<K extends string | number>({
           placeholder={placeholder}
           value={chosen?.label ?? ''}
           editable={false}
-          numberOfLines={1}
+          render={renderDrawnValue}
           error={error !== undefined}
           left={<TextInput.Icon icon={icon} {...hiddenIconProps} />}
           right={<TextInput.Icon icon="menu-down" {...hiddenIconProps} />}
-          style={{ backgroundColor: textField.backgroundColor }}
+          style={{ backgroundColor: textField.backgroundColor, ...paperType.input }}
           outlineColor={textField.borderColor}
           outlineStyle={{ borderRadius: textField.borderRadius, borderWidth: textField.borderWidth }}
           testID={testID}
@@ -120,7 +156,7 @@ export function SelectField<K extends string | number>({
         ))}
       </Menu>
       {error !== undefined && (
-        <HelperText type="error" padding="normal">
+        <HelperText type="error" padding="normal" style={paperType.helper}>
           {error}
         </HelperText>
       )}
@@ -129,6 +165,7 @@ export function SelectField<K extends string | number>({
 }
 
 const styles = StyleSheet.create({
+  drawnValue: { flexGrow: 1, justifyContent: 'center' },
   item: { maxWidth: undefined },
   itemTitle: { flexShrink: 1 },
 });

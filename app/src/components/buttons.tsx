@@ -5,6 +5,7 @@ import { Button } from 'react-native-paper';
 import { useAppTheme } from '../theme/appThemeContext';
 import { ProgressRing } from './ProgressRing';
 import { WHITE } from '../theme/brand';
+import { sp, wrapsWhenScaled } from '../theme/fontScale';
 
 export interface AppButtonProps {
   children: ReactNode;
@@ -61,8 +62,8 @@ function AppButton({
       }
       accessibilityState={{ disabled: !!disabled, busy: !!busy }}
       style={[styles.button, { borderRadius: filledButton.borderRadius }, style]}
-      contentStyle={{ height: filledButton.height }}
-      labelStyle={[filledButton.labelStyle, styles.label]}
+      contentStyle={[styles.content, { minHeight: filledButton.height }]}
+      labelStyle={[filledButton.labelStyle, styles.label, wrapsWhenScaled]}
       testID={testID}
     >
       {labelled ? busyLabel : busy ? <ProgressRing size={22} strokeWidth={2} color={WHITE} /> : children}
@@ -72,5 +73,7 @@ function AppButton({
 
 const styles = StyleSheet.create({
   button: { alignSelf: 'stretch' },
-  label: { lineHeight: 22, marginVertical: 0 },
+  // At least the theme's height; a label drawn larger (or on two lines) makes it taller.
+  content: { paddingVertical: 4 },
+  label: { lineHeight: sp(22), marginVertical: 0, textAlign: 'center' },
 });

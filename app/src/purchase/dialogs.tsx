@@ -11,6 +11,7 @@ import { showMessage } from '../ui/messageBar';
 import { ProgressRing } from '../components/ProgressRing';
 import { useMountedRef } from '../ui/useMountedRef';
 import type { PinDialogOptions, ResultContent } from './types';
+import { paperType } from '../theme/fontScale';
 
 export const DEFAULT_PIN_DIALOG: PinDialogOptions = {
   title: 'Transaction PIN',
@@ -57,7 +58,7 @@ function PinDialog({
         autoFocus={options.autoFocus}
         returnKeyType="done"
         onSubmitEditing={() => close(pin)}
-        style={{ backgroundColor: textField.backgroundColor }}
+        style={{ backgroundColor: textField.backgroundColor, ...paperType.input }}
         contentStyle={styles.pinText}
         outlineStyle={{ borderRadius: textField.borderRadius }}
       />

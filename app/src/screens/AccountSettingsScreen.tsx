@@ -29,6 +29,7 @@ import { useAppTheme, useCardStyle, useMutedColor } from '../theme/appThemeConte
 import { BRAND_GREEN, PALE_GREEN } from '../theme/brand';
 import { extraBold } from '../theme/text';
 import { showAlert, showDialog } from '../ui/dialogs';
+import { paperType, wrapsWhenScaled } from '../theme/fontScale';
 
 const _profileSchema = z.object({
   fullName: z.string().refine((text) => text.trim().length >= 2, 'Enter your full name'),
@@ -221,7 +222,7 @@ export function AccountSettingsScreen(): React.JSX.Element {
             <Text variant="titleSmall" style={extraBold}>
               {verified ? 'Email verified' : 'Email not verified'}
             </Text>
-            <Text variant="bodySmall" style={{ color: muted }} numberOfLines={1}>
+            <Text variant="bodySmall" style={[{ color: muted }, wrapsWhenScaled]} numberOfLines={1}>
               {status ? status.email : profile.getValues('email')}
             </Text>
             {shownVerificationError ? (
@@ -413,6 +414,7 @@ const _EmailVerificationDialog = function EmailVerificationDialog({
         onSubmitEditing={() => {
           if (!busy) void _verify();
         }}
+        style={paperType.input}
         contentStyle={styles.codeText}
       />
       {error ? (

@@ -23,6 +23,7 @@ import { useMountedRef } from '../ui/useMountedRef';
 import { IconBadge } from '../components/IconBadge';
 import { AMBER, BRAND_GREEN, DARK_GREEN, RED } from '../theme/brand';
 import { useCardStyle, useMutedColor } from '../theme/appThemeContext';
+import { fontScale, scaledLines, sp } from '../theme/fontScale';
 
 // The picker (a large library) comes in its own chunk, requested as the screen first draws.
 const DatePickerModal = React.lazy(() => import('../components/DatePickerModal'));
@@ -62,7 +63,7 @@ function Summary({ label, value, color }: { label: string; value: string; color:
       <Text
         variant="titleLarge"
         style={[styles.summaryValue, { color }]}
-        numberOfLines={1}
+        numberOfLines={scaledLines(1)}
         adjustsFontSizeToFit
       >
         {value}
@@ -85,10 +86,10 @@ function EntryCard({ entry }: { entry: WalletLedgerEntry }) {
         iconSize={20}
       />
       <View style={styles.entryMiddle}>
-        <Text variant="titleSmall" style={styles.bold} numberOfLines={1}>
+        <Text variant="titleSmall" style={styles.bold} numberOfLines={scaledLines(1)}>
           {entry.description || entry.entryType.split('_').join(' ')}
         </Text>
-        <Text variant="bodySmall" style={{ color: muted }} numberOfLines={2}>
+        <Text variant="bodySmall" style={{ color: muted }} numberOfLines={scaledLines(2)}>
           {`${_date(entry.createdAt)}\n${entry.reference}`}
         </Text>
       </View>
@@ -291,18 +292,28 @@ const styles = StyleSheet.create({
   headerColumn: { gap: 14, marginBottom: 12 },
   bold: { ...appFont('Poppins', 700) },
   centred: { textAlign: 'center' },
-  period: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12, paddingLeft: 16 },
-  periodText: { flex: 1 },
+  // With larger text the Change button moves under the period rather than squeeze it.
+  period: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 12,
+    paddingLeft: 16,
+  },
+  periodText: { flexGrow: 1, flexShrink: 1, flexBasis: sp(140), minWidth: 0 },
   loading: { alignItems: 'center', paddingVertical: 40 },
   errorCard: { alignItems: 'center', gap: 12, padding: 20 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
-  summary: { flexBasis: '47%', flexGrow: 1, padding: 14, gap: 4 },
+  // Two to a row; one once text is half as large again, so a figure keeps to its line.
+  summary: { flexBasis: fontScale >= 1.5 ? '100%' : '47%', flexGrow: 1, padding: 14, gap: 4 },
   summaryValue: { ...appFont('Poppins', 800) },
   exportRow: { flexDirection: 'row', gap: 10 },
   exportButton: { flex: 1 },
   emptyCard: { padding: 20 },
-  entry: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
-  entryMiddle: { flex: 1, gap: 2 },
+  // With larger text the amount moves under the details rather than squeeze them.
+  entry: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12, padding: 14 },
+  entryMiddle: { flexGrow: 1, flexShrink: 1, flexBasis: sp(120), minWidth: 0, gap: 2 },
   entryEnd: { alignItems: 'flex-end', gap: 2 },
   gap: { height: 10 },
 });

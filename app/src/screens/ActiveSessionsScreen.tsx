@@ -15,6 +15,7 @@ import { useCardStyle, useMutedColor, useTints } from '../theme/appThemeContext'
 import { BRAND_GREEN, PALE_GREEN, RED } from '../theme/brand';
 import { extraBold, heaviest } from '../theme/text';
 import { showDialog } from '../ui/dialogs';
+import { wrapsWhenScaled } from '../theme/fontScale';
 
 /** Local day/month/year hour:minute, as every date of the app. */
 const _date = (value: Date) => formatDateTime(value);
@@ -168,6 +169,7 @@ export function ActiveSessionsScreen(): React.JSX.Element {
             onPress={() => void _revokeAll()}
             style={styles.allButton}
             contentStyle={styles.allButtonContent}
+            labelStyle={wrapsWhenScaled}
           >
             Sign out all other devices
           </Button>
@@ -260,6 +262,6 @@ const styles = StyleSheet.create({
   chipText: { ...extraBold },
   deviceButton: { alignSelf: 'flex-start', borderRadius: 14 },
   allButton: { borderRadius: 16, marginTop: 4 },
-  allButtonContent: { height: 50 },
+  allButtonContent: { minHeight: 50 },
   dialogButton: { borderRadius: 14, paddingHorizontal: 4 },
 });

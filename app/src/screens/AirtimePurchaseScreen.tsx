@@ -24,6 +24,7 @@ import {
 import { FilledButton } from '../components/buttons';
 import { ScreenColumn } from '../components/ScreenColumn';
 import { useMountedRef } from '../ui/useMountedRef';
+import { paperType } from '../theme/fontScale';
 
 export interface AirtimeDetails {
   network: string;
@@ -143,6 +144,8 @@ export function AirtimePurchaseScreen(): React.JSX.Element {
           <SectionHeading>Recent recipients</SectionHeading>
           {recent.map((recipient) => (
             <List.Item
+              titleStyle={paperType.listTitle}
+              descriptionStyle={paperType.listDescription}
               key={recipient.phone}
               title={recipient.name || recipient.phone}
               description={recipient.name ? recipient.phone : undefined}

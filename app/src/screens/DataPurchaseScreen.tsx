@@ -5,7 +5,12 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Chip, List, Text, TextInput, useTheme } from 'react-native-paper';
 import { z } from '../ui/zod';
 
-import { drawnFieldWebProps, hiddenIconProps, useDrawnFieldTheme } from '../components/SelectField';
+import {
+  drawnFieldWebProps,
+  hiddenIconProps,
+  renderDrawnValue,
+  useDrawnFieldTheme,
+} from '../components/SelectField';
 import { NetworkBrandButtonRow } from '../components/NetworkBrandButton';
 import {
   ChoiceChip,
@@ -38,6 +43,7 @@ import { ProgressRing } from '../components/ProgressRing';
 import { ScreenColumn } from '../components/ScreenColumn';
 import { BRAND_GREEN } from '../theme/brand';
 import { useMountedRef } from '../ui/useMountedRef';
+import { paperType } from '../theme/fontScale';
 
 export interface DataDetails {
   plan: DataPlan;
@@ -315,6 +321,8 @@ function PlanDropDown({
         </Text>
         {plans.map((entry) => (
           <List.Item
+            titleStyle={paperType.listTitle}
+            descriptionStyle={paperType.listDescription}
             key={entry.id}
             title={_planLine(entry)}
             titleNumberOfLines={1}
@@ -344,10 +352,10 @@ function PlanDropDown({
           placeholder="Choose a plan"
           value={plan ? _planLine(plan) : ''}
           editable={false}
-          numberOfLines={1}
+          render={renderDrawnValue}
           left={<TextInput.Icon icon="wifi" {...hiddenIconProps} />}
           right={<TextInput.Icon icon="menu-down" {...hiddenIconProps} />}
-          style={{ backgroundColor: textField.backgroundColor }}
+          style={{ backgroundColor: textField.backgroundColor, ...paperType.input }}
           outlineColor={textField.borderColor}
           outlineStyle={{ borderRadius: textField.borderRadius }}
         />
@@ -378,6 +386,8 @@ function NumberChoice({
       <Text variant="titleMedium" style={styles.sheetTitle}>{`Choose a number for ${name}`}</Text>
       {numbers.map((number, index) => (
         <List.Item
+          titleStyle={paperType.listTitle}
+          descriptionStyle={paperType.listDescription}
           key={`${number}-${index}`}
           title={number}
           left={(props) => <List.Icon {...props} icon="phone" />}

@@ -22,6 +22,7 @@ import { withAlpha } from '../theme/color';
 import { showMessage } from '../ui/messageBar';
 import { ScreenColumn } from '../components/ScreenColumn';
 import { BRAND_GREEN } from '../theme/brand';
+import { sp } from '../theme/fontScale';
 
 const MIN_QUANTITY = 1;
 const MAX_QUANTITY = 10;
@@ -196,7 +197,7 @@ const styles = StyleSheet.create({
   productTexts: { flex: 1, gap: 2 },
   bold: appFont('Poppins', 700),
   stepper: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 24 },
-  quantity: { ...appFont('Poppins', 800), fontSize: 34, minWidth: 48, textAlign: 'center' },
+  quantity: { ...appFont('Poppins', 800), fontSize: sp(34), minWidth: 48, textAlign: 'center' },
   centred: { textAlign: 'center', marginTop: 4 },
   review: { marginTop: 18 },
 });

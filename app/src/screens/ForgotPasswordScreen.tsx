@@ -14,6 +14,7 @@ import { goBack } from '../ui/navigation';
 import { ScreenColumn } from '../components/ScreenColumn';
 import { heaviest } from '../theme/text';
 import { useFormSubmit, useSchemaForm } from '../ui/useFormSubmit';
+import { sp } from '../theme/fontScale';
 
 export const forgotPasswordSchema = z.object({
   email: z
@@ -114,12 +115,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   heading: { textAlign: 'center', marginBottom: 8 },
-  lead: { lineHeight: 14 * 1.45, textAlign: 'center', marginBottom: 24 },
+  lead: { lineHeight: sp(14 * 1.45), textAlign: 'center', marginBottom: 24 },
   error: { marginTop: 12 },
   submit: { marginTop: 16 },
   card: { borderRadius: 20, padding: 20, alignItems: 'center', gap: 10 },
-  successText: { textAlign: 'center', lineHeight: 14 * 1.4, fontSize: 14 },
-  sameForAll: { fontSize: 12, opacity: 0.78, textAlign: 'center' },
+  successText: { textAlign: 'center', lineHeight: sp(14 * 1.4), fontSize: sp(14) },
+  sameForAll: { fontSize: sp(12), opacity: 0.78, textAlign: 'center' },
   back: { alignSelf: 'center', marginTop: 16 },
-  closing: { fontSize: 12.5, lineHeight: 12.5 * 1.4, textAlign: 'center', marginTop: 12 },
+  closing: { fontSize: sp(12.5), lineHeight: sp(12.5 * 1.4), textAlign: 'center', marginTop: 12 },
 });

@@ -24,6 +24,7 @@ import { useMountedRef } from '../ui/useMountedRef';
 import { BRAND_GREEN } from '../theme/brand';
 import { useAppTheme, useCardStyle, useMutedColor, useTextFieldLook } from '../theme/appThemeContext';
 import { useSchemaForm } from '../ui/useFormSubmit';
+import { paperType, sp } from '../theme/fontScale';
 
 const PRESETS = [500, 1000, 2000, 5000];
 const MIN_AMOUNT = 100;
@@ -257,7 +258,7 @@ export function FundWalletScreen() {
                 )}
               />
               {fieldState.error ? (
-                <HelperText type="error" visible>
+                <HelperText type="error" visible style={paperType.helper}>
                   {fieldState.error.message}
                 </HelperText>
               ) : null}
@@ -332,7 +333,7 @@ const styles = StyleSheet.create({
   balance: { ...appFont('Poppins', 800) },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   prefixRow: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  prefix: { fontSize: 16, paddingLeft: 52, marginRight: -52, ...appFont('Inter', 500) },
+  prefix: { fontSize: sp(16), paddingLeft: 52, marginRight: -52, ...appFont('Inter', 500) },
   prefixed: { flex: 1 },
   errorBox: { borderRadius: 12, padding: 14 },
   verifyCard: { padding: 16, gap: 8 },

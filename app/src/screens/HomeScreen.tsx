@@ -13,6 +13,7 @@ import { Dashboard } from './home/Dashboard';
 import { ProfilePage } from './home/ProfilePage';
 import { TransactionsPage } from './home/TransactionsPage';
 import { SupportScreen } from './SupportScreen';
+import { sp } from '../theme/fontScale';
 
 // Each tab's name is its label alone (the bar draws two icons and two labels per tab).
 const TABS = [
@@ -123,5 +124,5 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
-  label: { fontSize: 12, textAlign: 'center' },
+  label: { fontSize: sp(12), textAlign: 'center' },
 });

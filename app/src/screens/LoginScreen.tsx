@@ -15,6 +15,7 @@ import { BRAND_GREEN } from '../theme/brand';
 import { useMutedColor } from '../theme/appThemeContext';
 import { extraBold } from '../theme/text';
 import { useFormSubmit, useSchemaForm } from '../ui/useFormSubmit';
+import { sp } from '../theme/fontScale';
 
 export const loginSchema = z.object({
   identity: z.string().trim().min(1, 'Enter your login details'),
@@ -89,5 +90,5 @@ const styles = StyleSheet.create({
   forgot: { alignSelf: 'flex-end', marginVertical: 8 },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 18 },
   trustRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, marginTop: 18 },
-  trustText: { fontSize: 12.5 },
+  trustText: { fontSize: sp(12.5) },
 });

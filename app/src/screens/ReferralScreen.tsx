@@ -17,6 +17,7 @@ import { useServices } from '../ui/services';
 import { useMountedRef } from '../ui/useMountedRef';
 import { BRAND_GREEN, DARK_GREEN } from '../theme/brand';
 import { useCardStyle, useMutedColor } from '../theme/appThemeContext';
+import { sp } from '../theme/fontScale';
 
 const SHARE_SUBJECT = 'Join ZUVI DATA';
 const INVITATION_COPIED = 'Invitation copied. Paste it to share.';
@@ -183,5 +184,5 @@ const styles = StyleSheet.create({
   numberText: { ...appFont('Poppins', 700), color: '#FFFFFF' },
   stepText: { flex: 1, gap: 2 },
   stepTitle: { ...appFont('Poppins', 700) },
-  closing: { textAlign: 'center', lineHeight: 18 },
+  closing: { textAlign: 'center', lineHeight: sp(18) },
 });

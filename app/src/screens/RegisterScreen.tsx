@@ -14,6 +14,7 @@ import { useServices } from '../ui/services';
 import { useMutedColor } from '../theme/appThemeContext';
 import { extraBold } from '../theme/text';
 import { useFormSubmit, useSchemaForm } from '../ui/useFormSubmit';
+import { sp } from '../theme/fontScale';
 
 const _required = z.string().trim().min(1, 'This field is required');
 
@@ -156,6 +157,6 @@ const styles = StyleSheet.create({
   subtitle: { marginBottom: 24 },
   field: { marginBottom: 14 },
   submit: { marginTop: 8 },
-  terms: { fontSize: 12.5, lineHeight: 12.5 * 1.4, textAlign: 'center', marginTop: 16 },
+  terms: { fontSize: sp(12.5), lineHeight: sp(12.5 * 1.4), textAlign: 'center', marginTop: 16 },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 10 },
 });

@@ -22,6 +22,7 @@ import { useCardStyle, useMutedColor, useTextFieldLook } from '../theme/appTheme
 import { BRAND_GREEN, PALE_GREEN } from '../theme/brand';
 import { extraBold } from '../theme/text';
 import { showDialog } from '../ui/dialogs';
+import { paperType } from '../theme/fontScale';
 
 export const noPinForApproval = 'Create a transaction PIN before enabling biometric transaction approval.';
 
@@ -149,6 +150,8 @@ export function SecurityScreen(): React.JSX.Element {
           />
           <Divider />
           <List.Item
+            titleStyle={paperType.listTitle}
+            descriptionStyle={paperType.listDescription}
             title="Active devices"
             description="Review and sign out other sessions"
             disabled={busy}

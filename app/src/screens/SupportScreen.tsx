@@ -15,6 +15,7 @@ import { BRAND_GREEN, DARK_GREEN, MINT } from '../theme/brand';
 import { useCardStyle, useMutedColor } from '../theme/appThemeContext';
 import { IconBadge, type IconName } from '../components/IconBadge';
 import { PageHeading } from '../components/PageHeading';
+import { paperType } from '../theme/fontScale';
 
 export function _chatLink(username: string): string {
   const message = `Hello ZUVI DATA Support. My username is ${username}. I need assistance.`;
@@ -132,7 +133,7 @@ export function SupportScreen({ session }: { session: SessionController }) {
             <List.Accordion
               title={question}
               titleNumberOfLines={2}
-              titleStyle={styles.bold}
+              titleStyle={[paperType.listTitle, styles.bold]}
               style={{ backgroundColor: theme.colors.surface }}
               // Paper's own chevron is an unnamed image to screen readers; this one is hidden.
               right={({ isExpanded }) => (

@@ -28,6 +28,7 @@ import { type IconName } from '../components/IconBadge';
 import { AMBER, BRAND_GREEN, RED } from '../theme/brand';
 import { useCardStyle, useMutedColor, useTints } from '../theme/appThemeContext';
 import { transactionStatusColor } from './home/TransactionsPage';
+import { sp } from '../theme/fontScale';
 
 const PDF_FAILED = 'Unable to generate the PDF receipt. Please try again.';
 
@@ -261,12 +262,27 @@ const styles = StyleSheet.create({
   status: { ...appFont('Poppins', 800), letterSpacing: 1.2 },
   amount: { ...appFont('Poppins', 800) },
   divider: { marginVertical: 14 },
-  line: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, paddingVertical: 5 },
-  lineLabel: { width: 96 },
-  lineValue: { flex: 1, textAlign: 'right', ...appFont('Inter', 700) },
+  // Label and value side by side; when larger text leaves the value too little room, the value
+  // moves under its label and breaks a long reference rather than running out of the card.
+  line: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'flex-start',
+    columnGap: 12,
+    paddingVertical: 5,
+  },
+  lineLabel: { minWidth: 96 },
+  lineValue: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: sp(120),
+    minWidth: 0,
+    textAlign: 'right',
+    ...appFont('Inter', 700),
+  },
   verified: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   tonal: { borderRadius: 16 },
-  tonalContent: { height: 50 },
+  tonalContent: { minHeight: 50 },
   notice: { flexDirection: 'row', gap: 10, padding: 14, alignItems: 'flex-start' },
   noticeText: { flex: 1 },
 });

@@ -37,6 +37,7 @@ import { BRAND_GREEN, PALE_GREEN, WHITE } from '../theme/brand';
 import { extraBold } from '../theme/text';
 import { useMountedRef } from '../ui/useMountedRef';
 import { useLatestRef } from '../ui/useLatestRef';
+import { fontScale, scaledLines, sp } from '../theme/fontScale';
 
 /** Shown until the service's slides arrive, and for good when none do. */
 export const builtInWelcomeSlides: readonly WelcomeSlide[] = [
@@ -65,7 +66,10 @@ export const builtInWelcomeSlides: readonly WelcomeSlide[] = [
 
 export const slideIntervalMs = 5000;
 const _slideAnimationMs = 450;
-const _artworkHeight = 230;
+// The picture gives up room as the text grows, so a slide's words still fit beside the buttons.
+const _artworkHeight = 230 / fontScale;
+const _artworkIcon = 142 / fontScale;
+const _badgeInset = 34 / fontScale;
 
 type _IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -366,10 +370,10 @@ function SlidePage({ slide, width, height }: { slide: WelcomeSlide; width: numbe
   return (
     <ScrollView style={{ width, height }} contentContainerStyle={[styles.slide, { minHeight: height }]}>
       <Artwork slide={slide} />
-      <Text variant="headlineSmall" numberOfLines={3} style={[extraBold, styles.title]}>
+      <Text variant="headlineSmall" numberOfLines={scaledLines(3)} style={[extraBold, styles.title]}>
         {slide.title}
       </Text>
-      <Text numberOfLines={4} style={[styles.message, { color: theme.colors.onSurfaceVariant }]}>
+      <Text numberOfLines={scaledLines(4)} style={[styles.message, { color: theme.colors.onSurfaceVariant }]}>
         {slide.message}
       </Text>
     </ScrollView>
@@ -411,11 +415,11 @@ function FallbackArtwork({ slide }: { slide: WelcomeSlide }): React.JSX.Element 
       style={[styles.artwork, styles.fallback]}
       testID={`slide-artwork-${_iconFor(slide.iconKey)}`}
     >
-      <MaterialIcons aria-hidden name={_iconFor(slide.iconKey)} size={142} color={BRAND_GREEN} />
-      <View style={[styles.badge, { top: 34, right: 34 }]}>
+      <MaterialIcons aria-hidden name={_iconFor(slide.iconKey)} size={_artworkIcon} color={BRAND_GREEN} />
+      <View style={[styles.badge, { top: _badgeInset, right: _badgeInset }]}>
         <MaterialIcons aria-hidden name="bolt" size={24} color={BRAND_GREEN} />
       </View>
-      <View style={[styles.badge, { left: 34, bottom: 34 }]}>
+      <View style={[styles.badge, { left: _badgeInset, bottom: _badgeInset }]}>
         <MaterialIcons aria-hidden name="wifi" size={24} color={BRAND_GREEN} />
       </View>
     </LinearGradient>
@@ -450,8 +454,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { textAlign: 'center', lineHeight: 24 * 1.15, marginTop: 28 },
-  message: { fontSize: 15, lineHeight: 15 * 1.45, textAlign: 'center', marginTop: 12 },
+  title: { textAlign: 'center', lineHeight: sp(24 * 1.15), marginTop: 28 },
+  message: { fontSize: sp(15), lineHeight: sp(15 * 1.45), textAlign: 'center', marginTop: 12 },
   // Each dot sits in a target at least 24 wide and 32 high, big enough for a fingertip.
   dots: { flexDirection: 'row', justifyContent: 'center', gap: 0, paddingVertical: 4 },
   dotTarget: {

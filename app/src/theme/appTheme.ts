@@ -13,6 +13,7 @@ import type { ThemeMode } from '../core/appModeController';
 import { BRAND_GREEN, WHITE } from './brand';
 import { generatedSchemes, type ColorRole } from './colorScheme.generated';
 import { withAlpha } from './color';
+import { sp } from './fontScale';
 
 export const brandSeedColor = BRAND_GREEN;
 
@@ -167,7 +168,15 @@ function _typeFor(variant: TextVariant, base: _PaperType): FontStyle {
 function _paperTheme(c: AppColorScheme): MD3Theme {
   const base = c.brightness === 'dark' ? MD3DarkTheme : MD3LightTheme;
   const configured = configureFonts({
-    config: Object.fromEntries(_variants.map((variant) => [variant, _typeFor(variant, base.fonts[variant])])),
+    config: Object.fromEntries(
+      _variants.map((variant) => {
+        const { fontSize, lineHeight } = base.fonts[variant];
+        return [
+          variant,
+          { ..._typeFor(variant, base.fonts[variant]), fontSize: sp(fontSize), lineHeight: sp(lineHeight) },
+        ];
+      }),
+    ),
   });
   // Paper draws text without a variant in the default face: body text.
   const fonts = { ...configured, default: { ...configured.default, ...appFont('Inter', 400) } };
@@ -215,8 +224,8 @@ function _base(colors: AppColorScheme): AppThemeData {
       centerTitle: false,
       titleStyle: {
         ...appFont('Poppins', 700),
-        fontSize: 22,
-        lineHeight: 28,
+        fontSize: sp(22),
+        lineHeight: sp(28),
         letterSpacing: 0,
         color: colors.onSurface,
       },
@@ -242,7 +251,7 @@ function _base(colors: AppColorScheme): AppThemeData {
       width: '100%',
       height: 54,
       borderRadius: 18,
-      labelStyle: { ...appFont('Poppins', 700), fontSize: 16 },
+      labelStyle: { ...appFont('Poppins', 700), fontSize: sp(16) },
     },
     chip: {
       backgroundColor: colors.surface,
@@ -263,8 +272,8 @@ function _base(colors: AppColorScheme): AppThemeData {
     },
     dialog: {
       backgroundColor: colors.surface,
-      titleStyle: { ...appFont('Poppins', 700), fontSize: 21, color: colors.onSurface },
-      contentStyle: { ...appFont('Inter', 400), fontSize: 15, color: colors.onSurfaceVariant },
+      titleStyle: { ...appFont('Poppins', 700), fontSize: sp(21), color: colors.onSurface },
+      contentStyle: { ...appFont('Inter', 400), fontSize: sp(15), color: colors.onSurfaceVariant },
     },
     navigationBar: {
       backgroundColor: colors.surface,

@@ -5,6 +5,7 @@ import { useTheme, type TextInputProps } from 'react-native-paper';
 import { AppTheme, type AppThemeData } from './appTheme';
 import { AMBER, BRAND_GREEN, DARK_AMBER, MUTED_GREY, PALE_AMBER, PALE_GREEN, RED } from './brand';
 import { withAlpha } from './color';
+import { paperType } from './fontScale';
 
 const _AppThemeContext = createContext<AppThemeData>(AppTheme.light);
 
@@ -72,7 +73,7 @@ export function useTextFieldLook(): Pick<
     outlineStyle: { borderRadius: textField.borderRadius, borderWidth: textField.borderWidth },
     outlineColor: textField.borderColor,
     activeOutlineColor: textField.focusedBorderColor,
-    style: { backgroundColor: textField.backgroundColor },
+    style: { backgroundColor: textField.backgroundColor, ...paperType.input },
   };
 }
 

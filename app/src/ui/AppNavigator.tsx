@@ -3,7 +3,7 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import React, { Suspense, useMemo, useState } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { useTheme, type MD3Theme } from 'react-native-paper';
 
 import { LoadingPage } from '../components/CentredMessage';
@@ -11,6 +11,7 @@ import { LoadingPage } from '../components/CentredMessage';
 import { SplashScreen } from '../screens/SplashScreen';
 import { WelcomeScreen } from '../screens/WelcomeScreen';
 import type { RootStackParamList, RouteName } from './navigation';
+import { fontScale, sp, wrapsWhenScaled } from '../theme/fontScale';
 import { laterScreens } from './screenChunks';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -83,18 +84,42 @@ const TransactionPinScreen = lazyScreen('TransactionPinScreen');
 const bareHeader: NativeStackNavigationOptions = { title: '', headerTitle: () => null };
 const noHeader: NativeStackNavigationOptions = { headerShown: false };
 
+// The stack's header styles name only a few properties, but the header takes any view and text style.
+const _tallerHeader = { height: 'auto', minHeight: 64 } as object;
+const _wrappingTitle = wrapsWhenScaled as object;
+
 function _screenOptions(theme: MD3Theme): NativeStackNavigationOptions {
   return {
     headerShadowVisible: false,
     headerTitleAlign: 'left',
-    headerStyle: { backgroundColor: theme.colors.background },
+    // With larger text the title may take two lines: the bar then grows from its usual height.
+    headerStyle: { backgroundColor: theme.colors.background, ...(fontScale > 1 && _tallerHeader) },
     headerTintColor: theme.colors.onSurface,
-    headerTitleStyle: { fontFamily: theme.fonts.titleLarge.fontFamily, fontSize: 22, fontWeight: '700' },
+    headerTitleStyle: {
+      fontFamily: theme.fonts.titleLarge.fontFamily,
+      fontSize: sp(22),
+      fontWeight: '700',
+      ..._wrappingTitle,
+    },
     headerBackButtonDisplayMode: 'minimal',
     contentStyle: { backgroundColor: theme.colors.background },
     animation: 'slide_from_right',
   };
 }
+
+/**
+ * The stack (each screen with its title bar and tabs) is the page's main landmark; dialogs, sheets
+ * and messages open over it.
+ */
+function _mainLandmark({ children }: { children: React.ReactNode }): React.JSX.Element {
+  return (
+    <View role="main" style={_fill.fill}>
+      {children}
+    </View>
+  );
+}
+
+const _fill = StyleSheet.create({ fill: { flex: 1 } });
 
 /** The root stack; every screen of the app is listed here, one line each. */
 export function AppNavigator({
@@ -105,7 +130,7 @@ export function AppNavigator({
   const theme = useTheme();
   const screenOptions = useMemo(() => _screenOptions(theme), [theme]);
   return (
-    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={screenOptions}>
+    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={screenOptions} layout={_mainLandmark}>
       <Stack.Screen name="Splash" component={SplashScreen} options={noHeader} />
       <Stack.Screen name="Welcome" component={WelcomeScreen} options={noHeader} />
       <Stack.Screen name="Login" component={LoginScreen} options={bareHeader} />

@@ -60,8 +60,9 @@ async function openCable(loaded = true) {
   await bill.open('CableTv', 'Choose package');
   if (loaded) await screen.findByTestId('cable-package');
 }
+// The field draws its value as text (it wraps a long package name instead of cutting it off).
 const packageShown = (text: string) =>
-  waitFor(() => expect(screen.getByTestId('cable-package')).toHaveDisplayValue(text));
+  waitFor(() => expect(screen.getByTestId('cable-package')).toHaveTextContent(text, { exact: true }));
 const reviewButton = () => screen.getByRole('button', { name: 'Review subscription' });
 
 async function verify(iuc = '7012345678') {

@@ -7,6 +7,7 @@ import type { DashboardAnnouncement } from '../../core/api';
 import { openExternalUrl } from '../../platform/linking';
 import { appFont } from '../../theme/appTheme';
 import { withAlpha } from '../../theme/color';
+import { scaledLines } from '../../theme/fontScale';
 
 /**
  * "Latest news" and the rotating strip when there are announcements; otherwise, after a failed load,
@@ -145,7 +146,7 @@ function AnnouncementRow({ announcement }: { announcement: DashboardAnnouncement
       )}
       <Text
         variant="bodyMedium"
-        numberOfLines={3}
+        numberOfLines={scaledLines(3)}
         style={[styles.fill, styles.boldBody, { color: theme.colors.onPrimaryContainer }]}
       >
         {announcement.message}

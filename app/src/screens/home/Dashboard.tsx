@@ -16,6 +16,7 @@ import { BalanceCard } from './BalanceCard';
 import { NotificationBell } from './NotificationBell';
 import { QuickServices } from './QuickServices';
 import { openShortcut } from './shortcuts';
+import { scaledLines } from '../../theme/fontScale';
 
 /**
  * The Home tab: greeting, balance card, quick services, announcements and a closing card. It lives
@@ -60,7 +61,7 @@ export function Dashboard({ session, onProfile }: { session: SessionController; 
           <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
             Good day,
           </Text>
-          <Text variant="titleMedium" style={styles.bold} numberOfLines={1}>
+          <Text variant="titleMedium" style={styles.bold} numberOfLines={scaledLines(1)}>
             {user.fullName}
           </Text>
         </Pressable>

@@ -13,6 +13,7 @@ import { useMountedRef } from '../../ui/useMountedRef';
 import { useCardStyle, useMutedColor, useTints } from '../../theme/appThemeContext';
 import { type IconName } from '../../components/IconBadge';
 import { openShortcut, type Shortcut } from './shortcuts';
+import { paperType } from '../../theme/fontScale';
 
 const MODES: { preference: AppModePreference; icon: IconName; title: string; subtitle: string }[] = [
   { preference: 'system', icon: 'brightness-auto', title: 'System', subtitle: 'Follow the phone setting' },
@@ -83,6 +84,8 @@ export function ProfilePage({ session }: { session: SessionController }) {
   );
   const rows = [
     <List.Item
+      titleStyle={paperType.listTitle}
+      descriptionStyle={paperType.listDescription}
       key="appearance"
       title="App appearance"
       description={`${mode.title} mode`}
@@ -92,6 +95,8 @@ export function ProfilePage({ session }: { session: SessionController }) {
     />,
     ...MENU.map((item) => <MenuRow key={item.title} item={item} lead={lead} chevron={chevron} />),
     <List.Item
+      titleStyle={paperType.listTitle}
+      descriptionStyle={paperType.listDescription}
       key="email"
       title="Email"
       description={_wrappableEmail(user.email)}
@@ -99,7 +104,14 @@ export function ProfilePage({ session }: { session: SessionController }) {
       right={() => <VerifiedChip verified={user.emailVerified} />}
       onPress={() => openShortcut('account_settings')}
     />,
-    <List.Item key="phone" title="Phone" description={user.phone} left={lead('phone-outline')} />,
+    <List.Item
+      key="phone"
+      title="Phone"
+      description={user.phone}
+      titleStyle={paperType.listTitle}
+      descriptionStyle={paperType.listDescription}
+      left={lead('phone-outline')}
+    />,
     ...MORE_MENU.map((item) => <MenuRow key={item.title} item={item} lead={lead} chevron={chevron} />),
   ];
 
@@ -146,6 +158,8 @@ function MenuRow({
 }) {
   return (
     <List.Item
+      titleStyle={paperType.listTitle}
+      descriptionStyle={paperType.listDescription}
       title={item.title}
       description={item.subtitle}
       left={lead(item.icon)}

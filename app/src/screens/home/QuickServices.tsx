@@ -10,6 +10,7 @@ import { AMBER } from '../../theme/brand';
 import { showMessage } from '../../ui/messageBar';
 import { showNotAvailable } from '../../ui/notAvailable';
 import { openShortcut, PURCHASE_SERVICES, type Shortcut } from './shortcuts';
+import { fontScale, scaledLines, sp } from '../../theme/fontScale';
 
 const BUILT_IN_SERVICES: QuickService[] = [...PURCHASE_SERVICES, ['referral', 'Referral']].map(
   ([key, label]) => ({ key, label, isComingSoon: false }),
@@ -73,7 +74,7 @@ function QuickServiceTile({ service }: { service: QuickService }) {
             color={theme.colors.primary}
             background={theme.colors.primaryContainer}
           />
-          <Text variant="labelMedium" numberOfLines={2} style={styles.tileLabel}>
+          <Text variant="labelMedium" numberOfLines={scaledLines(2)} style={styles.tileLabel}>
             {service.label}
           </Text>
           {service.isComingSoon ? (
@@ -91,7 +92,8 @@ const styles = StyleSheet.create({
   bold: { ...appFont('Poppins', 700) },
   section: { marginTop: 24, marginBottom: 12 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -5 },
-  tileCell: { width: '33.333%', padding: 5 },
+  // Three to a row; two once text is half as large again, so a label like "Electricity" keeps whole.
+  tileCell: { width: fontScale >= 1.5 ? '50%' : '33.333%', padding: 5 },
   tile: { borderRadius: 18 },
   tileInner: { alignItems: 'center', paddingVertical: 14, paddingHorizontal: 6, gap: 8, minHeight: 104 },
   tileLabel: { textAlign: 'center', ...appFont('Poppins', 500) },
@@ -104,5 +106,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 5,
     paddingVertical: 1,
   },
-  soonText: { color: 'white', fontSize: 9, ...appFont('Inter', 800) },
+  soonText: { color: 'white', fontSize: sp(9), ...appFont('Inter', 800) },
 });

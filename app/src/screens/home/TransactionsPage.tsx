@@ -22,6 +22,7 @@ import { IconBadge } from '../../components/IconBadge';
 import { PageHeading } from '../../components/PageHeading';
 import { CentredMessage, EmptyPage, LoadingPage } from '../../components/CentredMessage';
 import { openTransactionDetails, PURCHASE_SERVICES, type PurchaseService } from './shortcuts';
+import { inputEllipsis, scaledLines, sp } from '../../theme/fontScale';
 
 export type StatusFilter = 'all' | 'success' | 'pending' | 'failed';
 export type ServiceFilter = 'all' | 'wallet_funding' | PurchaseService;
@@ -129,6 +130,7 @@ export function TransactionsPage() {
         mode="outlined"
         {...fieldLook}
         style={[fieldLook.style, styles.search]}
+        contentStyle={inputEllipsis}
         placeholder="Search reference, service or recipient"
         value={search}
         onChangeText={setSearch}
@@ -214,11 +216,11 @@ function TransactionCard({ transaction, onOpen }: { transaction: AppTransaction;
       <View style={styles.cardRow}>
         <IconBadge icon="receipt-text-outline" color={color} background={withAlpha(color, 0.12)} />
         <View style={styles.cardMiddle}>
-          <Text variant="titleSmall" style={styles.bold} numberOfLines={1}>
+          <Text variant="titleSmall" style={styles.bold} numberOfLines={scaledLines(1)}>
             {transaction.title}
           </Text>
           {parties ? (
-            <Text variant="bodySmall" style={{ color: muted }} numberOfLines={1}>
+            <Text variant="bodySmall" style={{ color: muted }} numberOfLines={scaledLines(1)}>
               {parties}
             </Text>
           ) : null}
@@ -249,8 +251,9 @@ const styles = StyleSheet.create({
   count: { marginTop: 14, marginBottom: 10 },
   cards: { gap: 10 },
   card: { borderRadius: 18 },
-  cardRow: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12 },
-  cardMiddle: { flex: 1, gap: 2 },
+  // With larger text the amount and status move under the details rather than squeeze them.
+  cardRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', padding: 14, gap: 12 },
+  cardMiddle: { flexGrow: 1, flexShrink: 1, flexBasis: sp(120), minWidth: 0, gap: 2 },
   cardEnd: { alignItems: 'flex-end', gap: 2 },
   bold: { ...appFont('Poppins', 700) },
 });
