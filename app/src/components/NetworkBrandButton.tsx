@@ -101,8 +101,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
   },
   badge: { alignItems: 'center', justifyContent: 'center' },
-  badgeText: { ...appFont('Inter', 900) },
-  name: { fontSize: 13, ...appFont('Inter', 900) },
+  badgeText: { ...appFont('Poppins', 900) },
+  name: { fontSize: 13, ...appFont('Poppins', 900) },
   // Two to a line on a phone; the tiles grow to share the width evenly.
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, justifyContent: 'center' },
   cell: { flexGrow: 1, flexBasis: '40%', maxWidth: 240 },
