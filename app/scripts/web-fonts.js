@@ -142,9 +142,11 @@ module.exports = {
   webFontFiles,
   assetUrl,
   withPreloads,
+  writeWebFonts,
 };
 
-async function main() {
+/** Writes assets/fonts and index.html's preload lines. */
+async function writeWebFonts() {
   const files = await webFontFiles();
   mkdirSync(fontsDir, { recursive: true });
   for (const [file, content] of Object.entries(files)) {
@@ -155,7 +157,7 @@ async function main() {
 }
 
 if (require.main === module) {
-  main().catch((error) => {
+  writeWebFonts().catch((error) => {
     console.error(error);
     process.exitCode = 1;
   });

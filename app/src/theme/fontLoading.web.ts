@@ -24,7 +24,7 @@ const _poppinsFallback: Record<string, string> = {
   Poppins_800ExtraBold: 'Inter_800ExtraBold',
   Poppins_900Black: 'Inter_800ExtraBold',
 };
-const _fallbackRange = 'U+0100-024F,U+0300-036F,U+1E00-1EFF,U+2000-206F,U+20A0-20CF,U+2100-21FF,U+2212';
+const _fallbackRange = 'U+0100-036F,U+1E00-1EFF,U+2000-206F,U+20A0-20CF,U+2100-21FF,U+2212';
 
 interface _FaceRule {
   family: string;
