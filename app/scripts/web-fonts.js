@@ -12,6 +12,7 @@ const appDir = join(__dirname, '..');
 const fontsDir = join(appDir, 'assets', 'fonts');
 const indexHtml = join(appDir, 'public', 'index.html');
 const glyphmapsDir = join(appDir, 'metro', 'glyphmaps');
+const rangesModule = join(appDir, 'src', 'theme', 'webFontRanges.generated.ts');
 
 function packageDir(name) {
   return dirname(require.resolve(`${name}/package.json`, { paths: [appDir] }));
@@ -28,6 +29,15 @@ const textFaces = {
   Poppins_700Bold: ['poppins', '700Bold'],
   Poppins_800ExtraBold: ['poppins', '800ExtraBold'],
   Poppins_900Black: ['poppins', '900Black'],
+};
+
+/** The Inter face that draws what each Poppins face lacks (the naira sign, most letters past Latin-1). */
+const poppinsStandIns = {
+  Poppins_400Regular: 'Inter_400Regular',
+  Poppins_500Medium: 'Inter_500Medium',
+  Poppins_700Bold: 'Inter_700Bold',
+  Poppins_800ExtraBold: 'Inter_800ExtraBold',
+  Poppins_900Black: 'Inter_800ExtraBold',
 };
 
 /** The faces the first screens draw (splash tagline, welcome heading), preloaded by index.html. */
@@ -105,6 +115,48 @@ async function webFontFiles() {
   return files;
 }
 
+function codePointsOf(woff2) {
+  return new Set(require('fontkit').create(woff2).characterSet);
+}
+
+function unicodeRange(codePoints) {
+  const sorted = [...codePoints].sort((a, b) => a - b);
+  const ranges = [];
+  for (const codePoint of sorted) {
+    const last = ranges[ranges.length - 1];
+    if (last && codePoint === last[1] + 1) last[1] = codePoint;
+    else ranges.push([codePoint, codePoint]);
+  }
+  const hex = (n) => n.toString(16).toUpperCase();
+  return ranges.map(([a, b]) => (a === b ? `U+${hex(a)}` : `U+${hex(a)}-${hex(b)}`)).join(',');
+}
+
+/**
+ * The module naming the characters a Poppins face takes from its Inter stand-in: only those, so
+ * the browser fetches the stand-in just for a text that holds one of them.
+ */
+function rangesModuleText(files) {
+  const lacking = new Set();
+  for (const [poppins, inter] of Object.entries(poppinsStandIns)) {
+    const own = codePointsOf(files[`${poppins}.woff2`]);
+    const standIn = codePointsOf(files[`${inter}.woff2`]);
+    for (const codePoint of textCodePoints)
+      if (!own.has(codePoint) && standIn.has(codePoint)) lacking.add(codePoint);
+  }
+  const standIns = Object.entries(poppinsStandIns).map(([poppins, inter]) => `  ${poppins}: '${inter}',`);
+  return [
+    '// Made by scripts/web-fonts.js: which Inter face draws what a Poppins face of the browser build lacks.',
+    'export const poppinsStandIns: Record<string, string> = {',
+    ...standIns,
+    '};',
+    '',
+    '/** The characters of the kept set that Poppins lacks and Inter draws. */',
+    'export const poppinsStandInRange =',
+    `  '${unicodeRange(lacking)}';`,
+    '',
+  ].join('\n');
+}
+
 /**
  * Where the build serves a file of assets/fonts: Metro names an asset by the MD5 of its content, so
  * index.html can preload a face before the script that names it has run.
@@ -142,6 +194,8 @@ module.exports = {
   webFontFiles,
   assetUrl,
   withPreloads,
+  rangesModule,
+  rangesModuleText,
   writeWebFonts,
 };
 
@@ -154,6 +208,7 @@ async function writeWebFonts() {
     console.log(`${join(fontsDir, file)} (${content.length} B)`);
   }
   writeFileSync(indexHtml, withPreloads(readFileSync(indexHtml, 'utf8'), files));
+  writeFileSync(rangesModule, rangesModuleText(files));
 }
 
 if (require.main === module) {

@@ -15,6 +15,8 @@ const web = require('../../scripts/web-fonts.js') as {
   webFontFiles(): Promise<Record<string, Buffer>>;
   assetUrl(file: string, content: Buffer): string;
   withPreloads(html: string, files: Record<string, Buffer>): string;
+  rangesModule: string;
+  rangesModuleText(files: Record<string, Buffer>): string;
 };
 // The Expo test runtime swaps in its own TextDecoder (UTF-8 only); fontkit needs Node's.
 globalThis.TextDecoder = NodeTextDecoder as typeof TextDecoder;
@@ -66,6 +68,10 @@ describe("the browser build's font files", () => {
     expect(readdirSync(web.fontsDir).sort()).toEqual(Object.keys(made).sort());
     const stale = Object.entries(made).filter(([file, content]) => !committed(file).equals(content));
     expect(stale.map(([file]) => file)).toEqual([]);
+  });
+
+  it('name the characters a Poppins face takes from Inter as the script finds them', () => {
+    expect(readFileSync(web.rangesModule, 'utf8')).toBe(web.rangesModuleText(made));
   });
 
   it('come out the same on a second run', async () => {

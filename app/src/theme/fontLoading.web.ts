@@ -2,6 +2,7 @@ import { Asset } from 'expo-asset';
 import { useCallback } from 'react';
 
 import { fontDownloadsAtOnce, fontWaitMs, loadInTurn, useSettledWithin } from './fontTurns';
+import { poppinsStandInRange, poppinsStandIns } from './webFontRanges.generated';
 
 export { fontDownloadsAtOnce, fontWaitMs };
 
@@ -12,20 +13,6 @@ export { fontDownloadsAtOnce, fontWaitMs };
  */
 export const startFaces = ['Inter_400Regular', 'Poppins_800ExtraBold', 'Poppins_700Bold'];
 
-/**
- * Poppins has no naira sign and few letters beyond Latin-1: each Poppins face takes those from the
- * Inter face of its weight (Inter's heaviest for 900). The browser fetches that face only when a
- * text needs one of them.
- */
-const _poppinsFallback: Record<string, string> = {
-  Poppins_400Regular: 'Inter_400Regular',
-  Poppins_500Medium: 'Inter_500Medium',
-  Poppins_700Bold: 'Inter_700Bold',
-  Poppins_800ExtraBold: 'Inter_800ExtraBold',
-  Poppins_900Black: 'Inter_800ExtraBold',
-};
-const _fallbackRange = 'U+0100-036F,U+1E00-1EFF,U+2000-206F,U+20A0-20CF,U+2100-21FF,U+2212';
-
 interface _FaceRule {
   family: string;
   uri: string;
@@ -33,13 +20,15 @@ interface _FaceRule {
 }
 
 /**
- * The faces' rules, given each face's file address. A Poppins face's stand-in comes first: the
- * browser tries a family's last rule first and moves on for a character its font lacks.
+ * The faces' rules, given each face's file address. Poppins has no naira sign and few letters past
+ * Latin-1: a Poppins face takes just those from the Inter face of its weight, fetched only for a
+ * text that holds one. The stand-in comes first: the browser tries a family's last rule first.
  */
 export function fontFaceRules(uris: Record<string, string>): _FaceRule[] {
   return Object.entries(uris).flatMap(([family, uri]) => {
-    const fallback = uris[_poppinsFallback[family]];
-    return [...(fallback ? [{ family, uri: fallback, unicodeRange: _fallbackRange }] : []), { family, uri }];
+    const standIn = uris[poppinsStandIns[family]];
+    const first = standIn ? [{ family, uri: standIn, unicodeRange: poppinsStandInRange }] : [];
+    return [...first, { family, uri }];
   });
 }
 

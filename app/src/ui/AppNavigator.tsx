@@ -14,6 +14,7 @@ import { LoginScreen } from '../screens/LoginScreen';
 import { RegisterScreen } from '../screens/RegisterScreen';
 import { SplashScreen } from '../screens/SplashScreen';
 import { WelcomeScreen } from '../screens/WelcomeScreen';
+import { appFont } from '../theme/appTheme';
 import type { RootStackParamList, RouteName } from './navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -98,7 +99,8 @@ function _screenOptions(theme: MD3Theme): NativeStackNavigationOptions {
     headerTitleAlign: 'left',
     headerStyle: { backgroundColor: theme.colors.background },
     headerTintColor: theme.colors.onSurface,
-    headerTitleStyle: { fontFamily: theme.fonts.titleLarge.fontFamily, fontSize: 22, fontWeight: '700' },
+    // Poppins' own bold face: weight 700 on the regular face would be drawn emboldened.
+    headerTitleStyle: { ...appFont('Poppins', 700), fontSize: 22 },
     headerBackButtonDisplayMode: 'minimal',
     contentStyle: { backgroundColor: theme.colors.background },
     animation: 'slide_from_right',
