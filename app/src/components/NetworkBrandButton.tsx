@@ -101,6 +101,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
   },
   badge: { alignItems: 'center', justifyContent: 'center' },
+  // Weight 900 is a Poppins face: Inter is loaded up to 800.
   badgeText: { ...appFont('Poppins', 900) },
   name: { fontSize: 13, ...appFont('Poppins', 900) },
   // Two to a line on a phone; the tiles grow to share the width evenly.
