@@ -40,8 +40,11 @@ const poppinsStandIns = {
   Poppins_900Black: 'Inter_800ExtraBold',
 };
 
-/** The faces the first screens draw (splash tagline, welcome heading), preloaded by index.html. */
-const preloadedFaces = ['Inter_400Regular', 'Poppins_800ExtraBold'];
+/**
+ * The face index.html preloads: the welcome and login headings, and the smallest of the start faces.
+ * Each preloaded byte delays the script on a slow link; the other start faces load under the splash.
+ */
+const preloadedFaces = ['Poppins_800ExtraBold'];
 
 function range(first, last) {
   return Array.from({ length: last - first + 1 }, (_, i) => first + i);

@@ -73,18 +73,15 @@ test.describe('fonts in the browser', () => {
     expect(asked.length).toBe(new Set(asked).size);
   });
 
-  test('the welcome screen fetches just the faces it draws, the preloaded first', async ({ page }) => {
+  test('the welcome screen fetches just the faces it draws, the preloaded one first', async ({ page }) => {
     const asked = fontRequests(page);
     await openWelcome(page);
     await page.evaluate(() => document.fonts.ready);
     const preloads = await page
       .locator('link[rel="preload"][as="font"]')
       .evaluateAll((links) => links.map((link) => new URL((link as HTMLLinkElement).href).pathname));
-    expect(preloads.map((path) => path.split('/').pop()!.split('.')[0])).toEqual([
-      'Inter_400Regular',
-      'Poppins_800ExtraBold',
-    ]);
-    expect(asked.slice(0, 2).sort()).toEqual([...preloads].sort());
+    expect(preloads.map((path) => path.split('/').pop()!.split('.')[0])).toEqual(['Poppins_800ExtraBold']);
+    expect(asked[0]).toBe(preloads[0]);
     const names = asked.map((path) => path.split('/').pop()!.split('.')[0]).sort();
     expect(names).toEqual([
       'Inter_400Regular',

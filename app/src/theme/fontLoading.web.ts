@@ -7,8 +7,8 @@ import { poppinsStandInRange, poppinsStandIns } from './webFontRanges.generated'
 export { fontDownloadsAtOnce, fontWaitMs };
 
 /**
- * The faces the first screens draw (splash tagline, welcome heading and buttons), fetched first; the
- * first two are also preloaded by index.html. Every other face the browser fetches when a screen
+ * The faces the first screens draw (splash tagline, welcome heading and buttons), fetched under the
+ * splash; index.html preloads the heading's. Every other face the browser fetches when a screen
  * first draws it.
  */
 export const startFaces = ['Inter_400Regular', 'Poppins_800ExtraBold', 'Poppins_700Bold'];
