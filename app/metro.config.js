@@ -1,5 +1,6 @@
 // Metro for the app: Expo's defaults, with zod's locale table cut down to the one locale used and
-// the icon sets' glyph tables to the glyphs the sources can name (scripts/icon-glyphs.js).
+// the icon sets' glyph tables to the glyphs the sources can name (scripts/icon-glyphs.js); the
+// browser build draws the icons with fonts cut down to those glyphs (scripts/web-fonts.js).
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -8,7 +9,11 @@ const zodLocales = path.join(__dirname, 'metro', 'zod-locales.js');
 const zodDir = `${path.sep}zod${path.sep}`;
 const glyphmap =
   /^\.\/vendor\/react-native-vector-icons\/glyphmaps\/(MaterialCommunityIcons|MaterialIcons)\.json$/;
+const iconFont =
+  /^\.\/vendor\/react-native-vector-icons\/Fonts\/(MaterialCommunityIcons|MaterialIcons)\.ttf$/;
 const iconsDir = `${path.sep}@expo${path.sep}vector-icons${path.sep}`;
+
+config.resolver.assetExts.push('woff2');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -21,6 +26,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const glyphs = glyphmap.exec(moduleName);
   if (glyphs && context.originModulePath.includes(iconsDir)) {
     return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'glyphmaps', `${glyphs[1]}.json`) };
+  }
+  const font = iconFont.exec(moduleName);
+  if (font && platform === 'web' && context.originModulePath.includes(iconsDir)) {
+    return { type: 'assetFiles', filePaths: [path.join(__dirname, 'assets', 'fonts', `${font[1]}.woff2`)] };
   }
   return context.resolveRequest(context, moduleName, platform);
 };

@@ -1,6 +1,7 @@
 // The icon sets' glyph tables cut down to the names the app and its UI libraries can ask for: every
 // string in their sources that names a glyph. Metro bundles these (metro.config.js) instead of the
-// full tables; the fonts are unchanged. Run after using a new icon: `node scripts/icon-glyphs.js`.
+// full tables, and the browser build's icon fonts hold just these glyphs (scripts/web-fonts.js, run
+// from here too). Run after using a new icon: `node scripts/icon-glyphs.js`.
 const { readdirSync, readFileSync, writeFileSync } = require('node:fs');
 const { dirname, join } = require('node:path');
 
@@ -66,4 +67,10 @@ if (require.main === module) {
     writeFileSync(out, text);
     console.log(`${out} (${Object.keys(JSON.parse(text)).length} glyphs)`);
   }
+  require('./web-fonts.js')
+    .writeWebFonts()
+    .catch((error) => {
+      console.error(error);
+      process.exitCode = 1;
+    });
 }

@@ -103,8 +103,9 @@ const styles = StyleSheet.create({
   },
   // At least the logo's size; larger text widens it rather than spilling out.
   badge: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 3 },
-  badgeText: { ...appFont('Inter', 900) },
-  name: { fontSize: sp(13), ...appFont('Inter', 900) },
+  // Weight 900 is a Poppins face: Inter is loaded up to 800.
+  badgeText: { ...appFont('Poppins', 900) },
+  name: { fontSize: sp(13), ...appFont('Poppins', 900) },
   // Two to a line on a phone; the tiles grow to share the width evenly.
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, justifyContent: 'center' },
   cell: { flexGrow: 1, flexBasis: '40%', maxWidth: 240 },

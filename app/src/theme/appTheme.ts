@@ -1,12 +1,3 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
-import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
-import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
-import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
-import { Poppins_800ExtraBold } from '@expo-google-fonts/poppins/800ExtraBold';
-import { Poppins_900Black } from '@expo-google-fonts/poppins/900Black';
 import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import type { ThemeMode } from '../core/appModeController';
@@ -22,18 +13,11 @@ export const brandSeedColor = BRAND_GREEN;
 export type FontFamily = 'Poppins' | 'Inter';
 export type FontWeight = 400 | 500 | 700 | 800 | 900;
 
-/** Every face the app uses, to load (expo-font `useFonts`/`loadAsync`) before the first frame. */
-export const appFontAssets = {
-  Poppins_400Regular,
-  Poppins_500Medium,
-  Poppins_700Bold,
-  Poppins_800ExtraBold,
-  Poppins_900Black,
-  Inter_400Regular,
-  Inter_500Medium,
-  Inter_700Bold,
-  Inter_800ExtraBold,
-};
+/** Inter is loaded up to 800 only: a 900 would fall back to the platform's own face. */
+export type InterWeight = Exclude<FontWeight, 900>;
+
+/** Every face the app uses (on phones the packages' TTF files, in the browser cut-down WOFF2). */
+export { appFontAssets } from './appFonts';
 
 const _faceSuffix: Record<FontWeight, string> = {
   400: '400Regular',
@@ -52,6 +36,8 @@ export interface FontStyle {
  * The loaded face for a family and weight. Each weight is its own face, so the style's weight stays
  * normal: asking for bold on top of a bold face would make the platform embolden it a second time.
  */
+export function appFont(family: 'Poppins', weight: FontWeight): FontStyle;
+export function appFont(family: 'Inter', weight: InterWeight): FontStyle;
 export function appFont(family: FontFamily, weight: FontWeight): FontStyle {
   return { fontFamily: `${family}_${_faceSuffix[weight]}`, fontWeight: 'normal' };
 }
@@ -156,13 +142,13 @@ export interface AppThemeData {
   iconColor: string;
 }
 
-const _paperWeight: Record<string, FontWeight> = { '400': 400, '500': 500, normal: 400 };
+const _paperWeight: Record<string, 400 | 500> = { '400': 400, '500': 500, normal: 400 };
 
 /** Body text in Inter, the large label (buttons) Inter 700, every other style Poppins; sizes as Material 3. */
 function _typeFor(variant: TextVariant, base: _PaperType): FontStyle {
   if (variant === 'labelLarge') return appFont('Inter', 700);
   const weight = _paperWeight[base.fontWeight ?? '400'] ?? 400;
-  return appFont(variant.startsWith('body') ? 'Inter' : 'Poppins', weight);
+  return variant.startsWith('body') ? appFont('Inter', weight) : appFont('Poppins', weight);
 }
 
 function _paperTheme(c: AppColorScheme): MD3Theme {

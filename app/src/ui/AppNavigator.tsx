@@ -10,6 +10,7 @@ import { LoadingPage } from '../components/CentredMessage';
 
 import { SplashScreen } from '../screens/SplashScreen';
 import { WelcomeScreen } from '../screens/WelcomeScreen';
+import { appFont } from '../theme/appTheme';
 import type { RootStackParamList, RouteName } from './navigation';
 import { fontScale, sp, wrapsWhenScaled } from '../theme/fontScale';
 import { laterScreens } from './screenChunks';
@@ -95,12 +96,8 @@ function _screenOptions(theme: MD3Theme): NativeStackNavigationOptions {
     // With larger text the title may take two lines: the bar then grows from its usual height.
     headerStyle: { backgroundColor: theme.colors.background, ...(fontScale > 1 && _tallerHeader) },
     headerTintColor: theme.colors.onSurface,
-    headerTitleStyle: {
-      fontFamily: theme.fonts.titleLarge.fontFamily,
-      fontSize: sp(22),
-      fontWeight: '700',
-      ..._wrappingTitle,
-    },
+    // Poppins' own bold face: weight 700 on the regular face would be drawn emboldened.
+    headerTitleStyle: { ...appFont('Poppins', 700), fontSize: sp(22), ..._wrappingTitle },
     headerBackButtonDisplayMode: 'minimal',
     contentStyle: { backgroundColor: theme.colors.background },
     animation: 'slide_from_right',

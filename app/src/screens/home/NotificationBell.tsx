@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 import { Badge, IconButton, Tooltip } from 'react-native-paper';
 
+import { appFont } from '../../theme/appTheme';
 import { useUnreadCount } from '../../queries/notifications';
 import { pushRoute } from '../../ui/navigation';
 
@@ -35,7 +36,7 @@ export function NotificationBell() {
       </Tooltip>
       {badge ? (
         <View pointerEvents="none" style={styles.badge}>
-          <Badge size={18} testID="notification-badge">
+          <Badge size={18} style={styles.count} testID="notification-badge">
             {badge}
           </Badge>
         </View>
@@ -46,4 +47,6 @@ export function NotificationBell() {
 
 const styles = StyleSheet.create({
   badge: { position: 'absolute', top: 4, right: 2 },
+  // Paper's badge names no face of its own: without one the count is drawn in the platform's.
+  count: appFont('Inter', 500),
 });

@@ -1,4 +1,5 @@
-import { loadFontsInTurn } from '../fontLoading';
+import { splashMinimumMs } from '../../screens/SplashScreen';
+import { fontWaitMs, loadFontsInTurn } from '../fontLoading';
 
 // The platform's font loader, recording how many downloads run at once.
 const mockFonts = {
@@ -75,4 +76,8 @@ describe('loadFontsInTurn', () => {
     await settleAll();
     await done;
   });
+});
+
+it('never keeps the screens waiting for fonts past the splash minimum', () => {
+  expect(fontWaitMs).toBeLessThanOrEqual(splashMinimumMs);
 });
