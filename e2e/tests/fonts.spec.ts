@@ -29,9 +29,17 @@ async function facesDrawn(page: Page): Promise<{ text: string; font: string; cus
   const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: appRoot, selector: '*' });
   const drawn: { text: string; font: string; custom: boolean }[] = [];
   for (const nodeId of nodeIds) {
-    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    // A node React removed since the query is no longer drawn: nothing to check there.
+    const found = await Promise.all([
+      cdp.send('CSS.getPlatformFontsForNode', { nodeId }),
+      cdp.send('DOM.getOuterHTML', { nodeId }),
+    ]).catch((error: Error) => {
+      if (/Could not find node/.test(error.message)) return undefined;
+      throw error;
+    });
+    if (!found) continue;
+    const [{ fonts }, { outerHTML }] = found;
     if (fonts.length === 0) continue;
-    const { outerHTML } = await cdp.send('DOM.getOuterHTML', { nodeId });
     const text = outerHTML.replace(/<[^>]*>/g, '').slice(0, 40);
     for (const font of fonts) drawn.push({ text, font: font.familyName, custom: font.isCustomFont });
   }
@@ -47,6 +55,8 @@ test.describe('fonts in the browser', () => {
     const customer = await fundedCustomer(request, 1000);
     const asked = fontRequests(page);
     await openWelcome(page);
+    // The service's four slides replace the built-in three: scan the settled screen.
+    await expect(page.getByRole('tab')).toHaveCount(4);
     const welcome = await facesDrawn(page);
     expect(welcome.filter((face) => !face.custom)).toEqual([]);
     // The fonts' own names: "Poppins ExtraBold", "Inter", ...
