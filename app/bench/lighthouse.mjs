@@ -35,7 +35,21 @@ const metrics = {
   TTI: 'interactive',
 };
 
+// Lighthouse now and then loses its trace (NO_NAVSTART); such a run is taken again.
+const attemptsPerRun = 3;
+
 function _lighthouse(url, out) {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return _lighthouseOnce(url, out);
+    } catch (error) {
+      if (attempt >= attemptsPerRun) throw error;
+      console.error(`${error.message}; trying again`);
+    }
+  }
+}
+
+function _lighthouseOnce(url, out) {
   const result = spawnSync(
     lighthouse,
     [
