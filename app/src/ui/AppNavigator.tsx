@@ -18,7 +18,8 @@ import { laterScreens } from './screenChunks';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 type LaterScreens = typeof import('./laterScreens');
-type LaterScreenName = Exclude<keyof LaterScreens, 'QueryScope' | 'WelcomeSlidesQuery'>;
+type LaterScreenName = import('./laterScreens').LaterScreenName;
+type LaterScreen<K extends LaterScreenName> = import('./laterScreens').LaterScreen<K>;
 type ScreenProps = Record<string, unknown>;
 
 /**
@@ -27,10 +28,10 @@ type ScreenProps = Record<string, unknown>;
  * screen); native builds (and tests) load it at once, as there is nothing to download there. Each
  * draws within the run's query scope.
  */
-function lazyScreen<K extends LaterScreenName>(name: K): LaterScreens[K] {
+function lazyScreen<K extends LaterScreenName>(name: K): LaterScreen<K> {
   let scoped: React.ComponentType<ScreenProps> | undefined;
   const scopedScreen = (module: LaterScreens) => {
-    const Screen = module[name] as React.ComponentType<ScreenProps>;
+    const Screen = module.screen(name) as React.ComponentType<ScreenProps>;
     const { QueryScope } = module;
     scoped ??= (props: ScreenProps) => (
       <QueryScope>
@@ -54,7 +55,7 @@ function lazyScreen<K extends LaterScreenName>(name: K): LaterScreens[K] {
     );
   }
   LazyScreen.displayName = name;
-  return LazyScreen as unknown as LaterScreens[K];
+  return LazyScreen as unknown as LaterScreen<K>;
 }
 
 const AccountSettingsScreen = lazyScreen('AccountSettingsScreen');

@@ -3,30 +3,89 @@
 // zod and much of the app's own code, and a module that two lazily loaded chunks share goes to the
 // build's common chunk, which loads at start. The screens draw within `QueryScope` (see
 // AppNavigator's lazyScreen), and so do the dialogs and sheets opened from them.
+//
+// Each screen's code runs when the screen is first asked for (or by `warmUp`), not as the chunk
+// arrives: run all at once, it held the browser's main thread for one long stretch while the
+// welcome screen showed.
 import { QueryScope } from '../queries/queryScope';
 import { setOverlayScope } from './overlayHost';
 
 setOverlayScope(QueryScope);
 
 export { QueryScope };
-export { AccountSettingsScreen } from '../screens/AccountSettingsScreen';
-export { AccountStatementScreen } from '../screens/AccountStatementScreen';
-export { ActiveSessionsScreen } from '../screens/ActiveSessionsScreen';
-export { AirtimeCashScreen } from '../screens/AirtimeCashScreen';
-export { AirtimePurchaseScreen } from '../screens/AirtimePurchaseScreen';
-export { BiometricUnlockScreen } from '../screens/BiometricUnlockScreen';
-export { CablePurchaseScreen } from '../screens/CablePurchaseScreen';
-export { DataPurchaseScreen } from '../screens/DataPurchaseScreen';
-export { ElectricityPurchaseScreen } from '../screens/ElectricityPurchaseScreen';
-export { ExamPinScreen } from '../screens/ExamPinScreen';
-export { ForgotPasswordScreen } from '../screens/ForgotPasswordScreen';
-export { FundWalletScreen } from '../screens/FundWalletScreen';
-export { HomeScreen } from '../screens/HomeScreen';
-export { LoginScreen } from '../screens/LoginScreen';
-export { NotificationsScreen } from '../screens/NotificationsScreen';
-export { ReferralScreen } from '../screens/ReferralScreen';
-export { RegisterScreen } from '../screens/RegisterScreen';
-export { SecurityScreen } from '../screens/SecurityScreen';
-export { TransactionDetailsScreen } from '../screens/TransactionDetailsScreen';
-export { TransactionPinScreen } from '../screens/TransactionPinScreen';
 export { WelcomeSlidesQuery } from '../screens/welcomeSlidesQuery';
+
+const _screens = {
+  AccountSettingsScreen: (): typeof import('../screens/AccountSettingsScreen').AccountSettingsScreen =>
+    require('../screens/AccountSettingsScreen').AccountSettingsScreen,
+  AccountStatementScreen: (): typeof import('../screens/AccountStatementScreen').AccountStatementScreen =>
+    require('../screens/AccountStatementScreen').AccountStatementScreen,
+  ActiveSessionsScreen: (): typeof import('../screens/ActiveSessionsScreen').ActiveSessionsScreen =>
+    require('../screens/ActiveSessionsScreen').ActiveSessionsScreen,
+  AirtimeCashScreen: (): typeof import('../screens/AirtimeCashScreen').AirtimeCashScreen =>
+    require('../screens/AirtimeCashScreen').AirtimeCashScreen,
+  AirtimePurchaseScreen: (): typeof import('../screens/AirtimePurchaseScreen').AirtimePurchaseScreen =>
+    require('../screens/AirtimePurchaseScreen').AirtimePurchaseScreen,
+  BiometricUnlockScreen: (): typeof import('../screens/BiometricUnlockScreen').BiometricUnlockScreen =>
+    require('../screens/BiometricUnlockScreen').BiometricUnlockScreen,
+  CablePurchaseScreen: (): typeof import('../screens/CablePurchaseScreen').CablePurchaseScreen =>
+    require('../screens/CablePurchaseScreen').CablePurchaseScreen,
+  DataPurchaseScreen: (): typeof import('../screens/DataPurchaseScreen').DataPurchaseScreen =>
+    require('../screens/DataPurchaseScreen').DataPurchaseScreen,
+  ElectricityPurchaseScreen:
+    (): typeof import('../screens/ElectricityPurchaseScreen').ElectricityPurchaseScreen =>
+      require('../screens/ElectricityPurchaseScreen').ElectricityPurchaseScreen,
+  ExamPinScreen: (): typeof import('../screens/ExamPinScreen').ExamPinScreen =>
+    require('../screens/ExamPinScreen').ExamPinScreen,
+  ForgotPasswordScreen: (): typeof import('../screens/ForgotPasswordScreen').ForgotPasswordScreen =>
+    require('../screens/ForgotPasswordScreen').ForgotPasswordScreen,
+  FundWalletScreen: (): typeof import('../screens/FundWalletScreen').FundWalletScreen =>
+    require('../screens/FundWalletScreen').FundWalletScreen,
+  HomeScreen: (): typeof import('../screens/HomeScreen').HomeScreen =>
+    require('../screens/HomeScreen').HomeScreen,
+  LoginScreen: (): typeof import('../screens/LoginScreen').LoginScreen =>
+    require('../screens/LoginScreen').LoginScreen,
+  NotificationsScreen: (): typeof import('../screens/NotificationsScreen').NotificationsScreen =>
+    require('../screens/NotificationsScreen').NotificationsScreen,
+  ReferralScreen: (): typeof import('../screens/ReferralScreen').ReferralScreen =>
+    require('../screens/ReferralScreen').ReferralScreen,
+  RegisterScreen: (): typeof import('../screens/RegisterScreen').RegisterScreen =>
+    require('../screens/RegisterScreen').RegisterScreen,
+  SecurityScreen: (): typeof import('../screens/SecurityScreen').SecurityScreen =>
+    require('../screens/SecurityScreen').SecurityScreen,
+  TransactionDetailsScreen:
+    (): typeof import('../screens/TransactionDetailsScreen').TransactionDetailsScreen =>
+      require('../screens/TransactionDetailsScreen').TransactionDetailsScreen,
+  TransactionPinScreen: (): typeof import('../screens/TransactionPinScreen').TransactionPinScreen =>
+    require('../screens/TransactionPinScreen').TransactionPinScreen,
+};
+
+type _Screens = typeof _screens;
+export type LaterScreenName = keyof _Screens;
+export type LaterScreen<K extends LaterScreenName> = ReturnType<_Screens[K]>;
+
+/** A later screen's component; its code runs on the first call. */
+export function screen<K extends LaterScreenName>(name: K): LaterScreen<K> {
+  return _screens[name]() as LaterScreen<K>;
+}
+
+/** The screens' names, in the order `warmUp` runs them. */
+export const laterScreenNames = Object.keys(_screens) as LaterScreenName[];
+
+const _idle: (run: () => void) => void =
+  typeof requestIdleCallback === 'function' ? (run) => requestIdleCallback(run) : (run) => setTimeout(run, 0);
+
+/**
+ * Runs the screens' code one screen per idle moment, so a tap does not wait for it and no single
+ * stretch of it holds the main thread.
+ */
+export function warmUp(): void {
+  const next = (i: number) => {
+    if (i >= laterScreenNames.length) return;
+    _idle(() => {
+      screen(laterScreenNames[i]);
+      next(i + 1);
+    });
+  };
+  next(0);
+}

@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 /** One `import()`, started at most once (on first use, or early by `preload`); `module` once it is in. */
 export interface Chunk<M> {
   (): Promise<M>;
@@ -21,4 +23,10 @@ export function chunk<M>(load: () => Promise<M>): Chunk<M> {
 }
 
 // Every screen after the splash and the welcome screen (see laterScreens.ts).
-export const laterScreens = chunk(() => import('./laterScreens'));
+// In the browser its screens' code then runs bit by bit while the page is idle.
+export const laterScreens = chunk(() =>
+  import('./laterScreens').then((module) => {
+    if (Platform.OS === 'web') module.warmUp();
+    return module;
+  }),
+);
