@@ -1,7 +1,7 @@
 import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { startTransition, useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View, useColorScheme } from 'react-native';
 import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -87,7 +87,9 @@ export async function main(push: PushMessagingPlatform = _platformPush): Promise
 function Entry({ prepared }: { prepared: Promise<AppModeController> }): React.JSX.Element | null {
   const [appMode, setAppMode] = useState<AppModeController | null>(null);
   useEffect(() => {
-    void prepared.then(setAppMode);
+    // Drawn as a transition, which React splits into short slices: the page's own splash covers
+    // the screen meanwhile, and the main thread is never held for the whole first drawing.
+    void prepared.then((mode) => startTransition(() => setAppMode(mode)));
   }, [prepared]);
   return appMode ? <ZuviDataApp appMode={appMode} /> : null;
 }

@@ -4,6 +4,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, {
   Suspense,
   forwardRef,
+  startTransition,
   useCallback,
   useEffect,
   useImperativeHandle,
@@ -104,6 +105,11 @@ export function WelcomeScreen(): React.JSX.Element {
   const mounted = useMountedRef();
   // The built-in slides stay until a non-empty list arrives, and whenever loading fails.
   const [fetched, setFetched] = useState<WelcomeSlide[] | undefined>(undefined);
+  // The new slides are drawn in short slices, not in one long stretch of the main thread.
+  const onSlides = useCallback(
+    (next: WelcomeSlide[] | undefined) => startTransition(() => setFetched(next)),
+    [],
+  );
   const slides = fetched && fetched.length > 0 ? fetched : builtInWelcomeSlides;
   const [index, setIndex] = useState(0);
   // New slides start again from the first.
@@ -151,7 +157,7 @@ export function WelcomeScreen(): React.JSX.Element {
           </View>
         </View>
         <Suspense fallback={null}>
-          <WelcomeSlidesQuery onSlides={setFetched} />
+          <WelcomeSlidesQuery onSlides={onSlides} />
         </Suspense>
         <Pager ref={pager} slides={slides} onSettle={setIndex} />
         {slides.length > 1 && (
@@ -346,7 +352,8 @@ const Pager = forwardRef<_PagerHandle, { slides: readonly WelcomeSlide[]; onSett
       if (w === size.width && h === size.height) return;
       width.current = w;
       offset.setValue(-page.current * w);
-      setSize({ width: w, height: h });
+      // The pages are drawn in short slices, not in one long stretch of the main thread.
+      startTransition(() => setSize({ width: w, height: h }));
     };
 
     return (
