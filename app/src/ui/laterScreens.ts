@@ -69,8 +69,14 @@ export function screen<K extends LaterScreenName>(name: K): LaterScreen<K> {
   return _screens[name]() as LaterScreen<K>;
 }
 
-/** The screens' names, in the order `warmUp` runs them. */
 export const laterScreenNames = Object.keys(_screens) as LaterScreenName[];
+
+// The welcome screen's two ways in come first, then the rest.
+const _warmUpOrder: LaterScreenName[] = [
+  'RegisterScreen',
+  'LoginScreen',
+  ...laterScreenNames.filter((name) => name !== 'RegisterScreen' && name !== 'LoginScreen'),
+];
 
 const _idle: (run: () => void) => void =
   typeof requestIdleCallback === 'function' ? (run) => requestIdleCallback(run) : (run) => setTimeout(run, 0);
@@ -81,9 +87,9 @@ const _idle: (run: () => void) => void =
  */
 export function warmUp(): void {
   const next = (i: number) => {
-    if (i >= laterScreenNames.length) return;
+    if (i >= _warmUpOrder.length) return;
     _idle(() => {
-      screen(laterScreenNames[i]);
+      screen(_warmUpOrder[i]);
       next(i + 1);
     });
   };
