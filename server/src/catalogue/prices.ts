@@ -2,6 +2,7 @@ import type { Executor } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
 import { formatKobo } from '../shared/money.js';
 import { DomainError } from '../shared/errors.js';
+import { CHARGE_DEFAULTS, chargeSetting, type ChargedService } from '../services.js';
 
 export const NETWORKS = ['MTN', 'AIRTEL', 'GLO', '9MOBILE'] as const;
 export type Network = (typeof NETWORKS)[number];
@@ -29,20 +30,16 @@ export type Disco = keyof typeof DISCOS;
 export const METER_TYPES = ['prepaid', 'postpaid'] as const;
 export type MeterType = (typeof METER_TYPES)[number];
 
-export type ChargedService = 'airtime' | 'data' | 'cable' | 'electricity' | 'exam_pin';
+export type { ChargedService };
 
 export const SETTING_KEYS = {
-  charge: (service: ChargedService) => `service_charge.${service}`,
+  charge: chargeSetting,
   airtimeCashMinimum: 'airtime_cash.minimum',
   airtimeCashMaximum: 'airtime_cash.maximum',
 } as const;
 
 export const SETTING_DEFAULTS: Record<string, number> = {
-  'service_charge.airtime': 0,
-  'service_charge.data': 0,
-  'service_charge.cable': 10_000,
-  'service_charge.electricity': 0,
-  'service_charge.exam_pin': 5_000,
+  ...CHARGE_DEFAULTS,
   'airtime_cash.minimum': 100_000,
   'airtime_cash.maximum': 5_000_000,
 };

@@ -9,7 +9,7 @@ import type {
   VerifyOutcome,
   VerifyRequest,
 } from './aggregator.js';
-import { AIRTIME_SERVICES, CABLE_SERVICES, dataServiceId, DISCO_SERVICES } from './services.js';
+import { aggregatorServiceId } from './services.js';
 
 export interface VtpassConfig {
   baseUrl: string;
@@ -128,14 +128,7 @@ async function readJson(response: Response): Promise<Record<string, unknown>> {
 }
 
 function serviceId(service: ServiceKind, provider: string, planType?: string): string {
-  const id =
-    service === 'airtime'
-      ? AIRTIME_SERVICES[provider]
-      : service === 'data'
-        ? dataServiceId(provider, planType)
-        : service === 'cable'
-          ? CABLE_SERVICES[provider]
-          : DISCO_SERVICES[provider];
+  const id = aggregatorServiceId(service, provider, planType);
   if (!id) throw new Error(`No aggregator service for ${service} ${provider}.`);
   return id;
 }

@@ -25,16 +25,9 @@ import { iso } from '../shared/time.js';
 import type { SettledRow } from './steps.js';
 import { WriteBatcher } from '../db/writeBatch.js';
 import type { MoneyLog } from '../shared/log.js';
+import { isPurchaseService } from '../services.js';
 
 export type { MoneyLog } from '../shared/log.js';
-
-export const PURCHASE_SERVICES: readonly ServiceKind[] = [
-  'airtime',
-  'data',
-  'cable',
-  'electricity',
-  'exam_pin',
-];
 
 export const TOKEN_REUSED =
   'This purchase was already submitted with different details. Close this screen and review the purchase again.';
@@ -336,7 +329,7 @@ export class PurchaseEngine {
       tx.status !== 'pending' ||
       tx.needs_operator === 1 ||
       !tx.order_json ||
-      !PURCHASE_SERVICES.includes(tx.service_type as ServiceKind)
+      !isPurchaseService(tx.service_type)
     ) {
       return;
     }

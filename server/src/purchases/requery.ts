@@ -1,7 +1,8 @@
 import type { Database } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import type { MoneyLog } from '../shared/log.js';
-import { PURCHASE_SERVICES, type PurchaseEngine } from './engine.js';
+import type { PurchaseEngine } from './engine.js';
+import { PURCHASE_SERVICES } from '../services.js';
 import { iso } from '../shared/time.js';
 
 export interface RequeryDeps {

@@ -4,34 +4,16 @@ import type { TransactionStatus } from '../db/schema/money.js';
 import { DomainError, fieldError } from '../shared/errors.js';
 import { LEDGER_ENTRY_COLUMNS } from '../wallet/ledger.js';
 import type { ListedTransaction, Receipt, Statement } from '../purchases/schemas.js';
-import type { ServiceKind } from '../providers/aggregator.js';
 import type { FundingService } from '../wallet/funding.js';
 import type { MoneyLog } from '../shared/log.js';
 import { formatKobo, lagosDayStart } from '../shared/money.js';
-import { PURCHASE_SERVICES, type PurchaseEngine } from '../purchases/engine.js';
+import type { PurchaseEngine } from '../purchases/engine.js';
+import { isPurchaseService, serviceTitle } from '../services.js';
 
 export const MAX_HISTORY = 50;
 export const STATEMENT_MAX_DAYS = 366;
 export const STATEMENT_MAX_ENTRIES = 1_000;
 export const TRANSACTION_NOT_FOUND = 'Transaction not found.';
-
-const TITLES: Record<string, string> = {
-  wallet_funding: 'Wallet funding',
-  buy_data: 'Data purchase',
-  data: 'Data purchase',
-  buy_airtime: 'Airtime purchase',
-  airtime: 'Airtime purchase',
-  electricity: 'Electricity payment',
-  cable: 'Cable TV payment',
-  exam_pin: 'Exam PIN',
-  ADMIN_CREDIT: 'Wallet credit',
-  ADMIN_DEBIT: 'Wallet debit',
-  airtime_to_cash: 'Airtime to Cash',
-  referral_bonus: 'Referral reward',
-};
-
-export const transactionTitle = (serviceType: string) =>
-  TITLES[serviceType] ?? serviceType.replace(/_/g, ' ');
 
 const LIST_COLUMNS = [
   'id',
@@ -97,7 +79,7 @@ export async function transactionReceipt(db: Executor, userId: number, id: numbe
   if (!row) throw new DomainError('not_found', TRANSACTION_NOT_FOUND);
   return {
     ...listRecord(row),
-    title: transactionTitle(row.service_type),
+    title: serviceTitle(row.service_type),
     message: row.message,
     customer_name: row.full_name,
     username: row.username,
@@ -225,7 +207,7 @@ export async function checkTransactionStatus(
   const before = await transactionReceipt(db, userId, id);
   if (before.status !== 'pending') return before;
   try {
-    if (PURCHASE_SERVICES.includes(before.service_type as ServiceKind)) {
+    if (isPurchaseService(before.service_type)) {
       await engine.requery(before.id, STATUS_REQUERY_TIMEOUT_MS);
     } else if (before.service_type === 'wallet_funding') {
       await funding.verify(userId, before.reference);
