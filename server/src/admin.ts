@@ -14,7 +14,7 @@ import { SETTING_DEFAULTS } from './catalogue/prices.js';
 import { applyCatalogueSync, planCatalogueSync } from './catalogue/sync.js';
 import { auditLedger } from './wallet/ledger.js';
 import { formatKobo, parseNairaToKobo } from './shared/money.js';
-import { aggregatorFromSettings } from './moneyServices.js';
+import { aggregatorFromSettings } from './providers/index.js';
 import { PurchaseEngine, type MoneyLog } from './purchases/engine.js';
 import { RequeryScheduler } from './purchases/requery.js';
 import type { Aggregator } from './providers/aggregator.js';

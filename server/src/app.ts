@@ -12,6 +12,7 @@ import { checkRepliesAgainstSchemas } from './http/replyCheck.js';
 import { serveWebApp } from './http/static.js';
 import { installPush, type PushSender } from './notices/push/index.js';
 import { apiRoutes, pageRoutes } from './routes/index.js';
+import { jobsPlugin } from './jobs/index.js';
 import type { Aggregator } from './providers/aggregator.js';
 import type { PaymentGateway } from './payments/gateway.js';
 import './http/context.js';
@@ -29,6 +30,11 @@ export interface AppDeps {
   logger?: false | { level?: string; stream?: NodeJS.WritableStream };
   /** Tests: refuse (500) any success reply that does not match its declared schema exactly. */
   checkReplies?: boolean;
+  /**
+   * Runs the jobs one process of a cluster runs for all (the requery, pruning): the single
+   * process, or the first worker. Jobs every process runs (push delivery) start either way.
+   */
+  background?: boolean;
 }
 
 export const API_PREFIX = '/api/mobile';
@@ -112,5 +118,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   for (const routes of apiRoutes) await app.register(routes, { prefix: API_PREFIX });
   for (const routes of pageRoutes) await app.register(routes);
+  await app.register(jobsPlugin, { background: deps.background ?? false });
   return app;
 }

@@ -3,9 +3,7 @@ import { loadSettings, DEVELOPMENT_PIN_PEPPER, type Settings } from './settings.
 import { openDatabase, type Database } from './db/index.js';
 import { migrate } from './db/migrations/index.js';
 import { seedOnFirstStart } from './db/seed/index.js';
-import { pruneRateLimits } from './accounts/rateLimit.js';
 import { buildApp } from './app.js';
-import { startMoneyBackground } from './moneyServices.js';
 
 /** Set by the primary in each worker it forks: 0 … ZUVI_WORKERS-1. */
 const WORKER_INDEX = 'ZUVI_WORKER_INDEX';
@@ -36,7 +34,7 @@ async function prepareDatabase(database: Database, settings: Settings, log: Log)
 async function serve(settings: Settings, options: { prepare: boolean; background: boolean }): Promise<void> {
   const database = await openDatabase(settings.databaseUrl);
   if (options.prepare) await migrate(database);
-  const app = await buildApp({ settings, database });
+  const app = await buildApp({ settings, database, background: options.background });
   const log: Log = (level, msg, extra) => app.log[level](extra ?? {}, msg);
   if (options.prepare) await prepareDatabase(database, settings, log);
 
@@ -48,17 +46,6 @@ async function serve(settings: Settings, options: { prepare: boolean; background
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 
-  // Background work runs in one process of a cluster: it is safe in several, but only costs there.
-  if (options.background) {
-    const prune = () =>
-      pruneRateLimits(database.kysely, new Date()).catch((error: unknown) =>
-        app.log.error({ err: error }, 'rate-limit pruning failed'),
-      );
-    await prune();
-    setInterval(prune, 60 * 60_000).unref();
-    // Not awaited: what a crash left pending is requeried while customers are served.
-    startMoneyBackground(app);
-  }
   await app.listen({ port: settings.port, host: settings.host });
 }
 

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireSession } from '../http/auth.js';
 import { BillPayments } from './bills.js';
-import { moneyServices } from '../moneyServices.js';
+import { purchaseServices } from './services.js';
 import { PURCHASES } from './schemas.js';
 
 export const purchaseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const deps = app.deps;
-  const { engine, aggregator } = moneyServices(deps, app.log);
+  const { engine, aggregator } = purchaseServices(deps, app.log);
   const bills = new BillPayments(
     engine,
     { aggregator, settings: deps.settings, log: app.log },

@@ -7,13 +7,15 @@ import {
   recentTransactions,
   snapshot,
 } from './records.js';
-import { moneyServices } from '../moneyServices.js';
+import { purchaseServices } from '../purchases/services.js';
+import { fundingService } from '../wallet/services.js';
 import { RECORDS } from '../purchases/schemas.js';
 
 export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { database } = app.deps;
   const db = database.kysely;
-  const { engine, funding } = moneyServices(app.deps, app.log);
+  const { engine } = purchaseServices(app.deps, app.log);
+  const funding = fundingService(app.deps, app.log);
   const auth = { onRequest: requireSession };
 
   app.get('/transactions.php', { ...auth, schema: RECORDS.transactions }, async (request) => ({

@@ -8,9 +8,6 @@ import { onPushAnnounced, pushAnnouncements } from './signal.js';
 
 export type { PushSender } from './senders.js';
 
-/** Other processes (the admin command line) write notifications too; they are picked up this often. */
-const SWEEP_MS = 5_000;
-
 declare module 'fastify' {
   interface FastifyInstance {
     push: PushDispatcher;
@@ -43,15 +40,9 @@ export async function installPush(
   app.addHook('onResponse', async (request) => {
     if (request.pushMark !== undefined && request.pushMark !== pushAnnouncements()) dispatcher.kick();
   });
-  let sweep: NodeJS.Timeout | null = null;
-  app.addHook('onReady', async () => {
-    dispatcher.kick();
-    sweep = setInterval(() => dispatcher.kick(), SWEEP_MS);
-    sweep.unref();
-  });
+  // The sweep for notifications other processes wrote is the push delivery job.
   app.addHook('onClose', async () => {
     unsubscribe();
-    if (sweep) clearInterval(sweep);
     await dispatcher.close();
   });
 
