@@ -1,8 +1,8 @@
 /** @jest-environment ./jest/nodeEnvironment.js */
 import { screen } from '@testing-library/react-native';
 
-import type { MemoryClipboard } from '../../platform/memory';
-import { ada } from './appHarness';
+import type { MemoryClipboard } from '../../testing/memory';
+import { ada } from '../../screens/__tests__/appHarness';
 import {
   approveWithPin,
   billHarness,
@@ -17,7 +17,7 @@ import {
 } from './billHarness';
 
 jest.mock('../../platform/clipboard', () => {
-  const { MemoryClipboard: Clipboard } = jest.requireActual('../../platform/memory');
+  const { MemoryClipboard: Clipboard } = jest.requireActual('../../testing/memory');
   return { clipboard: new Clipboard() };
 });
 const clipboard: MemoryClipboard = jest.requireMock('../../platform/clipboard').clipboard;

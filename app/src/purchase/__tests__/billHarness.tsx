@@ -3,8 +3,15 @@
 import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ok, type Answer, type RouteTable } from '../../core/__tests__/support/localService';
-import type { RouteName } from '../../ui/navigation';
-import { ada, bodyOf, harnessForEachTest, renderApp, settle, type AppHarness } from './appHarness';
+import type { RouteName } from '../../navigation/navigation';
+import {
+  ada,
+  bodyOf,
+  harnessForEachTest,
+  renderApp,
+  settle,
+  type AppHarness,
+} from '../../screens/__tests__/appHarness';
 
 export { ok, settle };
 

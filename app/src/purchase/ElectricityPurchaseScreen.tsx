@@ -5,20 +5,20 @@ import { StyleSheet, View } from 'react-native';
 import { SegmentedButtons } from 'react-native-paper';
 import { z } from '../ui/zod';
 
-import { VerifyBlock } from '../components/billParts';
+import { VerifyBlock } from './billParts';
 import { ChoiceChip } from '../components/ChoiceChip';
 import { AppTextField, digitsOnly } from '../components/AppTextField';
-import { FootNote, PURCHASE_COLUMN, SectionHeading } from '../components/purchaseParts';
+import { FootNote, PURCHASE_COLUMN, SectionHeading } from './purchaseParts';
 import { ApiException, UNEXPECTED_RESPONSE_MESSAGE, type ElectricityPurchaseResult } from '../core/api';
-import { nairaValue } from '../purchase/billRows';
-import { resultText, usePurchaseFlow, type PurchaseDescription } from '../purchase';
+import { nairaValue } from './billRows';
+import { resultText, usePurchaseFlow, type PurchaseDescription } from './index';
 import {
   ELECTRICITY_PROVIDERS,
   METER_TYPES,
   electricityProviderName,
   useMeterVerification,
   type MeterType,
-} from '../queries/billers';
+} from './billerQueries';
 import { FilledButton } from '../components/buttons';
 import { showMessage } from '../ui/messageBar';
 import { ScreenColumn } from '../components/ScreenColumn';

@@ -6,21 +6,16 @@ import { Chip, List, useTheme } from 'react-native-paper';
 import { z } from '../ui/zod';
 
 import { NetworkBrandButtonRow } from '../components/NetworkBrandButton';
-import {
-  AirtimeAmountField,
-  PURCHASE_COLUMN,
-  SectionHeading,
-  detectionNote,
-} from '../components/purchaseParts';
+import { AirtimeAmountField, PURCHASE_COLUMN, SectionHeading, detectionNote } from './purchaseParts';
 import type { DataPurchasePreview } from '../core/api';
 import { NigerianNetworkDetector, networkNames } from '../core/nigerianNetworkDetector';
-import { usePurchaseFlow, type PurchaseDescription } from '../purchase';
+import { usePurchaseFlow, type PurchaseDescription } from './index';
 import {
   RecipientPhoneField,
   pickContactNumber,
   useNetworkDetection,
   useRecentRecipients,
-} from '../purchase/recipientPhone';
+} from './recipientPhone';
 import { FilledButton } from '../components/buttons';
 import { ScreenColumn } from '../components/ScreenColumn';
 import { useMountedRef } from '../ui/useMountedRef';

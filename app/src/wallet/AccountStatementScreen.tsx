@@ -14,7 +14,7 @@ import { statementCsv } from '../documents/statementCsv';
 import { statementDocument } from '../documents/statementPdf';
 import { temporaryFiles } from '../platform/files';
 import { shareSheet } from '../platform/share';
-import { useAccountStatement, type StatementRange } from '../queries/records';
+import { useAccountStatement, type StatementRange } from './recordQueries';
 import { FilledButton, OutlinedButton } from '../components/buttons';
 import { withAlpha } from '../theme/color';
 import { showMessage } from '../ui/messageBar';

@@ -1,15 +1,15 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderHome, StubService, USER } from './homeHarness';
+import { renderHome, StubService, USER } from '../../screens/__tests__/homeHarness';
 import { foregroundNotices } from '../../platform/foreground';
 import { openExternalUrl } from '../../platform/linking';
-import type { MemoryForegroundNotices } from '../../platform/memory';
-import { currentRouteName } from '../../ui/navigation';
+import type { MemoryForegroundNotices } from '../../testing/memory';
+import { currentRouteName } from '../../navigation/navigation';
 import { _parsedAmount } from '../FundWalletScreen';
 
 // The device's edge: the external browser and the app's return to the foreground.
 jest.mock('../../platform/foreground', () => {
-  const { MemoryForegroundNotices } = jest.requireActual('../../platform/memory');
+  const { MemoryForegroundNotices } = jest.requireActual('../../testing/memory');
   return { foregroundNotices: new MemoryForegroundNotices() };
 });
 jest.mock('../../platform/linking', () => ({ openExternalUrl: jest.fn() }));

@@ -1,12 +1,12 @@
 /** @jest-environment ./jest/nodeEnvironment.js */
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import type { MemoryClipboard } from '../../platform/memory';
+import type { MemoryClipboard } from '../../testing/memory';
 import { examPurchase, type ExamDetails } from '../ExamPinScreen';
 import { approveWithPin, billHarness, closeSheet, ok, purchaseReply, tap } from './billHarness';
 
 jest.mock('../../platform/clipboard', () => {
-  const { MemoryClipboard: Clipboard } = jest.requireActual('../../platform/memory');
+  const { MemoryClipboard: Clipboard } = jest.requireActual('../../testing/memory');
   return { clipboard: new Clipboard() };
 });
 const clipboard: MemoryClipboard = jest.requireMock('../../platform/clipboard').clipboard;

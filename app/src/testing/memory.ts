@@ -15,8 +15,8 @@ import type {
   TemporaryFile,
   TemporaryFiles,
   TextShareOutcome,
-} from './types';
-import type { WebStorage } from './webSupport';
+} from '../platform/types';
+import type { WebStorage } from '../platform/webSupport';
 
 export type StoreOperation = 'read' | 'write' | 'delete';
 

@@ -3,7 +3,7 @@ import type { FieldValues } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import { Chip, Text, useTheme } from 'react-native-paper';
 
-import { AppTextField, digitsOnly, type AppTextFieldProps } from './AppTextField';
+import { AppTextField, digitsOnly, type AppTextFieldProps } from '../components/AppTextField';
 
 import { appFont } from '../theme/appTheme';
 

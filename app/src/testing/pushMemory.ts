@@ -1,6 +1,11 @@
 // In-memory push messaging for tests: the test plays the messaging platform (permission answers,
 // tokens, incoming messages) and can make any operation fail.
-import type { PushAuthorizationStatus, PushMessaging, PushRemoteMessage, Unsubscribe } from './pushTypes';
+import type {
+  PushAuthorizationStatus,
+  PushMessaging,
+  PushRemoteMessage,
+  Unsubscribe,
+} from '../platform/pushTypes';
 
 export type PushOperation =
   | 'initializeApp'

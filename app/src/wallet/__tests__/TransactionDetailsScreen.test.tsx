@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
-import { files, sheet } from './memoryFilesAndShare';
-import { chooseTab, renderHome, StubService } from './homeHarness';
+import { files, sheet } from '../../screens/__tests__/memoryFilesAndShare';
+import { chooseTab, renderHome, StubService } from '../../screens/__tests__/homeHarness';
 
 // The device's edge: the clipboard (files and the share sheet are in memory); the PDF writer is the
 // documents' own tests' concern, so here it hands back a few bytes.

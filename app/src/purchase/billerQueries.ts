@@ -4,7 +4,7 @@ import type { CableVerification, Meter, MeterVerification } from '../core/api';
 import { useServices } from '../ui/services';
 
 // The billers' catalogues (cable packages, exam products) are cached by the hooks in
-// `./purchases`; this file holds what only the bill screens use: their fixed provider lists and the
+// `./purchaseQueries`; this file holds what only the bill screens use: their fixed provider lists and the
 // decoder and meter checks.
 
 /** A pay-TV provider: the key the service receives, its name and the fill of its selected chip. */

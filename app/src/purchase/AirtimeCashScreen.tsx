@@ -8,7 +8,7 @@ import { z } from '../ui/zod';
 
 import { AppTextField, digitsOnly } from '../components/AppTextField';
 import { NetworkBrandButtonRow } from '../components/NetworkBrandButton';
-import { AirtimeAmountField, InfoCard, PURCHASE_COLUMN, SectionHeading } from '../components/purchaseParts';
+import { AirtimeAmountField, InfoCard, PURCHASE_COLUMN, SectionHeading } from './purchaseParts';
 import {
   ApiException,
   UNEXPECTED_RESPONSE_MESSAGE,
@@ -19,8 +19,8 @@ import {
 import { appFont } from '../theme/appTheme';
 import { clientToken } from '../core/clientToken';
 import { clipboard } from '../platform/clipboard';
-import { SummaryRow } from '../purchase';
-import { useAirtimeCashConfig } from '../queries/purchases';
+import { SummaryRow } from './index';
+import { useAirtimeCashConfig } from './purchaseQueries';
 import { useAppTheme } from '../theme/appThemeContext';
 import { showBottomSheet } from '../ui/bottomSheet';
 import { FilledButton, OutlinedButton } from '../components/buttons';

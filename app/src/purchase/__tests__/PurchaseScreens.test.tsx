@@ -3,10 +3,18 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ok, type Answer, type RouteTable } from '../../core/__tests__/support/localService';
-import type { MemoryContactPicker } from '../../platform/memory';
+import type { MemoryContactPicker } from '../../testing/memory';
 import { closeOverlays } from '../../ui/__tests__/closeOverlays';
-import type { RouteName } from '../../ui/navigation';
-import { ada, bodyOf, fillFields, harnessForEachTest, openScreen, press, settle } from './appHarness';
+import type { RouteName } from '../../navigation/navigation';
+import {
+  ada,
+  bodyOf,
+  fillFields,
+  harnessForEachTest,
+  openScreen,
+  press,
+  settle,
+} from '../../screens/__tests__/appHarness';
 
 jest.mock('react-native/Libraries/Utilities/BackHandler', () => ({
   __esModule: true,
@@ -14,7 +22,7 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () => ({
 }));
 
 jest.mock('../../platform/contacts', () => {
-  const { MemoryContactPicker: Picker } = jest.requireActual('../../platform/memory');
+  const { MemoryContactPicker: Picker } = jest.requireActual('../../testing/memory');
   return { contactPicker: new Picker() };
 });
 const contacts: MemoryContactPicker = jest.requireMock('../../platform/contacts').contactPicker;

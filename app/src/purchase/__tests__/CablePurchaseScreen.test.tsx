@@ -2,7 +2,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Answer } from '../../core/__tests__/support/localService';
-import { ada } from './appHarness';
+import { ada } from '../../screens/__tests__/appHarness';
 import {
   approveWithPin,
   billHarness,

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { files, sheet } from './memoryFilesAndShare';
-import { renderHome, StubService } from './homeHarness';
+import { files, sheet } from '../../screens/__tests__/memoryFilesAndShare';
+import { renderHome, StubService } from '../../screens/__tests__/homeHarness';
 import { _money, _withinLimit } from '../AccountStatementScreen';
 
 const two = (n: number) => String(n).padStart(2, '0');

@@ -8,7 +8,7 @@
 // arrives: run all at once, it held the browser's main thread for one long stretch while the
 // welcome screen showed.
 import { QueryScope } from '../queries/queryScope';
-import { setOverlayScope } from './overlayHost';
+import { setOverlayScope } from '../ui/overlayHost';
 
 setOverlayScope(QueryScope);
 
@@ -18,29 +18,29 @@ export { WelcomeSlidesQuery } from '../screens/welcomeSlidesQuery';
 const _screens = {
   AccountSettingsScreen: (): typeof import('../screens/AccountSettingsScreen').AccountSettingsScreen =>
     require('../screens/AccountSettingsScreen').AccountSettingsScreen,
-  AccountStatementScreen: (): typeof import('../screens/AccountStatementScreen').AccountStatementScreen =>
-    require('../screens/AccountStatementScreen').AccountStatementScreen,
+  AccountStatementScreen: (): typeof import('../wallet/AccountStatementScreen').AccountStatementScreen =>
+    require('../wallet/AccountStatementScreen').AccountStatementScreen,
   ActiveSessionsScreen: (): typeof import('../screens/ActiveSessionsScreen').ActiveSessionsScreen =>
     require('../screens/ActiveSessionsScreen').ActiveSessionsScreen,
-  AirtimeCashScreen: (): typeof import('../screens/AirtimeCashScreen').AirtimeCashScreen =>
-    require('../screens/AirtimeCashScreen').AirtimeCashScreen,
-  AirtimePurchaseScreen: (): typeof import('../screens/AirtimePurchaseScreen').AirtimePurchaseScreen =>
-    require('../screens/AirtimePurchaseScreen').AirtimePurchaseScreen,
+  AirtimeCashScreen: (): typeof import('../purchase/AirtimeCashScreen').AirtimeCashScreen =>
+    require('../purchase/AirtimeCashScreen').AirtimeCashScreen,
+  AirtimePurchaseScreen: (): typeof import('../purchase/AirtimePurchaseScreen').AirtimePurchaseScreen =>
+    require('../purchase/AirtimePurchaseScreen').AirtimePurchaseScreen,
   BiometricUnlockScreen: (): typeof import('../screens/BiometricUnlockScreen').BiometricUnlockScreen =>
     require('../screens/BiometricUnlockScreen').BiometricUnlockScreen,
-  CablePurchaseScreen: (): typeof import('../screens/CablePurchaseScreen').CablePurchaseScreen =>
-    require('../screens/CablePurchaseScreen').CablePurchaseScreen,
-  DataPurchaseScreen: (): typeof import('../screens/DataPurchaseScreen').DataPurchaseScreen =>
-    require('../screens/DataPurchaseScreen').DataPurchaseScreen,
+  CablePurchaseScreen: (): typeof import('../purchase/CablePurchaseScreen').CablePurchaseScreen =>
+    require('../purchase/CablePurchaseScreen').CablePurchaseScreen,
+  DataPurchaseScreen: (): typeof import('../purchase/DataPurchaseScreen').DataPurchaseScreen =>
+    require('../purchase/DataPurchaseScreen').DataPurchaseScreen,
   ElectricityPurchaseScreen:
-    (): typeof import('../screens/ElectricityPurchaseScreen').ElectricityPurchaseScreen =>
-      require('../screens/ElectricityPurchaseScreen').ElectricityPurchaseScreen,
-  ExamPinScreen: (): typeof import('../screens/ExamPinScreen').ExamPinScreen =>
-    require('../screens/ExamPinScreen').ExamPinScreen,
+    (): typeof import('../purchase/ElectricityPurchaseScreen').ElectricityPurchaseScreen =>
+      require('../purchase/ElectricityPurchaseScreen').ElectricityPurchaseScreen,
+  ExamPinScreen: (): typeof import('../purchase/ExamPinScreen').ExamPinScreen =>
+    require('../purchase/ExamPinScreen').ExamPinScreen,
   ForgotPasswordScreen: (): typeof import('../screens/ForgotPasswordScreen').ForgotPasswordScreen =>
     require('../screens/ForgotPasswordScreen').ForgotPasswordScreen,
-  FundWalletScreen: (): typeof import('../screens/FundWalletScreen').FundWalletScreen =>
-    require('../screens/FundWalletScreen').FundWalletScreen,
+  FundWalletScreen: (): typeof import('../wallet/FundWalletScreen').FundWalletScreen =>
+    require('../wallet/FundWalletScreen').FundWalletScreen,
   HomeScreen: (): typeof import('../screens/HomeScreen').HomeScreen =>
     require('../screens/HomeScreen').HomeScreen,
   LoginScreen: (): typeof import('../screens/LoginScreen').LoginScreen =>
@@ -54,8 +54,8 @@ const _screens = {
   SecurityScreen: (): typeof import('../screens/SecurityScreen').SecurityScreen =>
     require('../screens/SecurityScreen').SecurityScreen,
   TransactionDetailsScreen:
-    (): typeof import('../screens/TransactionDetailsScreen').TransactionDetailsScreen =>
-      require('../screens/TransactionDetailsScreen').TransactionDetailsScreen,
+    (): typeof import('../wallet/TransactionDetailsScreen').TransactionDetailsScreen =>
+      require('../wallet/TransactionDetailsScreen').TransactionDetailsScreen,
   TransactionPinScreen: (): typeof import('../screens/TransactionPinScreen').TransactionPinScreen =>
     require('../screens/TransactionPinScreen').TransactionPinScreen,
 };

@@ -4,8 +4,8 @@ import type { FieldValues } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { AppTextField, digitsOnly, type AppTextFieldProps } from './AppTextField';
-import { OutlinedButton } from './buttons';
+import { AppTextField, digitsOnly, type AppTextFieldProps } from '../components/AppTextField';
+import { OutlinedButton } from '../components/buttons';
 
 import { appFont } from '../theme/appTheme';
 import { withAlpha } from '../theme/color';

@@ -12,7 +12,7 @@ import { useSession } from '../ui/useSession';
 import { isSafeWebAddress } from '../config';
 import { foregroundNotices } from '../platform/foreground';
 import { openExternalUrl } from '../platform/linking';
-import { useInitializeFunding, useVerifyFunding } from '../queries/wallet';
+import { useInitializeFunding, useVerifyFunding } from './walletQueries';
 import { FilledButton } from '../components/buttons';
 import { AppDialog } from '../components/AppDialog';
 import { showDialog } from '../ui/dialogs';

@@ -2,9 +2,9 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import type { FundingVerification } from '../core/api';
 import { useServices } from '../ui/services';
-import { historyKeys } from './history';
-import { recordsKeys } from './records';
-import { userKeys } from './user';
+import { historyKeys } from '../queries/history';
+import { recordsKeys } from './recordQueries';
+import { userKeys } from '../queries/user';
 
 export const walletKeys = {
   all: ['wallet'] as const,

@@ -3,9 +3,9 @@ import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, ProgressBar, Text, useTheme } from 'react-native-paper';
 
-import { EmptyCatalogueCard } from '../components/billParts';
+import { EmptyCatalogueCard } from './billParts';
 import { ChoiceChip } from '../components/ChoiceChip';
-import { FootNote, InfoCard, PURCHASE_COLUMN, SectionHeading } from '../components/purchaseParts';
+import { FootNote, InfoCard, PURCHASE_COLUMN, SectionHeading } from './purchaseParts';
 import {
   ApiException,
   UNEXPECTED_RESPONSE_MESSAGE,
@@ -14,9 +14,9 @@ import {
   type ExamPurchaseResult,
 } from '../core/api';
 import { appFont } from '../theme/appTheme';
-import { serviceChargeRows } from '../purchase/billRows';
-import { resultText, usePurchaseFlow, type PurchaseDescription } from '../purchase';
-import { useExamProducts } from '../queries/purchases';
+import { serviceChargeRows } from './billRows';
+import { resultText, usePurchaseFlow, type PurchaseDescription } from './index';
+import { useExamProducts } from './purchaseQueries';
 import { FilledButton } from '../components/buttons';
 import { withAlpha } from '../theme/color';
 import { showMessage } from '../ui/messageBar';

@@ -19,7 +19,7 @@ import {
   PURCHASE_COLUMN,
   SectionHeading,
   detectionNote,
-} from '../components/purchaseParts';
+} from './purchaseParts';
 import {
   ApiException,
   UNEXPECTED_RESPONSE_MESSAGE,
@@ -27,14 +27,14 @@ import {
   type DataPurchasePreview,
 } from '../core/api';
 import { NigerianNetworkDetector, networkNames } from '../core/nigerianNetworkDetector';
-import { resultText, usePurchaseFlow, type PurchaseDescription } from '../purchase';
+import { resultText, usePurchaseFlow, type PurchaseDescription } from './index';
 import {
   RecipientPhoneField,
   pickContactNumber,
   useNetworkDetection,
   useRecentRecipients,
-} from '../purchase/recipientPhone';
-import { useDataPlans } from '../queries/purchases';
+} from './recipientPhone';
+import { useDataPlans } from './purchaseQueries';
 import { useAppTheme } from '../theme/appThemeContext';
 import { showBottomSheet } from '../ui/bottomSheet';
 import { FilledButton } from '../components/buttons';
