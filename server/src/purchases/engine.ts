@@ -24,6 +24,7 @@ import { formatKobo, makeReference } from '../shared/money.js';
 import { iso } from '../shared/time.js';
 import type { SettledRow } from './steps.js';
 import { WriteBatcher } from '../db/writeBatch.js';
+import { purchaseWriteSteps, type writeSteps } from './writeSteps.js';
 import type { MoneyLog } from '../shared/log.js';
 import { isPurchaseService } from '../services.js';
 
@@ -91,10 +92,10 @@ export class PurchaseEngine {
   private readonly attempts = new Map<string, Promise<PurchaseOutcome>>();
   /** Transactions whose aggregator call is running in this process. */
   private readonly calling = new Set<number>();
-  private readonly writes: WriteBatcher;
+  private readonly writes: WriteBatcher<typeof writeSteps>;
 
   constructor(private readonly deps: EngineDeps) {
-    this.writes = new WriteBatcher(deps.database);
+    this.writes = new WriteBatcher(deps.database, purchaseWriteSteps);
   }
 
   async purchase(input: PurchaseInput): Promise<PurchaseOutcome> {

@@ -4,7 +4,7 @@ import { ServiceError } from '../../http/errors.js';
 import { PROFILE } from '../../accounts/schemas.js';
 import { PushDispatcher } from './dispatcher.js';
 import { createPushSender, type PushSender } from './senders.js';
-import { onPushAnnounced, pushAnnouncements } from './signal.js';
+import { onPushAnnounced, pushAnnouncements } from '../../shared/pushSignal.js';
 
 export type { PushSender } from './senders.js';
 
