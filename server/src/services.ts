@@ -33,6 +33,8 @@ export interface ServiceEntry {
   readonly aliases?: readonly string[];
   /** The money setting holding its flat service charge, and the charge before an operator sets one. */
   readonly charge?: { readonly setting: string; readonly defaultKobo: number };
+  /** Other money settings of the service, with their defaults in kobo. */
+  readonly settings?: readonly { readonly setting: string; readonly defaultKobo: number }[];
   /** The aggregator's ids for it; exam products carry theirs in their product codes instead. */
   readonly aggregatorServiceIds?: readonly AggregatorServiceId[];
   /** Delivered by the aggregator and settled by the requery while pending. */
@@ -116,6 +118,10 @@ export const SERVICES = [
     // Settled by an operator once the airtime has arrived, never by the aggregator.
     kind: 'airtime_to_cash',
     title: 'Airtime to Cash',
+    settings: [
+      { setting: 'airtime_cash.minimum', defaultKobo: 100_000 },
+      { setting: 'airtime_cash.maximum', defaultKobo: 5_000_000 },
+    ],
     requeried: false,
     tile: { key: 'airtime_to_cash', label: 'Airtime to Cash', icon: 'cash-sync' },
   },
@@ -162,10 +168,11 @@ export function aggregatorServiceIds(kind: ServiceKind): readonly AggregatorServ
   return serviceEntry(kind)?.aggregatorServiceIds ?? [];
 }
 
-/** The money settings of the charges, with their defaults in kobo. */
-export const CHARGE_DEFAULTS: Readonly<Record<string, number>> = Object.fromEntries(
-  entries.flatMap((s) => (s.charge ? [[s.charge.setting, s.charge.defaultKobo]] : [])),
-);
+/** Every money setting (the charges first), with the default an operator has not changed, in kobo. */
+export const SETTING_DEFAULTS: Readonly<Record<string, number>> = Object.fromEntries([
+  ...entries.flatMap((s) => (s.charge ? [[s.charge.setting, s.charge.defaultKobo]] : [])),
+  ...entries.flatMap((s) => (s.settings ?? []).map((x) => [x.setting, x.defaultKobo])),
+]);
 
 /** The money setting of a service's flat charge. */
 export function chargeSetting(kind: ChargedService): string {

@@ -2,33 +2,8 @@ import type { Executor } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
 import { formatKobo } from '../shared/money.js';
 import { DomainError } from '../shared/errors.js';
-import { CHARGE_DEFAULTS, chargeSetting, type ChargedService } from '../services.js';
-
-export const NETWORKS = ['MTN', 'AIRTEL', 'GLO', '9MOBILE'] as const;
-export type Network = (typeof NETWORKS)[number];
-
-/** Cable TV providers by the key the app sends, with the name customers read. */
-export const CABLE_PROVIDERS = { DSTV: 'DStv', GOTV: 'GOtv', STARTIME: 'StarTimes' } as const;
-export type CableProvider = keyof typeof CABLE_PROVIDERS;
-
-/** Electricity distribution companies by key. */
-export const DISCOS = {
-  YOLA: 'Yola Electric',
-  IKEJA: 'Ikeja Electric',
-  EKO: 'Eko Electric',
-  KANO: 'Kano Electric',
-  PHED: 'Port Harcourt Electric',
-  JOS: 'Jos Electric',
-  IBADAN: 'Ibadan Electric',
-  KADUNA: 'Kaduna Electric',
-  ABUJA: 'Abuja Electric',
-  ENUGU: 'Enugu Electric',
-  BENIN: 'Benin Electric',
-} as const;
-export type Disco = keyof typeof DISCOS;
-
-export const METER_TYPES = ['prepaid', 'postpaid'] as const;
-export type MeterType = (typeof METER_TYPES)[number];
+import type { CableProvider, Network } from './schemas.js';
+import { chargeSetting, SETTING_DEFAULTS, type ChargedService } from '../services.js';
 
 export type { ChargedService };
 
@@ -37,12 +12,6 @@ export const SETTING_KEYS = {
   airtimeCashMinimum: 'airtime_cash.minimum',
   airtimeCashMaximum: 'airtime_cash.maximum',
 } as const;
-
-export const SETTING_DEFAULTS: Record<string, number> = {
-  ...CHARGE_DEFAULTS,
-  'airtime_cash.minimum': 100_000,
-  'airtime_cash.maximum': 5_000_000,
-};
 
 const settingRow = prepared((db, p: { key: string }) =>
   db.selectFrom('money_settings').select('value_kobo').where('key', '=', p.key),

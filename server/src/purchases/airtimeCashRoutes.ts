@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { requireSession } from '../http/auth.js';
+import { requireSession } from '../accounts/requireSession.js';
 import { submitAirtimeCash } from './airtimeCash.js';
 import { purchaseServices } from './services.js';
 import { AIRTIME_CASH } from './schemas.js';

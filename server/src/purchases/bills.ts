@@ -22,12 +22,10 @@ import {
   activeCablePlan,
   activeDataPlan,
   activeExamProduct,
-  CABLE_PROVIDERS,
-  DISCOS,
   serviceCharge,
   type ChargedService,
-  type MeterType,
 } from '../catalogue/prices.js';
+import { CABLE_PROVIDERS, DISCOS, type MeterType } from '../catalogue/schemas.js';
 import { formatKobo, nairaLabel } from '../shared/money.js';
 import { accountNumberOf, amountInRange, approvalOf, phoneOf } from './input.js';
 import type { EngineDeps, PurchaseEngine, PurchaseInput, PurchaseOutcome } from './engine.js';

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { requireSession } from '../http/auth.js';
+import { requireSession } from '../accounts/requireSession.js';
 import { BillPayments } from './bills.js';
 import { purchaseServices } from './services.js';
 import { PURCHASES } from './schemas.js';

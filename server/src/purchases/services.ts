@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { ServiceDeps } from '../shared/deps.js';
+import type { ServiceDeps } from '../deps.js';
 import type { Aggregator } from '../providers/aggregator.js';
 import { aggregatorFromSettings } from '../providers/index.js';
 import { AirtimeCashService } from './airtimeCash.js';

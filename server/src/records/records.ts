@@ -3,14 +3,13 @@ import type { Database, Executor } from '../db/index.js';
 import type { TransactionStatus } from '../db/schema/money.js';
 import { DomainError, fieldError } from '../shared/errors.js';
 import { LEDGER_ENTRY_COLUMNS } from '../wallet/ledger.js';
-import type { ListedTransaction, Receipt, Statement } from '../purchases/schemas.js';
+import { MAX_HISTORY, type ListedTransaction, type Receipt, type Statement } from './schemas.js';
 import type { FundingService } from '../wallet/funding.js';
 import type { MoneyLog } from '../shared/log.js';
 import { formatKobo, lagosDayStart } from '../shared/money.js';
 import type { PurchaseEngine } from '../purchases/engine.js';
 import { isPurchaseService, serviceTitle } from '../services.js';
 
-export const MAX_HISTORY = 50;
 export const STATEMENT_MAX_DAYS = 366;
 export const STATEMENT_MAX_ENTRIES = 1_000;
 export const TRANSACTION_NOT_FOUND = 'Transaction not found.';

@@ -1,15 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { requireSession } from '../http/auth.js';
-import {
-  accountStatement,
-  checkTransactionStatus,
-  MAX_HISTORY,
-  recentTransactions,
-  snapshot,
-} from './records.js';
+import { requireSession } from '../accounts/requireSession.js';
+import { accountStatement, checkTransactionStatus, recentTransactions, snapshot } from './records.js';
 import { purchaseServices } from '../purchases/services.js';
 import { fundingService } from '../wallet/services.js';
-import { RECORDS } from '../purchases/schemas.js';
+import { MAX_HISTORY, RECORDS } from './schemas.js';
 
 export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { database } = app.deps;

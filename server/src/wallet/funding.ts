@@ -1,7 +1,7 @@
 import type { MoneyLog } from '../shared/log.js';
 import type { Database, Executor } from '../db/index.js';
 import type { FundingPaymentsTable } from '../db/schema/money.js';
-import type { FundingView } from '../purchases/schemas.js';
+import type { FundingView } from './schemas.js';
 import { DomainError, fieldError } from '../shared/errors.js';
 import { GatewayUnavailable, type PaymentGateway, type PaymentVerdict } from '../payments/gateway.js';
 import { insertServiceTransaction, postMovement, walletBalance } from './ledger.js';
@@ -25,7 +25,7 @@ const MESSAGES = {
   success: (kobo: number) => `Your wallet has been funded with ${nairaLabel(kobo)}.`,
 };
 
-export type { FundingView } from '../purchases/schemas.js';
+export type { FundingView } from './schemas.js';
 
 /** The amount to fund, from naira as the app sends it, within the funding limits. */
 export function fundingAmount(value: unknown): number {

@@ -1,13 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { requireSession } from '../http/auth.js';
+import { requireSession } from '../accounts/requireSession.js';
 import { ServiceError } from '../http/errors.js';
 import { fundingAmount } from './funding.js';
 import { formatKobo } from '../shared/money.js';
 import { fundingService } from './services.js';
 import { readRecord, readVerdict, validPaystackSignature } from '../payments/paystack.js';
 import { checkoutPage } from '../payments/sandbox.js';
-import { FUNDING } from '../purchases/schemas.js';
+import { FUNDING } from './schemas.js';
 
 export const fundingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { settings } = app.deps;

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { ServiceDeps } from '../shared/deps.js';
+import type { ServiceDeps } from '../deps.js';
 import { gatewayFromSettings } from '../payments/index.js';
 import { FundingService } from './funding.js';
 
