@@ -18,6 +18,14 @@ const primaryLog: Log = (level, msg, extra = {}) => {
   (level === 'info' ? console.log : console.error)(line);
 };
 
+/** A signal handler runs a shutdown nobody awaits: a shutdown that fails still ends the process. */
+const onSignal = (stop: () => Promise<void>) => () => {
+  stop().catch((error: unknown) => {
+    primaryLog('error', 'shutdown failed', { err: error instanceof Error ? error.message : String(error) });
+    process.exit(1);
+  });
+};
+
 /** First-start seed and start-up warnings: once per start, after the migrations, before serving. */
 async function prepareDatabase(database: Database, settings: Settings, log: Log): Promise<void> {
   if (settings.pinPepper === DEVELOPMENT_PIN_PEPPER) {
@@ -43,8 +51,8 @@ async function serve(settings: Settings, options: { prepare: boolean; background
     await database.close();
     process.exit(0);
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.once('SIGINT', onSignal(stop));
+  process.once('SIGTERM', onSignal(stop));
 
   await app.listen({ port: settings.port, host: settings.host });
 }
@@ -89,8 +97,8 @@ async function runPrimary(settings: Settings): Promise<void> {
     await Promise.all(exits);
     process.exit(0);
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.once('SIGINT', onSignal(stop));
+  process.once('SIGTERM', onSignal(stop));
 }
 
 async function main(): Promise<void> {

@@ -54,6 +54,7 @@ export class WriteBatcher<S extends Record<string, WriteStep>> {
     const single = this.database.dialect === 'postgres' ? postgres[name] : undefined;
     if (single) return single(this.database.kysely, params) as Promise<Result>;
     const step = steps[name];
+    if (!step) throw new Error(`No write step named ${name}.`);
     return this.run((trx) => step(trx, params) as Promise<Result>);
   }
 

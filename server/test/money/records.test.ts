@@ -103,7 +103,7 @@ describe('account statement', () => {
       ['2025-03-05', '2025-03-05'],
       ['2025-02-01', '2025-03-31'],
       ['2025-04-01', '2025-04-30'],
-    ]) {
+    ] as const) {
       const inside = history.filter((h) => lagosDay(h.at) >= from && lagosDay(h.at) <= to);
       const before = history.filter((h) => lagosDay(h.at) < from).reduce((sum, h) => sum + h.kobo, 0);
       const credits = inside.filter((h) => h.kobo > 0).reduce((sum, h) => sum + h.kobo, 0);
