@@ -37,11 +37,11 @@ export interface AppDeps {
   background?: boolean;
 }
 
-export const API_PREFIX = '/api/mobile';
+const API_PREFIX = '/api/mobile';
 const BODY_LIMIT = 64 * 1024;
 
 /** Tokens travel in a few page links (password reset); never write them to the log. */
-export function redactUrl(url: string): string {
+function redactUrl(url: string): string {
   return url.replace(/([?&](?:token|code)=)[^&#]*/gi, '$1[hidden]');
 }
 

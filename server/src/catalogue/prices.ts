@@ -64,7 +64,7 @@ export async function activeExamProduct(db: Executor, id: number) {
   return product;
 }
 
-export function listDataPlans(db: Executor, network: string) {
+function listDataPlans(db: Executor, network: string) {
   return db
     .selectFrom('data_plans')
     .selectAll()
@@ -75,7 +75,7 @@ export function listDataPlans(db: Executor, network: string) {
     .execute();
 }
 
-export function listCablePlans(db: Executor, provider: string) {
+function listCablePlans(db: Executor, provider: string) {
   return db
     .selectFrom('cable_plans')
     .selectAll()
@@ -86,7 +86,7 @@ export function listCablePlans(db: Executor, provider: string) {
     .execute();
 }
 
-export function listExamProducts(db: Executor) {
+function listExamProducts(db: Executor) {
   return db
     .selectFrom('exam_products')
     .selectAll()

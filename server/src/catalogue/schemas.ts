@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import { SIGNED_IN } from '../accounts/schemas.js';
 import { Money, Nullable, OneOf, Ok, replies, tagged } from '../shared/wire.js';
 
-export const NETWORKS = ['MTN', 'AIRTEL', 'GLO', '9MOBILE'] as const;
+const NETWORKS = ['MTN', 'AIRTEL', 'GLO', '9MOBILE'] as const;
 export type Network = (typeof NETWORKS)[number];
 
 /** Cable TV providers by the key the app sends, with the name customers read. */
@@ -25,7 +25,7 @@ export const DISCOS = {
 } as const;
 export type Disco = keyof typeof DISCOS;
 
-export const METER_TYPES = ['prepaid', 'postpaid'] as const;
+const METER_TYPES = ['prepaid', 'postpaid'] as const;
 export type MeterType = (typeof METER_TYPES)[number];
 
 export const NetworkName = OneOf(NETWORKS, 'Choose MTN, AIRTEL, GLO or 9MOBILE.');

@@ -54,7 +54,7 @@ function issueText(issue: ValidationIssue): string {
 }
 
 /** Per-field texts from Ajv's issues: the first issue of each field wins. */
-export function validationErrors(issues: ValidationIssue[]): Record<string, string> {
+function validationErrors(issues: ValidationIssue[]): Record<string, string> {
   const errors: Record<string, string> = {};
   const named = new Set<string>();
   for (const issue of issues) {

@@ -75,7 +75,7 @@ export interface Aggregator {
 }
 
 /** Raised when the aggregator does not answer in time. */
-export class AggregatorTimeout extends Error {
+class AggregatorTimeout extends Error {
   constructor() {
     super('The aggregator did not answer in time.');
   }

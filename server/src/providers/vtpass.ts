@@ -39,7 +39,7 @@ const REFUSALS: Record<string, string> = {
 /** Final failures: "TRANSACTION FAILED" and "Transaction is not processed and you will not be charged". */
 const FAILED_CODES = new Set(['016', '091']);
 /** The aggregator's account with us is short of money: only an operator can fix it. */
-export const FLOAT_LOW = 'aggregator float low';
+const FLOAT_LOW = 'aggregator float low';
 
 /** Adapter for a VTpass-style bills API (`/api/pay`, `/api/requery`, `/api/merchant-verify`). */
 export class VtpassAggregator implements Aggregator {

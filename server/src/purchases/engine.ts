@@ -30,9 +30,9 @@ import { isPurchaseService } from '../services.js';
 
 export type { MoneyLog } from '../shared/log.js';
 
-export const TOKEN_REUSED =
+const TOKEN_REUSED =
   'This purchase was already submitted with different details. Close this screen and review the purchase again.';
-export const STILL_PROCESSING =
+const STILL_PROCESSING =
   'This purchase is still being processed. Check your transaction history shortly.';
 
 export type PurchaseRow = Pick<
@@ -351,7 +351,7 @@ export class PurchaseEngine {
   }
 }
 
-export function pendingMessage(summary: string): string {
+function pendingMessage(summary: string): string {
   return `${summary} is pending with the provider. We will confirm it shortly; please do not buy again.`;
 }
 

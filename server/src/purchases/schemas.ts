@@ -17,7 +17,7 @@ export type ApprovalBody = Static<typeof ApprovalBody>;
 /** A purchase body: the screen's own keys, then the approval and the client token. */
 const purchaseBody = <P extends TProperties>(fields: P) => Body({ ...fields, ...APPROVAL_FIELDS });
 
-export const EXAM_MAX_QUANTITY = 10;
+const EXAM_MAX_QUANTITY = 10;
 
 const AIRTIME_FIELDS = { network: NetworkName, phone: MONEY_FIELD.number, amount: MONEY_FIELD.amount };
 const DATA_FIELDS = { plan_id: MONEY_FIELD.id, network: NetworkName, phone: MONEY_FIELD.number };
@@ -70,36 +70,36 @@ const PURCHASE_RESULT = {
 export const PurchaseResult = Ok(PURCHASE_RESULT);
 export type PurchaseResult = Static<typeof PurchaseResult>;
 
-export const CableVerified = Ok({
+const CableVerified = Ok({
   customer_name: Type.String(),
   provider: CableProviderKey,
   iuc: Type.String(),
 });
-export const CablePreview = Ok({
+const CablePreview = Ok({
   plan_name: Type.String(),
   customer_name: Type.String(),
   package_price: Money,
   ...CHARGED_TOTAL,
 });
-export const MeterVerified = Ok({
+const MeterVerified = Ok({
   customer_name: Type.String(),
   provider: DiscoKey,
   meter_type: MeterTypeName,
   meter_number: Type.String(),
 });
-export const ElectricityResult = Ok({
+const ElectricityResult = Ok({
   ...PURCHASE_RESULT,
   electricity_token: Type.String(),
   customer_name: Type.String(),
 });
-export const ExamPreview = Ok({
+const ExamPreview = Ok({
   exam_name: Type.String(),
   quantity: Type.Integer(),
   unit_price: Money,
   subtotal: Money,
   ...CHARGED_TOTAL,
 });
-export const ExamResult = Ok({ ...PURCHASE_RESULT, pin_payload: Type.String() });
+const ExamResult = Ok({ ...PURCHASE_RESULT, pin_payload: Type.String() });
 
 export const PURCHASES = tagged('purchases', {
   airtimePreview: { ...signedIn, body: AirtimeBody, response: replies(Preview) },

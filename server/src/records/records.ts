@@ -10,9 +10,9 @@ import { formatKobo, lagosDayStart } from '../shared/money.js';
 import type { PurchaseEngine } from '../purchases/engine.js';
 import { isPurchaseService, serviceTitle } from '../services.js';
 
-export const STATEMENT_MAX_DAYS = 366;
-export const STATEMENT_MAX_ENTRIES = 1_000;
-export const TRANSACTION_NOT_FOUND = 'Transaction not found.';
+const STATEMENT_MAX_DAYS = 366;
+const STATEMENT_MAX_ENTRIES = 1_000;
+const TRANSACTION_NOT_FOUND = 'Transaction not found.';
 
 const LIST_COLUMNS = [
   'id',
@@ -62,7 +62,7 @@ export async function recentTransactions(db: Executor, userId: number, limit: nu
 }
 
 /** One of the customer's own transactions as a receipt; someone else's is "not found". */
-export async function transactionReceipt(db: Executor, userId: number, id: number): Promise<Receipt> {
+async function transactionReceipt(db: Executor, userId: number, id: number): Promise<Receipt> {
   const row = await db
     .selectFrom('transactions')
     .innerJoin('users', 'users.id', 'transactions.user_id')

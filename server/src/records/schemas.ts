@@ -38,7 +38,7 @@ export const Receipt = Type.Object({
 });
 export type Receipt = Static<typeof Receipt>;
 
-export const StatementEntry = Type.Object({
+const StatementEntry = Type.Object({
   id: Type.Integer(),
   reference: Type.String(),
   direction: OneOf(['credit', 'debit'] as const, 'Is not a direction.'),

@@ -9,12 +9,12 @@ import { formatKobo, makeReference, nairaLabel, parseNairaToKobo } from '../shar
 import { notify } from '../notices/notifications.js';
 import { iso } from '../shared/time.js';
 
-export const MIN_FUNDING_KOBO = 100_00;
-export const MAX_FUNDING_KOBO = 10_000_000_00;
-export const REFERRAL_REWARD_PERCENT = 10;
+const MIN_FUNDING_KOBO = 100_00;
+const MAX_FUNDING_KOBO = 10_000_000_00;
+const REFERRAL_REWARD_PERCENT = 10;
 const CURRENCY = 'NGN';
 
-export const FUNDING_UNAVAILABLE = 'Wallet funding is not available right now. Please try again later.';
+const FUNDING_UNAVAILABLE = 'Wallet funding is not available right now. Please try again later.';
 const PAYMENT_NOT_FOUND = 'Payment not found.';
 
 const MESSAGES = {
