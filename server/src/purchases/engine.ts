@@ -32,8 +32,7 @@ export type { MoneyLog } from '../shared/log.js';
 
 const TOKEN_REUSED =
   'This purchase was already submitted with different details. Close this screen and review the purchase again.';
-const STILL_PROCESSING =
-  'This purchase is still being processed. Check your transaction history shortly.';
+const STILL_PROCESSING = 'This purchase is still being processed. Check your transaction history shortly.';
 
 export type PurchaseRow = Pick<
   TransactionsTable,
