@@ -4,6 +4,7 @@ import { accountStatement, checkTransactionStatus, recentTransactions, snapshot 
 import { purchaseServices } from '../purchases/services.js';
 import { fundingService } from '../wallet/services.js';
 import { MAX_HISTORY, RECORDS } from './schemas.js';
+import { listedTransaction, receipt, statement } from './replies.js';
 
 export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { database } = app.deps;
@@ -14,21 +15,25 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/transactions.php', { ...auth, schema: RECORDS.transactions }, async (request) => ({
     ok: true as const,
-    transactions: await recentTransactions(db, request.auth.userId, request.query.limit ?? MAX_HISTORY),
+    transactions: (await recentTransactions(db, request.auth.userId, request.query.limit ?? MAX_HISTORY)).map(
+      listedTransaction,
+    ),
   }));
 
   app.get('/transaction-status.php', { ...auth, schema: RECORDS.status }, async (request) => ({
     ok: true as const,
-    transaction: await checkTransactionStatus(
-      { db, engine, funding, log: request.log },
-      request.auth.userId,
-      request.query.id,
+    transaction: receipt(
+      await checkTransactionStatus(
+        { db, engine, funding, log: request.log },
+        request.auth.userId,
+        request.query.id,
+      ),
     ),
   }));
 
   app.get('/account-statement.php', { ...auth, schema: RECORDS.statement }, async (request) => {
     const { from, to } = request.query;
-    const statement = await snapshot(database, (trx) => accountStatement(trx, request.auth.userId, from, to));
-    return { ok: true as const, statement };
+    const record = await snapshot(database, (trx) => accountStatement(trx, request.auth.userId, from, to));
+    return { ok: true as const, statement: statement(record) };
   });
 };
