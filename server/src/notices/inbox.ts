@@ -1,14 +1,22 @@
 import type { Executor } from '../db/index.js';
-import type { Notification } from './schemas.js';
 import { DomainError } from '../shared/errors.js';
 import { iso } from '../shared/time.js';
+
+export interface NotificationRecord {
+  id: number;
+  type: string;
+  title: string;
+  message: string;
+  createdAt: string;
+  isRead: boolean;
+}
 
 /** The customer's newest notifications and how many are unread. */
 export async function listNotifications(
   db: Executor,
   userId: number,
   limit: number,
-): Promise<{ notifications: Notification[]; unread_count: number }> {
+): Promise<{ notifications: NotificationRecord[]; unreadCount: number }> {
   const mine = db.selectFrom('notifications').where('user_id', '=', userId);
   const rows = await mine
     .select(['id', 'type', 'title', 'message', 'read_at', 'created_at'])
@@ -20,8 +28,15 @@ export async function listNotifications(
     .where('read_at', 'is', null)
     .executeTakeFirstOrThrow();
   return {
-    notifications: rows.map(({ read_at: readAt, ...row }) => ({ ...row, is_read: readAt !== null })),
-    unread_count: Number(unread.count),
+    notifications: rows.map((row) => ({
+      id: row.id,
+      type: row.type,
+      title: row.title,
+      message: row.message,
+      createdAt: row.created_at,
+      isRead: row.read_at !== null,
+    })),
+    unreadCount: Number(unread.count),
   };
 }
 

@@ -8,10 +8,21 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = database.kysely;
   app.addHook('onRequest', requireSession);
 
-  app.get('/notifications.php', { schema: NOTIFICATIONS.list }, async (request) => ({
-    ok: true as const,
-    ...(await listNotifications(db, request.auth.userId, request.query.limit ?? NOTIFICATIONS_PAGE)),
-  }));
+  app.get('/notifications.php', { schema: NOTIFICATIONS.list }, async (request) => {
+    const inbox = await listNotifications(db, request.auth.userId, request.query.limit ?? NOTIFICATIONS_PAGE);
+    return {
+      ok: true as const,
+      notifications: inbox.notifications.map((n) => ({
+        id: n.id,
+        type: n.type,
+        title: n.title,
+        message: n.message,
+        created_at: n.createdAt,
+        is_read: n.isRead,
+      })),
+      unread_count: inbox.unreadCount,
+    };
+  });
 
   app.post('/notification-read.php', { schema: NOTIFICATIONS.read }, async (request) => ({
     ok: true as const,

@@ -1,11 +1,10 @@
 import type { MoneyLog } from '../shared/log.js';
 import type { Database, Executor } from '../db/index.js';
 import type { FundingPaymentsTable } from '../db/schema/money.js';
-import type { FundingView } from './schemas.js';
 import { DomainError, fieldError } from '../shared/errors.js';
 import { GatewayUnavailable, type PaymentGateway, type PaymentVerdict } from '../payments/gateway.js';
 import { insertServiceTransaction, postMovement, walletBalance } from './ledger.js';
-import { formatKobo, makeReference, nairaLabel, parseNairaToKobo } from '../shared/money.js';
+import { makeReference, nairaLabel, parseNairaToKobo } from '../shared/money.js';
 import { notify } from '../notices/notifications.js';
 import { iso } from '../shared/time.js';
 
@@ -25,7 +24,15 @@ const MESSAGES = {
   success: (kobo: number) => `Your wallet has been funded with ${nairaLabel(kobo)}.`,
 };
 
-export type { FundingView } from './schemas.js';
+/** Where a wallet funding stands, as the customer is told; money in kobo. */
+export interface FundingState {
+  status: 'pending' | 'success' | 'failed';
+  reference: string;
+  message: string;
+  balanceKobo: number;
+  /** What was credited: the payment's amount once it succeeded, else 0. */
+  amountKobo: number;
+}
 
 /** The amount to fund, from naira as the app sends it, within the funding limits. */
 export function fundingAmount(value: unknown): number {
@@ -138,7 +145,7 @@ export class FundingService {
   }
 
   /** The customer's own check: asks the gateway when the payment is still open. */
-  async verify(userId: number, reference: string): Promise<FundingView> {
+  async verify(userId: number, reference: string): Promise<FundingState> {
     const payment = await this.find(reference);
     if (!payment || payment.user_id !== userId) throw new DomainError('not_found', PAYMENT_NOT_FOUND);
     if (payment.status === 'pending') {
@@ -169,7 +176,7 @@ export class FundingService {
   }
 
   /** The sandbox checkout's "Pay" or "Cancel"; settles at once, as Paystack's webhook would. */
-  async sandboxDecision(reference: string, outcome: 'success' | 'failed'): Promise<FundingView | null> {
+  async sandboxDecision(reference: string, outcome: 'success' | 'failed'): Promise<FundingState | null> {
     const gateway = this.deps.gateway;
     if (gateway?.kind !== 'sandbox') return null;
     const db = this.deps.database.kysely;
@@ -194,7 +201,7 @@ export class FundingService {
       .executeTakeFirst();
   }
 
-  async view(reference: string): Promise<FundingView> {
+  async view(reference: string): Promise<FundingState> {
     const db = this.deps.database.kysely;
     const payment = (await this.find(reference))!;
     const status = payment.status === 'flagged' ? 'pending' : payment.status;
@@ -204,8 +211,8 @@ export class FundingService {
       status,
       reference,
       message,
-      wallet_balance: formatKobo(await walletBalance(db, payment.user_id)),
-      amount: formatKobo(payment.status === 'success' ? payment.amount_kobo : 0),
+      balanceKobo: await walletBalance(db, payment.user_id),
+      amountKobo: payment.status === 'success' ? payment.amount_kobo : 0,
     };
   }
 

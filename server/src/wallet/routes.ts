@@ -24,10 +24,17 @@ export const fundingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     };
   });
 
-  app.post('/funding-verify.php', { ...auth, schema: FUNDING.verify }, async (request) => ({
-    ok: true as const,
-    ...(await funding.verify(request.auth.userId, request.body.reference.trim())),
-  }));
+  app.post('/funding-verify.php', { ...auth, schema: FUNDING.verify }, async (request) => {
+    const state = await funding.verify(request.auth.userId, request.body.reference.trim());
+    return {
+      ok: true as const,
+      status: state.status,
+      reference: state.reference,
+      message: state.message,
+      wallet_balance: formatKobo(state.balanceKobo),
+      amount: formatKobo(state.amountKobo),
+    };
+  });
 
   // Paystack's webhook: the signature covers the raw bytes, so this route keeps them unparsed.
   await app.register(async (hook) => {
