@@ -1,5 +1,5 @@
 import { isUniqueViolation, type Executor } from '../db/index.js';
-import type { LoginBody, RegisterBody, User } from './schemas.js';
+import type { LoginBody, RegisterBody } from './schemas.js';
 import {
   checkContactDetails,
   checkNewPassword,
@@ -9,7 +9,6 @@ import {
   refuseConflicts,
   refuseIfAny,
   USERNAME_PATTERN,
-  userRecord,
   type UserRow,
 } from './accounts.js';
 import type { ServiceDeps } from '../deps.js';
@@ -62,7 +61,7 @@ export async function signIn(
   deps: AuthDeps,
   input: LoginBody,
   caller: Caller,
-): Promise<{ token: string; user: User }> {
+): Promise<{ token: string; user: UserRow }> {
   const { settings, clock } = deps;
   const db = deps.database.kysely;
   const now = clock();
@@ -103,7 +102,7 @@ export async function signIn(
     });
     return issued;
   });
-  return { token, user: userRecord(user) };
+  return { token, user };
 }
 
 /** Creates the account and its first device session. */
@@ -111,7 +110,7 @@ export async function register(
   deps: AuthDeps,
   input: RegisterBody,
   caller: Caller,
-): Promise<{ token: string; user: User }> {
+): Promise<{ token: string; user: UserRow }> {
   const { settings, clock } = deps;
   const db = deps.database.kysely;
   const now = clock();
@@ -177,7 +176,7 @@ export async function register(
       });
       return { token: issued, user: created };
     });
-    return { token, user: userRecord(user) };
+    return { token, user };
   } catch (error) {
     // Another registration took one of these details between the check and the insert.
     if (isUniqueViolation(error)) refuseConflicts(await findConflicts(db, target));

@@ -1,5 +1,5 @@
 import { isUniqueViolation } from '../db/index.js';
-import type { ProfileBody, User } from './schemas.js';
+import type { ProfileBody } from './schemas.js';
 import {
   checkContactDetails,
   checkNewPassword,
@@ -8,7 +8,7 @@ import {
   refuseConflicts,
   refuseIfAny,
   revokeCredentials,
-  userRecord,
+  type UserRow,
 } from './accounts.js';
 import type { ServiceDeps } from '../deps.js';
 import { confirmEmailCode, sendEmailCode } from './emailVerification.js';
@@ -23,7 +23,7 @@ import { iso } from '../shared/time.js';
 type Deps = Pick<ServiceDeps, 'settings' | 'database' | 'clock' | 'mailer'>;
 
 /** Changes name, e-mail and phone after the password is confirmed; a new e-mail is unverified again. */
-export async function updateProfile(deps: Deps, userId: number, input: ProfileBody): Promise<User> {
+export async function updateProfile(deps: Deps, userId: number, input: ProfileBody): Promise<UserRow> {
   const db = deps.database.kysely;
   const now = deps.clock();
   const errors: Record<string, string> = {};
@@ -49,7 +49,7 @@ export async function updateProfile(deps: Deps, userId: number, input: ProfileBo
       .where('id', '=', userId)
       .returningAll()
       .executeTakeFirstOrThrow();
-    return userRecord(updated);
+    return updated;
   } catch (error) {
     if (isUniqueViolation(error)) refuseConflicts(await findConflicts(db, target, userId));
     throw error;
