@@ -5,49 +5,9 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 
-/**
- * A history entry as the receipt shows it before the service is asked anything. Route parameters
- * stay plain values (the navigator keeps and serialises them), so the time is epoch milliseconds.
- */
-export interface TransactionDetailsParams {
-  transactionId: number;
-  reference: string;
-  title: string;
-  provider: string | null;
-  recipient: string | null;
-  amount: string;
-  status: string;
-  createdAt: number;
-}
+import { SCREENS, type RootStackParamList, type RouteName } from './registry';
 
-/** Every screen of the root stack and the parameters it is opened with. */
-export type RootStackParamList = {
-  /** `referrer` is set when the app was opened by a referral link (possibly empty). */
-  Splash: { referrer?: string } | undefined;
-  Welcome: undefined;
-  Login: undefined;
-  Register: { referrer?: string } | undefined;
-  ForgotPassword: undefined;
-  BiometricUnlock: undefined;
-  Home: undefined;
-  Notifications: undefined;
-  TransactionDetails: TransactionDetailsParams;
-  FundWallet: undefined;
-  DataPurchase: undefined;
-  AirtimePurchase: undefined;
-  CableTv: undefined;
-  ElectricityPurchase: undefined;
-  ExamPin: undefined;
-  AirtimeToCash: undefined;
-  Referral: undefined;
-  AccountSettings: undefined;
-  AccountStatement: undefined;
-  TransactionPin: undefined;
-  Security: undefined;
-  ActiveSessions: undefined;
-};
-
-export type RouteName = keyof RootStackParamList;
+export type { RootStackParamList, RouteName, TransactionDetailsParams } from './registry';
 
 type ParamsArg<R extends RouteName> = undefined extends RootStackParamList[R]
   ? [params?: RootStackParamList[R]]
@@ -95,30 +55,10 @@ export function currentRouteName(): RouteName | undefined {
   return appNavigatorKey.isReady() ? appNavigatorKey.getCurrentRoute()?.name : undefined;
 }
 
-const _paths: Record<RouteName, string> = {
-  Splash: '',
-  Welcome: 'welcome',
-  Login: 'login',
-  Register: 'register',
-  ForgotPassword: 'forgot-password',
-  BiometricUnlock: 'unlock',
-  Home: 'home',
-  Notifications: 'notifications',
-  TransactionDetails: 'transactions/:transactionId',
-  FundWallet: 'fund-wallet',
-  DataPurchase: 'data',
-  AirtimePurchase: 'airtime',
-  CableTv: 'cable-tv',
-  ElectricityPurchase: 'electricity',
-  ExamPin: 'exam-pin',
-  AirtimeToCash: 'airtime-to-cash',
-  Referral: 'referral',
-  AccountSettings: 'account',
-  AccountStatement: 'statement',
-  TransactionPin: 'transaction-pin',
-  Security: 'security',
-  ActiveSessions: 'sessions',
-};
+const paths = Object.fromEntries(Object.entries(SCREENS).map(([route, { path }]) => [route, path])) as Record<
+  RouteName,
+  string
+>;
 
 const _REFERRAL_PATH = 'register.php';
 
@@ -158,7 +98,7 @@ function _stateFromPath(path: string) {
  */
 export const webLinking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
-  config: { screens: _paths },
+  config: { screens: paths },
   getStateFromPath: _stateFromPath,
 };
 
@@ -170,7 +110,7 @@ export const webLinking: LinkingOptions<RootStackParamList> = {
 export function appLinking(serviceOrigin: string): LinkingOptions<RootStackParamList> {
   return {
     prefixes: [serviceOrigin],
-    config: { screens: _paths },
+    config: { screens: paths },
     getStateFromPath: (path) => (referralCodeFromPath(path) === null ? undefined : _stateFromPath(path)),
     getActionFromState: (state) => CommonActions.reset(state as Parameters<typeof CommonActions.reset>[0]),
   };

@@ -21,11 +21,12 @@ import {
 import { IconBadge } from '../../components/IconBadge';
 import { PageHeading } from '../../components/PageHeading';
 import { CentredMessage, EmptyPage, LoadingPage } from '../../components/CentredMessage';
-import { openTransactionDetails, PURCHASE_SERVICES, type PurchaseService } from './shortcuts';
+import { screenEntries, type HistoryService } from '../../navigation/registry';
+import { openTransactionDetails } from './shortcuts';
 import { inputEllipsis, scaledLines, sp } from '../../theme/fontScale';
 
 export type StatusFilter = 'all' | 'success' | 'pending' | 'failed';
-export type ServiceFilter = 'all' | 'wallet_funding' | PurchaseService;
+export type ServiceFilter = 'all' | HistoryService;
 
 const STATUS_CHIPS: [StatusFilter, string][] = [
   ['all', 'All status'],
@@ -36,8 +37,9 @@ const STATUS_CHIPS: [StatusFilter, string][] = [
 
 const SERVICE_CHIPS: [ServiceFilter, string][] = [
   ['all', 'All services'],
-  ['wallet_funding', 'Funding'],
-  ...PURCHASE_SERVICES,
+  ...screenEntries.flatMap(({ history }) =>
+    history ? [[history.serviceType as HistoryService, history.label] as [ServiceFilter, string]] : [],
+  ),
 ];
 
 // The service's older purchase types count under the same filter as their newer names.
