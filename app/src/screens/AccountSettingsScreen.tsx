@@ -24,6 +24,7 @@ import { useServices } from '../ui/services';
 import { useBusyAction } from '../ui/useBusyAction';
 import { useMountedRef } from '../ui/useMountedRef';
 import { AppDialog } from '../components/AppDialog';
+import { HeroHeader } from '../components/HeroHeader';
 import { IconBadge } from '../components/IconBadge';
 import { useAppTheme, useCardStyle, useMutedColor } from '../theme/appThemeContext';
 import { BRAND_GREEN, PALE_GREEN } from '../theme/brand';
@@ -196,21 +197,12 @@ export function AccountSettingsScreen(): React.JSX.Element {
       testID="account-settings"
     >
       <View style={styles.column}>
-        <View style={styles.header}>
-          <IconBadge
-            icon="account-cog-outline"
-            color={BRAND_GREEN}
-            background={greenBadge}
-            size={76}
-            iconSize={36}
-          />
-          <Text variant="headlineSmall" style={extraBold}>
-            Personal information
-          </Text>
-          <Text variant="bodyMedium" style={{ color: muted }}>
-            @{user?.username ?? ''}
-          </Text>
-        </View>
+        <HeroHeader
+          icon="account-cog-outline"
+          title="Personal information"
+          line={`@${user?.username ?? ''}`}
+          spacing={{ top: 8, afterBadge: 6, afterTitle: 6 }}
+        />
 
         <View style={[cardStyle, styles.verificationCard]}>
           <IconBadge
@@ -430,7 +422,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 },
   column: { width: '100%', maxWidth: 680, alignSelf: 'center', gap: 14 },
-  header: { alignItems: 'center', gap: 6, marginTop: 8 },
   verificationCard: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
   formCard: { padding: 16, gap: 12 },
   sectionTitle: { marginTop: 10 },

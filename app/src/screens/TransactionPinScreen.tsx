@@ -7,16 +7,14 @@ import { z } from '../ui/zod';
 
 import { ApiException } from '../core/api';
 import { AppTextField, digitsOnly } from '../components/AppTextField';
-import { NoticeCard, usePaleBackground } from '../components/NoticeCard';
+import { NoticeCard } from '../components/NoticeCard';
 import { FilledButton } from '../components/buttons';
 import { showMessage } from '../ui/messageBar';
 import { ScreenColumn } from '../components/ScreenColumn';
 import { useMountedRef } from '../ui/useMountedRef';
 import { failureMessage, useSaveTransactionPin, useTransactionPinStatus } from '../queries/security';
-import { IconBadge } from '../components/IconBadge';
+import { HeroHeader } from '../components/HeroHeader';
 import { useMutedColor } from '../theme/appThemeContext';
-import { BRAND_GREEN, PALE_GREEN } from '../theme/brand';
-import { extraBold } from '../theme/text';
 
 const _validatePin = z.string().regex(/^[0-9]{4}$/, 'Enter exactly 4 digits.');
 
@@ -33,7 +31,6 @@ export function TransactionPinScreen(): React.JSX.Element {
   const muted = useMutedColor();
   const mounted = useMountedRef();
   const status = useTransactionPinStatus();
-  const badge = usePaleBackground(BRAND_GREEN, PALE_GREEN);
   const save = useSaveTransactionPin();
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | undefined>();
@@ -96,24 +93,16 @@ export function TransactionPinScreen(): React.JSX.Element {
   const locked = status.data.isLocked;
   return (
     <ScreenColumn gap={14}>
-      <IconBadge
+      <HeroHeader
         icon="dialpad"
-        color={BRAND_GREEN}
-        background={badge}
-        size={76}
-        iconSize={36}
-        style={styles.badge}
-      />
-      <View style={styles.heading}>
-        <Text variant="headlineSmall" style={[extraBold, styles.centredText]}>
-          {hasPin ? 'Change transaction PIN' : 'Create transaction PIN'}
-        </Text>
-        <Text variant="bodyMedium" style={[styles.centredText, { color: muted }]}>
-          {hasPin
+        title={hasPin ? 'Change transaction PIN' : 'Create transaction PIN'}
+        line={
+          hasPin
             ? 'Enter your current PIN before choosing a new one.'
-            : 'Create a 4-digit PIN to protect purchases and wallet activity.'}
-        </Text>
-      </View>
+            : 'Create a 4-digit PIN to protect purchases and wallet activity.'
+        }
+        spacing={{ top: 12, afterBadge: 14, afterTitle: 6 }}
+      />
       {locked ? <NoticeCard text={lockedWarning} /> : null}
       {hasPin ? <PinField form={form} name="currentPin" label="Current PIN" /> : null}
       <PinField form={form} name="newPin" label="New 4-digit PIN" />
@@ -161,6 +150,4 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
   padded: { padding: 24 },
   centredText: { textAlign: 'center' },
-  badge: { alignSelf: 'center', marginTop: 12 },
-  heading: { gap: 6 },
 });
