@@ -85,18 +85,18 @@ function headerOptions({ header }: ScreenEntry): NativeStackNavigationOptions {
 }
 
 // The stack's header styles name only a few properties, but the header takes any view and text style.
-const _tallerHeader = { height: 'auto', minHeight: 64 } as object;
-const _wrappingTitle = wrapsWhenScaled as object;
+const tallerHeader = { height: 'auto', minHeight: 64 } as object;
+const wrappingTitle = wrapsWhenScaled as object;
 
-function _screenOptions(theme: MD3Theme): NativeStackNavigationOptions {
+function stackOptions(theme: MD3Theme): NativeStackNavigationOptions {
   return {
     headerShadowVisible: false,
     headerTitleAlign: 'left',
     // With larger text the title may take two lines: the bar then grows from its usual height.
-    headerStyle: { backgroundColor: theme.colors.background, ...(fontScale > 1 && _tallerHeader) },
+    headerStyle: { backgroundColor: theme.colors.background, ...(fontScale > 1 && tallerHeader) },
     headerTintColor: theme.colors.onSurface,
     // Poppins' own bold face: weight 700 on the regular face would be drawn emboldened.
-    headerTitleStyle: { ...appFont('Poppins', 700), fontSize: sp(22), ..._wrappingTitle },
+    headerTitleStyle: { ...appFont('Poppins', 700), fontSize: sp(22), ...wrappingTitle },
     headerBackButtonDisplayMode: 'minimal',
     contentStyle: { backgroundColor: theme.colors.background },
     animation: 'slide_from_right',
@@ -107,15 +107,15 @@ function _screenOptions(theme: MD3Theme): NativeStackNavigationOptions {
  * The stack (each screen with its title bar and tabs) is the page's main landmark; dialogs, sheets
  * and messages open over it.
  */
-function _mainLandmark({ children }: { children: React.ReactNode }): React.JSX.Element {
+function mainLandmark({ children }: { children: React.ReactNode }): React.JSX.Element {
   return (
-    <View role="main" style={_fill.fill}>
+    <View role="main" style={fillStyles.fill}>
       {children}
     </View>
   );
 }
 
-const _fill = StyleSheet.create({ fill: { flex: 1 } });
+const fillStyles = StyleSheet.create({ fill: { flex: 1 } });
 
 /** The root stack: every screen of the registry, with its title bar. */
 export function AppNavigator({
@@ -124,9 +124,9 @@ export function AppNavigator({
   initialRouteName?: RouteName;
 }): React.JSX.Element {
   const theme = useTheme();
-  const screenOptions = useMemo(() => _screenOptions(theme), [theme]);
+  const screenOptions = useMemo(() => stackOptions(theme), [theme]);
   return (
-    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={screenOptions} layout={_mainLandmark}>
+    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={screenOptions} layout={mainLandmark}>
       {screenEntries.map((entry) => (
         <Stack.Screen
           key={entry.route}

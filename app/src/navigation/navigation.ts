@@ -16,28 +16,28 @@ type ParamsArg<R extends RouteName> = undefined extends RootStackParamList[R]
 /** The root navigation stack, reachable from outside any screen (push service, dialogs). */
 export const appNavigatorKey = createNavigationContainerRef<RootStackParamList>();
 
-function _dispatch(action: Parameters<typeof appNavigatorKey.dispatch>[0]): void {
+function dispatchWhenReady(action: Parameters<typeof appNavigatorKey.dispatch>[0]): void {
   if (appNavigatorKey.isReady()) appNavigatorKey.dispatch(action);
 }
 
 /** Replaces the whole stack with one screen: the back action cannot return past it. */
 export function resetTo<R extends RouteName>(route: R, ...[params]: ParamsArg<R>): void {
-  _dispatch(CommonActions.reset({ index: 0, routes: [{ name: route, params }] }));
+  dispatchWhenReady(CommonActions.reset({ index: 0, routes: [{ name: route, params }] }));
 }
 
 /** Replaces the current screen only. */
 export function replaceWith<R extends RouteName>(route: R, ...[params]: ParamsArg<R>): void {
-  _dispatch(StackActions.replace(route, params));
+  dispatchWhenReady(StackActions.replace(route, params));
 }
 
 /** Opens a screen on top of the current one. */
 export function pushRoute<R extends RouteName>(route: R, ...[params]: ParamsArg<R>): void {
-  _dispatch(StackActions.push(route, params));
+  dispatchWhenReady(StackActions.push(route, params));
 }
 
 /** The registration screen over the welcome screen, as a referral link opens it. */
 export function openRegistrationFromLink(referrer: string): void {
-  _dispatch(
+  dispatchWhenReady(
     CommonActions.reset({
       index: 1,
       routes: [{ name: 'Welcome' }, { name: 'Register', params: { referrer } }],
@@ -60,9 +60,9 @@ const paths = Object.fromEntries(Object.entries(SCREENS).map(([route, { path }])
   string
 >;
 
-const _REFERRAL_PATH = 'register.php';
+const REFERRAL_PATH = 'register.php';
 
-function _decodeQueryValue(value: string): string {
+function decodeQueryValue(value: string): string {
   try {
     return decodeURIComponent(value.replace(/\+/g, ' '));
   } catch {
@@ -76,17 +76,17 @@ function _decodeQueryValue(value: string): string {
  */
 export function referralCodeFromPath(path: string): string | null {
   const [page = '', query = ''] = path.replace(/^\/+/, '').split('#')[0]!.split('?');
-  if (page.replace(/\/+$/, '').toLowerCase() !== _REFERRAL_PATH) return null;
+  if (page.replace(/\/+$/, '').toLowerCase() !== REFERRAL_PATH) return null;
   for (const pair of query.split('&')) {
     const [key = '', value = ''] = pair.split('=');
-    if (_decodeQueryValue(key) === 'ref') return _decodeQueryValue(value).trim();
+    if (decodeQueryValue(key) === 'ref') return decodeQueryValue(value).trim();
   }
   return '';
 }
 
 // Every opening starts at the splash screen, which restores the saved session and routes as usual;
 // a referral link asks it to open the registration screen with the code when nobody is signed in.
-function _stateFromPath(path: string) {
+function stateFromPath(path: string) {
   const referrer = referralCodeFromPath(path);
   return { routes: [{ name: 'Splash' as const, params: referrer === null ? undefined : { referrer } }] };
 }
@@ -99,7 +99,7 @@ function _stateFromPath(path: string) {
 export const webLinking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: { screens: paths },
-  getStateFromPath: _stateFromPath,
+  getStateFromPath: stateFromPath,
 };
 
 /**
@@ -111,7 +111,7 @@ export function appLinking(serviceOrigin: string): LinkingOptions<RootStackParam
   return {
     prefixes: [serviceOrigin],
     config: { screens: paths },
-    getStateFromPath: (path) => (referralCodeFromPath(path) === null ? undefined : _stateFromPath(path)),
+    getStateFromPath: (path) => (referralCodeFromPath(path) === null ? undefined : stateFromPath(path)),
     getActionFromState: (state) => CommonActions.reset(state as Parameters<typeof CommonActions.reset>[0]),
   };
 }

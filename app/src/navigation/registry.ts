@@ -31,7 +31,7 @@ export interface ScreenEntry {
   path: string;
   /** The key by which dashboard tiles and menus open the screen. */
   shortcut?: string;
-  /** Its built-in dashboard tile, in this table's order; `shortcut` is the tile's key. */
+  /** Its built-in dashboard tile, in this table's order, keyed by its shortcut. */
   tile?: { label: string; icon: IconName };
   /** Its chip among the history's service filters, in this table's order. */
   history?: { serviceType: string; label: string };

@@ -32,7 +32,7 @@ import { extraBold } from '../theme/text';
 import { showAlert, showDialog } from '../ui/dialogs';
 import { paperType, wrapsWhenScaled } from '../theme/fontScale';
 
-const _profileSchema = z.object({
+const profileSchema = z.object({
   fullName: z.string().refine((text) => text.trim().length >= 2, 'Enter your full name'),
   email: z
     .string()
@@ -43,9 +43,9 @@ const _profileSchema = z.object({
   }, 'Enter a valid Nigerian phone number'),
   currentPassword: z.string().min(1, 'Enter your password to save changes'),
 });
-type _ProfileForm = z.infer<typeof _profileSchema>;
+type ProfileForm = z.infer<typeof profileSchema>;
 
-const _passwordSchema = z
+const passwordSchema = z
   .object({
     currentPassword: z.string().min(1, 'Enter your current password'),
     newPassword: z.string().min(8, 'Use at least 8 characters'),
@@ -56,9 +56,9 @@ const _passwordSchema = z
     if (form.confirmPassword !== form.newPassword)
       ctx.addIssue({ code: 'custom', path: ['confirmPassword'], message: 'Passwords do not match' });
   });
-type _PasswordForm = z.infer<typeof _passwordSchema>;
+type PasswordForm = z.infer<typeof passwordSchema>;
 
-const _phoneCharacters = (text: string) => text.replace(/[^0-9+]/g, '');
+const phoneCharacters = (text: string) => text.replace(/[^0-9+]/g, '');
 
 export const passwordChangedText =
   'Your current phone remains signed in. All other mobile sessions and saved transaction-fingerprint credentials were revoked. Re-enable fingerprint transaction approval when needed.';
@@ -89,19 +89,19 @@ export function AccountSettingsScreen(): React.JSX.Element {
   const [verificationError, setVerificationError] = useState<string | undefined>();
 
   // The fields are filled once, when the screen opens.
-  const profile = useForm<_ProfileForm>({
+  const profile = useForm<ProfileForm>({
     defaultValues: {
       fullName: user?.fullName ?? '',
       email: user?.email ?? '',
       phone: user?.phone ?? '',
       currentPassword: '',
     },
-    resolver: zodResolver(_profileSchema),
+    resolver: zodResolver(profileSchema),
     reValidateMode: 'onSubmit',
   });
-  const password = useForm<_PasswordForm>({
+  const password = useForm<PasswordForm>({
     defaultValues: { currentPassword: '', newPassword: '', confirmPassword: '' },
-    resolver: zodResolver(_passwordSchema),
+    resolver: zodResolver(passwordSchema),
     reValidateMode: 'onSubmit',
   });
 
@@ -110,7 +110,7 @@ export function AccountSettingsScreen(): React.JSX.Element {
   const shownVerificationError =
     verificationError ?? (verification.isError ? failureMessage(verification.error) : undefined);
 
-  const _refused = (e: unknown, show: (message: string) => void) => {
+  const refused = (e: unknown, show: (message: string) => void) => {
     if (!(e instanceof ApiException)) throw e;
     if (mounted.current) show(e.message);
   };
@@ -131,7 +131,7 @@ export function AccountSettingsScreen(): React.JSX.Element {
         setVerificationError(undefined);
         showMessage('Profile updated successfully.', { durationMs: 4000 });
       } catch (e) {
-        _refused(e, setProfileError);
+        refused(e, setProfileError);
       }
     }),
   );
@@ -145,7 +145,7 @@ export function AccountSettingsScreen(): React.JSX.Element {
         if (!mounted.current) return;
         await showAlert({ title: 'Password changed', message: passwordChangedText, confirmLabel: 'Done' });
       } catch (e) {
-        _refused(e, setPasswordError);
+        refused(e, setPasswordError);
       }
     }),
   );
@@ -157,7 +157,7 @@ export function AccountSettingsScreen(): React.JSX.Element {
     try {
       await afterVerified();
     } catch (e) {
-      _refused(e, setVerificationError);
+      refused(e, setVerificationError);
       return;
     }
     if (mounted.current) showMessage('Email verified successfully.', { durationMs: 4000 });
@@ -172,7 +172,7 @@ export function AccountSettingsScreen(): React.JSX.Element {
         showMessage('A verification code was sent to your email.', { durationMs: 4000 });
         await _showVerificationDialog();
       } catch (e) {
-        _refused(e, setVerificationError);
+        refused(e, setVerificationError);
       }
     });
 
@@ -262,7 +262,7 @@ export function AccountSettingsScreen(): React.JSX.Element {
             label="Phone number"
             icon="phone-outline"
             keyboardType="phone-pad"
-            accept={_phoneCharacters}
+            accept={phoneCharacters}
             autoComplete="tel"
           />
           <AppTextField

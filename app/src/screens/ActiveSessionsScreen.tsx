@@ -68,7 +68,7 @@ export function ActiveSessionsScreen(): React.JSX.Element {
   };
 
   // Each sign-out reloads the list before it reports; a refusal lands in the error card.
-  const _signOut = async (options: { allOther?: boolean; sessionId?: number }, done: string) => {
+  const signOut = async (options: { allOther?: boolean; sessionId?: number }, done: string) => {
     try {
       await revoke.mutateAsync(options);
       if (!mounted.current) return;
@@ -89,7 +89,7 @@ export function ActiveSessionsScreen(): React.JSX.Element {
     if (!yes || !mounted.current) return;
     setRevokingIds((ids) => new Set(ids).add(device.id));
     try {
-      await _signOut({ sessionId: device.id }, 'The device has been signed out.');
+      await signOut({ sessionId: device.id }, 'The device has been signed out.');
     } finally {
       if (mounted.current)
         setRevokingIds((ids) => {
@@ -108,7 +108,7 @@ export function ActiveSessionsScreen(): React.JSX.Element {
     if (!yes || !mounted.current) return;
     setRevokingAll(true);
     try {
-      await _signOut({ allOther: true }, 'All other devices have been signed out.');
+      await signOut({ allOther: true }, 'All other devices have been signed out.');
     } finally {
       if (mounted.current) setRevokingAll(false);
     }

@@ -38,7 +38,7 @@ export function SecurityScreen(): React.JSX.Element {
   const [error, setError] = useState<string | undefined>();
   // One secret dialog at a time, however quickly a switch is pressed twice.
   const asking = useRef(false);
-  const _ask = async (...args: Parameters<typeof _askSecret>) => {
+  const ask = async (...args: Parameters<typeof _askSecret>) => {
     if (asking.current) return undefined;
     asking.current = true;
     try {
@@ -71,7 +71,7 @@ export function SecurityScreen(): React.JSX.Element {
       await switchLogin.mutateAsync({ on: false }).catch(() => undefined);
       return;
     }
-    const password = await _ask('Account password', 'Confirm your identity');
+    const password = await ask('Account password', 'Confirm your identity');
     if (!password || !mounted.current) return;
     await _runSecureAction(
       () => switchLogin.mutateAsync({ on: true, secret: password, biometrics, label }),
@@ -91,7 +91,7 @@ export function SecurityScreen(): React.JSX.Element {
       setError(noPinForApproval);
       return;
     }
-    const pin = await _ask('4-digit transaction PIN', 'Confirm transaction PIN', { fourDigits: true });
+    const pin = await ask('4-digit transaction PIN', 'Confirm transaction PIN', { fourDigits: true });
     if (!pin || !mounted.current) return;
     await _runSecureAction(
       () => switchTransactions.mutateAsync({ on: true, secret: pin, biometrics, label }),

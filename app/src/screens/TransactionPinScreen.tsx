@@ -18,11 +18,11 @@ import { useMutedColor } from '../theme/appThemeContext';
 
 const _validatePin = z.string().regex(/^[0-9]{4}$/, 'Enter exactly 4 digits.');
 
-const _createSchema = z.object({ currentPin: z.string(), newPin: _validatePin, confirmPin: _validatePin });
-const _changeSchema = _createSchema.extend({ currentPin: _validatePin });
-type _PinForm = z.infer<typeof _createSchema>;
+const createSchema = z.object({ currentPin: z.string(), newPin: _validatePin, confirmPin: _validatePin });
+const changeSchema = createSchema.extend({ currentPin: _validatePin });
+type PinForm = z.infer<typeof createSchema>;
 
-const _MISMATCH = 'The new PIN and confirmation PIN do not match.';
+const MISMATCH = 'The new PIN and confirmation PIN do not match.';
 export const lockedWarning = 'Transaction PIN is temporarily locked after repeated incorrect attempts.';
 
 /** Creates the first transaction PIN or changes the existing one. */
@@ -37,9 +37,9 @@ export function TransactionPinScreen(): React.JSX.Element {
   // A failed reload shows its message until a save starts, which clears it.
   const [clearedLoadError, setClearedLoadError] = useState(0);
   const hasPin = status.data?.hasPin === true;
-  const form = useForm<_PinForm>({
+  const form = useForm<PinForm>({
     defaultValues: { currentPin: '', newPin: '', confirmPin: '' },
-    resolver: zodResolver(hasPin ? _changeSchema : _createSchema),
+    resolver: zodResolver(hasPin ? changeSchema : createSchema),
     reValidateMode: 'onSubmit',
   });
 
@@ -50,7 +50,7 @@ export function TransactionPinScreen(): React.JSX.Element {
   const _save = form.handleSubmit(async ({ currentPin, newPin, confirmPin }) => {
     if (saving) return;
     if (newPin !== confirmPin) {
-      setError(_MISMATCH);
+      setError(MISMATCH);
       return;
     }
     const changing = hasPin;
@@ -127,8 +127,8 @@ function PinField({
   name,
   label,
 }: {
-  form: ReturnType<typeof useForm<_PinForm>>;
-  name: keyof _PinForm;
+  form: ReturnType<typeof useForm<PinForm>>;
+  name: keyof PinForm;
   label: string;
 }) {
   return (

@@ -56,7 +56,7 @@ export function transactionStatusColor(
   return tints?.onWarning ?? DARK_AMBER;
 }
 
-export function _passes(
+export function passes(
   transaction: AppTransaction,
   search: string,
   status: StatusFilter,
@@ -75,7 +75,7 @@ export function _passes(
   return service === 'all' || type === service;
 }
 
-export function _countLine(count: number): string {
+export function countLine(count: number): string {
   return `${count} transaction${count === 1 ? '' : 's'}`;
 }
 
@@ -90,7 +90,7 @@ export function TransactionsPage() {
   const fieldLook = useTextFieldLook();
   const muted = useMutedColor();
   const passing = useMemo(
-    () => (transactions ?? []).filter((t) => _passes(t, search, status, service)),
+    () => (transactions ?? []).filter((t) => passes(t, search, status, service)),
     [transactions, search, status, service],
   );
 
@@ -152,7 +152,7 @@ export function TransactionsPage() {
         <FilterChips chips={SERVICE_CHIPS} chosen={service} onChoose={setService} />
       </View>
       <Text variant="labelLarge" style={[styles.count, { color: muted }]}>
-        {_countLine(passing.length)}
+        {countLine(passing.length)}
       </Text>
       {passing.length === 0 ? (
         <CentredMessage
