@@ -1,8 +1,6 @@
 import type { Executor } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
-import { formatKobo } from '../shared/money.js';
 import { DomainError } from '../shared/errors.js';
-import type { CableProvider, Network } from './schemas.js';
 import { chargeSetting, SETTING_DEFAULTS, type ChargedService } from '../services.js';
 
 export type { ChargedService };
@@ -64,7 +62,7 @@ export async function activeExamProduct(db: Executor, id: number) {
   return product;
 }
 
-function listDataPlans(db: Executor, network: string) {
+export function listDataPlans(db: Executor, network: string) {
   return db
     .selectFrom('data_plans')
     .selectAll()
@@ -75,7 +73,7 @@ function listDataPlans(db: Executor, network: string) {
     .execute();
 }
 
-function listCablePlans(db: Executor, provider: string) {
+export function listCablePlans(db: Executor, provider: string) {
   return db
     .selectFrom('cable_plans')
     .selectAll()
@@ -86,7 +84,7 @@ function listCablePlans(db: Executor, provider: string) {
     .execute();
 }
 
-function listExamProducts(db: Executor) {
+export function listExamProducts(db: Executor) {
   return db
     .selectFrom('exam_products')
     .selectAll()
@@ -109,39 +107,4 @@ export function listAirtimeCashNetworks(db: Executor) {
 /** Rate in hundredths of a percent as the wire's decimal text: 8000 → "80.00". */
 export function formatRate(rateBp: number): string {
   return `${Math.floor(rateBp / 100)}.${String(rateBp % 100).padStart(2, '0')}`;
-}
-
-// The catalogues as the app reads them: prices as decimal naira text.
-
-export async function dataPlanRecords(db: Executor, network: Network) {
-  const plans = await listDataPlans(db, network);
-  return plans.map((plan) => ({
-    id: plan.id,
-    network,
-    plan_type: plan.plan_type,
-    plan_name: plan.plan_name,
-    size_gb: plan.size_gb,
-    duration: plan.duration,
-    price: formatKobo(Number(plan.price_kobo)),
-  }));
-}
-
-export async function cablePlanRecords(db: Executor, provider: CableProvider) {
-  const plans = await listCablePlans(db, provider);
-  return plans.map((plan) => ({
-    id: plan.id,
-    provider,
-    name: plan.name,
-    price: formatKobo(Number(plan.price_kobo)),
-  }));
-}
-
-export async function examProductRecords(db: Executor) {
-  const products = await listExamProducts(db);
-  return products.map((product) => ({
-    id: product.id,
-    code: product.code,
-    name: product.name,
-    price: formatKobo(Number(product.price_kobo)),
-  }));
 }
