@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { isUniqueViolation, type Database } from '../db/index.js';
 import { DomainError, fieldError } from '../shared/errors.js';
-import { formatRate, listAirtimeCashNetworks, moneySetting, SETTING_KEYS } from '../catalogue/prices.js';
+import { listAirtimeCashNetworks, moneySetting, SETTING_KEYS } from '../catalogue/prices.js';
 import { insertServiceTransaction, postMovement } from '../wallet/ledger.js';
-import { formatKobo, makeReference, nairaLabel, parseNairaToKobo } from '../shared/money.js';
+import { makeReference, nairaLabel, parseNairaToKobo } from '../shared/money.js';
 import { notify } from '../notices/notifications.js';
 import { iso } from '../shared/time.js';
 
@@ -40,12 +40,12 @@ export class AirtimeCashService {
       listAirtimeCashNetworks(db),
     ]);
     return {
-      minimum_amount: formatKobo(minimum),
-      maximum_amount: formatKobo(maximum),
+      minimumKobo: minimum,
+      maximumKobo: maximum,
       networks: networks.map((n) => ({
         network: n.network,
-        destination_phone: n.destination_phone,
-        rate_percent: formatRate(n.rate_bp),
+        destinationPhone: n.destination_phone,
+        rateBp: n.rate_bp,
       })),
     };
   }
@@ -203,9 +203,9 @@ function result(row: {
   return {
     reference: row.reference,
     network: row.network,
-    destination_phone: row.destination_phone,
-    airtime_amount: formatKobo(row.airtime_kobo),
-    wallet_credit: formatKobo(row.credit_kobo),
+    destinationPhone: row.destination_phone,
+    airtimeKobo: Number(row.airtime_kobo),
+    creditKobo: Number(row.credit_kobo),
     message: `Request created. Transfer exactly ${nairaLabel(row.airtime_kobo)} ${row.network} airtime to ${row.destination_phone}. Your wallet will be credited ${nairaLabel(row.credit_kobo)} after verification.`,
   };
 }
