@@ -1,6 +1,14 @@
 import type { MoneyLog } from '../shared/log.js';
 import type { Database, Executor } from '../db/index.js';
-import type { FundingPaymentsTable } from '../db/schema/money.js';
+import {
+  abandonPayment,
+  findPayment,
+  hasEarlierDeposit,
+  insertPayment,
+  recordSandboxOutcome,
+  settlePayment,
+  type Payment,
+} from './fundingPayments.js';
 import { DomainError, fieldError } from '../shared/errors.js';
 import { GatewayUnavailable, type PaymentGateway, type PaymentVerdict } from '../payments/gateway.js';
 import { insertServiceTransaction, postMovement, walletBalance } from './ledger.js';
@@ -55,11 +63,6 @@ export function fundingAmount(value: unknown): number {
   return kobo;
 }
 
-type Payment = Pick<
-  FundingPaymentsTable,
-  'user_id' | 'transaction_id' | 'reference' | 'amount_kobo' | 'currency' | 'status'
-> & { id: number };
-
 export interface FundingDeps {
   database: Database;
   clock: () => Date;
@@ -101,24 +104,18 @@ export class FundingService {
         },
         now,
       );
-      await trx
-        .insertInto('funding_payments')
-        .values({
+      await insertPayment(
+        trx,
+        {
           user_id: userId,
           transaction_id: id,
           reference,
           gateway: gateway.kind,
           amount_kobo: amountKobo,
           currency: CURRENCY,
-          status: 'pending',
-          sandbox_outcome: null,
-          paid_amount_kobo: null,
-          paid_currency: null,
-          flag_reason: null,
-          created_at: iso(now),
-          settled_at: null,
-        })
-        .execute();
+        },
+        now,
+      );
       return id;
     });
     try {
@@ -133,11 +130,7 @@ export class FundingService {
       this.deps.log.error({ reference, err: error }, 'payment could not be started');
       // Without a checkout page nobody can pay it, so the attempt is closed at once.
       await db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('funding_payments')
-          .set({ status: 'failed', settled_at: iso(now) })
-          .where('reference', '=', reference)
-          .execute();
+        await abandonPayment(trx, reference, now);
         await markTransaction(trx, transactionId, 'failed', 'The payment could not be started.', now);
       });
       throw new DomainError('upstream_failed', 'Unable to start the payment. Please try again.');
@@ -179,26 +172,15 @@ export class FundingService {
   async sandboxDecision(reference: string, outcome: 'success' | 'failed'): Promise<FundingState | null> {
     const gateway = this.deps.gateway;
     if (gateway?.kind !== 'sandbox') return null;
-    const db = this.deps.database.kysely;
-    await db
-      .updateTable('funding_payments')
-      .set({ sandbox_outcome: outcome })
-      .where('reference', '=', reference)
-      .where('gateway', '=', 'sandbox')
-      .where('sandbox_outcome', 'is', null)
-      .execute();
+    await recordSandboxOutcome(this.deps.database.kysely, reference, outcome);
     const payment = await this.find(reference);
     if (!payment) return null;
     await this.apply(payment, await gateway.verify(reference), 'sandbox');
     return this.view(reference);
   }
 
-  async find(reference: string): Promise<Payment | undefined> {
-    return this.deps.database.kysely
-      .selectFrom('funding_payments')
-      .select(['id', 'user_id', 'transaction_id', 'reference', 'amount_kobo', 'currency', 'status'])
-      .where('reference', '=', reference)
-      .executeTakeFirst();
+  find(reference: string): Promise<Payment | undefined> {
+    return findPayment(this.deps.database.kysely, reference);
   }
 
   async view(reference: string): Promise<FundingState> {
@@ -232,20 +214,18 @@ export class FundingService {
       : null;
 
     const changed = await this.deps.database.kysely.transaction().execute(async (trx) => {
-      const updated = await trx
-        .updateTable('funding_payments')
-        .set({
+      const settled = await settlePayment(
+        trx,
+        payment.id,
+        {
           status: nextStatus,
           paid_amount_kobo: verdict.amountKobo,
           paid_currency: verdict.currency,
           flag_reason: flagReason,
-          settled_at: iso(now),
-        })
-        .where('id', '=', payment.id)
-        .where('status', '=', 'pending')
-        .returning('id')
-        .executeTakeFirst();
-      if (!updated) return false;
+        },
+        now,
+      );
+      if (!settled) return false;
       if (nextStatus === 'flagged') {
         await markTransaction(trx, payment.transaction_id, 'pending', MESSAGES.flagged, now);
         return true;
@@ -319,14 +299,7 @@ async function rewardReferrer(trx: Executor, payment: Payment, now: Date): Promi
   const referrerId = user.referred_by_user_id;
   const rewardKobo = Math.floor((payment.amount_kobo * REFERRAL_REWARD_PERCENT) / 100);
   if (referrerId === null || referrerId === payment.user_id || rewardKobo <= 0) return;
-  const earlier = await trx
-    .selectFrom('funding_payments')
-    .select('id')
-    .where('user_id', '=', payment.user_id)
-    .where('status', '=', 'success')
-    .where('id', '!=', payment.id)
-    .executeTakeFirst();
-  if (earlier) return;
+  if (await hasEarlierDeposit(trx, payment.user_id, payment.id)) return;
   const inserted = await trx
     .insertInto('referral_rewards')
     .values({

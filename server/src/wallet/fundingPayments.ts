@@ -1,0 +1,94 @@
+import type { Executor } from '../db/index.js';
+import type { FundingPaymentsTable } from '../db/schema/money.js';
+import { iso } from '../shared/time.js';
+
+// The funding payments' queries: one row per checkout, leaving "pending" once.
+
+export type Payment = Pick<
+  FundingPaymentsTable,
+  'user_id' | 'transaction_id' | 'reference' | 'amount_kobo' | 'currency' | 'status'
+> & { id: number };
+
+export async function insertPayment(
+  trx: Executor,
+  payment: Pick<
+    FundingPaymentsTable,
+    'user_id' | 'transaction_id' | 'reference' | 'gateway' | 'amount_kobo' | 'currency'
+  >,
+  now: Date,
+): Promise<void> {
+  await trx
+    .insertInto('funding_payments')
+    .values({
+      ...payment,
+      status: 'pending',
+      sandbox_outcome: null,
+      paid_amount_kobo: null,
+      paid_currency: null,
+      flag_reason: null,
+      created_at: iso(now),
+      settled_at: null,
+    })
+    .execute();
+}
+
+export function findPayment(db: Executor, reference: string): Promise<Payment | undefined> {
+  return db
+    .selectFrom('funding_payments')
+    .select(['id', 'user_id', 'transaction_id', 'reference', 'amount_kobo', 'currency', 'status'])
+    .where('reference', '=', reference)
+    .executeTakeFirst();
+}
+
+/** Closes a payment nobody can pay (its checkout never opened). */
+export async function abandonPayment(trx: Executor, reference: string, now: Date): Promise<void> {
+  await trx
+    .updateTable('funding_payments')
+    .set({ status: 'failed', settled_at: iso(now) })
+    .where('reference', '=', reference)
+    .execute();
+}
+
+/** The sandbox checkout's Pay or Cancel, kept once: the first choice stands. */
+export async function recordSandboxOutcome(
+  db: Executor,
+  reference: string,
+  outcome: 'success' | 'failed',
+): Promise<void> {
+  await db
+    .updateTable('funding_payments')
+    .set({ sandbox_outcome: outcome })
+    .where('reference', '=', reference)
+    .where('gateway', '=', 'sandbox')
+    .where('sandbox_outcome', 'is', null)
+    .execute();
+}
+
+/** Settles a pending payment; false when another verdict settled it first. */
+export async function settlePayment(
+  trx: Executor,
+  id: number,
+  settled: Pick<FundingPaymentsTable, 'status' | 'paid_amount_kobo' | 'paid_currency' | 'flag_reason'>,
+  now: Date,
+): Promise<boolean> {
+  const updated = await trx
+    .updateTable('funding_payments')
+    .set({ ...settled, settled_at: iso(now) })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .returning('id')
+    .executeTakeFirst();
+  return updated !== undefined;
+}
+
+/** Whether the customer has a successful deposit other than this one. */
+export async function hasEarlierDeposit(trx: Executor, userId: number, paymentId: number): Promise<boolean> {
+  const earlier = await trx
+    .selectFrom('funding_payments')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('status', '=', 'success')
+    .where('id', '!=', paymentId)
+    .executeTakeFirst();
+  return earlier !== undefined;
+}
