@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { isUniqueViolation, type Database, type Executor } from '../db/index.js';
+import { isUniqueViolation, type Database } from '../db/index.js';
 import type { TransactionsTable } from '../db/schema/money.js';
 import { DomainError } from '../shared/errors.js';
 import type { Settings } from '../settings.js';
@@ -27,6 +27,7 @@ import { WriteBatcher } from '../db/writeBatch.js';
 import { purchaseWriteSteps, type writeSteps } from './writeSteps.js';
 import type { MoneyLog } from '../shared/log.js';
 import { isPurchaseService } from '../services.js';
+import { purchaseById, purchaseByToken, purchaseForRequery } from './repository.js';
 
 export type { MoneyLog } from '../shared/log.js';
 
@@ -71,16 +72,6 @@ export interface EngineDeps {
   log: MoneyLog;
 }
 
-const PURCHASE_COLUMNS = [
-  'id',
-  'reference',
-  'status',
-  'message',
-  'electricity_token',
-  'pin_payload',
-  'customer_name',
-] as const;
-
 /**
  * Runs purchases so that every kobo is accounted for: the debit and a pending transaction commit
  * together before the aggregator is called; a definite failure refunds through a reversal entry;
@@ -109,7 +100,7 @@ export class PurchaseEngine {
         await running;
       } catch (error) {
         // The first attempt was refused before anything was recorded: so is this copy of it.
-        if (!(await findByToken(database.kysely, input.userId, input.clientToken))) throw error;
+        if (!(await purchaseByToken(database.kysely, input.userId, input.clientToken))) throw error;
       }
       return this.repeat(input.userId, input.clientToken, hash, false);
     }
@@ -127,7 +118,7 @@ export class PurchaseEngine {
     let customerName: string | null = null;
     if (input.verify) {
       // A repeat must not reach the aggregator again, not even to verify.
-      if (await findByToken(database.kysely, input.userId, input.clientToken)) {
+      if (await purchaseByToken(database.kysely, input.userId, input.clientToken)) {
         return this.repeat(input.userId, input.clientToken, hash, true);
       }
       customerName = await input.verify();
@@ -204,7 +195,7 @@ export class PurchaseEngine {
   /** The first outcome of a repeated submission; nothing is charged or sent again. */
   private async repeat(userId: number, clientToken: string, hash: string, mayBeElsewhere: boolean) {
     const { database, settings, clock } = this.deps;
-    let row = await findByToken(database.kysely, userId, clientToken);
+    let row = await purchaseByToken(database.kysely, userId, clientToken);
     if (!row) throw new DomainError('conflict', STILL_PROCESSING);
     if (row.request_hash !== hash) throw new DomainError('conflict', TOKEN_REUSED);
     // Another service process may still be waiting for the aggregator on a young purchase: wait
@@ -220,18 +211,14 @@ export class PurchaseEngine {
       Date.now() < waitUntil
     ) {
       await sleep(100);
-      row = (await findByToken(database.kysely, userId, clientToken))!;
+      row = (await purchaseByToken(database.kysely, userId, clientToken))!;
     }
     return { transaction: pick(row), balanceKobo: await walletBalance(database.kysely, userId) };
   }
 
   private async current(userId: number, id: number): Promise<PurchaseOutcome> {
     const db = this.deps.database.kysely;
-    const row = await db
-      .selectFrom('transactions')
-      .select(PURCHASE_COLUMNS)
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow();
+    const row = await purchaseById(db, id);
     return { transaction: row, balanceKobo: await walletBalance(db, userId) };
   }
 
@@ -306,24 +293,7 @@ export class PurchaseEngine {
   async requery(transactionId: number, timeoutMs?: number): Promise<void> {
     if (this.calling.has(transactionId)) return;
     const db = this.deps.database.kysely;
-    const tx = await db
-      .selectFrom('transactions')
-      .select([
-        'id',
-        'user_id',
-        'amount_kobo',
-        'reference',
-        'order_json',
-        'status',
-        'service_type',
-        'request_id',
-        'created_at',
-        'replied_at',
-        'token_checks',
-        'needs_operator',
-      ])
-      .where('id', '=', transactionId)
-      .executeTakeFirst();
+    const tx = await purchaseForRequery(db, transactionId);
     if (
       !tx ||
       tx.status !== 'pending' ||
@@ -362,15 +332,6 @@ function requestHash(service: string, details: Record<string, unknown>): string 
       .map((key) => [key, details[key]]),
   ]);
   return createHash('sha256').update(canonical).digest('hex');
-}
-
-function findByToken(db: Executor, userId: number, clientToken: string) {
-  return db
-    .selectFrom('transactions')
-    .select([...PURCHASE_COLUMNS, 'request_hash', 'created_at', 'in_flight'])
-    .where('user_id', '=', userId)
-    .where('client_token', '=', clientToken)
-    .executeTakeFirst();
 }
 
 function pick(row: PurchaseRow): PurchaseRow {

@@ -2,8 +2,7 @@ import type { Database } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import type { MoneyLog } from '../shared/log.js';
 import type { PurchaseEngine } from './engine.js';
-import { PURCHASE_SERVICES } from '../services.js';
-import { iso } from '../shared/time.js';
+import { pendingPurchaseIds } from './repository.js';
 
 export interface RequeryDeps {
   database: Database;
@@ -25,18 +24,9 @@ export class RequeryScheduler {
 
   /** Requeries pending purchases, oldest first, eight at a time; returns how many were found. */
   async requeryPending(options: { olderThanMs?: number; limit?: number } = {}): Promise<number> {
-    const cutoff = iso(new Date(this.deps.clock().getTime() - (options.olderThanMs ?? 0)));
-    const rows = await this.deps.database.kysely
-      .selectFrom('transactions')
-      .select('id')
-      .where('status', '=', 'pending')
-      .where('service_type', 'in', PURCHASE_SERVICES)
-      .where('needs_operator', '=', 0)
-      .where('created_at', '<=', cutoff)
-      .orderBy('id')
-      .limit(options.limit ?? 500)
-      .execute();
-    const queue = rows.map((row) => row.id);
+    const cutoff = new Date(this.deps.clock().getTime() - (options.olderThanMs ?? 0));
+    const ids = await pendingPurchaseIds(this.deps.database.kysely, cutoff, options.limit ?? 500);
+    const queue = [...ids];
     const worker = async () => {
       for (let id = queue.shift(); id !== undefined; id = queue.shift()) {
         try {
@@ -47,6 +37,6 @@ export class RequeryScheduler {
       }
     };
     await Promise.all(Array.from({ length: 8 }, worker));
-    return rows.length;
+    return ids.length;
   }
 }
