@@ -11,12 +11,14 @@ import { AirtimeCashService } from './purchases/airtimeCash.js';
 import { FundingService } from './wallet/funding.js';
 import { PurchaseEngine } from './purchases/engine.js';
 import { RequeryScheduler } from './purchases/requery.js';
+import { TransferService, transferGatewayFromSettings } from './wallet/transfers.js';
 
 export interface MoneyServices {
   aggregator: Aggregator;
   engine: PurchaseEngine;
   requeries: RequeryScheduler;
   funding: FundingService;
+  transfers: TransferService;
   airtimeCash: AirtimeCashService;
 }
 
@@ -63,6 +65,10 @@ export function moneyServices(deps: ServiceDeps, log: FastifyBaseLogger): MoneyS
       engine,
       requeries: new RequeryScheduler(engine, { ...common, settings: deps.settings }),
       funding: new FundingService({ ...common, gateway }),
+      transfers: new TransferService(
+        { ...common, settings: deps.settings },
+        transferGatewayFromSettings(deps.database, deps.settings),
+      ),
       airtimeCash: new AirtimeCashService(common),
     };
     built.set(deps, services);
@@ -71,6 +77,7 @@ export function moneyServices(deps: ServiceDeps, log: FastifyBaseLogger): MoneyS
 }
 
 const REQUERY_INTERVAL_MS = 60_000;
+const FUNDING_INTERVAL_MS = 60_000;
 
 /**
  * Start-up work of the money side: requery every purchase a crash left pending, then keep
@@ -85,4 +92,32 @@ export function startMoneyBackground(app: FastifyInstance): void {
     (error: unknown) => app.log.error({ err: error }, 'start-up requery failed'),
   );
   requeries.start(REQUERY_INTERVAL_MS);
+  startFundingSchedule(app);
+}
+
+/**
+ * Funding's own schedule: transfers whose webhook never came are requeried, account numbers
+ * whose answer never came are checked, and card checkouts never paid are ended. Each pass claims
+ * its rows in the database, so running it in several processes only costs gateway calls.
+ */
+export function startFundingSchedule(app: FastifyInstance): void {
+  const { transfers, funding } = moneyServices(app.deps, app.log);
+  let running = false;
+  const pass = async () => {
+    if (running) return;
+    running = true;
+    try {
+      await transfers.scheduled();
+      const abandoned = await funding.abandonStale(app.deps.settings.transfers.abandonAfterMs);
+      if (abandoned > 0) app.log.info({ abandoned }, 'unpaid card checkouts marked abandoned');
+    } catch (error) {
+      app.log.error({ err: error }, 'funding schedule pass failed');
+    } finally {
+      running = false;
+    }
+  };
+  const timer = setInterval(() => void pass(), FUNDING_INTERVAL_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+  void pass();
 }

@@ -30,6 +30,8 @@ export const DiscoKey = OneOf(
 );
 export const MeterTypeName = OneOf(METER_TYPES, 'Choose prepaid or postpaid.');
 export const TransactionStatus = OneOf(['pending', 'success', 'failed'] as const, 'Is not a status.');
+/** A record's status as history and receipts show it: a card checkout never paid reads "abandoned". */
+export const RecordStatus = OneOf(['pending', 'success', 'failed', 'abandoned'] as const, 'Is not a status.');
 
 // Catalogue ------------------------------------------------------------------------------------
 
@@ -225,7 +227,7 @@ export const AIRTIME_CASH = tagged('airtime to cash', {
 // Wallet funding -------------------------------------------------------------------------------
 
 export const FundingView = Type.Object({
-  status: TransactionStatus,
+  status: RecordStatus,
   reference: Type.String(),
   message: Type.String(),
   wallet_balance: Money,
@@ -257,7 +259,7 @@ const LISTED = {
   provider: Nullable(Type.String()),
   recipient: Nullable(Type.String()),
   amount: Money,
-  status: TransactionStatus,
+  status: RecordStatus,
   created_at: DateTime,
 };
 export const ListedTransaction = Type.Object(LISTED);

@@ -41,6 +41,7 @@ const LIST_COLUMNS = [
   'recipient',
   'amount_kobo',
   'status',
+  'abandoned_at',
   'created_at',
 ] as const;
 
@@ -52,6 +53,7 @@ type ListRow = {
   recipient: string | null;
   amount_kobo: number;
   status: TransactionStatus;
+  abandoned_at: string | null;
   created_at: string;
 };
 
@@ -63,7 +65,8 @@ function listRecord(row: ListRow): ListedTransaction {
     provider: row.provider,
     recipient: row.recipient,
     amount: formatKobo(row.amount_kobo),
-    status: row.status,
+    // Still pending underneath, so that a late payment settles it.
+    status: row.status === 'pending' && row.abandoned_at !== null ? 'abandoned' : row.status,
     created_at: row.created_at,
   };
 }

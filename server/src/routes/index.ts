@@ -10,6 +10,7 @@ import { purchaseRoutes } from '../purchases/routes.js';
 import { airtimeCashRoutes } from '../purchases/airtimeCashRoutes.js';
 import { fundingRoutes, sandboxCheckoutPages } from '../wallet/routes.js';
 import { recordRoutes } from '../records/routes.js';
+import { sandboxTransferPages, transferRoutes } from '../wallet/transferRoutes.js';
 
 /** Route modules served under /api/mobile, one per area. */
 export const apiRoutes: FastifyPluginAsync[] = [
@@ -22,8 +23,9 @@ export const apiRoutes: FastifyPluginAsync[] = [
   purchaseRoutes,
   airtimeCashRoutes,
   fundingRoutes,
+  transferRoutes,
   recordRoutes,
 ];
 
 /** Web pages served by the service itself, outside the API. */
-export const pageRoutes: FastifyPluginAsync[] = [resetPasswordPage, sandboxCheckoutPages];
+export const pageRoutes: FastifyPluginAsync[] = [resetPasswordPage, sandboxCheckoutPages, sandboxTransferPages];

@@ -8,10 +8,11 @@ import { moneyServices } from '../moneyServices.js';
 import { readRecord, readVerdict, validPaystackSignature } from '../payments/paystack.js';
 import { checkoutPage } from '../payments/sandbox.js';
 import { FUNDING } from '../purchases/schemas.js';
+import { TransferService } from './transfers.js';
 
 export const fundingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { settings } = app.deps;
-  const { funding } = moneyServices(app.deps, app.log);
+  const { funding, transfers } = moneyServices(app.deps, app.log);
   const auth = { onRequest: requireSession };
 
   app.post('/funding-initialize.php', { ...auth, schema: FUNDING.initialize }, async (request) => {
@@ -37,6 +38,7 @@ export const fundingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const secret = settings.paystackSecretKey;
       const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
       if (!secret || !validPaystackSignature(raw, request.headers['x-paystack-signature'], secret)) {
+        request.log.warn({ bytes: raw.length }, 'gateway notification with a bad signature refused');
         throw new ServiceError(401, 'The notification signature is not valid.');
       }
       let event: Record<string, unknown>;
@@ -46,7 +48,10 @@ export const fundingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new ServiceError(400, 'The request body is not valid JSON.');
       }
       const data = readRecord(event.data);
-      if (event.event === 'charge.success' && typeof data.reference === 'string') {
+      const named = { event: String(event.event ?? ''), data };
+      if (TransferService.handles(named)) {
+        await transfers.handleEvent(named, 'webhook');
+      } else if (event.event === 'charge.success' && typeof data.reference === 'string') {
         await funding.applyVerdict(data.reference, readVerdict(data), 'paystack');
       }
       return reply.code(200).send({ ok: true as const });
