@@ -25,6 +25,7 @@ import { BRAND_GREEN } from '../theme/brand';
 import { useAppTheme, useCardStyle, useMutedColor, useTextFieldLook } from '../theme/appThemeContext';
 import { useSchemaForm } from '../ui/useFormSubmit';
 import { paperType, sp } from '../theme/fontScale';
+import { TransferAccountCard } from '../wallet/TransferAccountCard';
 
 const PRESETS = [500, 1000, 2000, 5000];
 const MIN_AMOUNT = 100;
@@ -192,6 +193,8 @@ export function FundWalletScreen() {
             {formatMoney(user?.walletBalance ?? '0.00')}
           </Text>
         </View>
+
+        <TransferAccountCard />
 
         <Text variant="titleMedium" style={styles.bold}>
           Choose amount

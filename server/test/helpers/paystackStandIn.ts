@@ -88,13 +88,17 @@ export async function paystackStandIn(secret: string) {
         };
         customers.set(customer.customer_code, customer);
       }
-      return [200, { status: true, message: 'Customer created', data: { ...customer, identifications: null } }];
+      return [
+        200,
+        { status: true, message: 'Customer created', data: { ...customer, identifications: null } },
+      ];
     }
     if (parts[0] === 'customer' && parts[1]) {
       const customer = customers.get(decodeURIComponent(parts[1]));
       if (!customer) return [404, { status: false, message: 'Customer not found' }];
       if (method === 'POST' && parts[2] === 'identification') {
-        if (!/^\d{11}$/.test(String(body.bvn)) || String(body.bvn).startsWith('0000')) return [400, { status: false, message: 'Invalid BVN' }];
+        if (!/^\d{11}$/.test(String(body.bvn)) || String(body.bvn).startsWith('0000'))
+          return [400, { status: false, message: 'Invalid BVN' }];
         customer.identification = body as Record<string, string>;
         return [200, { status: true, message: 'Customer Identification in progress' }];
       }
@@ -104,14 +108,35 @@ export async function paystackStandIn(secret: string) {
       const customer = customers.get(String(body.customer));
       if (!customer) return [400, { status: false, message: 'Customer not found' }];
       if (!customer.identified) {
-        return [400, { status: false, message: 'Customer needs to be identified before a dedicated account can be created' }];
+        return [
+          400,
+          {
+            status: false,
+            message: 'Customer needs to be identified before a dedicated account can be created',
+          },
+        ];
       }
       if (!customer.dedicated_account) customer.dedicated_account = accountFor(customer);
-      if (state.assign === 'event') return [200, { status: true, message: 'Assign dedicated account in progress' }];
-      return [200, { status: true, message: 'NUBAN successfully created', data: { ...customer.dedicated_account, customer } }];
+      if (state.assign === 'event')
+        return [200, { status: true, message: 'Assign dedicated account in progress' }];
+      return [
+        200,
+        {
+          status: true,
+          message: 'NUBAN successfully created',
+          data: { ...customer.dedicated_account, customer },
+        },
+      ];
     }
     if (method === 'GET' && url.pathname === '/dedicated_account/requery') {
-      return [200, { status: true, message: 'We are checking the status of your transfer. We will send you a notification once it is confirmed' }];
+      return [
+        200,
+        {
+          status: true,
+          message:
+            'We are checking the status of your transfer. We will send you a notification once it is confirmed',
+        },
+      ];
     }
     if (method === 'GET' && url.pathname === '/transaction') {
       const customer = [...customers.values()].find((c) => String(c.id) === url.searchParams.get('customer'));
@@ -119,7 +144,15 @@ export async function paystackStandIn(secret: string) {
       const list = [...transactions.values()].filter(
         (tx) => tx.customerCode === customer?.customer_code && (!status || tx.status === status),
       );
-      return [200, { status: true, message: 'Transactions retrieved', data: list.map(transactionData), meta: { total: list.length, page: 1, pageCount: 1 } }];
+      return [
+        200,
+        {
+          status: true,
+          message: 'Transactions retrieved',
+          data: list.map(transactionData),
+          meta: { total: list.length, page: 1, pageCount: 1 },
+        },
+      ];
     }
     if (method === 'GET' && parts[0] === 'transaction' && parts[1] === 'verify') {
       const tx = transactions.get(decodeURIComponent(parts[2] ?? ''));
@@ -138,10 +171,22 @@ export async function paystackStandIn(secret: string) {
         authorization: {},
         paid_at: '',
       });
-      return [200, { status: true, data: { authorization_url: `https://checkout.example/${reference}`, reference } }];
+      return [
+        200,
+        { status: true, data: { authorization_url: `https://checkout.example/${reference}`, reference } },
+      ];
     }
     if (method === 'GET' && url.pathname === '/bank') {
-      return [200, { status: true, data: [{ name: 'Access Bank', code: '044', active: true }, { name: 'Wema Bank', code: '035', active: true }] }];
+      return [
+        200,
+        {
+          status: true,
+          data: [
+            { name: 'Access Bank', code: '044', active: true },
+            { name: 'Wema Bank', code: '035', active: true },
+          ],
+        },
+      ];
     }
     return [404, { status: false, message: 'Not found' }];
   };
@@ -179,7 +224,11 @@ export async function paystackStandIn(secret: string) {
       customers.get(customerCode)!.identified = true;
     },
     /** Someone pays into a dedicated account: Paystack's record of it, as the docs' sample shows. */
-    transfer(accountNumber: string, amountKobo: number, sender = { name: 'RANDALL AKANBI HORTON', bank: 'First City Monument Bank' }) {
+    transfer(
+      accountNumber: string,
+      amountKobo: number,
+      sender = { name: 'RANDALL AKANBI HORTON', bank: 'First City Monument Bank' },
+    ) {
       const reference = `T${Date.now()}${++transfers}`;
       const tx: StandInTransaction = {
         reference,
@@ -221,7 +270,13 @@ export async function paystackStandIn(secret: string) {
           customer_id: String(customers.get(customerCode)?.id),
           customer_code: customerCode,
           email: customers.get(customerCode)?.email,
-          identification: { country: 'NG', type: 'bank_account', bvn: '200*****677', account_number: '012****789', bank_code: '007' },
+          identification: {
+            country: 'NG',
+            type: 'bank_account',
+            bvn: '200*****677',
+            account_number: '012****789',
+            bank_code: '007',
+          },
         },
       }),
       notIdentified: (customerCode: string, reason = 'Account number or BVN is incorrect') => ({
@@ -230,7 +285,13 @@ export async function paystackStandIn(secret: string) {
           customer_id: customers.get(customerCode)?.id,
           customer_code: customerCode,
           email: customers.get(customerCode)?.email,
-          identification: { country: 'NG', type: 'bank_account', bvn: '123*****456', account_number: '012****345', bank_code: '999991' },
+          identification: {
+            country: 'NG',
+            type: 'bank_account',
+            bvn: '123*****456',
+            account_number: '012****345',
+            bank_code: '999991',
+          },
           reason,
         },
       }),

@@ -100,8 +100,19 @@ describe('funding by bank transfer (Paystack stand-in)', { timeout: 60_000 }, ()
 
     expect((await ask(who, details)).body.account.status).toBe('identifying');
     const sent = paystack.calls.find((c) => c.path.endsWith('/identification'));
-    expect(sent?.body).toMatchObject({ country: 'NG', type: 'bank_account', bvn: details.bvn, bank_code: '044', first_name: 'Ada', last_name: 'Obi' });
-    const row = await svc.database.kysely.selectFrom('transfer_accounts').selectAll().where('user_id', '=', who.userId).executeTakeFirstOrThrow();
+    expect(sent?.body).toMatchObject({
+      country: 'NG',
+      type: 'bank_account',
+      bvn: details.bvn,
+      bank_code: '044',
+      first_name: 'Ada',
+      last_name: 'Obi',
+    });
+    const row = await svc.database.kysely
+      .selectFrom('transfer_accounts')
+      .selectAll()
+      .where('user_id', '=', who.userId)
+      .executeTakeFirstOrThrow();
     expect(row).toMatchObject({ bvn_last4: '2221', id_account_last4: '1111', id_bank_code: '044' });
     expect(JSON.stringify(row)).not.toContain(details.bvn);
     expect(logged.join('')).not.toContain(details.bvn);
@@ -187,7 +198,11 @@ describe('funding by bank transfer (Paystack stand-in)', { timeout: 60_000 }, ()
         status: 'success',
       }),
     ]);
-    const inbox = await svc.database.kysely.selectFrom('notifications').select(['title', 'message']).where('user_id', '=', who.userId).execute();
+    const inbox = await svc.database.kysely
+      .selectFrom('notifications')
+      .select(['title', 'message'])
+      .where('user_id', '=', who.userId)
+      .execute();
     expect(inbox.filter((n) => n.title === 'Wallet funded')).toEqual([
       { title: 'Wallet funded', message: 'Your wallet has been funded with ₦4,950.' },
     ]);
@@ -255,12 +270,15 @@ describe('funding by bank transfer (Paystack stand-in)', { timeout: 60_000 }, ()
     paystack.transactions.get(card.body.reference)!.status = 'success';
     await svc.call('POST', '/funding-verify.php', { reference: card.body.reference }, who.token);
     expect(await balance(svc, who)).toBe('11000.00');
-    expect((await svc.call('GET', '/me.php', undefined, referrer.token)).body.user.wallet_balance).toBe('1000.00');
+    expect((await svc.call('GET', '/me.php', undefined, referrer.token)).body.user.wallet_balance).toBe(
+      '1000.00',
+    );
   });
 
   it('ends an unpaid card checkout as abandoned after its time, and still credits a late payment once', async () => {
     const who = await customer(svc);
-    const { reference } = (await svc.call('POST', '/funding-initialize.php', { amount: 700 }, who.token)).body;
+    const { reference } = (await svc.call('POST', '/funding-initialize.php', { amount: 700 }, who.token))
+      .body;
     const funding = moneyServices(svc.app.deps, svc.app.log).funding;
     expect(await funding.abandonStale(transferSettings.abandonAfterMs)).toBe(0);
     svc.clock.advance(2 * HOUR + 1);
@@ -268,10 +286,15 @@ describe('funding by bank transfer (Paystack stand-in)', { timeout: 60_000 }, ()
     const [listed] = (await svc.call('GET', '/transactions.php', undefined, who.token)).body.transactions;
     expect(listed.status).toBe('abandoned');
     const receipt = await svc.call('GET', `/transaction-status.php?id=${listed.id}`, undefined, who.token);
-    expect(receipt.body.transaction).toMatchObject({ status: 'abandoned', message: expect.stringContaining('not paid in time') });
+    expect(receipt.body.transaction).toMatchObject({
+      status: 'abandoned',
+      message: expect.stringContaining('not paid in time'),
+    });
 
     paystack.transactions.get(reference)!.status = 'success';
-    const verified = await Promise.all([1, 2].map(() => svc.call('POST', '/funding-verify.php', { reference }, who.token)));
+    const verified = await Promise.all(
+      [1, 2].map(() => svc.call('POST', '/funding-verify.php', { reference }, who.token)),
+    );
     expect(verified.map((v) => v.body.status)).toEqual(['success', 'success']);
     expect(await balance(svc, who)).toBe('700.00');
     const [after] = (await svc.call('GET', '/transactions.php', undefined, who.token)).body.transactions;

@@ -9,7 +9,7 @@ import { withAlpha } from '../../theme/color';
 import { errorText } from '../../queries/errors';
 import { useTransactions } from '../../queries/history';
 import { usePullRefresh } from '../../ui/usePullRefresh';
-import { BRAND_GREEN, DARK_AMBER, RED } from '../../theme/brand';
+import { BRAND_GREEN, DARK_AMBER, MUTED_GREY, RED } from '../../theme/brand';
 import {
   useAppTheme,
   useCardStyle,
@@ -50,6 +50,8 @@ export function transactionStatusColor(
 ): string {
   if (status === 'success') return tints?.onGood ?? BRAND_GREEN;
   if (status === 'failed') return tints?.danger ?? RED;
+  // A card checkout never paid has ended: neither a failure nor still waiting.
+  if (status === 'abandoned') return MUTED_GREY;
   // The darker amber: the bright one is unreadable as text on white.
   return tints?.onWarning ?? DARK_AMBER;
 }
