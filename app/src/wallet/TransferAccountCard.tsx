@@ -13,7 +13,7 @@ import { SelectField } from '../components/SelectField';
 import { clipboard } from '../platform/clipboard';
 import { shareSheet } from '../platform/share';
 import { historyKeys } from '../queries/history';
-import { useRequestTransferAccount, useTransferAccount, useTransferBanks } from '../queries/wallet';
+import { useRequestTransferAccount, useTransferAccount, useTransferBanks } from './walletQueries';
 import { BRAND_GREEN } from '../theme/brand';
 import { appFont } from '../theme/appTheme';
 import { useCardStyle, useMutedColor } from '../theme/appThemeContext';

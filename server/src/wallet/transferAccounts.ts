@@ -16,7 +16,7 @@ import {
 import { readDedicatedAccount } from '../payments/paystackTransfers.js';
 import { readRecord } from '../payments/paystack.js';
 import { transferFeeNote } from './transferFee.js';
-import type { TransferAccountView } from './transferSchemas.js';
+import type { TransferAccountView } from './schemas.js';
 
 export const TRANSFERS_UNAVAILABLE = 'Funding by bank transfer is not available right now.';
 const UNREACHABLE = 'We could not reach the bank partner. Please try again shortly.';

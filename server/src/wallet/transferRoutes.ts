@@ -1,20 +1,20 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { requireSession } from '../http/auth.js';
+import { requireSession } from '../accounts/requireSession.js';
 import { ServiceError } from '../http/errors.js';
-import { moneyServices } from '../moneyServices.js';
+import { transferService } from './services.js';
 import { SandboxTransfers } from '../payments/sandboxTransfers.js';
 import { DomainError } from '../shared/errors.js';
 import { parseNairaToKobo } from '../shared/money.js';
 import { GatewayUnavailable } from '../payments/gateway.js';
-import { TRANSFERS } from './transferSchemas.js';
+import { TRANSFERS } from './schemas.js';
 import { TRANSFERS_UNAVAILABLE } from './transferAccounts.js';
 import { sandboxTransferPage } from './sandboxTransferPage.js';
 
 const BANKS_TTL_MS = 24 * 60 * 60_000;
 
 export const transferRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { transfers } = moneyServices(app.deps, app.log);
+  const transfers = transferService(app.deps, app.log);
   const auth = { onRequest: requireSession };
   let banks: { at: number; list: { code: string; name: string }[] } | null = null;
 
@@ -54,7 +54,7 @@ const REFERENCE = Type.Object({ reference: Type.String({ pattern: '^SBXT[0-9a-f]
  * customer's account number, and the transfer's event goes through the webhook's own handler.
  */
 export const sandboxTransferPages: FastifyPluginAsyncTypebox = async (app) => {
-  const { transfers } = moneyServices(app.deps, app.log);
+  const transfers = transferService(app.deps, app.log);
   const sandbox = () => {
     if (!(transfers.gateway instanceof SandboxTransfers))
       throw new ServiceError(404, 'This address does not exist.');

@@ -1,24 +1,13 @@
 import type { Database } from '../db/index.js';
 import type { Settings } from '../settings.js';
+
 import type { MoneyLog } from '../shared/log.js';
 import type { TransferGateway } from '../payments/gateway.js';
-import { PaystackTransfers, readTransferRecord } from '../payments/paystackTransfers.js';
+import { readTransferRecord } from '../payments/paystackTransfers.js';
 import { SandboxTransfers, type GatewayEvent } from '../payments/sandboxTransfers.js';
 import { readRecord } from '../payments/paystack.js';
 import { TransferAccounts } from './transferAccounts.js';
 import { BankTransfers, type LearntFrom } from './bankTransfers.js';
-
-export function transferGatewayFromSettings(database: Database, settings: Settings): TransferGateway | null {
-  if (settings.paystackSecretKey) {
-    return new PaystackTransfers(
-      settings.paystackSecretKey,
-      settings.paystackBaseUrl,
-      settings.transfers.preferredBank,
-    );
-  }
-  // A sandbox in production would hand out free wallet credit.
-  return settings.production ? null : new SandboxTransfers(database.kysely);
-}
 
 /** Funding by bank transfer: the customer's account number and the transfers into it. */
 export class TransferService {
@@ -67,8 +56,8 @@ export class TransferService {
   }
 
   /** The schedule's work: waits that got no event, then transfers that got none. */
-  async scheduled(): Promise<void> {
+  async scheduled(): Promise<number> {
     await this.accounts.checkStale();
-    await this.transfers.requery();
+    return this.transfers.requery();
   }
 }

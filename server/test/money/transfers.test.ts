@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { moneyServices } from '../../src/moneyServices.js';
+import { fundingService, transferService } from '../../src/wallet/services.js';
 import { PaystackTransfers } from '../../src/payments/paystackTransfers.js';
 import { TransferService } from '../../src/wallet/transfers.js';
 import type { TransferSettings } from '../../src/settings.js';
@@ -37,7 +37,7 @@ describe('funding by bank transfer (Paystack stand-in)', { timeout: 60_000 }, ()
     await paystack.close();
   });
 
-  const service = () => moneyServices(svc.app.deps, svc.app.log).transfers;
+  const service = () => transferService(svc.app.deps, svc.app.log);
   const account = (who: Customer) => svc.call('GET', '/transfer-account.php', undefined, who.token);
   const ask = (who: Customer, body: Record<string, string> = {}) =>
     svc.call('POST', '/transfer-account.php', body, who.token);
@@ -279,7 +279,7 @@ describe('funding by bank transfer (Paystack stand-in)', { timeout: 60_000 }, ()
     const who = await customer(svc);
     const { reference } = (await svc.call('POST', '/funding-initialize.php', { amount: 700 }, who.token))
       .body;
-    const funding = moneyServices(svc.app.deps, svc.app.log).funding;
+    const funding = fundingService(svc.app.deps, svc.app.log);
     expect(await funding.abandonStale(transferSettings.abandonAfterMs)).toBe(0);
     svc.clock.advance(2 * HOUR + 1);
     expect(await funding.abandonStale(transferSettings.abandonAfterMs)).toBeGreaterThanOrEqual(1);

@@ -1,10 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderHome, StubService } from '../../screens/__tests__/homeHarness';
-import type { MemoryClipboard } from '../../platform/memory';
+import type { MemoryClipboard } from '../../testing/memory';
 
 jest.mock('../../platform/clipboard', () => {
-  const { MemoryClipboard: Clipboard } = jest.requireActual('../../platform/memory');
+  const { MemoryClipboard: Clipboard } = jest.requireActual('../../testing/memory');
   return { clipboard: new Clipboard() };
 });
 const clipboard: MemoryClipboard = jest.requireMock('../../platform/clipboard').clipboard;

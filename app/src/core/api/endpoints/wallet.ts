@@ -16,7 +16,7 @@ import { list, object } from '../fields';
 
 export const walletEndpoints = {
   async initializeFunding(this: ApiTransport, token: string, amount: number): Promise<FundingInitialization> {
-    const reply = await this._post(
+    const reply = await this.post(
       '/funding-initialize.php',
       { amount: fraction(amount) },
       token,
@@ -27,12 +27,12 @@ export const walletEndpoints = {
 
   async verifyFunding(this: ApiTransport, token: string, reference: string): Promise<FundingVerification> {
     return readFundingVerification(
-      await this._post('/funding-verify.php', { reference }, token, FUNDING_TIMEOUT_MS),
+      await this.post('/funding-verify.php', { reference }, token, FUNDING_TIMEOUT_MS),
     );
   },
 
   async transferAccount(this: ApiTransport, token: string): Promise<TransferAccount> {
-    return readTransferAccount(object(await this._get('/transfer-account.php', token), 'account'));
+    return readTransferAccount(object(await this.get('/transfer-account.php', token), 'account'));
   },
 
   /** "Get my account number", with the identification details when the bank asks for them. */
@@ -49,11 +49,11 @@ export const walletEndpoints = {
         }
       : {};
     return readTransferAccount(
-      object(await this._post('/transfer-account.php', body, token, FUNDING_TIMEOUT_MS), 'account'),
+      object(await this.post('/transfer-account.php', body, token, FUNDING_TIMEOUT_MS), 'account'),
     );
   },
 
   async transferBanks(this: ApiTransport, token: string): Promise<readonly Bank[]> {
-    return list(await this._get('/transfer-banks.php', token), 'banks', readBank);
+    return list(await this.get('/transfer-banks.php', token), 'banks', readBank);
   },
 };
