@@ -74,7 +74,7 @@ const NAIRA = /^\d{1,9}(\.\d{1,2})?$/;
 const toKobo = (naira: string) => Math.round(Number(naira) * 100);
 
 /** "50" is a flat ₦50 a transfer; "1.5%" is a percentage, capped by ZUVI_TRANSFER_FEE_CAP (naira). */
-export function readTransferFee(fee: string | null, cap: string | null): TransferFee {
+function readTransferFee(fee: string | null, cap: string | null): TransferFee {
   if (fee === null || /^0+(\.0+)?%?$/.test(fee)) return { kind: 'none' };
   const percent = /^(\d{1,2}(?:\.\d{1,2})?)%$/.exec(fee);
   if (percent) {

@@ -12,12 +12,12 @@ import type {
 import { GatewayRefusal } from './gateway.js';
 
 export type GatewayEvent = { event: string; data: Record<string, unknown> };
-export type EventSink = (event: GatewayEvent) => Promise<void>;
+type EventSink = (event: GatewayEvent) => Promise<void>;
 
 const BANK = { name: 'Test Bank', slug: 'test-bank', id: 20 };
 
 /** Banks a customer may be identified with in the sandbox (CBN codes, as Paystack lists them). */
-export const SANDBOX_BANKS = [
+const SANDBOX_BANKS = [
   { code: '044', name: 'Access Bank' },
   { code: '214', name: 'First City Monument Bank' },
   { code: '011', name: 'First Bank of Nigeria' },

@@ -18,7 +18,7 @@ import { transferFeeKobo } from './transferFee.js';
 import type { TransferAccounts } from './transferAccounts.js';
 
 /** An account is requeried at most this often; the schedule takes the ones waited longest. */
-export const ACCOUNT_REQUERY_EVERY_MS = 10 * 60_000;
+const ACCOUNT_REQUERY_EVERY_MS = 10 * 60_000;
 /** Each requery looks back past the last one, so a transfer recorded late is still seen. */
 const REQUERY_OVERLAP_MS = 60 * 60_000;
 const REQUERY_LOOKBACK_MAX_MS = 7 * 24 * 60 * 60_000;
@@ -26,7 +26,7 @@ const REQUERY_LOOKBACK_MAX_MS = 7 * 24 * 60 * 60_000;
 type Row = Selectable<BankTransfersTable>;
 export type LearntFrom = 'webhook' | 'requery' | 'sandbox';
 
-export interface BankTransferDeps {
+interface BankTransferDeps {
   database: Database;
   clock: () => Date;
   log: MoneyLog;

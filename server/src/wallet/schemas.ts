@@ -41,7 +41,7 @@ export const FUNDING = tagged('funding', {
 
 // Funding by bank transfer ---------------------------------------------------------------------
 
-export const ACCOUNT_STATES = [
+const ACCOUNT_STATES = [
   'none',
   'identification_required',
   'identifying',

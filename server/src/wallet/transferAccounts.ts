@@ -38,13 +38,13 @@ const MESSAGES: Record<TransferAccountState | 'none', string> = {
 
 type Row = Selectable<TransferAccountsTable>;
 
-export interface IdentificationInput {
+interface IdentificationInput {
   bvn?: string;
   bank_code?: string;
   account_number?: string;
 }
 
-export interface TransferAccountDeps {
+interface TransferAccountDeps {
   database: Database;
   clock: () => Date;
   log: MoneyLog;

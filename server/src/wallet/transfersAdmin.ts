@@ -9,7 +9,7 @@ const lagosDay = (at: Date) => {
 };
 
 /** The operator's list: transfers by Lagos day (newest first), with their state and why. */
-export async function transfersByDay(
+async function transfersByDay(
   service: TransferService,
   options: { day?: string; days?: number },
   now: Date,
