@@ -29,8 +29,11 @@ test.describe('funding by bank transfer', () => {
     await expect(page.getByRole('heading', { name: 'Fund by bank transfer' })).toBeVisible();
     await expect(page.getByText('A fee of ₦50 is taken from each transfer.')).toBeVisible();
 
+    // The form's list of banks comes from the service.
+    const banksLoaded = page.waitForResponse((reply) => reply.url().endsWith('/transfer-banks.php'));
     await page.getByRole('button', { name: 'Get my account number' }).click();
     await page.getByLabel('BVN', { exact: true }).fill('22222222221');
+    await banksLoaded;
     await page.getByRole('button', { name: 'Bank', exact: true }).click();
     await page.getByRole('menuitem', { name: 'Guaranty Trust Bank' }).click();
     await page.getByLabel('Account number at that bank', { exact: true }).fill('0111111111');
@@ -42,24 +45,24 @@ test.describe('funding by bank transfer', () => {
     const number = (await page.getByText(/^99\d{8}$/).textContent())!;
 
     // The sandbox's page plays the bank: a transfer to the number raises the gateway's event.
-    const bank = await context.newPage();
-    await bank.goto(`${service.url}/sandbox/transfer`);
-    await bank.getByLabel('Account number').fill(number);
-    await bank.getByLabel('Amount (₦)').fill('5000');
-    await bank.getByLabel('Sender name').fill('CHIOMA EZE');
-    await bank.getByRole('button', { name: 'Send transfer' }).click();
-    await expect(bank.getByText(`Sent ₦5000.00 to ${number}.`)).toBeVisible();
+    const bankPage = await context.newPage();
+    await bankPage.goto(`${service.url}/sandbox/transfer`);
+    await bankPage.getByLabel('Account number').fill(number);
+    await bankPage.getByLabel('Amount (₦)').fill('5000');
+    await bankPage.getByLabel('Sender name').fill('CHIOMA EZE');
+    await bankPage.getByRole('button', { name: 'Send transfer' }).click();
+    await expect(bankPage.getByText(`Sent ₦5000.00 to ${number}.`)).toBeVisible();
 
     await page.bringToFront();
     await expect(page.getByText('₦5000.00 received by bank transfer.')).toBeVisible({ timeout: 30_000 });
     await expect(page.getByText('₦4950.00')).toBeVisible();
 
     // The event again, then the scheduled requery, credit nothing more.
-    await bank.bringToFront();
-    await bank.getByRole('button', { name: 'Send the event again' }).click();
-    await expect(bank.getByText(/was sent again/)).toBeVisible();
-    await bank.getByRole('button', { name: 'Run the requery now' }).click();
-    await expect(bank.getByText(/Requery done/)).toBeVisible();
+    await bankPage.bringToFront();
+    await bankPage.getByRole('button', { name: 'Send the event again' }).click();
+    await expect(bankPage.getByText(/was sent again/)).toBeVisible();
+    await bankPage.getByRole('button', { name: 'Run the requery now' }).click();
+    await expect(bankPage.getByText(/Requery done/)).toBeVisible();
 
     const get = await api(page.request, service.url, customer.username, customer.password);
     const me = await get<{ user: { wallet_balance: string } }>('/me.php');

@@ -117,7 +117,13 @@ function IdentificationForm({ account }: { account: TransferAccount }) {
             options={options}
             value={field.value || null}
             onChoose={field.onChange}
-            placeholder={banks.isError ? 'Banks could not be loaded' : 'Choose your bank'}
+            placeholder={
+              banks.isError
+                ? 'Banks could not be loaded'
+                : banks.isPending
+                  ? 'Loading banks…'
+                  : 'Choose your bank'
+            }
             error={fieldState.error?.message}
           />
         )}
