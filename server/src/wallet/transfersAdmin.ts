@@ -9,11 +9,7 @@ const lagosDay = (at: Date) => {
 };
 
 /** The operator's list: transfers by Lagos day (newest first), with their state and why. */
-async function transfersByDay(
-  service: TransferService,
-  options: { day?: string; days?: number },
-  now: Date,
-) {
+async function transfersByDay(service: TransferService, options: { day?: string; days?: number }, now: Date) {
   const lastDay = options.day ?? lagosDay(now);
   if (!/^\d{4}-\d{2}-\d{2}$/.test(lastDay)) throw new RangeError('--day takes a date such as 2025-03-05.');
   const days = options.days ?? (options.day ? 1 : 7);
