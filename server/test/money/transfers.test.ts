@@ -223,6 +223,19 @@ describe('funding by bank transfer (Paystack stand-in)', { timeout: 60_000 }, ()
       other.handleEvent(paystack.events.charge(tx), 'webhook'),
     ]);
     expect(await balance(svc, who)).toBe('950.00');
+    // Each requery asked Paystack to look again at the account, then read the customer's transactions.
+    const customerId = paystack.customers.get(await codeOf(who))!.id;
+    const paths = paystack.calls.map((call) => call.path);
+    expect(paths).toContainEqual(
+      expect.stringMatching(
+        new RegExp(
+          `^/dedicated_account/requery\\?account_number=${number}&provider_slug=wema-bank&date=\\d{4}-\\d{2}-\\d{2}$`,
+        ),
+      ),
+    );
+    expect(paths).toContainEqual(
+      expect.stringMatching(new RegExp(`^/transaction\\?customer=${customerId}&status=success&from=`)),
+    );
   });
 
   it.each([
