@@ -69,3 +69,50 @@ test.describe('the app in a browser window', () => {
     await expect(page.getByRole('button', { name: 'Airtime', exact: true })).toHaveCount(0);
   });
 });
+
+test.describe('to assistive technology', () => {
+  test('tabs, rows, headings and the confirmation sheet say what they are', async ({ page, request }) => {
+    const customer = await fundedCustomer(request, 1000);
+    await signIn(page, customer.username, customer.password);
+
+    // Each tab is named once and says whether it is selected.
+    await expect(page.getByRole('tablist')).toMatchAriaSnapshot(`
+      - tablist:
+        - tab "Home" [selected]
+        - tab "History"
+        - tab "Support"
+        - tab "Profile"
+    `);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(['Home']);
+    await expect(page.locator('[aria-hidden="true"][tabindex="0"]')).toHaveCount(0);
+
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await expect(page.getByRole('tab', { name: 'Profile', selected: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^App appearance/ })).toBeVisible();
+    await page.getByRole('tab', { name: 'Home' }).click();
+
+    await page.getByRole('button', { name: 'Airtime', exact: true }).click();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(['Buy airtime']);
+    await expect(page.getByRole('heading', { level: 2, name: 'Choose network' })).toBeVisible();
+    // The text fields' decorative icons are no Tab stops.
+    await expect(page.locator('[aria-hidden="true"][tabindex="0"]')).toHaveCount(0);
+    await page.getByRole('button', { name: '₦100', exact: true }).click();
+    await page.getByLabel('Recipient phone number').fill('0803 123 4567');
+    const review = page.getByRole('button', { name: 'Review purchase' });
+    await review.click();
+
+    const sheet = page.getByRole('dialog', { name: 'Confirm airtime purchase' });
+    await expect(sheet).toBeVisible();
+    await expect(page.getByRole('main')).toHaveCount(0);
+    const focusInside = () => sheet.evaluate((node) => node.contains(document.activeElement));
+    await expect.poll(focusInside).toBe(true);
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+      expect(await focusInside()).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByRole('main')).toHaveCount(1);
+    await expect(review).toBeFocused();
+  });
+});

@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, Text, useTheme } from 'react-native-paper';
+import { BottomNavigation, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { historyKeys } from '../queries/history';
@@ -110,10 +110,22 @@ export function HomeScreen() {
           activeIndicatorStyle={{ backgroundColor: bar.indicatorColor }}
           activeColor={bar.selectedIconColor}
           inactiveColor={bar.iconColor}
+          // The bar draws each label twice (for its cross-fade): the tab's own name says it once, and
+          // the browser is told which tab is selected.
           renderLabel={({ route, focused }) => (
-            <Text style={[styles.label, focused ? bar.selectedLabelStyle : bar.labelStyle]}>
+            <Text aria-hidden style={[styles.label, focused ? bar.selectedLabelStyle : bar.labelStyle]}>
               {route.title}
             </Text>
+          )}
+          renderTouchable={({ key, route: _route, borderless, centered, rippleColor, ...props }) => (
+            <TouchableRipple
+              key={key}
+              {...props}
+              borderless={borderless}
+              centered={centered}
+              rippleColor={rippleColor}
+              aria-selected={props.accessibilityState?.selected ?? false}
+            />
           )}
         />
       </View>
