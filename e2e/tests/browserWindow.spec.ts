@@ -116,3 +116,23 @@ test.describe('to assistive technology', () => {
     await expect(review).toBeFocused();
   });
 });
+
+test('a wide window shows every screen in one phone-width column, headings in line with their controls', async ({
+  page,
+  request,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const customer = await fundedCustomer(request, 1000);
+  await signIn(page, customer.username, customer.password);
+  const box = async (locator: ReturnType<typeof page.locator>) => (await locator.boundingBox())!;
+
+  const bar = await box(page.getByRole('tablist'));
+  expect(bar.width).toBeLessThanOrEqual(520);
+  expect(Math.abs(bar.x + bar.width / 2 - 640)).toBeLessThanOrEqual(2);
+  expect((await box(page.getByRole('button', { name: 'Airtime', exact: true }))).width).toBeLessThan(200);
+
+  await page.getByRole('button', { name: 'Airtime', exact: true }).click();
+  const heading = await box(page.getByRole('heading', { name: 'Choose network' }));
+  const mtn = await box(page.getByRole('button', { name: 'MTN network' }));
+  expect(Math.abs(mtn.x - heading.x)).toBeLessThanOrEqual(2);
+});

@@ -118,7 +118,8 @@ function _mainLandmark({ children }: { children: React.ReactNode }): React.JSX.E
   );
 }
 
-const _fill = StyleSheet.create({ fill: { flex: 1 } });
+// In a wide browser window every screen, its title bar and the tab bar sit in one phone-width column.
+const _fill = StyleSheet.create({ fill: { flex: 1, width: '100%', maxWidth: 520, alignSelf: 'center' } });
 
 function _screenLayout({ route, children }: { route: { name: string }; children: React.ReactElement }) {
   return <ScreenFrame name={route.name as RouteName}>{children}</ScreenFrame>;
