@@ -5,7 +5,7 @@ import { AppDialog } from '../components/AppDialog';
 import { BrandedLoadingDialog } from '../components/BrandedLoadingDialog';
 import { OverlayHost, OverlayStack } from './overlayHost';
 
-const _dialogs = new OverlayStack();
+const dialogStack = new OverlayStack();
 
 /**
  * Opens a dialog drawn by `render` and resolves with the result passed to `close`.
@@ -17,7 +17,7 @@ export function showDialog<T>(
   render: (close: (result: T) => void) => ReactNode,
   gone?: { result: T },
 ): Promise<T> {
-  return _dialogs.showUntilClosed(render, gone ?? { result: undefined as T });
+  return dialogStack.showUntilClosed(render, gone ?? { result: undefined as T });
 }
 
 export interface AlertOptions {
@@ -62,27 +62,27 @@ export function showAlert({
  */
 export function showLoadingDialog(message = 'Please wait.', title?: string): () => void {
   let open = true;
-  const id = _dialogs.open(<BrandedLoadingDialog title={title} message={message} />, { blocking: true });
+  const id = dialogStack.open(<BrandedLoadingDialog title={title} message={message} />, { blocking: true });
   return () => {
     if (!open) return;
     open = false;
-    _dialogs.close(id);
+    dialogStack.close(id);
   };
 }
 
 /** Whether a blocking progress dialog is up: the screen under it must not go while it waits. */
 export function useBlockingDialogOpen(): boolean {
-  return useSyncExternalStore(_dialogs.subscribe, () =>
-    _dialogs.getEntries().some((entry) => entry.blocking),
+  return useSyncExternalStore(dialogStack.subscribe, () =>
+    dialogStack.getEntries().some((entry) => entry.blocking),
   );
 }
 
 /** How many dialogs are open; changes as one opens or closes. */
 export function useDialogCount(): number {
-  return useSyncExternalStore(_dialogs.subscribe, () => _dialogs.getEntries().length);
+  return useSyncExternalStore(dialogStack.subscribe, () => dialogStack.getEntries().length);
 }
 
 /** Draws the open dialogs; mounted once at the root. */
 export function DialogHost(): React.JSX.Element {
-  return <OverlayHost stack={_dialogs} />;
+  return <OverlayHost stack={dialogStack} />;
 }

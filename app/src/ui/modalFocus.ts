@@ -6,36 +6,36 @@ const TABBABLE =
   'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 // Open modals, the top-most last: only it keeps the focus, and everything else is inert.
-const _open: HTMLElement[] = [];
-let _titleCount = 0;
+const openModals: HTMLElement[] = [];
+let titleCount = 0;
 // The page's control focused last: a button that turns busy as it is pressed drops the focus before
 // its modal opens, and the modal gives the focus back to it.
-let _pageFocus: HTMLElement | null = null;
+let pageFocus: HTMLElement | null = null;
 
-function _onFocusIn(event: FocusEvent): void {
+function onFocusIn(event: FocusEvent): void {
   const target = event.target;
-  if (target instanceof HTMLElement && !_open.some((node) => node.contains(target))) _pageFocus = target;
+  if (target instanceof HTMLElement && !openModals.some((node) => node.contains(target))) pageFocus = target;
 }
 
 if (Platform.OS === 'web' && typeof document !== 'undefined') {
-  document.addEventListener('focusin', _onFocusIn, true);
+  document.addEventListener('focusin', onFocusIn, true);
 }
 
-function _openerOf(active: Element | null): HTMLElement | null {
-  if (!(active instanceof HTMLElement) || active === document.body) return _pageFocus;
+function openerOf(active: Element | null): HTMLElement | null {
+  if (!(active instanceof HTMLElement) || active === document.body) return pageFocus;
   return active;
 }
 
-function _tabbable(node: HTMLElement): HTMLElement[] {
+function tabbable(node: HTMLElement): HTMLElement[] {
   return Array.from(node.querySelectorAll<HTMLElement>(TABBABLE)).filter(
     (element) => element.getAttribute('aria-hidden') !== 'true' && element.offsetParent !== null,
   );
 }
 
-function _onKeyDown(event: KeyboardEvent): void {
-  const top = _open[_open.length - 1];
+function onKeyDown(event: KeyboardEvent): void {
+  const top = openModals[openModals.length - 1];
   if (event.key !== 'Tab' || !top) return;
-  const list = _tabbable(top);
+  const list = tabbable(top);
   const active = document.activeElement as HTMLElement | null;
   const at = active ? list.indexOf(active) : -1;
   if (list.length === 0) {
@@ -51,10 +51,10 @@ function _onKeyDown(event: KeyboardEvent): void {
 }
 
 // The page and any modal under the top one are taken out of the accessibility tree and the Tab order.
-function _markBehind(): void {
-  const top = _open[_open.length - 1];
+function markBehind(): void {
+  const top = openModals[openModals.length - 1];
   const main = document.querySelector<HTMLElement>('[role="main"]');
-  for (const node of [main, ..._open]) {
+  for (const node of [main, ...openModals]) {
     if (!node) continue;
     const behind = top !== undefined && node !== top;
     node.toggleAttribute('inert', behind);
@@ -64,11 +64,11 @@ function _markBehind(): void {
 }
 
 // The control that opened a modal may still be busy (disabled) for a frame or two after it closes.
-function _giveFocusBack(opener: HTMLElement, frames: number): void {
+function giveFocusBack(opener: HTMLElement, frames: number): void {
   if (!opener.isConnected) return;
   opener.focus({ preventScroll: true });
   const lost = document.activeElement === null || document.activeElement === document.body;
-  if (lost && frames > 0) requestAnimationFrame(() => _giveFocusBack(opener, frames - 1));
+  if (lost && frames > 0) requestAnimationFrame(() => giveFocusBack(opener, frames - 1));
 }
 
 /**
@@ -81,25 +81,25 @@ export function useModalFocus(ref: RefObject<unknown>): void {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
     const node = ref.current as HTMLElement | null;
     if (!node) return;
-    const opener = _openerOf(document.activeElement);
+    const opener = openerOf(document.activeElement);
     if (!node.hasAttribute('aria-label')) {
       const heading = node.querySelector<HTMLElement>('[role="heading"], h1, h2, h3, h4, h5, h6');
       if (heading) {
-        heading.id ||= `modal-title-${++_titleCount}`;
+        heading.id ||= `modal-title-${++titleCount}`;
         node.setAttribute('aria-labelledby', heading.id);
       }
     }
-    if (_open.length === 0) document.addEventListener('keydown', _onKeyDown, true);
-    _open.push(node);
-    _markBehind();
+    if (openModals.length === 0) document.addEventListener('keydown', onKeyDown, true);
+    openModals.push(node);
+    markBehind();
     node.tabIndex = -1;
-    (_tabbable(node)[0] ?? node).focus({ preventScroll: true });
+    (tabbable(node)[0] ?? node).focus({ preventScroll: true });
     return () => {
-      _open.splice(_open.indexOf(node), 1);
-      _markBehind();
-      if (_open.length === 0) document.removeEventListener('keydown', _onKeyDown, true);
-      const next = _open[_open.length - 1];
-      if (opener && (!next || next.contains(opener))) _giveFocusBack(opener, 30);
+      openModals.splice(openModals.indexOf(node), 1);
+      markBehind();
+      if (openModals.length === 0) document.removeEventListener('keydown', onKeyDown, true);
+      const next = openModals[openModals.length - 1];
+      if (opener && (!next || next.contains(opener))) giveFocusBack(opener, 30);
       else next?.focus({ preventScroll: true });
     };
   }, [ref]);

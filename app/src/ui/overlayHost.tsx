@@ -23,13 +23,13 @@ export interface OpenOptions {
   blocking?: boolean;
 }
 
-let _scope: OverlayScope | undefined;
-let _currentRouteKey: () => string | undefined = () => undefined;
-const _stacks = new Set<OverlayStack>();
+let currentScope: OverlayScope | undefined;
+let routeKeyNow: () => string | undefined = () => undefined;
+const stacks = new Set<OverlayStack>();
 
 /** Where overlays learn which screen opens them; set once by the root, beside the navigator. */
 export function tieOverlaysToRoutes(currentRouteKey: () => string | undefined): void {
-  _currentRouteKey = currentRouteKey;
+  routeKeyNow = currentRouteKey;
 }
 
 /**
@@ -37,7 +37,7 @@ export function tieOverlaysToRoutes(currentRouteKey: () => string | undefined): 
  * sheet or dialog is left over another screen.
  */
 export function closeOverlaysOfGoneScreens(liveRouteKeys: ReadonlySet<string>): void {
-  for (const stack of _stacks)
+  for (const stack of stacks)
     stack.closeWhere((entry) => !!entry.routeKey && !liveRouteKeys.has(entry.routeKey));
 }
 
@@ -47,7 +47,7 @@ export function closeOverlaysOfGoneScreens(liveRouteKeys: ReadonlySet<string>): 
  * client) as it loads.
  */
 export function setOverlayScope(scope: OverlayScope): void {
-  _scope = scope;
+  currentScope = scope;
 }
 
 /**
@@ -55,19 +55,19 @@ export function setOverlayScope(scope: OverlayScope): void {
  * plain functions, so a flow reads top to bottom: `const ok = await showAlert(...)`.
  */
 export class OverlayStack {
-  private _entries: OverlayEntry[] = [];
-  private _listeners = new Set<() => void>();
-  private _nextId = 1;
+  private entries: OverlayEntry[] = [];
+  private listeners = new Set<() => void>();
+  private nextId = 1;
 
   constructor() {
-    _stacks.add(this);
+    stacks.add(this);
   }
 
   open(node: ReactNode, { blocking = false }: OpenOptions = {}, onGone?: () => void): number {
-    const id = this._nextId++;
-    const entry = { id, node, Scope: _scope, routeKey: _currentRouteKey(), blocking, onGone };
-    this._entries = [...this._entries, entry];
-    this._emit();
+    const id = this.nextId++;
+    const entry = { id, node, Scope: currentScope, routeKey: routeKeyNow(), blocking, onGone };
+    this.entries = [...this.entries, entry];
+    this.emit();
     return id;
   }
 
@@ -91,30 +91,30 @@ export class OverlayStack {
 
   /** Closes the entries `test` picks, ending their promises as their screen's going does. */
   closeWhere(test: (entry: OverlayEntry) => boolean): void {
-    const picked = this._entries.filter(test);
+    const picked = this.entries.filter(test);
     if (picked.length === 0) return;
-    this._entries = this._entries.filter((entry) => !picked.includes(entry));
-    this._emit();
+    this.entries = this.entries.filter((entry) => !picked.includes(entry));
+    this.emit();
     for (const entry of picked) entry.onGone?.();
   }
 
   close(id: number): void {
-    const before = this._entries.length;
-    this._entries = this._entries.filter((entry) => entry.id !== id);
-    if (this._entries.length !== before) this._emit();
+    const before = this.entries.length;
+    this.entries = this.entries.filter((entry) => entry.id !== id);
+    if (this.entries.length !== before) this.emit();
   }
 
   /** The open entries; a new array after every change. */
-  readonly getEntries = (): OverlayEntry[] => this._entries;
+  readonly getEntries = (): OverlayEntry[] => this.entries;
 
   /** Calls `listener` after every change; returns the unsubscriber. */
   readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   };
 
-  private _emit(): void {
-    for (const listener of this._listeners) listener();
+  private emit(): void {
+    for (const listener of this.listeners) listener();
   }
 }
 
@@ -132,11 +132,11 @@ export function OverlayHost({ stack }: { stack: OverlayStack }): React.JSX.Eleme
 
 // The browser's Escape key closes the top-most overlay that can be dismissed, as the back action
 // does on a phone. Listened for while capturing: text fields stop their key events from bubbling.
-const _escapeHandlers: { current: (() => void) | undefined }[] = [];
+const escapeHandlers: { current: (() => void) | undefined }[] = [];
 
-function _onKeyDown(event: KeyboardEvent): void {
+function onKeyDown(event: KeyboardEvent): void {
   if (event.key !== 'Escape') return;
-  const top = _escapeHandlers[_escapeHandlers.length - 1];
+  const top = escapeHandlers[escapeHandlers.length - 1];
   if (top?.current) {
     event.preventDefault();
     top.current();
@@ -148,11 +148,11 @@ export function useEscapeToDismiss(onDismiss: (() => void) | undefined): void {
   const handler = useLatestRef(onDismiss);
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
-    if (_escapeHandlers.length === 0) document.addEventListener('keydown', _onKeyDown, true);
-    _escapeHandlers.push(handler);
+    if (escapeHandlers.length === 0) document.addEventListener('keydown', onKeyDown, true);
+    escapeHandlers.push(handler);
     return () => {
-      _escapeHandlers.splice(_escapeHandlers.indexOf(handler), 1);
-      if (_escapeHandlers.length === 0) document.removeEventListener('keydown', _onKeyDown, true);
+      escapeHandlers.splice(escapeHandlers.indexOf(handler), 1);
+      if (escapeHandlers.length === 0) document.removeEventListener('keydown', onKeyDown, true);
     };
   }, [handler]);
 }
