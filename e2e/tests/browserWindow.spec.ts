@@ -16,7 +16,7 @@ test.describe('the app in a browser window', () => {
     await page.getByLabel('Recipient phone number').fill('0803 123 4567');
     await page.getByRole('button', { name: 'Review purchase' }).click();
     await page.getByRole('button', { name: 'Continue with transaction PIN' }).click();
-    await page.getByLabel('Transaction PIN').fill(PIN);
+    await page.getByRole('textbox', { name: 'Transaction PIN' }).fill(PIN);
     await page.getByRole('button', { name: 'Continue', exact: true }).click();
     await expect(page.getByText('Processing airtime')).toBeVisible();
 
@@ -68,6 +68,35 @@ test.describe('the app in a browser window', () => {
     await expect(page).not.toHaveURL(/\/home$/);
     await expect(page.getByRole('button', { name: 'Airtime', exact: true })).toHaveCount(0);
   });
+});
+
+test('a reload keeps the screen and tab it shows, after checking the session; Back follows the app', async ({
+  page,
+  request,
+  browser,
+  baseURL,
+}) => {
+  const customer = await fundedCustomer(request, 1000);
+  await signIn(page, customer.username, customer.password);
+  await page.getByRole('tab', { name: 'History' }).click();
+  await expect(page).toHaveURL(/\/home\/history$/);
+  await page.reload();
+  await expect(page.getByRole('tab', { name: 'History', selected: true })).toBeVisible();
+
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await page.getByRole('button', { name: 'Airtime', exact: true }).click();
+  await expect(page).toHaveURL(/\/airtime$/);
+  await page.reload();
+  await expect(page.getByRole('heading', { level: 1, name: 'Buy airtime' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Airtime', exact: true })).toBeVisible();
+
+  // Signed out (a browser with no saved session), the same address asks for a sign-in first.
+  const fresh = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const signedOut = await fresh.newPage();
+  await signedOut.goto(`${baseURL}/airtime`);
+  await expect(signedOut.getByRole('button', { name: 'I already have an account' })).toBeVisible();
+  await fresh.close();
 });
 
 test.describe('to assistive technology', () => {

@@ -14,10 +14,12 @@ export interface AppDialogProps {
   actions?: ReactNode;
   /** Back action and tap outside; when absent, neither closes the dialog. */
   onDismiss?: () => void;
+  /** What assistive technology calls a dialog without a title. */
+  label?: string;
 }
 
 /** A modal dialog in the app's dialog style (surface colour, Poppins title, Inter content). */
-export function AppDialog({ title, children, actions, onDismiss }: AppDialogProps): React.JSX.Element {
+export function AppDialog({ title, children, actions, onDismiss, label }: AppDialogProps): React.JSX.Element {
   const { dialog } = useAppTheme();
   const dismissable = onDismiss !== undefined;
   const box = useRef<View>(null);
@@ -31,7 +33,13 @@ export function AppDialog({ title, children, actions, onDismiss }: AppDialogProp
       dismissableBackButton={dismissable}
       style={{ backgroundColor: dialog.backgroundColor, maxWidth: 560, width: '90%', alignSelf: 'center' }}
     >
-      <View ref={box} role="dialog" aria-modal aria-label={title}>
+      <View
+        ref={box}
+        role="dialog"
+        aria-modal
+        accessibilityViewIsModal
+        aria-label={title ? undefined : label}
+      >
         {title ? <Dialog.Title style={dialog.titleStyle}>{title}</Dialog.Title> : null}
         <Dialog.Content style={title ? undefined : { paddingTop: 24 }}>
           {typeof children === 'string' ? <Text style={dialog.contentStyle}>{children}</Text> : children}

@@ -383,7 +383,9 @@ function NumberChoice({
 }) {
   return (
     <View>
-      <Text variant="titleMedium" style={styles.sheetTitle}>{`Choose a number for ${name}`}</Text>
+      <Text variant="titleMedium" style={styles.sheetTitle} role="heading" aria-level={2}>
+        {`Choose a number for ${name}`}
+      </Text>
       {numbers.map((number, index) => (
         <List.Item
           titleStyle={paperType.listTitle}

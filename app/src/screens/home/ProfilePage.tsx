@@ -204,7 +204,7 @@ function AppModeSheet({ appMode, close }: { appMode: AppModeController; close: (
   };
   return (
     <View style={styles.sheet}>
-      <Text variant="titleLarge" style={styles.sheetTitle}>
+      <Text variant="titleLarge" style={styles.sheetTitle} role="heading" aria-level={2}>
         App appearance
       </Text>
       <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
