@@ -237,7 +237,7 @@ export function FundWalletScreen() {
                 error={!!fieldState.error}
                 onSubmitEditing={() => void _startPayment()}
                 // Decoration only: not a button a screen reader should offer.
-                left={<TextInput.Icon icon="wallet-outline" aria-hidden focusable={false} />}
+                left={<TextInput.Icon icon="wallet-outline" aria-hidden focusable={false} tabIndex={-1} />}
                 // The naira sign sits before the digits once the label has moved up, as a prefix does.
                 render={({ style, ...props }) => (
                   <View style={styles.prefixRow}>

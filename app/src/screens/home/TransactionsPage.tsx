@@ -139,7 +139,15 @@ export function TransactionsPage() {
         value={search}
         onChangeText={setSearch}
         accessibilityLabel="Search transactions"
-        left={<TextInput.Icon icon="magnify" accessibilityRole="none" focusable={false} aria-hidden />}
+        left={
+          <TextInput.Icon
+            icon="magnify"
+            accessibilityRole="none"
+            focusable={false}
+            tabIndex={-1}
+            aria-hidden
+          />
+        }
         right={
           search ? (
             <TextInput.Icon icon="close" onPress={() => setSearch('')} accessibilityLabel="Clear search" />
