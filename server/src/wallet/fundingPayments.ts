@@ -2,7 +2,8 @@ import type { Executor } from '../db/index.js';
 import type { FundingPaymentsTable } from '../db/schema/money.js';
 import { iso } from '../shared/time.js';
 
-// The funding payments' queries: one row per checkout, leaving "pending" once.
+// The funding payments' queries: one row per checkout, settled once (from pending, or abandoned when
+// paid late).
 
 export type Payment = Pick<
   FundingPaymentsTable,
@@ -41,7 +42,7 @@ export function findPayment(db: Executor, reference: string): Promise<Payment | 
 }
 
 /** Closes a payment nobody can pay (its checkout never opened). */
-export async function abandonPayment(trx: Executor, reference: string, now: Date): Promise<void> {
+export async function failUnstartedPayment(trx: Executor, reference: string, now: Date): Promise<void> {
   await trx
     .updateTable('funding_payments')
     .set({ status: 'failed', settled_at: iso(now) })
@@ -75,20 +76,33 @@ export async function settlePayment(
     .updateTable('funding_payments')
     .set({ ...settled, settled_at: iso(now) })
     .where('id', '=', id)
-    .where('status', '=', 'pending')
+    // An abandoned checkout may still be paid late.
+    .where('status', 'in', ['pending', 'abandoned'])
     .returning('id')
     .executeTakeFirst();
   return updated !== undefined;
 }
 
-/** Whether the customer has a successful deposit other than this one. */
-export async function hasEarlierDeposit(trx: Executor, userId: number, paymentId: number): Promise<boolean> {
-  const earlier = await trx
+/** Card checkouts still pending that were opened before `before`, oldest first. */
+export function stalePendingPayments(db: Executor, before: Date, limit: number): Promise<Payment[]> {
+  return db
     .selectFrom('funding_payments')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('status', '=', 'success')
-    .where('id', '!=', paymentId)
+    .select(['id', 'user_id', 'transaction_id', 'reference', 'amount_kobo', 'currency', 'status'])
+    .where('status', '=', 'pending')
+    .where('created_at', '<', iso(before))
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** Marks a still-pending payment abandoned; false when a verdict settled it first. */
+export async function markPaymentAbandoned(trx: Executor, id: number): Promise<boolean> {
+  const row = await trx
+    .updateTable('funding_payments')
+    .set({ status: 'abandoned' })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .returning('id')
     .executeTakeFirst();
-  return earlier !== undefined;
+  return row !== undefined;
 }
