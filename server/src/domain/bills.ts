@@ -16,6 +16,7 @@ import type {
   MeterBody,
   Preview,
   PurchaseResult,
+  SeenTotal,
 } from '../schemas/money.js';
 import { verifyAccount } from './accountVerification.js';
 import {
@@ -38,7 +39,26 @@ const ELECTRICITY_MIN_KOBO = 100_00;
 const ELECTRICITY_MAX_KOBO = 500_000_00;
 
 type Customer = { userId: number };
-type Purchase<B> = B & ApprovalBody;
+type Purchase<B> = B & ApprovalBody & SeenTotal;
+
+/**
+ * The approved total and the refusal for a purchase whose figures moved since the customer's review:
+ * the service charge when it differs from the one shown, else the catalogue price (`item` names it).
+ */
+export function approvedTotal(
+  body: SeenTotal,
+  price: { valueKobo: number; chargeKobo: number; item?: { noun: string; unitKobo: number } },
+) {
+  const max = Number.MAX_SAFE_INTEGER;
+  const approvedKobo = amountInRange(body.total_amount, 0, max, 'total_amount');
+  const seenChargeKobo = amountInRange(body.service_charge, 0, max, 'service_charge');
+  const { item, chargeKobo } = price;
+  const priceChanged =
+    item && seenChargeKobo === chargeKobo
+      ? `The price of this ${item.noun} has changed to ₦${formatKobo(item.unitKobo)}. Review it again.`
+      : `The service charge has changed to ₦${formatKobo(chargeKobo)}. Review it again.`;
+  return { approved: { totalKobo: approvedKobo, chargeKobo: seenChargeKobo }, priceChanged };
+}
 
 async function customer(db: Executor, userId: number) {
   const user = await db
@@ -66,12 +86,14 @@ function purchaseReply({ transaction, balanceKobo }: PurchaseOutcome): PurchaseR
 }
 
 function previewReply(
-  price: { canAfford: boolean; hasPin: boolean; balanceKobo: number },
+  price: { canAfford: boolean; hasPin: boolean; balanceKobo: number; chargeKobo: number; totalKobo: number },
   message: string,
 ): Preview {
   return {
     ok: true,
     message,
+    service_charge: formatKobo(price.chargeKobo),
+    total_amount: formatKobo(price.totalKobo),
     can_afford: price.canAfford,
     has_transaction_pin: price.hasPin,
     wallet_balance: formatKobo(price.balanceKobo),
@@ -138,6 +160,7 @@ export class BillPayments {
     const { network, phone, amountKobo } = this.airtime(body);
     const chargeKobo = await serviceCharge(this.db, 'airtime');
     const outcome = await this.buy(who, body, {
+      ...approvedTotal(body, { valueKobo: amountKobo, chargeKobo }),
       service: 'airtime',
       provider: network,
       recipient: phone,
@@ -167,13 +190,16 @@ export class BillPayments {
   async buyData(who: Customer, body: Purchase<DataBody>): Promise<PurchaseResult> {
     const { network, phone, plan } = await this.dataPlan(body);
     const valueKobo = Number(plan.price_kobo);
+    const chargeKobo = await serviceCharge(this.db, 'data');
+    const item = { noun: 'plan', unitKobo: valueKobo };
     const outcome = await this.buy(who, body, {
+      ...approvedTotal(body, { valueKobo, chargeKobo, item }),
       service: 'data',
       provider: network,
       recipient: phone,
       summary: `${network} ${plan.plan_name} data (${plan.duration}) for ${phone}`,
       valueKobo,
-      chargeKobo: await serviceCharge(this.db, 'data'),
+      chargeKobo,
       order: {
         service: 'data',
         provider: network,
@@ -222,13 +248,16 @@ export class BillPayments {
     const plan = await activeCablePlan(this.db, body.plan_id, provider);
     const holder = await customer(this.db, who.userId);
     const valueKobo = Number(plan.price_kobo);
+    const chargeKobo = await serviceCharge(this.db, 'cable');
+    const item = { noun: 'package', unitKobo: valueKobo };
     const outcome = await this.buy(who, body, {
+      ...approvedTotal(body, { valueKobo, chargeKobo, item }),
       service: 'cable',
       provider: CABLE_PROVIDERS[provider],
       recipient: iuc,
       summary: `${plan.name} subscription for IUC ${iuc}`,
       valueKobo,
-      chargeKobo: await serviceCharge(this.db, 'cable'),
+      chargeKobo,
       order: {
         service: 'cable',
         provider,
@@ -259,10 +288,14 @@ export class BillPayments {
 
   async verifyMeter(body: MeterBody) {
     const { provider, meterType, meterNumber } = this.meter(body);
-    const customerName = await this.verifyMeterNumber(provider, meterType, meterNumber);
+    const [customerName, chargeKobo] = await Promise.all([
+      this.verifyMeterNumber(provider, meterType, meterNumber),
+      serviceCharge(this.db, 'electricity'),
+    ]);
     return {
       ok: true as const,
       customer_name: customerName,
+      service_charge: formatKobo(chargeKobo),
       provider,
       meter_type: meterType,
       meter_number: meterNumber,
@@ -276,13 +309,15 @@ export class BillPayments {
     const { provider, meterType, meterNumber } = this.meter(body);
     const amountKobo = amountInRange(body.amount, ELECTRICITY_MIN_KOBO, ELECTRICITY_MAX_KOBO);
     const holder = await customer(this.db, who.userId);
+    const chargeKobo = await serviceCharge(this.db, 'electricity');
     const outcome = await this.buy(who, body, {
+      ...approvedTotal(body, { valueKobo: amountKobo, chargeKobo }),
       service: 'electricity',
       provider: DISCOS[provider],
       recipient: meterNumber,
       summary: `${nairaLabel(amountKobo)} ${DISCOS[provider]} ${meterType} payment for meter ${meterNumber}`,
       valueKobo: amountKobo,
-      chargeKobo: await serviceCharge(this.db, 'electricity'),
+      chargeKobo,
       order: {
         service: 'electricity',
         provider,
@@ -327,7 +362,9 @@ export class BillPayments {
   async buyExam(who: Customer, body: Purchase<ExamBody>): Promise<Static<typeof ExamResult>> {
     const { quantity } = body;
     const { product, unitKobo, price } = await this.examPrice(body, who.userId);
+    const item = { noun: 'product', unitKobo };
     const outcome = await this.buy(who, body, {
+      ...approvedTotal(body, { valueKobo: unitKobo * quantity, chargeKobo: price.chargeKobo, item }),
       service: 'exam_pin',
       provider: product.code,
       recipient: null,
