@@ -14,7 +14,7 @@ import { ApiException, UNEXPECTED_RESPONSE_MESSAGE, type CablePlan, type CablePr
 import { serviceChargeRows } from '../purchase/billRows';
 import { resultText, usePurchaseFlow, type PurchaseDescription } from '../purchase';
 import { CABLE_PROVIDERS, cableProviderName, useDecoderVerification } from '../queries/billers';
-import { useCablePlans } from '../queries/purchases';
+import { cablePlansKey, useCablePlans } from '../queries/purchases';
 import { FilledButton } from '../components/buttons';
 import { showMessage } from '../ui/messageBar';
 import { ScreenColumn } from '../components/ScreenColumn';
@@ -66,6 +66,11 @@ export const cablePurchase: PurchaseDescription<CableDetails, CablePreview> = {
   canAfford: (_details, preview) => preview.canAfford,
   biometricReason: (details) =>
     `Approve ${cableProviderName(details.provider)} subscription for ${details.iuc}`,
+  approved: (_details, preview) => ({
+    serviceCharge: preview.serviceCharge,
+    totalAmount: preview.totalAmount,
+  }),
+  catalogueKey: (details) => cablePlansKey(details.provider),
   submit: (session, details, approval) => session.purchaseCable(_order(details), approval),
   result: (result) => resultText(result),
   fingerprint: (details, preview) => ({
