@@ -88,6 +88,8 @@ export async function transactionReceipt(db: Executor, userId: number, id: numbe
     .select([
       ...LIST_COLUMNS.map((column) => `transactions.${column}` as const),
       'transactions.message',
+      'transactions.electricity_token',
+      'transactions.pin_payload',
       'users.full_name',
       'users.username',
     ])
@@ -101,6 +103,8 @@ export async function transactionReceipt(db: Executor, userId: number, id: numbe
     message: row.message,
     customer_name: row.full_name,
     username: row.username,
+    electricity_token: row.electricity_token ?? '',
+    pin_payload: row.pin_payload ?? '',
   };
 }
 
