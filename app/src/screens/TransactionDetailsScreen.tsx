@@ -1,6 +1,6 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import * as Clipboard from 'expo-clipboard';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, Icon, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,11 +12,11 @@ import { serviceHostName, supportContact } from '../config';
 import { receiptFileName } from '../documents/fileNames';
 import { logoDataUrl } from '../documents/logo';
 import { receiptDocument } from '../documents/receiptPdf';
-import { receiptText } from '../documents/receiptText';
+import { deliveredValues, receiptText } from '../documents/receiptText';
 import { renderPdf } from '../documents/renderPdf';
 import { temporaryFiles } from '../platform/files';
 import { shareSheet } from '../platform/share';
-import { useTransactionStatus } from '../queries/records';
+import { useTransactionRecord, useTransactionStatus } from '../queries/records';
 import { FilledButton, OutlinedButton } from '../components/buttons';
 import { withAlpha } from '../theme/color';
 import { showMessage } from '../ui/messageBar';
@@ -55,6 +55,8 @@ export function _detailsFrom(entry: TransactionDetailsParams, user: AppUser | nu
     createdAt: new Date(entry.createdAt),
     customerName: user?.fullName ?? '',
     username: user?.username ?? '',
+    electricityToken: '',
+    pinPayload: '',
   };
 }
 
@@ -74,6 +76,38 @@ function Line({ label, value }: { label: string; value: string }) {
       <Text variant="bodyMedium" style={styles.lineValue} selectable>
         {value}
       </Text>
+    </View>
+  );
+}
+
+/** A delivered token or PINs: selectable, with a button that copies them. */
+function Delivered({ label, value }: { label: string; value: string }) {
+  const theme = useTheme();
+  const mounted = useMountedRef();
+  const copy = async () => {
+    try {
+      await Clipboard.setStringAsync(value);
+      if (mounted.current) showMessage(`${label} copied.`);
+    } catch {
+      // Copying reports nothing.
+    }
+  };
+  return (
+    <View style={[styles.delivered, { backgroundColor: theme.colors.surfaceVariant }]}>
+      <Text variant="labelLarge" style={styles.bold}>
+        {label}
+      </Text>
+      <Text variant="titleMedium" style={styles.deliveredValue} selectable>
+        {value}
+      </Text>
+      <Button
+        mode="text"
+        icon="content-copy"
+        onPress={() => void copy()}
+        accessibilityLabel={`Copy ${label}`}
+      >
+        Copy
+      </Button>
     </View>
   );
 }
@@ -108,6 +142,9 @@ function ReceiptCard({ details }: { details: TransactionDetails }) {
       <Line label="Customer" value={details.customerName} />
       <Line label="Username" value={`@${details.username}`} />
       {details.message ? <Line label="Message" value={details.message} /> : null}
+      {deliveredValues(details).map((entry) => (
+        <Delivered key={entry.label} {...entry} />
+      ))}
       <Divider style={styles.divider} />
       <View style={styles.verified}>
         <Icon source="shield-check" size={20} color={BRAND_GREEN} />
@@ -132,6 +169,17 @@ export function TransactionDetailsScreen() {
   const pdfRef = useRef(false);
   const checkRef = useRef(false);
   const statusCheck = useTransactionStatus();
+  // A settled purchase may have delivered a token or PINs: they come from the service's record.
+  const record = useTransactionRecord(_details.id, route.params.status !== 'pending');
+  const delivered = record.data;
+  useEffect(() => {
+    if (!delivered) return;
+    setDetails((shown) => ({
+      ...shown,
+      electricityToken: delivered.electricityToken,
+      pinPayload: delivered.pinPayload,
+    }));
+  }, [delivered]);
 
   const _generatePdf = async (details: TransactionDetails) => {
     if (pdfRef.current) return;
@@ -285,4 +333,6 @@ const styles = StyleSheet.create({
   tonalContent: { minHeight: 50 },
   notice: { flexDirection: 'row', gap: 10, padding: 14, alignItems: 'flex-start' },
   noticeText: { flex: 1 },
+  delivered: { borderRadius: 12, padding: 12, marginTop: 8, gap: 4 },
+  deliveredValue: { ...appFont('Inter', 700), letterSpacing: 0.5 },
 });
