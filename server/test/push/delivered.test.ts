@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PushDevice, PushMessage, PushSender } from '../../src/push/senders.js';
+import type { PushDevice, PushMessage, PushSender } from '../../src/notices/push/senders.js';
 import { startService, type TestService } from '../helpers/service.js';
 import { clientToken, customer, phoneEnding, PIN, type Customer } from '../money/fixtures.js';
 
