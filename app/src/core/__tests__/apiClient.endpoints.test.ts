@@ -507,6 +507,8 @@ describe('records: defaults, exact-true flags, truncated numbers, filters', () =
         createdAt: now,
         customerName: '',
         username: '',
+        electricityToken: '',
+        pinPayload: '',
       },
     ],
     [
