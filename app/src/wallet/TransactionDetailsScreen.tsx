@@ -1,6 +1,6 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import * as Clipboard from 'expo-clipboard';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, Icon, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -172,14 +172,10 @@ export function TransactionDetailsScreen() {
   // A settled purchase may have delivered a token or PINs: they come from the service's record.
   const record = useTransactionRecord(_details.id, route.params.status !== 'pending');
   const delivered = record.data;
-  useEffect(() => {
-    if (!delivered) return;
-    setDetails((shown) => ({
-      ...shown,
-      electricityToken: delivered.electricityToken,
-      pinPayload: delivered.pinPayload,
-    }));
-  }, [delivered]);
+  const shown: TransactionDetails =
+    delivered && !_details.electricityToken && !_details.pinPayload
+      ? { ..._details, electricityToken: delivered.electricityToken, pinPayload: delivered.pinPayload }
+      : _details;
 
   const _generatePdf = async (details: TransactionDetails) => {
     if (pdfRef.current) return;
@@ -208,7 +204,7 @@ export function TransactionDetailsScreen() {
 
   const _shareText = async () => {
     try {
-      const outcome = await shareSheet.shareText(receiptText(_details, serviceHostName()), {
+      const outcome = await shareSheet.shareText(receiptText(shown, serviceHostName()), {
         subject: `ZUVI DATA receipt ${_details.reference}`,
       });
       // Without a share sheet the text went to the clipboard; say so.
@@ -256,10 +252,10 @@ export function TransactionDetailsScreen() {
       alwaysBounceVertical
     >
       <View style={styles.column}>
-        <ReceiptCard details={_details} />
+        <ReceiptCard details={shown} />
         <FilledButton
           icon="file-pdf-box"
-          onPress={() => void _generatePdf(_details)}
+          onPress={() => void _generatePdf(shown)}
           busy={pdfRunning}
           busyLabel="Generating PDF…"
         >

@@ -38,9 +38,9 @@ import { fraction, type RequestBody } from '../wireJson';
  * any others), and the token that makes a resubmission harmless.
  */
 export type PurchaseApproval = ApprovedFigures & { clientToken: string } & (
-  | { transactionPin: string; biometricToken?: undefined }
-  | { biometricToken: string; transactionPin?: undefined }
-);
+    | { transactionPin: string; biometricToken?: undefined }
+    | { biometricToken: string; transactionPin?: undefined }
+  );
 
 /** The service charge and total the customer approved, as the service sent them. */
 export interface ApprovedFigures {
