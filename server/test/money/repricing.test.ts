@@ -216,7 +216,7 @@ describe.each(KINDS)('a $service purchase reviewed at one price', (kind) => {
 });
 
 async function defaultCharge(kind: Kind): Promise<number> {
-  const { SETTING_DEFAULTS } = await import('../../src/catalogue/prices.js');
+  const { SETTING_DEFAULTS } = await import('../../src/services.js');
   return SETTING_DEFAULTS[`service_charge.${kind.service}`] ?? 0;
 }
 
