@@ -122,7 +122,7 @@ export class PurchaseEngine {
     const totalKobo = input.valueKobo + input.chargeKobo;
     if (totalKobo !== input.approved.totalKobo || input.chargeKobo !== input.approved.chargeKobo) {
       // A repeat of a purchase made before the price moved still gets its first outcome.
-      if (await findByToken(database.kysely, input.userId, input.clientToken)) {
+      if (await purchaseByToken(database.kysely, input.userId, input.clientToken)) {
         return this.repeat(input.userId, input.clientToken, hash, true);
       }
       throw new DomainError('conflict', input.priceChanged, { total_amount: input.priceChanged });
