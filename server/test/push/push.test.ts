@@ -14,6 +14,8 @@ import {
   type PushSender,
 } from '../../src/push/senders.js';
 import { notify } from '../../src/domain/notifications.js';
+import { DEFAULT_WEB_PUSH_ENDPOINTS } from '../../src/push/settings.js';
+import { parseWebSubscription } from '../../src/push/webSubscription.js';
 import { startService, type TestService } from '../helpers/service.js';
 import { clientToken, customer, phoneEnding, PIN, type Customer } from '../money/fixtures.js';
 import { WebPushReceiver } from './webPushReceiver.js';
@@ -287,6 +289,32 @@ describe('push providers', () => {
 });
 
 describe('push settings and registration', () => {
+  it.each([
+    ['https://fcm.googleapis.com/fcm/send/a', true],
+    ['https://updates.push.services.mozilla.com/wpush/v2/a', true],
+    ['https://a.b.notify.windows.com/w/?token=a', true],
+    ['https://fcm.googleapis.com:443/fcm/send/a', true],
+    ['https://fcm.googleapis.com:8443/fcm/send/a', false],
+    ['https://web.push.apple.com:444/a', false],
+    ['https://.push.apple.com/a', false],
+    ['https://a..push.apple.com/a', false],
+    ['https://push.apple.com/a', false],
+    ['https://evilpush.apple.com/a', false],
+    ['https://fcm.googleapis.com.evil.example/a', false],
+  ])('a subscription at %s is allowed: %s', (endpoint, allowed) => {
+    const token = JSON.stringify(new WebPushReceiver().subscription(endpoint));
+    expect(parseWebSubscription(token, DEFAULT_WEB_PUSH_ENDPOINTS) !== null).toBe(allowed);
+  });
+
+  it('lets an entry name a port of its own', () => {
+    const token = (endpoint: string) => JSON.stringify(new WebPushReceiver().subscription(endpoint));
+    const allowed = ['push.example.net:8443', '*.localhost'];
+    expect(parseWebSubscription(token('https://push.example.net:8443/a'), allowed)).not.toBeNull();
+    expect(parseWebSubscription(token('https://push.example.net/a'), allowed)).toBeNull();
+    expect(parseWebSubscription(token('https://.localhost/'), allowed)).toBeNull();
+    expect(parseWebSubscription(token('https://a.localhost:9000/'), allowed)).toBeNull();
+  });
+
   it('registers browser subscriptions only for allowed push services and offers the VAPID key', async () => {
     const vapid = webpush.generateVAPIDKeys();
     svc = await startService({
