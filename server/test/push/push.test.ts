@@ -343,6 +343,47 @@ describe('push settings and registration', () => {
     expect(await devices(svc)).toHaveLength(1);
   });
 
+  it('keeps the newest devices of a customer and accepts only the platforms the app sends', async () => {
+    const sender = new RecordingSender();
+    svc = await startService({ push: sender });
+    const who = await customer(svc, { naira: 2_000 });
+    for (let i = 1; i <= 12; i++) await registerDevice(svc, who, `phone-${i}`);
+    // Registering an old device again makes it the newest.
+    await registerDevice(svc, who, 'phone-1');
+    expect((await devices(svc)).map((d) => d.device_token).sort()).toEqual(
+      ['phone-1', ...Array.from({ length: 9 }, (_, i) => `phone-${i + 4}`)].sort(),
+    );
+    await svc.app.push.drain();
+    sender.sent.splice(0);
+    await svc.call('POST', '/airtime-purchase.php', airtime('000'), who.token);
+    await svc.app.push.drain();
+    expect(sender.sent).toHaveLength(10);
+
+    for (const platform of ['', ' ', 'ios', 'APP']) {
+      const refused = await svc.call(
+        'POST',
+        '/push-device-register.php',
+        { device_token: `odd-${platform}`, platform },
+        who.token,
+      );
+      expect(refused.status).toBe(422);
+      expect(refused.body.errors.platform).toBeTruthy();
+    }
+    const plain = await svc.call(
+      'POST',
+      '/push-device-register.php',
+      { device_token: 'no-platform' },
+      who.token,
+    );
+    expect(plain.status).toBe(200);
+    const stored = await svc.database.kysely
+      .selectFrom('push_devices')
+      .select('platform')
+      .where('device_token', '=', 'no-platform')
+      .executeTakeFirstOrThrow();
+    expect(stored.platform).toBe('app');
+  });
+
   it('refuses browser registration without VAPID keys and serves the App Links statement from settings', async () => {
     const fingerprint = Array.from({ length: 32 }, (_, i) => (i + 16).toString(16).toUpperCase()).join(':');
     svc = await startService({
