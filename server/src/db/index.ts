@@ -44,7 +44,13 @@ function sqliteFile(url: string): string {
   if (!location) throw new Error('DATABASE_URL "sqlite:" needs a file path, e.g. sqlite:./data/zuvi.sqlite');
   // Relative paths are taken from the server folder, like the other defaults.
   const file = path.resolve(SERVER_ROOT, location);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  // Customers' records are for the service's user alone. SQLite gives its WAL and shared-memory
+  // files the database file's mode, so the file is made (or tightened) before SQLite opens it.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const suffix of ['', '-wal', '-shm']) {
+    if (fs.existsSync(file + suffix)) fs.chmodSync(file + suffix, 0o600);
+  }
   return file;
 }
 
