@@ -6,7 +6,7 @@ import type { Clock } from './domain/time.js';
 import { createMailer, type Mailer } from './mail/index.js';
 import type { ServiceDeps } from './http/context.js';
 import { clientErrorHandler, frameworkErrors, installEnvelope } from './http/envelope.js';
-import { installHardening } from './http/hardening.js';
+import { installHardening, rawSecurityHeaders } from './http/hardening.js';
 import { serveOpenApi } from './http/openapi.js';
 import { checkRepliesAgainstSchemas } from './http/replyCheck.js';
 import { serveWebApp } from './http/static.js';
@@ -87,7 +87,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     logger: loggerOptions(settings, deps.logger),
     trustProxy: settings.trustProxy,
     bodyLimit: BODY_LIMIT,
-    frameworkErrors,
+    frameworkErrors: frameworkErrors(rawSecurityHeaders(settings)),
     clientErrorHandler,
   });
   const services: ServiceDeps = {

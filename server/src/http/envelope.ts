@@ -1,4 +1,4 @@
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { GENERIC_FAILURE, refusalOf } from './errors.js';
@@ -101,10 +101,16 @@ function requestRefusal(error: FastifyError): { status: number; message: string 
   return { status, message: 'The request could not be handled.' };
 }
 
-/** Fastify's `frameworkErrors`: an address that cannot be decoded, before any route runs. */
-export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  request.log.warn({ code: error.code }, 'refused an address that cannot be decoded');
-  return send(reply, 400, BAD_ADDRESS);
+/**
+ * Fastify's `frameworkErrors`: an address that cannot be decoded, before any route or hook runs;
+ * `secure` puts the security headers on it that the hooks give every other reply.
+ */
+export function frameworkErrors(secure: (response: ServerResponse) => void) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    request.log.warn({ code: error.code }, 'refused an address that cannot be decoded');
+    secure(reply.raw);
+    return send(reply.header('Cache-Control', 'no-store'), 400, BAD_ADDRESS);
+  };
 }
 
 /**
