@@ -27,6 +27,8 @@ export interface Settings {
   webDist: string;
   /** Trust X-Forwarded-For from a load balancer in front of the service. */
   trustProxy: boolean;
+  /** How long a client may take to send its headers, and its whole request; open connections per address. */
+  http: { headersTimeoutMs: number; requestTimeoutMs: number; connectionsPerIp: number };
   logLevel: string;
   production: boolean;
   /** Service processes on one PostgreSQL database (node:cluster); 1 runs in this process alone. */
@@ -107,6 +109,11 @@ export function loadSettings(env: Env = process.env): Settings {
     scryptCost: integer(env, 'ZUVI_SCRYPT_COST', 17, 4, 20),
     webDist: fromServerRoot(text(env, 'ZUVI_WEB_DIST') ?? '../app/dist'),
     trustProxy: flag(env, 'ZUVI_TRUST_PROXY'),
+    http: {
+      headersTimeoutMs: integer(env, 'ZUVI_HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+      requestTimeoutMs: integer(env, 'ZUVI_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
+      connectionsPerIp: integer(env, 'ZUVI_CONNECTIONS_PER_IP', 100, 1, 1_000_000),
+    },
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     production,
     workers: integer(env, 'ZUVI_WORKERS', 1, 1, 64),

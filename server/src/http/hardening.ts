@@ -2,6 +2,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet from 'helmet';
 import type { Settings } from '../settings.js';
@@ -78,4 +79,27 @@ function refuseOptions(reply: FastifyReply) {
     .header('Allow', 'GET, HEAD, POST')
     .type('application/json; charset=utf-8')
     .send({ ok: false, message: 'This address does not accept OPTIONS requests.' });
+}
+
+/**
+ * Refuses a connection beyond the set number open from one address: it is closed before a byte
+ * is read. Behind a trusted proxy every connection comes from the proxy, which limits its own.
+ */
+export function limitConnectionsPerAddress(app: FastifyInstance, settings: Settings): void {
+  if (settings.trustProxy) return;
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > settings.http.connectionsPerIp) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }
