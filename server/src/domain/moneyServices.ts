@@ -45,7 +45,7 @@ export function gatewayFromSettings(deps: ServiceDeps): PaymentGateway | null {
   if (settings.paystackSecretKey)
     return new PaystackGateway(settings.paystackSecretKey, settings.paystackBaseUrl);
   if (settings.production) return null;
-  return new SandboxGateway(deps.database.kysely, settings.webOrigin);
+  return new SandboxGateway(deps.database.kysely, settings.webOrigin, settings.pinPepper);
 }
 
 const built = new WeakMap<ServiceDeps, MoneyServices>();

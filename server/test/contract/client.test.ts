@@ -12,6 +12,7 @@ import { INSUFFICIENT_BALANCE } from '../../src/domain/ledger.js';
 import { formatKobo } from '../../src/domain/money.js';
 import { WRONG_PASSWORD } from '../../src/domain/passwords.js';
 import { startService, type TestService } from '../helpers/service.js';
+import { checkoutAddress } from '../money/fixtures.js';
 
 let svc: TestService;
 let api: ApiClient;
@@ -217,13 +218,15 @@ describe('wallet funding through the sandbox checkout', () => {
   it('credits the paid amount and reports the new balance', async () => {
     const started = await api.initializeFunding(token, 20_000);
     fundedReference = started.reference;
-    expect(started.authorizationUrl).toBe(`${svc.settings.webOrigin}/sandbox/checkout/${started.reference}`);
+    expect(started.authorizationUrl).toMatch(
+      new RegExp(`^${svc.settings.webOrigin}/sandbox/checkout/${started.reference}\\?token=[0-9a-f]{64}$`),
+    );
     expect(await api.verifyFunding(token, started.reference)).toMatchObject({
       status: 'pending',
       reference: started.reference,
     });
 
-    const paid = await svc.request(`/sandbox/checkout/${started.reference}/pay`, { method: 'POST' });
+    const paid = await svc.request(checkoutAddress(started.authorizationUrl, 'pay'), { method: 'POST' });
     expect(paid.status).toBe(200);
     expect(await api.verifyFunding(token, started.reference)).toEqual({
       status: 'success',

@@ -103,3 +103,9 @@ export class CountingAggregator implements Aggregator {
     return this.inner.variations(serviceId, signal);
   }
 }
+
+/** The path of a sandbox checkout page (or its "Pay"/"Cancel" action) from the address funding gave. */
+export function checkoutAddress(authorizationUrl: string, action?: 'pay' | 'cancel'): string {
+  const url = new URL(authorizationUrl);
+  return `${url.pathname}${action ? `/${action}` : ''}${url.search}`;
+}

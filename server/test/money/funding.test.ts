@@ -2,8 +2,9 @@ import { createHmac } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkoutKey } from '../../src/payments/sandbox.js';
 import { startService, type TestService } from '../helpers/service.js';
-import { balance, customer, expectLedgerSound, type Customer } from './fixtures.js';
+import { balance, checkoutAddress, customer, expectLedgerSound, type Customer } from './fixtures.js';
 
 const fundingEntries = (svc: TestService, who: Customer) =>
   svc.database.kysely
@@ -32,7 +33,9 @@ describe('sandbox checkout (no Paystack key)', () => {
     expect(started.body).toEqual({
       ok: true,
       reference: expect.any(String),
-      authorization_url: `${svc.settings.webOrigin}/sandbox/checkout/${reference}`,
+      authorization_url: expect.stringMatching(
+        new RegExp(`^${svc.settings.webOrigin}/sandbox/checkout/${reference}\\?token=[0-9a-f]{64}$`),
+      ),
       amount: '5000.00',
     });
     expect((await verify(who, reference)).body).toMatchObject({
@@ -41,10 +44,11 @@ describe('sandbox checkout (no Paystack key)', () => {
       wallet_balance: '0.00',
     });
 
-    const page = await svc.request(`/sandbox/checkout/${reference}`);
+    const checkout = started.body.authorization_url;
+    const page = await svc.request(checkoutAddress(checkout));
     expect(page.body).toContain('₦5000.00');
     expect(page.body).toMatch(/>Pay<\/button>[\s\S]*>Cancel<\/button>/);
-    const paid = await svc.request(`/sandbox/checkout/${reference}/pay`, {
+    const paid = await svc.request(checkoutAddress(checkout, 'pay'), {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: '',
@@ -74,13 +78,35 @@ describe('sandbox checkout (no Paystack key)', () => {
   it('credits nothing for a cancelled payment and hides payments from other customers', async () => {
     const who = await customer(svc);
     const stranger = await customer(svc);
-    const { reference } = (await start(who, 1000)).body;
-    await svc.request(`/sandbox/checkout/${reference}/cancel`, { method: 'POST' });
+    const { reference, authorization_url: checkout } = (await start(who, 1000)).body;
+    await svc.request(checkoutAddress(checkout, 'cancel'), { method: 'POST' });
     expect((await verify(who, reference)).body).toMatchObject({ status: 'failed', amount: '0.00' });
     expect((await verify(stranger, reference)).status).toBe(404);
     // Pressing "Pay" after "Cancel" changes nothing.
-    await svc.request(`/sandbox/checkout/${reference}/pay`, { method: 'POST' });
+    await svc.request(checkoutAddress(checkout, 'pay'), { method: 'POST' });
     expect(await balance(svc, who)).toBe('0.00');
+  });
+
+  it("answers only the page's own address: the reference alone cannot pay, cancel or show it", async () => {
+    const who = await customer(svc);
+    const { reference, authorization_url: checkout } = (await start(who, 2000)).body;
+    const other = (await start(await customer(svc), 2000)).body.authorization_url;
+    const otherKey = new URL(other).searchParams.get('token');
+    for (const query of ['', '?token=', `?token=${otherKey}`, '?token=00']) {
+      expect((await svc.request(`/sandbox/checkout/${reference}${query}`)).status).toBe(404);
+      for (const action of ['pay', 'cancel']) {
+        const reply = await svc.request(`/sandbox/checkout/${reference}/${action}${query}`, {
+          method: 'POST',
+        });
+        expect(reply.status).toBe(404);
+      }
+    }
+    expect((await verify(who, reference)).body).toMatchObject({ status: 'pending' });
+    const page = await svc.request(checkoutAddress(checkout));
+    // The page's own buttons carry its key.
+    expect(page.body).toContain(`action="${checkoutAddress(checkout, 'pay')}"`);
+    await svc.request(checkoutAddress(checkout, 'pay'), { method: 'POST' });
+    expect((await verify(who, reference)).body).toMatchObject({ status: 'success' });
   });
 
   it.each([
@@ -99,8 +125,8 @@ describe('sandbox checkout (no Paystack key)', () => {
     const referrer = await customer(svc);
     const friend = await customer(svc, { referral_code: referrer.username });
     for (const amount of [5000, 8000]) {
-      const { reference } = (await start(friend, amount)).body;
-      await svc.request(`/sandbox/checkout/${reference}/pay`, { method: 'POST' });
+      const { authorization_url: checkout } = (await start(friend, amount)).body;
+      await svc.request(checkoutAddress(checkout, 'pay'), { method: 'POST' });
     }
     expect(await balance(svc, friend)).toBe('13000.00');
     const me = await svc.call('GET', '/me.php', undefined, referrer.token);
@@ -194,7 +220,8 @@ describe('Paystack', () => {
     expect(replies.map((r) => r.status)).toEqual(Array(10).fill(200));
     expect(await fundingEntries(svc, who)).toHaveLength(1);
     expect(await balance(svc, who)).toBe('2500.00');
-    expect((await svc.request(`/sandbox/checkout/${reference}`)).status).toBe(404);
+    const key = checkoutKey(svc.settings.pinPepper, reference);
+    expect((await svc.request(`/sandbox/checkout/${reference}?token=${key}`)).status).toBe(404);
   });
 
   it('flags a payment whose amount or currency differs and credits nothing', async () => {
