@@ -21,6 +21,7 @@ import { normalizePhone } from './phone.js';
 import { enforceRateLimits } from './rateLimit.js';
 import { hashSecret, randomToken, sha256Hex } from './secrets.js';
 import { notify } from './notifications.js';
+import { revokeBiometricApprovals } from './security.js';
 import { verifySecret } from './secrets.js';
 import { iso, isoAfter, MINUTE } from './time.js';
 
@@ -185,13 +186,20 @@ export async function register(
   }
 }
 
-/** Ends this device session. */
-export async function signOut(deps: Pick<ServiceDeps, 'database' | 'clock'>, sessionId: number) {
-  await deps.database.kysely
-    .updateTable('sessions')
-    .set({ revoked_at: iso(deps.clock()) })
-    .where('id', '=', sessionId)
-    .execute();
+/** Ends this device session and the biometric approvals it enrolled. */
+export async function signOut(
+  deps: Pick<ServiceDeps, 'database' | 'clock'>,
+  auth: { userId: number; sessionId: number },
+) {
+  const now = deps.clock();
+  await deps.database.kysely.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('sessions')
+      .set({ revoked_at: iso(now) })
+      .where('id', '=', auth.sessionId)
+      .execute();
+    await revokeBiometricApprovals(trx, { userId: auth.userId, sessionIds: [auth.sessionId] }, now);
+  });
 }
 
 /** Mails a reset link when the address is registered; the answer is the same either way. */

@@ -28,7 +28,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/logout.php', { onRequest: requireSession, schema: AUTH.logout }, async (request) => {
-    await signOut(deps, request.auth.sessionId);
+    await signOut(deps, request.auth);
     return { ok: true as const, message: 'You have been signed out.' };
   });
 

@@ -102,6 +102,11 @@ export const SECURITY = tagged('security', {
     body: Body({ biometric_token: FIELD.token }),
     response: replies(Done),
   },
+  biometricStatus: {
+    security: SIGNED_IN,
+    body: Body({ biometric_token: FIELD.token }),
+    response: replies(Ok({ active: Type.Boolean() })),
+  },
   sessions: { security: SIGNED_IN, response: replies(Ok({ sessions: Type.Array(DeviceSession) })) },
   sessionRevoke: {
     security: SIGNED_IN,
