@@ -42,7 +42,6 @@ export const sessionForwards = {
   reauthenticate: 'reauthenticate',
   transactionPinStatus: 'transactionPinStatus',
   setTransactionPin: 'setTransactionPin',
-  changeTransactionPin: 'changeTransactionPin',
   verifyTransactionPin: 'verifyTransactionPin',
   loadActiveSessions: 'activeSessions',
   emailVerificationStatus: 'emailVerificationStatus',
@@ -275,6 +274,20 @@ export class SessionController {
     return (await this._approvalCredential()) !== null;
   }
 
+  /**
+   * Approval as the service sees it: a credential it no longer honours (its session was signed
+   * out, or the PIN or password changed elsewhere) is forgotten on this device.
+   */
+  async confirmBiometricTransactions(): Promise<boolean> {
+    const token = this._requiredToken;
+    const suffix = this._userKeySuffix;
+    const credential = await this._approvalCredential();
+    if (credential === null) return false;
+    const active = await this._api.biometricApprovalActive(token, credential);
+    if (!active) await this._clearBiometricApproval(suffix);
+    return active;
+  }
+
   /** The stored approval credential when approval is on; null otherwise. */
   async biometricTransactionCredential(): Promise<string | null> {
     return this._approvalCredential();
@@ -334,6 +347,14 @@ export class SessionController {
       allOther: options.allOther ?? false,
       sessionId: options.sessionId,
     });
+  }
+
+  /** After success the service has revoked every approval credential; mirror that here. */
+  async changeTransactionPin(currentPin: string, newPin: string, confirmPin: string): Promise<void> {
+    const token = this._requiredToken;
+    const suffix = this._userKeySuffix;
+    await this._api.changeTransactionPin(token, currentPin, newPin, confirmPin);
+    await this._clearBiometricApproval(suffix);
   }
 
   /** After success the service has revoked this device's approval credential; mirror that here. */

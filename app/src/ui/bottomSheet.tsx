@@ -14,9 +14,10 @@ const _sheets = new OverlayStack();
 export function showBottomSheet<T>(
   render: (close: (result?: T) => void) => ReactNode,
 ): Promise<T | undefined> {
-  return _sheets.showUntilClosed<T | undefined>((close) => (
-    <Sheet onDismiss={() => close(undefined)}>{render((result) => close(result))}</Sheet>
-  ));
+  return _sheets.showUntilClosed<T | undefined>(
+    (close) => <Sheet onDismiss={() => close(undefined)}>{render((result) => close(result))}</Sheet>,
+    { result: undefined },
+  );
 }
 
 function Sheet({ children, onDismiss }: { children: ReactNode; onDismiss: () => void }): React.JSX.Element {
