@@ -1,9 +1,4 @@
-import {
-  DefaultTheme,
-  NavigationContainer,
-  type NavigationState,
-  type Theme as NavigationTheme,
-} from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import React, { startTransition, useEffect, useMemo, useState } from 'react';
@@ -29,7 +24,6 @@ import { AppNavigator } from './ui/AppNavigator';
 import { AppThemeProvider } from './theme/appThemeContext';
 import { BottomSheetHost } from './ui/bottomSheet';
 import { DialogHost } from './ui/dialogs';
-import { closeOverlaysOfGoneScreens, tieOverlaysToRoutes } from './ui/overlayHost';
 import { MessageBarHost, showMessage } from './ui/messageBar';
 import { appLinking, appNavigatorKey, webLinking, type RouteName } from './ui/navigation';
 import { AppServicesProvider, endServices, type AppServices } from './ui/services';
@@ -172,14 +166,6 @@ function _navigationTheme(theme: MD3Theme): NavigationTheme {
   };
 }
 
-function _tieOverlays(): void {
-  tieOverlaysToRoutes(() => appNavigatorKey.getCurrentRoute()?.key);
-}
-
-function _closeOverlaysOfGoneScreens(state: NavigationState | undefined): void {
-  closeOverlaysOfGoneScreens(new Set(state?.routes.map((route) => route.key) ?? []));
-}
-
 function Frame({ initialRouteName }: { initialRouteName?: RouteName }): React.JSX.Element {
   const appMode = useAppMode();
   const systemScheme = useColorScheme();
@@ -204,8 +190,6 @@ function Frame({ initialRouteName }: { initialRouteName?: RouteName }): React.JS
               ref={appNavigatorKey}
               theme={navigationTheme}
               linking={linking}
-              onReady={_tieOverlays}
-              onStateChange={_closeOverlaysOfGoneScreens}
               documentTitle={{ formatter: () => 'ZUVI DATA' }}
             >
               <AppNavigator initialRouteName={initialRouteName} />

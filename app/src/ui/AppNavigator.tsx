@@ -14,7 +14,6 @@ import { appFont } from '../theme/appTheme';
 import type { RootStackParamList, RouteName } from './navigation';
 import { fontScale, sp, wrapsWhenScaled } from '../theme/fontScale';
 import { laterScreens } from './screenChunks';
-import { ScreenFrame } from './ScreenFrame';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -120,10 +119,6 @@ function _mainLandmark({ children }: { children: React.ReactNode }): React.JSX.E
 
 const _fill = StyleSheet.create({ fill: { flex: 1 } });
 
-function _screenLayout({ route, children }: { route: { name: string }; children: React.ReactElement }) {
-  return <ScreenFrame name={route.name as RouteName}>{children}</ScreenFrame>;
-}
-
 /** The root stack; every screen of the app is listed here, one line each. */
 export function AppNavigator({
   initialRouteName = 'Splash',
@@ -133,12 +128,7 @@ export function AppNavigator({
   const theme = useTheme();
   const screenOptions = useMemo(() => _screenOptions(theme), [theme]);
   return (
-    <Stack.Navigator
-      initialRouteName={initialRouteName}
-      screenOptions={screenOptions}
-      layout={_mainLandmark}
-      screenLayout={_screenLayout}
-    >
+    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={screenOptions} layout={_mainLandmark}>
       <Stack.Screen name="Splash" component={SplashScreen} options={noHeader} />
       <Stack.Screen name="Welcome" component={WelcomeScreen} options={noHeader} />
       <Stack.Screen name="Login" component={LoginScreen} options={bareHeader} />

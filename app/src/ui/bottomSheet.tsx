@@ -14,10 +14,9 @@ const _sheets = new OverlayStack();
 export function showBottomSheet<T>(
   render: (close: (result?: T) => void) => ReactNode,
 ): Promise<T | undefined> {
-  return _sheets.showUntilClosed<T | undefined>(
-    (close) => <Sheet onDismiss={() => close(undefined)}>{render((result) => close(result))}</Sheet>,
-    { result: undefined },
-  );
+  return _sheets.showUntilClosed<T | undefined>((close) => (
+    <Sheet onDismiss={() => close(undefined)}>{render((result) => close(result))}</Sheet>
+  ));
 }
 
 function Sheet({ children, onDismiss }: { children: ReactNode; onDismiss: () => void }): React.JSX.Element {

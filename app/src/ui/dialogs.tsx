@@ -10,14 +10,10 @@ const _dialogs = new OverlayStack();
 /**
  * Opens a dialog drawn by `render` and resolves with the result passed to `close`.
  * `render` usually returns an `AppDialog`; its `onDismiss` (back action, tap outside) should call
- * `close` with the "cancelled" result. When the screen that opened it goes first, the dialog closes
- * and resolves with `gone.result` (undefined unless given).
+ * `close` with the "cancelled" result.
  */
-export function showDialog<T>(
-  render: (close: (result: T) => void) => ReactNode,
-  gone?: { result: T },
-): Promise<T> {
-  return _dialogs.showUntilClosed(render, gone ?? { result: undefined as T });
+export function showDialog<T>(render: (close: (result: T) => void) => ReactNode): Promise<T> {
+  return _dialogs.showUntilClosed(render);
 }
 
 export interface AlertOptions {
@@ -36,23 +32,20 @@ export function showAlert({
   confirmLabel = 'OK',
   cancelLabel,
 }: AlertOptions): Promise<boolean> {
-  return showDialog<boolean>(
-    (close) => (
-      <AppDialog
-        title={title}
-        onDismiss={() => close(false)}
-        actions={
-          <>
-            {cancelLabel !== undefined && <Button onPress={() => close(false)}>{cancelLabel}</Button>}
-            <Button onPress={() => close(true)}>{confirmLabel}</Button>
-          </>
-        }
-      >
-        {message}
-      </AppDialog>
-    ),
-    { result: false },
-  );
+  return showDialog<boolean>((close) => (
+    <AppDialog
+      title={title}
+      onDismiss={() => close(false)}
+      actions={
+        <>
+          {cancelLabel !== undefined && <Button onPress={() => close(false)}>{cancelLabel}</Button>}
+          <Button onPress={() => close(true)}>{confirmLabel}</Button>
+        </>
+      }
+    >
+      {message}
+    </AppDialog>
+  ));
 }
 
 /**
@@ -62,19 +55,12 @@ export function showAlert({
  */
 export function showLoadingDialog(message = 'Please wait.', title?: string): () => void {
   let open = true;
-  const id = _dialogs.open(<BrandedLoadingDialog title={title} message={message} />, { blocking: true });
+  const id = _dialogs.open(<BrandedLoadingDialog title={title} message={message} />);
   return () => {
     if (!open) return;
     open = false;
     _dialogs.close(id);
   };
-}
-
-/** Whether a blocking progress dialog is up: the screen under it must not go while it waits. */
-export function useBlockingDialogOpen(): boolean {
-  return useSyncExternalStore(_dialogs.subscribe, () =>
-    _dialogs.getEntries().some((entry) => entry.blocking),
-  );
 }
 
 /** How many dialogs are open; changes as one opens or closes. */

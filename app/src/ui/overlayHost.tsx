@@ -11,35 +11,9 @@ interface OverlayEntry {
   id: number;
   node: ReactNode;
   Scope?: OverlayScope;
-  /** The screen it was opened from; it closes when that screen leaves the stack. */
-  routeKey?: string;
-  /** A progress dialog that the screen under it must outlive. */
-  blocking: boolean;
-  /** Ends the entry's promise when its screen goes. */
-  onGone?: () => void;
-}
-
-export interface OpenOptions {
-  blocking?: boolean;
 }
 
 let _scope: OverlayScope | undefined;
-let _currentRouteKey: () => string | undefined = () => undefined;
-const _stacks = new Set<OverlayStack>();
-
-/** Where overlays learn which screen opens them; set once by the root, beside the navigator. */
-export function tieOverlaysToRoutes(currentRouteKey: () => string | undefined): void {
-  _currentRouteKey = currentRouteKey;
-}
-
-/**
- * Closes the overlays opened from screens that are no longer in the stack (Back, a reset), so no
- * sheet or dialog is left over another screen.
- */
-export function closeOverlaysOfGoneScreens(liveRouteKeys: ReadonlySet<string>): void {
-  for (const stack of _stacks)
-    stack.closeWhere((entry) => !!entry.routeKey && !liveRouteKeys.has(entry.routeKey));
-}
 
 /**
  * Draws every overlay opened from now on within `scope`. Overlays draw at the root, apart from the
@@ -59,23 +33,15 @@ export class OverlayStack {
   private _listeners = new Set<() => void>();
   private _nextId = 1;
 
-  constructor() {
-    _stacks.add(this);
-  }
-
-  open(node: ReactNode, { blocking = false }: OpenOptions = {}, onGone?: () => void): number {
+  open(node: ReactNode): number {
     const id = this._nextId++;
-    const entry = { id, node, Scope: _scope, routeKey: _currentRouteKey(), blocking, onGone };
-    this._entries = [...this._entries, entry];
+    this._entries = [...this._entries, { id, node, Scope: _scope }];
     this._emit();
     return id;
   }
 
-  /**
-   * Opens what `render` draws until its `close` is called; resolves with the first result given, or
-   * with `gone.result` when the screen that opened it goes first.
-   */
-  showUntilClosed<T>(render: (close: (result: T) => void) => ReactNode, gone?: { result: T }): Promise<T> {
+  /** Opens what `render` draws until its `close` is called; resolves with the first result given. */
+  showUntilClosed<T>(render: (close: (result: T) => void) => ReactNode): Promise<T> {
     return new Promise<T>((resolve) => {
       let id = 0;
       let done = false;
@@ -85,17 +51,8 @@ export class OverlayStack {
         this.close(id);
         resolve(result);
       };
-      id = this.open(render(close), {}, gone && (() => close(gone.result)));
+      id = this.open(render(close));
     });
-  }
-
-  /** Closes the entries `test` picks, ending their promises as their screen's going does. */
-  closeWhere(test: (entry: OverlayEntry) => boolean): void {
-    const picked = this._entries.filter(test);
-    if (picked.length === 0) return;
-    this._entries = this._entries.filter((entry) => !picked.includes(entry));
-    this._emit();
-    for (const entry of picked) entry.onGone?.();
   }
 
   close(id: number): void {
