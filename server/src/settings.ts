@@ -20,6 +20,8 @@ export interface Settings {
   mailFrom: string;
   outboxDir: string;
   pinPepper: string;
+  /** The most one referral reward pays, in kobo. */
+  referralRewardCapKobo: number;
   /** Accounts one address may open per hour (each costs a full password hash). */
   signupsPerHour: number;
   /** log2 of the scrypt cost N for new password and PIN hashes. */
@@ -106,6 +108,7 @@ export function loadSettings(env: Env = process.env): Settings {
     outboxDir: fromServerRoot(text(env, 'ZUVI_OUTBOX_DIR') ?? 'data/outbox'),
     pinPepper,
     signupsPerHour: integer(env, 'ZUVI_SIGNUPS_PER_HOUR', 10, 1, 1_000_000),
+    referralRewardCapKobo: integer(env, 'ZUVI_REFERRAL_REWARD_CAP', 1_000, 0, 1_000_000) * 100,
     scryptCost: integer(env, 'ZUVI_SCRYPT_COST', 17, 4, 20),
     webDist: fromServerRoot(text(env, 'ZUVI_WEB_DIST') ?? '../app/dist'),
     trustProxy: flag(env, 'ZUVI_TRUST_PROXY'),

@@ -21,6 +21,7 @@ import { normalizePhone } from './phone.js';
 import { enforceRateLimits } from './rateLimit.js';
 import { hashSecret, randomToken, sha256Hex } from './secrets.js';
 import { notify } from './notifications.js';
+import { referralWithheld } from './referral.js';
 import { revokeBiometricApprovals } from './security.js';
 import { verifySecret } from './secrets.js';
 import { iso, isoAfter, MINUTE } from './time.js';
@@ -104,7 +105,7 @@ export async function signIn(
     });
     return issued;
   });
-  return { token, user: userRecord(user) };
+  return { token, user: userRecord(user, settings) };
 }
 
 /** Creates the account and its first device session. */
@@ -148,6 +149,14 @@ export async function register(
 
   const passwordHash = await hashSecret(input.password, settings.scryptCost);
   const device = deviceName(input.device_name);
+  const withheld =
+    referrerId !== null && (await referralWithheld(db, referrerId, { ip: caller.ip, device }, now));
+  if (withheld) {
+    caller.log.warn(
+      { referrerId, username, ip: caller.ip, device },
+      "referral withheld: account opened from the referrer's own address and device",
+    );
+  }
   try {
     const { token, user } = await db.transaction().execute(async (trx) => {
       const created = await trx
@@ -162,6 +171,7 @@ export async function register(
           password_hash: passwordHash,
           email_verified_at: null,
           referred_by_user_id: referrerId,
+          referral_withheld: withheld ? 1 : 0,
           pin_hash: null,
           pin_locked_until: null,
           created_at: iso(now),
@@ -178,7 +188,7 @@ export async function register(
       });
       return { token: issued, user: created };
     });
-    return { token, user: userRecord(user) };
+    return { token, user: userRecord(user, settings) };
   } catch (error) {
     // Another registration took one of these details between the check and the insert.
     if (isUniqueViolation(error)) refuseConflicts(await findConflicts(db, target));

@@ -5,13 +5,13 @@ import type { FundingView } from '../schemas/money.js';
 import { DomainError, fieldError } from './errors.js';
 import { GatewayUnavailable, type PaymentGateway, type PaymentVerdict } from '../payments/gateway.js';
 import { insertServiceTransaction, postMovement, walletBalance } from './ledger.js';
+import { settleReferralReward, type ReferralPolicy } from './referral.js';
 import { formatKobo, makeReference, nairaLabel, parseNairaToKobo } from './money.js';
 import { notify } from './notifications.js';
 import { iso } from './time.js';
 
 export const MIN_FUNDING_KOBO = 100_00;
 export const MAX_FUNDING_KOBO = 10_000_000_00;
-export const REFERRAL_REWARD_PERCENT = 10;
 const CURRENCY = 'NGN';
 
 export const FUNDING_UNAVAILABLE = 'Wallet funding is not available right now. Please try again later.';
@@ -59,6 +59,7 @@ export interface FundingDeps {
   log: MoneyLog;
   /** Null when funding is switched off (production without a Paystack key). */
   gateway: PaymentGateway | null;
+  referral: ReferralPolicy;
 }
 
 /** Wallet funding: one payment credits the wallet exactly once, however verify and webhook race. */
@@ -268,7 +269,7 @@ export class FundingService {
         type: 'funding',
         createdAt: now,
       });
-      await rewardReferrer(trx, payment, now);
+      await settleReferralReward(trx, payment.user_id, this.deps.referral, now);
       return true;
     });
     if (changed && mismatch) {
@@ -297,75 +298,4 @@ async function markTransaction(
     .set({ status, message, updated_at: iso(now) })
     .where('id', '=', id)
     .execute();
-}
-
-/**
- * The referrer receives 10% of the referred customer's first successful deposit, once: the
- * reward's row is unique per referred customer, so a second deposit or a replay adds nothing.
- */
-async function rewardReferrer(trx: Executor, payment: Payment, now: Date): Promise<void> {
-  const user = await trx
-    .selectFrom('users')
-    .select(['referred_by_user_id', 'username'])
-    .where('id', '=', payment.user_id)
-    .executeTakeFirstOrThrow();
-  const referrerId = user.referred_by_user_id;
-  const rewardKobo = Math.floor((payment.amount_kobo * REFERRAL_REWARD_PERCENT) / 100);
-  if (referrerId === null || referrerId === payment.user_id || rewardKobo <= 0) return;
-  const earlier = await trx
-    .selectFrom('funding_payments')
-    .select('id')
-    .where('user_id', '=', payment.user_id)
-    .where('status', '=', 'success')
-    .where('id', '!=', payment.id)
-    .executeTakeFirst();
-  if (earlier) return;
-  const inserted = await trx
-    .insertInto('referral_rewards')
-    .values({
-      referrer_id: referrerId,
-      referred_id: payment.user_id,
-      funding_reference: payment.reference,
-      amount_kobo: rewardKobo,
-      created_at: iso(now),
-    })
-    .onConflict((oc) => oc.column('referred_id').doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  if (!inserted) return;
-  const reference = makeReference(now);
-  const message = `Referral reward of ${nairaLabel(rewardKobo)} for @${user.username}'s first wallet deposit.`;
-  await insertServiceTransaction(
-    trx,
-    {
-      userId: referrerId,
-      reference,
-      serviceType: 'referral_bonus',
-      provider: 'ZUVI DATA',
-      recipient: `@${user.username}`,
-      amountKobo: rewardKobo,
-      status: 'success',
-      message,
-    },
-    now,
-  );
-  await postMovement(
-    trx,
-    {
-      userId: referrerId,
-      direction: 'credit',
-      amountKobo: rewardKobo,
-      reference,
-      entryType: 'referral_bonus',
-      description: `Referral reward: @${user.username}`,
-      source: 'referral',
-    },
-    now,
-  );
-  await trx
-    .updateTable('users')
-    .set((eb) => ({ referral_bonus_kobo: eb('referral_bonus_kobo', '+', rewardKobo) }))
-    .where('id', '=', referrerId)
-    .execute();
-  await notify(trx, referrerId, { title: 'Referral reward', body: message, type: 'funding', createdAt: now });
 }

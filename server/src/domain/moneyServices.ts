@@ -62,7 +62,11 @@ export function moneyServices(deps: ServiceDeps, log: FastifyBaseLogger): MoneyS
       aggregator,
       engine,
       requeries: new RequeryScheduler(engine, { ...common, settings: deps.settings }),
-      funding: new FundingService({ ...common, gateway }),
+      funding: new FundingService({
+        ...common,
+        gateway,
+        referral: { capKobo: deps.settings.referralRewardCapKobo },
+      }),
       airtimeCash: new AirtimeCashService(common),
     };
     built.set(deps, services);

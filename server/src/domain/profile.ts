@@ -49,7 +49,7 @@ export async function updateProfile(deps: Deps, userId: number, input: ProfileBo
       .where('id', '=', userId)
       .returningAll()
       .executeTakeFirstOrThrow();
-    return userRecord(updated);
+    return userRecord(updated, deps.settings);
   } catch (error) {
     if (isUniqueViolation(error)) refuseConflicts(await findConflicts(db, target, userId));
     throw error;

@@ -19,6 +19,7 @@ import {
   type Verdict,
 } from './aggregatorReplies.js';
 import { approvePayment, type ApprovalInput } from './approval.js';
+import { settleReferralAfterPurchase } from './referral.js';
 import { walletBalance } from './ledger.js';
 import { formatKobo, makeReference } from './money.js';
 import { iso } from './time.js';
@@ -300,13 +301,19 @@ export class PurchaseEngine {
             message: `${tx.summary} failed. ₦${formatKobo(tx.amount_kobo)} has been refunded to your wallet.`,
           };
     const { id, user_id, amount_kobo, reference, summary } = tx;
-    return this.writes.step('settlePurchase', {
+    const settled = await this.writes.step('settlePurchase', {
       tx: { id, user_id, amount_kobo, reference, summary },
       succeeded: outcome.status === 'success',
       row,
       source,
       now,
     });
+    // A first purchase may complete the friend's referral.
+    if (settled !== 'raced' && outcome.status === 'success') {
+      const policy = { capKobo: this.deps.settings.referralRewardCapKobo };
+      await settleReferralAfterPurchase(this.deps.database.kysely, user_id, policy, now, this.deps.log);
+    }
+    return settled;
   }
 
   /** Asks the aggregator about one pending purchase and applies a definite answer. */

@@ -24,7 +24,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }));
 
   app.get('/me.php', { onRequest: requireSession, schema: AUTH.me }, async (request) => {
-    return { ok: true as const, user: userRecord(await loadUser(db, request.auth.userId)) };
+    return { ok: true as const, user: userRecord(await loadUser(db, request.auth.userId), deps.settings) };
   });
 
   app.post('/logout.php', { onRequest: requireSession, schema: AUTH.logout }, async (request) => {

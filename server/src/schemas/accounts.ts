@@ -27,6 +27,8 @@ export const User = Type.Object({
   email_verified: Type.Boolean(),
   wallet_balance: Money,
   referral_bonus: Money,
+  /** The most one referral reward pays. */
+  referral_reward_cap: Money,
 });
 export type User = Static<typeof User>;
 

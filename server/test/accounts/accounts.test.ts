@@ -26,6 +26,7 @@ describe('registration, sign-in and sign-out', () => {
       email_verified: false,
       wallet_balance: '0.00',
       referral_bonus: '0.00',
+      referral_reward_cap: '1000.00',
     });
     const me = await svc.call('GET', '/me.php', undefined, token);
     expect(me.body).toEqual({ ok: true, user });

@@ -1,10 +1,20 @@
 import { createHmac } from 'node:crypto';
 import http from 'node:http';
+import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkoutKey } from '../../src/payments/sandbox.js';
 import { startService, type TestService } from '../helpers/service.js';
-import { balance, checkoutAddress, customer, expectLedgerSound, type Customer } from './fixtures.js';
+import {
+  balance,
+  checkoutAddress,
+  clientToken,
+  customer,
+  expectLedgerSound,
+  phoneEnding,
+  PIN,
+  type Customer,
+} from './fixtures.js';
 
 const fundingEntries = (svc: TestService, who: Customer) =>
   svc.database.kysely
@@ -121,14 +131,40 @@ describe('sandbox checkout (no Paystack key)', () => {
     expect(reply.body.message).toBe(message);
   });
 
-  it('pays the referrer 10% of the first deposit only', async () => {
+  // Every test customer signs up from 127.0.0.1: a friend on a phone of its own is another person.
+  const friendOf = (referrer: Customer, naira?: number) =>
+    customer(svc, { referral_code: referrer.username, device_name: 'Friend phone', naira });
+  const pay = async (who: Customer, amount: number) => {
+    const { authorization_url: checkout } = (await start(who, amount)).body;
+    await svc.request(checkoutAddress(checkout, 'pay'), { method: 'POST' });
+  };
+  const buyAirtime = (who: Customer, ending = '555') =>
+    svc.call(
+      'POST',
+      '/airtime-purchase.php',
+      {
+        network: 'MTN',
+        phone: phoneEnding(ending),
+        amount: 100,
+        transaction_pin: PIN,
+        client_token: clientToken(),
+      },
+      who.token,
+    );
+  const rewardOf = async (referrer: Customer) =>
+    (await svc.call('GET', '/me.php', undefined, referrer.token)).body.user.referral_bonus;
+
+  it('pays the referrer 10% of the first deposit only, once the friend has made a purchase', async () => {
     const referrer = await customer(svc);
-    const friend = await customer(svc, { referral_code: referrer.username });
-    for (const amount of [5000, 8000]) {
-      const { authorization_url: checkout } = (await start(friend, amount)).body;
-      await svc.request(checkoutAddress(checkout, 'pay'), { method: 'POST' });
-    }
+    const friend = await friendOf(referrer);
+    for (const amount of [5000, 8000]) await pay(friend, amount);
     expect(await balance(svc, friend)).toBe('13000.00');
+    expect(await rewardOf(referrer)).toBe('0.00');
+    // A failed purchase is no purchase.
+    expect((await buyAirtime(friend, '000')).body.status).toBe('failed');
+    expect(await rewardOf(referrer)).toBe('0.00');
+    expect((await buyAirtime(friend)).body.status).toBe('success');
+    expect((await buyAirtime(friend)).body.status).toBe('success');
     const me = await svc.call('GET', '/me.php', undefined, referrer.token);
     expect(me.body.user).toMatchObject({ wallet_balance: '500.00', referral_bonus: '500.00' });
     const history = (await svc.call('GET', '/transactions.php', undefined, referrer.token)).body.transactions;
@@ -136,6 +172,72 @@ describe('sandbox checkout (no Paystack key)', () => {
       expect.objectContaining({ service_type: 'referral_bonus', amount: '500.00', status: 'success' }),
     ]);
     await expectLedgerSound(svc);
+  });
+
+  it('caps the reward at the set amount, and pays at the deposit when the purchase came first', async () => {
+    const referrer = await customer(svc);
+    const big = await friendOf(referrer);
+    await pay(big, 10_000_000);
+    await buyAirtime(big);
+    expect(await rewardOf(referrer)).toBe('1000.00');
+
+    // Wallet credit from an operator is no deposit: the purchase it paid for waits for one.
+    const early = await friendOf(referrer, 500);
+    expect((await buyAirtime(early)).body.status).toBe('success');
+    expect(await rewardOf(referrer)).toBe('1000.00');
+    await pay(early, 2000);
+    expect(await rewardOf(referrer)).toBe('1200.00');
+    const me = await svc.call('GET', '/me.php', undefined, referrer.token);
+    expect(me.body.user.referral_reward_cap).toBe('1000.00');
+    await expectLedgerSound(svc);
+  });
+});
+
+describe("a referral from the referrer's own address and device", () => {
+  it('earns nothing within a day, is logged for an operator, and counts again after', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const svc = await startService({
+      env: { ZUVI_REFERRAL_REWARD_CAP: '300' },
+      logger: { level: 'warn', stream },
+    });
+    try {
+      const referrer = await customer(svc);
+      const second = await customer(svc, { referral_code: referrer.username });
+      svc.clock.advance(25 * 60 * 60_000);
+      const later = await customer(svc, { referral_code: referrer.username });
+      for (const friend of [second, later]) {
+        const { authorization_url: checkout } = (
+          await svc.call('POST', '/funding-initialize.php', { amount: 5000 }, friend.token)
+        ).body;
+        await svc.request(checkoutAddress(checkout, 'pay'), { method: 'POST' });
+        const body = {
+          network: 'MTN',
+          phone: phoneEnding('555'),
+          amount: 100,
+          transaction_pin: PIN,
+          client_token: clientToken(),
+        };
+        expect((await svc.call('POST', '/airtime-purchase.php', body, friend.token)).body.status).toBe(
+          'success',
+        );
+      }
+      const me = (await svc.call('GET', '/me.php', undefined, referrer.token)).body.user;
+      // Only the account opened a day later pays, and at most the set cap.
+      expect(me).toMatchObject({ referral_bonus: '300.00', referral_reward_cap: '300.00' });
+      const warned = lines.map((line) => JSON.parse(line)).filter((l) => /referral withheld/.test(l.msg));
+      expect(warned).toEqual([
+        expect.objectContaining({ referrerId: referrer.userId, username: second.username }),
+      ]);
+      await expectLedgerSound(svc);
+    } finally {
+      await svc.close();
+    }
   });
 });
 
