@@ -31,6 +31,7 @@ describe('AppUser', () => {
     ['no "username"', { username: undefined }, { username: '' }],
     ['null texts', { full_name: null, email: null, phone: null }, { fullName: '', email: '', phone: '' }],
     ['a fractional id', { id: 42.9 }, { id: 42 }],
+    ['"referral_reward_cap"', { referral_reward_cap: '1000.00' }, { referralRewardCap: '1000.00' }],
   ])('reads %s', async (_case, change, expected) => {
     local.service.always(ok({ user: { ...fullUser, ...change } }));
     await expect(local.client.me('tok')).resolves.toMatchObject(expected);

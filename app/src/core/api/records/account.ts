@@ -9,11 +9,15 @@ export interface AppUser {
   readonly phone: string;
   readonly emailVerified: boolean;
   readonly walletBalance: string;
+  /** The most one referral reward pays (money text); absent when the service does not say. */
+  readonly referralRewardCap?: string;
 }
 
 export function readAppUser(o: JsonObject): AppUser {
   text(o, 'referral_bonus', null); // not kept, but must be text like the rest
+  const cap = text(o, 'referral_reward_cap', null);
   return {
+    ...(cap !== null ? { referralRewardCap: cap } : {}),
     id: integer(o, 'id'),
     username: text(o, 'username', ''),
     fullName: text(o, 'full_name', ''),
