@@ -89,6 +89,7 @@ function frameworkRefusal(error: FastifyError): { status: number; message: strin
 }
 
 const NOT_FOUND = 'This address does not exist.';
+const DEFAULT_RETRY_AFTER_S = 60;
 const BAD_ADDRESS = 'This address is not valid.';
 
 /** A refusal of the request itself (an odd static path, a bad percent-encoding): a 4xx, not a fault. */
@@ -150,14 +151,21 @@ export function installEnvelope(
 ) {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refusal = refusalOf(error);
-    if (refusal) return send(reply, refusal.status, refusal.message, refusal.errors);
+    if (refusal) {
+      // Every 429 says when to come back: the counter's window, or a short wait when none is known.
+      if (refusal.status === 429)
+        reply.header('Retry-After', String(refusal.retryAfterSeconds ?? DEFAULT_RETRY_AFTER_S));
+      return send(reply, refusal.status, refusal.message, refusal.errors);
+    }
     if (error.validation) {
       return send(reply, 422, 'Please check the details you entered.', validationErrors(error.validation));
     }
     const framework = frameworkRefusal(error);
     if (framework) return send(reply, framework.status, framework.message);
-    if (error.statusCode === 429)
+    if (error.statusCode === 429) {
+      reply.header('Retry-After', String(DEFAULT_RETRY_AFTER_S));
       return send(reply, 429, 'Too many requests. Please wait a moment and try again.');
+    }
     const refused = requestRefusal(error);
     if (refused) {
       request.log.warn({ status: refused.status, reason: error.message }, 'refused request');

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireSession } from '../http/auth.js';
 import { loadUser, userRecord } from '../domain/accounts.js';
-import { register, requestPasswordReset, signIn, signOut } from '../domain/auth.js';
+import { register, requestPasswordReset, signIn, signInWithCode, signOut } from '../domain/auth.js';
 import { confirmPassword } from '../domain/passwords.js';
 import { AUTH } from '../schemas/accounts.js';
 
@@ -16,6 +16,11 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/login.php', { schema: AUTH.login }, async (request) => ({
     ok: true as const,
     ...(await signIn(deps, request.body, caller(request))),
+  }));
+
+  app.post('/login-code.php', { schema: AUTH.loginCode }, async (request) => ({
+    ok: true as const,
+    ...(await signInWithCode(deps, request.body, caller(request))),
   }));
 
   app.post('/register.php', { schema: AUTH.register }, async (request) => ({

@@ -54,8 +54,19 @@ export const RegisterBody = Body({
 });
 export type RegisterBody = Static<typeof RegisterBody>;
 
+/** Past the account's sign-in ceiling: the session waits for the code mailed to the account. */
+const CodeRequired = Ok({
+  code_required: Type.Literal(true),
+  challenge: Type.String(),
+  message: Type.String(),
+});
+
 export const AUTH = tagged('sign-in', {
-  login: { body: LoginBody, response: replies(SignedIn) },
+  login: { body: LoginBody, response: replies(Type.Union([SignedIn, CodeRequired])) },
+  loginCode: {
+    body: Body({ challenge: FIELD.token, code: FIELD.code, device_name: Type.Optional(FIELD.device) }),
+    response: replies(SignedIn),
+  },
   register: { body: RegisterBody, response: replies(SignedIn) },
   me: { security: SIGNED_IN, response: replies(Ok({ user: User })) },
   logout: { security: SIGNED_IN, body: EmptyBody, response: replies(Done) },
