@@ -2,6 +2,7 @@
 // service only through it, so none of them ever sees the token.
 import {
   ApiException,
+  isSignInChallenge,
   SESSION_EXPIRED_MESSAGE,
   type ApiClient,
   type AppUser,
@@ -10,6 +11,7 @@ import {
   type ProfileUpdate,
   type QuickService,
   type Registration,
+  type SignInChallenge,
   type WelcomeSlide,
 } from './api';
 import {
@@ -165,8 +167,16 @@ export class SessionController {
     this._notify();
   }
 
-  async login(identity: string, password: string): Promise<void> {
-    await this._save(await this._api.login(identity, password));
+  /** Signs in; or, when the service asks for the code it mailed to the account, returns its challenge. */
+  async login(identity: string, password: string): Promise<SignInChallenge | null> {
+    const reply = await this._api.login(identity, password);
+    if (isSignInChallenge(reply)) return reply;
+    await this._save(reply);
+    return null;
+  }
+
+  async confirmSignInCode(challenge: string, code: string): Promise<void> {
+    await this._save(await this._api.confirmSignInCode(challenge, code));
   }
 
   async register(registration: Registration): Promise<void> {

@@ -5,7 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ApiClient,
   ApiException,
+  isSignInChallenge,
   SESSION_EXPIRED_MESSAGE,
+  type AuthResult,
   type PurchaseApproval,
 } from '../../../app/src/core/api/index.ts';
 import { INSUFFICIENT_BALANCE } from '../../src/domain/ledger.js';
@@ -13,6 +15,12 @@ import { formatKobo } from '../../src/domain/money.js';
 import { WRONG_PASSWORD } from '../../src/domain/passwords.js';
 import { startService, type TestService } from '../helpers/service.js';
 import { checkoutAddress } from '../money/fixtures.js';
+
+/** A sign-in that opened a session (these tests stay below the account's sign-in ceiling). */
+function session(reply: Awaited<ReturnType<ApiClient['login']>>): AuthResult {
+  if (isSignInChallenge(reply)) throw new Error('the service asked for a sign-in code');
+  return reply;
+}
 
 let svc: TestService;
 let api: ApiClient;
@@ -136,11 +144,12 @@ describe('signing up and in', () => {
       phone: customer.phone,
       emailVerified: false,
       walletBalance: '0.00',
+      referralRewardCap: '1000.00',
     };
     expect(registered.user).toEqual(expected);
     expect(await api.me(token)).toEqual(expected);
 
-    const signedIn = await api.login(customer.username, PASSWORD);
+    const signedIn = session(await api.login(customer.username, PASSWORD));
     expect(signedIn.user).toEqual(expected);
     expect(signedIn.token).not.toBe(token);
     await api.logout(signedIn.token);
@@ -148,6 +157,27 @@ describe('signing up and in', () => {
       message: SESSION_EXPIRED_MESSAGE,
       statusCode: 401,
     });
+  });
+
+  it('past the sign-in ceiling, reads the held sign-in and finishes it with the mailed code', async () => {
+    const bucket = `login:id:user:${userId}`;
+    await db()
+      .insertInto('rate_limits')
+      .values({ bucket, window_started_at: svc.clock.now().toISOString(), hits: 100 })
+      .onConflict((oc) => oc.column('bucket').doUpdateSet({ hits: 100 }))
+      .execute();
+    try {
+      const held = await api.login(customer.username, PASSWORD);
+      if (!isSignInChallenge(held)) throw new Error('expected the sign-in to be held');
+      expect(held.message).toMatch(/^To protect this account, enter the 6-digit code/);
+      await expect.poll(() => svc.mail.last(customer.email)?.subject).toBe('Your ZUVI DATA sign-in code');
+      const code = /\b(\d{6})\b/.exec(svc.mail.last(customer.email)!.text)![1]!;
+      const signedIn = await api.confirmSignInCode(held.challenge, code);
+      expect(signedIn.user.id).toBe(userId);
+      await api.logout(signedIn.token);
+    } finally {
+      await db().deleteFrom('rate_limits').where('bucket', '=', bucket).execute();
+    }
   });
 
   it('shows the service refusal for a wrong password and confirms the right one', async () => {
@@ -623,8 +653,8 @@ describe('notifications and push', () => {
 
 describe('account settings', () => {
   it('lists the signed-in devices and revokes one, then all others', async () => {
-    const first = await api.login(customer.username, PASSWORD);
-    const second = await api.login(customer.email, PASSWORD);
+    const first = session(await api.login(customer.username, PASSWORD));
+    const second = session(await api.login(customer.email, PASSWORD));
     const sessions = await api.activeSessions(token);
     const live = await db()
       .selectFrom('sessions')
@@ -668,7 +698,7 @@ describe('account settings', () => {
 
     await api.changeAccountPassword(token, PASSWORD, NEW_PASSWORD, NEW_PASSWORD);
     expect((await refusal(api.login(customer.username, PASSWORD))).statusCode).toBe(401);
-    expect((await api.login(customer.username, NEW_PASSWORD)).user.id).toBe(userId);
+    expect(session(await api.login(customer.username, NEW_PASSWORD)).user.id).toBe(userId);
   });
 
   it('verifies the e-mail address with the mailed code', async () => {

@@ -41,6 +41,25 @@ export function readAuthResult(reply: JsonObject): AuthResult {
   return { token, user: readAppUser(object(reply, 'user')) };
 }
 
+/** A sign-in the service holds until the code it mailed to the account is given. */
+export interface SignInChallenge {
+  readonly challenge: string;
+  /** What to tell the customer about the code. */
+  readonly message: string;
+}
+
+export function isSignInChallenge(reply: AuthResult | SignInChallenge): reply is SignInChallenge {
+  return 'challenge' in reply;
+}
+
+/** The reply of a sign-in: a session, or (after many failed sign-ins on the account) a code to give. */
+export function readSignInReply(reply: JsonObject): AuthResult | SignInChallenge {
+  if (reply.code_required !== true) return readAuthResult(reply);
+  const challenge = text(reply, 'challenge', '');
+  if (!challenge) throw new Error('The reply is unreadable: "challenge" must be text.');
+  return { challenge, message: text(reply, 'message', '') };
+}
+
 export interface TransactionPinStatus {
   readonly hasPin: boolean;
   readonly isLocked: boolean;
