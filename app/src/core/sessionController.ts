@@ -170,9 +170,7 @@ export class SessionController {
   /** Signs in; or, when the service asks for the code it mailed to the account, returns its challenge. */
   async login(identity: string, password: string): Promise<SignInChallenge | null> {
     const reply = await this._api.login(identity, password);
-    if (isSignInChallenge(reply)) return reply;
-    await this._save(reply);
-    return null;
+    return isSignInChallenge(reply) ? reply : this._save(reply).then(() => null);
   }
 
   async confirmSignInCode(challenge: string, code: string): Promise<void> {
@@ -284,10 +282,7 @@ export class SessionController {
     return (await this._approvalCredential()) !== null;
   }
 
-  /**
-   * Approval as the service sees it: a credential it no longer honours (its session was signed
-   * out, or the PIN or password changed elsewhere) is forgotten on this device.
-   */
+  /** Approval as the service sees it: a credential it has ended (sign-out, PIN change) is forgotten. */
   async confirmBiometricTransactions(): Promise<boolean> {
     const token = this._requiredToken;
     const suffix = this._userKeySuffix;
@@ -352,30 +347,24 @@ export class SessionController {
     return this._api.dashboardAnnouncements();
   }
 
-  async revokeSession(options: { allOther?: boolean; sessionId?: number } = {}): Promise<void> {
-    return this._api.revokeSession(this._requiredToken, {
-      allOther: options.allOther ?? false,
-      sessionId: options.sessionId,
-    });
+  async revokeSession({ allOther = false, sessionId }: { allOther?: boolean; sessionId?: number } = {}) {
+    return this._api.revokeSession(this._requiredToken, { allOther, sessionId });
   }
 
-  /** After success the service has revoked every approval credential; mirror that here. */
-  async changeTransactionPin(currentPin: string, newPin: string, confirmPin: string): Promise<void> {
-    const token = this._requiredToken;
-    const suffix = this._userKeySuffix;
-    await this._api.changeTransactionPin(token, currentPin, newPin, confirmPin);
-    await this._clearBiometricApproval(suffix);
+  /** After a PIN change the service has revoked every approval credential; mirror that here. */
+  async changeTransactionPin(current: string, next: string, confirm: string): Promise<void> {
+    await this._forgettingApproval((token) => this._api.changeTransactionPin(token, current, next, confirm));
   }
 
   /** After success the service has revoked this device's approval credential; mirror that here. */
-  async changeAccountPassword(
-    currentPassword: string,
-    newPassword: string,
-    confirmPassword: string,
-  ): Promise<void> {
+  async changeAccountPassword(current: string, next: string, confirm: string): Promise<void> {
+    await this._forgettingApproval((token) => this._api.changeAccountPassword(token, current, next, confirm));
+  }
+
+  private async _forgettingApproval(change: (token: string) => Promise<void>): Promise<void> {
     const token = this._requiredToken;
     const suffix = this._userKeySuffix;
-    await this._api.changeAccountPassword(token, currentPassword, newPassword, confirmPassword);
+    await change(token);
     await this._clearBiometricApproval(suffix);
   }
 
