@@ -20,6 +20,16 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
 
+/**
+ * True when the database could not write for want of space or a working disk (SQLite's "database
+ * or disk is full" or an I/O error; PostgreSQL's disk_full, out of resources or io_error).
+ */
+export function isStorageFailure(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return false;
+  return /^SQLITE_(FULL|IOERR)/.test(code) || code.startsWith('53') || code === '58030';
+}
+
 export interface Database {
   kysely: Kysely<DB>;
   dialect: DialectName;

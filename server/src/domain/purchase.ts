@@ -1,7 +1,6 @@
-import { createHash } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { isUniqueViolation, type Database, type Executor } from '../db/index.js';
-import type { TransactionsTable } from '../db/schema/money.js';
+import { isStorageFailure, isUniqueViolation, type Database, type Executor } from '../db/index.js';
+import { pendingMessage, pick, requestHash, type PurchaseRow } from './purchaseRows.js';
 import { DomainError } from './errors.js';
 import type { Settings } from '../settings.js';
 import {
@@ -27,6 +26,8 @@ import type { SettledRow } from './purchaseSteps.js';
 import { WriteBatcher } from './writeBatch.js';
 import type { MoneyLog } from './log.js';
 
+export { pendingMessage, type PurchaseRow } from './purchaseRows.js';
+
 export type { MoneyLog } from './log.js';
 
 export const PURCHASE_SERVICES: readonly ServiceKind[] = [
@@ -39,13 +40,10 @@ export const PURCHASE_SERVICES: readonly ServiceKind[] = [
 
 export const TOKEN_REUSED =
   'This purchase was already submitted with different details. Close this screen and review the purchase again.';
+const NOT_TAKEN =
+  'We could not take this purchase right now. Nothing was charged. Please try again in a few minutes.';
 export const STILL_PROCESSING =
   'This purchase is still being processed. Check your transaction history shortly.';
-
-export type PurchaseRow = Pick<
-  TransactionsTable,
-  'reference' | 'status' | 'message' | 'electricity_token' | 'pin_payload' | 'customer_name'
-> & { id: number };
 
 export interface PurchaseOutcome {
   transaction: PurchaseRow;
@@ -169,9 +167,41 @@ export class PurchaseEngine {
       });
     } catch (error) {
       if (isUniqueViolation(error)) return this.repeat(input.userId, input.clientToken, hash, true);
+      // The debit and the record are one write: when it fails, nothing was taken.
+      if (isStorageFailure(error)) throw new DomainError('unavailable', NOT_TAKEN);
       throw error;
     }
 
+    const held: PurchaseRow = {
+      id: created.id,
+      reference,
+      status: 'pending',
+      message: pendingMessage(input.summary),
+      electricity_token: null,
+      pin_payload: null,
+      customer_name: customerName,
+    };
+    try {
+      return await this.sendAndSettle(input, order, created, held, now);
+    } catch (error) {
+      // The wallet is debited and the purchase recorded: a full disk afterwards leaves it pending,
+      // to be settled by requery once writes work again, and the customer must not pay twice.
+      if (!isStorageFailure(error)) throw error;
+      this.deps.log.error({ transactionId: created.id, err: error }, 'storage failed after the debit');
+      return { transaction: held, balanceKobo: created.balanceKobo };
+    }
+  }
+
+  private async sendAndSettle(
+    input: PurchaseInput,
+    order: AggregatorOrder,
+    created: { id: number; balanceKobo: number },
+    pending: PurchaseRow,
+    now: Date,
+  ): Promise<PurchaseOutcome> {
+    const { database, clock } = this.deps;
+    const totalKobo = input.valueKobo + input.chargeKobo;
+    const reference = pending.reference;
     order.requestId = await requestIdAtSend(database.kysely, created.id, reference, clock());
     const { outcome, replied } = await this.callAggregator(created.id, (signal) =>
       this.deps.aggregator.purchase(order, signal),
@@ -183,15 +213,6 @@ export class PurchaseEngine {
       token_checks: 0,
     };
     const verdict = judge(outcome, facts, clock(), this.deps.settings);
-    const pending: PurchaseRow = {
-      id: created.id,
-      reference,
-      status: 'pending',
-      message: pendingMessage(input.summary),
-      electricity_token: null,
-      pin_payload: null,
-      customer_name: customerName,
-    };
     if (!verdict.settle) {
       await this.stillPending(created.id, verdict, facts, true);
       return { transaction: pending, balanceKobo: created.balanceKobo };
@@ -364,20 +385,6 @@ export class PurchaseEngine {
   }
 }
 
-export function pendingMessage(summary: string): string {
-  return `${summary} is pending with the provider. We will confirm it shortly; please do not buy again.`;
-}
-
-function requestHash(service: string, details: Record<string, unknown>): string {
-  const canonical = JSON.stringify([
-    service,
-    Object.keys(details)
-      .sort()
-      .map((key) => [key, details[key]]),
-  ]);
-  return createHash('sha256').update(canonical).digest('hex');
-}
-
 function findByToken(db: Executor, userId: number, clientToken: string) {
   return db
     .selectFrom('transactions')
@@ -385,9 +392,4 @@ function findByToken(db: Executor, userId: number, clientToken: string) {
     .where('user_id', '=', userId)
     .where('client_token', '=', clientToken)
     .executeTakeFirst();
-}
-
-function pick(row: PurchaseRow): PurchaseRow {
-  const { id, reference, status, message, electricity_token, pin_payload, customer_name } = row;
-  return { id, reference, status, message, electricity_token, pin_payload, customer_name };
 }

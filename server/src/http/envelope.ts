@@ -1,6 +1,7 @@
 import { STATUS_CODES, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isStorageFailure } from '../db/index.js';
 import { GENERIC_FAILURE, refusalOf } from './errors.js';
 
 interface ValidationIssue {
@@ -90,6 +91,8 @@ function frameworkRefusal(error: FastifyError): { status: number; message: strin
 
 const NOT_FOUND = 'This address does not exist.';
 const DEFAULT_RETRY_AFTER_S = 60;
+const STORAGE_UNAVAILABLE =
+  'ZUVI DATA cannot take this request right now. Nothing was charged. Please try again in a few minutes.';
 const BAD_ADDRESS = 'This address is not valid.';
 
 /** A refusal of the request itself (an odd static path, a bad percent-encoding): a 4xx, not a fault. */
@@ -152,8 +155,8 @@ export function installEnvelope(
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refusal = refusalOf(error);
     if (refusal) {
-      // Every 429 says when to come back: the counter's window, or a short wait when none is known.
-      if (refusal.status === 429)
+      // Every 429 and 503 says when to come back: the counter's window, or a short wait.
+      if (refusal.status === 429 || refusal.status === 503)
         reply.header('Retry-After', String(refusal.retryAfterSeconds ?? DEFAULT_RETRY_AFTER_S));
       return send(reply, refusal.status, refusal.message, refusal.errors);
     }
@@ -170,6 +173,11 @@ export function installEnvelope(
     if (refused) {
       request.log.warn({ status: refused.status, reason: error.message }, 'refused request');
       return send(reply, refused.status, refused.message);
+    }
+    if (isStorageFailure(error)) {
+      // A purchase already debited answers pending instead; anything here may be asked again.
+      request.log.error({ err: error }, 'storage failure');
+      return send(reply.header('Retry-After', String(DEFAULT_RETRY_AFTER_S)), 503, STORAGE_UNAVAILABLE);
     }
     request.log.error({ err: error }, 'unexpected failure');
     return send(reply, 500, GENERIC_FAILURE);
