@@ -37,7 +37,7 @@ export function invitationText(username: string, link: string): string {
   return `Join me on ZUVI DATA for fast and secure bill payments. Use my referral code ${username} when registering: ${link}`;
 }
 
-const _naira = new Intl.NumberFormat('en-NG', {
+const nairaFormat = new Intl.NumberFormat('en-NG', {
   style: 'currency',
   currency: 'NGN',
   minimumFractionDigits: 0,
@@ -45,12 +45,12 @@ const _naira = new Intl.NumberFormat('en-NG', {
 });
 
 /** "1000.00" as "₦1,000"; null for anything else. */
-export function capLabel(cap: string | undefined): string | null {
+function capLabel(cap: string | undefined): string | null {
   const value = cap === undefined ? NaN : Number(cap);
-  return Number.isFinite(value) && value > 0 ? _naira.format(value) : null;
+  return Number.isFinite(value) && value > 0 ? nairaFormat.format(value) : null;
 }
 
-export function rewardTexts(cap: string | null) {
+function rewardTexts(cap: string | null) {
   return {
     banner: cap
       ? `Receive 10% of each referred user’s first successful wallet deposit, up to ${cap}, once they make their first purchase.`
@@ -95,7 +95,7 @@ export function ReferralScreen(): React.JSX.Element {
     if (mounted.current) showMessage(message);
   };
 
-  const _invite = async () => {
+  const invite = async () => {
     const text = invitationText(code, link);
     try {
       // Without a share sheet the invitation went to the clipboard; say so.
@@ -155,7 +155,7 @@ export function ReferralScreen(): React.JSX.Element {
         </OutlinedButton>
       </View>
 
-      <FilledButton icon="share-variant" onPress={() => void _invite()}>
+      <FilledButton icon="share-variant" onPress={() => void invite()}>
         Invite friends
       </FilledButton>
       <OutlinedButton icon="link-variant" onPress={() => void copy(link, 'Referral link copied.')}>

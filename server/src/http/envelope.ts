@@ -55,7 +55,7 @@ function issueText(issue: ValidationIssue): string {
 }
 
 /** Per-field texts from Ajv's issues: the first issue of each field wins. */
-export function validationErrors(issues: ValidationIssue[]): Record<string, string> {
+function validationErrors(issues: ValidationIssue[]): Record<string, string> {
   const errors: Record<string, string> = {};
   const named = new Set<string>();
   for (const issue of issues) {
@@ -113,7 +113,7 @@ export function frameworkErrors(secure: (response: ServerResponse) => void) {
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     request.log.warn({ code: error.code }, 'refused an address that cannot be decoded');
     secure(reply.raw);
-    return send(reply.header('Cache-Control', 'no-store'), 400, BAD_ADDRESS);
+    void send(reply.header('Cache-Control', 'no-store'), 400, BAD_ADDRESS);
   };
 }
 

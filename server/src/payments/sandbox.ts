@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/index.js';
-import { hmacHex, sameText } from '../domain/secrets.js';
+import { hmacHex, sameText } from '../accounts/secrets.js';
 import type { CheckoutRequest, PaymentGateway, PaymentVerdict } from './gateway.js';
 
 /**

@@ -12,10 +12,10 @@ import {
   type PushDevice,
   type PushMessage,
   type PushSender,
-} from '../../src/push/senders.js';
-import { notify } from '../../src/domain/notifications.js';
-import { DEFAULT_WEB_PUSH_ENDPOINTS } from '../../src/push/settings.js';
-import { parseWebSubscription } from '../../src/push/webSubscription.js';
+} from '../../src/notices/push/senders.js';
+import { notify } from '../../src/notices/notifications.js';
+import { DEFAULT_WEB_PUSH_ENDPOINTS } from '../../src/pushSettings.js';
+import { parseWebSubscription } from '../../src/notices/push/webSubscription.js';
 import { startService, type TestService } from '../helpers/service.js';
 import { clientToken, customer, phoneEnding, PIN, type Customer } from '../money/fixtures.js';
 import { WebPushReceiver } from './webPushReceiver.js';
