@@ -122,7 +122,7 @@ function SignInCodeStage({
         control={form.control}
         name="code"
         label="6-digit code"
-        icon="email-lock-outline"
+        icon="email-outline"
         keyboardType="number-pad"
         accept={(text) => text.replace(/\D/g, '')}
         maxLength={6}
