@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/index.js';
-import { hmacHex, sameText } from '../accounts/secrets.js';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { CheckoutRequest, PaymentGateway, PaymentVerdict } from './gateway.js';
 
 /**
@@ -9,11 +9,14 @@ import type { CheckoutRequest, PaymentGateway, PaymentVerdict } from './gateway.
  * is stored; once paid or cancelled, the page's buttons change nothing.
  */
 export function checkoutKey(secret: string, reference: string): string {
-  return hmacHex(secret, `sandbox-checkout:${reference}`);
+  return createHmac('sha256', secret).update(`sandbox-checkout:${reference}`).digest('hex');
 }
 
 export function checkoutKeyMatches(secret: string, reference: string, key: unknown): boolean {
-  return typeof key === 'string' && sameText(checkoutKey(secret, reference), key);
+  if (typeof key !== 'string') return false;
+  const expected = Buffer.from(checkoutKey(secret, reference));
+  const given = Buffer.from(key);
+  return expected.length === given.length && timingSafeEqual(expected, given);
 }
 
 /** The page's address: the key travels as "token", which the request log never shows. */
