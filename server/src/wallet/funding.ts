@@ -20,6 +20,7 @@ const PAYMENT_NOT_FOUND = 'Payment not found.';
 const MESSAGES = {
   pending: 'We have not received this payment yet. Complete it on the payment page, then verify again.',
   failed: 'This payment was not completed. Start a new payment to fund your wallet.',
+  abandoned: 'This checkout was not paid in time and has ended. Start a new payment to fund your wallet.',
   flagged:
     'This payment needs a manual review before your wallet is credited. Contact support with the reference.',
   success: (kobo: number) => `Your wallet has been funded with ${nairaLabel(kobo)}.`,
@@ -142,7 +143,8 @@ export class FundingService {
   async verify(userId: number, reference: string): Promise<FundingView> {
     const payment = await this.find(reference);
     if (!payment || payment.user_id !== userId) throw new DomainError('not_found', PAYMENT_NOT_FOUND);
-    if (payment.status === 'pending') {
+    // An abandoned checkout may still be paid late, so it is asked about like a pending one.
+    if (payment.status === 'pending' || payment.status === 'abandoned') {
       let verdict: PaymentVerdict;
       try {
         verdict = await this.requireGateway().verify(reference);
@@ -185,6 +187,61 @@ export class FundingService {
     if (!payment) return null;
     await this.apply(payment, await gateway.verify(reference), 'sandbox');
     return this.view(reference);
+  }
+
+  /**
+   * Card checkouts still unpaid after `olderThanMs` are asked about once more; those the gateway
+   * still has no answer for are marked abandoned. Returns how many were abandoned.
+   */
+  async abandonStale(olderThanMs: number, limit = 50): Promise<number> {
+    const gateway = this.deps.gateway;
+    if (!gateway) return 0;
+    const db = this.deps.database.kysely;
+    const now = this.deps.clock();
+    const stale = await db
+      .selectFrom('funding_payments')
+      .select(['id', 'user_id', 'transaction_id', 'reference', 'amount_kobo', 'currency', 'status'])
+      .where('status', '=', 'pending')
+      .where('created_at', '<', iso(new Date(now.getTime() - olderThanMs)))
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+    let abandoned = 0;
+    for (const payment of stale) {
+      let verdict: PaymentVerdict;
+      try {
+        verdict = await gateway.verify(payment.reference);
+      } catch (error) {
+        this.deps.log.warn(
+          { reference: payment.reference, err: error },
+          'abandoned-checkout check unavailable',
+        );
+        continue;
+      }
+      if (verdict.status !== 'pending') {
+        await this.apply(payment, verdict, 'requery');
+        continue;
+      }
+      const marked = await db.transaction().execute(async (trx) => {
+        const row = await trx
+          .updateTable('funding_payments')
+          .set({ status: 'abandoned' })
+          .where('id', '=', payment.id)
+          .where('status', '=', 'pending')
+          .returning('id')
+          .executeTakeFirst();
+        if (!row) return false;
+        await trx
+          .updateTable('transactions')
+          .set({ abandoned_at: iso(now), message: MESSAGES.abandoned, updated_at: iso(now) })
+          .where('id', '=', payment.transaction_id)
+          .where('status', '=', 'pending')
+          .execute();
+        return true;
+      });
+      if (marked) abandoned += 1;
+    }
+    return abandoned;
   }
 
   async find(reference: string): Promise<Payment | undefined> {
@@ -236,7 +293,7 @@ export class FundingService {
           settled_at: iso(now),
         })
         .where('id', '=', payment.id)
-        .where('status', '=', 'pending')
+        .where('status', 'in', ['pending', 'abandoned'])
         .returning('id')
         .executeTakeFirst();
       if (!updated) return false;
