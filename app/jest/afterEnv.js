@@ -17,27 +17,36 @@ afterEach(() => {
   if (printed.length) throw new Error(`console.error during the test:\n${printed.join('\n---\n')}`);
 });
 
-// Animation frames (timers in React Native's test setup) and the libraries' own timers (a list
-// rendering its next cells) fire outside any act(); how many land between two of a test's steps
-// depends on the machine's load. Such a timer is applied like an event, so what it changes is
-// rendered before the test's next look. Inside an act scope still draining (an awaited act's
-// tail) or while `waitFor` polls, it runs as it is: a nested act would end that scope early.
+// Work that reaches React on its own schedule (animation frames, which React Native's test setup
+// runs on timers; the libraries' own timers; the query cache's news of a reply) lands outside any
+// act(), and how much of it lands between two of a test's steps depends on the machine's load. It
+// is applied like an event, so what it changes is rendered before the test's next look. Inside an
+// act scope still draining (an awaited act's tail) or while `waitFor` polls it runs as it is: a
+// nested act would end that scope early.
+const React = require('react');
+
+function _applied(callback, ...args) {
+  const inAct = React.__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE?.actQueue;
+  if (!globalThis.IS_REACT_ACT_ENVIRONMENT || inAct) return callback(...args);
+  React.act(() => {
+    callback(...args);
+  });
+}
+
 const _setTimeout = globalThis.setTimeout;
 globalThis.setTimeout = Object.assign(
   (callback, ms, ...args) =>
     _setTimeout(
-      (...given) => {
-        const React = require('react');
-        const inAct = React.__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE?.actQueue;
-        if (typeof callback !== 'function' || !globalThis.IS_REACT_ACT_ENVIRONMENT || inAct) {
-          return callback(...given);
-        }
-        React.act(() => {
-          callback(...given);
-        });
-      },
+      typeof callback === 'function' ? (...given) => _applied(callback, ...given) : callback,
       ms,
       ...args,
     ),
   _setTimeout,
 );
+
+// The query cache's news, on the promise tick that jest/setup.js gives it, applied the same way.
+const { notifyManager } = require('@tanstack/react-query');
+
+notifyManager.setScheduler((callback) => {
+  void Promise.resolve().then(() => _applied(callback));
+});
