@@ -2,7 +2,7 @@
 // content hash of its inputs (file times change on every checkout and say nothing about content).
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,7 +25,8 @@ const _sources = [
 const _skipped = new Set(['node_modules', '__tests__', 'dist', '.expo']);
 // The exact dependency versions go into the bundle too.
 const _lockfile = join(repoRoot, 'package-lock.json');
-const _hashFile = join(webDist, '.inputs-sha256');
+// Beside the build rather than in it, where the service would serve it.
+const _hashFile = join(appDir, '.expo', 'web-build-inputs.sha256');
 
 function _filesIn(path) {
   if (!existsSync(path)) return [];
@@ -44,7 +45,9 @@ export function webInputsHash() {
     hash.update(readFileSync(file));
     hash.update('\0');
   }
-  for (const name of Object.keys(process.env).filter((key) => key.startsWith('EXPO_PUBLIC_')).sort()) {
+  for (const name of Object.keys(process.env)
+    .filter((key) => key.startsWith('EXPO_PUBLIC_'))
+    .sort()) {
     hash.update(`${name}=${process.env[name]}\0`);
   }
   return hash.digest('hex');
@@ -72,6 +75,7 @@ export function ensureWebBuild({ log = console.log } = {}) {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (copies.status !== 0) throw new Error('Compressing the browser build failed (see the output above).');
+  mkdirSync(dirname(_hashFile), { recursive: true });
   writeFileSync(_hashFile, `${inputs}\n`);
   return true;
 }
