@@ -6,7 +6,7 @@
  */
 import { openDatabase } from './db/index.js';
 import { migrate } from './db/migrations/index.js';
-import { newVapidSettings } from './push/keys.js';
+import { newVapidSettings } from './notices/push/keys.js';
 import { loadSettings } from './settings.js';
 import { CATALOGUE_COMMANDS } from './admin/catalogueCommands.js';
 import {

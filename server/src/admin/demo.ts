@@ -1,9 +1,9 @@
 /** `demo`: a development customer with a verified e-mail, a transaction PIN and a funded wallet. */
 import { randomBytes } from 'node:crypto';
-import { adjustWallet } from '../domain/adminMoney.js';
-import { formatKobo } from '../domain/money.js';
-import { hashPin, hashSecret, numericCode } from '../domain/secrets.js';
-import { iso } from '../domain/time.js';
+import { adjustWallet } from '../wallet/adminMoney.js';
+import { formatKobo } from '../shared/money.js';
+import { hashPin, hashSecret, numericCode } from '../accounts/secrets.js';
+import { iso } from '../shared/time.js';
 import { Refused, type Command } from './cli.js';
 
 const DEMO = {

@@ -1,14 +1,14 @@
 /** Money commands: wallets, airtime-to-cash decisions, pending purchases, funding, the ledger audit. */
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/index.js';
-import { adjustWallet, settleByHand } from '../domain/adminMoney.js';
-import { AirtimeCashService } from '../domain/airtimeCash.js';
-import { auditLedger } from '../domain/ledger.js';
-import type { MoneyLog } from '../domain/log.js';
-import { formatKobo } from '../domain/money.js';
-import { aggregatorFromSettings } from '../domain/moneyServices.js';
-import { PurchaseEngine } from '../domain/purchase.js';
-import { RequeryScheduler } from '../domain/requeryScheduler.js';
+import { adjustWallet, settleByHand } from '../wallet/adminMoney.js';
+import { AirtimeCashService } from '../purchases/airtimeCash.js';
+import { auditLedger } from '../wallet/ledger.js';
+import type { MoneyLog } from '../shared/log.js';
+import { formatKobo } from '../shared/money.js';
+import { aggregatorFromSettings } from '../moneyServices.js';
+import { PurchaseEngine } from '../purchases/engine.js';
+import { RequeryScheduler } from '../purchases/requery.js';
 import { Refused, UsageError, type Command, type Context } from './cli.js';
 import { kobo, naira, yesNo } from './values.js';
 

@@ -1,5 +1,5 @@
 /** Reading the operator's text into amounts, switches and numbers, and kobo columns into naira. */
-import { formatKobo, parseNairaToKobo } from '../domain/money.js';
+import { formatKobo, parseNairaToKobo } from '../shared/money.js';
 import { UsageError, type Row } from './cli.js';
 
 export const kobo = (naira: string | undefined, what = 'amount') => {
