@@ -12,7 +12,7 @@ console.error = (...args) => {
   _printed.push(require('node:util').format(...args));
   _consoleError(...args);
 };
-afterEach(() => {
+globalThis.afterEach(() => {
   const printed = _printed.splice(0);
   if (printed.length) throw new Error(`console.error during the test:\n${printed.join('\n---\n')}`);
 });

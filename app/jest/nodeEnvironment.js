@@ -18,7 +18,7 @@ class NodeFetchEnvironment extends TestEnvironment {
       try {
         const reply = await globalThis.fetch(input, init);
         const body = _noBody.has(reply.status) ? null : await reply.arrayBuffer();
-        return new Response(body, {
+        return new globalThis.Response(body, {
           status: reply.status,
           statusText: reply.statusText,
           headers: reply.headers,
