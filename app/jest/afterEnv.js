@@ -2,7 +2,8 @@
 // journeys running beside) can take longer to render a whole screen against the local service.
 const { configure } = require('@testing-library/react-native');
 
-configure({ asyncUtilTimeout: 15_000 });
+// Well inside the test's own bound (jest.config.js), so that a miss names what it waited for.
+configure({ asyncUtilTimeout: 45_000 });
 
 // A React warning (an act() miss, a bad prop) is a fault in the code or the test: it fails the test
 // that printed it rather than scrolling past in the output.
@@ -49,4 +50,19 @@ const { notifyManager } = require('@tanstack/react-query');
 
 notifyManager.setScheduler((callback) => {
   void Promise.resolve().then(() => _applied(callback));
+});
+
+// The cache's collection timers (five minutes by default) would hold a test worker open after its
+// last test until Jest kills it: unref'd, they still fire while the worker runs, but keep it no longer.
+const { timeoutManager } = require('@tanstack/react-query');
+
+const _unref = (timer) => {
+  timer?.unref?.();
+  return timer;
+};
+timeoutManager.setTimeoutProvider({
+  setTimeout: (callback, ms) => _unref(globalThis.setTimeout(callback, ms)),
+  clearTimeout: (timer) => globalThis.clearTimeout(timer),
+  setInterval: (callback, ms) => _unref(globalThis.setInterval(callback, ms)),
+  clearInterval: (timer) => globalThis.clearInterval(timer),
 });
