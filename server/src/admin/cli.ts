@@ -69,9 +69,11 @@ export function usageLine(command: Command): string {
 }
 
 export function usage(program: string, commands: Command[]): string {
-  const lines = commands.map((command) => [usageLine(command), command.about ?? ''] as const);
-  const width = Math.max(...lines.map(([line]) => line.length));
-  const listed = lines.map(([line, about]) => `  ${about ? line.padEnd(width) + '  ' + about : line}`);
+  // What a command does goes under its line: the lines themselves are long.
+  const listed = commands.flatMap((command) => [
+    `  ${usageLine(command)}`,
+    ...(command.about ? [`      ${command.about}`] : []),
+  ]);
   return [
     `Usage: ${program} <command> [arguments] [--flags]`,
     '',
