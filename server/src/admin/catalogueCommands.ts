@@ -1,8 +1,8 @@
 /** Catalogue and price commands: data plans, TV packages, exam products, service charges. */
-import { SETTING_DEFAULTS } from '../catalogue/prices.js';
+import { SETTING_DEFAULTS } from '../services.js';
 import { applyCatalogueSync, planCatalogueSync } from '../catalogue/sync.js';
 import { formatKobo } from '../shared/money.js';
-import { aggregatorFromSettings } from '../moneyServices.js';
+import { aggregatorFromSettings } from '../providers/index.js';
 import { runSeed } from '../db/seed/index.js';
 import { Refused, UsageError, type Command, type Flag, type Flags } from './cli.js';
 import { kobo, naira, whole, yesNo } from './values.js';

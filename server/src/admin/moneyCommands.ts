@@ -6,7 +6,7 @@ import { AirtimeCashService } from '../purchases/airtimeCash.js';
 import { auditLedger } from '../wallet/ledger.js';
 import type { MoneyLog } from '../shared/log.js';
 import { formatKobo } from '../shared/money.js';
-import { aggregatorFromSettings } from '../moneyServices.js';
+import { aggregatorFromSettings } from '../providers/index.js';
 import { PurchaseEngine } from '../purchases/engine.js';
 import { RequeryScheduler } from '../purchases/requery.js';
 import { Refused, UsageError, type Command, type Context } from './cli.js';

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { backHandlerMock } from './backHandlerMock';
 import { untilIdle } from '../../core/__tests__/support/untilIdle';
 
-async function _settle(): Promise<void> {
+async function settle(): Promise<void> {
   await untilIdle(
     () =>
       act(async () => {
@@ -27,6 +27,6 @@ export async function closeOverlays(): Promise<void> {
         consumed = backHandlerMock.pressBack();
       });
     if (!button && !consumed) break;
-    await _settle();
+    await settle();
   }
 }
