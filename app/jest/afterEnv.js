@@ -7,14 +7,14 @@ configure({ asyncUtilTimeout: 45_000 });
 
 // A React warning (an act() miss, a bad prop) is a fault in the code or the test: it fails the test
 // that printed it rather than scrolling past in the output.
-const _printed = [];
-const _consoleError = console.error;
+const errorsPrinted = [];
+const consoleError = console.error;
 console.error = (...args) => {
-  _printed.push(require('node:util').format(...args));
-  _consoleError(...args);
+  errorsPrinted.push(require('node:util').format(...args));
+  consoleError(...args);
 };
 globalThis.afterEach(() => {
-  const printed = _printed.splice(0);
+  const printed = errorsPrinted.splice(0);
   if (printed.length) throw new Error(`console.error during the test:\n${printed.join('\n---\n')}`);
 });
 
@@ -26,7 +26,7 @@ globalThis.afterEach(() => {
 // nested act would end that scope early.
 const React = require('react');
 
-function _applied(callback, ...args) {
+function applied(callback, ...args) {
   const inAct = React.__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE?.actQueue;
   if (!globalThis.IS_REACT_ACT_ENVIRONMENT || inAct) return callback(...args);
   React.act(() => {
@@ -34,35 +34,35 @@ function _applied(callback, ...args) {
   });
 }
 
-const _setTimeout = globalThis.setTimeout;
+const realSetTimeout = globalThis.setTimeout;
 globalThis.setTimeout = Object.assign(
   (callback, ms, ...args) =>
-    _setTimeout(
-      typeof callback === 'function' ? (...given) => _applied(callback, ...given) : callback,
+    realSetTimeout(
+      typeof callback === 'function' ? (...given) => applied(callback, ...given) : callback,
       ms,
       ...args,
     ),
-  _setTimeout,
+  realSetTimeout,
 );
 
 // The query cache's news, on the promise tick that jest/setup.js gives it, applied the same way.
 const { notifyManager } = require('@tanstack/react-query');
 
 notifyManager.setScheduler((callback) => {
-  void Promise.resolve().then(() => _applied(callback));
+  void Promise.resolve().then(() => applied(callback));
 });
 
 // The cache's collection timers (five minutes by default) would hold a test worker open after its
 // last test until Jest kills it: unref'd, they still fire while the worker runs, but keep it no longer.
 const { timeoutManager } = require('@tanstack/react-query');
 
-const _unref = (timer) => {
+const unref = (timer) => {
   timer?.unref?.();
   return timer;
 };
 timeoutManager.setTimeoutProvider({
-  setTimeout: (callback, ms) => _unref(globalThis.setTimeout(callback, ms)),
+  setTimeout: (callback, ms) => unref(globalThis.setTimeout(callback, ms)),
   clearTimeout: (timer) => globalThis.clearTimeout(timer),
-  setInterval: (callback, ms) => _unref(globalThis.setInterval(callback, ms)),
+  setInterval: (callback, ms) => unref(globalThis.setInterval(callback, ms)),
   clearInterval: (timer) => globalThis.clearInterval(timer),
 });

@@ -6,7 +6,7 @@
 // are still open: tests wait for those rather than guess how long a round trip takes.
 const { TestEnvironment } = require('jest-environment-node');
 
-const _noBody = new Set([101, 204, 205, 304]);
+const noBody = new Set([101, 204, 205, 304]);
 
 class NodeFetchEnvironment extends TestEnvironment {
   constructor(config, context) {
@@ -17,7 +17,7 @@ class NodeFetchEnvironment extends TestEnvironment {
       open += 1;
       try {
         const reply = await globalThis.fetch(input, init);
-        const body = _noBody.has(reply.status) ? null : await reply.arrayBuffer();
+        const body = noBody.has(reply.status) ? null : await reply.arrayBuffer();
         return new globalThis.Response(body, {
           status: reply.status,
           statusText: reply.statusText,

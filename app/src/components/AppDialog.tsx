@@ -31,7 +31,7 @@ export function AppDialog({ title, children, actions, onDismiss }: AppDialogProp
       <Dialog.Content style={title ? undefined : { paddingTop: 24 }}>
         {typeof children === 'string' ? <Text style={dialog.contentStyle}>{children}</Text> : children}
       </Dialog.Content>
-      {actions ? <Dialog.Actions>{_buttons(actions)}</Dialog.Actions> : null}
+      {actions ? <Dialog.Actions>{dialogButtons(actions)}</Dialog.Actions> : null}
     </Dialog>
   );
 }
@@ -40,7 +40,7 @@ export function AppDialog({ title, children, actions, onDismiss }: AppDialogProp
  * Paper's actions row spaces and sizes each of its direct children as a dialog button; a fragment
  * there would take those props itself and leave its buttons unspaced, so its buttons are unwrapped.
  */
-function _buttons(actions: ReactNode): ReactNode[] {
+function dialogButtons(actions: ReactNode): ReactNode[] {
   return React.Children.toArray(actions).flatMap((child) =>
     isValidElement(child) && child.type === Fragment
       ? React.Children.toArray((child as ReactElement<{ children?: ReactNode }>).props.children)

@@ -133,7 +133,7 @@ export function parseCommandLine(argv: string[], commands: Command[]) {
   return { command, args: parsed.positionals, flags, help: help === true };
 }
 
-const _cell = (value: unknown): string =>
+const cellText = (value: unknown): string =>
   value === null || value === undefined
     ? ''
     : typeof value === 'object'
@@ -144,7 +144,7 @@ const _cell = (value: unknown): string =>
 export function columns(rows: Row[]): string {
   if (rows.length === 0) return 'Nothing to list.';
   const names = [...new Set(rows.flatMap((row) => Object.keys(row)))];
-  const table = [names, ...rows.map((row) => names.map((name) => _cell(row[name])))];
+  const table = [names, ...rows.map((row) => names.map((name) => cellText(row[name])))];
   const widths = names.map((_, i) => Math.max(...table.map((line) => line[i]!.length)));
   return table
     .map((line) =>

@@ -42,11 +42,11 @@ export function clientFor(origin: string): ApiClient {
 
 export const ok = (fields: object = {}): Reply => ({ body: { ok: true, ...fields } });
 
-let _held = 0;
+let held = 0;
 
 /** Requests received by any local service and not answered yet: they wait on the test, not on I/O. */
 export function heldRequests(): number {
-  return _held;
+  return held;
 }
 
 export class LocalService {
@@ -122,22 +122,18 @@ export class LocalService {
         aborted,
       };
       this.requests.push(request);
-<<<<<<< HEAD
-      _held += 1;
+      held += 1;
       let answered = false;
       const done = () => {
         if (answered) return;
         answered = true;
-        _held -= 1;
+        held -= 1;
       };
       res.on('close', done);
-      void Promise.resolve(this._handler(request)).then((answer) => {
+      void Promise.resolve(this.handler(request)).then((answer) => {
         if (answer !== 'hang') done();
-        this._send(res, answer);
+        this.send(res, answer);
       });
-=======
-      void Promise.resolve(this.handler(request)).then((answer) => this.send(res, answer));
->>>>>>> main
     });
   }
 

@@ -1,6 +1,6 @@
 import { heldRequests } from './localService';
 
-const _open = (): number =>
+const openCalls = (): number =>
   (globalThis as { nodeFetchesInFlight?: () => number }).nodeFetchesInFlight?.() ?? 0;
 
 /**
@@ -11,6 +11,6 @@ const _open = (): number =>
 export async function untilIdle(tick: () => Promise<void>, quiet = 5): Promise<void> {
   for (let idle = 0; idle < quiet;) {
     await tick();
-    idle = _open() > heldRequests() ? 0 : idle + 1;
+    idle = openCalls() > heldRequests() ? 0 : idle + 1;
   }
 }
