@@ -20,10 +20,12 @@ import {
 } from './admin/cli.js';
 import { DEMO_COMMAND } from './admin/demo.js';
 import { MONEY_COMMANDS } from './admin/moneyCommands.js';
+import { TRANSFER_COMMANDS } from './admin/transferCommands.js';
 
 const COMMANDS: Command[] = [
   ...CATALOGUE_COMMANDS,
   ...MONEY_COMMANDS,
+  ...TRANSFER_COMMANDS,
   DEMO_COMMAND,
   {
     words: ['push-keys'],
