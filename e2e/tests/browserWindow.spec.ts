@@ -137,7 +137,7 @@ test('refreshing in the browser: the refresh button and a pull at the top both a
 
   // A finger pulled down from the top of the dashboard.
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }],
