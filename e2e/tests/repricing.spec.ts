@@ -24,7 +24,7 @@ async function choosePlan(page: Page, price: string): Promise<void> {
 
 async function approveWithPin(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Continue with transaction PIN' }).click();
-  await page.getByLabel('Transaction PIN').fill(PIN);
+  await page.getByRole('textbox', { name: 'Transaction PIN' }).fill(PIN);
   await page.getByRole('button', { name: 'Purchase once' }).click();
 }
 

@@ -1,10 +1,12 @@
+import type { Settings } from '../settings.js';
 import type { Selectable } from 'kysely';
 import type { Executor } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
 import type { UsersTable } from '../db/schema/accounts.js';
-import type { ProfileBody } from './schemas.js';
+import type { ProfileBody, User } from './schemas.js';
 import { DomainError, fieldError, SESSION_EXPIRED } from '../shared/errors.js';
 import { SESSION_IDLE_MS } from './sessions.js';
+import { formatKobo } from '../shared/money.js';
 import { isValidPhone, normalizePhone } from '../shared/phone.js';
 import { randomToken, sha256Hex } from './secrets.js';
 import { iso, isoAfter } from '../shared/time.js';
@@ -15,6 +17,21 @@ export const USERNAME_PATTERN = /^[A-Za-z0-9_]{3,50}$/;
 const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const PASSWORD_MIN = 8;
 const PASSWORD_MAX = 200;
+
+/** The customer record the app reads under "user". */
+export function userRecord(user: UserRow, settings: Pick<Settings, 'referralRewardCapKobo'>): User {
+  return {
+    id: user.id,
+    username: user.username,
+    full_name: user.full_name,
+    email: user.email,
+    phone: user.phone,
+    email_verified: user.email_verified_at !== null,
+    wallet_balance: formatKobo(Number(user.wallet_balance_kobo)),
+    referral_bonus: formatKobo(Number(user.referral_bonus_kobo)),
+    referral_reward_cap: formatKobo(settings.referralRewardCapKobo),
+  };
+}
 
 const userById = prepared((db, p: { userId: number }) =>
   db.selectFrom('users').selectAll().where('id', '=', p.userId),

@@ -1,5 +1,5 @@
 import { isUniqueViolation } from '../db/index.js';
-import type { ProfileBody } from './schemas.js';
+import type { ProfileBody, User } from './schemas.js';
 import {
   checkContactDetails,
   checkNewPassword,
@@ -8,7 +8,7 @@ import {
   refuseConflicts,
   refuseIfAny,
   revokeCredentials,
-  type UserRow,
+  userRecord,
 } from './accounts.js';
 import type { ServiceDeps } from '../deps.js';
 import { confirmEmailCode, sendEmailCode } from './emailVerification.js';
@@ -23,7 +23,7 @@ import { iso } from '../shared/time.js';
 type Deps = Pick<ServiceDeps, 'settings' | 'database' | 'clock' | 'mailer'>;
 
 /** Changes name, e-mail and phone after the password is confirmed; a new e-mail is unverified again. */
-export async function updateProfile(deps: Deps, userId: number, input: ProfileBody): Promise<UserRow> {
+export async function updateProfile(deps: Deps, userId: number, input: ProfileBody): Promise<User> {
   const db = deps.database.kysely;
   const now = deps.clock();
   const errors: Record<string, string> = {};
@@ -49,7 +49,7 @@ export async function updateProfile(deps: Deps, userId: number, input: ProfileBo
       .where('id', '=', userId)
       .returningAll()
       .executeTakeFirstOrThrow();
-    return updated;
+    return userRecord(updated, deps.settings);
   } catch (error) {
     if (isUniqueViolation(error)) refuseConflicts(await findConflicts(db, target, userId));
     throw error;
@@ -105,7 +105,7 @@ export async function requestEmailCode(deps: Deps, userId: number, ip: string) {
   const user = await loadUser(db, userId);
   if (user.email_verified_at) throw new DomainError('conflict', 'Your email address is already verified.');
   await enforceRateLimits(db, [limits.emailSendByUser(user.id), limits.emailSendByIp(ip)], now);
-  await sendEmailCode(db, deps.mailer, user, now);
+  await sendEmailCode(db, deps.mailer, deps.settings.pinPepper, user, now);
 }
 
 /** Confirms the address with the mailed code; confirming an address already verified is fine. */
@@ -118,5 +118,5 @@ export async function confirmEmail(deps: Deps, userId: number, codeInput: string
   if (!/^\d{6}$/.test(code))
     throw new DomainError('invalid', 'Enter all six digits.', { code: 'Enter all six digits.' });
   await enforceRateLimits(db, [limits.emailConfirmByUser(user.id), limits.emailConfirmByIp(ip)], now);
-  await confirmEmailCode(db, user, code, now);
+  await confirmEmailCode(db, deps.settings.pinPepper, user, code, now);
 }

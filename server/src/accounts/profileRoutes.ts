@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { userRecord } from './replies.js';
 import { requireSession } from './requireSession.js';
 import {
   changePassword,
@@ -18,7 +17,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/profile-update.php', { schema: PROFILE.profileUpdate }, async (request) => ({
     ok: true as const,
     message: 'Profile updated.',
-    user: userRecord(await updateProfile(deps, request.auth.userId, request.body)),
+    user: await updateProfile(deps, request.auth.userId, request.body),
   }));
 
   app.post('/password-change.php', { schema: PROFILE.passwordChange }, async (request) => {
