@@ -71,6 +71,18 @@ export default tseslint.config(
     },
   },
   {
+    // The app: a promise nobody awaits or catches loses its failure, and an async handler where a
+    // plain callback is expected runs unawaited. Type-aware, through the app's own tsconfig.
+    files: ['app/src/**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     files: ['**/*.{ts,tsx,mjs,js}'],
     plugins: { 'import-x': importX },
     settings: {

@@ -8,14 +8,15 @@ import { useMountedRef } from './useMountedRef';
  */
 export function usePullRefresh(...reloads: (() => Promise<unknown>)[]): {
   refreshing: boolean;
-  onRefresh: () => Promise<void>;
+  onRefresh: () => void;
 } {
   const mounted = useMountedRef();
   const [refreshing, setRefreshing] = useState(false);
-  const onRefresh = async () => {
+  const onRefresh = () => {
     setRefreshing(true);
-    await Promise.all(reloads.map((reload) => reload().catch(() => undefined)));
-    if (mounted.current) setRefreshing(false);
+    void Promise.all(reloads.map((reload) => reload().catch(() => undefined))).then(() => {
+      if (mounted.current) setRefreshing(false);
+    });
   };
   return { refreshing, onRefresh };
 }

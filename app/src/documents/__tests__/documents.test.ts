@@ -39,7 +39,7 @@ describe('receipt PDF', () => {
     ]);
     expect(pdfImageCount(bytes)).toBeGreaterThanOrEqual(1);
 
-    const page = lines(pdfPages(bytes)[0]);
+    const page = lines(pdfPages(bytes)[0]!);
     expect(page).toEqual([
       'ZUVI DATA | SECURE COPY',
       'Transaction Receipt',
@@ -70,8 +70,8 @@ describe('receipt PDF', () => {
       customerName: '',
       status: 'failed',
     });
-    const labels = lines(pdfPages(bytes)[0])
-      .map((line) => line.split(' | ')[0])
+    const labels = lines(pdfPages(bytes)[0]!)
+      .map((line) => line.split(' | ')[0]!)
       .filter((label) =>
         [
           'Reference',
@@ -145,7 +145,7 @@ describe('statement PDF', () => {
     const bytes = await statementPdf(statement);
     expect(pdfInfo(bytes).Pages).toBe('1');
     expect(pdfFonts(bytes).every((font) => font.name.startsWith('Helvetica') && !font.embedded)).toBe(true);
-    expect(lines(pdfPages(bytes)[0])).toEqual([
+    expect(lines(pdfPages(bytes)[0]!)).toEqual([
       'ZUVI DATA',
       'Account Statement',
       'Ada Okafor',
@@ -160,7 +160,7 @@ describe('statement PDF', () => {
   });
 
   it('of an empty period is one page with the table header only; a truncated one ends with the note', async () => {
-    const empty = lines(pdfPages(await statementPdf(statementOf([])))[0]);
+    const empty = lines(pdfPages(await statementPdf(statementOf([])))[0]!);
     expect(empty.slice(-2)).toEqual([
       'Date | Description | Reference | Type | Amount | Balance',
       'Page 1 of 1',
@@ -168,7 +168,7 @@ describe('statement PDF', () => {
     expect(empty.join('\n')).not.toContain(STATEMENT_TRUNCATED_NOTE);
 
     const truncated = pdfPages(await statementPdf(statementOf([entry()], { truncated: true })));
-    expect(lines(truncated[0]).slice(-2)).toEqual([STATEMENT_TRUNCATED_NOTE, 'Page 1 of 1']);
+    expect(lines(truncated[0]!).slice(-2)).toEqual([STATEMENT_TRUNCATED_NOTE, 'Page 1 of 1']);
   });
 
   it('of 1,000 entries runs over pages that each repeat the band, the table header and their own footer', async () => {
@@ -188,7 +188,7 @@ describe('statement PDF', () => {
     // Every entry once, in order, none lost at a page break.
     const references = pages.join('\n').match(/ZDREF\d{5}/g);
     expect(references).toEqual(entries.map((e) => e.reference));
-    expect(lines(pages[pages.length - 1]).slice(-2)[0]).toBe(STATEMENT_TRUNCATED_NOTE);
+    expect(lines(pages[pages.length - 1]!).slice(-2)[0]).toBe(STATEMENT_TRUNCATED_NOTE);
   });
 
   it('writes the naira sign as NGN and drops what the standard fonts cannot draw', async () => {
@@ -196,7 +196,7 @@ describe('statement PDF', () => {
     const bytes = await renderPdfInNode(
       statementDocument({ statement, customer: { fullName: 'Ọlá Ẹ̀zẹ̀', username: 'ola' }, logo: logoDataUrl }),
     );
-    const page = lines(pdfPages(bytes)[0]);
+    const page = lines(pdfPages(bytes)[0]!);
     expect(page[2]).toBe('Olá Eze');
     expect(page[7]).toContain('| NGN 1,000 MTN airtime ? for Chíoma |');
   });
@@ -244,14 +244,16 @@ describe('statement CSV', () => {
     ['\rcmd', `"'\rcmd"`],
     ['Refund - failed purchase', '"Refund - failed purchase"'],
   ])('keeps a text starting like a formula from running: %j', (description, field) => {
-    const line = statementCsv(statementOf([entry({ description, reference: description })])).split('\r\n')[1];
+    const line = statementCsv(statementOf([entry({ description, reference: description })])).split(
+      '\r\n',
+    )[1]!;
     expect(line.split(',').slice(1, 3).join(',')).toBe(`${field},${field}`);
   });
 
   it('writes amounts as sent, a negative one included', () => {
     const line = statementCsv(
       statementOf([entry({ amount: '-5.00', balanceBefore: '+1', balanceAfter: '=1' })]),
-    ).split('\r\n')[1];
+    ).split('\r\n')[1]!;
     expect(line.endsWith('"-5.00","+1","=1"')).toBe(true);
   });
 });

@@ -66,7 +66,7 @@ describe('signing in', () => {
     press('Sign in');
     await expectRoute('Home');
     expect(stackRoutes()).toEqual(['Home']);
-    expect(bodyOf(loginCalls()[0])).toEqual({
+    expect(bodyOf(loginCalls()[0]!)).toEqual({
       identity: 'ada@example.ng',
       password: ' pass ',
       device_name: 'ZUVI DATA Android',
