@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { requireSession } from '../http/auth.js';
+import { requireSession } from './requireSession.js';
 import { loadUser, userRecord } from './accounts.js';
 import { register, requestPasswordReset, signIn, signOut } from './auth.js';
 import { confirmPassword } from './passwords.js';

@@ -5,8 +5,8 @@ import type { Settings } from '../settings.js';
 import { verifyPin } from './secrets.js';
 import { iso, isoAfter, MINUTE } from '../shared/time.js';
 
-export const PIN_MAX_ATTEMPTS = 5;
-export const PIN_LOCK_MS = 15 * MINUTE;
+const PIN_MAX_ATTEMPTS = 5;
+const PIN_LOCK_MS = 15 * MINUTE;
 
 export type PinSettings = Pick<Settings, 'pinPepper' | 'scryptCost'>;
 
@@ -20,7 +20,7 @@ export function requirePinFormat(pin: string, field: string): void {
   }
 }
 
-export const PIN_MISSING = 'Create a transaction PIN first. Go to Profile, then Transaction PIN.';
+const PIN_MISSING = 'Create a transaction PIN first. Go to Profile, then Transaction PIN.';
 
 function lockedMessage(lockedUntil: string | null, now: Date): string {
   if (!lockedUntil) return 'Your transaction PIN is locked after too many wrong attempts. Try again later.';
@@ -88,10 +88,10 @@ export async function checkTransactionPin(
   if (db.isTransaction) {
     throw new Error('checkTransactionPin must run outside a transaction so that wrong PINs stay counted.');
   }
-  return oneAtATime(db, userId, (connection) => _checkPin(connection, settings, userId, pin, now));
+  return oneAtATime(db, userId, (connection) => checkPinOnce(connection, settings, userId, pin, now));
 }
 
-async function _checkPin(
+async function checkPinOnce(
   db: Kysely<DB>,
   settings: PinSettings,
   userId: number,
