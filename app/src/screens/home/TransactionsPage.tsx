@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
-import type { AppTransaction } from '../../core/api';
+import { canonicalServiceType, type AppTransaction } from '../../core/api';
 import { appFont } from '../../theme/appTheme';
 import { formatDateTime, formatMoney } from '../../core/format';
 import { withAlpha } from '../../theme/color';
@@ -42,9 +42,6 @@ const SERVICE_CHIPS: [ServiceFilter, string][] = [
   ),
 ];
 
-// The service's older purchase types count under the same filter as their newer names.
-const SERVICE_ALIASES: Record<string, string> = { buy_data: 'data', buy_airtime: 'airtime' };
-
 /** A status's colour; with the scheme's tints (`useTints`) it stays readable on dark pages too. */
 export function transactionStatusColor(
   status: string,
@@ -71,7 +68,8 @@ export function passes(
   ];
   if (query && !fields.some((field) => field.toLowerCase().includes(query))) return false;
   if (status !== 'all' && transaction.status !== status) return false;
-  const type = SERVICE_ALIASES[transaction.serviceType] ?? transaction.serviceType;
+  // The service's older purchase types count under the same filter as their newer names.
+  const type = canonicalServiceType(transaction.serviceType);
   return service === 'all' || type === service;
 }
 
