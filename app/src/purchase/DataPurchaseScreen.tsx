@@ -1,16 +1,10 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import React, { useState } from 'react';
 import { useForm } from 'react-hook-form';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Chip, List, Text, TextInput, useTheme } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button, Chip, Text, useTheme } from 'react-native-paper';
 import { z } from '../ui/zod';
 
-import {
-  drawnFieldWebProps,
-  hiddenIconProps,
-  renderDrawnValue,
-  useDrawnFieldTheme,
-} from '../components/SelectField';
 import { NetworkBrandButtonRow } from '../components/NetworkBrandButton';
 import {
   ChoiceChip,
@@ -35,7 +29,6 @@ import {
   useRecentRecipients,
 } from './recipientPhone';
 import { useDataPlans } from './purchaseQueries';
-import { useAppTheme } from '../theme/appThemeContext';
 import { showBottomSheet } from '../ui/bottomSheet';
 import { FilledButton } from '../components/buttons';
 import { showMessage } from '../ui/messageBar';
@@ -43,7 +36,7 @@ import { ProgressRing } from '../components/ProgressRing';
 import { ScreenColumn } from '../components/ScreenColumn';
 import { BRAND_GREEN } from '../theme/brand';
 import { useMountedRef } from '../ui/useMountedRef';
-import { paperType } from '../theme/fontScale';
+import { NumberChoice, PlanDropDown } from './dataParts';
 
 export interface DataDetails {
   plan: DataPlan;
@@ -107,10 +100,6 @@ export function _availablePlanTypes(plans: readonly DataPlan[]): string[] {
 
 function _visiblePlans(plans: readonly DataPlan[], type: string | null): DataPlan[] {
   return type === null ? [] : plans.filter((plan) => plan.planType.toUpperCase() === type);
-}
-
-function planLine(plan: DataPlan): string {
-  return `${plan.planName} • ${plan.duration} • ₦${plan.price}`;
 }
 
 const schema = z.object({
@@ -301,113 +290,13 @@ export function DataPurchaseScreen(): React.JSX.Element {
 }
 
 // The drop-down's entries open in a bottom sheet, which suits a phone and long plan names.
-function PlanDropDown({
-  plans,
-  plan,
-  onChoose,
-}: {
-  plans: DataPlan[];
-  plan: DataPlan | null;
-  onChoose: (plan: DataPlan) => void;
-}) {
-  const { textField } = useAppTheme();
-  const drawnField = useDrawnFieldTheme();
-  const theme = useTheme();
-  const _open = async () => {
-    const chosen = await showBottomSheet<DataPlan>((close) => (
-      <View>
-        <Text variant="titleMedium" style={styles.sheetTitle} accessibilityRole="header">
-          Data plan
-        </Text>
-        {plans.map((entry) => (
-          <List.Item
-            titleStyle={paperType.listTitle}
-            descriptionStyle={paperType.listDescription}
-            key={entry.id}
-            title={planLine(entry)}
-            titleNumberOfLines={1}
-            titleEllipsizeMode="tail"
-            left={(props) => <List.Icon {...props} icon="wifi" />}
-            right={
-              entry.id === plan?.id
-                ? (props) => <List.Icon {...props} icon="check" color={theme.colors.primary} />
-                : undefined
-            }
-            onPress={() => close(entry)}
-            accessibilityRole="menuitem"
-          />
-        ))}
-      </View>
-    ));
-    if (chosen) onChoose(chosen);
-  };
-  return (
-    <View style={styles.dropDown}>
-      <View pointerEvents="none">
-        <TextInput
-          {...drawnField}
-          {...drawnFieldWebProps('Data plan')}
-          mode="outlined"
-          label="Data plan"
-          placeholder="Choose a plan"
-          value={plan ? planLine(plan) : ''}
-          editable={false}
-          render={renderDrawnValue}
-          left={<TextInput.Icon icon="wifi" {...hiddenIconProps} />}
-          right={<TextInput.Icon icon="menu-down" {...hiddenIconProps} />}
-          style={{ backgroundColor: textField.backgroundColor, ...paperType.input }}
-          outlineColor={textField.borderColor}
-          outlineStyle={{ borderRadius: textField.borderRadius }}
-        />
-      </View>
-      {/* Laid over the drawn field, not around it: no focusable element inside the button. */}
-      <Pressable
-        onPress={() => void _open()}
-        style={StyleSheet.absoluteFill}
-        accessibilityRole="button"
-        accessibilityLabel="Data plan"
-        accessibilityHint="Choose a plan"
-      />
-    </View>
-  );
-}
-
-function NumberChoice({
-  name,
-  numbers,
-  choose,
-}: {
-  name: string;
-  numbers: string[];
-  choose: (number: string) => void;
-}) {
-  return (
-    <View>
-      <Text variant="titleMedium" style={styles.sheetTitle}>{`Choose a number for ${name}`}</Text>
-      {numbers.map((number, index) => (
-        <List.Item
-          titleStyle={paperType.listTitle}
-          descriptionStyle={paperType.listDescription}
-          key={`${number}-${index}`}
-          title={number}
-          left={(props) => <List.Icon {...props} icon="phone" />}
-          onPress={() => choose(number)}
-          accessibilityRole="button"
-        />
-      ))}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   loading: { alignItems: 'center', paddingVertical: 16 },
   card: { gap: 4 },
   retry: { alignSelf: 'flex-start' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { borderRadius: 12 },
-  dropDown: { marginTop: 14 },
   field: { marginTop: 18 },
   contact: { color: BRAND_GREEN, marginTop: 4 },
   review: { marginTop: 24 },
-  sheetTitle: { marginBottom: 8 },
 });
