@@ -41,7 +41,7 @@ const badges: Record<string, Badge> = {
 };
 
 /** A tappable network tile in the network's brand colours. */
-export function NetworkBrandButton({ network, selected, onPress, style }: NetworkBrandButtonProps) {
+function NetworkBrandButton({ network, selected, onPress, style }: NetworkBrandButtonProps) {
   const theme = useTheme();
   const brand = networkBrandColor(network);
   const name = network.toUpperCase();

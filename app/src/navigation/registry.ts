@@ -168,7 +168,7 @@ export type RootStackParamList = {
 
 export type RouteName = keyof RootStackParamList;
 
-export const routeNames = Object.keys(SCREENS) as RouteName[];
+const routeNames = Object.keys(SCREENS) as RouteName[];
 
 /** The registry's entries in order, each with its route. */
 export const screenEntries: readonly (ScreenEntry & { route: RouteName })[] = routeNames.map((route) => ({

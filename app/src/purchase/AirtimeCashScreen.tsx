@@ -43,7 +43,7 @@ function decimalValue(text: string | undefined): number {
 }
 
 /** The credit to expect: the amount times the rate divided by 100, rounded only when written. */
-export function _credit(amount: number, ratePercent: string | undefined): number {
+function _credit(amount: number, ratePercent: string | undefined): number {
   return amount * (decimalValue(ratePercent) / 100);
 }
 

@@ -89,11 +89,11 @@ export const dataPurchase: PurchaseDescription<DataDetails, DataPurchasePreview>
 
 const PLAN_TYPES = ['SME', 'GIFTING', 'CORPORATE'] as const;
 
-export function _planTypeLabel(type: string): string {
+function _planTypeLabel(type: string): string {
   return type === 'GIFTING' ? 'Gifting' : type === 'CORPORATE' ? 'CG' : 'SME';
 }
 
-export function _availablePlanTypes(plans: readonly DataPlan[]): string[] {
+function _availablePlanTypes(plans: readonly DataPlan[]): string[] {
   const types = new Set(plans.map((plan) => plan.planType.toUpperCase()));
   return PLAN_TYPES.filter((type) => types.has(type));
 }

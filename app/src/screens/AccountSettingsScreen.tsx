@@ -59,7 +59,7 @@ type PasswordForm = z.infer<typeof passwordSchema>;
 
 const phoneCharacters = (text: string) => text.replace(/[^0-9+]/g, '');
 
-export const passwordChangedText =
+const passwordChangedText =
   'Your current phone remains signed in. All other mobile sessions and saved transaction-fingerprint credentials were revoked. Re-enable fingerprint transaction approval when needed.';
 
 /** Edits the profile, changes the password and verifies the e-mail address. */

@@ -23,7 +23,7 @@ const changeSchema = createSchema.extend({ currentPin: _validatePin });
 type PinForm = z.infer<typeof createSchema>;
 
 const MISMATCH = 'The new PIN and confirmation PIN do not match.';
-export const lockedWarning = 'Transaction PIN is temporarily locked after repeated incorrect attempts.';
+const lockedWarning = 'Transaction PIN is temporarily locked after repeated incorrect attempts.';
 
 /** Creates the first transaction PIN or changes the existing one. */
 export function TransactionPinScreen(): React.JSX.Element {

@@ -14,7 +14,7 @@ import { laterScreens } from '../navigation/screenChunks';
 import { useMountedRef } from '../ui/useMountedRef';
 
 /** Shown until the service's slides arrive, and for good when none do. */
-export const builtInWelcomeSlides: readonly WelcomeSlide[] = [
+const builtInWelcomeSlides: readonly WelcomeSlide[] = [
   {
     id: 1,
     title: 'Everything you need, right in your pocket.',
@@ -38,7 +38,7 @@ export const builtInWelcomeSlides: readonly WelcomeSlide[] = [
   },
 ];
 
-export const slideIntervalMs = 5000;
+const slideIntervalMs = 5000;
 const modeIcons: Record<AppModePreference, React.ComponentProps<typeof MaterialCommunityIcons>['name']> = {
   system: 'brightness-auto',
   light: 'white-balance-sunny',

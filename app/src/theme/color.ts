@@ -37,7 +37,7 @@ export function withAlpha(color: string, alpha: number): string {
 }
 
 /** The colour `t` (0..1) of the way from `from` to `to`; unknown forms switch at the end. */
-export function lerpColor(from: string, to: string, t: number): string {
+function lerpColor(from: string, to: string, t: number): string {
   const a = parse(from);
   const b = parse(to);
   if (!a || !b) return t < 1 ? from : to;

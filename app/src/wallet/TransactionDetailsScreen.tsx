@@ -42,7 +42,7 @@ function openingMessage(status: string): string {
 }
 
 /** The receipt of a history entry, before the service is asked anything. */
-export function detailsFrom(entry: TransactionDetailsParams, user: AppUser | null): TransactionDetails {
+function detailsFrom(entry: TransactionDetailsParams, user: AppUser | null): TransactionDetails {
   return {
     id: entry.transactionId,
     reference: entry.reference,

@@ -16,7 +16,7 @@ import { showMessage } from '../../ui/messageBar';
 import { useMountedRef } from '../../ui/useMountedRef';
 import { openShortcut } from './shortcuts';
 
-export const HIDDEN_BALANCE = '₦ ••••••';
+const HIDDEN_BALANCE = '₦ ••••••';
 
 /**
  * The wallet balance, hidden until the customer confirms the transaction PIN (every toggle asks

@@ -53,7 +53,7 @@ export function transactionStatusColor(
   return tints?.onWarning ?? DARK_AMBER;
 }
 
-export function passes(
+function passes(
   transaction: AppTransaction,
   search: string,
   status: StatusFilter,
@@ -73,7 +73,7 @@ export function passes(
   return service === 'all' || type === service;
 }
 
-export function countLine(count: number): string {
+function countLine(count: number): string {
   return `${count} transaction${count === 1 ? '' : 's'}`;
 }
 

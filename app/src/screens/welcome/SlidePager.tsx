@@ -40,7 +40,7 @@ const badgeInset = 34 / fontScale;
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 /** The drawn artwork's icon for a slide's icon key; anything unknown shows the phone. */
-export function _iconFor(iconKey: string): IconName {
+function _iconFor(iconKey: string): IconName {
   switch (iconKey) {
     case 'wifi':
       return 'wifi';
