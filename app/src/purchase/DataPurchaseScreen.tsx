@@ -1,9 +1,9 @@
-import { zodResolver } from '@hookform/resolvers/zod';
 import React, { useState } from 'react';
-import { useForm } from 'react-hook-form';
+
 import { StyleSheet, View } from 'react-native';
 import { Button, Chip, Text, useTheme } from 'react-native-paper';
 import { z } from '../ui/zod';
+import { useSchemaForm } from '../ui/useFormSubmit';
 
 import { NetworkBrandButtonRow } from '../components/NetworkBrandButton';
 import {
@@ -107,16 +107,16 @@ const schema = z.object({
     .string()
     .refine((text) => NigerianNetworkDetector.isValid(text), 'Enter a valid Nigerian phone number.'),
 });
-type Form = z.infer<typeof schema>;
 
 /** Sells mobile data bundles from the service's catalogue, paid from the wallet. */
 export function DataPurchaseScreen(): React.JSX.Element {
   const theme = useTheme();
   const mounted = useMountedRef();
-  const { control, handleSubmit, setValue, trigger } = useForm<Form>({
-    resolver: zodResolver(schema),
-    defaultValues: { phone: '' },
-  });
+  const { control, handleSubmit, setValue, trigger } = useSchemaForm(
+    schema,
+    { phone: '' },
+    { recheck: 'onChange' },
+  );
   const [network, setNetwork] = useState<string>('MTN');
   const [chosenType, setChosenType] = useState<string | null>(null);
   const [plan, setPlan] = useState<DataPlan | null>(null);

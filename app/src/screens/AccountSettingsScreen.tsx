@@ -1,9 +1,9 @@
-import { zodResolver } from '@hookform/resolvers/zod';
 import React, { useState } from 'react';
-import { useForm } from 'react-hook-form';
+
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { z } from '../ui/zod';
+import { useSchemaForm } from '../ui/useFormSubmit';
 
 import { ApiException } from '../core/api';
 import { AppTextField } from '../components/AppTextField';
@@ -42,7 +42,6 @@ const profileSchema = z.object({
   }, 'Enter a valid Nigerian phone number'),
   currentPassword: z.string().min(1, 'Enter your password to save changes'),
 });
-type ProfileForm = z.infer<typeof profileSchema>;
 
 const passwordSchema = z
   .object({
@@ -55,7 +54,6 @@ const passwordSchema = z
     if (form.confirmPassword !== form.newPassword)
       ctx.addIssue({ code: 'custom', path: ['confirmPassword'], message: 'Passwords do not match' });
   });
-type PasswordForm = z.infer<typeof passwordSchema>;
 
 const phoneCharacters = (text: string) => text.replace(/[^0-9+]/g, '');
 
@@ -88,20 +86,16 @@ export function AccountSettingsScreen(): React.JSX.Element {
   const [verificationError, setVerificationError] = useState<string | undefined>();
 
   // The fields are filled once, when the screen opens.
-  const profile = useForm<ProfileForm>({
-    defaultValues: {
-      fullName: user?.fullName ?? '',
-      email: user?.email ?? '',
-      phone: user?.phone ?? '',
-      currentPassword: '',
-    },
-    resolver: zodResolver(profileSchema),
-    reValidateMode: 'onSubmit',
+  const profile = useSchemaForm(profileSchema, {
+    fullName: user?.fullName ?? '',
+    email: user?.email ?? '',
+    phone: user?.phone ?? '',
+    currentPassword: '',
   });
-  const password = useForm<PasswordForm>({
-    defaultValues: { currentPassword: '', newPassword: '', confirmPassword: '' },
-    resolver: zodResolver(passwordSchema),
-    reValidateMode: 'onSubmit',
+  const password = useSchemaForm(passwordSchema, {
+    currentPassword: '',
+    newPassword: '',
+    confirmPassword: '',
   });
 
   const status = verification.data;

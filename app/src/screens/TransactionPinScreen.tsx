@@ -1,9 +1,9 @@
-import { zodResolver } from '@hookform/resolvers/zod';
 import React, { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 import { z } from '../ui/zod';
+import { useSchemaForm } from '../ui/useFormSubmit';
 
 import { ApiException } from '../core/api';
 import { AppTextField, digitsOnly } from '../components/AppTextField';
@@ -37,10 +37,10 @@ export function TransactionPinScreen(): React.JSX.Element {
   // A failed reload shows its message until a save starts, which clears it.
   const [clearedLoadError, setClearedLoadError] = useState(0);
   const hasPin = status.data?.hasPin === true;
-  const form = useForm<PinForm>({
-    defaultValues: { currentPin: '', newPin: '', confirmPin: '' },
-    resolver: zodResolver(hasPin ? changeSchema : createSchema),
-    reValidateMode: 'onSubmit',
+  const form = useSchemaForm(hasPin ? changeSchema : createSchema, {
+    currentPin: '',
+    newPin: '',
+    confirmPin: '',
   });
 
   const loadError =
