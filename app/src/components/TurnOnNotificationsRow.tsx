@@ -50,7 +50,7 @@ export function TurnOnNotificationsRow({ push }: { push: PushNotificationService
 
   const read = async () => {
     const next = await push.rowState();
-    if (mounted.current) setState(next);
+    setState(next);
   };
 
   useEffect(() => {

@@ -138,7 +138,7 @@ function AirtimeCashForm({ config }: { config: AirtimeCashConfig }) {
       if (error instanceof ApiException && mounted.current) showMessage(error.message);
     } finally {
       closeProgress();
-      if (mounted.current) setSubmitting(false);
+      setSubmitting(false);
     }
   };
 

@@ -8,7 +8,7 @@ import { appFont } from '../theme/appTheme';
 import { FilledButton } from '../components/buttons';
 import { withAlpha } from '../theme/color';
 import { BRAND_GREEN } from '../theme/brand';
-import { useMountedRef } from '../ui/useMountedRef';
+
 import { PRIMARY_LABELS, primaryAction, recentPurchaseNotice } from './rules';
 import type { PurchaseDescription } from './types';
 import type { ReviewContext } from './usePurchaseFlow';
@@ -47,7 +47,6 @@ export function ConfirmationSheet<D, P, R extends DataPurchaseResult>({
   approveBiometric,
 }: ConfirmationSheetProps<D, P, R>) {
   const theme = useTheme();
-  const mounted = useMountedRef();
   const { details, preview } = context;
   const action = primaryAction(
     description.hasPin ? description.hasPin(preview) : true,
@@ -65,7 +64,7 @@ export function ConfirmationSheet<D, P, R extends DataPurchaseResult>({
       await approve();
     } finally {
       running.current = false;
-      if (mounted.current) setBusy(false);
+      setBusy(false);
     }
   };
   const enabled = action === 'pin' || action === 'fingerprint';

@@ -76,7 +76,7 @@ export function usePurchaseFlow<D, P, R extends DataPurchaseResult>(
       await _review(env, details, options);
     } finally {
       running.current = false;
-      if (mounted.current) setReviewing(false);
+      setReviewing(false);
     }
   };
   return { review, reviewing };

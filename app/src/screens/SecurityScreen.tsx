@@ -62,7 +62,7 @@ export function SecurityScreen(): React.JSX.Element {
         if (mounted.current) showMessage(successText);
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
-        if (mounted.current) setError(e.message);
+        setError(e.message);
       }
     });
 

@@ -64,9 +64,9 @@ export function TransactionPinScreen(): React.JSX.Element {
       showMessage(changing ? 'Transaction PIN saved successfully.' : 'Transaction PIN created successfully.');
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) setError(e.message);
+      setError(e.message);
     } finally {
-      if (mounted.current) setSaving(false);
+      setSaving(false);
     }
   });
 

@@ -1,7 +1,5 @@
 import { useState } from 'react';
 
-import { useMountedRef } from './useMountedRef';
-
 /**
  * Pull-to-refresh for a `RefreshControl`: `refreshing` is true from the pull until every reload
  * given has ended, whatever their outcome (each load reports its own failure).
@@ -10,12 +8,11 @@ export function usePullRefresh(...reloads: (() => Promise<unknown>)[]): {
   refreshing: boolean;
   onRefresh: () => void;
 } {
-  const mounted = useMountedRef();
   const [refreshing, setRefreshing] = useState(false);
   const onRefresh = () => {
     setRefreshing(true);
     void Promise.all(reloads.map((reload) => reload().catch(() => undefined))).then(() => {
-      if (mounted.current) setRefreshing(false);
+      setRefreshing(false);
     });
   };
   return { refreshing, onRefresh };

@@ -108,7 +108,7 @@ export function FundWalletScreen() {
 
   const setBusyFlag = (value: boolean) => {
     busyRef.current = value;
-    if (mounted.current) setBusy(value);
+    setBusy(value);
   };
   const setPendingPayment = (value: FundingInitialization | null) => {
     pendingRef.current = value;
@@ -135,7 +135,7 @@ export function FundWalletScreen() {
         awaitingReturn.current = true;
         if (!(await openExternalUrl(started.authorizationUrl))) throw new ApiException(OPEN_FAILED);
       } catch (e) {
-        if (mounted.current) setError(e instanceof ApiException ? e.message : START_FAILED);
+        setError(e instanceof ApiException ? e.message : START_FAILED);
       } finally {
         setBusyFlag(false);
       }
@@ -158,7 +158,7 @@ export function FundWalletScreen() {
       ));
       if (mounted.current) navigation.goBack();
     } catch (e) {
-      if (mounted.current) setError(e instanceof ApiException ? e.message : VERIFY_FAILED);
+      setError(e instanceof ApiException ? e.message : VERIFY_FAILED);
     } finally {
       setBusyFlag(false);
     }

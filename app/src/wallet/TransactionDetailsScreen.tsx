@@ -156,7 +156,7 @@ export function TransactionDetailsScreen() {
       if (mounted.current) showMessage(PDF_FAILED);
     } finally {
       pdfRef.current = false;
-      if (mounted.current) setPdfRunning(false);
+      setPdfRunning(false);
     }
   };
 
@@ -199,7 +199,7 @@ export function TransactionDetailsScreen() {
       if (e instanceof ApiException && mounted.current) showMessage(e.message);
     } finally {
       checkRef.current = false;
-      if (mounted.current) setChecking(false);
+      setChecking(false);
     }
   };
 

@@ -37,7 +37,7 @@ export const _EmailVerificationDialog = function EmailVerificationDialog({
       close(true);
     } catch (e) {
       if (!(e instanceof ApiException)) {
-        if (mounted.current) setBusy(false);
+        setBusy(false);
         throw e;
       }
       if (!mounted.current) return;

@@ -43,7 +43,7 @@ export function BalanceCard({
       return await call();
     } finally {
       checking.current = false;
-      if (mounted.current) setPinChecking(false);
+      setPinChecking(false);
     }
   };
 
@@ -69,7 +69,7 @@ export function BalanceCard({
         return;
       }
       pinKnown.current = true;
-      if (mounted.current) setBalanceVisible((visible) => !visible);
+      setBalanceVisible((visible) => !visible);
     } catch (e) {
       if (e instanceof ApiException && mounted.current) showMessage(e.message);
     }
