@@ -77,6 +77,7 @@ function NetworkBrandButton({ network, selected, onPress, style }: NetworkBrandB
       accessibilityRole="button"
       accessibilityLabel={`${network} network`}
       accessibilityState={{ selected }}
+      aria-pressed={selected}
       style={style}
     >
       <Animated.View style={[styles.tile, tile, shadow]}>
