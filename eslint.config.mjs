@@ -3,6 +3,18 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+const appRestrictedPaths = [
+  {
+    name: '@expo/vector-icons',
+    message: "Import one icon set: '@expo/vector-icons/MaterialIcons'.",
+  },
+  { name: 'date-fns', message: "Import each function: 'date-fns/format'." },
+  {
+    name: 'zod',
+    message: "Take `z` from 'src/ui/zod', which configures it for the service's CSP.",
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -63,23 +75,32 @@ export default tseslint.config(
     // A package index pulls every icon set's glyph table or the whole date library into the bundle; zod is
     // imported once, configured.
     files: ['app/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { paths: appRestrictedPaths }] },
+  },
+  {
+    // The in-memory device facilities are for tests; the shipped app never bundles them.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/__tests__/**', 'app/src/testing/**'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            {
-              name: '@expo/vector-icons',
-              message: "Import one icon set: '@expo/vector-icons/MaterialIcons'.",
-            },
-            { name: 'date-fns', message: "Import each function: 'date-fns/format'." },
-            {
-              name: 'zod',
-              message: "Take `z` from 'src/ui/zod', which configures it for the service's CSP.",
-            },
-          ],
+          paths: appRestrictedPaths,
+          patterns: [{ group: ['**/testing/*'], message: 'Test fakes are for tests only.' }],
         },
       ],
+    },
+  },
+  {
+    // The app: a promise nobody awaits or catches loses its failure, and an async handler where a
+    // plain callback is expected runs unawaited. Type-aware, through the app's own tsconfig.
+    files: ['app/src/**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
   {

@@ -24,9 +24,9 @@ async function main(): Promise<void> {
     bytes = pdf.length;
   }
   times.sort((a, b) => a - b);
-  const median = times[Math.floor(RUNS / 2)];
+  const median = times[Math.floor(RUNS / 2)]!;
   console.log(
-    `statement PDF, 1,000 entries: median ${median.toFixed(0)} ms, best ${times[0].toFixed(0)} ms, worst ${times[RUNS - 1].toFixed(0)} ms over ${RUNS} runs (${(bytes / 1024).toFixed(0)} KiB)`,
+    `statement PDF, 1,000 entries: median ${median.toFixed(0)} ms, best ${times[0]!.toFixed(0)} ms, worst ${times[RUNS - 1]!.toFixed(0)} ms over ${RUNS} runs (${(bytes / 1024).toFixed(0)} KiB)`,
   );
 }
 

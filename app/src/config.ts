@@ -27,8 +27,8 @@ export function validateServiceOrigin(origin: string): string {
   if (!match) {
     throw new Error(`The service origin "${origin}" is not an origin such as https://zuvidata.ng.`);
   }
-  const scheme = match[1].toLowerCase();
-  const host = match[2].toLowerCase();
+  const scheme = match[1]!.toLowerCase();
+  const host = match[2]!.toLowerCase();
   if (scheme === 'http' && !isLoopbackHost(host)) {
     throw new Error(`The service origin "${origin}" must use https:// (plain http is only for localhost).`);
   }
@@ -44,7 +44,7 @@ const ADDRESS_PATTERN = /^(https?):\/\/(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?(
 export function isSafeWebAddress(address: string): boolean {
   const match = ADDRESS_PATTERN.exec(address.trim());
   if (!match) return false;
-  return match[1].toLowerCase() === 'https' || isLoopbackHost(match[2].toLowerCase());
+  return match[1]!.toLowerCase() === 'https' || isLoopbackHost(match[2]!.toLowerCase());
 }
 
 /** The service's host name, as printed on receipts. */

@@ -27,7 +27,7 @@ describe('icon glyph tables', () => {
 
   it.each(Object.keys(subsets))("%s: the browser's icon font draws every icon the sources name", (set) => {
     const font = fontkit.create(readFileSync(join(fontsDir, `${set}.woff2`)));
-    const glyphs = Object.entries(JSON.parse(subsets[set]) as Record<string, number>);
+    const glyphs = Object.entries(JSON.parse(subsets[set]!) as Record<string, number>);
     expect(glyphs.length).toBeGreaterThan(0);
     expect(
       glyphs.filter(([, codePoint]) => !font.hasGlyphForCodePoint(codePoint)).map(([name]) => name),
@@ -35,10 +35,10 @@ describe('icon glyph tables', () => {
   });
 
   it('keeps the icons the screens and Paper draw', () => {
-    const community = JSON.parse(subsets.MaterialCommunityIcons) as Record<string, number>;
+    const community = JSON.parse(subsets.MaterialCommunityIcons!) as Record<string, number>;
     for (const name of ['bell-outline', 'eye-off-outline', 'chevron-right', 'close', 'arrow-left', 'check']) {
       expect(community).toHaveProperty([name]);
     }
-    expect(JSON.parse(subsets.MaterialIcons)).toHaveProperty(['account-balance-wallet']);
+    expect(JSON.parse(subsets.MaterialIcons!)).toHaveProperty(['account-balance-wallet']);
   });
 });

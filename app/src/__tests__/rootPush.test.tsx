@@ -1,6 +1,5 @@
 /** @jest-environment ./jest/nodeEnvironment.js */
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
 
 import { ok } from '../core/__tests__/support/localService';
 import { ZuviDataApp } from '../main';

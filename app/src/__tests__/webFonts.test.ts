@@ -54,7 +54,7 @@ function sourceCharacters(): number[] {
 function inRanges(ranges: string, codePoint: number): boolean {
   return ranges.split(',').some((range) => {
     const [first, last = first] = range.replace(/^U\+/, '').split('-');
-    return codePoint >= parseInt(first, 16) && codePoint <= parseInt(last, 16);
+    return codePoint >= parseInt(first!, 16) && codePoint <= parseInt(last!, 16);
   });
 }
 
@@ -76,7 +76,7 @@ describe("the browser build's font files", () => {
 
   it('come out the same on a second run', async () => {
     const again = await web.webFontFiles();
-    for (const [file, content] of Object.entries(made)) expect(again[file].equals(content)).toBe(true);
+    for (const [file, content] of Object.entries(made)) expect(again[file]!.equals(content)).toBe(true);
   });
 
   it("are preloaded by index.html at the build's address for them", () => {

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -41,7 +41,7 @@ const badges: Record<string, Badge> = {
 };
 
 /** A tappable network tile in the network's brand colours. */
-export function NetworkBrandButton({ network, selected, onPress, style }: NetworkBrandButtonProps) {
+function NetworkBrandButton({ network, selected, onPress, style }: NetworkBrandButtonProps) {
   const theme = useTheme();
   const brand = networkBrandColor(network);
   const name = network.toUpperCase();

@@ -38,7 +38,7 @@ const looks: Record<PushRowState, { icon: IconName; title: string; text: string 
   },
 };
 
-export const TURN_ON_FAILED_MESSAGE = 'Notifications could not be turned on. Please try again.';
+const TURN_ON_FAILED_MESSAGE = 'Notifications could not be turned on. Please try again.';
 
 /** The browser's way to ask for push notifications: permission is asked only from this row. */
 export function TurnOnNotificationsRow({ push }: { push: PushNotificationService }) {
@@ -50,7 +50,7 @@ export function TurnOnNotificationsRow({ push }: { push: PushNotificationService
 
   const read = async () => {
     const next = await push.rowState();
-    if (mounted.current) setState(next);
+    setState(next);
   };
 
   useEffect(() => {

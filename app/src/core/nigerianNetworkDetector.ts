@@ -25,7 +25,7 @@ export class NigerianNetworkDetector {
   static normalize(text: string | null | undefined): string {
     const digits = (text ?? '').replace(/[^0-9]/g, '');
     if (digits.startsWith('234') && digits.length === 13) return `0${digits.slice(3)}`;
-    if (digits.length === 10 && '789'.includes(digits[0])) return `0${digits}`;
+    if (digits.length === 10 && '789'.includes(digits.charAt(0))) return `0${digits}`;
     return digits;
   }
 

@@ -8,15 +8,15 @@ export interface RecentRecipient {
   readonly phone: string;
 }
 
-export const RECENT_RECIPIENTS_LIMIT = 3;
+const RECENT_RECIPIENTS_LIMIT = 3;
 const CANONICAL_PHONE = /^0[0-9]{10}$/;
 
-export function recentRecipientToJson(recipient: RecentRecipient): { name: string; phone: string } {
+function recentRecipientToJson(recipient: RecentRecipient): { name: string; phone: string } {
   return { name: recipient.name, phone: recipient.phone };
 }
 
 /** Throws when the element is not an object of texts. */
-export function recentRecipientFromJson(value: unknown): RecentRecipient {
+function recentRecipientFromJson(value: unknown): RecentRecipient {
   if (!isJsonObject(value)) throw new Error('A recent recipient must be an object.');
   return { name: text(value, 'name', ''), phone: text(value, 'phone', '') };
 }

@@ -22,17 +22,17 @@ import {
 } from './recentRecipients';
 import type { SecureStore } from '../platform/types';
 
-export const API_TOKEN_KEY = 'zuvi_data_api_token';
-export const PUSH_DEVICE_TOKEN_KEY = 'zuvi_data_push_device_token';
+const API_TOKEN_KEY = 'zuvi_data_api_token';
+const PUSH_DEVICE_TOKEN_KEY = 'zuvi_data_push_device_token';
 const BIOMETRIC_LOGIN_PREFIX = 'zuvi_data_biometric_login_';
 const BIOMETRIC_TRANSACTIONS_PREFIX = 'zuvi_data_biometric_transactions_';
 const BIOMETRIC_CREDENTIAL_PREFIX = 'zuvi_data_biometric_transaction_token_';
 const RECENT_RECIPIENTS_PREFIX = 'zuvi_data_recent_recipients_';
 
-export const NO_CREDENTIAL_MESSAGE = 'The server did not issue a fingerprint credential.';
+const NO_CREDENTIAL_MESSAGE = 'The server did not issue a fingerprint credential.';
 
 /** Raised before anything is sent when a signed-in call is made without a session. */
-export const sessionExpiredError = new ApiException(SESSION_EXPIRED_MESSAGE);
+const sessionExpiredError = new ApiException(SESSION_EXPIRED_MESSAGE);
 
 export type SessionListener = () => void;
 

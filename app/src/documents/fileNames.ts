@@ -1,7 +1,7 @@
 import { format } from 'date-fns/format';
 
 /** The reference with every character a file name could trip over replaced by "_". */
-export function safeReference(reference: string): string {
+function safeReference(reference: string): string {
   return reference.replace(/[^A-Za-z0-9_-]/g, '_');
 }
 

@@ -89,9 +89,10 @@ const idle: (run: () => void) => void =
  */
 export function warmUp(): void {
   const next = (i: number) => {
-    if (i >= warmUpOrder.length) return;
+    const name = warmUpOrder[i];
+    if (name === undefined) return;
     idle(() => {
-      screen(warmUpOrder[i]);
+      screen(name);
       next(i + 1);
     });
   };

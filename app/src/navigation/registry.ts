@@ -2,7 +2,6 @@
 // and, where it has them, its dashboard tile, its shortcut key and its history filter chip. The
 // navigator, the browser chunk, the shortcuts, the tiles and the history chips all read this table.
 // Only data here: the start bundle holds it, and the screens' code stays in the later chunk.
-import type { IconName } from '../components/IconBadge';
 
 /**
  * A history entry as the receipt shows it before the service is asked anything. Route parameters
@@ -32,7 +31,7 @@ export interface ScreenEntry {
   /** The key by which dashboard tiles and menus open the screen. */
   shortcut?: string;
   /** Its built-in dashboard tile, in this table's order, keyed by its shortcut. */
-  tile?: { label: string; icon: IconName };
+  tile?: { label: string; icon: string };
   /** Its chip among the history's service filters, in this table's order. */
   history?: { serviceType: string; label: string };
 }
@@ -173,7 +172,7 @@ export type RootStackParamList = {
 
 export type RouteName = keyof RootStackParamList;
 
-export const routeNames = Object.keys(SCREENS) as RouteName[];
+const routeNames = Object.keys(SCREENS) as RouteName[];
 
 /** The registry's entries in order, each with its route. */
 export const screenEntries: readonly (ScreenEntry & { route: RouteName })[] = routeNames.map((route) => ({

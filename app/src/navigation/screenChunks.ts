@@ -7,7 +7,7 @@ export interface Chunk<M> {
   preload: () => void;
 }
 
-export function chunk<M>(load: () => Promise<M>): Chunk<M> {
+function chunk<M>(load: () => Promise<M>): Chunk<M> {
   let started: Promise<M> | undefined;
   const get = (() =>
     (started ??= load().then(

@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { zodResolver } from '@hookform/resolvers/zod';
+
 import React, { useMemo, useState } from 'react';
-import { useForm, useWatch } from 'react-hook-form';
+import { useWatch } from 'react-hook-form';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 import { z } from '../ui/zod';
+import { useSchemaForm } from '../ui/useFormSubmit';
 
 import { AppTextField, digitsOnly } from '../components/AppTextField';
 import { NetworkBrandButtonRow } from '../components/NetworkBrandButton';
@@ -43,7 +44,7 @@ function decimalValue(text: string | undefined): number {
 }
 
 /** The credit to expect: the amount times the rate divided by 100, rounded only when written. */
-export function _credit(amount: number, ratePercent: string | undefined): number {
+function _credit(amount: number, ratePercent: string | undefined): number {
   return amount * (decimalValue(ratePercent) / 100);
 }
 
@@ -65,7 +66,6 @@ function formSchema({ minimum, maximum }: Limits) {
     }, 'Enter an amount within the allowed range'),
   });
 }
-type Form = z.infer<ReturnType<typeof formSchema>>;
 
 /** Files a request to sell surplus airtime for wallet credit. */
 export function AirtimeCashScreen(): React.JSX.Element {
@@ -105,10 +105,11 @@ function AirtimeCashForm({ config }: { config: AirtimeCashConfig }) {
   const mounted = useMountedRef();
   const { minimum, maximum } = limitsOf(config);
   const schema = useMemo(() => formSchema({ minimum, maximum }), [minimum, maximum]);
-  const { control, handleSubmit, setValue } = useForm<Form>({
-    resolver: zodResolver(schema),
-    defaultValues: { senderPhone: '', amount: '' },
-  });
+  const { control, handleSubmit, setValue } = useSchemaForm(
+    schema,
+    { senderPhone: '', amount: '' },
+    { recheck: 'onChange' },
+  );
   const amountText = useWatch({ control, name: 'amount' });
   const [chosen, setChosen] = useState<string | null>(null);
   const [submitting, setSubmitting] = useState(false);
@@ -137,7 +138,7 @@ function AirtimeCashForm({ config }: { config: AirtimeCashConfig }) {
       if (error instanceof ApiException && mounted.current) showMessage(error.message);
     } finally {
       closeProgress();
-      if (mounted.current) setSubmitting(false);
+      setSubmitting(false);
     }
   };
 

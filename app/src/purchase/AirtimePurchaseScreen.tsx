@@ -1,9 +1,9 @@
-import { zodResolver } from '@hookform/resolvers/zod';
 import React, { useState } from 'react';
-import { useForm } from 'react-hook-form';
+
 import { StyleSheet, View } from 'react-native';
 import { Chip, List, useTheme } from 'react-native-paper';
 import { z } from '../ui/zod';
+import { useSchemaForm } from '../ui/useFormSubmit';
 
 import { NetworkBrandButtonRow } from '../components/NetworkBrandButton';
 import { AirtimeAmountField, PURCHASE_COLUMN, SectionHeading, detectionNote } from './purchaseParts';
@@ -71,16 +71,16 @@ const schema = z.object({
     .string()
     .refine((text) => NigerianNetworkDetector.isValid(text), 'Enter a valid Nigerian phone number'),
 });
-type Form = z.infer<typeof schema>;
 
 /** Tops up any Nigerian number with airtime paid from the wallet. */
 export function AirtimePurchaseScreen(): React.JSX.Element {
   const theme = useTheme();
   const mounted = useMountedRef();
-  const { control, handleSubmit, setValue } = useForm<Form>({
-    resolver: zodResolver(schema),
-    defaultValues: { amount: '', phone: '' },
-  });
+  const { control, handleSubmit, setValue } = useSchemaForm(
+    schema,
+    { amount: '', phone: '' },
+    { recheck: 'onChange' },
+  );
   const [network, setNetwork] = useState<string>('MTN');
   const { detected, setDetected, detect: detectNetwork } = useNetworkDetection(setNetwork);
   const [recipientName, setRecipientName] = useState('');

@@ -1,10 +1,10 @@
-import { zodResolver } from '@hookform/resolvers/zod';
 import { useQueryClient } from '@tanstack/react-query';
 import React, { useEffect, useRef, useState } from 'react';
-import { useController, useForm } from 'react-hook-form';
+import { useController } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 import { z } from '../ui/zod';
+import { useSchemaForm } from '../ui/useFormSubmit';
 
 import { ChoiceChip } from '../components/ChoiceChip';
 import { FootNote, PURCHASE_COLUMN, SectionHeading } from './purchaseParts';
@@ -28,8 +28,6 @@ const schema = z.object({
     .refine((id) => id !== null, { error: 'Select a package' }),
   iuc: z.string().regex(DECODER_NUMBER, { error: 'Enter a valid decoder or IUC number' }),
 });
-
-type CableForm = z.input<typeof schema>;
 
 export interface CableDetails {
   provider: string;
@@ -91,10 +89,11 @@ export function CablePurchaseScreen(): React.JSX.Element {
   const plans = useCablePlans(provider);
   const verification = useDecoderVerification();
   const flow = usePurchaseFlow(cablePurchase);
-  const { control, handleSubmit, setValue, getValues } = useForm<CableForm>({
-    resolver: zodResolver(schema),
-    defaultValues: { planId: null, iuc: '' },
-  });
+  const { control, handleSubmit, setValue, getValues } = useSchemaForm(
+    schema,
+    { planId: null, iuc: '' },
+    { recheck: 'onChange' },
+  );
   const { field: planField, fieldState: planState } = useController({ control, name: 'planId' });
 
   // A catalogue that arrives for the selected provider chooses its first package.

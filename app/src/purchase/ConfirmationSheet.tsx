@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
@@ -8,7 +8,7 @@ import { appFont } from '../theme/appTheme';
 import { FilledButton } from '../components/buttons';
 import { withAlpha } from '../theme/color';
 import { BRAND_GREEN } from '../theme/brand';
-import { useMountedRef } from '../ui/useMountedRef';
+
 import { PRIMARY_LABELS, primaryAction, recentPurchaseNotice } from './rules';
 import type { PurchaseDescription } from './types';
 import type { ReviewContext } from './usePurchaseFlow';
@@ -47,7 +47,6 @@ export function ConfirmationSheet<D, P, R extends DataPurchaseResult>({
   approveBiometric,
 }: ConfirmationSheetProps<D, P, R>) {
   const theme = useTheme();
-  const mounted = useMountedRef();
   const { details, preview } = context;
   const action = primaryAction(
     description.hasPin ? description.hasPin(preview) : true,
@@ -57,7 +56,7 @@ export function ConfirmationSheet<D, P, R extends DataPurchaseResult>({
   // One approval at a time: a second tap while one runs is ignored, and the buttons show it.
   const running = useRef(false);
   const [busy, setBusy] = useState(false);
-  const run = (approve: () => Promise<void>) => async () => {
+  const run = async (approve: () => Promise<void>) => {
     if (running.current) return;
     running.current = true;
     setBusy(true);
@@ -65,7 +64,7 @@ export function ConfirmationSheet<D, P, R extends DataPurchaseResult>({
       await approve();
     } finally {
       running.current = false;
-      if (mounted.current) setBusy(false);
+      setBusy(false);
     }
   };
   const enabled = action === 'pin' || action === 'fingerprint';
@@ -100,7 +99,7 @@ export function ConfirmationSheet<D, P, R extends DataPurchaseResult>({
         </View>
       ) : null}
       <FilledButton
-        onPress={run(action === 'fingerprint' ? approveBiometric : approvePin)}
+        onPress={() => void run(action === 'fingerprint' ? approveBiometric : approvePin)}
         disabled={!enabled || busy}
         icon={action === 'fingerprint' ? 'fingerprint' : enabled ? 'lock-outline' : undefined}
         style={styles.primary}
@@ -108,7 +107,7 @@ export function ConfirmationSheet<D, P, R extends DataPurchaseResult>({
         {PRIMARY_LABELS[action]}
       </FilledButton>
       {action === 'fingerprint' ? (
-        <Button mode="text" onPress={run(approvePin)} disabled={busy} style={styles.secondary}>
+        <Button mode="text" onPress={() => void run(approvePin)} disabled={busy} style={styles.secondary}>
           Use transaction PIN instead
         </Button>
       ) : null}

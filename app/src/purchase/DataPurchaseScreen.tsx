@@ -1,16 +1,10 @@
-import { zodResolver } from '@hookform/resolvers/zod';
 import React, { useState } from 'react';
-import { useForm } from 'react-hook-form';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Chip, List, Text, TextInput, useTheme } from 'react-native-paper';
-import { z } from '../ui/zod';
 
-import {
-  drawnFieldWebProps,
-  hiddenIconProps,
-  renderDrawnValue,
-  useDrawnFieldTheme,
-} from '../components/SelectField';
+import { StyleSheet, View } from 'react-native';
+import { Button, Chip, Text, useTheme } from 'react-native-paper';
+import { z } from '../ui/zod';
+import { useSchemaForm } from '../ui/useFormSubmit';
+
 import { NetworkBrandButtonRow } from '../components/NetworkBrandButton';
 import {
   ChoiceChip,
@@ -35,7 +29,6 @@ import {
   useRecentRecipients,
 } from './recipientPhone';
 import { dataPlansKey, useDataPlans } from './purchaseQueries';
-import { useAppTheme } from '../theme/appThemeContext';
 import { showBottomSheet } from '../ui/bottomSheet';
 import { FilledButton } from '../components/buttons';
 import { showMessage } from '../ui/messageBar';
@@ -43,7 +36,7 @@ import { ProgressRing } from '../components/ProgressRing';
 import { ScreenColumn } from '../components/ScreenColumn';
 import { BRAND_GREEN } from '../theme/brand';
 import { useMountedRef } from '../ui/useMountedRef';
-import { paperType } from '../theme/fontScale';
+import { NumberChoice, PlanDropDown } from './dataParts';
 
 export interface DataDetails {
   plan: DataPlan;
@@ -103,11 +96,11 @@ export const dataPurchase: PurchaseDescription<DataDetails, DataPurchasePreview>
 
 const PLAN_TYPES = ['SME', 'GIFTING', 'CORPORATE'] as const;
 
-export function _planTypeLabel(type: string): string {
+function _planTypeLabel(type: string): string {
   return type === 'GIFTING' ? 'Gifting' : type === 'CORPORATE' ? 'CG' : 'SME';
 }
 
-export function _availablePlanTypes(plans: readonly DataPlan[]): string[] {
+function _availablePlanTypes(plans: readonly DataPlan[]): string[] {
   const types = new Set(plans.map((plan) => plan.planType.toUpperCase()));
   return PLAN_TYPES.filter((type) => types.has(type));
 }
@@ -116,25 +109,21 @@ function _visiblePlans(plans: readonly DataPlan[], type: string | null): DataPla
   return type === null ? [] : plans.filter((plan) => plan.planType.toUpperCase() === type);
 }
 
-function planLine(plan: DataPlan): string {
-  return `${plan.planName} • ${plan.duration} • ₦${plan.price}`;
-}
-
 const schema = z.object({
   phone: z
     .string()
     .refine((text) => NigerianNetworkDetector.isValid(text), 'Enter a valid Nigerian phone number.'),
 });
-type Form = z.infer<typeof schema>;
 
 /** Sells mobile data bundles from the service's catalogue, paid from the wallet. */
 export function DataPurchaseScreen(): React.JSX.Element {
   const theme = useTheme();
   const mounted = useMountedRef();
-  const { control, handleSubmit, setValue, trigger } = useForm<Form>({
-    resolver: zodResolver(schema),
-    defaultValues: { phone: '' },
-  });
+  const { control, handleSubmit, setValue, trigger } = useSchemaForm(
+    schema,
+    { phone: '' },
+    { recheck: 'onChange' },
+  );
   const [network, setNetwork] = useState<string>('MTN');
   const [chosenType, setChosenType] = useState<string | null>(null);
   const [plan, setPlan] = useState<DataPlan | null>(null);
@@ -308,115 +297,13 @@ export function DataPurchaseScreen(): React.JSX.Element {
 }
 
 // The drop-down's entries open in a bottom sheet, which suits a phone and long plan names.
-function PlanDropDown({
-  plans,
-  plan,
-  onChoose,
-}: {
-  plans: DataPlan[];
-  plan: DataPlan | null;
-  onChoose: (plan: DataPlan) => void;
-}) {
-  const { textField } = useAppTheme();
-  const drawnField = useDrawnFieldTheme();
-  const theme = useTheme();
-  const _open = async () => {
-    const chosen = await showBottomSheet<DataPlan>((close) => (
-      <View>
-        <Text variant="titleMedium" style={styles.sheetTitle} role="heading" aria-level={2}>
-          Data plan
-        </Text>
-        {plans.map((entry) => (
-          <List.Item
-            titleStyle={paperType.listTitle}
-            descriptionStyle={paperType.listDescription}
-            key={entry.id}
-            title={planLine(entry)}
-            titleNumberOfLines={1}
-            titleEllipsizeMode="tail"
-            left={(props) => <List.Icon {...props} icon="wifi" />}
-            right={
-              entry.id === plan?.id
-                ? (props) => <List.Icon {...props} icon="check" color={theme.colors.primary} />
-                : undefined
-            }
-            onPress={() => close(entry)}
-            accessibilityRole="menuitem"
-          />
-        ))}
-      </View>
-    ));
-    if (chosen) onChoose(chosen);
-  };
-  return (
-    <View style={styles.dropDown}>
-      <View pointerEvents="none">
-        <TextInput
-          {...drawnField}
-          {...drawnFieldWebProps('Data plan')}
-          mode="outlined"
-          label="Data plan"
-          placeholder="Choose a plan"
-          value={plan ? planLine(plan) : ''}
-          editable={false}
-          render={renderDrawnValue}
-          left={<TextInput.Icon icon="wifi" {...hiddenIconProps} />}
-          right={<TextInput.Icon icon="menu-down" {...hiddenIconProps} />}
-          style={{ backgroundColor: textField.backgroundColor, ...paperType.input }}
-          outlineColor={textField.borderColor}
-          outlineStyle={{ borderRadius: textField.borderRadius }}
-        />
-      </View>
-      {/* Laid over the drawn field, not around it: no focusable element inside the button. */}
-      <Pressable
-        onPress={() => void _open()}
-        style={StyleSheet.absoluteFill}
-        accessibilityRole="button"
-        accessibilityLabel="Data plan"
-        accessibilityHint="Choose a plan"
-      />
-    </View>
-  );
-}
-
-function NumberChoice({
-  name,
-  numbers,
-  choose,
-}: {
-  name: string;
-  numbers: string[];
-  choose: (number: string) => void;
-}) {
-  return (
-    <View>
-      <Text variant="titleMedium" style={styles.sheetTitle} role="heading" aria-level={2}>
-        {`Choose a number for ${name}`}
-      </Text>
-      {numbers.map((number, index) => (
-        <List.Item
-          titleStyle={paperType.listTitle}
-          descriptionStyle={paperType.listDescription}
-          key={`${number}-${index}`}
-          title={number}
-          left={(props) => <List.Icon {...props} icon="phone" />}
-          onPress={() => choose(number)}
-          accessibilityRole="button"
-        />
-      ))}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   loading: { alignItems: 'center', paddingVertical: 16 },
   card: { gap: 4 },
   retry: { alignSelf: 'flex-start' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { borderRadius: 12 },
-  dropDown: { marginTop: 14 },
   field: { marginTop: 18 },
   contact: { color: BRAND_GREEN, marginTop: 4 },
   review: { marginTop: 24 },
-  sheetTitle: { marginBottom: 8 },
 });

@@ -1,9 +1,9 @@
-import { zodResolver } from '@hookform/resolvers/zod';
 import React, { useState } from 'react';
-import { useForm } from 'react-hook-form';
+
 import { StyleSheet, View } from 'react-native';
 import { SegmentedButtons } from 'react-native-paper';
 import { z } from '../ui/zod';
+import { useSchemaForm } from '../ui/useFormSubmit';
 
 import { VerifyBlock } from './billParts';
 import { ChoiceChip } from '../components/ChoiceChip';
@@ -37,8 +37,6 @@ const schema = z.object({
     { error: AMOUNT_ERROR },
   ),
 });
-
-type ElectricityForm = z.input<typeof schema>;
 
 export interface ElectricityDetails {
   provider: string;
@@ -124,10 +122,11 @@ export function ElectricityPurchaseScreen(): React.JSX.Element {
   const [meterType, setMeterType] = useState<MeterType>('prepaid');
   const verification = useMeterVerification();
   const flow = usePurchaseFlow(electricityPurchase);
-  const { control, handleSubmit, getValues } = useForm<ElectricityForm>({
-    resolver: zodResolver(schema),
-    defaultValues: { meterNumber: '', amount: '' },
-  });
+  const { control, handleSubmit, getValues } = useSchemaForm(
+    schema,
+    { meterNumber: '', amount: '' },
+    { recheck: 'onChange' },
+  );
 
   // A verification belongs to one provider, meter type and number; a reply still on its way is dropped.
   const _detailsChanged = () => verification.reset();

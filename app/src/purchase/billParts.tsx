@@ -13,7 +13,7 @@ import { BRAND_GREEN } from '../theme/brand';
 import { InfoCard } from './purchaseParts';
 
 /** The card under a verified decoder or meter: a green check, the title and the registered name. */
-export function VerifiedCard({ title, name }: { title: string; name: string }): React.JSX.Element {
+function VerifiedCard({ title, name }: { title: string; name: string }): React.JSX.Element {
   const theme = useTheme();
   const green = theme.dark ? '#47CD89' : BRAND_GREEN;
   return (

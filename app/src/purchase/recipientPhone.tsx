@@ -17,7 +17,7 @@ export function useRecentRecipients(): [RecentRecipient[], (list: RecentRecipien
   const [recent, setRecent] = useState<RecentRecipient[]>([]);
   useEffect(() => {
     void session.loadRecentRecipients().then((list) => {
-      if (mounted.current) setRecent(list);
+      setRecent(list);
     });
   }, [session, mounted]);
   return [recent, setRecent];

@@ -1,5 +1,5 @@
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
-import React, { useRef, useState, type MutableRefObject } from 'react';
+import { useRef, useState, type MutableRefObject } from 'react';
 
 import {
   ApiException,
@@ -78,7 +78,7 @@ export function usePurchaseFlow<D, P, R extends DataPurchaseResult>(
       await _review(env, details, options);
     } finally {
       running.current = false;
-      if (mounted.current) setReviewing(false);
+      setReviewing(false);
     }
   };
   return { review, reviewing };

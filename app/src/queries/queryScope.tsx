@@ -10,7 +10,7 @@ const clients = new WeakMap<AppServices, QueryClient>();
  * The run's one query client, made when the first screen needs it (so the browser build's start-up
  * carries no query library) and emptied whenever the session ends and when the root goes away.
  */
-export function queryClientFor(services: AppServices): QueryClient {
+function queryClientFor(services: AppServices): QueryClient {
   const known = clients.get(services);
   if (known) return known;
   const client = createQueryClient();

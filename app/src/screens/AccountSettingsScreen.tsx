@@ -1,17 +1,16 @@
-import { zodResolver } from '@hookform/resolvers/zod';
 import React, { useState } from 'react';
-import { useForm } from 'react-hook-form';
+
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { z } from '../ui/zod';
+import { useSchemaForm } from '../ui/useFormSubmit';
 
 import { ApiException } from '../core/api';
-import { AppTextField, digitsOnly } from '../components/AppTextField';
+import { AppTextField } from '../components/AppTextField';
 import { usePaleBackground } from '../components/NoticeCard';
 import {
   useAfterEmailVerified,
   useChangeAccountPassword,
-  useConfirmEmailVerification,
   useEmailVerificationStatus,
   useSendEmailVerification,
   useUpdateProfile,
@@ -23,14 +22,14 @@ import { ProgressRing } from '../components/ProgressRing';
 import { useServices } from '../ui/services';
 import { useBusyAction } from '../ui/useBusyAction';
 import { useMountedRef } from '../ui/useMountedRef';
-import { AppDialog } from '../components/AppDialog';
 import { HeroHeader } from '../components/HeroHeader';
 import { IconBadge } from '../components/IconBadge';
-import { useAppTheme, useCardStyle, useMutedColor } from '../theme/appThemeContext';
+import { useCardStyle, useMutedColor } from '../theme/appThemeContext';
 import { BRAND_GREEN, PALE_GREEN } from '../theme/brand';
 import { extraBold } from '../theme/text';
 import { showAlert, showDialog } from '../ui/dialogs';
-import { paperType, wrapsWhenScaled } from '../theme/fontScale';
+import { wrapsWhenScaled } from '../theme/fontScale';
+import { _EmailVerificationDialog } from './account/EmailVerificationDialog';
 
 const profileSchema = z.object({
   fullName: z.string().refine((text) => text.trim().length >= 2, 'Enter your full name'),
@@ -43,7 +42,6 @@ const profileSchema = z.object({
   }, 'Enter a valid Nigerian phone number'),
   currentPassword: z.string().min(1, 'Enter your password to save changes'),
 });
-type ProfileForm = z.infer<typeof profileSchema>;
 
 const passwordSchema = z
   .object({
@@ -56,11 +54,10 @@ const passwordSchema = z
     if (form.confirmPassword !== form.newPassword)
       ctx.addIssue({ code: 'custom', path: ['confirmPassword'], message: 'Passwords do not match' });
   });
-type PasswordForm = z.infer<typeof passwordSchema>;
 
 const phoneCharacters = (text: string) => text.replace(/[^0-9+]/g, '');
 
-export const passwordChangedText =
+const passwordChangedText =
   'Your current phone remains signed in. All other mobile sessions and saved transaction-fingerprint credentials were revoked. Re-enable fingerprint transaction approval when needed.';
 
 /** Edits the profile, changes the password and verifies the e-mail address. */
@@ -89,20 +86,16 @@ export function AccountSettingsScreen(): React.JSX.Element {
   const [verificationError, setVerificationError] = useState<string | undefined>();
 
   // The fields are filled once, when the screen opens.
-  const profile = useForm<ProfileForm>({
-    defaultValues: {
-      fullName: user?.fullName ?? '',
-      email: user?.email ?? '',
-      phone: user?.phone ?? '',
-      currentPassword: '',
-    },
-    resolver: zodResolver(profileSchema),
-    reValidateMode: 'onSubmit',
+  const profile = useSchemaForm(profileSchema, {
+    fullName: user?.fullName ?? '',
+    email: user?.email ?? '',
+    phone: user?.phone ?? '',
+    currentPassword: '',
   });
-  const password = useForm<PasswordForm>({
-    defaultValues: { currentPassword: '', newPassword: '', confirmPassword: '' },
-    resolver: zodResolver(passwordSchema),
-    reValidateMode: 'onSubmit',
+  const password = useSchemaForm(passwordSchema, {
+    currentPassword: '',
+    newPassword: '',
+    confirmPassword: '',
   });
 
   const status = verification.data;
@@ -336,88 +329,6 @@ function ErrorText({ text }: { text: string }) {
   );
 }
 
-/** Asks for the six-digit code and confirms it with the service; closes with true once verified. */
-const _EmailVerificationDialog = function EmailVerificationDialog({
-  close,
-}: {
-  close: (verified: boolean) => void;
-}) {
-  const theme = useTheme();
-  const mounted = useMountedRef();
-  const confirm = useConfirmEmailVerification();
-  const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | undefined>();
-
-  const _verify = async () => {
-    if (busy) return;
-    if (code.length !== 6) {
-      setError('Enter all six digits.');
-      return;
-    }
-    setBusy(true);
-    setError(undefined);
-    try {
-      await confirm.mutateAsync(code);
-      close(true);
-    } catch (e) {
-      if (!(e instanceof ApiException)) {
-        if (mounted.current) setBusy(false);
-        throw e;
-      }
-      if (!mounted.current) return;
-      setBusy(false);
-      setError(e.message);
-    }
-  };
-
-  return (
-    <AppDialog
-      title="Verify email"
-      actions={[
-        <Button key="cancel" disabled={busy} onPress={() => close(false)}>
-          Cancel
-        </Button>,
-        <Button
-          key="verify"
-          mode="contained"
-          disabled={busy}
-          onPress={() => void _verify()}
-          icon={busy ? ({ color }) => <ProgressRing size={16} strokeWidth={2} color={color} /> : undefined}
-          style={styles.dialogButton}
-        >
-          Verify
-        </Button>,
-      ]}
-    >
-      <Text style={[useAppTheme().dialog.contentStyle, styles.dialogText]}>
-        Enter the six-digit code sent to your current email address. The code expires in 10 minutes.
-      </Text>
-      <TextInput
-        mode="outlined"
-        label="Verification code"
-        accessibilityLabel="Verification code"
-        value={code}
-        onChangeText={(typed) => setCode(digitsOnly(typed).slice(0, 6))}
-        autoFocus
-        keyboardType="number-pad"
-        maxLength={6}
-        returnKeyType="done"
-        onSubmitEditing={() => {
-          if (!busy) void _verify();
-        }}
-        style={paperType.input}
-        contentStyle={styles.codeText}
-      />
-      {error ? (
-        <Text variant="bodySmall" style={[styles.codeError, { color: theme.colors.error }]}>
-          {error}
-        </Text>
-      ) : null}
-    </AppDialog>
-  );
-};
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 },
@@ -425,8 +336,4 @@ const styles = StyleSheet.create({
   verificationCard: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
   formCard: { padding: 16, gap: 12 },
   sectionTitle: { marginTop: 10 },
-  dialogButton: { borderRadius: 14 },
-  dialogText: { marginBottom: 14 },
-  codeText: { textAlign: 'center', letterSpacing: 6 },
-  codeError: { marginTop: 8 },
 });

@@ -66,7 +66,7 @@ export function ActiveSessionsScreen(): React.JSX.Element {
   const _refresh = async () => {
     setRefreshing(true);
     await _load();
-    if (mounted.current) setRefreshing(false);
+    setRefreshing(false);
   };
 
   // Each sign-out reloads the list before it reports; a refusal lands in the error card.
@@ -79,7 +79,7 @@ export function ActiveSessionsScreen(): React.JSX.Element {
       showMessage(done);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) setRevokeError(e.message);
+      setRevokeError(e.message);
     }
   };
 
@@ -112,7 +112,7 @@ export function ActiveSessionsScreen(): React.JSX.Element {
     try {
       await signOut({ allOther: true }, 'All other devices have been signed out.');
     } finally {
-      if (mounted.current) setRevokingAll(false);
+      setRevokingAll(false);
     }
   };
 

@@ -12,7 +12,7 @@ import { useMutedColor } from '../theme/appThemeContext';
 import { BRAND_GREEN, PALE_GREEN } from '../theme/brand';
 import { extraBold } from '../theme/text';
 
-export const noBiometricsMessage =
+const noBiometricsMessage =
   'No enrolled Face ID or fingerprint is available on this device. Use your account password instead.';
 
 /** Stands in front of a restored session while biometric sign-in is on for its customer. */

@@ -23,7 +23,7 @@ import { BRAND_GREEN } from '../theme/brand';
 import { showDialog } from '../ui/dialogs';
 import { paperType } from '../theme/fontScale';
 
-export const noPinForApproval = 'Create a transaction PIN before enabling biometric transaction approval.';
+const noPinForApproval = 'Create a transaction PIN before enabling biometric transaction approval.';
 
 /** Switches biometric sign-in and biometric approval on and off for this device. */
 export function SecurityScreen(): React.JSX.Element {
@@ -62,7 +62,7 @@ export function SecurityScreen(): React.JSX.Element {
         if (mounted.current) showMessage(successText);
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
-        if (mounted.current) setError(e.message);
+        setError(e.message);
       }
     });
 

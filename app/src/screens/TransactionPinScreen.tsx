@@ -1,9 +1,9 @@
-import { zodResolver } from '@hookform/resolvers/zod';
 import React, { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 import { z } from '../ui/zod';
+import { useSchemaForm } from '../ui/useFormSubmit';
 
 import { ApiException } from '../core/api';
 import { AppTextField, digitsOnly } from '../components/AppTextField';
@@ -23,7 +23,7 @@ const changeSchema = createSchema.extend({ currentPin: _validatePin });
 type PinForm = z.infer<typeof createSchema>;
 
 const MISMATCH = 'The new PIN and confirmation PIN do not match.';
-export const lockedWarning = 'Transaction PIN is temporarily locked after repeated incorrect attempts.';
+const lockedWarning = 'Transaction PIN is temporarily locked after repeated incorrect attempts.';
 
 /** Creates the first transaction PIN or changes the existing one. */
 export function TransactionPinScreen(): React.JSX.Element {
@@ -37,10 +37,10 @@ export function TransactionPinScreen(): React.JSX.Element {
   // A failed reload shows its message until a save starts, which clears it.
   const [clearedLoadError, setClearedLoadError] = useState(0);
   const hasPin = status.data?.hasPin === true;
-  const form = useForm<PinForm>({
-    defaultValues: { currentPin: '', newPin: '', confirmPin: '' },
-    resolver: zodResolver(hasPin ? changeSchema : createSchema),
-    reValidateMode: 'onSubmit',
+  const form = useSchemaForm(hasPin ? changeSchema : createSchema, {
+    currentPin: '',
+    newPin: '',
+    confirmPin: '',
   });
 
   const loadError =
@@ -64,9 +64,9 @@ export function TransactionPinScreen(): React.JSX.Element {
       showMessage(changing ? 'Transaction PIN saved successfully.' : 'Transaction PIN created successfully.');
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) setError(e.message);
+      setError(e.message);
     } finally {
-      if (mounted.current) setSaving(false);
+      setSaving(false);
     }
   });
 

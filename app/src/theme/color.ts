@@ -6,7 +6,7 @@ type Rgba = [number, number, number, number];
 function parse(color: string): Rgba | null {
   const hex = /^#([0-9a-f]{3,8})$/i.exec(color.trim());
   if (hex) {
-    let digits = hex[1];
+    let digits = hex[1]!;
     if (digits.length === 3 || digits.length === 4) digits = [...digits].map((d) => d + d).join('');
     if (digits.length !== 6 && digits.length !== 8) return null;
     const n = (i: number) => parseInt(digits.slice(i, i + 2), 16);
@@ -14,12 +14,12 @@ function parse(color: string): Rgba | null {
   }
   const fn = /^rgba?\(([^)]+)\)$/i.exec(color.trim());
   if (fn) {
-    const parts = fn[1]
+    const parts = fn[1]!
       .split(/[\s,/]+/)
       .filter(Boolean)
       .map(Number);
     if (parts.length < 3 || parts.some(Number.isNaN)) return null;
-    return [parts[0], parts[1], parts[2], parts[3] ?? 1];
+    return [parts[0]!, parts[1]!, parts[2]!, parts[3] ?? 1];
   }
   return null;
 }
@@ -37,11 +37,11 @@ export function withAlpha(color: string, alpha: number): string {
 }
 
 /** The colour `t` (0..1) of the way from `from` to `to`; unknown forms switch at the end. */
-export function lerpColor(from: string, to: string, t: number): string {
+function lerpColor(from: string, to: string, t: number): string {
   const a = parse(from);
   const b = parse(to);
   if (!a || !b) return t < 1 ? from : to;
-  return format([0, 1, 2, 3].map((i) => a[i] + (b[i] - a[i]) * t) as Rgba);
+  return format(([0, 1, 2, 3] as const).map((i) => a[i] + (b[i] - a[i]) * t) as Rgba);
 }
 
 /** Interpolates every colour string of a (nested) colour table; other values take `to`'s. */

@@ -11,7 +11,7 @@ export function loadFontsInTurn(
   atOnce: number = fontDownloadsAtOnce,
 ): Promise<Error | undefined> {
   const names = Object.keys(faces).filter((name) => !isLoaded(name));
-  return loadInTurn(names, (name) => loadAsync({ [name]: faces[name] }), atOnce);
+  return loadInTurn(names, (name) => loadAsync({ [name]: faces[name]! }), atOnce);
 }
 
 /** True once every face has loaded or failed to, or the wait is over. */

@@ -26,7 +26,8 @@ interface FaceRule {
  */
 export function fontFaceRules(uris: Record<string, string>): FaceRule[] {
   return Object.entries(uris).flatMap(([family, uri]) => {
-    const standIn = uris[poppinsStandIns[family]];
+    const standInFamily = poppinsStandIns[family];
+    const standIn = standInFamily === undefined ? undefined : uris[standInFamily];
     const first = standIn ? [{ family, uri: standIn, unicodeRange: poppinsStandInRange }] : [];
     return [...first, { family, uri }];
   });

@@ -1,7 +1,7 @@
 import { Platform, type TextStyle } from 'react-native';
 
 /** The largest text size the layouts are made for: twice the designed size. */
-export const maxFontScale = 2;
+const maxFontScale = 2;
 
 /**
  * The factor for a root font size such as "24px": its ratio to the 16 px default, kept between 1
@@ -28,15 +28,6 @@ export const fontScale: number = Platform.OS === 'web' ? browserFontScale() : 1;
 /** A designed text size or line height, at the reader's text size. */
 export function sp(size: number): number {
   return size * fontScale;
-}
-
-/** The style with its font size and line height (where it has them) at the reader's text size. */
-export function scaledType<T extends { fontSize?: number; lineHeight?: number }>(style: T): T {
-  return {
-    ...style,
-    ...(style.fontSize !== undefined ? { fontSize: sp(style.fontSize) } : null),
-    ...(style.lineHeight !== undefined ? { lineHeight: sp(style.lineHeight) } : null),
-  };
 }
 
 /**

@@ -1,6 +1,6 @@
 import { showMessage } from './messageBar';
 
-export const notAvailableMessage = 'This shortcut is not available in this app version.';
+const notAvailableMessage = 'This shortcut is not available in this app version.';
 
 /** What a shortcut does while the screen it leads to is not part of this version. */
 export function showNotAvailable(): void {

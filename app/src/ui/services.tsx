@@ -1,4 +1,4 @@
-import React, { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 
 import type { AppModeController } from '../core/appModeController';
 import { AppModeScope } from './appModeScope';

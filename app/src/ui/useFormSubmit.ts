@@ -8,17 +8,19 @@ import { useMountedRef } from './useMountedRef';
 
 /**
  * A react-hook-form form checked by a zod schema (rules and error texts live in the schema). Fields
- * are checked when the form is sent, and each error stays under its field until the next send.
+ * are checked when the form is sent; each error stays under its field until the next send, or, with
+ * `recheck: 'onChange'`, goes as soon as the field is put right.
  */
 export function useSchemaForm<I extends FieldValues, O extends FieldValues>(
   schema: z.ZodType<O, I>,
   defaultValues: DefaultValues<I>,
+  { recheck = 'onSubmit' }: { recheck?: 'onSubmit' | 'onChange' } = {},
 ): UseFormReturn<I, unknown, O> {
   return useForm<I, unknown, O>({
     resolver: zodResolver(schema),
     defaultValues,
     mode: 'onSubmit',
-    reValidateMode: 'onSubmit',
+    reValidateMode: recheck,
   });
 }
 

@@ -21,7 +21,7 @@ import { FilledButton, OutlinedButton } from '../components/buttons';
 import { withAlpha } from '../theme/color';
 import { showMessage } from '../ui/messageBar';
 import { useServices } from '../ui/services';
-import { useMountedRef } from '../ui/useMountedRef';
+
 import { IconBadge } from '../components/IconBadge';
 import { AMBER, BRAND_GREEN, DARK_GREEN, RED } from '../theme/brand';
 import { useCardStyle, useMutedColor } from '../theme/appThemeContext';
@@ -111,7 +111,6 @@ export function AccountStatementScreen() {
   const { session } = useServices();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  const mounted = useMountedRef();
   const cardStyle = useCardStyle();
   const muted = useMutedColor();
   const [_range, setRange] = useState<StatementRange>(openingRange);
@@ -150,7 +149,7 @@ export function AccountStatementScreen() {
       await write(statement);
     } finally {
       exportingRef.current = false;
-      if (mounted.current) setExporting(false);
+      setExporting(false);
     }
   };
 

@@ -109,7 +109,7 @@ export function FundWalletScreen() {
 
   const setBusyFlag = (value: boolean) => {
     busyRef.current = value;
-    if (mounted.current) setBusy(value);
+    setBusy(value);
   };
   const setPendingPayment = (value: FundingInitialization | null) => {
     pendingRef.current = value;
@@ -136,7 +136,7 @@ export function FundWalletScreen() {
         awaitingReturn.current = true;
         if (!(await openExternalUrl(started.authorizationUrl))) throw new ApiException(OPEN_FAILED);
       } catch (e) {
-        if (mounted.current) setError(e instanceof ApiException ? e.message : START_FAILED);
+        setError(e instanceof ApiException ? e.message : START_FAILED);
       } finally {
         setBusyFlag(false);
       }
@@ -159,7 +159,7 @@ export function FundWalletScreen() {
       ));
       if (mounted.current) navigation.goBack();
     } catch (e) {
-      if (mounted.current) setError(e instanceof ApiException ? e.message : VERIFY_FAILED);
+      setError(e instanceof ApiException ? e.message : VERIFY_FAILED);
     } finally {
       setBusyFlag(false);
     }

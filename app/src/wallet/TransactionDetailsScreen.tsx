@@ -43,7 +43,7 @@ function openingMessage(status: string): string {
 }
 
 /** The receipt of a history entry, before the service is asked anything. */
-export function detailsFrom(entry: TransactionDetailsParams, user: AppUser | null): TransactionDetails {
+function detailsFrom(entry: TransactionDetailsParams, user: AppUser | null): TransactionDetails {
   return {
     id: entry.transactionId,
     reference: entry.reference,
@@ -200,7 +200,7 @@ export function TransactionDetailsScreen() {
       if (mounted.current) showMessage(PDF_FAILED);
     } finally {
       pdfRef.current = false;
-      if (mounted.current) setPdfRunning(false);
+      setPdfRunning(false);
     }
   };
 
@@ -243,7 +243,7 @@ export function TransactionDetailsScreen() {
       if (e instanceof ApiException && mounted.current) showMessage(e.message);
     } finally {
       checkRef.current = false;
-      if (mounted.current) setChecking(false);
+      setChecking(false);
     }
   };
 

@@ -260,7 +260,7 @@ describe('time-outs of their own', () => {
   ])('%s waits %d ms', async (_case, call, timeoutMs) => {
     const request = jest.spyOn(local.client, '_request');
     await call(local.client);
-    const passed = request.mock.calls[0][4];
+    const passed = request.mock.calls[0]![4];
     expect(passed ?? 20_000).toBe(timeoutMs);
   });
 });
@@ -579,8 +579,8 @@ describe('records: defaults, exact-true flags, truncated numbers, filters', () =
     const statement = await local.client.accountStatement('t', new Date(), new Date());
     expect(statement.from).toEqual(new Date(2024, 2, 5));
     expect(statement.to.getTime()).toBe(Date.UTC(2024, 2, 5, 14, 7));
-    expect(statement.entries[0].createdAt.getTime()).toBeGreaterThanOrEqual(before);
-    expect(statement.entries[1].createdAt).toEqual(new Date(2024, 2, 6));
+    expect(statement.entries[0]!.createdAt.getTime()).toBeGreaterThanOrEqual(before);
+    expect(statement.entries[1]!.createdAt).toEqual(new Date(2024, 2, 6));
   });
 });
 

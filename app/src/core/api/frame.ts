@@ -52,7 +52,7 @@ function decodeLatin1(bytes: Uint8Array): string {
 }
 
 /** The reply text, decoded in the charset the header names (throws on unknown or invalid). */
-export function decodeReplyText(bytes: ArrayBuffer, contentTypeHeader: string | null): string {
+function decodeReplyText(bytes: ArrayBuffer, contentTypeHeader: string | null): string {
   const { mediaType, charset } = parseContentType(contentTypeHeader);
   const label = charset ?? (isJsonMediaType(mediaType) ? 'utf-8' : 'iso-8859-1');
   const view = new Uint8Array(bytes);

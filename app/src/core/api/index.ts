@@ -10,5 +10,6 @@ export * from './records/airtimeCash';
 export * from './records/home';
 export * from './records/notifications';
 export * from './records/purchases';
+export * from './records/serviceTypes';
 export * from './records/wallet';
 export { ApiTransport, type ApiClientOptions, type FetchFunction } from './transport';

@@ -10,7 +10,7 @@ import { isJsonObject, plainText, type JsonObject, type JsonValue } from './fiel
 import { decodeReplyObject } from './frame';
 import { encodeBody, type RequestBody } from './wireJson';
 
-export const DEFAULT_TIMEOUT_MS = 20_000;
+const DEFAULT_TIMEOUT_MS = 20_000;
 export const PURCHASE_TIMEOUT_MS = 60_000;
 export const FUNDING_TIMEOUT_MS = 45_000;
 

@@ -3,7 +3,7 @@
 import type { JsonValue } from './fields';
 
 /** A number that is written with a decimal point even when it is whole. */
-export class Fraction {
+class Fraction {
   constructor(readonly value: number) {
     if (!Number.isFinite(value)) throw new RangeError('An amount must be a finite number.');
   }

@@ -43,7 +43,7 @@ export function pdfFonts(bytes: Uint8Array): { name: string; embedded: boolean }
     .filter(Boolean)
     .map((line) => {
       const cols = line.trim().split(/\s+/);
-      return { name: cols[0], embedded: cols[cols.length - 5] === 'yes' };
+      return { name: cols[0]!, embedded: cols[cols.length - 5] === 'yes' };
     });
 }
 

@@ -44,7 +44,7 @@ describe('web local authentication', () => {
     expect(credentials.create).toHaveBeenCalledTimes(1);
     const asked = (credentials.get.mock.calls[0] as unknown as [CredentialRequestOptions])[0].publicKey!;
     expect(asked.userVerification).toBe('required');
-    expect([...new Uint8Array(asked.allowCredentials![0].id as ArrayBuffer)]).toEqual([1, 2, 3]);
+    expect([...new Uint8Array(asked.allowCredentials![0]!.id as ArrayBuffer)]).toEqual([1, 2, 3]);
   });
 
   it('does not pass when the browser returns no credential', async () => {

@@ -46,7 +46,7 @@ describe('web secure store', () => {
     const sealed = [...profile.storage.items.values()];
     expect(sealed).toHaveLength(1);
     expect(sealed[0]).not.toContain(secret);
-    expect(Buffer.from(sealed[0], 'base64').toString('latin1')).not.toContain(secret);
+    expect(Buffer.from(sealed[0]!, 'base64').toString('latin1')).not.toContain(secret);
 
     const reloaded = profile.open();
     await expect(reloaded.read('zuvi_data_api_token')).resolves.toBe(secret);

@@ -99,7 +99,7 @@ describe('purchase screens', () => {
       press('Review purchase');
       await settle();
       const [sent] = harness.service.sent('/airtime-purchase-preview.php');
-      expect(bodyOf(sent)).toEqual({ network: 'MTN', phone: '08030000001', amount: 1000 });
+      expect(bodyOf(sent!)).toEqual({ network: 'MTN', phone: '08030000001', amount: 1000 });
       expect(screen.getByText('Confirm airtime purchase')).toBeOnTheScreen();
       expect(JSON.parse(harness.store.values.get('zuvi_data_recent_recipients_7')!)).toEqual([
         { name: 'Bola', phone: '08030000001' },
@@ -243,7 +243,7 @@ describe('purchase screens', () => {
         unknown
       >[];
       expect(first).toMatchObject({ network: 'MTN', sender_phone: '08031230000', amount: 1000 });
-      expect(second.client_token).not.toBe(first.client_token);
+      expect(second!.client_token).not.toBe(first!.client_token);
       press('Done');
       await settle();
       expect(screen.getByLabelText('Airtime amount')).toHaveDisplayValue('');

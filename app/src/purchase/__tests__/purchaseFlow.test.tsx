@@ -3,7 +3,6 @@
 // real SessionController and ApiClient speaking HTTP to a local service.
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
 import { Button } from 'react-native-paper';
 
 import { ada } from '../../core/__tests__/support/customers';
@@ -177,11 +176,11 @@ describe.each(flowCases)('the $name purchase flow', (row) => {
     await review(row);
     await approveWithPin(row, '2468');
     const [first, retry, next] = purchases(row);
-    expect(first.transaction_pin).toBe('1111');
-    expect(first.client_token).toMatch(/^[0-9a-f]{64}$/);
-    expect(retry.client_token).toBe(first.client_token);
-    expect(next.client_token).not.toBe(first.client_token);
-    expect(first.biometric_token).toBeUndefined();
+    expect(first!.transaction_pin).toBe('1111');
+    expect(first!.client_token).toMatch(/^[0-9a-f]{64}$/);
+    expect(retry!.client_token).toBe(first!.client_token);
+    expect(next!.client_token).not.toBe(first!.client_token);
+    expect(first!.biometric_token).toBeUndefined();
   });
 
   const APPROVAL_LABELS =
@@ -222,8 +221,8 @@ describe.each(flowCases)('the $name purchase flow', (row) => {
     await settle();
     expect(deviceAuth.prompts).toEqual([{ reason: row.biometricReason }]);
     const [sent] = purchases(row);
-    expect(sent.biometric_token).toBe('device-credential-1');
-    expect(sent.transaction_pin).toBeUndefined();
+    expect(sent!.biometric_token).toBe('device-credential-1');
+    expect(sent!.transaction_pin).toBeUndefined();
     expect(screen.getByText(row.description.texts.successTitle)).toBeOnTheScreen();
   });
 

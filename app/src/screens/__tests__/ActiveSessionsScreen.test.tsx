@@ -64,7 +64,7 @@ describe('active sessions screen', () => {
     fireEvent.press(await screen.findByLabelText('Sign out device Kitchen tablet'));
     fireEvent.press(await screen.findByText('Sign out'));
     await waitFor(() => expect(service.sent('POST /session-revoke.php')).toHaveLength(1));
-    expect(service.sent('POST /session-revoke.php')[0].body).toEqual({ session_id: 2, all_other: false });
+    expect(service.sent('POST /session-revoke.php')[0]!.body).toEqual({ session_id: 2, all_other: false });
     expect(deviceButton('Kitchen tablet')).toBeDisabled();
     expect(deviceButton('Old laptop')).toBeEnabled();
     expect(allButton()).toBeDisabled();
@@ -91,7 +91,7 @@ describe('active sessions screen', () => {
     ).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Sign out'));
     await waitFor(() => expect(service.sent('POST /session-revoke.php')).toHaveLength(1));
-    expect(service.sent('POST /session-revoke.php')[0].body).toEqual({ all_other: true });
+    expect(service.sent('POST /session-revoke.php')[0]!.body).toEqual({ all_other: true });
     expect(deviceButton('Kitchen tablet')).toBeDisabled();
     expect(deviceButton('Old laptop')).toBeDisabled();
     expect(allButton()).toBeDisabled();

@@ -47,7 +47,7 @@ it('replaces the form with the confirmation card for good, and goes back to sign
   await screen.findByText('If the address is registered, a link is on its way.');
   expect(screen.getByText(sameForAll)).toBeTruthy();
   expect(screen.queryByLabelText('Email address')).toBeNull();
-  expect(bodyOf(resetCalls()[0])).toEqual({ email: 'ada@mail.ng' });
+  expect(bodyOf(resetCalls()[0]!)).toEqual({ email: 'ada@mail.ng' });
 
   press('Back to sign in');
   await expectRoute('Login');

@@ -74,12 +74,14 @@ describe('dashboard', () => {
     const routes = ['GET /me.php', 'GET /dashboard-announcements.php', 'GET /quick-services.php'];
     const counts = () => routes.map((route) => service.sent(route).length);
     const before = counts();
+    const control = () => within(screen.getByTestId('home-page')).UNSAFE_getByType(RefreshControl);
     const pull = async () => {
-      const control = within(screen.getByTestId('home-page')).UNSAFE_getByType(RefreshControl);
-      await act(async () => {
-        await control.props.onRefresh();
+      act(() => {
+        control().props.onRefresh();
       });
-      return within(screen.getByTestId('home-page')).UNSAFE_getByType(RefreshControl);
+      expect(control().props.refreshing).toBe(true);
+      await waitFor(() => expect(control().props.refreshing).toBe(false), { timeout: 15_000 });
+      return control();
     };
 
     name = 'Ada Obi';

@@ -66,7 +66,7 @@ describe('signing in', () => {
     press('Sign in');
     await expectRoute('Home');
     expect(stackRoutes()).toEqual(['Home']);
-    expect(bodyOf(loginCalls()[0])).toEqual({
+    expect(bodyOf(loginCalls()[0]!)).toEqual({
       identity: 'ada@example.ng',
       password: ' pass ',
       device_name: 'ZUVI DATA Android',
@@ -104,7 +104,7 @@ describe('signing in', () => {
     press('Confirm code');
     await expectRoute('Home');
     expect(stackRoutes()).toEqual(['Home']);
-    expect(bodyOf(harness.service.sent('/login-code.php')[1])).toEqual({
+    expect(bodyOf(harness.service.sent('/login-code.php')[1]!)).toEqual({
       challenge: 'ch-1',
       code: '123456',
       device_name: 'ZUVI DATA Android',

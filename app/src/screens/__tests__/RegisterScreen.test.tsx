@@ -81,7 +81,7 @@ describe('registering', () => {
     });
     await expectRoute('Home');
     expect(stackRoutes()).toEqual(['Home']);
-    expect(bodyOf(registerCalls()[0])).toEqual({
+    expect(bodyOf(registerCalls()[0]!)).toEqual({
       full_name: 'Ada Obi',
       username: 'ada_obi',
       phone: '08030000001',

@@ -1,7 +1,6 @@
 // Renders the whole app root (providers, navigator, hosts) around a real SessionController that
 // talks to a real local HTTP service, with the device's store in memory.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
 
 import { LocalService, type RouteTable } from '../../core/__tests__/support/localService';
 import { untilIdle } from '../../core/__tests__/support/untilIdle';

@@ -1,7 +1,6 @@
 // The home screen inside the real app root, signed in through a real SessionController and
 // ApiClient whose fetch is answered in-process (so fake timers can drive the screens).
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
 
 import { ApiClient } from '../../core/api';
 import { AppModeController } from '../../core/appModeController';

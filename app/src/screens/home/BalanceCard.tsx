@@ -16,7 +16,7 @@ import { showMessage } from '../../ui/messageBar';
 import { useMountedRef } from '../../ui/useMountedRef';
 import { openShortcut } from './shortcuts';
 
-export const HIDDEN_BALANCE = '₦ ••••••';
+const HIDDEN_BALANCE = '₦ ••••••';
 
 /**
  * The wallet balance, hidden until the customer confirms the transaction PIN (every toggle asks
@@ -43,7 +43,7 @@ export function BalanceCard({
       return await call();
     } finally {
       checking.current = false;
-      if (mounted.current) setPinChecking(false);
+      setPinChecking(false);
     }
   };
 
@@ -69,7 +69,7 @@ export function BalanceCard({
         return;
       }
       pinKnown.current = true;
-      if (mounted.current) setBalanceVisible((visible) => !visible);
+      setBalanceVisible((visible) => !visible);
     } catch (e) {
       if (e instanceof ApiException && mounted.current) showMessage(e.message);
     }

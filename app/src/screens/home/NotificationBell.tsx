@@ -6,7 +6,7 @@ import { appFont } from '../../theme/appTheme';
 import { useUnreadCount } from '../../queries/notifications';
 import { pushRoute } from '../../navigation/navigation';
 
-export function badgeText(count: number): string | undefined {
+function badgeText(count: number): string | undefined {
   if (count <= 0) return undefined;
   return count < 100 ? String(count) : '99+';
 }

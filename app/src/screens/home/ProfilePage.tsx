@@ -67,7 +67,7 @@ export function ProfilePage({ session }: { session: SessionController }) {
   const muted = useMutedColor();
   if (!user) return <View style={styles.fill} />;
 
-  const mode = MODES.find((m) => m.preference === appMode.preference) ?? MODES[0];
+  const mode = MODES.find((m) => m.preference === appMode.preference) ?? MODES[0]!;
 
   const _logout = async () => {
     try {

@@ -14,7 +14,7 @@ import { openShortcut } from './shortcuts';
 import { fontScale, scaledLines, sp } from '../../theme/fontScale';
 
 const tiles = screenEntries.flatMap(({ shortcut, tile }) =>
-  shortcut && tile ? [{ key: shortcut as Shortcut, ...tile }] : [],
+  shortcut && tile ? [{ key: shortcut as Shortcut, label: tile.label, icon: tile.icon as IconName }] : [],
 );
 
 const BUILT_IN_SERVICES: QuickService[] = tiles.map(({ key, label }) => ({

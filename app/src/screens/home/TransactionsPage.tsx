@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { AppRefreshControl } from '../../components/AppRefreshControl';
 import { Chip, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
-import type { AppTransaction } from '../../core/api';
+import { canonicalServiceType, type AppTransaction } from '../../core/api';
 import { appFont } from '../../theme/appTheme';
 import { formatDateTime, formatMoney } from '../../core/format';
 import { withAlpha } from '../../theme/color';
@@ -45,9 +45,6 @@ const SERVICE_CHIPS: [ServiceFilter, string][] = [
   ),
 ];
 
-// The service's older purchase types count under the same filter as their newer names.
-const SERVICE_ALIASES: Record<string, string> = { buy_data: 'data', buy_airtime: 'airtime' };
-
 /** A status's colour; with the scheme's tints (`useTints`) it stays readable on dark pages too. */
 export function transactionStatusColor(
   status: string,
@@ -61,7 +58,7 @@ export function transactionStatusColor(
   return tints?.onWarning ?? DARK_AMBER;
 }
 
-export function passes(
+function passes(
   transaction: AppTransaction,
   search: string,
   status: StatusFilter,
@@ -76,11 +73,12 @@ export function passes(
   ];
   if (query && !fields.some((field) => field.toLowerCase().includes(query))) return false;
   if (status !== 'all' && transaction.status !== status) return false;
-  const type = SERVICE_ALIASES[transaction.serviceType] ?? transaction.serviceType;
+  // The service's older purchase types count under the same filter as their newer names.
+  const type = canonicalServiceType(transaction.serviceType);
   return service === 'all' || type === service;
 }
 
-export function countLine(count: number): string {
+function countLine(count: number): string {
   return `${count} transaction${count === 1 ? '' : 's'}`;
 }
 

@@ -14,7 +14,7 @@ jest.mock('expo-font', () => ({
   isLoaded: (name: string) => mockFonts.loaded.has(name),
   loadAsync: (map: Record<string, unknown>) =>
     new Promise<void>((resolve, reject) => {
-      const name = Object.keys(map)[0];
+      const name = Object.keys(map)[0]!;
       mockFonts.running += 1;
       mockFonts.mostAtOnce = Math.max(mockFonts.mostAtOnce, mockFonts.running);
       mockFonts.pending.push({

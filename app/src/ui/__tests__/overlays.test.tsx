@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import React from 'react';
 import { Button, Text } from 'react-native-paper';
 
 import { showBottomSheet } from '../bottomSheet';

@@ -122,12 +122,16 @@ describe('account statement screen', () => {
     const picker = () => screen.UNSAFE_getByProps({ label: 'Select statement period', mode: 'range' });
     expect(picker().props.visible).toBe(true);
 
-    act(() => picker().props.onConfirm({ startDate: new Date(2024, 0, 1), endDate: new Date(2025, 0, 1) }));
+    await act(() =>
+      picker().props.onConfirm({ startDate: new Date(2024, 0, 1), endDate: new Date(2025, 0, 1) }),
+    );
     expect(await screen.findByText('Choose a period of 366 days or less.')).toBeOnTheScreen();
     expect(service.requests.filter((r) => r.path.startsWith('/account-statement.php'))).toHaveLength(1);
 
     fireEvent.press(screen.getByText('Change'));
-    act(() => picker().props.onConfirm({ startDate: new Date(2024, 0, 1), endDate: new Date(2024, 11, 31) }));
+    await act(() =>
+      picker().props.onConfirm({ startDate: new Date(2024, 0, 1), endDate: new Date(2024, 11, 31) }),
+    );
     expect(await screen.findByText('01/01/2024 – 31/12/2024')).toBeOnTheScreen();
     await waitFor(() =>
       expect(service.sent('GET /account-statement.php?from=2024-01-01&to=2024-12-31')).toHaveLength(1),

@@ -113,7 +113,7 @@ describe('transaction details screen', () => {
     await openReceipt(new StubService());
     fireEvent.press(screen.getByText('Share receipt'));
     expect(await screen.findByText('Receipt copied to the clipboard.')).toBeOnTheScreen();
-    const [call] = sheet.calls;
+    const call = sheet.calls[0]!;
     expect(call.kind === 'text' && call.text.split('\n').slice(0, 6)).toEqual([
       'ZUVI DATA TRANSACTION RECEIPT',
       '',

@@ -4,7 +4,7 @@ import { text } from '../fields';
 import type { ApiTransport } from '../transport';
 
 /** The device name sent when registering for push messages. */
-export const PUSH_DEVICE_NAME = 'ZUVI DATA Mobile App';
+const PUSH_DEVICE_NAME = 'ZUVI DATA Mobile App';
 
 export const notificationsEndpoints = {
   async registerPushDevice(

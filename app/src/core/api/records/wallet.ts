@@ -9,6 +9,7 @@ import {
   textDateTime,
   type JsonObject,
 } from '../fields';
+import { transactionTitle } from './serviceTypes';
 
 export interface FundingInitialization {
   readonly reference: string;
@@ -38,25 +39,6 @@ export function readFundingVerification(o: JsonObject): FundingVerification {
     walletBalance: money(o, 'wallet_balance', ''),
     amount: money(o, 'amount'),
   };
-}
-
-const TRANSACTION_TITLES: ReadonlyMap<string, string> = new Map([
-  ['wallet_funding', 'Wallet funding'],
-  ['buy_data', 'Data purchase'],
-  ['data', 'Data purchase'],
-  ['buy_airtime', 'Airtime purchase'],
-  ['airtime', 'Airtime purchase'],
-  ['electricity', 'Electricity payment'],
-  ['cable', 'Cable TV payment'],
-  ['exam_pin', 'Exam PIN'],
-  ['ADMIN_CREDIT', 'Wallet credit'],
-  ['ADMIN_DEBIT', 'Wallet debit'],
-  ['airtime_to_cash', 'Airtime to Cash'],
-]);
-
-/** The display title of a service type; unknown types are shown with spaces for underscores. */
-export function transactionTitle(serviceType: string): string {
-  return TRANSACTION_TITLES.get(serviceType) ?? serviceType.split('_').join(' ');
 }
 
 export interface AppTransaction {
