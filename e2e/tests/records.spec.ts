@@ -277,6 +277,15 @@ test.describe('wallet and records', () => {
       const dateOf = (reference: string) => rows.find((row) => row.Reference === reference)?.Date;
       expect(dateOf('ZDOLD-ZONED')).toBe(zoned);
       expect(dateOf('ZDOLD-LOCAL')).toBe(`${unzoned}.000`);
+
+      // The picker reads and writes dates day first, as the period card does.
+      await page.getByRole('button', { name: 'Change' }).click();
+      await page.getByRole('button', { name: 'Type in date' }).click();
+      const end = new Date();
+      const dayFirst = `${String(end.getDate()).padStart(2, '0')}/${String(end.getMonth() + 1).padStart(2, '0')}/${end.getFullYear()}`;
+      await expect(page.getByText('End (DD/MM/YYYY)').first()).toBeVisible();
+      await expect(page.getByRole('textbox').last()).toHaveValue(dayFirst);
+      await page.screenshot({ path: '/tmp/r25-picker.png' });
     });
   });
 });
