@@ -242,11 +242,15 @@ for (const colorScheme of ['light', 'dark'] as const) {
         password: customer.password,
       });
       await api('POST', '/pin-set.php', token, { new_pin: '2468', confirm_pin: '2468' });
-      const { reference } = await api<{ reference: string }>('POST', '/funding-initialize.php', token, {
-        amount: 5000,
-      });
+      const { reference, authorization_url: checkout } = await api<{
+        reference: string;
+        authorization_url: string;
+      }>('POST', '/funding-initialize.php', token, { amount: 5000 });
+      const address = new URL(checkout);
       expect(
-        (await page.request.post(`${service.url}/sandbox/checkout/${reference}/pay`, { form: {} })).ok(),
+        (
+          await page.request.post(`${service.url}${address.pathname}/pay${address.search}`, { form: {} })
+        ).ok(),
       ).toBe(true);
       await api('POST', '/funding-verify.php', token, { reference });
       await api('POST', '/airtime-purchase.php', token, {

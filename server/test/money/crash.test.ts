@@ -7,6 +7,7 @@ import { afterAll, expect, it } from 'vitest';
 import { openDatabase } from '../../src/db/index.js';
 import { auditLedger } from '../../src/wallet/ledger.js';
 import { callProcess, refusesConnections, startServiceProcess, stopGroup } from '../helpers/processes.js';
+import { checkoutAddress } from './fixtures.js';
 
 let dir = '';
 const running: ChildProcess[] = [];
@@ -50,7 +51,7 @@ it('keeps every wallet accounted for when the service is killed during a burst o
       await call(first.url, 'POST', '/biometric-enroll.php', { transaction_pin: '1234' }, token)
     ).body.biometric_token as string;
     const funding = await call(first.url, 'POST', '/funding-initialize.php', { amount: 20_000 }, token);
-    await fetch(`${first.url}/sandbox/checkout/${funding.body.reference}/pay`, { method: 'POST' });
+    await fetch(`${first.url}${checkoutAddress(funding.body.authorization_url, 'pay')}`, { method: 'POST' });
     customers.push({ token, biometric });
   }
 
