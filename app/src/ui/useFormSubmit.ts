@@ -27,13 +27,17 @@ export function useSchemaForm<I extends FieldValues, O extends FieldValues>(
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
   });
-  const { watch, clearErrors } = form;
-  useEffect(() => {
-    const watching = watch((_values, { name, type }) => {
-      if (type === 'change' && name) clearErrors(name);
-    });
-    return () => watching.unsubscribe();
-  }, [watch, clearErrors]);
+  const { subscribe, clearErrors } = form;
+  useEffect(
+    () =>
+      subscribe({
+        formState: { values: true },
+        callback: ({ name, type }) => {
+          if (type === 'change' && name) clearErrors(name as Path<I>);
+        },
+      }),
+    [subscribe, clearErrors],
+  );
   return form;
 }
 
