@@ -106,7 +106,9 @@ test('a new customer registers with a referrer, signs out and signs in again', a
 
 test('registration shows the service refusal with its field errors', async ({ page }) => {
   await submitRegistration(page, newCustomer(), 'nobody_by_this_name');
-  await expect(page.getByText(/No customer uses this referral code\./)).toBeVisible();
+  // In the message bar and under the referrer field.
+  await expect(page.getByText(/No customer uses this referral code\./)).toHaveCount(2);
+  await expect(page.getByText('No customer uses this referral code.', { exact: true })).toBeVisible();
   await expect(page).toHaveURL(/\/register$/);
 });
 
