@@ -238,4 +238,56 @@ test.describe('wallet and records', () => {
     }
     expect(text).toContain('Page 1 of 1');
   });
+
+  test.describe('in Lagos time', () => {
+    // Away from UTC, so a time without a zone read as UTC would show.
+    test.use({ timezoneId: 'Africa/Lagos' });
+
+    test('the statement CSV keeps microseconds, writes a zoned time in UTC and a time without a zone as it named', async ({
+      page,
+      service,
+    }) => {
+      const { customer } = await customerWithMovements(page, service.url, 'stmtime');
+      // Movements carried over from an older ledger: one timed to the microsecond, one without its zone.
+      const now = new Date().toISOString();
+      const zoned = `${now.slice(0, 23)}456Z`;
+      const unzoned = now.slice(0, 19);
+      for (const [reference, createdAt] of [
+        ['ZDOLD-ZONED', zoned],
+        ['ZDOLD-LOCAL', unzoned],
+      ]) {
+        service.sql(
+          `INSERT INTO wallet_ledger (user_id, reference, direction, amount_kobo, balance_before_kobo,
+           balance_after_kobo, entry_type, description, source, created_at)
+         SELECT id, ?, 'credit', 100, 400000, 400100, 'adjustment', 'Carried over', 'import', ? FROM users
+         WHERE username = ?`,
+          reference,
+          createdAt,
+          customer.username,
+        );
+      }
+
+      await page.getByRole('tab', { name: 'Profile' }).click();
+      await page.getByText('Account statement', { exact: true }).click();
+      const shareCsv = page.getByRole('button', { name: 'Share CSV' });
+      await expect(shareCsv).toBeVisible();
+      const [download] = await Promise.all([page.waitForEvent('download'), shareCsv.click()]);
+      const rows = await readDownload(
+        download,
+        (path) => parse(readFileSync(path, 'utf8'), { columns: true }) as Record<string, string>[],
+      );
+      const dateOf = (reference: string) => rows.find((row) => row.Reference === reference)?.Date;
+      expect(dateOf('ZDOLD-ZONED')).toBe(zoned);
+      expect(dateOf('ZDOLD-LOCAL')).toBe(`${unzoned}.000`);
+
+      // The picker reads and writes dates day first, as the period card does.
+      await page.getByRole('button', { name: 'Change' }).click();
+      await page.getByRole('button', { name: 'Type in date' }).click();
+      const end = new Date();
+      const dayFirst = `${String(end.getDate()).padStart(2, '0')}/${String(end.getMonth() + 1).padStart(2, '0')}/${end.getFullYear()}`;
+      await expect(page.getByText('End (DD/MM/YYYY)').first()).toBeVisible();
+      await expect(page.getByRole('textbox').last()).toHaveValue(dayFirst);
+      await page.screenshot({ path: '/tmp/r25-picker.png' });
+    });
+  });
 });

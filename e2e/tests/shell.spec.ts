@@ -106,8 +106,51 @@ test('a new customer registers with a referrer, signs out and signs in again', a
 
 test('registration shows the service refusal with its field errors', async ({ page }) => {
   await submitRegistration(page, newCustomer(), 'nobody_by_this_name');
-  await expect(page.getByText(/No customer uses this referral code\./)).toBeVisible();
+  // In the message bar and under the referrer field.
+  await expect(page.getByText(/No customer uses this referral code\./)).toHaveCount(2);
+  await expect(page.getByText('No customer uses this referral code.', { exact: true })).toBeVisible();
   await expect(page).toHaveURL(/\/register$/);
+});
+
+test('a field the service refuses shows its error under it until edited; Enter sends the forms', async ({
+  page,
+}) => {
+  const customer = { ...newCustomer('enter'), phone: '12345' };
+  await openWelcome(page);
+  await page.getByRole('button', { name: 'Create an account' }).click();
+  for (const [label, value] of [
+    ['Full name', customer.fullName],
+    ['Username', customer.username],
+    ['Phone number', customer.phone],
+    ['Email address', customer.email],
+    ['Create password', customer.password],
+    ['Confirm password', customer.password],
+  ]) {
+    await page.getByLabel(label, { exact: true }).fill(value);
+  }
+  await page.getByLabel('Confirm password', { exact: true }).press('Enter');
+
+  const phone = page.getByLabel('Phone number', { exact: true });
+  const under = page.getByText('Enter a valid Nigerian phone number.', { exact: true });
+  await expect(under).toBeVisible();
+  const field = (await phone.boundingBox())!;
+  const error = (await under.boundingBox())!;
+  expect(error.y).toBeGreaterThanOrEqual(field.y + field.height - 1);
+  expect(error.y).toBeLessThan(field.y + field.height + 40);
+  await page.screenshot({ path: '/tmp/r25-field-error.png' });
+
+  await phone.fill('08031234567');
+  await expect(under).toBeHidden();
+  await page.getByLabel('Confirm password', { exact: true }).press('Enter');
+  await expect(page).toHaveURL(/\/home$/);
+
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.getByRole('button', { name: 'I already have an account' }).click();
+  await page.getByLabel('Email, phone or username', { exact: true }).fill(customer.username);
+  await page.getByLabel('Password', { exact: true }).fill(customer.password);
+  await page.getByLabel('Password', { exact: true }).press('Enter');
+  await expect(page).toHaveURL(/\/home$/);
 });
 
 test('a wrong password shows the service message and keeps the fields', async ({ page, request }) => {

@@ -1,4 +1,6 @@
-import type { AccountStatement } from '../core/api';
+import { format } from 'date-fns/format';
+
+import type { AccountStatement, WalletLedgerEntry } from '../core/api';
 
 export const CSV_HEADER = 'Date,Reference,Description,Direction,Amount,Balance before,Balance after';
 
@@ -14,6 +16,17 @@ function asText(value: string): string {
 }
 
 /**
+ * Created-at to the millisecond, the microseconds only when there are any; a zoned time in UTC
+ * with "Z", one without a zone as the local time it named.
+ */
+function createdAtText(entry: WalletLedgerEntry): string {
+  const micro = entry.createdAtMicroseconds ? String(entry.createdAtMicroseconds).padStart(3, '0') : '';
+  return entry.createdAtZoned
+    ? `${entry.createdAt.toISOString().slice(0, 23)}${micro}Z`
+    : `${format(entry.createdAt, "yyyy-MM-dd'T'HH:mm:ss.SSS")}${micro}`;
+}
+
+/**
  * The statement as CSV: the header line, then one line per entry in the statement's order, every
  * field quoted; lines joined by CRLF with none after the last. Texts the customer or a provider
  * could have chosen are kept from running as formulas; amounts are written as sent.
@@ -21,7 +34,7 @@ function asText(value: string): string {
 export function statementCsv(statement: AccountStatement): string {
   const lines = statement.entries.map((entry) =>
     [
-      q(entry.createdAt.toISOString()),
+      q(createdAtText(entry)),
       asText(entry.reference),
       asText(entry.description),
       asText(entry.direction),

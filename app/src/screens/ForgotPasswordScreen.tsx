@@ -67,6 +67,7 @@ export function ForgotPasswordScreen(): React.JSX.Element {
             icon="email-outline"
             keyboardType="email-address"
             autoComplete="email"
+            onSubmitEditing={_submit}
           />
           {error !== null && <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text>}
           <FilledButton

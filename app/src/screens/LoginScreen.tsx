@@ -70,6 +70,7 @@ export function LoginScreen(): React.JSX.Element {
         icon="lock-outline"
         obscure
         autoComplete="current-password"
+        onSubmitEditing={_login}
       />
       <Button mode="text" style={styles.forgot} onPress={() => pushRoute('ForgotPassword')}>
         Forgot password?

@@ -116,6 +116,7 @@ export function RegisterScreen(): React.JSX.Element {
     send: ({ email, fullName, password, phone, referralCode, username }) =>
       session.register({ email, fullName, password, phone, referralCode, username }),
     done: () => resetTo('Home'),
+    // Each field error is also shown under its field.
     refused: (error) => showMessage(failureText(error)),
   });
 
@@ -133,6 +134,7 @@ export function RegisterScreen(): React.JSX.Element {
             control={form.control}
             autoCapitalize={spec.name === 'fullName' ? 'words' : 'none'}
             {...spec}
+            onSubmitEditing={spec.name === 'confirmPassword' ? _register : undefined}
           />
         </View>
       ))}

@@ -268,7 +268,7 @@ export function AccountStatementScreen() {
       />
       <Suspense fallback={null}>
         <DatePickerModal
-          locale="en"
+          locale="en-GB"
           mode="range"
           visible={picking}
           label="Select statement period"

@@ -136,6 +136,7 @@ function IdentificationForm({ account }: { account: TransferAccount }) {
         keyboardType="number-pad"
         accept={digitsOnly}
         maxLength={10}
+        onSubmitEditing={submit}
       />
       {error ? (
         <Text accessibilityRole="alert" style={{ color: theme.colors.error }}>

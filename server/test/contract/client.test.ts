@@ -614,6 +614,9 @@ describe('records', () => {
         entryType: entry.entry_type,
         description: entry.description,
         createdAt: new Date(entry.created_at),
+        // The service stores UTC to the millisecond.
+        createdAtMicroseconds: 0,
+        createdAtZoned: true,
       })),
     );
   });

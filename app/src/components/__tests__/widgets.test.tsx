@@ -92,7 +92,7 @@ function Pair({ onValid }: { onValid: (values: z.output<typeof pair>) => void })
 }
 
 describe('AppTextField in a schema form', () => {
-  it('keys fields by name, checks nothing while typing, and shows each error until the next send', async () => {
+  it('keys fields by name, checks nothing while typing, and shows each error until its field is edited', async () => {
     const onValid = jest.fn();
     renderThemed(<Pair onValid={onValid} />);
     fireEvent.changeText(screen.getByTestId('first'), 'ab');
@@ -102,11 +102,13 @@ describe('AppTextField in a schema form', () => {
     expect(await screen.findByText('Second is too short')).toBeOnTheScreen();
     expect(screen.queryByText('First is too short')).not.toBeOnTheScreen();
     expect(screen.getByTestId('first')).toHaveDisplayValue('ab');
-    fireEvent.changeText(screen.getByTestId('second'), 'xyz');
+    fireEvent.changeText(screen.getByTestId('first'), 'abc');
     expect(screen.getByText('Second is too short')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByTestId('second'), 'xyz');
+    expect(screen.queryByText('Second is too short')).not.toBeOnTheScreen();
     fireEvent.press(screen.getByText('Send'));
     await waitFor(() => expect(onValid).toHaveBeenCalledTimes(1));
-    expect(onValid.mock.calls[0][0]).toEqual({ first: 'ab', second: 'xyz' });
+    expect(onValid.mock.calls[0][0]).toEqual({ first: 'abc', second: 'xyz' });
     expect(screen.queryByText('Second is too short')).not.toBeOnTheScreen();
   });
 });

@@ -539,6 +539,8 @@ describe('records: defaults, exact-true flags, truncated numbers, filters', () =
             entryType: '',
             description: '',
             createdAt: now,
+            createdAtMicroseconds: 0,
+            createdAtZoned: false,
           },
         ],
       },
@@ -583,6 +585,25 @@ describe('records: defaults, exact-true flags, truncated numbers, filters', () =
     expect(statement.entries[1]!.createdAt).toEqual(new Date(2024, 2, 6));
   });
 });
+
+it.each([
+  ['2024-03-05T14:07:09.123456Z', Date.UTC(2024, 2, 5, 14, 7, 9, 123), 456, true],
+  ['2024-03-05T15:07:09.1+01:00', Date.UTC(2024, 2, 5, 14, 7, 9, 100), 0, true],
+  ['2024-03-05 14:07:09.000007', new Date(2024, 2, 5, 14, 7, 9).getTime(), 7, false],
+  ['2024-03-05T14:07:09', new Date(2024, 2, 5, 14, 7, 9).getTime(), 0, false],
+  ['2024-03-05', new Date(2024, 2, 5).getTime(), 0, false],
+])(
+  'a ledger entry at %s keeps its microseconds and whether it named a zone',
+  async (created_at, at, micro, zoned) => {
+    local.service.always(ok({ statement: { entries: [{ created_at }] } }));
+    const [entry] = (await local.client.accountStatement('t', new Date(), new Date())).entries;
+    expect([entry.createdAt.getTime(), entry.createdAtMicroseconds, entry.createdAtZoned]).toEqual([
+      at,
+      micro,
+      zoned,
+    ]);
+  },
+);
 
 describe('records that break their table fail with a general error', () => {
   it.each<[string, Call, object]>([

@@ -78,6 +78,31 @@ export function dateTime(o: JsonObject, key: string): Date {
   return parseDateTime(anyText(o, key, null)) ?? new Date();
 }
 
+/** A date-time with what a Date cannot hold: the digits past the millisecond and whether a zone was named. */
+export interface DateTimeDetail {
+  readonly at: Date;
+  /** 0 to 999, the fourth to sixth digits of the second's fraction. */
+  readonly microseconds: number;
+  readonly zoned: boolean;
+}
+
+// The time of an ISO-8601 date-time: its fraction of a second and its zone, when there are any.
+const TIME_OF_DAY = /[T ]\d{2}(?::?\d{2}(?::?\d{2}(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/** A date-time field read as `dateTime` does, keeping its microseconds and whether it named a zone. */
+export function dateTimeDetail(o: JsonObject, key: string): DateTimeDetail {
+  const value = anyText(o, key, null)?.trim() ?? '';
+  const at = parseDateTime(value);
+  if (!at) return { at: new Date(), microseconds: 0, zoned: false };
+  const time = TIME_OF_DAY.exec(value);
+  const fraction = time?.[1] ?? '';
+  return {
+    at,
+    microseconds: Number(fraction.padEnd(6, '0').slice(3, 6)),
+    zoned: Boolean(time?.[2]),
+  };
+}
+
 /** A date-time field of a record whose text fields must be text: anything else is unreadable. */
 export function textDateTime(o: JsonObject, key: string): Date {
   return parseDateTime(text(o, key, null)) ?? new Date();

@@ -264,6 +264,49 @@ describe('statement CSV', () => {
     expect(line.split(',').slice(1, 3).join(',')).toBe(`${field},${field}`);
   });
 
+  it.each([
+    [
+      'a zoned time, in UTC to the millisecond',
+      new Date(Date.UTC(2024, 2, 5, 14, 7, 9, 123)),
+      0,
+      true,
+      '2024-03-05T14:07:09.123Z',
+    ],
+    [
+      'a zoned time with microseconds',
+      new Date(Date.UTC(2024, 2, 5, 14, 7, 9, 123)),
+      456,
+      true,
+      '2024-03-05T14:07:09.123456Z',
+    ],
+    [
+      'microseconds below a hundred',
+      new Date(Date.UTC(2024, 2, 5, 14, 7, 9)),
+      7,
+      true,
+      '2024-03-05T14:07:09.000007Z',
+    ],
+    [
+      'a time without a zone, as the local time it named',
+      new Date(2024, 2, 5, 14, 7, 9),
+      0,
+      false,
+      '2024-03-05T14:07:09.000',
+    ],
+    [
+      'a time without a zone, with microseconds',
+      new Date(2024, 2, 5, 14, 7, 9, 5),
+      600,
+      false,
+      '2024-03-05T14:07:09.005600',
+    ],
+  ])('writes created-at of %s', (_case, createdAt, createdAtMicroseconds, createdAtZoned, field) => {
+    const line = statementCsv(
+      statementOf([entry({ createdAt, createdAtMicroseconds, createdAtZoned })]),
+    ).split('\r\n')[1];
+    expect(line.split(',')[0]).toBe(`"${field}"`);
+  });
+
   it('writes amounts as sent, a negative one included', () => {
     const line = statementCsv(
       statementOf([entry({ amount: '-5.00', balanceBefore: '+1', balanceAfter: '=1' })]),

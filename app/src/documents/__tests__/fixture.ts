@@ -38,6 +38,8 @@ export function entry(overrides: Partial<WalletLedgerEntry> = {}): WalletLedgerE
     entryType: 'wallet_funding',
     description: 'Wallet funding via Paystack',
     createdAt: new Date(Date.UTC(2024, 2, 5, 13, 7, 9)),
+    createdAtMicroseconds: 0,
+    createdAtZoned: true,
     ...overrides,
   };
 }

@@ -74,6 +74,23 @@ describe('signing in', () => {
     expect(harness.session.isAuthenticated).toBe(true);
   });
 
+  it('signs in on Enter in the password field, and a field error from the service goes on edit', async () => {
+    harness.service.routes({
+      '/login.php': {
+        status: 422,
+        body: { ok: false, message: 'Check the form.', errors: { identity: 'No account uses that phone.' } },
+      } as Answer,
+    });
+    await openScreen(harness, 'Login', 'Welcome back');
+    fillFields({ [identityLabel]: '08030000009', Password: 'secret' });
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    expect(await screen.findByText('No account uses that phone.')).toBeOnTheScreen();
+    expect(loginCalls()).toHaveLength(1);
+    fillFields({ [identityLabel]: '0803000000' });
+    await settle();
+    expect(screen.queryByText('No account uses that phone.')).toBeNull();
+  });
+
   it('asks for the mailed code when the service holds the sign-in, and signs in with it', async () => {
     const message = 'To protect this account, enter the 6-digit code we emailed to its address.';
     harness.service.routes({

@@ -32,6 +32,9 @@ const harness = harnessForEachTest({
 beforeEach(() => openScreen(harness, 'Register', 'Create your account'));
 
 const registerCalls = () => harness.service.sent('/register.php');
+/** Which of the service's field errors show on their own (under a field, not in the message bar's text). */
+const fieldErrors = () =>
+  ['That username is taken.', 'The referrer was not found.'].filter((text) => screen.queryByText(text));
 
 async function submit(changes: Partial<typeof valid>): Promise<void> {
   fillFields({ ...valid, ...changes });
@@ -108,6 +111,11 @@ describe('registering', () => {
       'Please correct the highlighted fields.\nThat username is taken.\nThe referrer was not found.',
     );
     expect(currentRoute()).toBe('Register');
+    // Each also under its own field, until that field is edited.
+    expect(fieldErrors()).toEqual(['That username is taken.', 'The referrer was not found.']);
+    fillFields({ Username: 'ada_obi2' });
+    await settle();
+    expect(fieldErrors()).toEqual(['The referrer was not found.']);
   });
 
   it('"Sign in" replaces the registration screen with the login screen', async () => {

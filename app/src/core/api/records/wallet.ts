@@ -1,6 +1,7 @@
 import {
   anyText,
   dateTime,
+  dateTimeDetail,
   flag,
   integer,
   list,
@@ -117,10 +118,15 @@ export interface WalletLedgerEntry {
   readonly entryType: string;
   readonly description: string;
   readonly createdAt: Date;
+  /** Kept for the export, which writes the service's time as precisely as it was sent. */
+  readonly createdAtMicroseconds: number;
+  /** The service's value named a zone; one that did not is a local time. */
+  readonly createdAtZoned: boolean;
 }
 
 function readWalletLedgerEntry(o: JsonObject): WalletLedgerEntry {
   integer(o, 'id', null); // not kept, but must be a number when present
+  const created = dateTimeDetail(o, 'created_at');
   return {
     reference: anyText(o, 'reference', ''),
     direction: anyText(o, 'direction', 'debit'),
@@ -129,7 +135,9 @@ function readWalletLedgerEntry(o: JsonObject): WalletLedgerEntry {
     balanceAfter: anyText(o, 'balance_after', '0.00'),
     entryType: anyText(o, 'entry_type', ''),
     description: anyText(o, 'description', ''),
-    createdAt: dateTime(o, 'created_at'),
+    createdAt: created.at,
+    createdAtMicroseconds: created.microseconds,
+    createdAtZoned: created.zoned,
   };
 }
 
