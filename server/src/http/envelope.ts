@@ -1,7 +1,10 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from '../db/index.js';
 import { GENERIC_FAILURE, refusalOf } from './errors.js';
+import { RETRY_AFTER_SECONDS } from './health.js';
+import { opensApp } from './static.js';
 
 interface ValidationIssue {
   keyword: string;
@@ -89,6 +92,7 @@ function frameworkRefusal(error: FastifyError): { status: number; message: strin
 }
 
 const NOT_FOUND = 'This address does not exist.';
+const DATABASE_UNAVAILABLE = 'The service is briefly unavailable. Please try again in a moment.';
 const BAD_ADDRESS = 'This address is not valid.';
 
 /** A refusal of the request itself (an odd static path, a bad percent-encoding): a 4xx, not a fault. */
@@ -157,13 +161,19 @@ export function installEnvelope(
       request.log.warn({ status: refused.status, reason: error.message }, 'refused request');
       return send(reply, refused.status, refused.message);
     }
+    if (isDatabaseUnavailable(error)) {
+      // No leader reachable (a failover, a restart): the client tries again; a purchase repeated
+      // with its client token is charged once.
+      request.log.warn({ err: error }, 'database unavailable');
+      return send(reply.header('Retry-After', String(RETRY_AFTER_SECONDS)), 503, DATABASE_UNAVAILABLE);
+    }
     request.log.error({ err: error }, 'unexpected failure');
     return send(reply, 500, GENERIC_FAILURE);
   });
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
-    if (fallback && !path.startsWith('/api/') && (request.method === 'GET' || request.method === 'HEAD')) {
+    if (fallback && opensApp(path) && (request.method === 'GET' || request.method === 'HEAD')) {
       return fallback(request, reply);
     }
     const otherMethod = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'].find(

@@ -13,6 +13,23 @@ function cachePolicy(webDist: string, file: string): string {
     : 'no-cache';
 }
 
+// What load balancers and monitors probe: answering these with the app would report a dead service
+// as healthy.
+const PROBES = /^\/(?:health|healthz|livez|readyz|live|ready|ping|status)(?:\/|$)/i;
+
+/**
+ * True when an unknown GET path is one of the app's own deep links (/home, /settings/account) and
+ * so gets index.html. The API, probe paths, missing bundle files and any missing file with an
+ * extension answer 404 instead: a stale page asking for last release's script must fail loudly.
+ */
+export function opensApp(urlPath: string): boolean {
+  if (urlPath.startsWith('/api/') || urlPath === '/api' || PROBES.test(urlPath)) return false;
+  const relative = urlPath.replace(/^\/+/, '');
+  if (HASHED.some((prefix) => relative.startsWith(prefix))) return false;
+  const last = relative.split('/').pop() ?? '';
+  return !last.includes('.');
+}
+
 export type Fallback = (request: FastifyRequest, reply: FastifyReply) => unknown;
 
 /**
