@@ -94,7 +94,7 @@ start_db() {
   chmod 700 "$RUN/$host"
   launch "$host" "$host" env PATRONI_SUPERUSER_PASSWORD="$SUPERUSER_PASSWORD" \
     PATRONI_REPLICATION_PASSWORD="$REPLICATION_PASSWORD" PATRONI_REWIND_PASSWORD="$REWIND_PASSWORD" \
-    ZUVI_DB_PASSWORD="$DB_PASSWORD" \
+    ZUVI_DB_PASSWORD="$DB_PASSWORD" PYTHONFAULTHANDLER=1 \
     setpriv --reuid postgres --regid postgres --init-groups patroni "$RUN/conf/$host.yml"
 }
 
@@ -211,12 +211,15 @@ ENV
 
   for host in etcd1 etcd2 etcd3; do start_host "$host"; done
   wait_for "etcd" in_ns client curl -fsS -m 2 "http://$(ip_of etcd1):2379/health"
+  log "etcd up"
   start_host db1
   WATCH=db1 wait_for "the first leader" http_ok "http://$(ip_of db1):8008/primary"
+  log "db1 leads"
   start_host db2
   start_host db3
   wait_for "a synchronous replica" bash -c "ip netns exec $(ns_of client) curl -fsS -m 2 \
     http://$(ip_of db1):8008/cluster | grep -q '\"sync_standby\"'"
+  log "db2 and db3 replicate"
   start_host dbproxy
   # The first service host migrates and seeds a new database alone; the second starts after it.
   start_host svc1
