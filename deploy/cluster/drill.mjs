@@ -1,3 +1,4 @@
+/* global fetch, AbortSignal */
 // The drill's customers and faults. Runs in the cluster's client namespace (drill.sh starts it):
 // customers buy and fund through the load balancer while machines are killed, switched over, cut
 // off and restarted; then it checks that nothing acknowledged was lost or charged twice.
@@ -40,7 +41,9 @@ const say = (message) => console.log(`[drill ${new Date().toISOString().slice(11
 function cluster(command, ...args) {
   return new Promise((resolve, reject) => {
     const child = spawn('bash', [path.join(HERE, 'cluster.sh'), command, RUN, ...args], { stdio: 'inherit' });
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`cluster.sh ${command} ${args} failed`))));
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`cluster.sh ${command} ${args} failed`)),
+    );
   });
 }
 
@@ -123,7 +126,12 @@ async function signUp(index) {
   const token = registered.body.token;
   await persist(() => api('POST', '/pin-set.php', { new_pin: PIN, confirm_pin: PIN }, token));
   const enrolled = await persist(() => api('POST', '/biometric-enroll.php', { transaction_pin: PIN }, token));
-  const who = { token, biometric: enrolled.body.biometric_token, userId: registered.body.user.id, busy: false };
+  const who = {
+    token,
+    biometric: enrolled.body.biometric_token,
+    userId: registered.body.user.id,
+    busy: false,
+  };
   if (!(await fund(who, 3_000))) throw new Error('first funding failed');
   return who;
 }
@@ -217,7 +225,12 @@ async function healthy() {
     list.length === 3 &&
     lead?.state === 'running' &&
     replicas.some((m) => m.role === 'sync_standby') &&
-    replicas.every((m) => ['streaming', 'running'].includes(m.state) && m.timeline === lead.timeline && (m.lag ?? 0) < 1_048_576)
+    replicas.every(
+      (m) =>
+        ['streaming', 'running'].includes(m.state) &&
+        m.timeline === lead.timeline &&
+        (m.lag ?? 0) < 1_048_576,
+    )
   );
 }
 
@@ -226,7 +239,10 @@ const serviceReady = (host) =>
 
 /** Waits for the first purchase written after the fault (and, when given, a leader other than `old`). */
 async function writeResumed(old) {
-  return until(async () => phase.firstWriteAt && (!old || ((await leader()) ?? old) !== old), RECOVERY_LIMIT_MS);
+  return until(
+    async () => phase.firstWriteAt && (!old || ((await leader()) ?? old) !== old),
+    RECOVERY_LIMIT_MS,
+  );
 }
 
 // ---- faults ------------------------------------------------------------------------------------
@@ -383,7 +399,9 @@ async function restoreCheck(customers) {
   const wal = (await superuser.query(`select pg_walfile_name(pg_switch_wal()) as wal`)).rows[0].wal;
   await superuser.end();
   const archived = await until(async () =>
-    fs.readdirSync(path.join(RUN, 'archive')).some((name) => name.slice(8) >= wal.slice(8) && !name.includes('.')),
+    fs
+      .readdirSync(path.join(RUN, 'archive'))
+      .some((name) => name.slice(8) >= wal.slice(8) && !name.includes('.')),
   );
   if (!archived) throw new Error(`WAL ${wal} never reached the archive`);
   say(`restoring the base backup to ${target.toISOString()} on a fresh node`);
@@ -467,7 +485,11 @@ async function main() {
         repeatDiffered: p.acked.filter((a) => a.repeatDiffered).length,
         fundingsAcked: p.fundings.length,
         fundingsMissing: await fundingsMissing(db, p.fundings),
-        writeGap: p.faultAt ? (p.firstWriteAt ? `${((p.firstWriteAt - p.faultAt) / 1000).toFixed(1)} s` : 'none') : '',
+        writeGap: p.faultAt
+          ? p.firstWriteAt
+            ? `${((p.firstWriteAt - p.faultAt) / 1000).toFixed(1)} s`
+            : 'none'
+          : '',
       });
     }
     const doubles = (await db.query(DOUBLE_DEBITS)).rows[0].n;
@@ -476,7 +498,8 @@ async function main() {
 
     const total = (key) => rows.reduce((sum, row) => sum + row[key], 0);
     const replies = {};
-    for (const p of phases) for (const [s, n] of Object.entries(p.replies)) replies[s] = (replies[s] ?? 0) + n;
+    for (const p of phases)
+      for (const [s, n] of Object.entries(p.replies)) replies[s] = (replies[s] ?? 0) + n;
     console.log('\nper fault:');
     console.table(rows);
     const overall = {
@@ -503,7 +526,10 @@ async function main() {
       console.log('point-in-time restore:');
       console.table({ ...restoreFigures, audit: restoreFigures.audit.text.split('\n').pop() });
     }
-    fs.writeFileSync(path.join(RUN, 'figures.json'), JSON.stringify({ rows, overall, restoreFigures }, null, 2));
+    fs.writeFileSync(
+      path.join(RUN, 'figures.json'),
+      JSON.stringify({ rows, overall, restoreFigures }, null, 2),
+    );
 
     const mustBeZero = {
       'acknowledged purchases missing': total('missing'),
