@@ -363,6 +363,11 @@ const DOUBLE_DEBITS = `
     select t.user_id, t.client_token from wallet_ledger l join transactions t on t.reference = l.reference
      where l.entry_type = 'purchase' and t.client_token is not null
      group by t.user_id, t.client_token having count(*) > 1) twice`;
+// Requeries run on every host: a purchase must still be refunded once at most.
+const DOUBLE_REFUNDS = `
+  select count(*)::int as n from (
+    select reference from wallet_ledger where entry_type = 'reversal'
+     group by reference having count(*) > 1) twice`;
 const WALLETS_OFF = `
   select count(*)::int as n from (
     select u.id from users u left join wallet_ledger l on l.user_id = u.id
@@ -494,6 +499,7 @@ async function main() {
     }
     const doubles = (await db.query(DOUBLE_DEBITS)).rows[0].n;
     const walletsOff = (await db.query(WALLETS_OFF)).rows[0].n;
+    const doubleRefunds = (await db.query(DOUBLE_REFUNDS)).rows[0].n;
     const audit = adminAudit(DATABASE_URL);
 
     const total = (key) => rows.reduce((sum, row) => sum + row[key], 0);
@@ -514,6 +520,7 @@ async function main() {
       'fundings acknowledged': total('fundingsAcked'),
       'acknowledged fundings missing': total('fundingsMissing'),
       'client tokens debited more than once': doubles,
+      'purchases refunded more than once': doubleRefunds,
       'wallets not equal to their ledger': walletsOff,
       'ledger audit (admin)': audit.text.split('\n').pop(),
       'purchases still pending': stillPending,
@@ -537,6 +544,7 @@ async function main() {
       'repeats answered with another purchase': total('repeatDiffered'),
       'acknowledged fundings missing': total('fundingsMissing'),
       'client tokens debited more than once': doubles,
+      'purchases refunded more than once': doubleRefunds,
       'wallets not equal to their ledger': walletsOff + (audit.ok ? 0 : 1),
       ...(restoreFigures
         ? {
