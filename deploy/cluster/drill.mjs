@@ -63,6 +63,7 @@ async function until(check, limitMs = RECOVERY_LIMIT_MS, stepMs = 250) {
 const phases = [];
 let phase;
 function beginPhase(name) {
+  if (phase) phase.endAt = now();
   phase = { name, faultAt: null, sent: 0, replies: {}, acked: [], fundings: [], firstWriteAt: null };
   phases.push(phase);
   return phase;
@@ -475,6 +476,17 @@ async function main() {
   let restoreFigures = null;
   try {
     const stillPending = await settle(db);
+    phase.endAt ??= now();
+    const ackTimes = phases.flatMap((p) => p.acked.map((a) => a.at)).sort((a, b) => a - b);
+    /** The longest stretch without a purchase answered 200, around the fault until the phase ended. */
+    const longestPause = (p) => {
+      let longest = 0;
+      for (let i = 1; i < ackTimes.length; i++) {
+        if (ackTimes[i] >= p.faultAt && ackTimes[i - 1] <= p.endAt)
+          longest = Math.max(longest, ackTimes[i] - ackTimes[i - 1]);
+      }
+      return `${(longest / 1000).toFixed(1)} s`;
+    };
     const rows = [];
     for (const p of phases) {
       const missing = await missingFrom(db, p.acked);
@@ -490,6 +502,7 @@ async function main() {
         repeatDiffered: p.acked.filter((a) => a.repeatDiffered).length,
         fundingsAcked: p.fundings.length,
         fundingsMissing: await fundingsMissing(db, p.fundings),
+        longestPause: p.faultAt ? longestPause(p) : '',
         writeGap: p.faultAt
           ? p.firstWriteAt
             ? `${((p.firstWriteAt - p.faultAt) / 1000).toFixed(1)} s`
