@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { Ajv, type Options as AjvOptions } from 'ajv';
 import type { Database } from './db/index.js';
 import type { Settings } from './settings.js';
-import type { Clock } from './domain/time.js';
+import type { Clock } from './shared/time.js';
 import { createMailer, type Mailer } from './mail/index.js';
 import type { ServiceDeps } from './http/context.js';
 import { clientErrorHandler, frameworkErrors, installEnvelope } from './http/envelope.js';
@@ -11,8 +11,9 @@ import { serveHealth } from './http/health.js';
 import { serveOpenApi } from './http/openapi.js';
 import { checkRepliesAgainstSchemas } from './http/replyCheck.js';
 import { serveWebApp } from './http/static.js';
-import { installPush, type PushSender } from './push/index.js';
+import { installPush, type PushSender } from './notices/push/index.js';
 import { apiRoutes, pageRoutes } from './routes/index.js';
+import { jobsPlugin } from './jobs/index.js';
 import type { Aggregator } from './providers/aggregator.js';
 import type { PaymentGateway } from './payments/gateway.js';
 import './http/context.js';
@@ -30,13 +31,18 @@ export interface AppDeps {
   logger?: false | { level?: string; stream?: NodeJS.WritableStream };
   /** Tests: refuse (500) any success reply that does not match its declared schema exactly. */
   checkReplies?: boolean;
+  /**
+   * Runs the jobs one process of a cluster runs for all (the requery, pruning): the single
+   * process, or the first worker. Jobs every process runs (push delivery) start either way.
+   */
+  background?: boolean;
 }
 
-export const API_PREFIX = '/api/mobile';
+const API_PREFIX = '/api/mobile';
 const BODY_LIMIT = 64 * 1024;
 
 /** Tokens travel in a few page links (password reset); never write them to the log. */
-export function redactUrl(url: string): string {
+function redactUrl(url: string): string {
   return url.replace(/([?&](?:token|code)=)[^&#]*/gi, '$1[hidden]');
 }
 
@@ -114,5 +120,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   for (const routes of apiRoutes) await app.register(routes, { prefix: API_PREFIX });
   for (const routes of pageRoutes) await app.register(routes);
+  await app.register(jobsPlugin, { background: deps.background ?? false });
   return app;
 }

@@ -17,17 +17,18 @@ function cachePolicy(webDist: string, file: string): string {
 // as healthy.
 const PROBES = /^\/(?:health|healthz|livez|readyz|live|ready|ping|status)(?:\/|$)/i;
 
+// A missing script, style, image or font is a fault to show, not a page to open.
+const ASSET = /\.(?:m?js|css|map|png|jpe?g|gif|svg|ico|webp|woff2?|ttf|otf|wasm)$/i;
+
 /**
- * True when an unknown GET path is one of the app's own deep links (/home, /settings/account) and
- * so gets index.html. The API, probe paths, missing bundle files and any missing file with an
- * extension answer 404 instead: a stale page asking for last release's script must fail loudly.
+ * True when an unknown GET path is one of the app's own links (/home, /settings/account,
+ * /register.php?ref=…) and so gets index.html. The API, probe paths and missing bundle files
+ * answer 404 instead: a stale page asking for last release's script must fail loudly.
  */
 export function opensApp(urlPath: string): boolean {
   if (urlPath.startsWith('/api/') || urlPath === '/api' || PROBES.test(urlPath)) return false;
   const relative = urlPath.replace(/^\/+/, '');
-  if (HASHED.some((prefix) => relative.startsWith(prefix))) return false;
-  const last = relative.split('/').pop() ?? '';
-  return !last.includes('.');
+  return !HASHED.some((prefix) => relative.startsWith(prefix)) && !ASSET.test(relative);
 }
 
 export type Fallback = (request: FastifyRequest, reply: FastifyReply) => unknown;
@@ -53,7 +54,9 @@ export async function serveWebApp(app: FastifyInstance, webDist: string): Promis
     // The build's own .br/.gz copies (scripts/precompress.mjs) when there are; else compressed on the fly.
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (response, file) => response.setHeader('Cache-Control', cachePolicy(webDist, file)),
+    setHeaders: (response, file) => {
+      response.setHeader('Cache-Control', cachePolicy(webDist, file));
+    },
   });
   // The build's files come in more than one encoding: caches must key them on what was asked for
   // (on-the-fly compression says so itself, a precompressed copy does not).

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HashLimiter, type HashLane } from '../../src/domain/secrets.js';
+import { HashLimiter, type HashLane } from '../../src/accounts/secrets.js';
 
 /** A task that runs until the test releases it, recording when it started. */
 function gate(started: string[], name: string) {

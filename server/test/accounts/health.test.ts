@@ -66,6 +66,7 @@ describe('health checks', () => {
     '/_expo/static/js/web/entry-0123abcd.js',
     '/assets/node_modules/logo.0123abcd.png',
     '/favicon.ico',
+    '/entry-0123abcd.js',
   ])('GET %s is 404 in the envelope, never the app', async (target) => {
     const reply = await svc.request(target);
     expect(reply.status).toBe(404);
@@ -74,7 +75,7 @@ describe('health checks', () => {
   });
 
   it('still opens the app for its own deep links', async () => {
-    for (const target of ['/home', '/purchase/airtime', '/healthy-living']) {
+    for (const target of ['/home', '/purchase/airtime', '/healthy-living', '/register.php?ref=ada_01']) {
       const reply = await svc.request(target);
       expect(reply.status, target).toBe(200);
       expect(reply.body).toContain('<div id="root">');

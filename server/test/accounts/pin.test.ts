@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { approvePayment } from '../../src/domain/approval.js';
+import { approvePayment } from '../../src/accounts/approval.js';
 import { registerUser, startService, type TestService } from '../helpers/service.js';
 
 let svc: TestService;

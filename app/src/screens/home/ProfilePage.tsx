@@ -7,7 +7,7 @@ import { useAppMode } from '../../ui/appModeScope';
 import { appFont } from '../../theme/appTheme';
 import type { SessionController } from '../../core/sessionController';
 import { showBottomSheet } from '../../ui/bottomSheet';
-import { resetTo } from '../../ui/navigation';
+import { resetTo } from '../../navigation/navigation';
 import { withAlpha } from '../../theme/color';
 import { useMountedRef } from '../../ui/useMountedRef';
 import { useCardStyle, useMutedColor, useTints } from '../../theme/appThemeContext';
@@ -99,7 +99,7 @@ export function ProfilePage({ session }: { session: SessionController }) {
       descriptionStyle={paperType.listDescription}
       key="email"
       title="Email"
-      description={_wrappableEmail(user.email)}
+      description={wrappableEmail(user.email)}
       left={lead('email-outline')}
       right={() => <VerifiedChip verified={user.emailVerified} />}
       onPress={() => openShortcut('account_settings')}
@@ -183,7 +183,7 @@ function VerifiedChip({ verified }: { verified: boolean }) {
 }
 
 /** An address may break before its "@" only, never in the middle of a name. */
-function _wrappableEmail(email: string): string {
+function wrappableEmail(email: string): string {
   return email.replace('@', '\u200B@');
 }
 

@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify';
+import type { Executor } from '../db/index.js';
+import type { ApprovalBody } from './schemas.js';
+import { serviceCharge, type ChargedService } from '../catalogue/prices.js';
+import { approvalOf } from './input.js';
+import type { EngineDeps, PurchaseEngine, PurchaseInput, PurchaseOutcome } from './engine.js';
+import { purchaseServices } from './services.js';
+
+// What the bill payments share: the customer's wallet and PIN, the price with its charge, and the
+// run of a purchase through the engine. Each service's own module (airtime.ts, data.ts, …) holds
+// its previews, purchases and routes.
+
+export type Customer = { userId: number };
+export type Purchase<B> = B & ApprovalBody;
+
+export interface BillContext {
+  engine: PurchaseEngine;
+  verifyDeps: Pick<EngineDeps, 'aggregator' | 'settings' | 'log'>;
+  db: Executor;
+}
+
+export function billContext(app: FastifyInstance): BillContext {
+  const { engine, aggregator } = purchaseServices(app.deps, app.log);
+  return {
+    engine,
+    verifyDeps: { aggregator, settings: app.deps.settings, log: app.log },
+    db: app.deps.database.kysely,
+  };
+}
+
+export async function customer(db: Executor, userId: number) {
+  const user = await db
+    .selectFrom('users')
+    .select(['wallet_balance_kobo', 'pin_hash', 'phone'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return { balanceKobo: Number(user.wallet_balance_kobo), hasPin: user.pin_hash !== null, phone: user.phone };
+}
+
+/** A price as a preview shows it: value plus charge, against the customer's wallet. */
+export interface Price {
+  balanceKobo: number;
+  hasPin: boolean;
+  phone: string;
+  chargeKobo: number;
+  totalKobo: number;
+  canAfford: boolean;
+}
+
+export async function priced(
+  db: Executor,
+  service: ChargedService,
+  userId: number,
+  valueKobo: number,
+): Promise<Price> {
+  const [chargeKobo, who] = await Promise.all([serviceCharge(db, service), customer(db, userId)]);
+  const totalKobo = valueKobo + chargeKobo;
+  return { ...who, chargeKobo, totalKobo, canAfford: who.balanceKobo >= totalKobo };
+}
+
+/** A preview's price and the sentence that says it. */
+export interface PricedPreview {
+  price: Price;
+  message: string;
+}
+
+/** Runs a purchase for the customer with the approval and client token of its request. */
+export function buy(
+  bills: BillContext,
+  who: Customer,
+  body: ApprovalBody,
+  input: Omit<PurchaseInput, 'userId' | 'clientToken' | 'approval'>,
+): Promise<PurchaseOutcome> {
+  return bills.engine.purchase({
+    userId: who.userId,
+    clientToken: body.client_token,
+    approval: approvalOf(body),
+    ...input,
+  });
+}
