@@ -22,6 +22,8 @@ async function customerWithPurchase(page: Page, service: RunningService): Promis
       network: 'MTN',
       phone: '08031234567',
       amount: 1000,
+      service_charge: '0.00',
+      total_amount: '1000.00',
       transaction_pin: PIN,
       client_token: randomBytes(32).toString('hex'),
     },
@@ -53,9 +55,9 @@ async function journey(page: Page, customer: Customer, visit: Visit): Promise<vo
   await visit('home', home.getByText(customer.fullName));
   // The balance card with the figure shown, behind the PIN dialog that shows it.
   await page.getByRole('button', { name: 'Show wallet balance' }).click();
-  await expect(page.getByLabel('Transaction PIN')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Transaction PIN' })).toBeVisible();
   await visit('balance PIN dialog', page.getByText('Confirm transaction PIN', { exact: true }));
-  await page.getByLabel('Transaction PIN').fill(PIN);
+  await page.getByRole('textbox', { name: 'Transaction PIN' }).fill(PIN);
   await page.getByRole('button', { name: 'Continue', exact: true }).click();
   await expect(home.getByText(/^₦\d/)).toBeVisible();
   await visit('home balance', home.getByText(/^₦\d/));
@@ -86,9 +88,9 @@ async function journey(page: Page, customer: Customer, visit: Visit): Promise<vo
   await expect(page.getByText('Confirm airtime purchase')).toBeVisible();
   await visit('airtime confirmation', page.getByText('Confirm airtime purchase'));
   await page.getByRole('button', { name: 'Continue with transaction PIN' }).click();
-  await expect(page.getByLabel('Transaction PIN')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Transaction PIN' })).toBeVisible();
   await visit('airtime PIN dialog', page.getByRole('heading', { name: 'Transaction PIN' }));
-  await page.getByLabel('Transaction PIN').fill(PIN);
+  await page.getByRole('textbox', { name: 'Transaction PIN' }).fill(PIN);
   await page.getByRole('button', { name: 'Continue', exact: true }).click();
   const result = page.getByRole('heading', { name: 'Purchase successful' });
   await expect(result).toBeVisible();

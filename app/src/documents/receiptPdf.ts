@@ -3,6 +3,7 @@ import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { TransactionDetails } from '../core/api';
 import { formatDateTime } from '../core/format';
 import { pdfText } from './pdfText';
+import { deliveredValues } from './receiptText';
 import { A4, boldTextWidth, FONT, roundedBox } from './styles';
 
 /** Where the customer can reach the service, printed at the foot of the receipt. */
@@ -29,6 +30,7 @@ const BAND_HEIGHT = 22 + 72 + 22;
 export function receiptColors(status: string): { accent: string; tint: string } {
   if (status === 'success') return { accent: '#079455', tint: '#ECFDF3' };
   if (status === 'failed') return { accent: '#D92D20', tint: '#FEF3F2' };
+  if (status === 'abandoned') return { accent: '#667085', tint: '#F2F4F7' };
   return { accent: '#DC6803', tint: '#FFFAEB' };
 }
 
@@ -117,6 +119,7 @@ export function receiptDocument({ details, logo, contact }: ReceiptInput): TDocu
     detailRow('Status', statusText),
   );
   if (details.message) rows.push(detailRow('Message', details.message));
+  for (const { label, value } of deliveredValues(details)) rows.push(detailRow(label, value));
 
   return {
     pageSize: 'A4',

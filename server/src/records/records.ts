@@ -21,7 +21,8 @@ export interface TransactionRecord {
   provider: string | null;
   recipient: string | null;
   amountKobo: number;
-  status: TransactionStatus;
+  /** "abandoned": a card checkout never paid, still pending underneath so a late payment settles it. */
+  status: TransactionStatus | 'abandoned';
   createdAt: string;
 }
 
@@ -31,6 +32,9 @@ export interface ReceiptRecord extends TransactionRecord {
   message: string;
   customerName: string;
   username: string;
+  /** What the purchase delivered to its owner; "" when nothing was (yet). */
+  electricityToken: string;
+  pinPayload: string;
 }
 
 export interface StatementEntryRecord {
@@ -66,7 +70,7 @@ function transactionRecord(row: TransactionRow): TransactionRecord {
     provider: row.provider,
     recipient: row.recipient,
     amountKobo: Number(row.amount_kobo),
-    status: row.status,
+    status: row.status === 'pending' && row.abandoned_at !== null ? 'abandoned' : row.status,
     createdAt: row.created_at,
   };
 }
@@ -91,6 +95,8 @@ async function transactionReceipt(db: Executor, userId: number, id: number): Pro
     message: row.message,
     customerName: row.full_name,
     username: row.username,
+    electricityToken: row.electricity_token ?? '',
+    pinPayload: row.pin_payload ?? '',
   };
 }
 

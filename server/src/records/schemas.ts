@@ -9,8 +9,8 @@ import {
   Ok,
   replies,
   Text,
+  RecordStatus,
   tagged,
-  TransactionStatus,
 } from '../shared/wire.js';
 
 export const MAX_HISTORY = 50;
@@ -24,7 +24,7 @@ const LISTED = {
   provider: Nullable(Type.String()),
   recipient: Nullable(Type.String()),
   amount: Money,
-  status: TransactionStatus,
+  status: RecordStatus,
   created_at: DateTime,
 };
 export const ListedTransaction = Type.Object(LISTED);
@@ -35,6 +35,9 @@ export const Receipt = Type.Object({
   message: Type.String(),
   customer_name: Type.String(),
   username: Type.String(),
+  /** What the purchase delivered, for its owner: a meter token, exam PINs; "" when none. */
+  electricity_token: Type.String(),
+  pin_payload: Type.String(),
 });
 export type Receipt = Static<typeof Receipt>;
 

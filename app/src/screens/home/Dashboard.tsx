@@ -1,4 +1,6 @@
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { AppRefreshControl } from '../../components/AppRefreshControl';
 import { IconButton, Text, useTheme } from 'react-native-paper';
 
 import { HintTooltip } from '../../components/HintTooltip';
@@ -44,8 +46,12 @@ export function Dashboard({ session, onProfile }: { session: SessionController; 
       style={styles.fill}
       contentContainerStyle={styles.content}
       alwaysBounceVertical
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      refreshControl={<AppRefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
     >
+      {/* The tab has no title bar: its level-1 heading is for screen readers only. */}
+      <Text role="heading" aria-level={1} style={styles.offscreen}>
+        Home
+      </Text>
       <View style={styles.header}>
         <Pressable onPress={onProfile} accessibilityRole="button" accessibilityLabel="Open profile">
           <View
@@ -117,5 +123,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   greeting: { flex: 1 },
+  offscreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   safeCard: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16, marginTop: 24 },
 });
