@@ -158,15 +158,21 @@ const ENDINGS = ['555', '555', '555', '555', '555', '555', '000', '111', '333'];
 async function purchase(who) {
   const clientToken = randomBytes(32).toString('hex');
   const createdAt = now();
+  const amount = 50 + randomInt(150);
   const order = {
     network: 'MTN',
     phone: `0803${String(randomInt(10_000)).padStart(4, '0')}${ENDINGS[randomInt(ENDINGS.length)]}`,
-    amount: 50 + randomInt(150),
+    amount,
+    // What the customer approved: airtime carries no service charge.
+    service_charge: '0.00',
+    total_amount: amount.toFixed(2),
     biometric_token: who.biometric,
     client_token: clientToken,
   };
   const owner = phase;
   const reply = await persist(() => api('POST', '/airtime-purchase.php', order, who.token));
+  // Only an empty wallet may refuse a drill purchase: anything else is the drill or service at fault.
+  if (reply.status >= 400 && reply.status < 500 && reply.status !== 402) unexpectedRefusals += 1;
   if (reply.status !== 200) return;
   const ack = {
     clientToken,
@@ -184,6 +190,7 @@ async function purchase(who) {
   }
 }
 
+let unexpectedRefusals = 0;
 let running = false;
 async function shopper(customers) {
   while (running) {
@@ -532,6 +539,7 @@ async function main() {
       'repeats answered with another purchase': total('repeatDiffered'),
       'fundings acknowledged': total('fundingsAcked'),
       'acknowledged fundings missing': total('fundingsMissing'),
+      'purchases refused other than for funds': unexpectedRefusals,
       'client tokens debited more than once': doubles,
       'purchases refunded more than once': doubleRefunds,
       'wallets not equal to their ledger': walletsOff,
@@ -556,6 +564,7 @@ async function main() {
       'acknowledged deliveries reversed': total('reversed'),
       'repeats answered with another purchase': total('repeatDiffered'),
       'acknowledged fundings missing': total('fundingsMissing'),
+      'purchases refused other than for funds': unexpectedRefusals,
       'client tokens debited more than once': doubles,
       'purchases refunded more than once': doubleRefunds,
       'wallets not equal to their ledger': walletsOff + (audit.ok ? 0 : 1),

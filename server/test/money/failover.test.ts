@@ -80,6 +80,8 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('losing the database under load'
           network: 'MTN',
           phone: '08031234555',
           amount: 100,
+          service_charge: '0.00',
+          total_amount: '100.00',
           biometric_token: who.biometric,
           client_token: clientToken,
         }),
