@@ -142,7 +142,10 @@ async function fund(who, naira) {
   const started = await persist(() => api('POST', '/funding-initialize.php', { amount: naira }, who.token));
   if (started.status !== 200) return false;
   const reference = started.body.reference;
-  await persist(() => call('POST', `/sandbox/checkout/${reference}/pay`));
+  // The sandbox checkout's own address (it carries the payment's key), then its "pay" button.
+  const checkout = new URL(started.body.authorization_url);
+  const paid = await persist(() => call('POST', `${checkout.pathname}/pay${checkout.search}`));
+  if (paid.status !== 200) unexpectedRefusals += 1;
   const verified = await persist(() => api('POST', '/funding-verify.php', { reference }, who.token));
   if (verified.status === 200 && verified.body.status === 'success') {
     phase.fundings.push({ reference, userId: who.userId });

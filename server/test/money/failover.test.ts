@@ -8,6 +8,7 @@ import { openDatabase, type Database } from '../../src/db/index.js';
 import { auditLedger } from '../../src/wallet/ledger.js';
 import { callProcess as call, startServiceProcess, stopGroup } from '../helpers/processes.js';
 import { temporaryDatabase } from '../helpers/service.js';
+import { checkoutAddress } from './fixtures.js';
 import { startTcpProxy, type TcpProxy } from '../helpers/tcpProxy.js';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -66,7 +67,9 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('losing the database under load'
       token,
     );
     const funding = await call(service.url, 'POST', '/funding-initialize.php', { amount: naira }, token);
-    await fetch(`${service.url}/sandbox/checkout/${funding.body.reference}/pay`, { method: 'POST' });
+    await fetch(`${service.url}${checkoutAddress(funding.body.authorization_url, 'pay')}`, {
+      method: 'POST',
+    });
     return { token, biometric: enrolled.body.biometric_token as string };
   }
 
