@@ -7,6 +7,7 @@ import { createMailer, type Mailer } from './mail/index.js';
 import type { ServiceDeps } from './http/context.js';
 import { clientErrorHandler, frameworkErrors, installEnvelope } from './http/envelope.js';
 import { installHardening, limitConnectionsPerAddress, rawSecurityHeaders } from './http/hardening.js';
+import { serveHealth } from './http/health.js';
 import { serveOpenApi } from './http/openapi.js';
 import { checkRepliesAgainstSchemas } from './http/replyCheck.js';
 import { serveWebApp } from './http/static.js';
@@ -126,6 +127,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   if (deps.checkReplies) checkRepliesAgainstSchemas(app);
   await serveOpenApi(app, API_PREFIX);
   await installPush(app, API_PREFIX, deps.push);
+  serveHealth(app, deps.database);
 
   for (const routes of apiRoutes) await app.register(routes, { prefix: API_PREFIX });
   for (const routes of pageRoutes) await app.register(routes);

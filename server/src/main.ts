@@ -1,6 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import { loadSettings, DEVELOPMENT_PIN_PEPPER, type Settings } from './settings.js';
-import { openDatabase, type Database } from './db/index.js';
+import { isDatabaseUnavailable, openDatabase, type Database } from './db/index.js';
 import { migrate } from './db/migrations/index.js';
 import { seedOnFirstStart } from './db/seed/index.js';
 import { buildApp } from './app.js';
@@ -26,6 +26,31 @@ const onSignal = (stop: () => Promise<void>) => () => {
   });
 };
 
+const OPEN_RETRY_FIRST_MS = 250;
+const OPEN_RETRY_MAX_MS = 5_000;
+
+/**
+ * Opens (and, when asked, migrates) the database, waiting with backoff while it cannot be reached:
+ * a host started during a failover waits for the new leader instead of exiting.
+ */
+async function openWhenReachable(settings: Settings, migrateIt: boolean, log: Log): Promise<Database> {
+  for (let delayMs = OPEN_RETRY_FIRST_MS; ; delayMs = Math.min(delayMs * 2, OPEN_RETRY_MAX_MS)) {
+    let database: Database | undefined;
+    try {
+      database = await openDatabase(settings.databaseUrl);
+      if (migrateIt) await migrate(database);
+      database.onConnectionError = (error) =>
+        log('warn', 'database connection lost; reconnecting on the next query', { err: error.message });
+      return database;
+    } catch (error) {
+      await database?.close().catch(() => {});
+      if (!isDatabaseUnavailable(error)) throw error;
+      log('warn', 'database unreachable; trying again', { err: (error as Error).message, delayMs });
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
+    }
+  }
+}
+
 /** First-start seed and start-up warnings: once per start, after the migrations, before serving. */
 async function prepareDatabase(database: Database, settings: Settings, log: Log): Promise<void> {
   if (settings.pinPepper === DEVELOPMENT_PIN_PEPPER) {
@@ -40,10 +65,11 @@ async function prepareDatabase(database: Database, settings: Settings, log: Log)
 
 /** One service process: the API on its port (shared through the primary when clustered). */
 async function serve(settings: Settings, options: { prepare: boolean; background: boolean }): Promise<void> {
-  const database = await openDatabase(settings.databaseUrl);
-  if (options.prepare) await migrate(database);
+  const database = await openWhenReachable(settings, options.prepare, primaryLog);
   const app = await buildApp({ settings, database, background: options.background });
   const log: Log = (level, msg, extra) => app.log[level](extra ?? {}, msg);
+  database.onConnectionError = (error) =>
+    app.log.warn({ err: error.message }, 'database connection lost; reconnecting on the next query');
   if (options.prepare) await prepareDatabase(database, settings, log);
 
   const stop = async () => {
@@ -65,9 +91,8 @@ async function runPrimary(settings: Settings): Promise<void> {
   if (!settings.databaseUrl.startsWith('postgres')) {
     throw new Error('ZUVI_WORKERS above 1 needs PostgreSQL: SQLite takes one writing process.');
   }
-  const database = await openDatabase(settings.databaseUrl);
+  const database = await openWhenReachable(settings, true, primaryLog);
   try {
-    await migrate(database);
     await prepareDatabase(database, settings, primaryLog);
   } finally {
     await database.close();

@@ -2,7 +2,7 @@ import path from 'node:path';
 import fs from 'node:fs';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type PostgresPool, type Transaction } from 'kysely';
 import { SERVER_ROOT } from '../settings.js';
 import type { DB } from './schema/index.js';
 import { withStatementCache } from './sqliteStatements.js';
@@ -35,7 +35,77 @@ export interface Database {
   dialect: DialectName;
   /** SQLite on a file: the writer thread, which also runs named write steps whole. */
   writer?: SqliteWriter;
+  /** PostgreSQL: told of each connection the server ended or that broke (the process carries on). */
+  onConnectionError?: (error: Error) => void;
   close(): Promise<void>;
+}
+
+/** Refused without trying while the pool backs off after a failed connection. */
+export class DatabaseUnavailable extends Error {
+  readonly code = 'ZUVI_DB_BACKOFF';
+}
+
+// Server going down or still starting (57P0x), a read-only node (25006), no free connection
+// slot (53300), any connection exception (08xxx), and the socket errors of a lost connection.
+const UNAVAILABLE_CODES = new Set([
+  '57P01',
+  '57P02',
+  '57P03',
+  '25006',
+  '53300',
+  'ZUVI_DB_BACKOFF',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+// node-postgres reports a socket closed under it, or a connect that timed out, by message only.
+const UNAVAILABLE_MESSAGE =
+  /Connection terminated|timeout exceeded when trying to connect|not queryable|Client was closed|Connection ended/i;
+
+/** True when the database could not be reached or is not the writable leader: try again shortly. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (error instanceof AggregateError) return error.errors.some(isDatabaseUnavailable);
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'))) return true;
+  return typeof message === 'string' && UNAVAILABLE_MESSAGE.test(message);
+}
+
+const BACKOFF_FIRST_MS = 100;
+const BACKOFF_MAX_MS = 1_000;
+
+/**
+ * The pool as Kysely sees it: after a connection fails, new connections are not tried again for a
+ * while (doubling up to a second), so that a lost leader is not hammered by every waiting request.
+ */
+class BackoffPool implements PostgresPool {
+  private retryAt = 0;
+  private delayMs = 0;
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  async connect() {
+    if (Date.now() < this.retryAt) throw new DatabaseUnavailable('The database is reconnecting.');
+    try {
+      const client = await this.pool.connect();
+      this.delayMs = 0;
+      return client;
+    } catch (error) {
+      if (isDatabaseUnavailable(error)) {
+        this.delayMs = Math.min(Math.max(this.delayMs * 2, BACKOFF_FIRST_MS), BACKOFF_MAX_MS);
+        this.retryAt = Date.now() + this.delayMs;
+      }
+      throw error;
+    }
+  }
+
+  end() {
+    return this.pool.end();
+  }
 }
 
 const onPostgres = new WeakSet<Kysely<DB>>();
@@ -88,14 +158,30 @@ export async function openDatabase(url: string): Promise<Database> {
     return { kysely, dialect: 'sqlite', writer, close: () => kysely.destroy() };
   }
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
-    const pool = new pg.Pool({ connectionString: url, max: 10 });
-    // An idle connection the server ends (restart, failover, a dropped test database) is discarded by
-    // the pool and replaced on the next query; without a listener its error would end the process.
+    // A connect that hangs (a leader cut off from the network) fails in time for a 503.
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: 10,
+      connectionTimeoutMillis: 5_000,
+      keepAlive: true,
+    });
+    const kysely = new Kysely<DB>({ dialect: new PostgresDialect({ pool: new BackoffPool(pool) }) });
+    const database: Database = { kysely, dialect: 'postgres', close: () => kysely.destroy() };
+    // A connection the server ends (restart, failover, a dropped test database) is discarded by the
+    // pool and replaced on the next query, idle or checked out; without a listener its error would
+    // end the process.
+    const broken = (error: Error) => database.onConnectionError?.(error);
+    pool.on('connect', (client) => client.on('error', broken));
+    // The pool repeats an idle client's error: already reported above.
     pool.on('error', () => {});
-    const kysely = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    await kysely.selectNoFrom((eb) => eb.lit(1).as('one')).execute();
+    try {
+      await kysely.selectNoFrom((eb) => eb.lit(1).as('one')).execute();
+    } catch (error) {
+      await kysely.destroy();
+      throw error;
+    }
     onPostgres.add(kysely);
-    return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
+    return database;
   }
   throw new Error('DATABASE_URL must start with "sqlite:" or "postgres://".');
 }

@@ -1,8 +1,10 @@
 import { STATUS_CODES, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isStorageFailure } from '../db/index.js';
+import { isDatabaseUnavailable, isStorageFailure } from '../db/index.js';
 import { GENERIC_FAILURE, refusalOf } from './errors.js';
+import { RETRY_AFTER_SECONDS } from './health.js';
+import { opensApp } from './static.js';
 
 interface ValidationIssue {
   keyword: string;
@@ -90,6 +92,7 @@ function frameworkRefusal(error: FastifyError): { status: number; message: strin
 }
 
 const NOT_FOUND = 'This address does not exist.';
+const DATABASE_UNAVAILABLE = 'The service is briefly unavailable. Please try again in a moment.';
 const DEFAULT_RETRY_AFTER_S = 60;
 const STORAGE_UNAVAILABLE =
   'ZUVI DATA cannot take this request right now. Nothing was charged. Please try again in a few minutes.';
@@ -174,6 +177,12 @@ export function installEnvelope(
       request.log.warn({ status: refused.status, reason: error.message }, 'refused request');
       return send(reply, refused.status, refused.message);
     }
+    if (isDatabaseUnavailable(error)) {
+      // No leader reachable (a failover, a restart): the client tries again; a purchase repeated
+      // with its client token is charged once.
+      request.log.warn({ err: error }, 'database unavailable');
+      return send(reply.header('Retry-After', String(RETRY_AFTER_SECONDS)), 503, DATABASE_UNAVAILABLE);
+    }
     if (isStorageFailure(error)) {
       // A purchase already debited answers pending instead; anything here may be asked again.
       request.log.error({ err: error }, 'storage failure');
@@ -185,7 +194,7 @@ export function installEnvelope(
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
-    if (fallback && !path.startsWith('/api/') && (request.method === 'GET' || request.method === 'HEAD')) {
+    if (fallback && opensApp(path) && (request.method === 'GET' || request.method === 'HEAD')) {
       return fallback(request, reply);
     }
     const otherMethod = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'].find(

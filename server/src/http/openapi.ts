@@ -1,11 +1,12 @@
 import swagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
+import { HEALTH_PREFIX } from './health.js';
 
 const OPENAPI_PATH = '/api/openapi.json';
 
 /**
  * Collects every API route's declared schemas into an OpenAPI 3.1 document, served as JSON.
- * Must be registered before the routes. Pages and static files outside the API are left out.
+ * Must be registered before the routes. Health checks are in it; pages and static files outside the API are left out.
  */
 export async function serveOpenApi(app: FastifyInstance, apiPrefix: string): Promise<void> {
   await app.register(swagger, {
@@ -20,7 +21,9 @@ export async function serveOpenApi(app: FastifyInstance, apiPrefix: string): Pro
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
     },
     transform: ({ schema, url }) => ({
-      schema: url.startsWith(`${apiPrefix}/`) ? schema : { ...schema, hide: true },
+      schema: [`${apiPrefix}/`, `${HEALTH_PREFIX}/`].some((prefix) => url.startsWith(prefix))
+        ? schema
+        : { ...schema, hide: true },
       url,
     }),
   });

@@ -13,6 +13,24 @@ function cachePolicy(webDist: string, file: string): string {
     : 'no-cache';
 }
 
+// What load balancers and monitors probe: answering these with the app would report a dead service
+// as healthy.
+const PROBES = /^\/(?:health|healthz|livez|readyz|live|ready|ping|status)(?:\/|$)/i;
+
+// A missing script, style, image or font is a fault to show, not a page to open.
+const ASSET = /\.(?:m?js|css|map|png|jpe?g|gif|svg|ico|webp|woff2?|ttf|otf|wasm)$/i;
+
+/**
+ * True when an unknown GET path is one of the app's own links (/home, /settings/account,
+ * /register.php?ref=…) and so gets index.html. The API, probe paths and missing bundle files
+ * answer 404 instead: a stale page asking for last release's script must fail loudly.
+ */
+export function opensApp(urlPath: string): boolean {
+  if (urlPath.startsWith('/api/') || urlPath === '/api' || PROBES.test(urlPath)) return false;
+  const relative = urlPath.replace(/^\/+/, '');
+  return !HASHED.some((prefix) => relative.startsWith(prefix)) && !ASSET.test(relative);
+}
+
 export type Fallback = (request: FastifyRequest, reply: FastifyReply) => unknown;
 
 /**

@@ -19,11 +19,11 @@ beforeAll(async () => {
 });
 afterAll(() => svc.close());
 
-/** Every API route the service answers, as "METHOD /api/mobile/x.php" (HEAD twins left out). */
+/** Every API route the service answers, as "METHOD /api/mobile/x.php" or a health check (HEAD twins left out). */
 function servedRoutes(): string[] {
   const routes: string[] = [];
   for (const line of svc.app.printRoutes({ commonPrefix: false }).split('\n')) {
-    const match = /(api\/mobile\/\S+) \(([A-Z, ]+)\)/.exec(line);
+    const match = /(api\/(?:mobile|health)\/\S+) \(([A-Z, ]+)\)/.exec(line);
     if (!match) continue;
     for (const method of match[2]!.split(', ')) {
       if (method !== 'HEAD') routes.push(`${method} /${match[1]}`);
@@ -85,6 +85,7 @@ describe('the published OpenAPI document', () => {
       expect(operation(route).requestBody?.content?.['application/json']?.schema, route).toBeDefined();
     }
     expect(operation('GET /api/mobile/me.php').security).toEqual([{ bearer: [] }]);
+    expect(operation('GET /api/health/ready').security).toBeUndefined();
     expect(operation('POST /api/mobile/login.php').security).toBeUndefined();
     expect(doc.components.securitySchemes.bearer).toMatchObject({ type: 'http', scheme: 'bearer' });
   });

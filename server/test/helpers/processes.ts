@@ -69,7 +69,7 @@ export function refusesConnections(url: string): Promise<boolean> {
  */
 export async function startServiceProcess(
   env: Record<string, string>,
-): Promise<{ child: ChildProcess; url: string }> {
+): Promise<{ child: ChildProcess; url: string; output: () => string }> {
   const child = spawnGroup(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_ROOT,
     env: {
@@ -84,8 +84,8 @@ export async function startServiceProcess(
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  let output = '';
   const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
@@ -94,7 +94,7 @@ export async function startServiceProcess(
     child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.once('exit', (code) => reject(new Error(`service exited (${code}) before listening:\n${output}`)));
   });
-  return { child, url };
+  return { child, url, output: () => output };
 }
 
 /** One JSON call to a service process's API. */
