@@ -597,7 +597,7 @@ it.each([
   async (created_at, at, micro, zoned) => {
     local.service.always(ok({ statement: { entries: [{ created_at }] } }));
     const [entry] = (await local.client.accountStatement('t', new Date(), new Date())).entries;
-    expect([entry.createdAt.getTime(), entry.createdAtMicroseconds, entry.createdAtZoned]).toEqual([
+    expect([entry?.createdAt.getTime(), entry?.createdAtMicroseconds, entry?.createdAtZoned]).toEqual([
       at,
       micro,
       zoned,

@@ -304,7 +304,7 @@ describe('statement CSV', () => {
     const line = statementCsv(
       statementOf([entry({ createdAt, createdAtMicroseconds, createdAtZoned })]),
     ).split('\r\n')[1];
-    expect(line.split(',')[0]).toBe(`"${field}"`);
+    expect(line?.split(',')[0]).toBe(`"${field}"`);
   });
 
   it('writes amounts as sent, a negative one included', () => {
