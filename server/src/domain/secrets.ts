@@ -116,14 +116,37 @@ export async function verifySecret(secret: string, stored: string): Promise<bool
   return actual.length === expected.length && crypto.timingSafeEqual(actual, expected);
 }
 
-// A four-digit PIN has only 10,000 values, so a salt alone would not protect a stolen hash: the
-// server-side pepper (a setting, never in the database) is mixed in before hashing.
-export function hashPin(pin: string, pepper: string, log2N: number): Promise<string> {
-  return hashSecret(hmacHex(pepper, pin), log2N);
+// A four-digit PIN has only 10,000 values, so a slow hash would buy nothing: what protects a stolen
+// hash is the server-side pepper (a setting, never in the database), used as the HMAC key.
+const PIN_SCHEME = 'hmac-sha256';
+
+function pinDigest(pin: string, pepper: string, salt: Buffer): Buffer {
+  return crypto.createHmac('sha256', pepper).update(salt).update(pin, 'utf8').digest();
 }
 
-export function verifyPin(pin: string, pepper: string, stored: string): Promise<boolean> {
-  return verifySecret(hmacHex(pepper, pin), stored);
+/** "hmac-sha256$<salt>$<digest>", salted per PIN so that equal PINs do not share a hash. */
+export function hashPin(pin: string, pepper: string): string {
+  const salt = crypto.randomBytes(16);
+  return [PIN_SCHEME, salt.toString('base64'), pinDigest(pin, pepper, salt).toString('base64')].join('$');
+}
+
+/** True when the stored PIN hash is of the older scrypt kind, to be replaced on a right entry. */
+export function isLegacyPinHash(stored: string): boolean {
+  return stored.startsWith('scrypt$');
+}
+
+/** Compares in constant time; an older scrypt hash (peppered the same way) is checked the slow way. */
+export async function verifyPin(pin: string, pepper: string, stored: string): Promise<boolean> {
+  if (isLegacyPinHash(stored)) return verifySecret(hmacHex(pepper, pin), stored);
+  return verifyPinNow(pin, pepper, stored);
+}
+
+export function verifyPinNow(pin: string, pepper: string, stored: string): boolean {
+  const [scheme, salt, digest] = stored.split('$');
+  if (scheme !== PIN_SCHEME || !salt || !digest) return false;
+  const expected = Buffer.from(digest, 'base64');
+  const actual = pinDigest(pin, pepper, Buffer.from(salt, 'base64'));
+  return actual.length === expected.length && crypto.timingSafeEqual(actual, expected);
 }
 
 /** A fixed-width, uniformly drawn numeric code. */
