@@ -1,7 +1,8 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Settings } from '../settings.js';
 
 /**
@@ -27,10 +28,26 @@ export function contentSecurityPolicy(https: boolean): Record<string, string[]> 
   };
 }
 
+/**
+ * The security headers, worked out once by helmet itself: none of them depends on the request,
+ * and building helmet's middleware per request would parse the policy every time.
+ */
+export function securityHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader: (name: string, value: unknown) => void (headers[name] = String(value)),
+    removeHeader: () => undefined,
+  };
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return headers;
+}
+
 /** Security headers, compression, development CORS, and no caching of any API reply. */
 export async function installHardening(app: FastifyInstance, settings: Settings): Promise<void> {
   const https = settings.webOrigin.startsWith('https://');
-  await app.register(helmet, {
+  const headers = securityHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(https) },
     // The app opens Paystack's checkout in a window of its own.
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
@@ -38,6 +55,10 @@ export async function installHardening(app: FastifyInstance, settings: Settings)
     referrerPolicy: { policy: 'no-referrer' },
     // Only a service reached over https may pin browsers to https.
     strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
   await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
   if (settings.devOrigins.length > 0) {
