@@ -48,8 +48,11 @@ function sqliteFile(url: string): string {
   return file;
 }
 
-/** Opens SQLite ("sqlite:./file", "sqlite::memory:") or PostgreSQL ("postgres://…") by URL. */
-export async function openDatabase(url: string): Promise<Database> {
+/**
+ * Opens SQLite ("sqlite:./file", "sqlite::memory:") or PostgreSQL ("postgres://…") by URL;
+ * `poolSize` is the most PostgreSQL connections kept open.
+ */
+export async function openDatabase(url: string, options: { poolSize?: number } = {}): Promise<Database> {
   if (url.startsWith('sqlite:')) {
     const file = sqliteFile(url);
     const connection = new SQLite(file);
@@ -72,7 +75,7 @@ export async function openDatabase(url: string): Promise<Database> {
     return { kysely, dialect: 'sqlite', writer, close: () => kysely.destroy() };
   }
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
-    const pool = new pg.Pool({ connectionString: url, max: 10 });
+    const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10 });
     // An idle connection the server ends (restart, failover, a dropped test database) is discarded by
     // the pool and replaced on the next query; without a listener its error would end the process.
     pool.on('error', () => {});
