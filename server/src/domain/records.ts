@@ -68,14 +68,24 @@ function listRecord(row: ListRow): ListedTransaction {
   };
 }
 
-/** The customer's newest transactions first. */
+/**
+ * The customer's newest transactions first. The ids are picked from the (user_id, id) index alone
+ * and the rows fetched after: asked in one step, PostgreSQL may walk the whole table backwards by
+ * id looking for a customer whose rows are old, which at a million rows takes a quarter second.
+ */
 export async function recentTransactions(db: Executor, userId: number, limit: number) {
   const rows = await db
     .selectFrom('transactions')
     .select(LIST_COLUMNS)
-    .where('user_id', '=', userId)
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('transactions')
+        .select('id')
+        .where('user_id', '=', userId)
+        .orderBy('id', 'desc')
+        .limit(Math.min(Math.max(limit, 1), MAX_HISTORY)),
+    )
     .orderBy('id', 'desc')
-    .limit(Math.min(Math.max(limit, 1), MAX_HISTORY))
     .execute();
   return rows.map(listRecord);
 }
