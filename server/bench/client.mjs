@@ -2,6 +2,7 @@
 // with its own customers, every reply checked. Plain JavaScript so that a thread needs no loader.
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
+import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 
 const { port, customers, firstLoop, loops, allLoops } = workerData;

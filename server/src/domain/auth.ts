@@ -33,6 +33,8 @@ type AuthDeps = Pick<ServiceDeps, 'settings' | 'database' | 'clock' | 'mailer'>;
 export interface Caller {
   ip: string;
   log: MoneyLog;
+  /** Aborted when the client hangs up: a password hash still waiting is then dropped. */
+  signal?: AbortSignal;
 }
 
 /** Finds the account by username, e-mail address or phone number; the username wins a tie. */
@@ -87,8 +89,9 @@ export async function signIn(
     now,
   );
 
-  const passwordRight = user ? await verifySecret(password, user.password_hash) : false;
-  if (!user) await decoyPasswordCheck(password, settings);
+  const ticket = { who: accountKey, signal: caller.signal };
+  const passwordRight = user ? await verifySecret(password, user.password_hash, ticket) : false;
+  if (!user) await decoyPasswordCheck(password, settings, ticket);
   if (!user || !passwordRight) {
     throw new DomainError('unauthenticated', 'The login details or password are not correct.');
   }
@@ -145,7 +148,10 @@ export async function register(
   const target = { usernameKey, emailKey: details.emailKey, phone: details.phone };
   refuseConflicts(await findConflicts(db, target));
 
-  const passwordHash = await hashSecret(input.password, settings.scryptCost);
+  const passwordHash = await hashSecret(input.password, settings.scryptCost, {
+    who: `signup:${caller.ip}`,
+    signal: caller.signal,
+  });
   const device = deviceName(input.device_name);
   try {
     const { token, user } = await db.transaction().execute(async (trx) => {

@@ -208,7 +208,7 @@ async function legacyCheck(
     .executeTakeFirst();
   if (!reserved) throw new DomainError('locked', lockedMessage(user.pin_locked_until, now));
 
-  if (await verifyPin(pin, settings.pinPepper, user.pin_hash)) {
+  if (await verifyPin(pin, settings.pinPepper, user.pin_hash, { who: `user:${userId}` })) {
     // Unless the PIN was changed meanwhile, the slow hash gives way to the keyed one.
     const upgraded = hashPin(pin, settings.pinPepper);
     await db

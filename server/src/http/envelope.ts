@@ -144,6 +144,9 @@ export function installEnvelope(
 ) {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refusal = refusalOf(error);
+    // A refusal that knows when to come back (a full queue) says so.
+    const retryAfter = (error as { retryAfterSeconds?: unknown }).retryAfterSeconds;
+    if (refusal && typeof retryAfter === 'number') reply.header('Retry-After', String(retryAfter));
     if (refusal) return send(reply, refusal.status, refusal.message, refusal.errors);
     if (error.validation) {
       return send(reply, 422, 'Please check the details you entered.', validationErrors(error.validation));

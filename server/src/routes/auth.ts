@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { requireSession } from '../http/auth.js';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { clientGone, requireSession } from '../http/auth.js';
 import { loadUser, userRecord } from '../domain/accounts.js';
 import { register, requestPasswordReset, signIn, signOut } from '../domain/auth.js';
 import { confirmPassword } from '../domain/passwords.js';
@@ -11,16 +12,20 @@ export { RESET_LINK_MS, RESET_REQUESTED } from '../domain/auth.js';
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { deps } = app;
   const db = deps.database.kysely;
-  const caller = (request: { ip: string; log: typeof app.log }) => ({ ip: request.ip, log: request.log });
+  const caller = (request: FastifyRequest, reply?: FastifyReply) => ({
+    ip: request.ip,
+    log: request.log,
+    ...(reply ? { signal: clientGone(reply) } : {}),
+  });
 
-  app.post('/login.php', { schema: AUTH.login }, async (request) => ({
+  app.post('/login.php', { schema: AUTH.login }, async (request, reply) => ({
     ok: true as const,
-    ...(await signIn(deps, request.body, caller(request))),
+    ...(await signIn(deps, request.body, caller(request, reply))),
   }));
 
-  app.post('/register.php', { schema: AUTH.register }, async (request) => ({
+  app.post('/register.php', { schema: AUTH.register }, async (request, reply) => ({
     ok: true as const,
-    ...(await register(deps, request.body, caller(request))),
+    ...(await register(deps, request.body, caller(request, reply))),
   }));
 
   app.get('/me.php', { onRequest: requireSession, schema: AUTH.me }, async (request) => {
@@ -32,9 +37,9 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { ok: true as const, message: 'You have been signed out.' };
   });
 
-  app.post('/reauth.php', { onRequest: requireSession, schema: AUTH.reauth }, async (request) => {
+  app.post('/reauth.php', { onRequest: requireSession, schema: AUTH.reauth }, async (request, reply) => {
     const user = await loadUser(db, request.auth.userId);
-    await confirmPassword(db, user, request.body.password, deps.clock());
+    await confirmPassword(db, user, request.body.password, deps.clock(), clientGone(reply));
     return { ok: true as const, message: 'Password confirmed.' };
   });
 
