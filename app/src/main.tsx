@@ -20,12 +20,12 @@ import { createPushMessaging } from './platform/push';
 import type { PushMessaging } from './platform/pushTypes';
 import { secureStore } from './platform/secureStore';
 import { holdStartupSplash } from './platform/startupSplash';
-import { AppNavigator } from './ui/AppNavigator';
+import { AppNavigator } from './navigation/AppNavigator';
 import { AppThemeProvider } from './theme/appThemeContext';
 import { BottomSheetHost } from './ui/bottomSheet';
 import { DialogHost } from './ui/dialogs';
 import { MessageBarHost, showMessage } from './ui/messageBar';
-import { appLinking, appNavigatorKey, webLinking, type RouteName } from './ui/navigation';
+import { appLinking, appNavigatorKey, webLinking, type RouteName } from './navigation/navigation';
 import { AppServicesProvider, endServices, type AppServices } from './ui/services';
 import { useThemeTransition } from './theme/useThemeTransition';
 

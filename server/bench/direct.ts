@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { openDatabase } from '../src/db/index.js';
-import { makeReference } from '../src/domain/money.js';
-import { pendingMessage } from '../src/domain/purchase.js';
-import { iso } from '../src/domain/time.js';
-import { WriteBatcher } from '../src/domain/writeBatch.js';
+import { makeReference } from '../src/shared/money.js';
+import { pendingMessage } from '../src/purchases/engine.js';
+import { iso } from '../src/shared/time.js';
+import { WriteBatcher } from '../src/db/writeBatch.js';
 import { figures, type Figures } from './load.js';
 
 /**

@@ -17,7 +17,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../src/db/index.js';
-import { auditLedger } from '../src/domain/ledger.js';
+import { auditLedger } from '../src/wallet/ledger.js';
 import { SERVER_ROOT } from '../src/settings.js';
 import { openDirectWrites } from './direct.js';
 import { LoadClient, type BenchCustomer, type Figures } from './load.js';

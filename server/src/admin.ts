@@ -8,18 +8,18 @@ import type { Kysely } from 'kysely';
 import { openDatabase, type DB } from './db/index.js';
 import { migrate } from './db/migrations/index.js';
 import { runSeed } from './db/seed/index.js';
-import { adjustWallet, settleByHand } from './domain/adminMoney.js';
-import { AirtimeCashService } from './domain/airtimeCash.js';
-import { SETTING_DEFAULTS } from './domain/catalogue.js';
-import { applyCatalogueSync, planCatalogueSync } from './domain/catalogueSync.js';
-import { auditLedger } from './domain/ledger.js';
-import { formatKobo, parseNairaToKobo } from './domain/money.js';
-import { aggregatorFromSettings } from './domain/moneyServices.js';
-import { PurchaseEngine, type MoneyLog } from './domain/purchase.js';
-import { RequeryScheduler } from './domain/requeryScheduler.js';
+import { adjustWallet, settleByHand } from './wallet/adminMoney.js';
+import { AirtimeCashService } from './purchases/airtimeCash.js';
+import { SETTING_DEFAULTS } from './catalogue/prices.js';
+import { applyCatalogueSync, planCatalogueSync } from './catalogue/sync.js';
+import { auditLedger } from './wallet/ledger.js';
+import { formatKobo, parseNairaToKobo } from './shared/money.js';
+import { aggregatorFromSettings } from './moneyServices.js';
+import { PurchaseEngine, type MoneyLog } from './purchases/engine.js';
+import { RequeryScheduler } from './purchases/requery.js';
 import type { Aggregator } from './providers/aggregator.js';
 import { loadSettings } from './settings.js';
-import { newVapidSettings } from './push/keys.js';
+import { newVapidSettings } from './notices/push/keys.js';
 
 const USAGE = `Commands:
   data-plans list [--network MTN]

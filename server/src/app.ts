@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { Ajv, type Options as AjvOptions } from 'ajv';
 import type { Database } from './db/index.js';
 import type { Settings } from './settings.js';
-import type { Clock } from './domain/time.js';
+import type { Clock } from './shared/time.js';
 import { createMailer, type Mailer } from './mail/index.js';
 import type { ServiceDeps } from './http/context.js';
 import { clientErrorHandler, frameworkErrors, installEnvelope } from './http/envelope.js';
@@ -10,7 +10,7 @@ import { installHardening } from './http/hardening.js';
 import { serveOpenApi } from './http/openapi.js';
 import { checkRepliesAgainstSchemas } from './http/replyCheck.js';
 import { serveWebApp } from './http/static.js';
-import { installPush, type PushSender } from './push/index.js';
+import { installPush, type PushSender } from './notices/push/index.js';
 import { apiRoutes, pageRoutes } from './routes/index.js';
 import type { Aggregator } from './providers/aggregator.js';
 import type { PaymentGateway } from './payments/gateway.js';

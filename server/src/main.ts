@@ -3,9 +3,9 @@ import { loadSettings, DEVELOPMENT_PIN_PEPPER, type Settings } from './settings.
 import { openDatabase, type Database } from './db/index.js';
 import { migrate } from './db/migrations/index.js';
 import { seedOnFirstStart } from './db/seed/index.js';
-import { pruneRateLimits } from './domain/rateLimit.js';
+import { pruneRateLimits } from './accounts/rateLimit.js';
 import { buildApp } from './app.js';
-import { startMoneyBackground } from './domain/moneyServices.js';
+import { startMoneyBackground } from './moneyServices.js';
 
 /** Set by the primary in each worker it forks: 0 … ZUVI_WORKERS-1. */
 const WORKER_INDEX = 'ZUVI_WORKER_INDEX';

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadPushSettings, type PushSettings } from './push/settings.js';
+import { loadPushSettings, type PushSettings } from './pushSettings.js';
 
 /** The server folder, so that relative defaults do not depend on where the process was started. */
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

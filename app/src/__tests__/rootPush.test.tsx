@@ -4,7 +4,7 @@ import React from 'react';
 
 import { ok } from '../core/__tests__/support/localService';
 import { ZuviDataApp } from '../main';
-import { MemoryPushMessaging } from '../platform/pushMemory';
+import { MemoryPushMessaging } from '../testing/pushMemory';
 import { ada, harnessForEachTest } from '../screens/__tests__/appHarness';
 
 jest.mock(

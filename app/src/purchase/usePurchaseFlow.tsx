@@ -11,7 +11,7 @@ import { BiometricService } from '../core/biometricService';
 import { clientToken } from '../core/clientToken';
 import type { RecentRecipient } from '../core/recentRecipients';
 import type { SessionController } from '../core/sessionController';
-import { afterPurchaseKeys, historyQuery } from '../queries/purchases';
+import { afterPurchaseKeys, historyQuery } from './purchaseQueries';
 import { showBottomSheet } from '../ui/bottomSheet';
 import { showAlert, showLoadingDialog } from '../ui/dialogs';
 import { showMessage } from '../ui/messageBar';

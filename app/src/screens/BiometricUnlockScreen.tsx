@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BiometricService } from '../core/biometricService';
 import { FilledButton } from '../components/buttons';
-import { resetTo } from '../ui/navigation';
+import { resetTo } from '../navigation/navigation';
 import { useServices } from '../ui/services';
 import { useMountedRef } from '../ui/useMountedRef';
 import { useMutedColor } from '../theme/appThemeContext';

@@ -10,7 +10,7 @@ import { AppTextField } from '../components/AppTextField';
 import { ZuviLogo } from '../components/ZuviLogo';
 import { useAppTheme, useMutedColor, useTints } from '../theme/appThemeContext';
 import { FilledButton } from '../components/buttons';
-import { goBack } from '../ui/navigation';
+import { goBack } from '../navigation/navigation';
 import { ScreenColumn } from '../components/ScreenColumn';
 import { heaviest } from '../theme/text';
 import { useFormSubmit, useSchemaForm } from '../ui/useFormSubmit';

@@ -8,7 +8,7 @@ import { AppTextField } from '../components/AppTextField';
 import { ZuviLogo } from '../components/ZuviLogo';
 import { FilledButton } from '../components/buttons';
 import { showMessage } from '../ui/messageBar';
-import { pushRoute, replaceWith, resetTo } from '../ui/navigation';
+import { pushRoute, replaceWith, resetTo } from '../navigation/navigation';
 import { ScreenColumn } from '../components/ScreenColumn';
 import { useServices } from '../ui/services';
 import { BRAND_GREEN } from '../theme/brand';

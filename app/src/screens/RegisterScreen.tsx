@@ -8,7 +8,7 @@ import type { ApiException } from '../core/api';
 import { AppTextField } from '../components/AppTextField';
 import { FilledButton } from '../components/buttons';
 import { showMessage } from '../ui/messageBar';
-import { replaceWith, resetTo, type RootStackParamList } from '../ui/navigation';
+import { replaceWith, resetTo, type RootStackParamList } from '../navigation/navigation';
 import { ScreenColumn } from '../components/ScreenColumn';
 import { useServices } from '../ui/services';
 import { useMutedColor } from '../theme/appThemeContext';

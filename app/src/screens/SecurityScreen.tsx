@@ -13,7 +13,7 @@ import {
   useSwitchBiometricTransactions,
 } from '../queries/security';
 import { showMessage } from '../ui/messageBar';
-import { pushRoute } from '../ui/navigation';
+import { pushRoute } from '../navigation/navigation';
 import { useBusyAction } from '../ui/useBusyAction';
 import { useMountedRef } from '../ui/useMountedRef';
 import { AppDialog } from '../components/AppDialog';

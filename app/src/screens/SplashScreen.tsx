@@ -3,8 +3,8 @@ import React, { useEffect } from 'react';
 
 import type { SessionController } from '../core/sessionController';
 import { SplashFrame } from '../components/SplashFrame';
-import { openRegistrationFromLink, replaceWith, type RootStackParamList } from '../ui/navigation';
-import { laterScreens } from '../ui/screenChunks';
+import { openRegistrationFromLink, replaceWith, type RootStackParamList } from '../navigation/navigation';
+import { laterScreens } from '../navigation/screenChunks';
 import { useServices } from '../ui/services';
 import { useMountedRef } from '../ui/useMountedRef';
 

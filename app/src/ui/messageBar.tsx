@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { appNavigatorKey } from './navigation';
+import { appNavigatorKey } from '../navigation/navigation';
 
 export interface MessageOptions {
   /** How long the bar stays; 4 seconds unless a screen says otherwise. */

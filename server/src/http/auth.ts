@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { useSession } from '../domain/sessions.js';
+import { useSession } from '../accounts/sessions.js';
 import { ServiceError, SESSION_EXPIRED } from './errors.js';
 
-export { SESSION_IDLE_MS } from '../domain/sessions.js';
+export { SESSION_IDLE_MS } from '../accounts/sessions.js';
 
 function bearerToken(request: FastifyRequest): string | null {
   const match = /^Bearer +([A-Za-z0-9_\-.~+/=]{1,512})$/.exec(request.headers.authorization ?? '');

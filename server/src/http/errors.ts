@@ -1,6 +1,6 @@
-import { DomainError, type Refusal } from '../domain/errors.js';
+import { DomainError, type Refusal } from '../shared/errors.js';
 
-export { fieldError, SESSION_EXPIRED } from '../domain/errors.js';
+export { fieldError, SESSION_EXPIRED } from '../shared/errors.js';
 
 /** The one place where the domain's refusals become HTTP statuses. */
 export const REFUSAL_STATUS: Record<Refusal, number> = {

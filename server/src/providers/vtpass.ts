@@ -1,4 +1,4 @@
-import { parseNairaToKobo } from '../domain/money.js';
+import { parseNairaToKobo } from '../shared/money.js';
 import type {
   Aggregator,
   AggregatorOrder,

@@ -1,15 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { authRoutes } from './auth.js';
-import { securityRoutes } from './security.js';
-import { profileRoutes } from './profile.js';
-import { contentRoutes } from './content.js';
-import { notificationRoutes } from './notifications.js';
-import { resetPasswordPage } from './resetPasswordPage.js';
-import { catalogueRoutes } from './catalogue.js';
-import { purchaseRoutes } from './purchases.js';
-import { airtimeCashRoutes } from './airtimeCash.js';
-import { fundingRoutes, sandboxCheckoutPages } from './funding.js';
-import { recordRoutes } from './records.js';
+import { authRoutes } from '../accounts/authRoutes.js';
+import { securityRoutes } from '../accounts/securityRoutes.js';
+import { profileRoutes } from '../accounts/profileRoutes.js';
+import { contentRoutes } from '../notices/contentRoutes.js';
+import { notificationRoutes } from '../notices/inboxRoutes.js';
+import { resetPasswordPage } from '../accounts/resetPasswordPage.js';
+import { catalogueRoutes } from '../catalogue/routes.js';
+import { purchaseRoutes } from '../purchases/routes.js';
+import { airtimeCashRoutes } from '../purchases/airtimeCashRoutes.js';
+import { fundingRoutes, sandboxCheckoutPages } from '../wallet/routes.js';
+import { recordRoutes } from '../records/routes.js';
 
 /** Route modules served under /api/mobile, one per area. */
 export const apiRoutes: FastifyPluginAsync[] = [

@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { passwordHashing } from '../../src/domain/secrets.js';
+import { passwordHashing } from '../../src/accounts/secrets.js';
 import { registerUser, startService, type TestService } from '../helpers/service.js';
 
 let svc: TestService;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ClientGone, HashingBusy } from '../../src/domain/hashQueue.js';
-import { HashLimiter, type HashLane } from '../../src/domain/secrets.js';
+import { ClientGone, HashingBusy } from '../../src/accounts/hashQueue.js';
+import { HashLimiter, type HashLane } from '../../src/accounts/secrets.js';
 
 /** A task that runs until the test releases it, recording when it started. */
 function gate(started: string[], name: string) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { notify } from '../../src/domain/notifications.js';
+import { notify } from '../../src/notices/notifications.js';
 import { registerUser, startService, type TestService } from '../helpers/service.js';
 
 let svc: TestService;

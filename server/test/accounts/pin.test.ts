@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { approvePayment } from '../../src/domain/approval.js';
-import { hashPin, hashSecret, hmacHex, verifyPin } from '../../src/domain/secrets.js';
+import { approvePayment } from '../../src/accounts/approval.js';
+import { hashPin, hashSecret, hmacHex, verifyPin } from '../../src/accounts/secrets.js';
 import { registerUser, startService, type TestService } from '../helpers/service.js';
 
 let svc: TestService;

@@ -8,9 +8,9 @@ import {
   SESSION_EXPIRED_MESSAGE,
   type PurchaseApproval,
 } from '../../../app/src/core/api/index.ts';
-import { INSUFFICIENT_BALANCE } from '../../src/domain/ledger.js';
-import { formatKobo } from '../../src/domain/money.js';
-import { WRONG_PASSWORD } from '../../src/domain/passwords.js';
+import { INSUFFICIENT_BALANCE } from '../../src/wallet/ledger.js';
+import { formatKobo } from '../../src/shared/money.js';
+import { WRONG_PASSWORD } from '../../src/accounts/passwords.js';
 import { startService, type TestService } from '../helpers/service.js';
 
 let svc: TestService;

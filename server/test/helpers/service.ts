@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppDeps } from '../../src/app.js';
-import type { RegisterBody } from '../../src/routes/auth.js';
+import type { RegisterBody } from '../../src/accounts/authRoutes.js';
 import { openDatabase, type Database } from '../../src/db/index.js';
 import { migrate } from '../../src/db/migrations/index.js';
 import { runSeed } from '../../src/db/seed/index.js';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { moneyServices } from '../../src/domain/moneyServices.js';
+import { moneyServices } from '../../src/moneyServices.js';
 import { startService, type TestService } from '../helpers/service.js';
 import { balance, clientToken, customer, expectLedgerSound } from './fixtures.js';
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CABLE_PLANS, DEMO_DATA_PLANS } from '../../src/db/seed/catalogue.js';
-import { readPlanName } from '../../src/domain/catalogueSync.js';
+import { readPlanName } from '../../src/catalogue/sync.js';
 import { SERVER_ROOT } from '../../src/settings.js';
 import { startService, type TestService } from '../helpers/service.js';
 import { VtpassStandIn } from '../helpers/vtpassStandIn.js';

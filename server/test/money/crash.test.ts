@@ -5,7 +5,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { afterAll, expect, it } from 'vitest';
 import { openDatabase } from '../../src/db/index.js';
-import { auditLedger } from '../../src/domain/ledger.js';
+import { auditLedger } from '../../src/wallet/ledger.js';
 import { callProcess, refusesConnections, startServiceProcess, stopGroup } from '../helpers/processes.js';
 
 let dir = '';

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { expect } from 'vitest';
-import { adjustWallet } from '../../src/domain/adminMoney.js';
-import { auditLedger } from '../../src/domain/ledger.js';
+import { adjustWallet } from '../../src/wallet/adminMoney.js';
+import { auditLedger } from '../../src/wallet/ledger.js';
 import type {
   Aggregator,
   AggregatorOrder,

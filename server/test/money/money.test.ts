@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatKobo, makeReference, parseNairaToKobo } from '../../src/domain/money.js';
+import { formatKobo, makeReference, parseNairaToKobo } from '../../src/shared/money.js';
 
 describe('naira and kobo', () => {
   it.each([

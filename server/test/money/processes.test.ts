@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../../src/db/index.js';
-import { auditLedger } from '../../src/domain/ledger.js';
+import { auditLedger } from '../../src/wallet/ledger.js';
 import { callProcess as call, startServiceProcess, stopGroup } from '../helpers/processes.js';
 import { temporaryDatabase } from '../helpers/service.js';
 

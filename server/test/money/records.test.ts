@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adjustWallet } from '../../src/domain/adminMoney.js';
+import { adjustWallet } from '../../src/wallet/adminMoney.js';
 import { startService, type TestService } from '../helpers/service.js';
 import { clientToken, customer, phoneEnding, PIN, type Customer } from './fixtures.js';
 

@@ -12,8 +12,8 @@ import {
   type PushDevice,
   type PushMessage,
   type PushSender,
-} from '../../src/push/senders.js';
-import { notify } from '../../src/domain/notifications.js';
+} from '../../src/notices/push/senders.js';
+import { notify } from '../../src/notices/notifications.js';
 import { startService, type TestService } from '../helpers/service.js';
 import { clientToken, customer, phoneEnding, PIN, type Customer } from '../money/fixtures.js';
 import { WebPushReceiver } from './webPushReceiver.js';

@@ -1,4 +1,4 @@
-import { MemorySecureStore } from '../../platform/memory';
+import { MemorySecureStore } from '../../testing/memory';
 import {
   AppModeController,
   AppModePreference,

@@ -1,4 +1,4 @@
-import { MemoryLocalAuthentication, type BiometricOperation } from '../../platform/memory';
+import { MemoryLocalAuthentication, type BiometricOperation } from '../../testing/memory';
 import type { BiometricKind } from '../../platform/types';
 import { BiometricService } from '../biometricService';
 

@@ -1,4 +1,4 @@
-import { MemorySecureRandom } from '../../platform/memory';
+import { MemorySecureRandom } from '../../testing/memory';
 import { secureRandom } from '../../platform/secureRandom.web';
 import { clientToken } from '../clientToken';
 

@@ -1,8 +1,8 @@
 /** @jest-environment ./jest/nodeEnvironment.js */
 import { PushNotificationService, type NavigatorProbe } from '../pushNotificationService';
 import { SessionController } from '../sessionController';
-import { MemorySecureStore } from '../../platform/memory';
-import { MemoryPushMessaging } from '../../platform/pushMemory';
+import { MemorySecureStore } from '../../testing/memory';
+import { MemoryPushMessaging } from '../../testing/pushMemory';
 import type { PushRemoteMessage } from '../../platform/pushTypes';
 import { ada } from './support/customers';
 import { LocalService, ok, type Answer } from './support/localService';

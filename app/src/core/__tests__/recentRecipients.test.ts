@@ -2,7 +2,7 @@
 import type { ApiClient, AuthResult } from '../api';
 import type { RecentRecipient } from '../recentRecipients';
 import { SessionController } from '../sessionController';
-import { MemorySecureStore } from '../../platform/memory';
+import { MemorySecureStore } from '../../testing/memory';
 
 // The store is local: no request is made, so the client is never reached.
 const unusedApi = {} as ApiClient;

@@ -1,7 +1,7 @@
 /** @jest-environment ./jest/nodeEnvironment.js */
 import { ApiException, CONNECTION_ERROR_MESSAGE, SESSION_EXPIRED_MESSAGE } from '../api';
 import { SessionController, sessionForwards, type SessionForwards } from '../sessionController';
-import { MemorySecureStore } from '../../platform/memory';
+import { MemorySecureStore } from '../../testing/memory';
 import { LocalService, ok, type Answer } from './support/localService';
 
 const ada = {

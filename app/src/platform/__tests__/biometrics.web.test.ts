@@ -1,5 +1,5 @@
 import { createWebLocalAuthentication, type WebAuthnDependencies } from '../biometrics.web';
-import { MemorySecureRandom, MemoryWebStorage } from '../memory';
+import { MemorySecureRandom, MemoryWebStorage } from '../../testing/memory';
 
 function browser(platformAuthenticator: boolean | undefined) {
   const credentials = {

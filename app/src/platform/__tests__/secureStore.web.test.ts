@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { webcrypto } from 'node:crypto';
 
-import { MemoryWebStorage } from '../memory';
+import { MemoryWebStorage } from '../../testing/memory';
 import { createWebSecureStore, indexedDbKeyVault } from '../secureStore.web';
 
 const subtle = webcrypto.subtle as unknown as SubtleCrypto;

@@ -1,8 +1,8 @@
-import type { MemoryClipboard } from '../memory';
+import type { MemoryClipboard } from '../../testing/memory';
 import { shareSheet } from '../share.web';
 
 jest.mock('../clipboard', () => {
-  const { MemoryClipboard: Clipboard } = jest.requireActual('../memory');
+  const { MemoryClipboard: Clipboard } = jest.requireActual('../../testing/memory');
   return { clipboard: new Clipboard() };
 });
 const clipboard: MemoryClipboard = jest.requireMock('../clipboard').clipboard;

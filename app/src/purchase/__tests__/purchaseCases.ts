@@ -1,10 +1,10 @@
 // One row per purchase screen: its description, a purchase as its review hands it to the flow, and
 // how the service answers it. The flow tests run every rule once per row.
-import { airtimePurchase, type AirtimeDetails } from '../../screens/AirtimePurchaseScreen';
-import { cablePurchase, type CableDetails } from '../../screens/CablePurchaseScreen';
-import { dataPurchase, type DataDetails } from '../../screens/DataPurchaseScreen';
-import { electricityPurchase, type ElectricityDetails } from '../../screens/ElectricityPurchaseScreen';
-import { examPurchase, type ExamDetails } from '../../screens/ExamPinScreen';
+import { airtimePurchase, type AirtimeDetails } from '../AirtimePurchaseScreen';
+import { cablePurchase, type CableDetails } from '../CablePurchaseScreen';
+import { dataPurchase, type DataDetails } from '../DataPurchaseScreen';
+import { electricityPurchase, type ElectricityDetails } from '../ElectricityPurchaseScreen';
+import { examPurchase, type ExamDetails } from '../ExamPinScreen';
 import type { PurchaseDescription } from '../types';
 
 export interface FlowCase {

@@ -11,8 +11,8 @@ import { LocalService, ok, type Answer, type RouteTable } from '../../core/__tes
 import { AppModeController } from '../../core/appModeController';
 import { PushNotificationService } from '../../core/pushNotificationService';
 import { SessionController } from '../../core/sessionController';
-import { MemoryLocalAuthentication, MemorySecureStore } from '../../platform/memory';
-import { MemoryPushMessaging } from '../../platform/pushMemory';
+import { MemoryLocalAuthentication, MemorySecureStore } from '../../testing/memory';
+import { MemoryPushMessaging } from '../../testing/pushMemory';
 import { createQueryClient } from '../../queries/queryClient';
 import { AppServicesProvider } from '../../ui/services';
 import { closeOverlays } from '../../ui/__tests__/closeOverlays';
@@ -23,7 +23,7 @@ import { flowCases, type FlowCase } from './purchaseCases';
 declare const nodeFetch: typeof fetch;
 
 jest.mock('../../platform/biometrics', () => {
-  const { MemoryLocalAuthentication: Auth } = jest.requireActual('../../platform/memory');
+  const { MemoryLocalAuthentication: Auth } = jest.requireActual('../../testing/memory');
   return { localAuthentication: new Auth() };
 });
 const deviceAuth: MemoryLocalAuthentication =

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { device, resetDeviceBeforeEach } from './memoryBiometrics';
-import { currentRouteName } from '../../ui/navigation';
+import { currentRouteName } from '../../navigation/navigation';
 import { deferred, renderHome, StubService, USER } from './homeHarness';
 
 resetDeviceBeforeEach({ promptResult: false });

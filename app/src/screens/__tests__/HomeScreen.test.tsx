@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking, RefreshControl } from 'react-native';
 
-import { currentRouteName, goBack } from '../../ui/navigation';
+import { currentRouteName, goBack } from '../../navigation/navigation';
 import { chooseTab, deferred, renderHome, StubService, USER } from './homeHarness';
 
 const BUILT_IN_LABELS = [

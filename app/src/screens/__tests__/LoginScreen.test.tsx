@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { messageCarriesOverMs, showMessage } from '../../ui/messageBar';
-import { goBack, pushRoute } from '../../ui/navigation';
+import { goBack, pushRoute } from '../../navigation/navigation';
 
 import { ok, type Answer } from '../../core/__tests__/support/localService';
 import {

@@ -1,15 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { chooseTab, deferred, renderHome, StubService, USER } from './homeHarness';
-import type { MemoryClipboard, MemoryShareSheet } from '../../platform/memory';
-import { goBack } from '../../ui/navigation';
+import type { MemoryClipboard, MemoryShareSheet } from '../../testing/memory';
+import { goBack } from '../../navigation/navigation';
 import { encodeQueryComponent, invitationText, referralLink } from '../ReferralScreen';
 
 jest.mock('../../platform/clipboard', () => {
-  const { MemoryClipboard: Clipboard } = jest.requireActual('../../platform/memory');
+  const { MemoryClipboard: Clipboard } = jest.requireActual('../../testing/memory');
   return { clipboard: new Clipboard() };
 });
 jest.mock('../../platform/share', () => {
-  const { MemoryShareSheet } = jest.requireActual('../../platform/memory');
+  const { MemoryShareSheet } = jest.requireActual('../../testing/memory');
   return { shareSheet: new MemoryShareSheet() };
 });
 const clipboard: MemoryClipboard = jest.requireMock('../../platform/clipboard').clipboard;

@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { MemoryLocalAuthentication } from '../../platform/memory';
+import type { MemoryLocalAuthentication } from '../../testing/memory';
 import { device, resetDeviceBeforeEach } from './memoryBiometrics';
-import { currentRouteName } from '../../ui/navigation';
+import { currentRouteName } from '../../navigation/navigation';
 import { renderHome, StubService, type Reply } from './homeHarness';
 
 resetDeviceBeforeEach({ promptResult: true });

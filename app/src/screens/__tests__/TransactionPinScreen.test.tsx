@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { goBack, pushRoute } from '../../ui/navigation';
+import { goBack, pushRoute } from '../../navigation/navigation';
 import { deferred, renderHome, StubService, type Reply } from './homeHarness';
 
 const NO_PIN = { ok: true, pin: { has_pin: false, is_locked: false } };

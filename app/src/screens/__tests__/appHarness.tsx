@@ -7,8 +7,8 @@ import { LocalService, type RouteTable } from '../../core/__tests__/support/loca
 import { AppModeController } from '../../core/appModeController';
 import { SessionController } from '../../core/sessionController';
 import { ZuviDataApp } from '../../main';
-import { MemorySecureStore } from '../../platform/memory';
-import { appNavigatorKey, type RouteName } from '../../ui/navigation';
+import { MemorySecureStore } from '../../testing/memory';
+import { appNavigatorKey, type RouteName } from '../../navigation/navigation';
 
 declare const nodeFetch: typeof fetch;
 

@@ -7,8 +7,8 @@ import { ApiClient } from '../../core/api';
 import { AppModeController } from '../../core/appModeController';
 import { SessionController } from '../../core/sessionController';
 import { ZuviDataApp } from '../../main';
-import { MemorySecureStore } from '../../platform/memory';
-import type { RouteName } from '../../ui/navigation';
+import { MemorySecureStore } from '../../testing/memory';
+import type { RouteName } from '../../navigation/navigation';
 
 // No native module measures the screen here: the library's own test double gives fixed insets. A file
 // using this harness imports it before any screen, so the screens get the same double.

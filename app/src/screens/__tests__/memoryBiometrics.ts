@@ -1,10 +1,10 @@
 // The device's biometrics, in memory: each test says what is enrolled and how the prompt ends.
 // Import this before anything that loads the app, so the app gets this device.
 import { localAuthentication } from '../../platform/biometrics';
-import type { MemoryLocalAuthentication } from '../../platform/memory';
+import type { MemoryLocalAuthentication } from '../../testing/memory';
 
 jest.mock('../../platform/biometrics', () => {
-  const { MemoryLocalAuthentication } = jest.requireActual('../../platform/memory');
+  const { MemoryLocalAuthentication } = jest.requireActual('../../testing/memory');
   return { localAuthentication: new MemoryLocalAuthentication() };
 });
 

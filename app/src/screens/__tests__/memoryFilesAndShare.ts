@@ -1,15 +1,15 @@
 // The device's temporary files and share sheet, in memory. Import this before anything that loads
 // the app, so the app writes and shares here.
 import { temporaryFiles } from '../../platform/files';
-import type { MemoryShareSheet, MemoryTemporaryFiles } from '../../platform/memory';
+import type { MemoryShareSheet, MemoryTemporaryFiles } from '../../testing/memory';
 import { shareSheet } from '../../platform/share';
 
 jest.mock('../../platform/files', () => {
-  const { MemoryTemporaryFiles } = jest.requireActual('../../platform/memory');
+  const { MemoryTemporaryFiles } = jest.requireActual('../../testing/memory');
   return { temporaryFiles: new MemoryTemporaryFiles() };
 });
 jest.mock('../../platform/share', () => {
-  const { MemoryShareSheet } = jest.requireActual('../../platform/memory');
+  const { MemoryShareSheet } = jest.requireActual('../../testing/memory');
   return { shareSheet: new MemoryShareSheet() };
 });
 

@@ -4,7 +4,7 @@ import { Badge, IconButton, Tooltip } from 'react-native-paper';
 
 import { appFont } from '../../theme/appTheme';
 import { useUnreadCount } from '../../queries/notifications';
-import { pushRoute } from '../../ui/navigation';
+import { pushRoute } from '../../navigation/navigation';
 
 export function _badgeText(count: number): string | undefined {
   if (count <= 0) return undefined;

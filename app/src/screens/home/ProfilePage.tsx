@@ -7,7 +7,7 @@ import { useAppMode } from '../../ui/appModeScope';
 import { appFont } from '../../theme/appTheme';
 import type { SessionController } from '../../core/sessionController';
 import { showBottomSheet } from '../../ui/bottomSheet';
-import { resetTo } from '../../ui/navigation';
+import { resetTo } from '../../navigation/navigation';
 import { withAlpha } from '../../theme/color';
 import { useMountedRef } from '../../ui/useMountedRef';
 import { useCardStyle, useMutedColor, useTints } from '../../theme/appThemeContext';

@@ -1,5 +1,5 @@
 import type { AppTransaction } from '../../core/api';
-import { hasRoute, pushRoute, type RouteName } from '../../ui/navigation';
+import { hasRoute, pushRoute, type RouteName } from '../../navigation/navigation';
 import { showNotAvailable } from '../../ui/notAvailable';
 
 /** Where the dashboard tiles and the profile menu lead. */

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { MemorySecureStore } from '../../platform/memory';
+import { MemorySecureStore } from '../../testing/memory';
 import { AppModeController, AppModePreference } from '../../core/appModeController';
 import { AppModeScope, useAppMode } from '../appModeScope';
 

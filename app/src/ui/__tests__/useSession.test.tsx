@@ -3,7 +3,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import type { ApiClient, AppUser } from '../../core/api';
 import { SessionController } from '../../core/sessionController';
 import { useSession } from '../useSession';
-import { MemorySecureStore } from '../../platform/memory';
+import { MemorySecureStore } from '../../testing/memory';
 
 const ada: AppUser = {
   id: 7,

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../index.js';
-import { SETTING_DEFAULTS } from '../../domain/catalogue.js';
+import { SETTING_DEFAULTS } from '../../catalogue/prices.js';
 import { CABLE_SERVICES, DATA_SERVICES } from '../../providers/services.js';
 import { DEMO_CABLE_PLANS, DEMO_DATA_PLANS } from './catalogue.js';
 

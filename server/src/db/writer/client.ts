@@ -14,7 +14,7 @@ import {
   type Kysely,
   type QueryResult,
 } from 'kysely';
-import { announcePush } from '../../push/signal.js';
+import { announcePush } from '../../notices/push/signal.js';
 import { receiveError, type Reply, type Request, type StatementResult } from './protocol.js';
 
 type Outgoing = Request extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -101,7 +101,7 @@ export class SqliteWriter {
     });
   }
 
-  /** Runs a named write step of domain/writeSteps.ts in the writer thread, in a group commit. */
+  /** Runs a named write step of purchases/writeSteps.ts in the writer thread, in a group commit. */
   step<T>(step: string, params: unknown): Promise<T> {
     return this.send<T>({ kind: 'step', step, params });
   }

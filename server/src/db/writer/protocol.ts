@@ -1,4 +1,4 @@
-import { DomainError } from '../../domain/errors.js';
+import { DomainError } from '../../shared/errors.js';
 import { ServiceError } from '../../http/errors.js';
 
 /** What a statement gives back, as Kysely's QueryResult has it. */

@@ -7,8 +7,8 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
-import { writeSteps } from '../../domain/writeSteps.js';
-import { onPushAnnounced } from '../../push/signal.js';
+import { writeSteps } from '../../purchases/writeSteps.js';
+import { onPushAnnounced } from '../../notices/push/signal.js';
 import type { DB } from '../schema/index.js';
 import { withStatementCache } from '../sqliteStatements.js';
 import { sendError, type Reply, type Request, type StatementResult } from './protocol.js';

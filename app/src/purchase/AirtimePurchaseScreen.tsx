@@ -1,0 +1,174 @@
+import { zodResolver } from '@hookform/resolvers/zod';
+import React, { useState } from 'react';
+import { useForm } from 'react-hook-form';
+import { StyleSheet, View } from 'react-native';
+import { Chip, List, useTheme } from 'react-native-paper';
+import { z } from '../ui/zod';
+
+import { NetworkBrandButtonRow } from '../components/NetworkBrandButton';
+import { AirtimeAmountField, PURCHASE_COLUMN, SectionHeading, detectionNote } from './purchaseParts';
+import type { DataPurchasePreview } from '../core/api';
+import { NigerianNetworkDetector, networkNames } from '../core/nigerianNetworkDetector';
+import { usePurchaseFlow, type PurchaseDescription } from './index';
+import {
+  RecipientPhoneField,
+  pickContactNumber,
+  useNetworkDetection,
+  useRecentRecipients,
+} from './recipientPhone';
+import { FilledButton } from '../components/buttons';
+import { ScreenColumn } from '../components/ScreenColumn';
+import { useMountedRef } from '../ui/useMountedRef';
+import { paperType } from '../theme/fontScale';
+
+export interface AirtimeDetails {
+  network: string;
+  /** The canonical number. */
+  phone: string;
+  /** Whole naira. */
+  amount: number;
+  recipientName: string;
+}
+
+export const airtimePurchase: PurchaseDescription<AirtimeDetails, DataPurchasePreview> = {
+  texts: {
+    sheetTitle: 'Confirm airtime purchase',
+    progressTitle: 'Processing airtime',
+    progressMessage: 'Please wait. Do not submit again.',
+    successTitle: 'Purchase successful',
+    pendingTitle: 'Purchase pending',
+    failedTitle: 'Purchase failed',
+    errorTitle: 'Purchase not submitted',
+  },
+  preview: (session, d) => session.previewAirtime({ network: d.network, phone: d.phone, amount: d.amount }),
+  recipient: (d) => ({ name: d.recipientName, phone: d.phone }),
+  rows: (d, preview) => [
+    ['Network', d.network],
+    ['Phone', d.phone],
+    ['Amount', `₦${d.amount.toFixed(2)}`],
+    ['Wallet', `₦${preview.walletBalance}`],
+  ],
+  canAfford: (_d, preview) => preview.canAfford,
+  biometricReason: (d) => `Approve ₦${Math.trunc(d.amount)} airtime for ${d.phone}`,
+  submit: (session, d, approval) =>
+    session.purchaseAirtime({ network: d.network, phone: d.phone, amount: d.amount }, approval),
+  fingerprint: (d) => ({ serviceTypes: ['airtime', 'buy_airtime'], recipient: d.phone, amount: d.amount }),
+};
+
+const PRESET_AMOUNTS = [100, 200, 500, 1000];
+
+const _schema = z.object({
+  amount: z.string().refine((text) => {
+    const amount = Number(text);
+    return text.trim() !== '' && amount >= 50 && amount <= 50_000;
+  }, 'Enter an amount from ₦50 to ₦50,000'),
+  phone: z
+    .string()
+    .refine((text) => NigerianNetworkDetector.isValid(text), 'Enter a valid Nigerian phone number'),
+});
+type _Form = z.infer<typeof _schema>;
+
+/** Tops up any Nigerian number with airtime paid from the wallet. */
+export function AirtimePurchaseScreen(): React.JSX.Element {
+  const theme = useTheme();
+  const mounted = useMountedRef();
+  const { control, handleSubmit, setValue } = useForm<_Form>({
+    resolver: zodResolver(_schema),
+    defaultValues: { amount: '', phone: '' },
+  });
+  const [network, setNetwork] = useState<string>('MTN');
+  const { detected, setDetected, detect: detectNetwork } = useNetworkDetection(setNetwork);
+  const [recipientName, setRecipientName] = useState('');
+  const [recent, setRecent] = useRecentRecipients();
+  const flow = usePurchaseFlow(airtimePurchase, { onRecentRecipients: setRecent });
+
+  const _setPhone = (text: string, name: string) => {
+    setValue('phone', text);
+    setRecipientName(name);
+    detectNetwork(text);
+  };
+
+  const pickContact = async () => {
+    const picked = await pickContactNumber(mounted);
+    if (picked) _setPhone(picked.phone, picked.name);
+  };
+
+  const review = handleSubmit((values) =>
+    flow.review({
+      network,
+      phone: NigerianNetworkDetector.normalize(values.phone),
+      amount: Number(values.amount),
+      recipientName,
+    }),
+  );
+
+  return (
+    <ScreenColumn contentStyle={PURCHASE_COLUMN}>
+      <SectionHeading>Choose network</SectionHeading>
+      <NetworkBrandButtonRow
+        networks={networkNames}
+        selected={network}
+        onSelect={(choice) => {
+          setNetwork(choice);
+          setDetected(false);
+        }}
+      />
+      <SectionHeading>Choose amount</SectionHeading>
+      <View style={styles.chips}>
+        {PRESET_AMOUNTS.map((amount) => (
+          <Chip key={amount} onPress={() => setValue('amount', String(amount))} style={styles.chip}>
+            {`₦${amount}`}
+          </Chip>
+        ))}
+      </View>
+      <View style={styles.field}>
+        <AirtimeAmountField control={control} name="amount" />
+      </View>
+      <View style={styles.field}>
+        <RecipientPhoneField
+          control={control}
+          name="phone"
+          placeholder="080..., 80... or +23480..."
+          onEdited={detectNetwork}
+          note={detectionNote(network, detected)}
+          onPickContact={() => void pickContact()}
+        />
+      </View>
+      {recent.length > 0 ? (
+        <>
+          <SectionHeading>Recent recipients</SectionHeading>
+          {recent.map((recipient) => (
+            <List.Item
+              titleStyle={paperType.listTitle}
+              descriptionStyle={paperType.listDescription}
+              key={recipient.phone}
+              title={recipient.name || recipient.phone}
+              description={recipient.name ? recipient.phone : undefined}
+              left={(props) => <List.Icon {...props} icon="history" color={theme.colors.primary} />}
+              onPress={() => _setPhone(recipient.phone, recipient.name)}
+              accessibilityRole="button"
+              style={styles.recent}
+            />
+          ))}
+        </>
+      ) : null}
+      <FilledButton
+        onPress={() => void review()}
+        icon="receipt-text-outline"
+        busy={flow.reviewing}
+        busyLabel="Checking…"
+        style={styles.review}
+      >
+        Review purchase
+      </FilledButton>
+    </ScreenColumn>
+  );
+}
+
+const styles = StyleSheet.create({
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { borderRadius: 12 },
+  field: { marginTop: 16 },
+  recent: { paddingLeft: 0 },
+  review: { marginTop: 24 },
+});

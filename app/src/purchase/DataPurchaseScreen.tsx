@@ -1,0 +1,413 @@
+import { zodResolver } from '@hookform/resolvers/zod';
+import React, { useState } from 'react';
+import { useForm } from 'react-hook-form';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Chip, List, Text, TextInput, useTheme } from 'react-native-paper';
+import { z } from '../ui/zod';
+
+import {
+  drawnFieldWebProps,
+  hiddenIconProps,
+  renderDrawnValue,
+  useDrawnFieldTheme,
+} from '../components/SelectField';
+import { NetworkBrandButtonRow } from '../components/NetworkBrandButton';
+import {
+  ChoiceChip,
+  FootNote,
+  InfoCard,
+  PURCHASE_COLUMN,
+  SectionHeading,
+  detectionNote,
+} from './purchaseParts';
+import {
+  ApiException,
+  UNEXPECTED_RESPONSE_MESSAGE,
+  type DataPlan,
+  type DataPurchasePreview,
+} from '../core/api';
+import { NigerianNetworkDetector, networkNames } from '../core/nigerianNetworkDetector';
+import { resultText, usePurchaseFlow, type PurchaseDescription } from './index';
+import {
+  RecipientPhoneField,
+  pickContactNumber,
+  useNetworkDetection,
+  useRecentRecipients,
+} from './recipientPhone';
+import { useDataPlans } from './purchaseQueries';
+import { useAppTheme } from '../theme/appThemeContext';
+import { showBottomSheet } from '../ui/bottomSheet';
+import { FilledButton } from '../components/buttons';
+import { showMessage } from '../ui/messageBar';
+import { ProgressRing } from '../components/ProgressRing';
+import { ScreenColumn } from '../components/ScreenColumn';
+import { BRAND_GREEN } from '../theme/brand';
+import { useMountedRef } from '../ui/useMountedRef';
+import { paperType } from '../theme/fontScale';
+
+export interface DataDetails {
+  plan: DataPlan;
+  /** The canonical number. */
+  phone: string;
+  recipientName: string;
+}
+
+export const dataPurchase: PurchaseDescription<DataDetails, DataPurchasePreview> = {
+  texts: {
+    sheetTitle: 'Confirm data purchase',
+    progressTitle: 'Processing purchase',
+    progressMessage: 'Please wait. Do not close the app or submit again.',
+    successTitle: 'Purchase successful',
+    pendingTitle: 'Purchase pending',
+    failedTitle: 'Purchase failed',
+    errorTitle: 'Purchase not submitted',
+  },
+  preview: (session, d) =>
+    session.previewDataPurchase({ planId: d.plan.id, network: d.plan.network, phone: d.phone }),
+  recipient: (d) => ({ name: d.recipientName.trim(), phone: d.phone }),
+  rows: (d, preview) => [
+    ['Network', d.plan.network],
+    ['Plan', d.plan.planName],
+    ['Validity', d.plan.duration],
+    ['Phone', d.phone.trim()],
+    ['Amount', `₦${d.plan.price}`],
+    ['Wallet balance', `₦${preview.walletBalance}`],
+  ],
+  notice: 'Server validation passed. Continuing will submit one live purchase and may debit your wallet.',
+  canAfford: (_d, preview) => preview.canAfford,
+  hasPin: (preview) => preview.hasTransactionPin,
+  biometricReason: (d) => `Approve the ${d.plan.planName} data purchase for ${d.phone}`,
+  submit: (session, d, approval) =>
+    session.purchaseData({ planId: d.plan.id, network: d.plan.network, phone: d.phone }, approval),
+  pinDialog: {
+    title: 'Approve data purchase',
+    confirmLabel: 'Purchase once',
+    dismissable: false,
+    autoFocus: true,
+  },
+  result: (result) => resultText(result, { omitEmptyBalance: true }),
+  guards: {
+    expiredCredentialMessage: 'Fingerprint approval expired. Use your transaction PIN.',
+    refreshAfterError: true,
+    errorWhenSheetGone: true,
+  },
+  fingerprint: (d) => ({ serviceTypes: ['data', 'buy_data'], recipient: d.phone, amount: d.plan.price }),
+};
+
+const PLAN_TYPES = ['SME', 'GIFTING', 'CORPORATE'] as const;
+
+export function _planTypeLabel(type: string): string {
+  return type === 'GIFTING' ? 'Gifting' : type === 'CORPORATE' ? 'CG' : 'SME';
+}
+
+export function _availablePlanTypes(plans: readonly DataPlan[]): string[] {
+  const types = new Set(plans.map((plan) => plan.planType.toUpperCase()));
+  return PLAN_TYPES.filter((type) => types.has(type));
+}
+
+function _visiblePlans(plans: readonly DataPlan[], type: string | null): DataPlan[] {
+  return type === null ? [] : plans.filter((plan) => plan.planType.toUpperCase() === type);
+}
+
+function _planLine(plan: DataPlan): string {
+  return `${plan.planName} • ${plan.duration} • ₦${plan.price}`;
+}
+
+const _schema = z.object({
+  phone: z
+    .string()
+    .refine((text) => NigerianNetworkDetector.isValid(text), 'Enter a valid Nigerian phone number.'),
+});
+type _Form = z.infer<typeof _schema>;
+
+/** Sells mobile data bundles from the service's catalogue, paid from the wallet. */
+export function DataPurchaseScreen(): React.JSX.Element {
+  const theme = useTheme();
+  const mounted = useMountedRef();
+  const { control, handleSubmit, setValue, trigger } = useForm<_Form>({
+    resolver: zodResolver(_schema),
+    defaultValues: { phone: '' },
+  });
+  const [network, setNetwork] = useState<string>('MTN');
+  const [chosenType, setChosenType] = useState<string | null>(null);
+  const [plan, setPlan] = useState<DataPlan | null>(null);
+  const [recipientName, setRecipientName] = useState('');
+  const [recent, setRecent] = useRecentRecipients();
+  const catalogue = useDataPlans(network);
+  const flow = usePurchaseFlow(dataPurchase, { onRecentRecipients: setRecent });
+
+  const plans = catalogue.data ?? [];
+  const types = _availablePlanTypes(plans);
+  const planType = chosenType ?? types[0] ?? null;
+  const loadError = catalogue.error
+    ? catalogue.error instanceof ApiException
+      ? catalogue.error.message
+      : UNEXPECTED_RESPONSE_MESSAGE
+    : null;
+  const loading = catalogue.isPending || (catalogue.isFetching && loadError !== null);
+
+  const _selectNetwork = (next: string) => {
+    setNetwork(next);
+    setChosenType(null);
+    setPlan(null);
+  };
+
+  const {
+    detected,
+    setDetected,
+    detect: _detectNetworkFromPhone,
+  } = useNetworkDetection((found) => {
+    if (found !== network) _selectNetwork(found);
+  });
+
+  const _fillPhone = (text: string, name: string) => {
+    setValue('phone', text);
+    setRecipientName(name);
+    _detectNetworkFromPhone(text);
+    void trigger('phone');
+  };
+
+  const _pickContact = async () => {
+    const picked = await pickContactNumber(mounted, {
+      deniedMessage: 'Contact permission is needed to choose a phone number.',
+      chooseNumber: (name, numbers) =>
+        showBottomSheet<string>((close) => <NumberChoice name={name} numbers={numbers} choose={close} />),
+    });
+    if (picked) _fillPhone(picked.phone, picked.name);
+  };
+
+  const _review = handleSubmit(async (values) => {
+    if (!plan) {
+      showMessage('Select a data plan first.');
+      return;
+    }
+    const phone = NigerianNetworkDetector.normalize(values.phone);
+    setValue('phone', phone);
+    await flow.review({ plan, phone, recipientName });
+  });
+
+  let catalogueView: React.ReactNode;
+  if (loading) {
+    catalogueView = (
+      <View style={styles.loading}>
+        <ProgressRing size={32} strokeWidth={3} color={theme.colors.primary} />
+      </View>
+    );
+  } else if (loadError !== null) {
+    catalogueView = (
+      <InfoCard style={styles.card}>
+        <Text variant="bodyMedium">{loadError}</Text>
+        <Button mode="text" onPress={() => void catalogue.refetch()} style={styles.retry}>
+          Try again
+        </Button>
+      </InfoCard>
+    );
+  } else if (plans.length === 0) {
+    catalogueView = (
+      <InfoCard style={styles.card}>
+        <Text variant="bodyMedium">No active plans are available for this network.</Text>
+      </InfoCard>
+    );
+  } else {
+    catalogueView = (
+      <>
+        <View style={styles.chips}>
+          {types.map((type) => (
+            <ChoiceChip
+              key={type}
+              label={_planTypeLabel(type)}
+              selected={type === planType}
+              onPress={() => {
+                setChosenType(type);
+                setPlan(null);
+              }}
+            />
+          ))}
+        </View>
+        <PlanDropDown
+          key={`${network}-${planType}`}
+          plans={_visiblePlans(plans, planType)}
+          plan={plan}
+          onChoose={setPlan}
+        />
+      </>
+    );
+  }
+
+  return (
+    <ScreenColumn contentStyle={PURCHASE_COLUMN}>
+      <SectionHeading>Choose a network</SectionHeading>
+      <NetworkBrandButtonRow
+        networks={networkNames}
+        selected={network}
+        onSelect={(choice) => {
+          if (choice === network) return;
+          _selectNetwork(choice);
+          setDetected(false);
+        }}
+      />
+      <SectionHeading>Select a plan</SectionHeading>
+      {catalogueView}
+      <View style={styles.field}>
+        <RecipientPhoneField
+          control={control}
+          name="phone"
+          placeholder="08012345678, 8012345678 or +2348012345678"
+          onEdited={(text) => {
+            setRecipientName('');
+            _detectNetworkFromPhone(text);
+          }}
+          note={detectionNote(network, detected)}
+          onPickContact={() => void _pickContact()}
+        />
+      </View>
+      {recipientName !== '' ? (
+        <Text variant="bodyMedium" style={styles.contact}>
+          {`Selected contact: ${recipientName}`}
+        </Text>
+      ) : null}
+      {recent.length > 0 ? (
+        <>
+          <SectionHeading>Recent recipients</SectionHeading>
+          <View style={styles.chips}>
+            {recent.map((recipient) => (
+              <Chip
+                key={recipient.phone}
+                icon="history"
+                onPress={() => _fillPhone(recipient.phone, recipient.name)}
+                style={styles.chip}
+              >
+                {recipient.name ? `${recipient.name} • ${recipient.phone}` : recipient.phone}
+              </Chip>
+            ))}
+          </View>
+        </>
+      ) : null}
+      <FilledButton
+        onPress={() => void _review()}
+        icon="format-list-checks"
+        busy={flow.reviewing}
+        busyLabel="Validating securely…"
+        disabled={loading || loadError !== null}
+        style={styles.review}
+      >
+        Review purchase
+      </FilledButton>
+      <FootNote>
+        Every purchase is price-checked by the server and protected against duplicate submission.
+      </FootNote>
+    </ScreenColumn>
+  );
+}
+
+// The drop-down's entries open in a bottom sheet, which suits a phone and long plan names.
+function PlanDropDown({
+  plans,
+  plan,
+  onChoose,
+}: {
+  plans: DataPlan[];
+  plan: DataPlan | null;
+  onChoose: (plan: DataPlan) => void;
+}) {
+  const { textField } = useAppTheme();
+  const drawnField = useDrawnFieldTheme();
+  const theme = useTheme();
+  const _open = async () => {
+    const chosen = await showBottomSheet<DataPlan>((close) => (
+      <View>
+        <Text variant="titleMedium" style={styles.sheetTitle} accessibilityRole="header">
+          Data plan
+        </Text>
+        {plans.map((entry) => (
+          <List.Item
+            titleStyle={paperType.listTitle}
+            descriptionStyle={paperType.listDescription}
+            key={entry.id}
+            title={_planLine(entry)}
+            titleNumberOfLines={1}
+            titleEllipsizeMode="tail"
+            left={(props) => <List.Icon {...props} icon="wifi" />}
+            right={
+              entry.id === plan?.id
+                ? (props) => <List.Icon {...props} icon="check" color={theme.colors.primary} />
+                : undefined
+            }
+            onPress={() => close(entry)}
+            accessibilityRole="menuitem"
+          />
+        ))}
+      </View>
+    ));
+    if (chosen) onChoose(chosen);
+  };
+  return (
+    <View style={styles.dropDown}>
+      <View pointerEvents="none">
+        <TextInput
+          {...drawnField}
+          {...drawnFieldWebProps('Data plan')}
+          mode="outlined"
+          label="Data plan"
+          placeholder="Choose a plan"
+          value={plan ? _planLine(plan) : ''}
+          editable={false}
+          render={renderDrawnValue}
+          left={<TextInput.Icon icon="wifi" {...hiddenIconProps} />}
+          right={<TextInput.Icon icon="menu-down" {...hiddenIconProps} />}
+          style={{ backgroundColor: textField.backgroundColor, ...paperType.input }}
+          outlineColor={textField.borderColor}
+          outlineStyle={{ borderRadius: textField.borderRadius }}
+        />
+      </View>
+      {/* Laid over the drawn field, not around it: no focusable element inside the button. */}
+      <Pressable
+        onPress={() => void _open()}
+        style={StyleSheet.absoluteFill}
+        accessibilityRole="button"
+        accessibilityLabel="Data plan"
+        accessibilityHint="Choose a plan"
+      />
+    </View>
+  );
+}
+
+function NumberChoice({
+  name,
+  numbers,
+  choose,
+}: {
+  name: string;
+  numbers: string[];
+  choose: (number: string) => void;
+}) {
+  return (
+    <View>
+      <Text variant="titleMedium" style={styles.sheetTitle}>{`Choose a number for ${name}`}</Text>
+      {numbers.map((number, index) => (
+        <List.Item
+          titleStyle={paperType.listTitle}
+          descriptionStyle={paperType.listDescription}
+          key={`${number}-${index}`}
+          title={number}
+          left={(props) => <List.Icon {...props} icon="phone" />}
+          onPress={() => choose(number)}
+          accessibilityRole="button"
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { alignItems: 'center', paddingVertical: 16 },
+  card: { gap: 4 },
+  retry: { alignSelf: 'flex-start' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { borderRadius: 12 },
+  dropDown: { marginTop: 14 },
+  field: { marginTop: 18 },
+  contact: { color: BRAND_GREEN, marginTop: 4 },
+  review: { marginTop: 24 },
+  sheetTitle: { marginBottom: 8 },
+});

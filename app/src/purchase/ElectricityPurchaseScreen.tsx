@@ -1,0 +1,231 @@
+import { zodResolver } from '@hookform/resolvers/zod';
+import React, { useState } from 'react';
+import { useForm } from 'react-hook-form';
+import { StyleSheet, View } from 'react-native';
+import { SegmentedButtons } from 'react-native-paper';
+import { z } from '../ui/zod';
+
+import { VerifyBlock } from './billParts';
+import { ChoiceChip } from '../components/ChoiceChip';
+import { AppTextField, digitsOnly } from '../components/AppTextField';
+import { FootNote, PURCHASE_COLUMN, SectionHeading } from './purchaseParts';
+import { ApiException, UNEXPECTED_RESPONSE_MESSAGE, type ElectricityPurchaseResult } from '../core/api';
+import { nairaValue } from './billRows';
+import { resultText, usePurchaseFlow, type PurchaseDescription } from './index';
+import {
+  ELECTRICITY_PROVIDERS,
+  METER_TYPES,
+  electricityProviderName,
+  useMeterVerification,
+  type MeterType,
+} from './billerQueries';
+import { FilledButton } from '../components/buttons';
+import { showMessage } from '../ui/messageBar';
+import { ScreenColumn } from '../components/ScreenColumn';
+import { useServices } from '../ui/services';
+
+const METER_NUMBER = /^\d{5,20}$/;
+const AMOUNT_ERROR = 'Enter an amount from ₦100 to ₦500,000';
+
+const _schema = z.object({
+  meterNumber: z.string().regex(METER_NUMBER, { error: 'Enter a valid meter number' }),
+  amount: z.string().refine(
+    (text) => {
+      const amount = Number(text);
+      return text.trim() !== '' && amount >= 100 && amount <= 500_000;
+    },
+    { error: AMOUNT_ERROR },
+  ),
+});
+
+type _ElectricityForm = z.input<typeof _schema>;
+
+export interface ElectricityDetails {
+  provider: string;
+  meterType: MeterType;
+  /** The meter field's text. */
+  meterNumber: string;
+  /** Naira. */
+  amount: number;
+  /** The signed-in customer's balance at review time, in naira (the sheet's "Wallet balance"). */
+  balance: number;
+  /** The name the verification returned. */
+  customerName: string;
+}
+
+/** How this screen runs the shared approval flow. */
+export const electricityPurchase: PurchaseDescription<
+  ElectricityDetails,
+  undefined,
+  ElectricityPurchaseResult
+> = {
+  texts: {
+    sheetTitle: 'Confirm electricity payment',
+    progressTitle: 'Processing electricity payment',
+    progressMessage: 'Please wait. Do not submit again.',
+    successTitle: 'Payment successful',
+    pendingTitle: 'Payment pending',
+    failedTitle: 'Payment failed',
+    errorTitle: 'Payment not submitted',
+  },
+  // No preview: the service verifies the meter again before it takes the payment.
+  rows: (details) => [
+    ['Provider', electricityProviderName(details.provider)],
+    ['Meter type', details.meterType === 'prepaid' ? 'Prepaid' : 'Postpaid'],
+    ['Meter number', details.meterNumber],
+    ['Customer', details.customerName],
+    ['Amount', `₦${details.amount.toFixed(2)}`],
+    ['Wallet balance', `₦${details.balance.toFixed(2)}`],
+  ],
+  // The signed-in customer's balance as the session holds it; missing or unreadable counts as 0.
+  canAfford: (details, _preview, user) => details.amount <= nairaValue(user?.walletBalance),
+  biometricReason: (details) => `Approve ₦${Math.trunc(details.amount)} electricity payment`,
+  submit: (session, details, approval) =>
+    session.purchaseElectricity(
+      {
+        provider: details.provider,
+        meterType: details.meterType,
+        meterNumber: details.meterNumber,
+        amount: details.amount,
+      },
+      approval,
+    ),
+  result: (result) => {
+    const token = result.electricityToken;
+    if (!token) return resultText(result);
+    return {
+      ...resultText(result),
+      delivered: { label: 'Electricity token', value: token },
+      copy: { label: 'Copy token', value: token, copied: 'Token copied' },
+    };
+  },
+  fingerprint: (details) => ({
+    serviceTypes: ['electricity'],
+    recipient: details.meterNumber,
+    amount: details.amount,
+  }),
+};
+
+/** Pays an electricity bill or buys prepaid units for a verified meter. */
+export function ElectricityPurchaseScreen(): React.JSX.Element {
+  const { session } = useServices();
+  const [provider, setProvider] = useState('YOLA');
+  const [meterType, setMeterType] = useState<MeterType>('prepaid');
+  const verification = useMeterVerification();
+  const flow = usePurchaseFlow(electricityPurchase);
+  const { control, handleSubmit, getValues } = useForm<_ElectricityForm>({
+    resolver: zodResolver(_schema),
+    defaultValues: { meterNumber: '', amount: '' },
+  });
+
+  // A verification belongs to one provider, meter type and number; a reply still on its way is dropped.
+  const _detailsChanged = () => verification.reset();
+
+  const _verify = () => {
+    const meterNumber = getValues('meterNumber');
+    if (!METER_NUMBER.test(meterNumber)) {
+      showMessage('Enter a valid meter number.');
+      return;
+    }
+    verification.mutate(
+      { provider, meterType, meterNumber },
+      {
+        onError: (error) =>
+          showMessage(error instanceof ApiException ? error.message : UNEXPECTED_RESPONSE_MESSAGE),
+      },
+    );
+  };
+
+  const verified = verification.isSuccess ? verification.data : undefined;
+
+  const _review = handleSubmit(async ({ meterNumber, amount }) => {
+    if (!verified) {
+      showMessage('Verify the meter before continuing.');
+      return;
+    }
+    await flow.review({
+      provider,
+      meterType,
+      meterNumber,
+      amount: Number(amount),
+      balance: nairaValue(session.user?.walletBalance),
+      customerName: verified.customerName,
+    });
+  });
+
+  return (
+    <ScreenColumn contentStyle={PURCHASE_COLUMN}>
+      <SectionHeading>Choose provider</SectionHeading>
+      <View style={styles.chips}>
+        {ELECTRICITY_PROVIDERS.map((entry) => (
+          <ChoiceChip
+            key={entry.key}
+            label={entry.name}
+            selected={entry.key === provider}
+            onPress={() => {
+              setProvider(entry.key);
+              _detailsChanged();
+            }}
+          />
+        ))}
+      </View>
+
+      <SegmentedButtons
+        value={meterType}
+        onValueChange={(value) => {
+          setMeterType(value as MeterType);
+          _detailsChanged();
+        }}
+        buttons={METER_TYPES.map((type) => ({
+          value: type.value,
+          label: type.label,
+          accessibilityLabel: type.label,
+          showSelectedCheck: true,
+        }))}
+        style={styles.meterType}
+      />
+
+      <VerifyBlock
+        control={control}
+        name="meterNumber"
+        label="Meter number"
+        icon="gauge"
+        onEdited={_detailsChanged}
+        onVerify={_verify}
+        verifying={verification.isPending}
+        verifyLabel="Verify meter"
+        busyLabel="Verifying meter…"
+        verifiedTitle="Meter verified"
+        verifiedName={verified?.customerName}
+      />
+
+      <View style={styles.gap} />
+      <AppTextField
+        control={control}
+        name="amount"
+        label="Amount"
+        icon="cash"
+        prefix="₦ "
+        keyboardType="number-pad"
+        accept={digitsOnly}
+      />
+
+      <FilledButton
+        icon="receipt-text-outline"
+        onPress={() => void _review()}
+        disabled={!verified || flow.reviewing}
+        style={styles.review}
+      >
+        Review payment
+      </FilledButton>
+      <FootNote>The server verifies the meter again before every live payment.</FootNote>
+    </ScreenColumn>
+  );
+}
+
+const styles = StyleSheet.create({
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  meterType: { marginTop: 18, marginBottom: 16 },
+  gap: { height: 16 },
+  review: { marginTop: 18 },
+});

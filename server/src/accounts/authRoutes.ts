@@ -1,0 +1,50 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { clientGone, requireSession } from '../http/auth.js';
+import { loadUser, userRecord } from './accounts.js';
+import { register, requestPasswordReset, signIn, signOut } from './auth.js';
+import { confirmPassword } from './passwords.js';
+import { AUTH } from './schemas.js';
+
+export type { RegisterBody } from './schemas.js';
+export { RESET_LINK_MS, RESET_REQUESTED } from './auth.js';
+
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { deps } = app;
+  const db = deps.database.kysely;
+  const caller = (request: FastifyRequest, reply?: FastifyReply) => ({
+    ip: request.ip,
+    log: request.log,
+    ...(reply ? { signal: clientGone(reply) } : {}),
+  });
+
+  app.post('/login.php', { schema: AUTH.login }, async (request, reply) => ({
+    ok: true as const,
+    ...(await signIn(deps, request.body, caller(request, reply))),
+  }));
+
+  app.post('/register.php', { schema: AUTH.register }, async (request, reply) => ({
+    ok: true as const,
+    ...(await register(deps, request.body, caller(request, reply))),
+  }));
+
+  app.get('/me.php', { onRequest: requireSession, schema: AUTH.me }, async (request) => {
+    return { ok: true as const, user: userRecord(await loadUser(db, request.auth.userId)) };
+  });
+
+  app.post('/logout.php', { onRequest: requireSession, schema: AUTH.logout }, async (request) => {
+    await signOut(deps, request.auth.sessionId);
+    return { ok: true as const, message: 'You have been signed out.' };
+  });
+
+  app.post('/reauth.php', { onRequest: requireSession, schema: AUTH.reauth }, async (request, reply) => {
+    const user = await loadUser(db, request.auth.userId);
+    await confirmPassword(db, user, request.body.password, deps.clock(), clientGone(reply));
+    return { ok: true as const, message: 'Password confirmed.' };
+  });
+
+  app.post('/password-reset-request.php', { schema: AUTH.passwordResetRequest }, async (request) => ({
+    ok: true as const,
+    message: await requestPasswordReset(deps, request.body.email, caller(request)),
+  }));
+};

@@ -1,0 +1,78 @@
+import type { Executor } from '../db/index.js';
+import type { Notification } from './schemas.js';
+import { DomainError } from '../shared/errors.js';
+import { iso } from '../shared/time.js';
+
+/** The badge shows "99+" from 100 on, so counting stops there instead of at every unread row. */
+export const UNREAD_COUNT_CAP = 100;
+
+/** The customer's newest notifications and how many are unread (at most UNREAD_COUNT_CAP). */
+export async function listNotifications(
+  db: Executor,
+  userId: number,
+  limit: number,
+): Promise<{ notifications: Notification[]; unread_count: number }> {
+  // Ids from the (user_id, id) index first, as for the transaction history.
+  const rows = await db
+    .selectFrom('notifications')
+    .select(['id', 'type', 'title', 'message', 'read_at', 'created_at'])
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('notifications')
+        .select('id')
+        .where('user_id', '=', userId)
+        .orderBy('id', 'desc')
+        .limit(limit),
+    )
+    .orderBy('id', 'desc')
+    .execute();
+  const unread = await db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('notifications')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('read_at', 'is', null)
+        .limit(UNREAD_COUNT_CAP)
+        .as('unread'),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow();
+  return {
+    notifications: rows.map(({ read_at: readAt, ...row }) => ({ ...row, is_read: readAt !== null })),
+    unread_count: Number(unread.count),
+  };
+}
+
+/** Marks one notification, or all, read; returns what the customer is told. */
+export async function markNotificationsRead(
+  db: Executor,
+  userId: number,
+  now: Date,
+  request: { notification_id?: number; mark_all?: boolean },
+): Promise<string> {
+  const unread = db
+    .updateTable('notifications')
+    .set({ read_at: iso(now) })
+    .where('user_id', '=', userId)
+    .where('read_at', 'is', null);
+  if (request.mark_all === true) {
+    await unread.execute();
+    return 'All notifications marked as read.';
+  }
+  const id = request.notification_id;
+  if (id === undefined) {
+    throw new DomainError('invalid', 'Choose the notification to mark as read.', {
+      notification_id: 'This field is required.',
+    });
+  }
+  const exists = await db
+    .selectFrom('notifications')
+    .select('id')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!exists) throw new DomainError('not_found', 'This notification was not found.');
+  await unread.where('id', '=', id).execute();
+  return 'Notification marked as read.';
+}

@@ -1,0 +1,92 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { requireSession } from '../http/auth.js';
+import { ServiceError } from '../http/errors.js';
+import { fundingAmount } from './funding.js';
+import { formatKobo } from '../shared/money.js';
+import { moneyServices } from '../moneyServices.js';
+import { readRecord, readVerdict, validPaystackSignature } from '../payments/paystack.js';
+import { checkoutPage } from '../payments/sandbox.js';
+import { FUNDING } from '../purchases/schemas.js';
+
+export const fundingRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { settings } = app.deps;
+  const { funding } = moneyServices(app.deps, app.log);
+  const auth = { onRequest: requireSession };
+
+  app.post('/funding-initialize.php', { ...auth, schema: FUNDING.initialize }, async (request) => {
+    const started = await funding.initialize(request.auth.userId, fundingAmount(request.body.amount));
+    return {
+      ok: true as const,
+      reference: started.reference,
+      authorization_url: started.authorizationUrl,
+      amount: formatKobo(started.amountKobo),
+    };
+  });
+
+  app.post('/funding-verify.php', { ...auth, schema: FUNDING.verify }, async (request) => ({
+    ok: true as const,
+    ...(await funding.verify(request.auth.userId, request.body.reference.trim())),
+  }));
+
+  // Paystack's webhook: the signature covers the raw bytes, so this route keeps them unparsed.
+  await app.register(async (hook) => {
+    hook.removeAllContentTypeParsers();
+    hook.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, raw, done) => done(null, raw));
+    hook.post('/paystack-webhook.php', { schema: FUNDING.webhook }, async (request, reply) => {
+      const secret = settings.paystackSecretKey;
+      const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+      if (!secret || !validPaystackSignature(raw, request.headers['x-paystack-signature'], secret)) {
+        throw new ServiceError(401, 'The notification signature is not valid.');
+      }
+      let event: Record<string, unknown>;
+      try {
+        event = readRecord(JSON.parse(raw.toString('utf8')));
+      } catch {
+        throw new ServiceError(400, 'The request body is not valid JSON.');
+      }
+      const data = readRecord(event.data);
+      if (event.event === 'charge.success' && typeof data.reference === 'string') {
+        await funding.applyVerdict(data.reference, readVerdict(data), 'paystack');
+      }
+      return reply.code(200).send({ ok: true as const });
+    });
+  });
+};
+
+const REFERENCE_PARAM = Type.Object({ reference: Type.String({ pattern: '^[A-Za-z0-9]{12,64}$' }) });
+
+/** The sandbox checkout pages (only while no Paystack key is set): outside the API prefix. */
+export const sandboxCheckoutPages: FastifyPluginAsyncTypebox = async (app) => {
+  const { funding } = moneyServices(app.deps, app.log);
+  const notHere = () => new ServiceError(404, 'This address does not exist.');
+  // The page's buttons post ordinary HTML forms; their (empty) bodies carry nothing we read.
+  app.addContentTypeParser('application/x-www-form-urlencoded', (_request, _payload, done) => done(null, {}));
+
+  const page = async (reference: string) => {
+    if (funding.gateway?.kind !== 'sandbox') throw notHere();
+    const payment = await funding.find(reference);
+    if (!payment) throw notHere();
+    const state =
+      payment.status === 'pending' ? 'pending' : payment.status === 'success' ? 'paid' : 'cancelled';
+    return checkoutPage(reference, formatKobo(payment.amount_kobo), state);
+  };
+
+  app.get('/sandbox/checkout/:reference', { schema: { params: REFERENCE_PARAM } }, async (request, reply) =>
+    reply.type('text/html; charset=utf-8').send(await page(request.params.reference)),
+  );
+
+  for (const [action, outcome] of [
+    ['pay', 'success'],
+    ['cancel', 'failed'],
+  ] as const) {
+    app.post(
+      `/sandbox/checkout/:reference/${action}`,
+      { schema: { params: REFERENCE_PARAM } },
+      async (request, reply) => {
+        if (!(await funding.sandboxDecision(request.params.reference, outcome))) throw notHere();
+        return reply.type('text/html; charset=utf-8').send(await page(request.params.reference));
+      },
+    );
+  }
+};
