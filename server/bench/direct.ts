@@ -58,6 +58,7 @@ async function directWrites(
       summary,
       now,
     });
+    if ('refused' in opened) throw new Error(`open refused: ${opened.refused}`);
     const settled = await writes.step('settlePurchase', {
       tx: { id: opened.id, user_id: userId, amount_kobo: 50_00, reference, summary },
       succeeded: true,

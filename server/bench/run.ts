@@ -86,7 +86,11 @@ async function call(port: number, method: 'GET' | 'POST', route: string, body?: 
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await reply.text();
-  return { status: reply.status, body: (text.startsWith('{') ? JSON.parse(text) : {}) as Body };
+  return {
+    status: reply.status,
+    retryAfter: reply.headers.get('retry-after'),
+    body: (text.startsWith('{') ? JSON.parse(text) : {}) as Body,
+  };
 }
 
 async function waitForService(port: number): Promise<void> {
@@ -102,8 +106,14 @@ async function waitForService(port: number): Promise<void> {
 }
 
 async function setUpCustomer(port: number, index: number): Promise<BenchCustomer> {
-  const api = (route: string, body: unknown, token?: string) =>
-    call(port, 'POST', `/api/mobile${route}`, body, token);
+  // A busy service asks to come back (503 with Retry-After): the set-up does.
+  const api = async (route: string, body: unknown, token?: string) => {
+    for (;;) {
+      const reply = await call(port, 'POST', `/api/mobile${route}`, body, token);
+      if (reply.status !== 503) return reply;
+      await new Promise((resolve) => setTimeout(resolve, 1000 * Number(reply.retryAfter ?? 1)));
+    }
+  };
   const tag = `${index}`.padStart(7, '0');
   const registered = await api('/register.php', {
     full_name: 'Bench Customer',
@@ -131,7 +141,7 @@ async function setUpCustomers(port: number, count: number): Promise<BenchCustome
   const customers: BenchCustomer[] = [];
   let next = 0;
   await Promise.all(
-    Array.from({ length: 16 }, async () => {
+    Array.from({ length: 8 }, async () => {
       for (let i = next++; i < count; i = next++) customers[i] = await setUpCustomer(port, i);
     }),
   );

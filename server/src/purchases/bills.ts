@@ -30,14 +30,15 @@ import {
 } from '../catalogue/prices.js';
 import { formatKobo, nairaLabel } from '../shared/money.js';
 import { accountNumberOf, amountInRange, approvalOf, phoneOf } from './input.js';
-import type { EngineDeps, PurchaseEngine, PurchaseInput, PurchaseOutcome } from './engine.js';
+import type { CheckedPurchaseInput, EngineDeps, PurchaseEngine, PurchaseOutcome } from './engine.js';
+import { chargeFor, type FoldedInput } from './foldedChecks.js';
 
 const AIRTIME_MIN_KOBO = 50_00;
 const AIRTIME_MAX_KOBO = 50_000_00;
 const ELECTRICITY_MIN_KOBO = 100_00;
 const ELECTRICITY_MAX_KOBO = 500_000_00;
 
-type Customer = { userId: number };
+type Customer = { userId: number; remembered?: FoldedInput['remembered'] };
 type Purchase<B> = B & ApprovalBody;
 
 async function customer(db: Executor, userId: number) {
@@ -108,12 +109,13 @@ export class BillPayments {
   private buy(
     who: Customer,
     body: ApprovalBody,
-    input: Omit<PurchaseInput, 'userId' | 'clientToken' | 'approval'>,
+    input: Omit<CheckedPurchaseInput, 'userId' | 'clientToken' | 'approval'>,
   ) {
     return this.engine.purchase({
       userId: who.userId,
       clientToken: body.client_token,
       approval: approvalOf(body),
+      remembered: who.remembered ?? null,
       ...input,
     });
   }
@@ -136,14 +138,14 @@ export class BillPayments {
 
   async buyAirtime(who: Customer, body: Purchase<AirtimeBody>): Promise<PurchaseResult> {
     const { network, phone, amountKobo } = this.airtime(body);
-    const chargeKobo = await serviceCharge(this.db, 'airtime');
+    const charge = await chargeFor(this.db, 'airtime');
     const outcome = await this.buy(who, body, {
+      ...charge,
       service: 'airtime',
       provider: network,
       recipient: phone,
       summary: `${nairaLabel(amountKobo)} ${network} airtime for ${phone}`,
       valueKobo: amountKobo,
-      chargeKobo,
       order: { service: 'airtime', provider: network, recipient: phone, amountKobo },
       details: { network, phone, amountKobo },
     });
@@ -173,7 +175,7 @@ export class BillPayments {
       recipient: phone,
       summary: `${network} ${plan.plan_name} data (${plan.duration}) for ${phone}`,
       valueKobo,
-      chargeKobo: await serviceCharge(this.db, 'data'),
+      ...(await chargeFor(this.db, 'data')),
       order: {
         service: 'data',
         provider: network,
@@ -228,7 +230,7 @@ export class BillPayments {
       recipient: iuc,
       summary: `${plan.name} subscription for IUC ${iuc}`,
       valueKobo,
-      chargeKobo: await serviceCharge(this.db, 'cable'),
+      ...(await chargeFor(this.db, 'cable')),
       order: {
         service: 'cable',
         provider,
@@ -282,7 +284,7 @@ export class BillPayments {
       recipient: meterNumber,
       summary: `${nairaLabel(amountKobo)} ${DISCOS[provider]} ${meterType} payment for meter ${meterNumber}`,
       valueKobo: amountKobo,
-      chargeKobo: await serviceCharge(this.db, 'electricity'),
+      ...(await chargeFor(this.db, 'electricity')),
       order: {
         service: 'electricity',
         provider,

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { isUniqueViolation, type Database, type Executor } from '../db/index.js';
 import type { TransactionsTable } from '../db/schema/money.js';
@@ -22,7 +21,11 @@ import { approvePayment, type ApprovalInput } from '../accounts/approval.js';
 import { walletBalance } from '../wallet/ledger.js';
 import { formatKobo, makeReference } from '../shared/money.js';
 import { iso } from '../shared/time.js';
-import type { SettledRow } from './steps.js';
+import type { OpenChecks, SettledRow } from './steps.js';
+import { approveOrDefer, openChecked, type FoldedInput } from './foldedChecks.js';
+import { pendingMessage, requestHash } from './steps.js';
+
+export { pendingMessage } from './steps.js';
 import { WriteBatcher } from '../db/writeBatch.js';
 import type { MoneyLog } from '../shared/log.js';
 
@@ -70,6 +73,8 @@ export interface PurchaseInput {
   verify?: () => Promise<string>;
 }
 
+export type CheckedPurchaseInput = PurchaseInput & FoldedInput;
+
 export interface EngineDeps {
   database: Database;
   settings: Settings;
@@ -104,9 +109,13 @@ export class PurchaseEngine {
     this.writes = new WriteBatcher(deps.database);
   }
 
-  async purchase(input: PurchaseInput): Promise<PurchaseOutcome> {
+  async purchase(input: CheckedPurchaseInput): Promise<PurchaseOutcome> {
     const { database, settings, clock } = this.deps;
-    await approvePayment(database.kysely, { userId: input.userId, ...input.approval }, clock(), settings);
+    const approve = () =>
+      approvePayment(database.kysely, { userId: input.userId, ...input.approval }, clock(), settings);
+    const checks = await approveOrDefer(input, settings.pinPepper, clock(), approve);
+    // A repeat is answered from the first attempt: what was left to the open step is checked now.
+    const approveRepeat = checks ? approve : async () => {};
 
     const hash = requestHash(input.service, input.details);
     const key = `${input.userId}:${input.clientToken}`;
@@ -118,9 +127,10 @@ export class PurchaseEngine {
         // The first attempt was refused before anything was recorded: so is this copy of it.
         if (!(await findByToken(database.kysely, input.userId, input.clientToken))) throw error;
       }
+      await approveRepeat();
       return this.repeat(input.userId, input.clientToken, hash, false);
     }
-    const attempt = this.firstAttempt(input, hash);
+    const attempt = this.firstAttempt(input, hash, checks, approve);
     this.attempts.set(key, attempt);
     try {
       return await attempt;
@@ -129,12 +139,18 @@ export class PurchaseEngine {
     }
   }
 
-  private async firstAttempt(input: PurchaseInput, hash: string): Promise<PurchaseOutcome> {
+  private async firstAttempt(
+    input: CheckedPurchaseInput,
+    hash: string,
+    checks: OpenChecks | undefined,
+    approve: () => Promise<void>,
+  ): Promise<PurchaseOutcome> {
     const { database, clock } = this.deps;
     let customerName: string | null = null;
     if (input.verify) {
       // A repeat must not reach the aggregator again, not even to verify.
       if (await findByToken(database.kysely, input.userId, input.clientToken)) {
+        if (checks) await approve();
         return this.repeat(input.userId, input.clientToken, hash, true);
       }
       customerName = await input.verify();
@@ -142,12 +158,11 @@ export class PurchaseEngine {
 
     const now = clock();
     const reference = makeReference(now);
-    const totalKobo = input.valueKobo + input.chargeKobo;
     const order: AggregatorOrder = { ...input.order, requestId: reference };
     const { requestId: _omit, ...storedOrder } = order;
-    let created: { id: number; balanceKobo: number };
-    try {
-      created = await this.writes.step('openPurchase', {
+    let created: { id: number; balanceKobo: number; chargeKobo: number };
+    const open = (chargeKobo: number, openChecks: OpenChecks | undefined) =>
+      this.writes.step('openPurchase', {
         row: {
           user_id: input.userId,
           reference,
@@ -156,8 +171,8 @@ export class PurchaseEngine {
           service_type: input.service,
           provider: input.provider,
           recipient: input.recipient,
-          amount_kobo: totalKobo,
-          charge_kobo: input.chargeKobo,
+          amount_kobo: input.valueKobo + chargeKobo,
+          charge_kobo: chargeKobo,
           message: pendingMessage(input.summary),
           customer_name: customerName,
           order_json: JSON.stringify({ ...storedOrder, summary: input.summary }),
@@ -165,11 +180,18 @@ export class PurchaseEngine {
         },
         summary: input.summary,
         now,
+        ...(openChecks ? { checks: openChecks } : {}),
       });
+    try {
+      created = await openChecked(open, input, checks, approve);
     } catch (error) {
-      if (isUniqueViolation(error)) return this.repeat(input.userId, input.clientToken, hash, true);
+      if (isUniqueViolation(error)) {
+        if (checks) await approve();
+        return this.repeat(input.userId, input.clientToken, hash, true);
+      }
       throw error;
     }
+    const totalKobo = input.valueKobo + created.chargeKobo;
 
     order.requestId = await requestIdAtSend(database.kysely, created.id, reference, clock());
     const { outcome, replied } = await this.callAggregator(created.id, (signal) =>
@@ -355,20 +377,6 @@ export class PurchaseEngine {
     if (verdict.settle) await this.settle({ ...tx, summary }, verdict.settle, 'requery');
     else await this.stillPending(tx.id, verdict, facts, false);
   }
-}
-
-export function pendingMessage(summary: string): string {
-  return `${summary} is pending with the provider. We will confirm it shortly; please do not buy again.`;
-}
-
-function requestHash(service: string, details: Record<string, unknown>): string {
-  const canonical = JSON.stringify([
-    service,
-    Object.keys(details)
-      .sort()
-      .map((key) => [key, details[key]]),
-  ]);
-  return createHash('sha256').update(canonical).digest('hex');
 }
 
 function findByToken(db: Executor, userId: number, clientToken: string) {

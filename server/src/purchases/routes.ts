@@ -1,5 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { requireSession } from '../http/auth.js';
+import { rememberedFor, requirePurchaseSession } from './foldedChecks.js';
 import { BillPayments } from './bills.js';
 import { moneyServices } from '../moneyServices.js';
 import { PURCHASES } from './schemas.js';
@@ -13,6 +15,9 @@ export const purchaseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     deps.database.kysely,
   );
   const auth = { onRequest: requireSession };
+  // Purchases check the session again in the statement that debits the wallet (PostgreSQL).
+  const buyer = { onRequest: requirePurchaseSession };
+  const who = (request: FastifyRequest) => ({ ...request.auth, remembered: rememberedFor(request) });
 
   // Airtime ------------------------------------------------------------------------------------
 
@@ -20,8 +25,8 @@ export const purchaseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     bills.previewAirtime(request.auth, request.body),
   );
 
-  app.post('/airtime-purchase.php', { ...auth, schema: PURCHASES.airtime }, (request) =>
-    bills.buyAirtime(request.auth, request.body),
+  app.post('/airtime-purchase.php', { ...buyer, schema: PURCHASES.airtime }, (request) =>
+    bills.buyAirtime(who(request), request.body),
   );
 
   // Data ---------------------------------------------------------------------------------------
@@ -30,8 +35,8 @@ export const purchaseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     bills.previewData(request.auth, request.body),
   );
 
-  app.post('/data-purchase.php', { ...auth, schema: PURCHASES.data }, (request) =>
-    bills.buyData(request.auth, request.body),
+  app.post('/data-purchase.php', { ...buyer, schema: PURCHASES.data }, (request) =>
+    bills.buyData(who(request), request.body),
   );
 
   // Cable TV -----------------------------------------------------------------------------------
@@ -44,8 +49,8 @@ export const purchaseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     bills.previewCable(request.auth, request.body),
   );
 
-  app.post('/cable-purchase.php', { ...auth, schema: PURCHASES.cable }, (request) =>
-    bills.buyCable(request.auth, request.body),
+  app.post('/cable-purchase.php', { ...buyer, schema: PURCHASES.cable }, (request) =>
+    bills.buyCable(who(request), request.body),
   );
 
   // Electricity --------------------------------------------------------------------------------
@@ -54,8 +59,8 @@ export const purchaseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     bills.verifyMeter(request.body),
   );
 
-  app.post('/electricity-purchase.php', { ...auth, schema: PURCHASES.electricity }, (request) =>
-    bills.buyElectricity(request.auth, request.body),
+  app.post('/electricity-purchase.php', { ...buyer, schema: PURCHASES.electricity }, (request) =>
+    bills.buyElectricity(who(request), request.body),
   );
 
   // Exam PINs ----------------------------------------------------------------------------------
@@ -64,7 +69,7 @@ export const purchaseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     bills.previewExam(request.auth, request.body),
   );
 
-  app.post('/exam-purchase.php', { ...auth, schema: PURCHASES.exam }, (request) =>
-    bills.buyExam(request.auth, request.body),
+  app.post('/exam-purchase.php', { ...buyer, schema: PURCHASES.exam }, (request) =>
+    bills.buyExam(who(request), request.body),
   );
 };
