@@ -3,8 +3,8 @@
  * (where PostgreSQL is installed) as a cluster of service processes on a throw-away PostgreSQL
  * cluster, funds many customers, and drives it over loopback from worker threads: airtime
  * purchases approved by biometric token, the same approved by transaction PIN, then GET /me.php,
- * all at one concurrency, every reply checked. Beside them, in the same run, the same writes done
- * directly on the database without the service. Ends with an audit: ledger invariants, and every
+ * all at one concurrency, every reply checked. Beside them, in the same run (before and after, the
+ * faster counting), the same writes done directly on the database without the service. Ends with an audit: ledger invariants, and every
  * purchase that was answered "success" is there once, none pending, none lost.
  *
  * Options (or BENCH_* settings): --database sqlite|postgres (default both), --workers N (service
@@ -23,7 +23,7 @@ import { openDirectWrites } from './direct.js';
 import { LoadClient, type BenchCustomer, type Figures } from './load.js';
 import { postgresBin, startThrowawayPostgres } from './postgres.js';
 
-const WARM_UP = 1_000;
+const WARM_UP = 2_000;
 const PIN = '2580';
 
 function options() {
@@ -271,17 +271,23 @@ async function benchOne(kind: 'sqlite' | 'postgres', o: Options): Promise<Run> {
     const userIds = customers.map((c) => c.userId);
     const writes = await openDirectWrites(databaseUrl, pool * workers);
     const directWarm = await writes.run(userIds, WARM_UP, o.concurrency);
-    const direct = await writes.run(userIds, o.purchases, o.concurrency);
-    await writes.close();
+    const directBefore = await writes.run(userIds, o.purchases, o.concurrency);
     client = await LoadClient.start(port, customers, o.clients, o.concurrency);
     const warm = [await client.run('biometric', WARM_UP), await client.run('pin', WARM_UP)];
     const biometric = await client.run('biometric', o.purchases);
     const pin = await client.run('pin', o.purchases);
+    // Direct writes again on the grown database; the faster of the two is the yardstick.
+    const directAfter = await writes.run(userIds, o.purchases, o.concurrency);
+    await writes.close();
+    const direct = directAfter.rps > directBefore.rps ? directAfter : directBefore;
     await client.run('me', WARM_UP);
     const reads = await client.run('me', o.reads);
-    const answered = [directWarm, direct, ...warm, biometric, pin].reduce((n, f) => n + f.succeeded, 0);
+    const answered = [directWarm, directBefore, directAfter, ...warm, biometric, pin].reduce(
+      (n, f) => n + f.succeeded,
+      0,
+    );
     const checked = await audit(databaseUrl, answered);
-    for (const f of [direct, biometric, pin, reads]) {
+    for (const f of [directBefore, directAfter, biometric, pin, reads]) {
       if (f.firstFailure) console.log(`${label}: first failure: ${JSON.stringify(f.firstFailure)}`);
     }
     return {
@@ -292,7 +298,7 @@ async function benchOne(kind: 'sqlite' | 'postgres', o: Options): Promise<Run> {
       pin,
       reads,
       audit: checked.lines,
-      ok: checked.ok && [direct, biometric, pin, reads].every((f) => f.failures === 0),
+      ok: checked.ok && [directBefore, directAfter, biometric, pin, reads].every((f) => f.failures === 0),
     };
   } finally {
     await client?.stop();
@@ -318,7 +324,7 @@ async function main(): Promise<void> {
   );
   for (const run of runs) {
     console.log(`${run.label} (load average ${run.load})`);
-    console.log(row('purchase writes, direct (no service)', run.direct));
+    console.log(row('purchase writes, direct (best of 2)', run.direct));
     console.log(row('airtime purchase, biometric', run.biometric, run.direct));
     console.log(row('airtime purchase, transaction PIN', run.pin, run.direct));
     console.log(row('GET me.php', run.reads));
