@@ -10,6 +10,7 @@
  * Options (or BENCH_* settings): --database sqlite|postgres (default both), --workers N (service
  * processes on PostgreSQL, 8), --pool N (connections per process), --concurrency N (64),
  * --customers N (500), --purchases N (per path, 20000), --reads N (20000), --clients N (client threads, 4).
+ * --scale instead times history, notifications and statement reads on PostgreSQL at a million rows.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
@@ -22,6 +23,7 @@ import { SERVER_ROOT } from '../src/settings.js';
 import { openDirectWrites } from './direct.js';
 import { LoadClient, type BenchCustomer, type Figures } from './load.js';
 import { postgresBin, startThrowawayPostgres } from './postgres.js';
+import { scaleReads } from './scale.js';
 
 const WARM_UP = 2_000;
 const PIN = '2580';
@@ -58,6 +60,7 @@ function options() {
     purchases: count('purchases', 'BENCH_PURCHASES', 20_000),
     reads: count('reads', 'BENCH_READS', 20_000),
     clients: count('clients', 'BENCH_CLIENTS', 4),
+    scale: args.includes('--scale'),
   };
 }
 type Options = ReturnType<typeof options>;
@@ -313,6 +316,15 @@ async function benchOne(kind: 'sqlite' | 'postgres', o: Options): Promise<Run> {
 
 async function main(): Promise<void> {
   const o = options();
+  if (o.scale) {
+    const cluster = await startThrowawayPostgres(await freePort(), 20);
+    try {
+      await scaleReads(cluster.url);
+    } finally {
+      await cluster.stop();
+    }
+    return;
+  }
   const runs: Run[] = [];
   for (const kind of o.kinds) runs.push(await benchOne(kind, o));
 
