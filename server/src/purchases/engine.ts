@@ -111,9 +111,10 @@ export class PurchaseEngine {
 
   async purchase(input: CheckedPurchaseInput): Promise<PurchaseOutcome> {
     const { database, settings, clock } = this.deps;
+    const asked = clock();
     const approve = () =>
-      approvePayment(database.kysely, { userId: input.userId, ...input.approval }, clock(), settings);
-    const checks = await approveOrDefer(input, settings.pinPepper, clock(), approve);
+      approvePayment(database.kysely, { userId: input.userId, ...input.approval }, asked, settings);
+    const checks = await approveOrDefer(input, settings.pinPepper, asked, approve);
     // A repeat is answered from the first attempt: what was left to the open step is checked now.
     const approveRepeat = checks ? approve : async () => {};
 
