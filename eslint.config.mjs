@@ -39,6 +39,18 @@ export default tseslint.config(
     },
   },
   {
+    // The service: a promise nobody awaits or catches loses its failure (and, in a handler that
+    // expects nothing back, its order). Type-aware, through server/tsconfig.json.
+    files: ['server/src/**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // The browser build's service worker.
     files: ['app/public/**/*.js'],
     languageOptions: { globals: { self: 'readonly' } },

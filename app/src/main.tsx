@@ -35,16 +35,16 @@ export { appNavigatorKey };
 export type PushMessagingPlatform = Pick<PushMessaging, 'initializeApp' | 'setBackgroundMessageHandler'>;
 
 // The browser subscribes with the service's key, read through the root's session.
-let _pushKeySource: (() => Promise<string>) | null = null;
-const _platformPush: PushMessaging = createPushMessaging({
+let pushKeySource: (() => Promise<string>) | null = null;
+const platformPush: PushMessaging = createPushMessaging({
   serverKey: () =>
-    _pushKeySource ? _pushKeySource() : Promise.reject(new Error('The app has not started yet.')),
+    pushKeySource ? pushKeySource() : Promise.reject(new Error('The app has not started yet.')),
 });
 
 /** Runs for push messages received while the app is in the background or closed. */
 export async function firebaseMessagingBackgroundHandler(
   _message: unknown,
-  push: PushMessagingPlatform = _platformPush,
+  push: PushMessagingPlatform = platformPush,
 ): Promise<void> {
   try {
     await push.initializeApp();
@@ -53,7 +53,7 @@ export async function firebaseMessagingBackgroundHandler(
   }
 }
 
-async function _startPushMessaging(push: PushMessagingPlatform): Promise<void> {
+async function startPushMessaging(push: PushMessagingPlatform): Promise<void> {
   try {
     await push.initializeApp();
     push.setBackgroundMessageHandler((message) => firebaseMessagingBackgroundHandler(message, push));
@@ -68,11 +68,11 @@ async function _startPushMessaging(push: PushMessagingPlatform): Promise<void> {
  * Starts the app: push messaging (the app goes on without it when it cannot start) and the saved
  * appearance, then the root once the appearance is in, so the very first frame already has the chosen look.
  */
-export async function main(push: PushMessagingPlatform = _platformPush): Promise<void> {
+export async function main(push: PushMessagingPlatform = platformPush): Promise<void> {
   holdStartupSplash();
   // Push messaging starts first but the root does not wait for it: in a browser it registers a
   // service worker, one more download before the first frame on a slow link.
-  const pushStarted = _startPushMessaging(push);
+  const pushStarted = startPushMessaging(push);
   const prepared = (async () => {
     const appMode = new AppModeController();
     await appMode.restore();
@@ -94,7 +94,7 @@ function Entry({ prepared }: { prepared: Promise<AppModeController> }): React.JS
   return appMode ? <ZuviDataApp appMode={appMode} /> : null;
 }
 
-function _newSession(): SessionController {
+function newSession(): SessionController {
   return new SessionController({ api: new ApiClient({ baseUrl: apiBaseUrl() }), store: secureStore });
 }
 
@@ -113,12 +113,12 @@ export function ZuviDataApp({
   appMode,
   session,
   initialRouteName,
-  pushMessaging = _platformPush,
+  pushMessaging = platformPush,
 }: ZuviDataAppProps): React.JSX.Element {
   // One session and one push service per run, however often the root is redrawn.
   const [services] = useState<AppServices>(() => {
-    const rootSession = session ?? _newSession();
-    _pushKeySource = () => rootSession.pushWebKey();
+    const rootSession = session ?? newSession();
+    pushKeySource = () => rootSession.pushWebKey();
     const push = new PushNotificationService({
       session: rootSession,
       navigator: appNavigatorKey,
@@ -143,7 +143,7 @@ export function ZuviDataApp({
 }
 
 // Without a valid service origin the app cannot work at all; links are then simply not taken.
-function _nativeLinking() {
+function nativeLinking() {
   try {
     return appLinking(serviceOrigin());
   } catch {
@@ -151,7 +151,7 @@ function _nativeLinking() {
   }
 }
 
-function _navigationTheme(theme: MD3Theme): NavigationTheme {
+function navigationThemeFrom(theme: MD3Theme): NavigationTheme {
   return {
     dark: theme.dark,
     colors: {
@@ -174,8 +174,8 @@ function Frame({ initialRouteName }: { initialRouteName?: RouteName }): React.JS
     200,
   );
   const theme = appTheme.paper;
-  const navigationTheme = useMemo(() => _navigationTheme(theme), [theme]);
-  const linking = useMemo(() => (Platform.OS === 'web' ? webLinking : _nativeLinking()), []);
+  const navigationTheme = useMemo(() => navigationThemeFrom(theme), [theme]);
+  const linking = useMemo(() => (Platform.OS === 'web' ? webLinking : nativeLinking()), []);
   const fontsReady = useFontsInTurn(appFontAssets);
 
   // The screens start at once (the splash's minimum runs while the fonts load), but until the fonts

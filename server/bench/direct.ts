@@ -1,9 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { openDatabase } from '../src/db/index.js';
 import { makeReference } from '../src/shared/money.js';
-import { pendingMessage } from '../src/purchases/engine.js';
+import { pendingMessage } from '../src/purchases/steps.js';
 import { iso } from '../src/shared/time.js';
 import { WriteBatcher } from '../src/db/writeBatch.js';
+import { purchaseWriteSteps, type writeSteps } from '../src/purchases/writeSteps.js';
 import { figures, type Figures } from './load.js';
 
 /**
@@ -14,7 +15,7 @@ import { figures, type Figures } from './load.js';
  */
 export async function openDirectWrites(databaseUrl: string, poolSize: number) {
   const database = await openDatabase(databaseUrl, { poolSize });
-  const writes = new WriteBatcher(database);
+  const writes = new WriteBatcher(database, purchaseWriteSteps);
   return {
     run: (userIds: number[], total: number, concurrency: number) =>
       directWrites(writes, userIds, total, concurrency),
@@ -23,7 +24,7 @@ export async function openDirectWrites(databaseUrl: string, poolSize: number) {
 }
 
 async function directWrites(
-  writes: WriteBatcher,
+  writes: WriteBatcher<typeof writeSteps>,
   userIds: number[],
   total: number,
   concurrency: number,

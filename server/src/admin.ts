@@ -4,21 +4,32 @@
  * Run without a command for the list. Reads the same settings (DATABASE_URL, …) as the service.
  */
 import { parseArgs } from 'node:util';
-import type { Kysely } from 'kysely';
-import { openDatabase, type DB } from './db/index.js';
+import { openDatabase } from './db/index.js';
 import { migrate } from './db/migrations/index.js';
 import { runSeed } from './db/seed/index.js';
 import { adjustWallet, settleByHand } from './wallet/adminMoney.js';
 import { AirtimeCashService } from './purchases/airtimeCash.js';
-import { SETTING_DEFAULTS } from './catalogue/prices.js';
-import { applyCatalogueSync, planCatalogueSync } from './catalogue/sync.js';
+import { SETTING_DEFAULTS } from './services.js';
 import { auditLedger } from './wallet/ledger.js';
-import { formatKobo, parseNairaToKobo } from './shared/money.js';
-import { aggregatorFromSettings } from './moneyServices.js';
+import { formatKobo } from './shared/money.js';
+import { aggregatorFromSettings } from './providers/index.js';
 import { PurchaseEngine, type MoneyLog } from './purchases/engine.js';
 import { RequeryScheduler } from './purchases/requery.js';
-import type { Aggregator } from './providers/aggregator.js';
 import { loadSettings } from './settings.js';
+import {
+  CATALOGUES,
+  catalogueValues,
+  flag,
+  kobo,
+  naira,
+  need,
+  OPTIONS,
+  type Options,
+  syncCatalogue,
+  UsageError,
+  userIdOf,
+  whole,
+} from './admin/support.js';
 import { newVapidSettings } from './notices/push/keys.js';
 
 const USAGE = `Commands:
@@ -48,157 +59,6 @@ const USAGE = `Commands:
   audit                              check balance = credits - debits for every wallet
   seed                               add the demo catalogue (existing rows stay)
   push-keys                          print a new VAPID key pair for browser push (keep the private key secret)`;
-
-class UsageError extends Error {}
-
-const OPTIONS = {
-  network: { type: 'string' },
-  provider: { type: 'string' },
-  type: { type: 'string' },
-  name: { type: 'string' },
-  duration: { type: 'string' },
-  size: { type: 'string' },
-  price: { type: 'string' },
-  code: { type: 'string' },
-  'product-code': { type: 'string' },
-  order: { type: 'string' },
-  active: { type: 'string' },
-  rate: { type: 'string' },
-  phone: { type: 'string' },
-  status: { type: 'string' },
-  note: { type: 'string' },
-  token: { type: 'string' },
-  pins: { type: 'string' },
-  help: { type: 'boolean', short: 'h' },
-  apply: { type: 'boolean' },
-} as const;
-
-type Options = Partial<Record<Exclude<keyof typeof OPTIONS, 'help' | 'apply'>, string>>;
-
-const kobo = (naira: string | undefined, what = 'amount') => {
-  if (naira === undefined) throw new UsageError(`Give the ${what} in naira.`);
-  try {
-    return parseNairaToKobo(naira);
-  } catch (error) {
-    throw new UsageError(`${what}: ${(error as Error).message}`);
-  }
-};
-const flag = (value: string) => {
-  if (!['yes', 'no'].includes(value)) throw new UsageError('--active takes yes or no.');
-  return value === 'yes' ? 1 : 0;
-};
-const whole = (value: string, what: string) => {
-  if (!/^\d+$/.test(value)) throw new UsageError(`${what} must be a whole number.`);
-  return Number(value);
-};
-const need = (options: Options, ...names: (keyof Options)[]) => {
-  const missing = names.filter((name) => options[name] === undefined);
-  if (missing.length) throw new UsageError(`Missing ${missing.map((name) => `--${name}`).join(', ')}.`);
-};
-
-/** The editable columns of each catalogue: option name → column and how to read the text. */
-type Field = { column: string; read: (value: string) => string | number };
-const text = (column: string): Field => ({ column, read: (value) => value });
-const upper = (column: string): Field => ({ column, read: (value) => value.trim().toUpperCase() });
-const CATALOGUES: Record<
-  string,
-  {
-    table: 'data_plans' | 'cable_plans' | 'exam_products';
-    filter?: keyof Options;
-    fields: Partial<Record<keyof Options, Field>>;
-    required: (keyof Options)[];
-  }
-> = {
-  'data-plans': {
-    table: 'data_plans',
-    filter: 'network',
-    fields: {
-      network: upper('network'),
-      type: upper('plan_type'),
-      name: text('plan_name'),
-      duration: text('duration'),
-      size: text('size_gb'),
-      code: text('product_code'),
-    },
-    required: ['network', 'type', 'name', 'duration', 'price', 'code'],
-  },
-  'cable-plans': {
-    table: 'cable_plans',
-    filter: 'provider',
-    fields: { provider: upper('provider'), name: text('name'), code: text('product_code') },
-    required: ['provider', 'name', 'price', 'code'],
-  },
-  'exam-products': {
-    table: 'exam_products',
-    fields: { code: upper('code'), name: text('name'), 'product-code': text('product_code') },
-    required: ['code', 'name', 'price', 'product-code'],
-  },
-};
-
-function catalogueValues(fields: Partial<Record<keyof Options, Field>>, options: Options) {
-  const values: Record<string, string | number> = {};
-  for (const [option, field] of Object.entries(fields)) {
-    const given = options[option as keyof Options];
-    if (given !== undefined) values[field!.column] = field!.read(given);
-  }
-  if (options.price !== undefined) values.price_kobo = kobo(options.price, 'price');
-  if (options.order !== undefined) values.sort_order = whole(options.order, '--order');
-  if (options.active !== undefined) values.active = flag(options.active);
-  return values;
-}
-
-const naira = <T extends Record<string, unknown>>(rows: T[]) =>
-  rows.map((row) =>
-    Object.fromEntries(
-      Object.entries(row).map(([key, value]) =>
-        key.endsWith('_kobo') && typeof value === 'number'
-          ? [key.replace(/_kobo$/, ''), formatKobo(value)]
-          : [key, value],
-      ),
-    ),
-  );
-
-async function userIdOf(db: Kysely<DB>, username: string): Promise<number> {
-  const user = await db
-    .selectFrom('users')
-    .select('id')
-    .where('username_key', '=', username.replace(/^@/, '').toLowerCase())
-    .executeTakeFirst();
-  if (!user) throw new UsageError(`No customer with the username ${username}.`);
-  return user.id;
-}
-
-/** Shows (and with --apply writes) how the aggregator's variations change our catalogue. */
-async function syncCatalogue(db: Kysely<DB>, aggregator: Aggregator, timeoutMs: number, apply: boolean) {
-  const { changes, unread } = await planCatalogueSync(db, aggregator, timeoutMs);
-  for (const { serviceId, error } of unread) {
-    console.log(`Could not read ${serviceId} (${error}); its plans stay as they are.`);
-  }
-  if (changes.length === 0) {
-    console.log('The catalogue matches the aggregator.');
-  } else {
-    console.table(
-      changes.map((c) => ({
-        change: c.kind,
-        catalogue: c.table === 'data_plans' ? `${c.provider} ${c.planType} data` : `${c.provider} TV`,
-        service: c.serviceId ?? '(none sold)',
-        code: c.code,
-        name: c.name,
-        ours: c.fromKobo === null ? '' : formatKobo(c.fromKobo),
-        aggregator: c.toKobo === null ? '' : formatKobo(c.toKobo),
-      })),
-    );
-  }
-  console.log('Service charges stay as they are (see "charges list").');
-  // A service that could not be read is a failure worth a non-zero exit, even when the rest worked.
-  if (unread.length) process.exitCode = 1;
-  if (!apply) {
-    console.log(`Dry run: nothing was changed. Run with --apply to write ${changes.length} change(s).`);
-    return;
-  }
-  await applyCatalogueSync(db, changes);
-  console.log(`Applied ${changes.length} change(s).`);
-}
 
 async function run(args: string[], options: Options, apply: boolean): Promise<void> {
   const settings = loadSettings();

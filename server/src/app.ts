@@ -12,6 +12,7 @@ import { checkRepliesAgainstSchemas } from './http/replyCheck.js';
 import { serveWebApp } from './http/static.js';
 import { installPush, type PushSender } from './notices/push/index.js';
 import { apiRoutes, pageRoutes } from './routes/index.js';
+import { jobsPlugin } from './jobs/index.js';
 import type { Aggregator } from './providers/aggregator.js';
 import type { PaymentGateway } from './payments/gateway.js';
 import './http/context.js';
@@ -29,13 +30,18 @@ export interface AppDeps {
   logger?: false | { level?: string; stream?: NodeJS.WritableStream };
   /** Tests: refuse (500) any success reply that does not match its declared schema exactly. */
   checkReplies?: boolean;
+  /**
+   * Runs the jobs one process of a cluster runs for all (the requery, pruning): the single
+   * process, or the first worker. Jobs every process runs (push delivery) start either way.
+   */
+  background?: boolean;
 }
 
-export const API_PREFIX = '/api/mobile';
+const API_PREFIX = '/api/mobile';
 const BODY_LIMIT = 64 * 1024;
 
 /** Tokens travel in a few page links (password reset); never write them to the log. */
-export function redactUrl(url: string): string {
+function redactUrl(url: string): string {
   return url.replace(/([?&](?:token|code)=)[^&#]*/gi, '$1[hidden]');
 }
 
@@ -112,5 +118,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   for (const routes of apiRoutes) await app.register(routes, { prefix: API_PREFIX });
   for (const routes of pageRoutes) await app.register(routes);
+  await app.register(jobsPlugin, { background: deps.background ?? false });
   return app;
 }

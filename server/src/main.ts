@@ -3,9 +3,7 @@ import { loadSettings, DEVELOPMENT_PIN_PEPPER, type Settings } from './settings.
 import { openDatabase, type Database } from './db/index.js';
 import { migrate } from './db/migrations/index.js';
 import { seedOnFirstStart } from './db/seed/index.js';
-import { pruneRateLimits } from './accounts/rateLimit.js';
 import { buildApp } from './app.js';
-import { startMoneyBackground } from './moneyServices.js';
 
 /** Set by the primary in each worker it forks: 0 … ZUVI_WORKERS-1. */
 const WORKER_INDEX = 'ZUVI_WORKER_INDEX';
@@ -18,6 +16,14 @@ const primaryLog: Log = (level, msg, extra = {}) => {
   const levels = { info: 30, warn: 40, error: 50 } as const;
   const line = JSON.stringify({ level: levels[level], time: Date.now(), pid: process.pid, ...extra, msg });
   (level === 'info' ? console.log : console.error)(line);
+};
+
+/** A signal handler runs a shutdown nobody awaits: a shutdown that fails still ends the process. */
+const onSignal = (stop: () => Promise<void>) => () => {
+  stop().catch((error: unknown) => {
+    primaryLog('error', 'shutdown failed', { err: error instanceof Error ? error.message : String(error) });
+    process.exit(1);
+  });
 };
 
 /** First-start seed and start-up warnings: once per start, after the migrations, before serving. */
@@ -36,7 +42,7 @@ async function prepareDatabase(database: Database, settings: Settings, log: Log)
 async function serve(settings: Settings, options: { prepare: boolean; background: boolean }): Promise<void> {
   const database = await openDatabase(settings.databaseUrl, { poolSize: settings.databasePoolSize });
   if (options.prepare) await migrate(database);
-  const app = await buildApp({ settings, database });
+  const app = await buildApp({ settings, database, background: options.background });
   const log: Log = (level, msg, extra) => app.log[level](extra ?? {}, msg);
   if (options.prepare) await prepareDatabase(database, settings, log);
 
@@ -45,20 +51,9 @@ async function serve(settings: Settings, options: { prepare: boolean; background
     await database.close();
     process.exit(0);
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.once('SIGINT', onSignal(stop));
+  process.once('SIGTERM', onSignal(stop));
 
-  // Background work runs in one process of a cluster: it is safe in several, but only costs there.
-  if (options.background) {
-    const prune = () =>
-      pruneRateLimits(database.kysely, new Date()).catch((error: unknown) =>
-        app.log.error({ err: error }, 'rate-limit pruning failed'),
-      );
-    await prune();
-    setInterval(prune, 60 * 60_000).unref();
-    // Not awaited: what a crash left pending is requeried while customers are served.
-    startMoneyBackground(app);
-  }
   await app.listen({ port: settings.port, host: settings.host });
 }
 
@@ -102,8 +97,8 @@ async function runPrimary(settings: Settings): Promise<void> {
     await Promise.all(exits);
     process.exit(0);
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.once('SIGINT', onSignal(stop));
+  process.once('SIGTERM', onSignal(stop));
 }
 
 async function main(): Promise<void> {

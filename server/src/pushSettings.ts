@@ -14,7 +14,7 @@ export interface PushSettings {
 }
 
 // The push services of Chrome/Edge/Android, Firefox, Windows and Safari.
-export const DEFAULT_WEB_PUSH_ENDPOINTS = [
+const DEFAULT_WEB_PUSH_ENDPOINTS = [
   'fcm.googleapis.com',
   '*.push.services.mozilla.com',
   '*.notify.windows.com',

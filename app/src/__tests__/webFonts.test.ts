@@ -25,10 +25,10 @@ const fontkit = require('fontkit') as {
 };
 
 const committed = (file: string) => readFileSync(join(web.fontsDir, file));
-const _faces = new Map<string, ReturnType<typeof fontkit.create>>();
+const faces = new Map<string, ReturnType<typeof fontkit.create>>();
 function face(name: string) {
-  if (!_faces.has(name)) _faces.set(name, fontkit.create(committed(`${name}.woff2`)));
-  return _faces.get(name)!;
+  if (!faces.has(name)) faces.set(name, fontkit.create(committed(`${name}.woff2`)));
+  return faces.get(name)!;
 }
 
 function sourceFiles(dir: string): string[] {

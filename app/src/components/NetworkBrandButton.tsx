@@ -16,28 +16,28 @@ export interface NetworkBrandButtonProps {
   style?: ViewStyle;
 }
 
-interface _Badge {
+interface Badge {
   text: (network: string) => string;
   text_: TextStyle;
   shape: ViewStyle;
 }
 
-const _plainBadge: _Badge = {
+const plainBadge: Badge = {
   text: (network) => network.charAt(0),
   text_: { color: '#FFFFFF', fontSize: sp(13) },
   shape: { minWidth: 31, minHeight: 29, borderRadius: 9 },
 };
 
 // Small stand-ins for the networks' logos.
-const _badges: Record<string, _Badge> = {
+const badges: Record<string, Badge> = {
   MTN: {
     text: () => 'MTN',
     text_: { color: '#000000', fontSize: sp(9) },
     shape: { minWidth: 39, minHeight: 29, borderRadius: 14, borderWidth: 1.2, borderColor: '#000000' },
   },
-  AIRTEL: { ..._plainBadge, text: () => 'a', text_: { ..._plainBadge.text_, fontStyle: 'italic' } },
-  GLO: { ..._plainBadge, text: () => 'glo' },
-  '9MOBILE': { ..._plainBadge, text: () => '9' },
+  AIRTEL: { ...plainBadge, text: () => 'a', text_: { ...plainBadge.text_, fontStyle: 'italic' } },
+  GLO: { ...plainBadge, text: () => 'glo' },
+  '9MOBILE': { ...plainBadge, text: () => '9' },
 };
 
 /** A tappable network tile in the network's brand colours. */
@@ -45,7 +45,7 @@ export function NetworkBrandButton({ network, selected, onPress, style }: Networ
   const theme = useTheme();
   const brand = networkBrandColor(network);
   const name = network.toUpperCase();
-  const badge = _badges[name] ?? _plainBadge;
+  const badge = badges[name] ?? plainBadge;
   const nameColor = selected ? (name === 'MTN' ? '#000000' : '#FFFFFF') : theme.colors.onSurface;
 
   const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));

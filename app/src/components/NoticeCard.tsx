@@ -4,18 +4,18 @@ import { Text, useTheme } from 'react-native-paper';
 
 import { withAlpha } from '../theme/color';
 
-const _LIGHT_RED = '#FEF3F2';
-const _DARK_RED = '#B42318';
+const LIGHT_RED = '#FEF3F2';
+const DARK_RED = '#B42318';
 
 /** A light red card with dark red text (warnings, refusals); the scheme's error tones in dark mode. */
 export function NoticeCard({ text, testID }: { text: string; testID?: string }): React.JSX.Element {
   const theme = useTheme();
   return (
     <View
-      style={[styles.card, { backgroundColor: theme.dark ? theme.colors.errorContainer : _LIGHT_RED }]}
+      style={[styles.card, { backgroundColor: theme.dark ? theme.colors.errorContainer : LIGHT_RED }]}
       testID={testID}
     >
-      <Text variant="bodyMedium" style={{ color: theme.dark ? theme.colors.onErrorContainer : _DARK_RED }}>
+      <Text variant="bodyMedium" style={{ color: theme.dark ? theme.colors.onErrorContainer : DARK_RED }}>
         {text}
       </Text>
     </View>

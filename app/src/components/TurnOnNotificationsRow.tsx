@@ -10,7 +10,7 @@ import { BRAND_GREEN, PALE_GREEN } from '../theme/brand';
 import { useCardStyle, useMutedColor } from '../theme/appThemeContext';
 import { IconBadge, type IconName } from './IconBadge';
 
-const _looks: Record<PushRowState, { icon: IconName; title: string; text: string }> = {
+const looks: Record<PushRowState, { icon: IconName; title: string; text: string }> = {
   off: {
     icon: 'bell-ring-outline',
     title: 'Turn on notifications',
@@ -48,7 +48,7 @@ export function TurnOnNotificationsRow({ push }: { push: PushNotificationService
   const [state, setState] = useState<PushRowState | null>(null);
   const [busy, setBusy] = useState(false);
 
-  const _read = async () => {
+  const read = async () => {
     const next = await push.rowState();
     if (mounted.current) setState(next);
   };
@@ -63,22 +63,22 @@ export function TurnOnNotificationsRow({ push }: { push: PushNotificationService
     };
   }, [push]);
 
-  const _turnOn = async () => {
+  const askToTurnOn = async () => {
     if (busy) return;
     setBusy(true);
     const result = await push.turnOn();
     if (!mounted.current) return;
     setBusy(false);
     if (!result.ok && !result.denied) showMessage(result.message ?? TURN_ON_FAILED_MESSAGE);
-    await _read();
+    await read();
   };
 
   if (state === null) return null;
-  const look = _looks[state];
+  const look = looks[state];
   const actionable = state === 'off';
   return (
     <TouchableRipple
-      onPress={actionable ? () => void _turnOn() : undefined}
+      onPress={actionable ? () => void askToTurnOn() : undefined}
       disabled={!actionable || busy}
       borderless
       accessibilityRole={actionable ? 'button' : undefined}

@@ -13,16 +13,16 @@ export const ZuviLogoStyle = {
 } as const;
 export type ZuviLogoStyle = (typeof ZuviLogoStyle)[keyof typeof ZuviLogoStyle];
 
-interface _Artwork {
+interface Artwork {
   light: ImageSourcePropType;
   dark: ImageSourcePropType;
   /** Width over height of the picture (its SVG source's view box). */
   aspect: number;
 }
 
-const _icon = require('../../assets/images/zuvi_data_logo_icon.png');
+const iconArtwork = require('../../assets/images/zuvi_data_logo_icon.png');
 
-const _artwork: Record<ZuviLogoStyle, _Artwork> = {
+const _artwork: Record<ZuviLogoStyle, Artwork> = {
   horizontal: {
     light: require('../../assets/images/zuvi_data_logo_light.png'),
     dark: require('../../assets/images/zuvi_data_logo_dark.png'),
@@ -33,7 +33,7 @@ const _artwork: Record<ZuviLogoStyle, _Artwork> = {
     dark: require('../../assets/images/zuvi_data_logo_stacked_dark.png'),
     aspect: 300 / 212,
   },
-  icon: { light: _icon, dark: _icon, aspect: 1 },
+  icon: { light: iconArtwork, dark: iconArtwork, aspect: 1 },
 };
 
 export const zuviLogoLabel = 'ZUVI DATA — Secure. Fast. Reliable.';

@@ -21,61 +21,61 @@ export type ThemeMode = AppModePreference;
 
 const APP_MODE_KEY = 'zuvi_data_app_mode';
 
-function _preferenceNamed(text: string | null): AppModePreference {
+function preferenceNamed(text: string | null): AppModePreference {
   return appModePreferences.find((member) => member === text) ?? AppModePreference.system;
 }
 
 /** Holds the appearance choice for the device (not per customer), saved in the encrypted store. */
 export class AppModeController {
-  private _preference: AppModePreference;
-  private readonly _listeners = new Set<() => void>();
+  private currentPreference: AppModePreference;
+  private readonly listeners = new Set<() => void>();
 
   constructor(
-    private readonly _storage: SecureStore = secureStore,
+    private readonly storage: SecureStore = secureStore,
     preference: AppModePreference = AppModePreference.system,
   ) {
-    this._preference = preference;
+    this.currentPreference = preference;
   }
 
   get preference(): AppModePreference {
-    return this._preference;
+    return this.currentPreference;
   }
 
   get themeMode(): ThemeMode {
-    return this._preference;
+    return this.currentPreference;
   }
 
   /** Reads the saved choice; an unreadable or unknown value gives `system`. Never fails. */
   async restore(): Promise<void> {
-    const before = this._preference;
+    const before = this.currentPreference;
     let stored: string | null = null;
     try {
-      stored = await this._storage.read(APP_MODE_KEY);
+      stored = await this.storage.read(APP_MODE_KEY);
     } catch {
       // Unreadable store: fall back to following the phone.
     }
-    this._preference = _preferenceNamed(stored);
-    if (this._preference !== before) this._notify();
+    this.currentPreference = preferenceNamed(stored);
+    if (this.currentPreference !== before) this.notify();
   }
 
   /** Applies the choice at once, then saves it; a failed save keeps it for this run only. */
   async setPreference(preference: AppModePreference): Promise<void> {
-    if (preference === this._preference) return;
-    this._preference = preference;
-    this._notify();
+    if (preference === this.currentPreference) return;
+    this.currentPreference = preference;
+    this.notify();
     try {
-      await this._storage.write(APP_MODE_KEY, preference);
+      await this.storage.write(APP_MODE_KEY, preference);
     } catch {
       // Not saved: the choice holds until the app closes.
     }
   }
 
   addListener(listener: () => void): void {
-    this._listeners.add(listener);
+    this.listeners.add(listener);
   }
 
   removeListener(listener: () => void): void {
-    this._listeners.delete(listener);
+    this.listeners.delete(listener);
   }
 
   /** For `useSyncExternalStore`: subscribes and returns the unsubscribe function. */
@@ -84,9 +84,9 @@ export class AppModeController {
     return () => this.removeListener(listener);
   };
 
-  readonly getSnapshot = (): AppModePreference => this._preference;
+  readonly getSnapshot = (): AppModePreference => this.currentPreference;
 
-  private _notify(): void {
-    for (const listener of [...this._listeners]) listener();
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 }

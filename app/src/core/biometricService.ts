@@ -7,9 +7,9 @@ export interface BiometricCapability {
   readonly label: string;
 }
 
-const _face: BiometricCapability = Object.freeze({ available: true, label: 'Face ID' });
-const _fingerprint: BiometricCapability = Object.freeze({ available: true, label: 'fingerprint' });
-const _other: BiometricCapability = Object.freeze({ available: true, label: 'device biometrics' });
+const faceCapability: BiometricCapability = Object.freeze({ available: true, label: 'Face ID' });
+const fingerprintCapability: BiometricCapability = Object.freeze({ available: true, label: 'fingerprint' });
+const other: BiometricCapability = Object.freeze({ available: true, label: 'device biometrics' });
 
 export const unavailableBiometrics: BiometricCapability = Object.freeze({
   available: false,
@@ -18,16 +18,16 @@ export const unavailableBiometrics: BiometricCapability = Object.freeze({
 
 /** A thin, stateless wrapper over the device's biometric prompt; none of its calls ever fails. */
 export class BiometricService {
-  constructor(private readonly _auth: LocalAuthentication = localAuthentication) {}
+  constructor(private readonly auth: LocalAuthentication = localAuthentication) {}
 
   async capability(): Promise<BiometricCapability> {
     try {
-      const supported = await this._auth.hasHardware();
-      const kinds = await this._auth.enrolledKinds();
+      const supported = await this.auth.hasHardware();
+      const kinds = await this.auth.enrolledKinds();
       if (!supported || kinds.length === 0) return unavailableBiometrics;
-      if (kinds.includes('face')) return _face;
-      if (kinds.includes('fingerprint')) return _fingerprint;
-      return _other;
+      if (kinds.includes('face')) return faceCapability;
+      if (kinds.includes('fingerprint')) return fingerprintCapability;
+      return other;
     } catch {
       return unavailableBiometrics;
     }
@@ -36,7 +36,7 @@ export class BiometricService {
   /** True only when the customer passed the prompt; cancel, failure, lock-out and errors give false. */
   async authenticate(reason: string): Promise<boolean> {
     try {
-      return (await this._auth.prompt({ reason })) === true;
+      return (await this.auth.prompt({ reason })) === true;
     } catch {
       return false;
     }

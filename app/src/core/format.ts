@@ -9,19 +9,19 @@ export function formatMoney(text: string): string {
   return `₦${text}`;
 }
 
-function _toDate(value: Date | string): Date | null {
+function toDate(value: Date | string): Date | null {
   const date = typeof value === 'string' ? parseISO(value) : value;
   return isValid(date) ? date : null;
 }
 
 /** Local date as dd/MM/yyyy; an unreadable value gives "". */
 export function formatDate(value: Date | string): string {
-  const date = _toDate(value);
+  const date = toDate(value);
   return date ? format(date, 'dd/MM/y') : '';
 }
 
 /** Local date and time as dd/MM/yyyy HH:mm (24-hour clock); an unreadable value gives "". */
 export function formatDateTime(value: Date | string): string {
-  const date = _toDate(value);
+  const date = toDate(value);
   return date ? format(date, 'dd/MM/y HH:mm') : '';
 }

@@ -4,18 +4,18 @@ import { BRAND_GREEN } from '../theme/brand';
 export const networkNames = ['MTN', 'AIRTEL', 'GLO', '9MOBILE'] as const;
 export type NetworkName = (typeof networkNames)[number];
 
-const _prefixes: Record<NetworkName, readonly string[]> = {
+const prefixes: Record<NetworkName, readonly string[]> = {
   MTN: ['0703', '0706', '0803', '0806', '0810', '0813', '0814', '0816', '0903', '0906', '0913', '0916'],
   AIRTEL: ['0701', '0708', '0802', '0808', '0812', '0901', '0902', '0904', '0907', '0911', '0912'],
   GLO: ['0705', '0805', '0807', '0811', '0815', '0905', '0915'],
   '9MOBILE': ['0809', '0817', '0818', '0908', '0909'],
 };
 
-const _networkByPrefix = new Map<string, NetworkName>(
-  networkNames.flatMap((network) => _prefixes[network].map((prefix) => [prefix, network] as const)),
+const networkByPrefix = new Map<string, NetworkName>(
+  networkNames.flatMap((network) => prefixes[network].map((prefix) => [prefix, network] as const)),
 );
 
-const _validNumber = /^0[789][01]\d{8}$/;
+const validNumber = /^0[789][01]\d{8}$/;
 
 /** Nigerian mobile numbers: one canonical eleven-digit form, validity, and the network by prefix. */
 export class NigerianNetworkDetector {
@@ -33,15 +33,15 @@ export class NigerianNetworkDetector {
   static detect(text: string | null | undefined): NetworkName | null {
     const digits = NigerianNetworkDetector.normalize(text);
     if (digits.length < 4) return null;
-    return _networkByPrefix.get(digits.slice(0, 4)) ?? null;
+    return networkByPrefix.get(digits.slice(0, 4)) ?? null;
   }
 
   static isValid(text: string | null | undefined): boolean {
-    return _validNumber.test(NigerianNetworkDetector.normalize(text));
+    return validNumber.test(NigerianNetworkDetector.normalize(text));
   }
 }
 
-const _brandColors: Record<NetworkName, string> = {
+const brandColors: Record<NetworkName, string> = {
   MTN: '#FFCC00',
   AIRTEL: '#E60000',
   GLO: '#00A859',
@@ -50,5 +50,5 @@ const _brandColors: Record<NetworkName, string> = {
 
 /** The network's brand colour; any other name gets the app's own green. */
 export function networkBrandColor(network: string): string {
-  return _brandColors[network.toUpperCase() as NetworkName] ?? BRAND_GREEN;
+  return brandColors[network.toUpperCase() as NetworkName] ?? BRAND_GREEN;
 }

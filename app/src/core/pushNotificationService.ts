@@ -24,87 +24,87 @@ export type PushRowState = 'unavailable' | 'notSetUp' | 'denied' | 'off' | 'on';
 
 export type TurnOnResult = { ok: true } | { ok: false; denied: boolean; message?: string };
 
-const _errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export class PushNotificationService {
-  private readonly _session: SessionController;
-  private readonly _navigator: NavigatorProbe;
-  private readonly _messaging: PushMessaging;
-  private readonly _showMessage: (text: string, durationMs: number) => void;
-  private readonly _log: (line: string) => void;
-  private _subscriptions: Unsubscribe[] = [];
+  private readonly session: SessionController;
+  private readonly navigator: NavigatorProbe;
+  private readonly messaging: PushMessaging;
+  private readonly showMessage: (text: string, durationMs: number) => void;
+  private readonly log: (line: string) => void;
+  private subscriptions: Unsubscribe[] = [];
   private _started = false;
   private _registering = false;
   /** The token the service accepted for the current session in this run. */
-  private _registeredToken: string | null = null;
-  private readonly _listener = () => this._onSessionChanged();
+  private registeredToken: string | null = null;
+  private readonly listener = () => this._onSessionChanged();
 
   constructor(options: PushNotificationServiceOptions) {
-    this._session = options.session;
-    this._navigator = options.navigator;
-    this._messaging = options.messaging;
-    this._showMessage = options.showMessage;
-    this._log = options.log ?? ((line) => console.debug(line));
+    this.session = options.session;
+    this.navigator = options.navigator;
+    this.messaging = options.messaging;
+    this.showMessage = options.showMessage;
+    this.log = options.log ?? ((line) => console.debug(line));
   }
 
   get platform(): 'app' | 'web' {
-    return this._messaging.platform;
+    return this.messaging.platform;
   }
 
   async start(): Promise<void> {
-    if (this._started || !this._messaging.isAvailable()) return;
+    if (this._started || !this.messaging.isAvailable()) return;
     this._started = true;
-    this._session.addListener(this._listener);
-    const messaging = this._messaging;
+    this.session.addListener(this.listener);
+    const messaging = this.messaging;
     try {
       await messaging.setAutoInitEnabled();
       // The browser asks only from the customer's own action (turnOn).
       if (messaging.asksAtStart) await messaging.requestPermission();
-      this._subscriptions.push(messaging.onTokenRefresh((token) => void this._onTokenRefresh(token)));
-      this._subscriptions.push(messaging.onMessage((message) => this._showForegroundMessage(message)));
-      this._subscriptions.push(
+      this.subscriptions.push(messaging.onTokenRefresh((token) => void this.onTokenRefresh(token)));
+      this.subscriptions.push(messaging.onMessage((message) => this._showForegroundMessage(message)));
+      this.subscriptions.push(
         messaging.onNotificationOpenedApp((message) => this._handleOpenedMessage(message)),
       );
       const initial = await messaging.getInitialNotification();
       if (initial) this._handleOpenedMessage(initial);
       await this._registerCurrentToken();
     } catch (error) {
-      this._log(`Push notification startup failed: ${_errorText(error)}`);
+      this.log(`Push notification startup failed: ${errorText(error)}`);
     }
   }
 
   dispose(): void {
-    this._session.removeListener(this._listener);
-    for (const unsubscribe of this._subscriptions.splice(0)) unsubscribe();
+    this.session.removeListener(this.listener);
+    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
   }
 
   _onSessionChanged(): void {
-    if (!this._session.isAuthenticated) {
-      this._registeredToken = null;
+    if (!this.session.isAuthenticated) {
+      this.registeredToken = null;
       return;
     }
     void this._registerCurrentToken();
   }
 
   async _registerCurrentToken(): Promise<void> {
-    if (!this._session.isAuthenticated || this._registering) return;
+    if (!this.session.isAuthenticated || this._registering) return;
     let token: string | null;
     try {
-      if ((await this._messaging.getAuthorizationStatus()) === 'denied') return;
-      token = await this._messaging.getToken();
+      if ((await this.messaging.getAuthorizationStatus()) === 'denied') return;
+      token = await this.messaging.getToken();
     } catch (error) {
-      this._log(`Unable to read the push token: ${_errorText(error)}`);
+      this.log(`Unable to read the push token: ${errorText(error)}`);
       return;
     }
     if (token) await this._registerToken(token);
   }
 
   // A refreshed token is not sent while notifications are refused either.
-  private async _onTokenRefresh(token: string): Promise<void> {
+  private async onTokenRefresh(token: string): Promise<void> {
     try {
-      if ((await this._messaging.getAuthorizationStatus()) === 'denied') return;
+      if ((await this.messaging.getAuthorizationStatus()) === 'denied') return;
     } catch (error) {
-      this._log(`Unable to read the push token: ${_errorText(error)}`);
+      this.log(`Unable to read the push token: ${errorText(error)}`);
       return;
     }
     await this._registerToken(token);
@@ -112,13 +112,13 @@ export class PushNotificationService {
 
   async _registerToken(token: string): Promise<void> {
     // Dropped, not queued: the next session change or token refresh sends the then-current token.
-    if (!this._session.isAuthenticated || this._registering) return;
+    if (!this.session.isAuthenticated || this._registering) return;
     this._registering = true;
     try {
-      await this._session.registerPushDevice(token, this._messaging.platform);
-      this._registeredToken = token;
+      await this.session.registerPushDevice(token, this.messaging.platform);
+      this.registeredToken = token;
     } catch (error) {
-      this._log(`Push token registration failed: ${_errorText(error)}`);
+      this.log(`Push token registration failed: ${errorText(error)}`);
     } finally {
       this._registering = false;
     }
@@ -129,27 +129,27 @@ export class PushNotificationService {
     const fallback = message.data?.message;
     const body =
       message.notification?.body || (fallback === undefined || fallback === null ? '' : String(fallback));
-    const onStack = this._navigator.isReady() && (this._navigator.getRootState()?.routes.length ?? 0) > 0;
+    const onStack = this.navigator.isReady() && (this.navigator.getRootState()?.routes.length ?? 0) > 0;
     if (!onStack || body === '') return;
-    this._showMessage(`${title}\n${body}`, 6000);
+    this.showMessage(`${title}\n${body}`, 6000);
   }
 
   _handleOpenedMessage(message: PushRemoteMessage): void {
-    this._log(`Opened push message ${message.messageId ?? ''}`);
+    this.log(`Opened push message ${message.messageId ?? ''}`);
   }
 
   /** The browser's row: whether push exists here, is refused, or is on for the signed-in customer. */
   async rowState(): Promise<PushRowState> {
-    if (!this._messaging.isAvailable()) return 'unavailable';
-    if (!(await this._messaging.isConfigured())) return 'notSetUp';
-    const status = await this._messaging.getAuthorizationStatus().catch(() => 'notDetermined' as const);
+    if (!this.messaging.isAvailable()) return 'unavailable';
+    if (!(await this.messaging.isConfigured())) return 'notSetUp';
+    const status = await this.messaging.getAuthorizationStatus().catch(() => 'notDetermined' as const);
     if (status === 'denied') return 'denied';
-    return status === 'authorized' && this._registeredToken !== null ? 'on' : 'off';
+    return status === 'authorized' && this.registeredToken !== null ? 'on' : 'off';
   }
 
   /** The customer asked for notifications: permission, then this device's token to the service. */
   async turnOn(): Promise<TurnOnResult> {
-    const messaging = this._messaging;
+    const messaging = this.messaging;
     try {
       if (!this._started) await this.start();
       const status = await messaging.requestPermission();
@@ -157,11 +157,11 @@ export class PushNotificationService {
         return { ok: false, denied: status === 'denied' };
       const token = await messaging.getToken();
       if (!token) return { ok: false, denied: false };
-      await this._session.registerPushDevice(token, messaging.platform);
-      this._registeredToken = token;
+      await this.session.registerPushDevice(token, messaging.platform);
+      this.registeredToken = token;
       return { ok: true };
     } catch (error) {
-      this._log(`Push token registration failed: ${_errorText(error)}`);
+      this.log(`Push token registration failed: ${errorText(error)}`);
       return { ok: false, denied: false, message: error instanceof ApiException ? error.message : undefined };
     }
   }

@@ -71,22 +71,22 @@ export const sessionForwards = {
   loadAccountStatement: 'accountStatement',
   loadNotifications: 'notifications',
   markNotificationRead: 'markNotificationRead',
-} as const satisfies Record<string, _TokenMethod>;
+} as const satisfies Record<string, TokenMethod>;
 
 /** Client methods whose first parameter is the token. */
-type _TokenMethod = {
+type TokenMethod = {
   [K in keyof ApiClient]: ApiClient[K] extends (token: string, ...rest: never[]) => Promise<unknown>
     ? K
     : never;
 }[keyof ApiClient];
 
-type _ForwardTarget = (typeof sessionForwards)[keyof typeof sessionForwards];
+type ForwardTarget = (typeof sessionForwards)[keyof typeof sessionForwards];
 
 /** The client method without its token parameter. */
-type _WithoutToken<F> = F extends (token: string, ...rest: infer A) => infer R ? (...args: A) => R : never;
+type WithoutToken<F> = F extends (token: string, ...rest: infer A) => infer R ? (...args: A) => R : never;
 
 export type SessionForwards = {
-  [K in keyof typeof sessionForwards]: _WithoutToken<ApiClient[(typeof sessionForwards)[K]]>;
+  [K in keyof typeof sessionForwards]: WithoutToken<ApiClient[(typeof sessionForwards)[K]]>;
 };
 
 export interface SessionControllerOptions {
@@ -100,36 +100,36 @@ export interface SessionController extends SessionForwards {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class SessionController {
-  private readonly _api: ApiClient;
-  private readonly _store: SecureStore;
+  private readonly api: ApiClient;
+  private readonly store: SecureStore;
   private _token: string | null = null;
-  private _user: AppUser | null = null;
-  private readonly _listeners: SessionListener[] = [];
+  private currentUser: AppUser | null = null;
+  private readonly listeners: SessionListener[] = [];
 
   constructor(options: SessionControllerOptions) {
-    this._api = options.api;
-    this._store = options.store;
+    this.api = options.api;
+    this.store = options.store;
   }
 
   get user(): AppUser | null {
-    return this._user;
+    return this.currentUser;
   }
 
   get isAuthenticated(): boolean {
-    return this._token !== null && this._user !== null;
+    return this._token !== null && this.currentUser !== null;
   }
 
   addListener(listener: SessionListener): void {
-    this._listeners.push(listener);
+    this.listeners.push(listener);
   }
 
   removeListener(listener: SessionListener): void {
-    const index = this._listeners.indexOf(listener);
-    if (index >= 0) this._listeners.splice(index, 1);
+    const index = this.listeners.indexOf(listener);
+    if (index >= 0) this.listeners.splice(index, 1);
   }
 
-  private _notify(): void {
-    for (const listener of [...this._listeners]) {
+  private notify(): void {
+    for (const listener of [...this.listeners]) {
       try {
         listener();
       } catch (error) {
@@ -145,8 +145,8 @@ export class SessionController {
   }
 
   /** The signed-in customer's id in decimal, 0 when nobody is signed in: the suffix of per-user keys. */
-  private get _userKeySuffix(): string {
-    return String(this._user?.id ?? 0);
+  private get userKeySuffix(): string {
+    return String(this.currentUser?.id ?? 0);
   }
 
   // Session lifecycle
@@ -154,45 +154,45 @@ export class SessionController {
   /** Brings back the saved session; any failure forgets it. Never fails. */
   async restore(): Promise<void> {
     try {
-      const token = await this._store.read(API_TOKEN_KEY);
+      const token = await this.store.read(API_TOKEN_KEY);
       if (!token) return;
-      const user = await this._api.me(token);
+      const user = await this.api.me(token);
       this._token = token;
-      this._user = user;
+      this.currentUser = user;
     } catch {
       await this._clearLocal();
       return;
     }
-    this._notify();
+    this.notify();
   }
 
   async login(identity: string, password: string): Promise<void> {
-    await this._save(await this._api.login(identity, password));
+    await this._save(await this.api.login(identity, password));
   }
 
   async register(registration: Registration): Promise<void> {
-    await this._save(await this._api.register(registration));
+    await this._save(await this.api.register(registration));
   }
 
   /** Re-reads the customer (e.g. after the balance changed). Does nothing while signed out. */
   async refresh(): Promise<void> {
     const token = this._token;
     if (token === null) return;
-    const user = await this._api.me(token);
-    this._replaceUser(token, user);
+    const user = await this.api.me(token);
+    this.replaceUser(token, user);
   }
 
   async updateProfile(update: ProfileUpdate): Promise<void> {
     const token = this._requiredToken;
-    const user = await this._api.updateProfile(token, update);
-    this._replaceUser(token, user);
+    const user = await this.api.updateProfile(token, update);
+    this.replaceUser(token, user);
   }
 
   // A reply that arrives after sign-out (or a new sign-in) belongs to a session that is gone.
-  private _replaceUser(token: string, user: AppUser): void {
+  private replaceUser(token: string, user: AppUser): void {
     if (this._token !== token) return;
-    this._user = user;
-    this._notify();
+    this.currentUser = user;
+    this.notify();
   }
 
   /**
@@ -207,33 +207,33 @@ export class SessionController {
       failures.push(error);
       return null;
     };
-    if (this._user !== null) {
+    if (this.currentUser !== null) {
       await this.disableBiometricTransactions().catch(() => undefined);
       await this.setBiometricLoginEnabled(false).catch(noteFailure);
     }
-    const deviceToken = await this._store.read(PUSH_DEVICE_TOKEN_KEY).catch(noteFailure);
+    const deviceToken = await this.store.read(PUSH_DEVICE_TOKEN_KEY).catch(noteFailure);
     if (token !== null && deviceToken)
-      await this._api.removePushDevice(token, deviceToken).catch(() => undefined);
-    if (token !== null) await this._api.logout(token).catch(noteFailure);
+      await this.api.removePushDevice(token, deviceToken).catch(() => undefined);
+    if (token !== null) await this.api.logout(token).catch(noteFailure);
     await this._clearLocal();
-    this._notify();
+    this.notify();
     if (failures.length > 0) throw failures[failures.length - 1];
   }
 
   async _save(result: AuthResult): Promise<void> {
-    await this._store.write(API_TOKEN_KEY, result.token);
+    await this.store.write(API_TOKEN_KEY, result.token);
     this._token = result.token;
-    this._user = result.user;
-    this._notify();
+    this.currentUser = result.user;
+    this.notify();
   }
 
   /** Forgets the session in memory first, then on the device as far as the store allows. */
   async _clearLocal(): Promise<void> {
     this._token = null;
-    this._user = null;
+    this.currentUser = null;
     try {
-      await this._store.delete(API_TOKEN_KEY);
-      await this._store.delete(PUSH_DEVICE_TOKEN_KEY);
+      await this.store.delete(API_TOKEN_KEY);
+      await this.store.delete(PUSH_DEVICE_TOKEN_KEY);
     } catch {
       // Ignored on purpose: the session has ended in memory whatever the store does.
     }
@@ -242,54 +242,54 @@ export class SessionController {
   // Biometric sign-in and approval (settings of this device, per customer)
 
   async setBiometricLoginEnabled(enabled: boolean): Promise<void> {
-    await this._store.write(BIOMETRIC_LOGIN_PREFIX + this._userKeySuffix, String(enabled));
+    await this.store.write(BIOMETRIC_LOGIN_PREFIX + this.userKeySuffix, String(enabled));
   }
 
   async isBiometricLoginEnabled(): Promise<boolean> {
-    return (await this._store.read(BIOMETRIC_LOGIN_PREFIX + this._userKeySuffix)) === 'true';
+    return (await this.store.read(BIOMETRIC_LOGIN_PREFIX + this.userKeySuffix)) === 'true';
   }
 
   /** Enrols this device for biometric approval; the service checks the PIN and issues a credential. */
   async enableBiometricTransactions(pin: string): Promise<void> {
     const token = this._requiredToken;
-    const suffix = this._userKeySuffix;
-    const credential = await this._api.enrollBiometricTransactions(token, pin);
+    const suffix = this.userKeySuffix;
+    const credential = await this.api.enrollBiometricTransactions(token, pin);
     if (!credential) throw new ApiException(NO_CREDENTIAL_MESSAGE);
-    await this._store.write(BIOMETRIC_CREDENTIAL_PREFIX + suffix, credential);
-    await this._store.write(BIOMETRIC_TRANSACTIONS_PREFIX + suffix, 'true');
+    await this.store.write(BIOMETRIC_CREDENTIAL_PREFIX + suffix, credential);
+    await this.store.write(BIOMETRIC_TRANSACTIONS_PREFIX + suffix, 'true');
   }
 
   /** Switches approval off on this device, revoking the credential with the service when possible. */
   async disableBiometricTransactions(): Promise<void> {
-    const suffix = this._userKeySuffix;
-    const credential = await this._store.read(BIOMETRIC_CREDENTIAL_PREFIX + suffix);
+    const suffix = this.userKeySuffix;
+    const credential = await this.store.read(BIOMETRIC_CREDENTIAL_PREFIX + suffix);
     const token = this._token;
     try {
-      if (credential && token !== null) await this._api.revokeBiometricTransactions(token, credential);
+      if (credential && token !== null) await this.api.revokeBiometricTransactions(token, credential);
     } finally {
-      await this._clearBiometricApproval(suffix);
+      await this.clearBiometricApproval(suffix);
     }
   }
 
   async isBiometricTransactionsEnabled(): Promise<boolean> {
-    return (await this._approvalCredential()) !== null;
+    return (await this.approvalCredential()) !== null;
   }
 
   /** The stored approval credential when approval is on; null otherwise. */
   async biometricTransactionCredential(): Promise<string | null> {
-    return this._approvalCredential();
+    return this.approvalCredential();
   }
 
-  private async _approvalCredential(): Promise<string | null> {
-    const suffix = this._userKeySuffix;
-    const enabled = await this._store.read(BIOMETRIC_TRANSACTIONS_PREFIX + suffix);
-    const credential = await this._store.read(BIOMETRIC_CREDENTIAL_PREFIX + suffix);
+  private async approvalCredential(): Promise<string | null> {
+    const suffix = this.userKeySuffix;
+    const enabled = await this.store.read(BIOMETRIC_TRANSACTIONS_PREFIX + suffix);
+    const credential = await this.store.read(BIOMETRIC_CREDENTIAL_PREFIX + suffix);
     return enabled === 'true' && credential ? credential : null;
   }
 
-  private async _clearBiometricApproval(suffix: string): Promise<void> {
-    await this._store.delete(BIOMETRIC_CREDENTIAL_PREFIX + suffix);
-    await this._store.write(BIOMETRIC_TRANSACTIONS_PREFIX + suffix, 'false');
+  private async clearBiometricApproval(suffix: string): Promise<void> {
+    await this.store.delete(BIOMETRIC_CREDENTIAL_PREFIX + suffix);
+    await this.store.write(BIOMETRIC_TRANSACTIONS_PREFIX + suffix, 'false');
   }
 
   // Recent recipients (per customer, on this device)
@@ -297,7 +297,7 @@ export class SessionController {
   /** The stored list, newest first; every problem reads as an empty list. */
   async loadRecentRecipients(): Promise<RecentRecipient[]> {
     try {
-      return parseRecentRecipients(await this._store.read(RECENT_RECIPIENTS_PREFIX + this._userKeySuffix));
+      return parseRecentRecipients(await this.store.read(RECENT_RECIPIENTS_PREFIX + this.userKeySuffix));
     } catch {
       return [];
     }
@@ -305,9 +305,9 @@ export class SessionController {
 
   /** Puts the recipient first and returns the new list; a failed write reaches the caller. */
   async saveRecentRecipient(recipient: RecentRecipient): Promise<RecentRecipient[]> {
-    const key = RECENT_RECIPIENTS_PREFIX + this._userKeySuffix;
+    const key = RECENT_RECIPIENTS_PREFIX + this.userKeySuffix;
     const list = withRecentRecipient(await this.loadRecentRecipients(), recipient);
-    await this._store.write(key, encodeRecentRecipients(list));
+    await this.store.write(key, encodeRecentRecipients(list));
     return list;
   }
 
@@ -315,22 +315,22 @@ export class SessionController {
 
   /** Needs no session. */
   async welcomeSlides(): Promise<WelcomeSlide[]> {
-    return this._api.welcomeSlides();
+    return this.api.welcomeSlides();
   }
 
   /** Needs no session. */
   async quickServices(): Promise<QuickService[]> {
-    return this._api.quickServices();
+    return this.api.quickServices();
   }
 
   /** Needs a session, though the service is not sent the token. */
   async dashboardAnnouncements(): Promise<DashboardAnnouncement[]> {
     void this._requiredToken;
-    return this._api.dashboardAnnouncements();
+    return this.api.dashboardAnnouncements();
   }
 
   async revokeSession(options: { allOther?: boolean; sessionId?: number } = {}): Promise<void> {
-    return this._api.revokeSession(this._requiredToken, {
+    return this.api.revokeSession(this._requiredToken, {
       allOther: options.allOther ?? false,
       sessionId: options.sessionId,
     });
@@ -343,26 +343,26 @@ export class SessionController {
     confirmPassword: string,
   ): Promise<void> {
     const token = this._requiredToken;
-    const suffix = this._userKeySuffix;
-    await this._api.changeAccountPassword(token, currentPassword, newPassword, confirmPassword);
-    await this._clearBiometricApproval(suffix);
+    const suffix = this.userKeySuffix;
+    await this.api.changeAccountPassword(token, currentPassword, newPassword, confirmPassword);
+    await this.clearBiometricApproval(suffix);
   }
 
   /** Registers this device for push messages and remembers the token for sign-out. */
   async registerPushDevice(deviceToken: string, platform: 'app' | 'web' = 'app'): Promise<void> {
-    await this._api.registerPushDevice(this._requiredToken, deviceToken, platform);
-    await this._store.write(PUSH_DEVICE_TOKEN_KEY, deviceToken);
+    await this.api.registerPushDevice(this._requiredToken, deviceToken, platform);
+    await this.store.write(PUSH_DEVICE_TOKEN_KEY, deviceToken);
   }
 
   /** The service's key for browser push subscriptions. Needs no session. */
   async pushWebKey(): Promise<string> {
-    return this._api.pushWebKey();
+    return this.api.pushWebKey();
   }
 
   /** Calls the client method `target` with the session's token; refuses without a session. */
-  async _forward(target: _ForwardTarget, args: unknown[]): Promise<unknown> {
-    const method = this._api[target] as (token: string, ...rest: unknown[]) => Promise<unknown>;
-    return method.call(this._api, this._requiredToken, ...args);
+  async forward(target: ForwardTarget, args: unknown[]): Promise<unknown> {
+    const method = this.api[target] as (token: string, ...rest: unknown[]) => Promise<unknown>;
+    return method.call(this.api, this._requiredToken, ...args);
   }
 }
 
@@ -371,7 +371,7 @@ for (const [name, target] of Object.entries(sessionForwards)) {
     configurable: true,
     writable: true,
     value(this: SessionController, ...args: unknown[]) {
-      return this._forward(target, args);
+      return this.forward(target, args);
     },
   });
 }

@@ -4,7 +4,7 @@
 
 const WIN_ANSI_EXTRAS = new Set([...'€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ']);
 
-function _drawable(c: string): boolean {
+function drawable(c: string): boolean {
   const code = c.codePointAt(0)!;
   return (code >= 0x20 && code <= 0x7e) || (code >= 0xa0 && code <= 0xff) || WIN_ANSI_EXTRAS.has(c);
 }
@@ -12,13 +12,13 @@ function _drawable(c: string): boolean {
 export function pdfText(text: string): string {
   let out = '';
   for (const c of text.normalize('NFC').replace(/₦\s*/g, 'NGN ')) {
-    if (_drawable(c)) out += c;
+    if (drawable(c)) out += c;
     else if (/[\u0300-\u036f]/.test(c))
       continue; // a mark left over from a letter drawn plain
     else if (c === '\n' || c === '\t') out += c === '\n' ? '\n' : ' ';
     else {
       const base = c.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
-      out += base && [...base].every(_drawable) ? base : '?';
+      out += base && [...base].every(drawable) ? base : '?';
     }
   }
   return out;

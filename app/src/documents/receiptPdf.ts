@@ -32,7 +32,7 @@ export function receiptColors(status: string): { accent: string; tint: string } 
   return { accent: '#DC6803', tint: '#FFFAEB' };
 }
 
-function _detailRow(label: string, value: string): Content {
+function detailRow(label: string, value: string): Content {
   return {
     margin: [0, 7, 0, 7],
     columns: [
@@ -42,7 +42,7 @@ function _detailRow(label: string, value: string): Content {
   };
 }
 
-function _header(): Content {
+function header(): Content {
   const logoSquare = roundedBox({
     width: 72,
     height: 72,
@@ -81,7 +81,7 @@ function _header(): Content {
   });
 }
 
-function _statusPill(statusText: string, accent: string, tint: string): Content {
+function statusPill(statusText: string, accent: string, tint: string): Content {
   const width = boldTextWidth(statusText, 10) + 28;
   const height = 10 * 1.15 + 14;
   return {
@@ -105,18 +105,18 @@ export function receiptDocument({ details, logo, contact }: ReceiptInput): TDocu
   const statusText = pdfText(details.status.toUpperCase());
   const { accent, tint } = receiptColors(details.status);
   const rows: Content[] = [
-    _detailRow('Reference', details.reference),
-    _detailRow('Date', formatDateTime(details.createdAt)),
-    _detailRow('Service', details.title),
+    detailRow('Reference', details.reference),
+    detailRow('Date', formatDateTime(details.createdAt)),
+    detailRow('Service', details.title),
   ];
-  if (details.provider) rows.push(_detailRow('Provider', details.provider));
-  if (details.recipient) rows.push(_detailRow('Recipient', details.recipient));
+  if (details.provider) rows.push(detailRow('Provider', details.provider));
+  if (details.recipient) rows.push(detailRow('Recipient', details.recipient));
   rows.push(
-    _detailRow('Customer', details.customerName),
-    _detailRow('Username', `@${details.username}`),
-    _detailRow('Status', statusText),
+    detailRow('Customer', details.customerName),
+    detailRow('Username', `@${details.username}`),
+    detailRow('Status', statusText),
   );
-  if (details.message) rows.push(_detailRow('Message', details.message));
+  if (details.message) rows.push(detailRow('Message', details.message));
 
   return {
     pageSize: 'A4',
@@ -126,9 +126,9 @@ export function receiptDocument({ details, logo, contact }: ReceiptInput): TDocu
     defaultStyle: { font: FONT },
     images: { logo },
     content: [
-      _header(),
+      header(),
       { text: '', margin: [0, 30, 0, 0] },
-      _statusPill(statusText, accent, tint),
+      statusPill(statusText, accent, tint),
       {
         text: pdfText(`NGN ${details.amount}`),
         alignment: 'center',

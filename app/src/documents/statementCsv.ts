@@ -5,12 +5,12 @@ export const CSV_HEADER = 'Date,Reference,Description,Direction,Amount,Balance b
 // A spreadsheet runs a cell that starts with one of these as a formula; an apostrophe keeps it text.
 const FORMULA_START = /^[=+\-@\t\r]/;
 
-function _q(value: string): string {
+function q(value: string): string {
   return `"${value.replace(/"/g, '""')}"`;
 }
 
-function _text(value: string): string {
-  return _q(FORMULA_START.test(value) ? `'${value}` : value);
+function asText(value: string): string {
+  return q(FORMULA_START.test(value) ? `'${value}` : value);
 }
 
 /**
@@ -21,13 +21,13 @@ function _text(value: string): string {
 export function statementCsv(statement: AccountStatement): string {
   const lines = statement.entries.map((entry) =>
     [
-      _q(entry.createdAt.toISOString()),
-      _text(entry.reference),
-      _text(entry.description),
-      _text(entry.direction),
-      _q(entry.amount),
-      _q(entry.balanceBefore),
-      _q(entry.balanceAfter),
+      q(entry.createdAt.toISOString()),
+      asText(entry.reference),
+      asText(entry.description),
+      asText(entry.direction),
+      q(entry.amount),
+      q(entry.balanceBefore),
+      q(entry.balanceAfter),
     ].join(','),
   );
   return [CSV_HEADER, ...lines].join('\r\n');

@@ -23,7 +23,7 @@ const FOOTER_HEIGHT = 18;
 
 const ENTRY_COLUMNS = ['Date', 'Description', 'Reference', 'Type', 'Amount', 'Balance'];
 
-const _ruled = {
+const ruled = {
   hLineWidth: () => 0.5,
   vLineWidth: () => 0.5,
   hLineColor: () => '#D0D5DD',
@@ -34,7 +34,7 @@ const _ruled = {
   paddingBottom: () => 3,
 };
 
-function _header(): Content {
+function pageHeader(): Content {
   return {
     margin: [MARGIN, MARGIN, MARGIN, 0],
     stack: [
@@ -112,7 +112,7 @@ export function statementDocument({ statement, customer, logo }: StatementInput)
           ].map((value) => ({ text: pdfText(`NGN ${value}`), fontSize: 9 })),
         ],
       },
-      layout: { ..._ruled, paddingTop: () => 5, paddingBottom: () => 5, paddingLeft: () => 6 },
+      layout: { ...ruled, paddingTop: () => 5, paddingBottom: () => 5, paddingLeft: () => 6 },
     },
     {
       margin: [0, 18, 0, 0],
@@ -132,7 +132,7 @@ export function statementDocument({ statement, customer, logo }: StatementInput)
         ],
       },
       fontSize: 7.5,
-      layout: _ruled,
+      layout: ruled,
     },
   ];
   if (statement.truncated) {
@@ -146,7 +146,7 @@ export function statementDocument({ statement, customer, logo }: StatementInput)
     info: { title: 'ZUVI DATA account statement', author: 'ZUVI DATA' },
     defaultStyle: { font: FONT },
     images: { logo },
-    header: _header,
+    header: pageHeader,
     footer: (page: number, pages: number) => ({
       text: `Page ${page} of ${pages}`,
       fontSize: 8,

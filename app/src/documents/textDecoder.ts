@@ -4,7 +4,7 @@
 
 const SINGLE_BYTE = new Set(['ascii', 'us-ascii', 'latin1', 'iso-8859-1', 'windows-1252']);
 
-function _acceptsAscii(): boolean {
+function acceptsAscii(): boolean {
   try {
     new TextDecoder('ascii');
     return true;
@@ -15,20 +15,20 @@ function _acceptsAscii(): boolean {
 
 /** Makes `new TextDecoder('ascii')` work; does nothing where it already does. */
 export function ensureSingleByteTextDecoder(): void {
-  if (typeof TextDecoder === 'undefined' || _acceptsAscii()) return;
+  if (typeof TextDecoder === 'undefined' || acceptsAscii()) return;
   const Platform = TextDecoder;
   class SingleByteCapableDecoder {
-    private readonly _inner: TextDecoder | null;
+    private readonly inner: TextDecoder | null;
     readonly encoding: string;
 
     constructor(label = 'utf-8', options?: TextDecoderOptions) {
       const name = label.trim().toLowerCase();
-      this._inner = SINGLE_BYTE.has(name) ? null : new Platform(label, options);
-      this.encoding = this._inner ? this._inner.encoding : 'windows-1252';
+      this.inner = SINGLE_BYTE.has(name) ? null : new Platform(label, options);
+      this.encoding = this.inner ? this.inner.encoding : 'windows-1252';
     }
 
     decode(input?: AllowSharedBufferSource, options?: TextDecodeOptions): string {
-      if (this._inner) return this._inner.decode(input, options);
+      if (this.inner) return this.inner.decode(input, options);
       if (input === undefined) return '';
       const bytes = ArrayBuffer.isView(input)
         ? new Uint8Array(input.buffer, input.byteOffset, input.byteLength)

@@ -9,13 +9,15 @@
 // welcome screen showed.
 import { QueryScope } from '../queries/queryScope';
 import { setOverlayScope } from '../ui/overlayHost';
+import type { LaterScreenName } from './registry';
 
 setOverlayScope(QueryScope);
 
 export { QueryScope };
 export { WelcomeSlidesQuery } from '../screens/welcomeSlidesQuery';
 
-const _screens = {
+// One line per later screen of the registry; the compiler checks the two against each other.
+const screens = {
   AccountSettingsScreen: (): typeof import('../screens/AccountSettingsScreen').AccountSettingsScreen =>
     require('../screens/AccountSettingsScreen').AccountSettingsScreen,
   AccountStatementScreen: (): typeof import('../wallet/AccountStatementScreen').AccountStatementScreen =>
@@ -58,27 +60,27 @@ const _screens = {
       require('../wallet/TransactionDetailsScreen').TransactionDetailsScreen,
   TransactionPinScreen: (): typeof import('../screens/TransactionPinScreen').TransactionPinScreen =>
     require('../screens/TransactionPinScreen').TransactionPinScreen,
-};
+} satisfies Record<LaterScreenName, () => unknown>;
 
-type _Screens = typeof _screens;
-export type LaterScreenName = keyof _Screens;
-export type LaterScreen<K extends LaterScreenName> = ReturnType<_Screens[K]>;
+type Screens = typeof screens;
+export type { LaterScreenName };
+export type LaterScreen<K extends LaterScreenName> = ReturnType<Screens[K]>;
 
 /** A later screen's component; its code runs on the first call. */
 export function screen<K extends LaterScreenName>(name: K): LaterScreen<K> {
-  return _screens[name]() as LaterScreen<K>;
+  return screens[name]() as LaterScreen<K>;
 }
 
-export const laterScreenNames = Object.keys(_screens) as LaterScreenName[];
+export const laterScreenNames = Object.keys(screens) as LaterScreenName[];
 
 // The welcome screen's two ways in come first, then the rest.
-const _warmUpOrder: LaterScreenName[] = [
+const warmUpOrder: LaterScreenName[] = [
   'RegisterScreen',
   'LoginScreen',
   ...laterScreenNames.filter((name) => name !== 'RegisterScreen' && name !== 'LoginScreen'),
 ];
 
-const _idle: (run: () => void) => void =
+const idle: (run: () => void) => void =
   typeof requestIdleCallback === 'function' ? (run) => requestIdleCallback(run) : (run) => setTimeout(run, 0);
 
 /**
@@ -87,9 +89,9 @@ const _idle: (run: () => void) => void =
  */
 export function warmUp(): void {
   const next = (i: number) => {
-    if (i >= _warmUpOrder.length) return;
-    _idle(() => {
-      screen(_warmUpOrder[i]);
+    if (i >= warmUpOrder.length) return;
+    idle(() => {
+      screen(warmUpOrder[i]);
       next(i + 1);
     });
   };

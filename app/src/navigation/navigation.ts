@@ -5,49 +5,9 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 
-/**
- * A history entry as the receipt shows it before the service is asked anything. Route parameters
- * stay plain values (the navigator keeps and serialises them), so the time is epoch milliseconds.
- */
-export interface TransactionDetailsParams {
-  transactionId: number;
-  reference: string;
-  title: string;
-  provider: string | null;
-  recipient: string | null;
-  amount: string;
-  status: string;
-  createdAt: number;
-}
+import { SCREENS, type RootStackParamList, type RouteName } from './registry';
 
-/** Every screen of the root stack and the parameters it is opened with. */
-export type RootStackParamList = {
-  /** `referrer` is set when the app was opened by a referral link (possibly empty). */
-  Splash: { referrer?: string } | undefined;
-  Welcome: undefined;
-  Login: undefined;
-  Register: { referrer?: string } | undefined;
-  ForgotPassword: undefined;
-  BiometricUnlock: undefined;
-  Home: undefined;
-  Notifications: undefined;
-  TransactionDetails: TransactionDetailsParams;
-  FundWallet: undefined;
-  DataPurchase: undefined;
-  AirtimePurchase: undefined;
-  CableTv: undefined;
-  ElectricityPurchase: undefined;
-  ExamPin: undefined;
-  AirtimeToCash: undefined;
-  Referral: undefined;
-  AccountSettings: undefined;
-  AccountStatement: undefined;
-  TransactionPin: undefined;
-  Security: undefined;
-  ActiveSessions: undefined;
-};
-
-export type RouteName = keyof RootStackParamList;
+export type { RootStackParamList, RouteName, TransactionDetailsParams } from './registry';
 
 type ParamsArg<R extends RouteName> = undefined extends RootStackParamList[R]
   ? [params?: RootStackParamList[R]]
@@ -56,28 +16,28 @@ type ParamsArg<R extends RouteName> = undefined extends RootStackParamList[R]
 /** The root navigation stack, reachable from outside any screen (push service, dialogs). */
 export const appNavigatorKey = createNavigationContainerRef<RootStackParamList>();
 
-function _dispatch(action: Parameters<typeof appNavigatorKey.dispatch>[0]): void {
+function dispatchWhenReady(action: Parameters<typeof appNavigatorKey.dispatch>[0]): void {
   if (appNavigatorKey.isReady()) appNavigatorKey.dispatch(action);
 }
 
 /** Replaces the whole stack with one screen: the back action cannot return past it. */
 export function resetTo<R extends RouteName>(route: R, ...[params]: ParamsArg<R>): void {
-  _dispatch(CommonActions.reset({ index: 0, routes: [{ name: route, params }] }));
+  dispatchWhenReady(CommonActions.reset({ index: 0, routes: [{ name: route, params }] }));
 }
 
 /** Replaces the current screen only. */
 export function replaceWith<R extends RouteName>(route: R, ...[params]: ParamsArg<R>): void {
-  _dispatch(StackActions.replace(route, params));
+  dispatchWhenReady(StackActions.replace(route, params));
 }
 
 /** Opens a screen on top of the current one. */
 export function pushRoute<R extends RouteName>(route: R, ...[params]: ParamsArg<R>): void {
-  _dispatch(StackActions.push(route, params));
+  dispatchWhenReady(StackActions.push(route, params));
 }
 
 /** The registration screen over the welcome screen, as a referral link opens it. */
 export function openRegistrationFromLink(referrer: string): void {
-  _dispatch(
+  dispatchWhenReady(
     CommonActions.reset({
       index: 1,
       routes: [{ name: 'Welcome' }, { name: 'Register', params: { referrer } }],
@@ -95,34 +55,14 @@ export function currentRouteName(): RouteName | undefined {
   return appNavigatorKey.isReady() ? appNavigatorKey.getCurrentRoute()?.name : undefined;
 }
 
-const _paths: Record<RouteName, string> = {
-  Splash: '',
-  Welcome: 'welcome',
-  Login: 'login',
-  Register: 'register',
-  ForgotPassword: 'forgot-password',
-  BiometricUnlock: 'unlock',
-  Home: 'home',
-  Notifications: 'notifications',
-  TransactionDetails: 'transactions/:transactionId',
-  FundWallet: 'fund-wallet',
-  DataPurchase: 'data',
-  AirtimePurchase: 'airtime',
-  CableTv: 'cable-tv',
-  ElectricityPurchase: 'electricity',
-  ExamPin: 'exam-pin',
-  AirtimeToCash: 'airtime-to-cash',
-  Referral: 'referral',
-  AccountSettings: 'account',
-  AccountStatement: 'statement',
-  TransactionPin: 'transaction-pin',
-  Security: 'security',
-  ActiveSessions: 'sessions',
-};
+const paths = Object.fromEntries(Object.entries(SCREENS).map(([route, { path }]) => [route, path])) as Record<
+  RouteName,
+  string
+>;
 
-const _REFERRAL_PATH = 'register.php';
+const REFERRAL_PATH = 'register.php';
 
-function _decodeQueryValue(value: string): string {
+function decodeQueryValue(value: string): string {
   try {
     return decodeURIComponent(value.replace(/\+/g, ' '));
   } catch {
@@ -136,17 +76,17 @@ function _decodeQueryValue(value: string): string {
  */
 export function referralCodeFromPath(path: string): string | null {
   const [page = '', query = ''] = path.replace(/^\/+/, '').split('#')[0]!.split('?');
-  if (page.replace(/\/+$/, '').toLowerCase() !== _REFERRAL_PATH) return null;
+  if (page.replace(/\/+$/, '').toLowerCase() !== REFERRAL_PATH) return null;
   for (const pair of query.split('&')) {
     const [key = '', value = ''] = pair.split('=');
-    if (_decodeQueryValue(key) === 'ref') return _decodeQueryValue(value).trim();
+    if (decodeQueryValue(key) === 'ref') return decodeQueryValue(value).trim();
   }
   return '';
 }
 
 // Every opening starts at the splash screen, which restores the saved session and routes as usual;
 // a referral link asks it to open the registration screen with the code when nobody is signed in.
-function _stateFromPath(path: string) {
+function stateFromPath(path: string) {
   const referrer = referralCodeFromPath(path);
   return { routes: [{ name: 'Splash' as const, params: referrer === null ? undefined : { referrer } }] };
 }
@@ -158,8 +98,8 @@ function _stateFromPath(path: string) {
  */
 export const webLinking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
-  config: { screens: _paths },
-  getStateFromPath: _stateFromPath,
+  config: { screens: paths },
+  getStateFromPath: stateFromPath,
 };
 
 /**
@@ -170,8 +110,8 @@ export const webLinking: LinkingOptions<RootStackParamList> = {
 export function appLinking(serviceOrigin: string): LinkingOptions<RootStackParamList> {
   return {
     prefixes: [serviceOrigin],
-    config: { screens: _paths },
-    getStateFromPath: (path) => (referralCodeFromPath(path) === null ? undefined : _stateFromPath(path)),
+    config: { screens: paths },
+    getStateFromPath: (path) => (referralCodeFromPath(path) === null ? undefined : stateFromPath(path)),
     getActionFromState: (state) => CommonActions.reset(state as Parameters<typeof CommonActions.reset>[0]),
   };
 }

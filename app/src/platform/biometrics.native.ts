@@ -3,7 +3,7 @@ import { AuthenticationType } from 'expo-local-authentication';
 
 import type { BiometricKind, LocalAuthentication } from './types';
 
-const _kindOf: Record<AuthenticationType, BiometricKind> = {
+const kindOf: Record<AuthenticationType, BiometricKind> = {
   [AuthenticationType.FACIAL_RECOGNITION]: 'face',
   [AuthenticationType.FINGERPRINT]: 'fingerprint',
   [AuthenticationType.IRIS]: 'iris',
@@ -17,7 +17,7 @@ export const localAuthentication: LocalAuthentication = {
     const types = await ExpoLocalAuthentication.supportedAuthenticationTypesAsync();
     const enrolled = await ExpoLocalAuthentication.isEnrolledAsync();
     if (!enrolled) return [];
-    const kinds = types.map((type) => _kindOf[type] ?? 'other');
+    const kinds = types.map((type) => kindOf[type] ?? 'other');
     // Something is enrolled but the platform names no kind (it reports only a strength class).
     return kinds.length > 0 ? kinds : ['other'];
   },

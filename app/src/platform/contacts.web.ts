@@ -2,14 +2,14 @@ import type { ContactPicker } from './types';
 
 // The Contact Picker API (Chrome on Android): `navigator.contacts.select`. It asks the customer
 // itself, so there is no separate permission; where it is missing the contacts button is hidden.
-interface _ContactsManager {
+interface ContactsManager {
   select(
     properties: string[],
     options?: { multiple?: boolean },
   ): Promise<{ name?: string[]; tel?: string[] }[]>;
 }
 
-export function createWebContactPicker(contacts: _ContactsManager | undefined): ContactPicker {
+export function createWebContactPicker(contacts: ContactsManager | undefined): ContactPicker {
   return {
     available: typeof contacts?.select === 'function',
     requestPermission: async () => typeof contacts?.select === 'function',
@@ -23,5 +23,5 @@ export function createWebContactPicker(contacts: _ContactsManager | undefined): 
 }
 
 export const contactPicker: ContactPicker = createWebContactPicker(
-  (globalThis as { navigator?: { contacts?: _ContactsManager } }).navigator?.contacts,
+  (globalThis as { navigator?: { contacts?: ContactsManager } }).navigator?.contacts,
 );

@@ -1,7 +1,7 @@
 import type { TemporaryFile, TemporaryFiles } from './types';
 
 // A page has no temporary directory: files live in memory until shared or downloaded, one per name.
-const _blobs = new Map<string, Blob>();
+const blobs = new Map<string, Blob>();
 
 const MEMORY_SCHEME = 'memory:';
 
@@ -9,14 +9,14 @@ export const temporaryFiles: TemporaryFiles = {
   async write(name, content, mimeType) {
     const uri = MEMORY_SCHEME + name;
     const bytes = typeof content === 'string' ? content : new Uint8Array(content);
-    _blobs.set(uri, new Blob([bytes], { type: mimeType }));
+    blobs.set(uri, new Blob([bytes], { type: mimeType }));
     return { name, uri, mimeType };
   },
 };
 
 /** The contents of a file written above. */
 export function blobOf(file: TemporaryFile): Blob {
-  const blob = _blobs.get(file.uri);
+  const blob = blobs.get(file.uri);
   if (!blob) throw new Error(`No temporary file "${file.name}".`);
   return blob;
 }

@@ -22,7 +22,7 @@ import type {
   PushRemoteMessage,
 } from './pushTypes';
 
-const _statusOf: Record<number, PushAuthorizationStatus> = {
+const statusOf: Record<number, PushAuthorizationStatus> = {
   [AuthorizationStatus.NOT_DETERMINED]: 'notDetermined',
   [AuthorizationStatus.DENIED]: 'denied',
   [AuthorizationStatus.AUTHORIZED]: 'authorized',
@@ -30,7 +30,7 @@ const _statusOf: Record<number, PushAuthorizationStatus> = {
   [AuthorizationStatus.EPHEMERAL]: 'ephemeral',
 };
 
-function _message(message: RemoteMessage): PushRemoteMessage {
+function toPushMessage(message: RemoteMessage): PushRemoteMessage {
   return {
     messageId: message.messageId,
     notification: message.notification
@@ -40,7 +40,7 @@ function _message(message: RemoteMessage): PushRemoteMessage {
   };
 }
 
-function _hasApp(): boolean {
+function hasApp(): boolean {
   try {
     return getApps().length > 0;
   } catch {
@@ -56,14 +56,14 @@ export function createPushMessaging(_options?: PushMessagingOptions): PushMessag
 
     async initializeApp() {
       // The native side creates the default app from the build's Firebase configuration, if any.
-      if (!_hasApp()) throw new Error("No Firebase App '[DEFAULT]' has been created.");
+      if (!hasApp()) throw new Error("No Firebase App '[DEFAULT]' has been created.");
     },
 
     setBackgroundMessageHandler(handler) {
       setBackgroundMessageHandler(getMessaging(), handler);
     },
 
-    isAvailable: _hasApp,
+    isAvailable: hasApp,
 
     // The Firebase project comes with the build; the service's own setting is not the app's to see.
     isConfigured: async () => true,
@@ -83,22 +83,22 @@ export function createPushMessaging(_options?: PushMessagingOptions): PushMessag
         provisional: false,
         criticalAlert: false,
       });
-      return _statusOf[status] ?? 'notDetermined';
+      return statusOf[status] ?? 'notDetermined';
     },
 
     async getAuthorizationStatus() {
-      return _statusOf[await hasPermission(getMessaging())] ?? 'notDetermined';
+      return statusOf[await hasPermission(getMessaging())] ?? 'notDetermined';
     },
 
     getToken: () => getToken(getMessaging()),
     onTokenRefresh: (listener) => onTokenRefresh(getMessaging(), listener),
-    onMessage: (listener) => onMessage(getMessaging(), (message) => listener(_message(message))),
+    onMessage: (listener) => onMessage(getMessaging(), (message) => listener(toPushMessage(message))),
     onNotificationOpenedApp: (listener) =>
-      onNotificationOpenedApp(getMessaging(), (message) => listener(_message(message))),
+      onNotificationOpenedApp(getMessaging(), (message) => listener(toPushMessage(message))),
 
     async getInitialNotification() {
       const message = await getInitialNotification(getMessaging());
-      return message ? _message(message) : null;
+      return message ? toPushMessage(message) : null;
     },
   };
 }

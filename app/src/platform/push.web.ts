@@ -12,7 +12,7 @@ import { base64ToBytes } from './webSupport';
 export const PUSH_WORKER_PATH = '/zuvi-push-sw.js';
 
 /** Messages between the service worker and the page. */
-type _WorkerMessage =
+type WorkerMessage =
   | { type: 'zuvi-push-message'; message: PushRemoteMessage }
   | { type: 'zuvi-push-opened'; message: PushRemoteMessage }
   | { type: 'zuvi-push-subscription'; subscription: string };
@@ -24,18 +24,18 @@ export interface WebPushDependencies {
   serverKey: () => Promise<string>;
 }
 
-const _statusOf: Record<NotificationPermission, PushAuthorizationStatus> = {
+const statusOf: Record<NotificationPermission, PushAuthorizationStatus> = {
   default: 'notDetermined',
   denied: 'denied',
   granted: 'authorized',
 };
 
-function _base64UrlToBytes(text: string): Uint8Array<ArrayBuffer> {
+function base64UrlToBytes(text: string): Uint8Array<ArrayBuffer> {
   const base64 = text.replace(/-/g, '+').replace(/_/g, '/');
   return base64ToBytes(base64 + '='.repeat((4 - (base64.length % 4)) % 4));
 }
 
-function _sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
+function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
   if (!a || a.byteLength !== b.length) return false;
   const view = new Uint8Array(a);
   return view.every((byte, i) => byte === b[i]);
@@ -51,15 +51,15 @@ export function createWebPushMessaging(deps: WebPushDependencies): PushMessaging
     return registration;
   };
 
-  const listen = <T extends _WorkerMessage['type']>(
+  const listen = <T extends WorkerMessage['type']>(
     type: T,
-    listener: (message: Extract<_WorkerMessage, { type: T }>) => void,
+    listener: (message: Extract<WorkerMessage, { type: T }>) => void,
   ) => {
     const container = deps.serviceWorker;
     if (!container) return () => {};
     const handler = (event: MessageEvent) => {
-      const data = event.data as _WorkerMessage | null;
-      if (data?.type === type) listener(data as Extract<_WorkerMessage, { type: T }>);
+      const data = event.data as WorkerMessage | null;
+      if (data?.type === type) listener(data as Extract<WorkerMessage, { type: T }>);
     };
     container.addEventListener('message', handler);
     return () => container.removeEventListener('message', handler);
@@ -90,21 +90,21 @@ export function createWebPushMessaging(deps: WebPushDependencies): PushMessaging
 
     async requestPermission() {
       if (!deps.notification) return 'denied';
-      return _statusOf[await deps.notification.requestPermission()];
+      return statusOf[await deps.notification.requestPermission()];
     },
 
     async getAuthorizationStatus() {
-      return deps.notification ? _statusOf[deps.notification.permission] : 'denied';
+      return deps.notification ? statusOf[deps.notification.permission] : 'denied';
     },
 
     /** The subscription as JSON; made (never asking) once notifications are allowed. */
     async getToken() {
       if (deps.notification?.permission !== 'granted') return null;
       const { pushManager } = await worker();
-      const key = _base64UrlToBytes(await deps.serverKey());
+      const key = base64UrlToBytes(await deps.serverKey());
       let subscription = await pushManager.getSubscription();
       // A subscription made for another key (the service's keys were replaced) cannot be used.
-      if (subscription && !_sameBytes(subscription.options.applicationServerKey, key)) {
+      if (subscription && !sameBytes(subscription.options.applicationServerKey, key)) {
         await subscription.unsubscribe();
         subscription = null;
       }
@@ -121,14 +121,14 @@ export function createWebPushMessaging(deps: WebPushDependencies): PushMessaging
   };
 }
 
-type _BrowserGlobals = {
+type BrowserGlobals = {
   navigator?: { serviceWorker?: ServiceWorkerContainer };
   Notification?: WebPushDependencies['notification'];
   PushManager?: unknown;
 };
 
 export function createPushMessaging(options: PushMessagingOptions): PushMessaging {
-  const globals = globalThis as _BrowserGlobals;
+  const globals = globalThis as BrowserGlobals;
   return createWebPushMessaging({
     get serviceWorker() {
       return globals.navigator?.serviceWorker;

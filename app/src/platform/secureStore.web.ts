@@ -66,21 +66,21 @@ export function createWebSecureStore(deps: WebSecureStoreDependencies): SecureSt
   };
 }
 
-function _requestResult<T>(request: IDBRequest<T>): Promise<T> {
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
   });
 }
 
-function _openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
+function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   const request = factory.open(DB_NAME, 1);
   request.onupgradeneeded = () => request.result.createObjectStore(DB_OBJECT_STORE);
-  return _requestResult(request);
+  return requestResult(request);
 }
 
 /** Stores the key unless another tab stored one meanwhile; resolves once the transaction committed. */
-function _keepFirstKey(db: IDBDatabase, fresh: CryptoKey): Promise<CryptoKey> {
+function keepFirstKey(db: IDBDatabase, fresh: CryptoKey): Promise<CryptoKey> {
   return new Promise((resolve, reject) => {
     const transaction = db.transaction(DB_OBJECT_STORE, 'readwrite');
     const store = transaction.objectStore(DB_OBJECT_STORE);
@@ -108,17 +108,17 @@ export function indexedDbKeyVault(factory: () => IDBFactory, subtle: () => Subtl
   let pending: Promise<CryptoKey> | null = null;
 
   async function loadOrCreate(): Promise<CryptoKey> {
-    const db = await _openDatabase(factory());
+    const db = await openDatabase(factory());
     try {
       const read = db.transaction(DB_OBJECT_STORE, 'readonly').objectStore(DB_OBJECT_STORE);
-      const existing = await _requestResult<CryptoKey | undefined>(read.get(DB_KEY_ID));
+      const existing = await requestResult<CryptoKey | undefined>(read.get(DB_KEY_ID));
       if (existing) return existing;
 
       const fresh = await subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
         'decrypt',
       ]);
-      return await _keepFirstKey(db, fresh);
+      return await keepFirstKey(db, fresh);
     } finally {
       db.close();
     }
@@ -138,24 +138,24 @@ export function indexedDbKeyVault(factory: () => IDBFactory, subtle: () => Subtl
 
 type BrowserGlobals = { indexedDB?: IDBFactory; crypto?: Crypto };
 
-function _browser<K extends keyof BrowserGlobals>(name: K): NonNullable<BrowserGlobals[K]> {
+function browserGlobal<K extends keyof BrowserGlobals>(name: K): NonNullable<BrowserGlobals[K]> {
   const value = (globalThis as BrowserGlobals)[name];
   if (!value) throw new Error(`${name} is not available in this browser.`);
   return value as NonNullable<BrowserGlobals[K]>;
 }
 
-const _vault = indexedDbKeyVault(
-  () => _browser('indexedDB'),
-  () => _browser('crypto').subtle,
+const keyVault = indexedDbKeyVault(
+  () => browserGlobal('indexedDB'),
+  () => browserGlobal('crypto').subtle,
 );
 
 // Getters, so that nothing of the browser is touched before the first call.
 export const secureStore: SecureStore = createWebSecureStore({
   get subtle() {
-    return _browser('crypto').subtle;
+    return browserGlobal('crypto').subtle;
   },
-  getRandomValues: (bytes) => _browser('crypto').getRandomValues(bytes),
-  vault: _vault,
+  getRandomValues: (bytes) => browserGlobal('crypto').getRandomValues(bytes),
+  vault: keyVault,
   get storage() {
     return browserLocalStorage();
   },

@@ -2,23 +2,23 @@ import { clipboard } from './clipboard';
 import { blobOf } from './files.web';
 import type { ShareSheet } from './types';
 
-type _Navigator = Partial<Pick<Navigator, 'share' | 'canShare'>>;
+type ShareNavigator = Partial<Pick<Navigator, 'share' | 'canShare'>>;
 
-function _navigator(): _Navigator {
-  return (globalThis as { navigator?: _Navigator }).navigator ?? {};
+function browserNavigator(): ShareNavigator {
+  return (globalThis as { navigator?: ShareNavigator }).navigator ?? {};
 }
 
-function _isAbort(error: unknown): boolean {
+function isAbort(error: unknown): boolean {
   return error instanceof Error && error.name === 'AbortError';
 }
 
 // The browser refuses a share sheet once the tap that asked for it is too long ago (a slow PDF);
 // the file is then downloaded instead, like in a browser without file sharing.
-function _isRefused(error: unknown): boolean {
+function isRefused(error: unknown): boolean {
   return error instanceof Error && error.name === 'NotAllowedError';
 }
 
-function _download(blob: Blob, name: string): void {
+function startDownload(blob: Blob, name: string): void {
   const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;
@@ -36,29 +36,29 @@ function _download(blob: Blob, name: string): void {
 export const shareSheet: ShareSheet = {
   async shareFile(file, { subject, text } = {}) {
     const blob = blobOf(file);
-    const nav = _navigator();
+    const nav = browserNavigator();
     const asFile = new File([blob], file.name, { type: file.mimeType });
     if (nav.share && nav.canShare?.({ files: [asFile] })) {
       try {
         await nav.share({ files: [asFile], title: subject, text });
         return;
       } catch (error) {
-        if (_isAbort(error)) return;
-        if (!_isRefused(error)) throw error;
+        if (isAbort(error)) return;
+        if (!isRefused(error)) throw error;
       }
     }
-    _download(blob, file.name);
+    startDownload(blob, file.name);
   },
 
   async shareText(text, { subject } = {}) {
-    const nav = _navigator();
+    const nav = browserNavigator();
     if (nav.share && (nav.canShare?.({ text }) ?? true)) {
       try {
         await nav.share({ text, title: subject });
         return 'shared';
       } catch (error) {
-        if (_isAbort(error)) return 'shared';
-        if (!_isRefused(error)) throw error;
+        if (isAbort(error)) return 'shared';
+        if (!isRefused(error)) throw error;
       }
     }
     await clipboard.setText(text);

@@ -36,7 +36,7 @@ import { useMountedRef } from '../ui/useMountedRef';
 const ORANGE = '#F79009';
 
 /** A decimal text as a number; 0 when it does not parse. */
-function _decimal(text: string | undefined): number {
+function decimalValue(text: string | undefined): number {
   if (text === undefined || text.trim() === '') return 0;
   const value = Number(text);
   return Number.isFinite(value) ? value : 0;
@@ -44,19 +44,19 @@ function _decimal(text: string | undefined): number {
 
 /** The credit to expect: the amount times the rate divided by 100, rounded only when written. */
 export function _credit(amount: number, ratePercent: string | undefined): number {
-  return amount * (_decimal(ratePercent) / 100);
+  return amount * (decimalValue(ratePercent) / 100);
 }
 
-interface _Limits {
+interface Limits {
   minimum: number;
   maximum: number;
 }
 
-function _limitsOf(config: AirtimeCashConfig | undefined): _Limits {
-  return { minimum: _decimal(config?.minimumAmount), maximum: _decimal(config?.maximumAmount) };
+function limitsOf(config: AirtimeCashConfig | undefined): Limits {
+  return { minimum: decimalValue(config?.minimumAmount), maximum: decimalValue(config?.maximumAmount) };
 }
 
-function _schema({ minimum, maximum }: _Limits) {
+function formSchema({ minimum, maximum }: Limits) {
   return z.object({
     senderPhone: z.string().regex(/^0\d{10}$/, 'Enter a valid 11-digit Nigerian number'),
     amount: z.string().refine((text) => {
@@ -65,7 +65,7 @@ function _schema({ minimum, maximum }: _Limits) {
     }, 'Enter an amount within the allowed range'),
   });
 }
-type _Form = z.infer<ReturnType<typeof _schema>>;
+type Form = z.infer<ReturnType<typeof formSchema>>;
 
 /** Files a request to sell surplus airtime for wallet credit. */
 export function AirtimeCashScreen(): React.JSX.Element {
@@ -103,9 +103,9 @@ function AirtimeCashForm({ config }: { config: AirtimeCashConfig }) {
   const { session } = useServices();
   const theme = useTheme();
   const mounted = useMountedRef();
-  const { minimum, maximum } = _limitsOf(config);
-  const schema = useMemo(() => _schema({ minimum, maximum }), [minimum, maximum]);
-  const { control, handleSubmit, setValue } = useForm<_Form>({
+  const { minimum, maximum } = limitsOf(config);
+  const schema = useMemo(() => formSchema({ minimum, maximum }), [minimum, maximum]);
+  const { control, handleSubmit, setValue } = useForm<Form>({
     resolver: zodResolver(schema),
     defaultValues: { senderPhone: '', amount: '' },
   });
@@ -115,7 +115,7 @@ function AirtimeCashForm({ config }: { config: AirtimeCashConfig }) {
 
   const selectedName = chosen ?? config.networks[0]?.network ?? null;
   const selected = config.networks.find((n) => n.network === selectedName);
-  const amountValue = _decimal(amountText);
+  const amountValue = decimalValue(amountText);
   const credit = _credit(amountValue, selected?.ratePercent);
 
   const _submit = async (network: AirtimeCashNetwork, amount: number, senderPhone: string) => {
@@ -130,7 +130,7 @@ function AirtimeCashForm({ config }: { config: AirtimeCashConfig }) {
       });
       if (!mounted.current) return;
       closeProgress();
-      await _showResult(result);
+      await showResult(result);
       if (mounted.current) setValue('amount', '');
     } catch (error) {
       closeProgress();
@@ -144,7 +144,7 @@ function AirtimeCashForm({ config }: { config: AirtimeCashConfig }) {
   const _review = handleSubmit(async (values) => {
     if (!selected) return;
     const network = selected;
-    const amount = _decimal(values.amount);
+    const amount = decimalValue(values.amount);
     const confirmed = await showBottomSheet<boolean>((close) => (
       <ConfirmSheet network={network} senderPhone={values.senderPhone} amount={amount} close={close} />
     ));
@@ -253,14 +253,14 @@ function ConfirmSheet({
   );
 }
 
-function _showResult(result: AirtimeCashResult): Promise<void> {
+function showResult(result: AirtimeCashResult): Promise<void> {
   return showDialog<void>((close) => <ResultDialog result={result} close={close} />);
 }
 
 function ResultDialog({ result, close }: { result: AirtimeCashResult; close: () => void }) {
   const { dialog } = useAppTheme();
   const shown = useMountedRef();
-  const _copy = async () => {
+  const copyPhone = async () => {
     try {
       await clipboard.setText(result.destinationPhone);
     } catch {
@@ -276,7 +276,7 @@ function ResultDialog({ result, close }: { result: AirtimeCashResult; close: () 
         <SummaryRow label="To this number" value={result.destinationPhone} />
         <SummaryRow label="Expected credit" value={`₦${result.walletCredit}`} />
         <SummaryRow label="Reference" value={result.reference} />
-        <OutlinedButton onPress={() => void _copy()} icon="content-copy" style={styles.copy}>
+        <OutlinedButton onPress={() => void copyPhone()} icon="content-copy" style={styles.copy}>
           Copy destination number
         </OutlinedButton>
       </ScrollView>

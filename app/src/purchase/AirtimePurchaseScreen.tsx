@@ -57,7 +57,7 @@ export const airtimePurchase: PurchaseDescription<AirtimeDetails, DataPurchasePr
 
 const PRESET_AMOUNTS = [100, 200, 500, 1000];
 
-const _schema = z.object({
+const schema = z.object({
   amount: z.string().refine((text) => {
     const amount = Number(text);
     return text.trim() !== '' && amount >= 50 && amount <= 50_000;
@@ -66,14 +66,14 @@ const _schema = z.object({
     .string()
     .refine((text) => NigerianNetworkDetector.isValid(text), 'Enter a valid Nigerian phone number'),
 });
-type _Form = z.infer<typeof _schema>;
+type Form = z.infer<typeof schema>;
 
 /** Tops up any Nigerian number with airtime paid from the wallet. */
 export function AirtimePurchaseScreen(): React.JSX.Element {
   const theme = useTheme();
   const mounted = useMountedRef();
-  const { control, handleSubmit, setValue } = useForm<_Form>({
-    resolver: zodResolver(_schema),
+  const { control, handleSubmit, setValue } = useForm<Form>({
+    resolver: zodResolver(schema),
     defaultValues: { amount: '', phone: '' },
   });
   const [network, setNetwork] = useState<string>('MTN');
@@ -82,7 +82,7 @@ export function AirtimePurchaseScreen(): React.JSX.Element {
   const [recent, setRecent] = useRecentRecipients();
   const flow = usePurchaseFlow(airtimePurchase, { onRecentRecipients: setRecent });
 
-  const _setPhone = (text: string, name: string) => {
+  const setPhone = (text: string, name: string) => {
     setValue('phone', text);
     setRecipientName(name);
     detectNetwork(text);
@@ -90,7 +90,7 @@ export function AirtimePurchaseScreen(): React.JSX.Element {
 
   const pickContact = async () => {
     const picked = await pickContactNumber(mounted);
-    if (picked) _setPhone(picked.phone, picked.name);
+    if (picked) setPhone(picked.phone, picked.name);
   };
 
   const review = handleSubmit((values) =>
@@ -145,7 +145,7 @@ export function AirtimePurchaseScreen(): React.JSX.Element {
               title={recipient.name || recipient.phone}
               description={recipient.name ? recipient.phone : undefined}
               left={(props) => <List.Icon {...props} icon="history" color={theme.colors.primary} />}
-              onPress={() => _setPhone(recipient.phone, recipient.name)}
+              onPress={() => setPhone(recipient.phone, recipient.name)}
               accessibilityRole="button"
               style={styles.recent}
             />

@@ -21,7 +21,7 @@ import { ScreenColumn } from '../components/ScreenColumn';
 
 const DECODER_NUMBER = /^\d{5,20}$/;
 
-const _schema = z.object({
+const schema = z.object({
   planId: z
     .number()
     .nullable()
@@ -29,7 +29,7 @@ const _schema = z.object({
   iuc: z.string().regex(DECODER_NUMBER, { error: 'Enter a valid decoder or IUC number' }),
 });
 
-type _CableForm = z.input<typeof _schema>;
+type CableForm = z.input<typeof schema>;
 
 export interface CableDetails {
   provider: string;
@@ -38,7 +38,7 @@ export interface CableDetails {
   iuc: string;
 }
 
-const _order = (d: CableDetails) => ({ provider: d.provider, planId: d.plan.id, iuc: d.iuc });
+const order = (d: CableDetails) => ({ provider: d.provider, planId: d.plan.id, iuc: d.iuc });
 
 /** How this screen runs the shared approval flow. */
 export const cablePurchase: PurchaseDescription<CableDetails, CablePreview> = {
@@ -51,7 +51,7 @@ export const cablePurchase: PurchaseDescription<CableDetails, CablePreview> = {
     failedTitle: 'Subscription failed',
     errorTitle: 'Subscription not submitted',
   },
-  preview: (session, details) => session.previewCable(_order(details)),
+  preview: (session, details) => session.previewCable(order(details)),
   previewProgress: { title: 'Verifying decoder', message: 'Checking the subscriber details securely.' },
   rows: (details, preview) => [
     ['Provider', cableProviderName(details.provider)],
@@ -66,7 +66,7 @@ export const cablePurchase: PurchaseDescription<CableDetails, CablePreview> = {
   canAfford: (_details, preview) => preview.canAfford,
   biometricReason: (details) =>
     `Approve ${cableProviderName(details.provider)} subscription for ${details.iuc}`,
-  submit: (session, details, approval) => session.purchaseCable(_order(details), approval),
+  submit: (session, details, approval) => session.purchaseCable(order(details), approval),
   result: (result) => resultText(result),
   fingerprint: (details, preview) => ({
     serviceTypes: ['cable'],
@@ -75,7 +75,7 @@ export const cablePurchase: PurchaseDescription<CableDetails, CablePreview> = {
   }),
 };
 
-function _failureText(error: unknown): string {
+function failureText(error: unknown): string {
   return error instanceof ApiException ? error.message : UNEXPECTED_RESPONSE_MESSAGE;
 }
 
@@ -86,8 +86,8 @@ export function CablePurchaseScreen(): React.JSX.Element {
   const plans = useCablePlans(provider);
   const verification = useDecoderVerification();
   const flow = usePurchaseFlow(cablePurchase);
-  const { control, handleSubmit, setValue, getValues } = useForm<_CableForm>({
-    resolver: zodResolver(_schema),
+  const { control, handleSubmit, setValue, getValues } = useForm<CableForm>({
+    resolver: zodResolver(schema),
     defaultValues: { planId: null, iuc: '' },
   });
   const { field: planField, fieldState: planState } = useController({ control, name: 'planId' });
@@ -102,7 +102,7 @@ export function CablePurchaseScreen(): React.JSX.Element {
   useEffect(() => {
     if (plans.errorUpdatedAt === shownError.current) return;
     shownError.current = plans.errorUpdatedAt;
-    if (plans.error) showMessage(_failureText(plans.error));
+    if (plans.error) showMessage(failureText(plans.error));
   }, [plans.errorUpdatedAt, plans.error]);
 
   // Every tap reloads, even on the selected chip; the reply settles the screen only for that provider.
@@ -119,7 +119,7 @@ export function CablePurchaseScreen(): React.JSX.Element {
       showMessage('Enter a valid decoder or IUC number.');
       return;
     }
-    verification.mutate({ provider, iuc }, { onError: (error) => showMessage(_failureText(error)) });
+    verification.mutate({ provider, iuc }, { onError: (error) => showMessage(failureText(error)) });
   };
 
   const verified = verification.isSuccess ? verification.data : undefined;

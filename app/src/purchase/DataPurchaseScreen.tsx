@@ -109,23 +109,23 @@ function _visiblePlans(plans: readonly DataPlan[], type: string | null): DataPla
   return type === null ? [] : plans.filter((plan) => plan.planType.toUpperCase() === type);
 }
 
-function _planLine(plan: DataPlan): string {
+function planLine(plan: DataPlan): string {
   return `${plan.planName} • ${plan.duration} • ₦${plan.price}`;
 }
 
-const _schema = z.object({
+const schema = z.object({
   phone: z
     .string()
     .refine((text) => NigerianNetworkDetector.isValid(text), 'Enter a valid Nigerian phone number.'),
 });
-type _Form = z.infer<typeof _schema>;
+type Form = z.infer<typeof schema>;
 
 /** Sells mobile data bundles from the service's catalogue, paid from the wallet. */
 export function DataPurchaseScreen(): React.JSX.Element {
   const theme = useTheme();
   const mounted = useMountedRef();
-  const { control, handleSubmit, setValue, trigger } = useForm<_Form>({
-    resolver: zodResolver(_schema),
+  const { control, handleSubmit, setValue, trigger } = useForm<Form>({
+    resolver: zodResolver(schema),
     defaultValues: { phone: '' },
   });
   const [network, setNetwork] = useState<string>('MTN');
@@ -146,7 +146,7 @@ export function DataPurchaseScreen(): React.JSX.Element {
     : null;
   const loading = catalogue.isPending || (catalogue.isFetching && loadError !== null);
 
-  const _selectNetwork = (next: string) => {
+  const selectNetwork = (next: string) => {
     setNetwork(next);
     setChosenType(null);
     setPlan(null);
@@ -157,10 +157,10 @@ export function DataPurchaseScreen(): React.JSX.Element {
     setDetected,
     detect: _detectNetworkFromPhone,
   } = useNetworkDetection((found) => {
-    if (found !== network) _selectNetwork(found);
+    if (found !== network) selectNetwork(found);
   });
 
-  const _fillPhone = (text: string, name: string) => {
+  const fillPhone = (text: string, name: string) => {
     setValue('phone', text);
     setRecipientName(name);
     _detectNetworkFromPhone(text);
@@ -173,7 +173,7 @@ export function DataPurchaseScreen(): React.JSX.Element {
       chooseNumber: (name, numbers) =>
         showBottomSheet<string>((close) => <NumberChoice name={name} numbers={numbers} choose={close} />),
     });
-    if (picked) _fillPhone(picked.phone, picked.name);
+    if (picked) fillPhone(picked.phone, picked.name);
   };
 
   const _review = handleSubmit(async (values) => {
@@ -242,7 +242,7 @@ export function DataPurchaseScreen(): React.JSX.Element {
         selected={network}
         onSelect={(choice) => {
           if (choice === network) return;
-          _selectNetwork(choice);
+          selectNetwork(choice);
           setDetected(false);
         }}
       />
@@ -274,7 +274,7 @@ export function DataPurchaseScreen(): React.JSX.Element {
               <Chip
                 key={recipient.phone}
                 icon="history"
-                onPress={() => _fillPhone(recipient.phone, recipient.name)}
+                onPress={() => fillPhone(recipient.phone, recipient.name)}
                 style={styles.chip}
               >
                 {recipient.name ? `${recipient.name} • ${recipient.phone}` : recipient.phone}
@@ -324,7 +324,7 @@ function PlanDropDown({
             titleStyle={paperType.listTitle}
             descriptionStyle={paperType.listDescription}
             key={entry.id}
-            title={_planLine(entry)}
+            title={planLine(entry)}
             titleNumberOfLines={1}
             titleEllipsizeMode="tail"
             left={(props) => <List.Icon {...props} icon="wifi" />}
@@ -350,7 +350,7 @@ function PlanDropDown({
           mode="outlined"
           label="Data plan"
           placeholder="Choose a plan"
-          value={plan ? _planLine(plan) : ''}
+          value={plan ? planLine(plan) : ''}
           editable={false}
           render={renderDrawnValue}
           left={<TextInput.Icon icon="wifi" {...hiddenIconProps} />}

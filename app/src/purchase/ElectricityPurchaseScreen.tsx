@@ -27,7 +27,7 @@ import { useServices } from '../ui/services';
 const METER_NUMBER = /^\d{5,20}$/;
 const AMOUNT_ERROR = 'Enter an amount from ₦100 to ₦500,000';
 
-const _schema = z.object({
+const schema = z.object({
   meterNumber: z.string().regex(METER_NUMBER, { error: 'Enter a valid meter number' }),
   amount: z.string().refine(
     (text) => {
@@ -38,7 +38,7 @@ const _schema = z.object({
   ),
 });
 
-type _ElectricityForm = z.input<typeof _schema>;
+type ElectricityForm = z.input<typeof schema>;
 
 export interface ElectricityDetails {
   provider: string;
@@ -113,8 +113,8 @@ export function ElectricityPurchaseScreen(): React.JSX.Element {
   const [meterType, setMeterType] = useState<MeterType>('prepaid');
   const verification = useMeterVerification();
   const flow = usePurchaseFlow(electricityPurchase);
-  const { control, handleSubmit, getValues } = useForm<_ElectricityForm>({
-    resolver: zodResolver(_schema),
+  const { control, handleSubmit, getValues } = useForm<ElectricityForm>({
+    resolver: zodResolver(schema),
     defaultValues: { meterNumber: '', amount: '' },
   });
 

@@ -32,7 +32,7 @@ export interface ExamDetails {
   quantity: number;
 }
 
-const _order = (d: ExamDetails) => ({ productId: d.product.id, quantity: d.quantity });
+const order = (d: ExamDetails) => ({ productId: d.product.id, quantity: d.quantity });
 
 /** How this screen runs the shared approval flow. */
 export const examPurchase: PurchaseDescription<ExamDetails, ExamPreview, ExamPurchaseResult> = {
@@ -45,7 +45,7 @@ export const examPurchase: PurchaseDescription<ExamDetails, ExamPreview, ExamPur
     failedTitle: 'Purchase failed',
     errorTitle: 'Purchase not submitted',
   },
-  preview: (session, details) => session.previewExam(_order(details)),
+  preview: (session, details) => session.previewExam(order(details)),
   previewProgress: 'ring',
   rows: (_details, preview) => [
     ['Product', preview.examName],
@@ -59,7 +59,7 @@ export const examPurchase: PurchaseDescription<ExamDetails, ExamPreview, ExamPur
   canAfford: (_details, preview) => preview.canAfford,
   biometricReason: ({ quantity, product }) =>
     `Approve ${quantity} ${product.name} Result Checker PIN${quantity >= 2 ? 's' : ''}`,
-  submit: (session, details, approval) => session.purchaseExam(_order(details), approval),
+  submit: (session, details, approval) => session.purchaseExam(order(details), approval),
   result: (result) => {
     const pins = result.pinPayload;
     if (!pins) return resultText(result);

@@ -41,7 +41,7 @@ export function VerifiedCard({ title, name }: { title: string; name: string }): 
   );
 }
 
-type _VerifyBlockProps<T extends FieldValues> = Pick<
+type VerifyBlockProps<T extends FieldValues> = Pick<
   AppTextFieldProps<T>,
   'control' | 'name' | 'label' | 'icon' | 'onEdited'
 > & {
@@ -63,7 +63,7 @@ export function VerifyBlock<T extends FieldValues>({
   verifiedTitle,
   verifiedName,
   ...field
-}: _VerifyBlockProps<T>): React.JSX.Element {
+}: VerifyBlockProps<T>): React.JSX.Element {
   return (
     <>
       <AppTextField {...field} keyboardType="number-pad" accept={digitsOnly} maxLength={20} />

@@ -104,7 +104,7 @@ function ResultDialog({
   const { dialog } = useAppTheme();
   const shown = useMountedRef();
   const { copy, delivered } = content;
-  const _copy = async () => {
+  const copyValue = async () => {
     if (!copy) return;
     try {
       await clipboard.setText(copy.value);
@@ -119,7 +119,7 @@ function ResultDialog({
       actions={
         <>
           {copy ? (
-            <Button icon="content-copy" onPress={() => void _copy()}>
+            <Button icon="content-copy" onPress={() => void copyValue()}>
               {copy.label}
             </Button>
           ) : null}

@@ -75,7 +75,7 @@ export async function pickContactNumber(
   return { name: contact.name, phone: NigerianNetworkDetector.normalize(number) };
 }
 
-type _PhoneFieldProps<T extends FieldValues> = Pick<
+type PhoneFieldProps<T extends FieldValues> = Pick<
   AppTextFieldProps<T>,
   'control' | 'name' | 'placeholder' | 'onEdited' | 'note'
 > & { onPickContact: () => void };
@@ -84,7 +84,7 @@ type _PhoneFieldProps<T extends FieldValues> = Pick<
 export function RecipientPhoneField<T extends FieldValues>({
   onPickContact,
   ...field
-}: _PhoneFieldProps<T>): React.JSX.Element {
+}: PhoneFieldProps<T>): React.JSX.Element {
   return (
     <AppTextField
       {...field}

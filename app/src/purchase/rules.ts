@@ -38,12 +38,12 @@ export function primaryAction(hasPin: boolean, canAfford: boolean, biometric: bo
 
 const RECENT_WINDOW_MS = 10 * 60_000;
 
-function _kobo(amount: number | string): number {
+function kobo(amount: number | string): number {
   const value = typeof amount === 'number' ? amount : Number(amount.replace(/,/g, ''));
   return Number.isFinite(value) ? Math.round(value * 100) : NaN;
 }
 
-function _sameRecipient(a: string, b: string): boolean {
+function sameRecipient(a: string, b: string): boolean {
   const digits = (text: string) => NigerianNetworkDetector.normalize(text);
   return a.trim() === b.trim() || (digits(a) !== '' && digits(a) === digits(b));
 }
@@ -57,13 +57,13 @@ export function minutesSinceSamePurchase(
   fingerprint: PurchaseFingerprint,
   now: Date,
 ): number | null {
-  const amount = _kobo(fingerprint.amount);
+  const amount = kobo(fingerprint.amount);
   let latest: number | null = null;
   for (const tx of history) {
     if (tx.status !== 'success' && tx.status !== 'pending') continue;
     if (!fingerprint.serviceTypes.includes(tx.serviceType)) continue;
-    if (!tx.recipient || !_sameRecipient(tx.recipient, fingerprint.recipient)) continue;
-    if (_kobo(tx.amount) !== amount) continue;
+    if (!tx.recipient || !sameRecipient(tx.recipient, fingerprint.recipient)) continue;
+    if (kobo(tx.amount) !== amount) continue;
     const age = now.getTime() - tx.createdAt.getTime();
     if (age < -60_000 || age > RECENT_WINDOW_MS) continue;
     if (latest === null || age < latest) latest = age;

@@ -35,7 +35,7 @@ export interface ReviewContext<D, P> {
   closeSheet: () => void;
 }
 
-interface _Env<D, P, R extends DataPurchaseResult> {
+interface Env<D, P, R extends DataPurchaseResult> {
   description: PurchaseDescription<D, P, R>;
   session: SessionController;
   queryClient: QueryClient;
@@ -71,7 +71,7 @@ export function usePurchaseFlow<D, P, R extends DataPurchaseResult>(
     if (running.current) return;
     running.current = true;
     setReviewing(true);
-    const env: _Env<D, P, R> = { description, session, queryClient, biometrics, mounted };
+    const env: Env<D, P, R> = { description, session, queryClient, biometrics, mounted };
     try {
       await _review(env, details, options);
     } finally {
@@ -83,12 +83,12 @@ export function usePurchaseFlow<D, P, R extends DataPurchaseResult>(
 }
 
 async function _review<D, P, R extends DataPurchaseResult>(
-  env: _Env<D, P, R>,
+  env: Env<D, P, R>,
   details: D,
   options: PurchaseFlowOptions,
 ): Promise<void> {
   const { description, session, mounted } = env;
-  const recentMinutes = _recentMinutes(env, details);
+  const recentMinutes = recentMinutesOf(env, details);
 
   let preview: P;
   const progress = description.previewProgress;
@@ -139,7 +139,7 @@ async function _review<D, P, R extends DataPurchaseResult>(
         context={context}
         user={session.user}
         approvePin={() => _approvePin(env, context)}
-        approveBiometric={() => _approveBiometric(env, context)}
+        approveBiometric={() => approveWithBiometrics(env, context)}
       />
     );
   });
@@ -147,8 +147,8 @@ async function _review<D, P, R extends DataPurchaseResult>(
 }
 
 // Started with the preview so the notice costs no extra wait; the history is the cached one.
-function _recentMinutes<D, P, R extends DataPurchaseResult>(
-  env: _Env<D, P, R>,
+function recentMinutesOf<D, P, R extends DataPurchaseResult>(
+  env: Env<D, P, R>,
   details: D,
 ): (preview: P) => Promise<number | null> {
   const { fingerprint } = env.description;
@@ -161,7 +161,7 @@ function _recentMinutes<D, P, R extends DataPurchaseResult>(
 }
 
 async function _approvePin<D, P, R extends DataPurchaseResult>(
-  env: _Env<D, P, R>,
+  env: Env<D, P, R>,
   context: ReviewContext<D, P>,
 ): Promise<void> {
   const pin = await askForPin({ ...DEFAULT_PIN_DIALOG, ...env.description.pinDialog });
@@ -170,8 +170,8 @@ async function _approvePin<D, P, R extends DataPurchaseResult>(
   await _submit(env, context, { clientToken: context.clientToken, transactionPin: pin });
 }
 
-async function _approveBiometric<D, P, R extends DataPurchaseResult>(
-  env: _Env<D, P, R>,
+async function approveWithBiometrics<D, P, R extends DataPurchaseResult>(
+  env: Env<D, P, R>,
   context: ReviewContext<D, P>,
 ): Promise<void> {
   const { description, session, biometrics, mounted } = env;
@@ -188,7 +188,7 @@ async function _approveBiometric<D, P, R extends DataPurchaseResult>(
 }
 
 async function _submit<D, P, R extends DataPurchaseResult>(
-  env: _Env<D, P, R>,
+  env: Env<D, P, R>,
   context: ReviewContext<D, P>,
   approval: PurchaseApproval,
 ): Promise<void> {

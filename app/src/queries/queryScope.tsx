@@ -4,22 +4,22 @@ import React, { useContext, type ReactNode } from 'react';
 import { onServicesEnd, useServices, type AppServices } from '../ui/services';
 import { clearOnSignOut, createQueryClient } from './queryClient';
 
-const _clients = new WeakMap<AppServices, QueryClient>();
+const clients = new WeakMap<AppServices, QueryClient>();
 
 /**
  * The run's one query client, made when the first screen needs it (so the browser build's start-up
  * carries no query library) and emptied whenever the session ends and when the root goes away.
  */
 export function queryClientFor(services: AppServices): QueryClient {
-  const known = _clients.get(services);
+  const known = clients.get(services);
   if (known) return known;
   const client = createQueryClient();
-  _clients.set(services, client);
+  clients.set(services, client);
   const stop = clearOnSignOut(services.session, client);
   onServicesEnd(services, () => {
     stop();
     client.clear();
-    _clients.delete(services);
+    clients.delete(services);
   });
   return client;
 }

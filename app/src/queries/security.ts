@@ -64,7 +64,7 @@ export interface BiometricSettings {
 }
 
 // All four together; one failure makes the whole load fail, so nothing half-read is shown.
-async function _loadBiometricSettings(
+async function loadBiometricSettings(
   session: SessionController,
   biometrics: BiometricService,
 ): Promise<BiometricSettings> {
@@ -92,18 +92,18 @@ export function useBiometricSettings(biometrics: BiometricService) {
   const { session } = useServices();
   return useQuery({
     queryKey: securityKeys.biometricSettings,
-    queryFn: () => _loadBiometricSettings(session, biometrics),
+    queryFn: () => loadBiometricSettings(session, biometrics),
     staleTime: Infinity,
     gcTime: 0,
   });
 }
 
 /** The prompt failed or was cancelled: reported like a refusal, in the screen's error card. */
-function _promptRefused(label: string): ApiException {
+function promptRefused(label: string): ApiException {
   return new ApiException(`${label} authentication was cancelled or unsuccessful.`);
 }
 
-type _Switch = { on: true; secret: string; biometrics: BiometricService; label: string } | { on: false };
+type Switch = { on: true; secret: string; biometrics: BiometricService; label: string } | { on: false };
 
 function useSettingsPatch() {
   const client = useQueryClient();
@@ -118,11 +118,11 @@ export function useSwitchBiometricLogin() {
   const { session } = useServices();
   const patch = useSettingsPatch();
   return useMutation({
-    mutationFn: async (change: _Switch) => {
+    mutationFn: async (change: Switch) => {
       if (change.on) {
         await session.reauthenticate(change.secret);
         const passed = await change.biometrics.authenticate(`Enable ${change.label} login for ZUVI DATA`);
-        if (!passed) throw _promptRefused(change.label);
+        if (!passed) throw promptRefused(change.label);
       }
       await session.setBiometricLoginEnabled(change.on);
       return change.on;
@@ -136,12 +136,12 @@ export function useSwitchBiometricTransactions() {
   const { session } = useServices();
   const patch = useSettingsPatch();
   return useMutation({
-    mutationFn: async (change: _Switch) => {
+    mutationFn: async (change: Switch) => {
       if (change.on) {
         const passed = await change.biometrics.authenticate(
           `Use ${change.label} to enable ZUVI DATA transaction approval`,
         );
-        if (!passed) throw _promptRefused(change.label);
+        if (!passed) throw promptRefused(change.label);
         await session.enableBiometricTransactions(change.secret);
       } else {
         await session.disableBiometricTransactions();

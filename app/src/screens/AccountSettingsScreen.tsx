@@ -24,6 +24,7 @@ import { useServices } from '../ui/services';
 import { useBusyAction } from '../ui/useBusyAction';
 import { useMountedRef } from '../ui/useMountedRef';
 import { AppDialog } from '../components/AppDialog';
+import { HeroHeader } from '../components/HeroHeader';
 import { IconBadge } from '../components/IconBadge';
 import { useAppTheme, useCardStyle, useMutedColor } from '../theme/appThemeContext';
 import { BRAND_GREEN, PALE_GREEN } from '../theme/brand';
@@ -31,7 +32,7 @@ import { extraBold } from '../theme/text';
 import { showAlert, showDialog } from '../ui/dialogs';
 import { paperType, wrapsWhenScaled } from '../theme/fontScale';
 
-const _profileSchema = z.object({
+const profileSchema = z.object({
   fullName: z.string().refine((text) => text.trim().length >= 2, 'Enter your full name'),
   email: z
     .string()
@@ -42,9 +43,9 @@ const _profileSchema = z.object({
   }, 'Enter a valid Nigerian phone number'),
   currentPassword: z.string().min(1, 'Enter your password to save changes'),
 });
-type _ProfileForm = z.infer<typeof _profileSchema>;
+type ProfileForm = z.infer<typeof profileSchema>;
 
-const _passwordSchema = z
+const passwordSchema = z
   .object({
     currentPassword: z.string().min(1, 'Enter your current password'),
     newPassword: z.string().min(8, 'Use at least 8 characters'),
@@ -55,9 +56,9 @@ const _passwordSchema = z
     if (form.confirmPassword !== form.newPassword)
       ctx.addIssue({ code: 'custom', path: ['confirmPassword'], message: 'Passwords do not match' });
   });
-type _PasswordForm = z.infer<typeof _passwordSchema>;
+type PasswordForm = z.infer<typeof passwordSchema>;
 
-const _phoneCharacters = (text: string) => text.replace(/[^0-9+]/g, '');
+const phoneCharacters = (text: string) => text.replace(/[^0-9+]/g, '');
 
 export const passwordChangedText =
   'Your current phone remains signed in. All other mobile sessions and saved transaction-fingerprint credentials were revoked. Re-enable fingerprint transaction approval when needed.';
@@ -88,19 +89,19 @@ export function AccountSettingsScreen(): React.JSX.Element {
   const [verificationError, setVerificationError] = useState<string | undefined>();
 
   // The fields are filled once, when the screen opens.
-  const profile = useForm<_ProfileForm>({
+  const profile = useForm<ProfileForm>({
     defaultValues: {
       fullName: user?.fullName ?? '',
       email: user?.email ?? '',
       phone: user?.phone ?? '',
       currentPassword: '',
     },
-    resolver: zodResolver(_profileSchema),
+    resolver: zodResolver(profileSchema),
     reValidateMode: 'onSubmit',
   });
-  const password = useForm<_PasswordForm>({
+  const password = useForm<PasswordForm>({
     defaultValues: { currentPassword: '', newPassword: '', confirmPassword: '' },
-    resolver: zodResolver(_passwordSchema),
+    resolver: zodResolver(passwordSchema),
     reValidateMode: 'onSubmit',
   });
 
@@ -109,7 +110,7 @@ export function AccountSettingsScreen(): React.JSX.Element {
   const shownVerificationError =
     verificationError ?? (verification.isError ? failureMessage(verification.error) : undefined);
 
-  const _refused = (e: unknown, show: (message: string) => void) => {
+  const refused = (e: unknown, show: (message: string) => void) => {
     if (!(e instanceof ApiException)) throw e;
     if (mounted.current) show(e.message);
   };
@@ -130,7 +131,7 @@ export function AccountSettingsScreen(): React.JSX.Element {
         setVerificationError(undefined);
         showMessage('Profile updated successfully.', { durationMs: 4000 });
       } catch (e) {
-        _refused(e, setProfileError);
+        refused(e, setProfileError);
       }
     }),
   );
@@ -144,7 +145,7 @@ export function AccountSettingsScreen(): React.JSX.Element {
         if (!mounted.current) return;
         await showAlert({ title: 'Password changed', message: passwordChangedText, confirmLabel: 'Done' });
       } catch (e) {
-        _refused(e, setPasswordError);
+        refused(e, setPasswordError);
       }
     }),
   );
@@ -156,7 +157,7 @@ export function AccountSettingsScreen(): React.JSX.Element {
     try {
       await afterVerified();
     } catch (e) {
-      _refused(e, setVerificationError);
+      refused(e, setVerificationError);
       return;
     }
     if (mounted.current) showMessage('Email verified successfully.', { durationMs: 4000 });
@@ -171,7 +172,7 @@ export function AccountSettingsScreen(): React.JSX.Element {
         showMessage('A verification code was sent to your email.', { durationMs: 4000 });
         await _showVerificationDialog();
       } catch (e) {
-        _refused(e, setVerificationError);
+        refused(e, setVerificationError);
       }
     });
 
@@ -196,21 +197,12 @@ export function AccountSettingsScreen(): React.JSX.Element {
       testID="account-settings"
     >
       <View style={styles.column}>
-        <View style={styles.header}>
-          <IconBadge
-            icon="account-cog-outline"
-            color={BRAND_GREEN}
-            background={greenBadge}
-            size={76}
-            iconSize={36}
-          />
-          <Text variant="headlineSmall" style={extraBold}>
-            Personal information
-          </Text>
-          <Text variant="bodyMedium" style={{ color: muted }}>
-            @{user?.username ?? ''}
-          </Text>
-        </View>
+        <HeroHeader
+          icon="account-cog-outline"
+          title="Personal information"
+          line={`@${user?.username ?? ''}`}
+          spacing={{ top: 8, afterBadge: 6, afterTitle: 6 }}
+        />
 
         <View style={[cardStyle, styles.verificationCard]}>
           <IconBadge
@@ -270,7 +262,7 @@ export function AccountSettingsScreen(): React.JSX.Element {
             label="Phone number"
             icon="phone-outline"
             keyboardType="phone-pad"
-            accept={_phoneCharacters}
+            accept={phoneCharacters}
             autoComplete="tel"
           />
           <AppTextField
@@ -430,7 +422,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 },
   column: { width: '100%', maxWidth: 680, alignSelf: 'center', gap: 14 },
-  header: { alignItems: 'center', gap: 6, marginTop: 8 },
   verificationCard: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
   formCard: { padding: 16, gap: 12 },
   sectionTitle: { marginTop: 10 },

@@ -10,6 +10,7 @@ import { showMessage } from '../ui/messageBar';
 import { ProgressRing } from '../components/ProgressRing';
 import { useMountedRef } from '../ui/useMountedRef';
 import { AppDialog } from '../components/AppDialog';
+import { HeroHeader } from '../components/HeroHeader';
 import { IconBadge } from '../components/IconBadge';
 import { useCardStyle, useMutedColor, useTints } from '../theme/appThemeContext';
 import { BRAND_GREEN, PALE_GREEN, RED } from '../theme/brand';
@@ -44,7 +45,6 @@ export function ActiveSessionsScreen(): React.JSX.Element {
   const muted = useMutedColor();
   const mounted = useMountedRef();
   const sessions = useActiveSessions();
-  const badge = usePaleBackground(BRAND_GREEN, PALE_GREEN);
   const revoke = useRevokeSession();
   // A sign-out's failure stays on screen until a later load succeeds.
   const [revokeError, setRevokeError] = useState<string | undefined>();
@@ -68,7 +68,7 @@ export function ActiveSessionsScreen(): React.JSX.Element {
   };
 
   // Each sign-out reloads the list before it reports; a refusal lands in the error card.
-  const _signOut = async (options: { allOther?: boolean; sessionId?: number }, done: string) => {
+  const signOut = async (options: { allOther?: boolean; sessionId?: number }, done: string) => {
     try {
       await revoke.mutateAsync(options);
       if (!mounted.current) return;
@@ -89,7 +89,7 @@ export function ActiveSessionsScreen(): React.JSX.Element {
     if (!yes || !mounted.current) return;
     setRevokingIds((ids) => new Set(ids).add(device.id));
     try {
-      await _signOut({ sessionId: device.id }, 'The device has been signed out.');
+      await signOut({ sessionId: device.id }, 'The device has been signed out.');
     } finally {
       if (mounted.current)
         setRevokingIds((ids) => {
@@ -108,7 +108,7 @@ export function ActiveSessionsScreen(): React.JSX.Element {
     if (!yes || !mounted.current) return;
     setRevokingAll(true);
     try {
-      await _signOut({ allOther: true }, 'All other devices have been signed out.');
+      await signOut({ allOther: true }, 'All other devices have been signed out.');
     } finally {
       if (mounted.current) setRevokingAll(false);
     }
@@ -123,20 +123,11 @@ export function ActiveSessionsScreen(): React.JSX.Element {
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} />}
     >
       <View style={styles.column}>
-        <IconBadge
+        <HeroHeader
           icon="devices"
-          color={BRAND_GREEN}
-          background={badge}
-          size={76}
-          iconSize={36}
-          style={styles.badge}
+          title="Manage your sessions"
+          line="If you do not recognize a device, sign it out immediately and change your password."
         />
-        <Text variant="headlineSmall" style={[extraBold, styles.centred]}>
-          Manage your sessions
-        </Text>
-        <Text variant="bodyMedium" style={[styles.centred, { color: muted }]}>
-          If you do not recognize a device, sign it out immediately and change your password.
-        </Text>
         {shownError ? <NoticeCard text={shownError} /> : null}
         {!list ? (
           <ActivityIndicator style={styles.spinner} accessibilityLabel="Loading" />
@@ -252,7 +243,6 @@ const styles = StyleSheet.create({
   shrink: { flexShrink: 1 },
   content: { flexGrow: 1, paddingHorizontal: 22, paddingTop: 8, paddingBottom: 32 },
   column: { width: '100%', maxWidth: 520, alignSelf: 'center', gap: 12 },
-  badge: { alignSelf: 'center', marginTop: 12 },
   centred: { textAlign: 'center' },
   spinner: { marginVertical: 24 },
   card: { padding: 16, gap: 12 },

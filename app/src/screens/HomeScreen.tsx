@@ -71,13 +71,13 @@ export function HomeScreen() {
     if (historyChoices > 0) void queryClient.invalidateQueries({ queryKey: historyKeys.all });
   }, [historyChoices, queryClient]);
 
-  const _selectTab = (index: number) => {
+  const selectTab = (index: number) => {
     setSelected(index);
     if (index === HISTORY) setHistoryChoices((n) => n + 1);
   };
 
   const pages = [
-    <Dashboard key="home" session={session} onProfile={() => _selectTab(PROFILE)} />,
+    <Dashboard key="home" session={session} onProfile={() => selectTab(PROFILE)} />,
     <TransactionsPage key="history" />,
     <SupportScreen key="support" session={session} />,
     <ProfilePage key="profile" session={session} />,
@@ -105,7 +105,7 @@ export function HomeScreen() {
       <View testID="tab-bar" onLayout={(e) => setBarHeight(Math.round(e.nativeEvent.layout.height))}>
         <BottomNavigation.Bar
           navigationState={{ index: selected, routes: TABS }}
-          onTabPress={({ route }) => _selectTab(TABS.findIndex((tab) => tab.key === route.key))}
+          onTabPress={({ route }) => selectTab(TABS.findIndex((tab) => tab.key === route.key))}
           style={{ backgroundColor: bar.backgroundColor }}
           activeIndicatorStyle={{ backgroundColor: bar.indicatorColor }}
           activeColor={bar.selectedIconColor}

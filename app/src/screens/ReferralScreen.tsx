@@ -37,7 +37,7 @@ export function invitationText(username: string, link: string): string {
   return `Join me on ZUVI DATA for fast and secure bill payments. Use my referral code ${username} when registering: ${link}`;
 }
 
-const _steps: [string, string, string][] = [
+const referralSteps: [string, string, string][] = [
   ['1', 'Share your code or link', 'Your friend uses it when creating an account.'],
   ['2', 'Your friend funds the wallet', 'The first successful wallet deposit qualifies.'],
   ['3', 'You receive 10%', 'The reward is credited once and protected against duplicate payment.'],
@@ -64,7 +64,7 @@ export function ReferralScreen(): React.JSX.Element {
     if (mounted.current) showMessage(message);
   };
 
-  const _invite = async () => {
+  const invite = async () => {
     const text = invitationText(code, link);
     try {
       // Without a share sheet the invitation went to the clipboard; say so.
@@ -124,7 +124,7 @@ export function ReferralScreen(): React.JSX.Element {
         </OutlinedButton>
       </View>
 
-      <FilledButton icon="share-variant" onPress={() => void _invite()}>
+      <FilledButton icon="share-variant" onPress={() => void invite()}>
         Invite friends
       </FilledButton>
       <OutlinedButton icon="link-variant" onPress={() => void copy(link, 'Referral link copied.')}>
@@ -135,7 +135,7 @@ export function ReferralScreen(): React.JSX.Element {
         How it works
       </Text>
       <View style={[cardStyle, styles.steps]}>
-        {_steps.map(([number, title, line]) => (
+        {referralSteps.map(([number, title, line]) => (
           <View key={number} style={styles.step}>
             <View style={styles.number}>
               <Text style={styles.numberText}>{number}</Text>

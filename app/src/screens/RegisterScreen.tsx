@@ -16,17 +16,17 @@ import { extraBold } from '../theme/text';
 import { useFormSubmit, useSchemaForm } from '../ui/useFormSubmit';
 import { sp } from '../theme/fontScale';
 
-const _required = z.string().trim().min(1, 'This field is required');
+const requiredText = z.string().trim().min(1, 'This field is required');
 
 export const registerSchema = z
   .object({
-    fullName: _required,
+    fullName: requiredText,
     username: z
       .string()
       .trim()
       .regex(/^[A-Za-z0-9_]{3,50}$/, 'Use 3–50 letters, numbers or underscores'),
-    phone: _required,
-    email: _required,
+    phone: requiredText,
+    email: requiredText,
     referralCode: z
       .string()
       .trim()
@@ -41,15 +41,15 @@ export const registerSchema = z
     when: () => true,
   });
 
-type _RegisterForm = z.input<typeof registerSchema>;
+type RegisterForm = z.input<typeof registerSchema>;
 
 /** The message bar text for a refusal: the message, then each field error on its own line. */
-function _failureText(error: ApiException): string {
+function failureText(error: ApiException): string {
   return [error.message, ...Object.values(error.errors)].join('\n');
 }
 
-interface _FieldSpec {
-  name: keyof _RegisterForm;
+interface FieldSpec {
+  name: keyof RegisterForm;
   label: string;
   icon: string;
   keyboardType?: KeyboardTypeOptions;
@@ -57,7 +57,7 @@ interface _FieldSpec {
   autoComplete?: React.ComponentProps<typeof AppTextField>['autoComplete'];
 }
 
-const _fields: _FieldSpec[] = [
+const fieldSpecs: FieldSpec[] = [
   { name: 'fullName', label: 'Full name', icon: 'badge-account-horizontal-outline', autoComplete: 'name' },
   { name: 'username', label: 'Username', icon: 'at', autoComplete: 'username' },
   {
@@ -116,7 +116,7 @@ export function RegisterScreen(): React.JSX.Element {
     send: ({ email, fullName, password, phone, referralCode, username }) =>
       session.register({ email, fullName, password, phone, referralCode, username }),
     done: () => resetTo('Home'),
-    refused: (error) => showMessage(_failureText(error)),
+    refused: (error) => showMessage(failureText(error)),
   });
 
   return (
@@ -127,7 +127,7 @@ export function RegisterScreen(): React.JSX.Element {
       <Text variant="bodyLarge" style={[styles.subtitle, { color: muted }]}>
         Join ZUVI DATA in a few simple steps.
       </Text>
-      {_fields.map((spec) => (
+      {fieldSpecs.map((spec) => (
         <View key={spec.name} style={styles.field}>
           <AppTextField
             control={form.control}

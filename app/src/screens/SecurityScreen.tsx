@@ -5,7 +5,7 @@ import { ActivityIndicator, Button, Divider, Icon, List, Switch, Text, TextInput
 import { ApiException } from '../core/api';
 import { BiometricService, unavailableBiometrics } from '../core/biometricService';
 import { digitsOnly } from '../components/AppTextField';
-import { NoticeCard, usePaleBackground } from '../components/NoticeCard';
+import { NoticeCard } from '../components/NoticeCard';
 import {
   failureMessage,
   useBiometricSettings,
@@ -17,10 +17,9 @@ import { pushRoute } from '../navigation/navigation';
 import { useBusyAction } from '../ui/useBusyAction';
 import { useMountedRef } from '../ui/useMountedRef';
 import { AppDialog } from '../components/AppDialog';
-import { IconBadge } from '../components/IconBadge';
+import { HeroHeader } from '../components/HeroHeader';
 import { useCardStyle, useMutedColor, useTextFieldLook } from '../theme/appThemeContext';
-import { BRAND_GREEN, PALE_GREEN } from '../theme/brand';
-import { extraBold } from '../theme/text';
+import { BRAND_GREEN } from '../theme/brand';
 import { showDialog } from '../ui/dialogs';
 import { paperType } from '../theme/fontScale';
 
@@ -33,14 +32,13 @@ export function SecurityScreen(): React.JSX.Element {
   const mounted = useMountedRef();
   const [biometrics] = useState(() => new BiometricService());
   const settings = useBiometricSettings(biometrics);
-  const badge = usePaleBackground(BRAND_GREEN, PALE_GREEN);
   const switchLogin = useSwitchBiometricLogin();
   const switchTransactions = useSwitchBiometricTransactions();
   const { busy, run } = useBusyAction();
   const [error, setError] = useState<string | undefined>();
   // One secret dialog at a time, however quickly a switch is pressed twice.
   const asking = useRef(false);
-  const _ask = async (...args: Parameters<typeof _askSecret>) => {
+  const ask = async (...args: Parameters<typeof _askSecret>) => {
     if (asking.current) return undefined;
     asking.current = true;
     try {
@@ -73,7 +71,7 @@ export function SecurityScreen(): React.JSX.Element {
       await switchLogin.mutateAsync({ on: false }).catch(() => undefined);
       return;
     }
-    const password = await _ask('Account password', 'Confirm your identity');
+    const password = await ask('Account password', 'Confirm your identity');
     if (!password || !mounted.current) return;
     await _runSecureAction(
       () => switchLogin.mutateAsync({ on: true, secret: password, biometrics, label }),
@@ -93,7 +91,7 @@ export function SecurityScreen(): React.JSX.Element {
       setError(noPinForApproval);
       return;
     }
-    const pin = await _ask('4-digit transaction PIN', 'Confirm transaction PIN', { fourDigits: true });
+    const pin = await ask('4-digit transaction PIN', 'Confirm transaction PIN', { fourDigits: true });
     if (!pin || !mounted.current) return;
     await _runSecureAction(
       () => switchTransactions.mutateAsync({ on: true, secret: pin, biometrics, label }),
@@ -114,22 +112,16 @@ export function SecurityScreen(): React.JSX.Element {
   return (
     <ScrollView contentContainerStyle={styles.content}>
       <View style={styles.column}>
-        <IconBadge
+        <HeroHeader
           icon={biometricIcon}
-          color={BRAND_GREEN}
-          background={badge}
-          size={76}
           iconSize={38}
-          style={styles.badge}
+          title="Secure this device"
+          line={
+            available
+              ? `Use ${label} enrolled on this device.`
+              : 'No enrolled Face ID or fingerprint is available on this device.'
+          }
         />
-        <Text variant="headlineSmall" style={[extraBold, styles.centred]}>
-          Secure this device
-        </Text>
-        <Text variant="bodyMedium" style={[styles.centred, { color: muted }]}>
-          {available
-            ? `Use ${label} enrolled on this device.`
-            : 'No enrolled Face ID or fingerprint is available on this device.'}
-        </Text>
         <View style={[cardStyle, styles.card]}>
           <SwitchRow
             icon={biometricIcon}
@@ -276,7 +268,6 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { flexGrow: 1, paddingHorizontal: 22, paddingTop: 8, paddingBottom: 32 },
   column: { width: '100%', maxWidth: 520, alignSelf: 'center', gap: 12 },
-  badge: { alignSelf: 'center', marginTop: 12 },
   centred: { textAlign: 'center' },
   card: { marginTop: 8 },
   fill: { flex: 1 },

@@ -11,11 +11,11 @@ import { useMountedRef } from '../ui/useMountedRef';
 /** The shortest time the brand is shown at start-up. */
 export const splashMinimumMs = 1700;
 
-const _delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 // A flag the store cannot read must not hold the app on the splash for good; it counts as on, so
 // the unlock screen (which offers the password) stands in front of the restored session.
-async function _biometricLoginOn(session: SessionController): Promise<boolean> {
+async function biometricLoginOn(session: SessionController): Promise<boolean> {
   try {
     return await session.isBiometricLoginEnabled();
   } catch {
@@ -34,9 +34,9 @@ export function SplashScreen(): React.JSX.Element {
       // The later screens' code (in the browser, a download) starts coming now; the welcome screen
       // comes with start-up and does not wait for it.
       const later = laterScreens().catch(() => undefined);
-      await Promise.all([session.restore(), _delay(splashMinimumMs)]);
+      await Promise.all([session.restore(), delay(splashMinimumMs)]);
       if (!mounted.current) return;
-      const biometricLogin = session.isAuthenticated ? await _biometricLoginOn(session) : false;
+      const biometricLogin = session.isAuthenticated ? await biometricLoginOn(session) : false;
       // Any other next screen is in before the splash gives way, so no spinner shows in between.
       // Should the download fail, that screen shows one and tries again.
       if (session.isAuthenticated || referrer !== undefined) await later;

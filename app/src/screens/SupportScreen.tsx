@@ -17,12 +17,12 @@ import { IconBadge, type IconName } from '../components/IconBadge';
 import { PageHeading } from '../components/PageHeading';
 import { paperType } from '../theme/fontScale';
 
-export function _chatLink(username: string): string {
+export function chatLink(username: string): string {
   const message = `Hello ZUVI DATA Support. My username is ${username}. I need assistance.`;
   return `https://wa.me/${supportContact.whatsApp}?text=${encodeURIComponent(message)}`;
 }
 
-export function _emailLink(): string {
+export function emailLink(): string {
   const query = new URLSearchParams({ subject: 'ZUVI DATA Support Request' });
   return `mailto:${supportContact.email}?${query.toString()}`;
 }
@@ -92,12 +92,12 @@ export function SupportScreen({ session }: { session: SessionController }) {
       </LinearGradient>
       <FilledButton
         icon="chat-outline"
-        onPress={() => void _open(_chatLink(session.user?.username ?? ''))}
+        onPress={() => void _open(chatLink(session.user?.username ?? ''))}
         style={styles.button}
       >
         Chat on WhatsApp
       </FilledButton>
-      <OutlinedButton icon="email-outline" onPress={() => void _open(_emailLink())} style={styles.button}>
+      <OutlinedButton icon="email-outline" onPress={() => void _open(emailLink())} style={styles.button}>
         {`Email ${supportContact.email}`}
       </OutlinedButton>
 

@@ -7,24 +7,22 @@ import { z } from '../ui/zod';
 
 import { ApiException } from '../core/api';
 import { AppTextField, digitsOnly } from '../components/AppTextField';
-import { NoticeCard, usePaleBackground } from '../components/NoticeCard';
+import { NoticeCard } from '../components/NoticeCard';
 import { FilledButton } from '../components/buttons';
 import { showMessage } from '../ui/messageBar';
 import { ScreenColumn } from '../components/ScreenColumn';
 import { useMountedRef } from '../ui/useMountedRef';
 import { failureMessage, useSaveTransactionPin, useTransactionPinStatus } from '../queries/security';
-import { IconBadge } from '../components/IconBadge';
+import { HeroHeader } from '../components/HeroHeader';
 import { useMutedColor } from '../theme/appThemeContext';
-import { BRAND_GREEN, PALE_GREEN } from '../theme/brand';
-import { extraBold } from '../theme/text';
 
 const _validatePin = z.string().regex(/^[0-9]{4}$/, 'Enter exactly 4 digits.');
 
-const _createSchema = z.object({ currentPin: z.string(), newPin: _validatePin, confirmPin: _validatePin });
-const _changeSchema = _createSchema.extend({ currentPin: _validatePin });
-type _PinForm = z.infer<typeof _createSchema>;
+const createSchema = z.object({ currentPin: z.string(), newPin: _validatePin, confirmPin: _validatePin });
+const changeSchema = createSchema.extend({ currentPin: _validatePin });
+type PinForm = z.infer<typeof createSchema>;
 
-const _MISMATCH = 'The new PIN and confirmation PIN do not match.';
+const MISMATCH = 'The new PIN and confirmation PIN do not match.';
 export const lockedWarning = 'Transaction PIN is temporarily locked after repeated incorrect attempts.';
 
 /** Creates the first transaction PIN or changes the existing one. */
@@ -33,16 +31,15 @@ export function TransactionPinScreen(): React.JSX.Element {
   const muted = useMutedColor();
   const mounted = useMountedRef();
   const status = useTransactionPinStatus();
-  const badge = usePaleBackground(BRAND_GREEN, PALE_GREEN);
   const save = useSaveTransactionPin();
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | undefined>();
   // A failed reload shows its message until a save starts, which clears it.
   const [clearedLoadError, setClearedLoadError] = useState(0);
   const hasPin = status.data?.hasPin === true;
-  const form = useForm<_PinForm>({
+  const form = useForm<PinForm>({
     defaultValues: { currentPin: '', newPin: '', confirmPin: '' },
-    resolver: zodResolver(hasPin ? _changeSchema : _createSchema),
+    resolver: zodResolver(hasPin ? changeSchema : createSchema),
     reValidateMode: 'onSubmit',
   });
 
@@ -53,7 +50,7 @@ export function TransactionPinScreen(): React.JSX.Element {
   const _save = form.handleSubmit(async ({ currentPin, newPin, confirmPin }) => {
     if (saving) return;
     if (newPin !== confirmPin) {
-      setError(_MISMATCH);
+      setError(MISMATCH);
       return;
     }
     const changing = hasPin;
@@ -96,24 +93,16 @@ export function TransactionPinScreen(): React.JSX.Element {
   const locked = status.data.isLocked;
   return (
     <ScreenColumn gap={14}>
-      <IconBadge
+      <HeroHeader
         icon="dialpad"
-        color={BRAND_GREEN}
-        background={badge}
-        size={76}
-        iconSize={36}
-        style={styles.badge}
-      />
-      <View style={styles.heading}>
-        <Text variant="headlineSmall" style={[extraBold, styles.centredText]}>
-          {hasPin ? 'Change transaction PIN' : 'Create transaction PIN'}
-        </Text>
-        <Text variant="bodyMedium" style={[styles.centredText, { color: muted }]}>
-          {hasPin
+        title={hasPin ? 'Change transaction PIN' : 'Create transaction PIN'}
+        line={
+          hasPin
             ? 'Enter your current PIN before choosing a new one.'
-            : 'Create a 4-digit PIN to protect purchases and wallet activity.'}
-        </Text>
-      </View>
+            : 'Create a 4-digit PIN to protect purchases and wallet activity.'
+        }
+        spacing={{ top: 12, afterBadge: 14, afterTitle: 6 }}
+      />
       {locked ? <NoticeCard text={lockedWarning} /> : null}
       {hasPin ? <PinField form={form} name="currentPin" label="Current PIN" /> : null}
       <PinField form={form} name="newPin" label="New 4-digit PIN" />
@@ -138,8 +127,8 @@ function PinField({
   name,
   label,
 }: {
-  form: ReturnType<typeof useForm<_PinForm>>;
-  name: keyof _PinForm;
+  form: ReturnType<typeof useForm<PinForm>>;
+  name: keyof PinForm;
   label: string;
 }) {
   return (
@@ -161,6 +150,4 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
   padded: { padding: 24 },
   centredText: { textAlign: 'center' },
-  badge: { alignSelf: 'center', marginTop: 12 },
-  heading: { gap: 6 },
 });

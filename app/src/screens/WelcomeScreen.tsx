@@ -66,16 +66,16 @@ export const builtInWelcomeSlides: readonly WelcomeSlide[] = [
 ];
 
 export const slideIntervalMs = 5000;
-const _slideAnimationMs = 450;
+const slideAnimationMs = 450;
 // The picture gives up room as the text grows, so a slide's words still fit beside the buttons.
-const _artworkHeight = 230 / fontScale;
-const _artworkIcon = 142 / fontScale;
-const _badgeInset = 34 / fontScale;
+const artworkHeight = 230 / fontScale;
+const artworkIcon = 142 / fontScale;
+const badgeInset = 34 / fontScale;
 
-type _IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 /** The drawn artwork's icon for a slide's icon key; anything unknown shows the phone. */
-export function _iconFor(iconKey: string): _IconName {
+export function _iconFor(iconKey: string): IconName {
   switch (iconKey) {
     case 'wifi':
       return 'wifi';
@@ -90,12 +90,12 @@ export function _iconFor(iconKey: string): _IconName {
   }
 }
 
-const _modeIcons: Record<AppModePreference, React.ComponentProps<typeof MaterialCommunityIcons>['name']> = {
+const modeIcons: Record<AppModePreference, React.ComponentProps<typeof MaterialCommunityIcons>['name']> = {
   system: 'brightness-auto',
   light: 'white-balance-sunny',
   dark: 'weather-night',
 };
-const _modeLabels: Record<AppModePreference, string> = { system: 'System', light: 'Light', dark: 'Dark' };
+const modeLabels: Record<AppModePreference, string> = { system: 'System', light: 'Light', dark: 'Dark' };
 
 const WelcomeSlidesQuery = React.lazy(async () => ({ default: (await laterScreens()).WelcomeSlidesQuery }));
 
@@ -118,7 +118,7 @@ export function WelcomeScreen(): React.JSX.Element {
     setShownSlides(slides);
     setIndex(0);
   }
-  const pager = useRef<_PagerHandle>(null);
+  const pager = useRef<PagerHandle>(null);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
 
   const _startTimer = useCallback(
@@ -197,7 +197,7 @@ function AppearanceMenu(): React.JSX.Element {
   const button = (
     <Tooltip title="Change app appearance">
       <IconButton
-        icon={_modeIcons[current]}
+        icon={modeIcons[current]}
         accessibilityLabel="Change app appearance"
         onPress={() => {
           setUsed(true);
@@ -212,9 +212,9 @@ function AppearanceMenu(): React.JSX.Element {
       {appModePreferences.map((preference) => (
         <Menu.Item
           key={preference}
-          title={_modeLabels[preference]}
+          title={modeLabels[preference]}
           leadingIcon={({ color }) => (
-            <MaterialCommunityIcons aria-hidden name={_modeIcons[preference]} size={20} color={color} />
+            <MaterialCommunityIcons aria-hidden name={modeIcons[preference]} size={20} color={color} />
           )}
           trailingIcon={
             preference === current
@@ -280,7 +280,7 @@ function Dot({
   );
 }
 
-interface _PagerHandle {
+interface PagerHandle {
   /** The pager has been laid out (it has a size). */
   onScreen(): boolean;
   page(): number;
@@ -289,7 +289,7 @@ interface _PagerHandle {
 }
 
 /** Whole-width pages side by side, moved by swipes and by the page timer. */
-const Pager = forwardRef<_PagerHandle, { slides: readonly WelcomeSlide[]; onSettle: (page: number) => void }>(
+const Pager = forwardRef<PagerHandle, { slides: readonly WelcomeSlide[]; onSettle: (page: number) => void }>(
   function Pager({ slides, onSettle }, ref) {
     const [size, setSize] = useState({ width: 0, height: 0 });
     const offset = useState(() => new Animated.Value(0))[0];
@@ -322,7 +322,7 @@ const Pager = forwardRef<_PagerHandle, { slides: readonly WelcomeSlide[]; onSett
       () => ({
         onScreen: () => width.current > 0,
         page: () => page.current,
-        animateTo: (target) => settle(target, _slideAnimationMs),
+        animateTo: (target) => settle(target, slideAnimationMs),
         jumpTo: (target) => settle(target, 0),
       }),
       [settle],
@@ -422,11 +422,11 @@ function FallbackArtwork({ slide }: { slide: WelcomeSlide }): React.JSX.Element 
       style={[styles.artwork, styles.fallback]}
       testID={`slide-artwork-${_iconFor(slide.iconKey)}`}
     >
-      <MaterialIcons aria-hidden name={_iconFor(slide.iconKey)} size={_artworkIcon} color={BRAND_GREEN} />
-      <View style={[styles.badge, { top: _badgeInset, right: _badgeInset }]}>
+      <MaterialIcons aria-hidden name={_iconFor(slide.iconKey)} size={artworkIcon} color={BRAND_GREEN} />
+      <View style={[styles.badge, { top: badgeInset, right: badgeInset }]}>
         <MaterialIcons aria-hidden name="bolt" size={24} color={BRAND_GREEN} />
       </View>
-      <View style={[styles.badge, { left: _badgeInset, bottom: _badgeInset }]}>
+      <View style={[styles.badge, { left: badgeInset, bottom: badgeInset }]}>
         <MaterialIcons aria-hidden name="wifi" size={24} color={BRAND_GREEN} />
       </View>
     </LinearGradient>
@@ -449,7 +449,7 @@ const styles = StyleSheet.create({
   pager: { flex: 1, overflow: 'hidden' },
   track: { flexDirection: 'row', flex: 1 },
   slide: { justifyContent: 'center', paddingVertical: 12 },
-  artwork: { width: '100%', height: _artworkHeight, borderRadius: 32, overflow: 'hidden' },
+  artwork: { width: '100%', height: artworkHeight, borderRadius: 32, overflow: 'hidden' },
   artworkLoading: { backgroundColor: PALE_GREEN, alignItems: 'center', justifyContent: 'center' },
   fallback: { alignItems: 'center', justifyContent: 'center' },
   badge: {

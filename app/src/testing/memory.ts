@@ -32,7 +32,7 @@ export class MemorySecureStore implements SecureStore {
   readonly failing = new Set<StoreOperation>();
   /** Every call in order, failed ones included. */
   readonly calls: StoreCall[] = [];
-  private readonly _failOnce: StoreOperation[] = [];
+  private readonly failOnce: StoreOperation[] = [];
 
   constructor(initial: Record<string, string> = {}) {
     this.values = new Map(Object.entries(initial));
@@ -40,21 +40,21 @@ export class MemorySecureStore implements SecureStore {
 
   /** Makes the next call of `op` fail. */
   failNext(op: StoreOperation): void {
-    this._failOnce.push(op);
+    this.failOnce.push(op);
   }
 
   async read(key: string): Promise<string | null> {
-    this._enter({ op: 'read', key });
+    this.enter({ op: 'read', key });
     return this.values.get(key) ?? null;
   }
 
   async write(key: string, value: string): Promise<void> {
-    this._enter({ op: 'write', key, value });
+    this.enter({ op: 'write', key, value });
     this.values.set(key, value);
   }
 
   async delete(key: string): Promise<void> {
-    this._enter({ op: 'delete', key });
+    this.enter({ op: 'delete', key });
     this.values.delete(key);
   }
 
@@ -63,10 +63,10 @@ export class MemorySecureStore implements SecureStore {
     return this.calls.filter((call) => call.op === op);
   }
 
-  private _enter(call: StoreCall): void {
+  private enter(call: StoreCall): void {
     this.calls.push(call);
-    const once = this._failOnce.indexOf(call.op);
-    if (once >= 0) this._failOnce.splice(once, 1);
+    const once = this.failOnce.indexOf(call.op);
+    if (once >= 0) this.failOnce.splice(once, 1);
     if (once >= 0 || this.failing.has(call.op)) {
       throw new Error(`Secure store ${call.op} of "${call.key}" failed.`);
     }
@@ -98,33 +98,33 @@ export class MemoryLocalAuthentication implements LocalAuthentication, MemoryLoc
   }
 
   async hasHardware(): Promise<boolean> {
-    this._check('hasHardware');
+    this.check('hasHardware');
     return this.hardware;
   }
 
   async enrolledKinds(): Promise<BiometricKind[]> {
-    this._check('enrolledKinds');
+    this.check('enrolledKinds');
     return [...this.kinds];
   }
 
   async prompt(options: BiometricPromptOptions): Promise<boolean> {
     this.prompts.push(options);
-    this._check('prompt');
+    this.check('prompt');
     return this.promptResult;
   }
 
-  private _check(op: BiometricOperation): void {
+  private check(op: BiometricOperation): void {
     if (this.failing.has(op)) throw new Error(`Local authentication ${op} failed.`);
   }
 }
 
 /** Predictable bytes from a running counter, so successive draws differ. */
 export class MemorySecureRandom implements SecureRandom {
-  private _next = 0;
+  private next = 0;
 
   bytes(count: number): Uint8Array {
     const bytes = new Uint8Array(count);
-    for (let i = 0; i < count; i++) bytes[i] = this._next++ & 0xff;
+    for (let i = 0; i < count; i++) bytes[i] = this.next++ & 0xff;
     return bytes;
   }
 }
@@ -211,18 +211,18 @@ export class MemoryShareSheet implements ShareSheet {
 
 /** Foreground notices raised by the test with `returnToApp()`. */
 export class MemoryForegroundNotices implements ForegroundNotices {
-  private readonly _listeners = new Set<() => void>();
+  private readonly listeners = new Set<() => void>();
 
   onReturn(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   returnToApp(): void {
-    for (const listener of [...this._listeners]) listener();
+    for (const listener of [...this.listeners]) listener();
   }
 
   get listenerCount(): number {
-    return this._listeners.size;
+    return this.listeners.size;
   }
 }

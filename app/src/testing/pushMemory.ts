@@ -27,9 +27,9 @@ export class MemoryPushMessaging implements PushMessaging {
   initialMessage: PushRemoteMessage | null = null;
   readonly failing = new Set<PushOperation>();
   readonly calls: PushOperation[] = [];
-  private readonly _tokenListeners = new Set<(token: string) => void>();
-  private readonly _messageListeners = new Set<(message: PushRemoteMessage) => void>();
-  private readonly _openedListeners = new Set<(message: PushRemoteMessage) => void>();
+  private readonly tokenListeners = new Set<(token: string) => void>();
+  private readonly messageListeners = new Set<(message: PushRemoteMessage) => void>();
+  private readonly openedListeners = new Set<(message: PushRemoteMessage) => void>();
 
   constructor(
     readonly platform: 'app' | 'web' = 'app',
@@ -48,7 +48,7 @@ export class MemoryPushMessaging implements PushMessaging {
   }
 
   async initializeApp(): Promise<void> {
-    this._enter('initializeApp');
+    this.enter('initializeApp');
   }
 
   setBackgroundMessageHandler(): void {}
@@ -62,73 +62,73 @@ export class MemoryPushMessaging implements PushMessaging {
   }
 
   async setAutoInitEnabled(): Promise<void> {
-    this._enter('setAutoInitEnabled');
+    this.enter('setAutoInitEnabled');
   }
 
   async requestPermission(): Promise<PushAuthorizationStatus> {
-    this._enter('requestPermission');
+    this.enter('requestPermission');
     this.status = this.permissionAnswer;
     return this.status;
   }
 
   async getAuthorizationStatus(): Promise<PushAuthorizationStatus> {
-    this._enter('getAuthorizationStatus');
+    this.enter('getAuthorizationStatus');
     return this.status;
   }
 
   async getToken(): Promise<string | null> {
-    this._enter('getToken');
+    this.enter('getToken');
     return this.token;
   }
 
   onTokenRefresh(listener: (token: string) => void): Unsubscribe {
-    return this._add(this._tokenListeners, listener);
+    return this.add(this.tokenListeners, listener);
   }
 
   onMessage(listener: (message: PushRemoteMessage) => void): Unsubscribe {
-    return this._add(this._messageListeners, listener);
+    return this.add(this.messageListeners, listener);
   }
 
   onNotificationOpenedApp(listener: (message: PushRemoteMessage) => void): Unsubscribe {
-    return this._add(this._openedListeners, listener);
+    return this.add(this.openedListeners, listener);
   }
 
   async getInitialNotification(): Promise<PushRemoteMessage | null> {
-    this._enter('getInitialNotification');
+    this.enter('getInitialNotification');
     return this.initialMessage;
   }
 
   /** The platform issues a new token. */
   refreshToken(token: string): void {
     this.token = token;
-    for (const listener of [...this._tokenListeners]) listener(token);
+    for (const listener of [...this.tokenListeners]) listener(token);
   }
 
   /** A message arrives while the app is in the foreground. */
   receive(message: PushRemoteMessage): void {
-    for (const listener of [...this._messageListeners]) listener(message);
+    for (const listener of [...this.messageListeners]) listener(message);
   }
 
   /** The customer taps a notification that brings the app back. */
   open(message: PushRemoteMessage): void {
-    for (const listener of [...this._openedListeners]) listener(message);
+    for (const listener of [...this.openedListeners]) listener(message);
   }
 
   /** How many subscriptions are live, of each kind. */
   get listenerCounts(): { tokens: number; messages: number; opened: number } {
     return {
-      tokens: this._tokenListeners.size,
-      messages: this._messageListeners.size,
-      opened: this._openedListeners.size,
+      tokens: this.tokenListeners.size,
+      messages: this.messageListeners.size,
+      opened: this.openedListeners.size,
     };
   }
 
-  private _add<T>(set: Set<T>, listener: T): Unsubscribe {
+  private add<T>(set: Set<T>, listener: T): Unsubscribe {
     set.add(listener);
     return () => set.delete(listener);
   }
 
-  private _enter(op: PushOperation): void {
+  private enter(op: PushOperation): void {
     this.calls.push(op);
     if (this.failing.has(op)) throw new Error(`Push messaging ${op} failed.`);
   }

@@ -19,7 +19,7 @@ export type InterWeight = Exclude<FontWeight, 900>;
 /** Every face the app uses (on phones the packages' TTF files, in the browser cut-down WOFF2). */
 export { appFontAssets } from './appFonts';
 
-const _faceSuffix: Record<FontWeight, string> = {
+const faceSuffix: Record<FontWeight, string> = {
   400: '400Regular',
   500: '500Medium',
   700: '700Bold',
@@ -39,7 +39,7 @@ export interface FontStyle {
 export function appFont(family: 'Poppins', weight: FontWeight): FontStyle;
 export function appFont(family: 'Inter', weight: InterWeight): FontStyle;
 export function appFont(family: FontFamily, weight: FontWeight): FontStyle {
-  return { fontFamily: `${family}_${_faceSuffix[weight]}`, fontWeight: 'normal' };
+  return { fontFamily: `${family}_${faceSuffix[weight]}`, fontWeight: 'normal' };
 }
 
 // ---- Colour scheme ----------------------------------------------------------------------------
@@ -54,7 +54,7 @@ export type AppColorScheme = Record<ColorRole, string> & {
   background: string;
 };
 
-const _brandValues: Record<Brightness, Pick<AppColorScheme, 'primary' | 'surface' | 'background'>> = {
+const brandValues: Record<Brightness, Pick<AppColorScheme, 'primary' | 'surface' | 'background'>> = {
   light: { primary: BRAND_GREEN, surface: WHITE, background: '#F6F8F7' },
   dark: { primary: '#47CD89', surface: '#12251F', background: '#081C15' },
 };
@@ -63,19 +63,19 @@ const _brandValues: Record<Brightness, Pick<AppColorScheme, 'primary' | 'surface
  * The tonal-spot scheme of the brand seed (Material 3's "from seed", computed at build time into
  * colorScheme.generated.ts), then the brand's fixed values.
  */
-function _schemeFor(brightness: Brightness): AppColorScheme {
-  return { ...generatedSchemes[brightness], ..._brandValues[brightness], brightness };
+function schemeFor(brightness: Brightness): AppColorScheme {
+  return { ...generatedSchemes[brightness], ...brandValues[brightness], brightness };
 }
 
 // ---- Theme ------------------------------------------------------------------------------------
 
 export type TextVariant = Exclude<keyof MD3Theme['fonts'], 'default'>;
 
-type _PaperType = MD3Theme['fonts'][TextVariant];
+type PaperType = MD3Theme['fonts'][TextVariant];
 
-export type TextStyle = _PaperType & { color: string };
+export type TextStyle = PaperType & { color: string };
 
-const _variants = Object.keys(MD3LightTheme.fonts).filter((key) => key !== 'default') as TextVariant[];
+const variants = Object.keys(MD3LightTheme.fonts).filter((key) => key !== 'default') as TextVariant[];
 
 export interface AppThemeData {
   dark: boolean;
@@ -142,24 +142,24 @@ export interface AppThemeData {
   iconColor: string;
 }
 
-const _paperWeight: Record<string, 400 | 500> = { '400': 400, '500': 500, normal: 400 };
+const paperWeight: Record<string, 400 | 500> = { '400': 400, '500': 500, normal: 400 };
 
 /** Body text in Inter, the large label (buttons) Inter 700, every other style Poppins; sizes as Material 3. */
-function _typeFor(variant: TextVariant, base: _PaperType): FontStyle {
+function typeFor(variant: TextVariant, base: PaperType): FontStyle {
   if (variant === 'labelLarge') return appFont('Inter', 700);
-  const weight = _paperWeight[base.fontWeight ?? '400'] ?? 400;
+  const weight = paperWeight[base.fontWeight ?? '400'] ?? 400;
   return variant.startsWith('body') ? appFont('Inter', weight) : appFont('Poppins', weight);
 }
 
-function _paperTheme(c: AppColorScheme): MD3Theme {
+function paperTheme(c: AppColorScheme): MD3Theme {
   const base = c.brightness === 'dark' ? MD3DarkTheme : MD3LightTheme;
   const configured = configureFonts({
     config: Object.fromEntries(
-      _variants.map((variant) => {
+      variants.map((variant) => {
         const { fontSize, lineHeight } = base.fonts[variant];
         return [
           variant,
-          { ..._typeFor(variant, base.fonts[variant]), fontSize: sp(fontSize), lineHeight: sp(lineHeight) },
+          { ...typeFor(variant, base.fonts[variant]), fontSize: sp(fontSize), lineHeight: sp(lineHeight) },
         ];
       }),
     ),
@@ -192,10 +192,10 @@ function _paperTheme(c: AppColorScheme): MD3Theme {
 }
 
 function _base(colors: AppColorScheme): AppThemeData {
-  const paper = _paperTheme(colors);
+  const paper = paperTheme(colors);
   // All text in the on-surface colour.
   const text = Object.fromEntries(
-    _variants.map((variant) => [variant, { ...paper.fonts[variant], color: colors.onSurface }]),
+    variants.map((variant) => [variant, { ...paper.fonts[variant], color: colors.onSurface }]),
   ) as Record<TextVariant, TextStyle>;
   const softOutline = withAlpha(colors.outlineVariant, 0.85);
 
@@ -276,8 +276,8 @@ function _base(colors: AppColorScheme): AppThemeData {
 
 /** The app's two themes. */
 export const AppTheme = {
-  light: _base(_schemeFor('light')),
-  dark: _base(_schemeFor('dark')),
+  light: _base(schemeFor('light')),
+  dark: _base(schemeFor('dark')),
 };
 
 /** The theme for a mode; `system` follows the phone's scheme (light when the phone says nothing). */

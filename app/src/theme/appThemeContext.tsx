@@ -7,14 +7,14 @@ import { AMBER, BRAND_GREEN, DARK_AMBER, MUTED_GREY, PALE_AMBER, PALE_GREEN, RED
 import { withAlpha } from './color';
 import { paperType } from './fontScale';
 
-const _AppThemeContext = createContext<AppThemeData>(AppTheme.light);
+const AppThemeContext = createContext<AppThemeData>(AppTheme.light);
 
 /** Provided by the root with the theme currently drawn (mid-transition while it changes). */
-export const AppThemeProvider = _AppThemeContext.Provider;
+export const AppThemeProvider = AppThemeContext.Provider;
 
 /** The app's theme data beyond Paper's: card, text-field, button, chip, sheet and bar styles. */
 export function useAppTheme(): AppThemeData {
-  return useContext(_AppThemeContext);
+  return useContext(AppThemeContext);
 }
 
 /** Secondary text: the brand grey on light pages, the scheme's softer tone on dark ones. */

@@ -3,7 +3,7 @@
 
 type Rgba = [number, number, number, number];
 
-function _parse(color: string): Rgba | null {
+function parse(color: string): Rgba | null {
   const hex = /^#([0-9a-f]{3,8})$/i.exec(color.trim());
   if (hex) {
     let digits = hex[1];
@@ -24,24 +24,24 @@ function _parse(color: string): Rgba | null {
   return null;
 }
 
-function _format([r, g, b, a]: Rgba): string {
+function format([r, g, b, a]: Rgba): string {
   const c = (v: number) => Math.round(Math.min(255, Math.max(0, v)));
   return `rgba(${c(r)}, ${c(g)}, ${c(b)}, ${Math.round(a * 1000) / 1000})`;
 }
 
 /** The colour with its opacity multiplied by `alpha` (0..1); unknown forms come back unchanged. */
 export function withAlpha(color: string, alpha: number): string {
-  const rgba = _parse(color);
+  const rgba = parse(color);
   if (!rgba) return color;
-  return _format([rgba[0], rgba[1], rgba[2], rgba[3] * alpha]);
+  return format([rgba[0], rgba[1], rgba[2], rgba[3] * alpha]);
 }
 
 /** The colour `t` (0..1) of the way from `from` to `to`; unknown forms switch at the end. */
 export function lerpColor(from: string, to: string, t: number): string {
-  const a = _parse(from);
-  const b = _parse(to);
+  const a = parse(from);
+  const b = parse(to);
   if (!a || !b) return t < 1 ? from : to;
-  return _format([0, 1, 2, 3].map((i) => a[i] + (b[i] - a[i]) * t) as Rgba);
+  return format([0, 1, 2, 3].map((i) => a[i] + (b[i] - a[i]) * t) as Rgba);
 }
 
 /** Interpolates every colour string of a (nested) colour table; other values take `to`'s. */

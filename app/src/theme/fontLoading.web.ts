@@ -13,7 +13,7 @@ export { fontDownloadsAtOnce, fontWaitMs };
  */
 export const startFaces = ['Inter_400Regular', 'Poppins_800ExtraBold', 'Poppins_700Bold'];
 
-interface _FaceRule {
+interface FaceRule {
   family: string;
   uri: string;
   unicodeRange?: string;
@@ -24,7 +24,7 @@ interface _FaceRule {
  * Latin-1: a Poppins face takes just those from the Inter face of its weight, fetched only for a
  * text that holds one. The stand-in comes first: the browser tries a family's last rule first.
  */
-export function fontFaceRules(uris: Record<string, string>): _FaceRule[] {
+export function fontFaceRules(uris: Record<string, string>): FaceRule[] {
   return Object.entries(uris).flatMap(([family, uri]) => {
     const standIn = uris[poppinsStandIns[family]];
     const first = standIn ? [{ family, uri: standIn, unicodeRange: poppinsStandInRange }] : [];
@@ -32,7 +32,7 @@ export function fontFaceRules(uris: Record<string, string>): _FaceRule[] {
   });
 }
 
-let _declared = false;
+let declared = false;
 
 /**
  * Declares the faces once (as @font-face rules would, font-display swap); the browser then fetches
@@ -40,9 +40,9 @@ let _declared = false;
  * sheet: Chrome rereads a sheet's rules whenever expo-font adds the icon sets' own, and then asks
  * again for files it had preloaded.
  */
-function _declare(faces: Record<string, number>): void {
-  if (_declared) return;
-  _declared = true;
+function declare(faces: Record<string, number>): void {
+  if (declared) return;
+  declared = true;
   const uris = Object.fromEntries(
     Object.entries(faces).map(([family, asset]) => [family, Asset.fromModule(asset).uri]),
   );
@@ -60,7 +60,7 @@ export function loadFontsInTurn(
   atOnce: number = fontDownloadsAtOnce,
   names: string[] = Object.keys(faces),
 ): Promise<Error | undefined> {
-  _declare(faces);
+  declare(faces);
   const font = (name: string) => `16px ${JSON.stringify(name)}`;
   const due = names.filter((name) => name in faces && !document.fonts.check(font(name)));
   return loadInTurn(due, (name) => document.fonts.load(font(name)), atOnce);

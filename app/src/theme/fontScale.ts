@@ -13,7 +13,7 @@ export function fontScaleFor(rootFontSize: string | null | undefined): number {
   return Math.min(maxFontScale, Math.max(1, px / 16));
 }
 
-function _browserFontScale(): number {
+function browserFontScale(): number {
   if (typeof document === 'undefined' || typeof getComputedStyle !== 'function') return 1;
   return fontScaleFor(getComputedStyle(document.documentElement).fontSize);
 }
@@ -23,7 +23,7 @@ function _browserFontScale(): number {
  * size setting (react-native-web writes sizes in fixed px, which that setting does not reach); on a
  * phone React Native already scales text with the system setting, so it is 1 there.
  */
-export const fontScale: number = Platform.OS === 'web' ? _browserFontScale() : 1;
+export const fontScale: number = Platform.OS === 'web' ? browserFontScale() : 1;
 
 /** A designed text size or line height, at the reader's text size. */
 export function sp(size: number): number {

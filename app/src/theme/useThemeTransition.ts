@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { useLatestRef } from '../ui/useLatestRef';
 import { lerpColorTable } from './color';
 
-const _easeInOut = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - Math.pow(-2 * t + 2, 3) / 2);
+const easeInOut = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - Math.pow(-2 * t + 2, 3) / 2);
 
 /**
  * The theme to draw: `target`, reached from the previous theme by cross-fading every colour over
@@ -20,7 +20,7 @@ export function useThemeTransition<T extends object>(target: T, durationMs: numb
     const step = (now: number) => {
       start ??= now;
       const t = Math.min(1, (now - start) / durationMs);
-      setShown(t >= 1 ? target : lerpColorTable(from, target, _easeInOut(t)));
+      setShown(t >= 1 ? target : lerpColorTable(from, target, easeInOut(t)));
       if (t < 1) frame = requestAnimationFrame(step);
     };
     frame = requestAnimationFrame(step);

@@ -2,7 +2,7 @@ import { createContext, useContext, useSyncExternalStore, type ReactNode } from 
 
 import type { AppModeController } from '../core/appModeController';
 
-const _AppModeContext = createContext<AppModeController | null>(null);
+const AppModeContext = createContext<AppModeController | null>(null);
 
 /**
  * The controller of the app's appearance for every screen below. A screen that asks for it with
@@ -15,11 +15,11 @@ export function AppModeScope({
   controller: AppModeController;
   children: ReactNode;
 }) {
-  return <_AppModeContext.Provider value={controller}>{children}</_AppModeContext.Provider>;
+  return <AppModeContext.Provider value={controller}>{children}</AppModeContext.Provider>;
 }
 
 export function useAppMode(): AppModeController {
-  const controller = useContext(_AppModeContext);
+  const controller = useContext(AppModeContext);
   if (!controller) throw new Error('useAppMode() was called outside AppModeScope.');
   useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   return controller;

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { OverlayHost, OverlayStack, useEscapeToDismiss } from './overlayHost';
 
-const _sheets = new OverlayStack();
+const sheetStack = new OverlayStack();
 
 /**
  * Opens a modal bottom sheet drawn by `render`; resolves with the value passed to `close`,
@@ -14,7 +14,7 @@ const _sheets = new OverlayStack();
 export function showBottomSheet<T>(
   render: (close: (result?: T) => void) => ReactNode,
 ): Promise<T | undefined> {
-  return _sheets.showUntilClosed<T | undefined>((close) => (
+  return sheetStack.showUntilClosed<T | undefined>((close) => (
     <Sheet onDismiss={() => close(undefined)}>{render((result) => close(result))}</Sheet>
   ));
 }
@@ -59,7 +59,7 @@ function Sheet({ children, onDismiss }: { children: ReactNode; onDismiss: () => 
 
 /** Draws the open bottom sheets; mounted once at the root. */
 export function BottomSheetHost(): React.JSX.Element {
-  return <OverlayHost stack={_sheets} />;
+  return <OverlayHost stack={sheetStack} />;
 }
 
 const styles = StyleSheet.create({

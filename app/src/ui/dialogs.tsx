@@ -5,7 +5,7 @@ import { AppDialog } from '../components/AppDialog';
 import { BrandedLoadingDialog } from '../components/BrandedLoadingDialog';
 import { OverlayHost, OverlayStack } from './overlayHost';
 
-const _dialogs = new OverlayStack();
+const dialogStack = new OverlayStack();
 
 /**
  * Opens a dialog drawn by `render` and resolves with the result passed to `close`.
@@ -13,7 +13,7 @@ const _dialogs = new OverlayStack();
  * `close` with the "cancelled" result.
  */
 export function showDialog<T>(render: (close: (result: T) => void) => ReactNode): Promise<T> {
-  return _dialogs.showUntilClosed(render);
+  return dialogStack.showUntilClosed(render);
 }
 
 export interface AlertOptions {
@@ -55,20 +55,20 @@ export function showAlert({
  */
 export function showLoadingDialog(message = 'Please wait.', title?: string): () => void {
   let open = true;
-  const id = _dialogs.open(<BrandedLoadingDialog title={title} message={message} />);
+  const id = dialogStack.open(<BrandedLoadingDialog title={title} message={message} />);
   return () => {
     if (!open) return;
     open = false;
-    _dialogs.close(id);
+    dialogStack.close(id);
   };
 }
 
 /** How many dialogs are open; changes as one opens or closes. */
 export function useDialogCount(): number {
-  return useSyncExternalStore(_dialogs.subscribe, () => _dialogs.getEntries().length);
+  return useSyncExternalStore(dialogStack.subscribe, () => dialogStack.getEntries().length);
 }
 
 /** Draws the open dialogs; mounted once at the root. */
 export function DialogHost(): React.JSX.Element {
-  return <OverlayHost stack={_dialogs} />;
+  return <OverlayHost stack={dialogStack} />;
 }

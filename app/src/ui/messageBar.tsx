@@ -11,7 +11,7 @@ export interface MessageOptions {
   durationMs?: number;
 }
 
-interface _Message {
+interface Message {
   id: number;
   text: string;
   durationMs: number;
@@ -26,21 +26,21 @@ interface _Message {
  */
 export const messageCarriesOverMs = 1000;
 
-function _currentRouteKey(): string | undefined {
+function currentRouteKey(): string | undefined {
   return appNavigatorKey.isReady() ? appNavigatorKey.getCurrentRoute()?.key : undefined;
 }
 
-let _show: ((message: _Message) => void) | null = null;
-let _setClearance: ((bottom: number) => void) | null = null;
-const _clearances: number[] = [];
-let _pending: _Message | null = null;
-let _nextId = 1;
+let showOnHost: ((message: Message) => void) | null = null;
+let setHostClearance: ((bottom: number) => void) | null = null;
+const clearances: number[] = [];
+let pending: Message | null = null;
+let nextId = 1;
 
 /** Shows a transient message bar at the bottom; a newer message replaces the one on display. */
 export function showMessage(text: string, { durationMs = 4000 }: MessageOptions = {}): void {
-  const message = { id: _nextId++, text, durationMs, shownAt: Date.now(), routeKey: _currentRouteKey() };
-  if (_show) _show(message);
-  else _pending = message;
+  const message = { id: nextId++, text, durationMs, shownAt: Date.now(), routeKey: currentRouteKey() };
+  if (showOnHost) showOnHost(message);
+  else pending = message;
 }
 
 /**
@@ -50,11 +50,11 @@ export function showMessage(text: string, { durationMs = 4000 }: MessageOptions 
 export function useMessageBarClearance(bottom: number): void {
   useFocusEffect(
     useCallback(() => {
-      _clearances.push(bottom);
-      _setClearance?.(bottom);
+      clearances.push(bottom);
+      setHostClearance?.(bottom);
       return () => {
-        _clearances.splice(_clearances.lastIndexOf(bottom), 1);
-        _setClearance?.(_clearances[_clearances.length - 1] ?? 0);
+        clearances.splice(clearances.lastIndexOf(bottom), 1);
+        setHostClearance?.(clearances[clearances.length - 1] ?? 0);
       };
     }, [bottom]),
   );
@@ -62,30 +62,30 @@ export function useMessageBarClearance(bottom: number): void {
 
 /** Draws the message bar; mounted once at the root. */
 export function MessageBarHost(): React.JSX.Element {
-  const [message, setMessage] = useState<_Message | null>(null);
+  const [message, setMessage] = useState<Message | null>(null);
   const [visible, setVisible] = useState(false);
-  const [clearance, setClearance] = useState(_clearances[_clearances.length - 1] ?? 0);
+  const [clearance, setClearance] = useState(clearances[clearances.length - 1] ?? 0);
   const insets = useSafeAreaInsets();
 
   useEffect(() => {
-    _setClearance = setClearance;
+    setHostClearance = setClearance;
     return () => {
-      if (_setClearance === setClearance) _setClearance = null;
+      if (setHostClearance === setClearance) setHostClearance = null;
     };
   }, []);
 
   useEffect(() => {
-    const show = (next: _Message) => {
+    const show = (next: Message) => {
       setMessage(next);
       setVisible(true);
     };
-    _show = show;
-    if (_pending) {
-      show(_pending);
-      _pending = null;
+    showOnHost = show;
+    if (pending) {
+      show(pending);
+      pending = null;
     }
     return () => {
-      if (_show === show) _show = null;
+      if (showOnHost === show) showOnHost = null;
     };
   }, []);
 
@@ -94,7 +94,7 @@ export function MessageBarHost(): React.JSX.Element {
     if (!message || !visible) return;
     let owner = message.routeKey;
     return appNavigatorKey.addListener('state', () => {
-      const routeKey = _currentRouteKey();
+      const routeKey = currentRouteKey();
       if (routeKey === owner) return;
       if (Date.now() - message.shownAt < messageCarriesOverMs) owner = routeKey;
       else setVisible(false);

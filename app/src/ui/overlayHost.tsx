@@ -13,7 +13,7 @@ interface OverlayEntry {
   Scope?: OverlayScope;
 }
 
-let _scope: OverlayScope | undefined;
+let currentScope: OverlayScope | undefined;
 
 /**
  * Draws every overlay opened from now on within `scope`. Overlays draw at the root, apart from the
@@ -21,7 +21,7 @@ let _scope: OverlayScope | undefined;
  * client) as it loads.
  */
 export function setOverlayScope(scope: OverlayScope): void {
-  _scope = scope;
+  currentScope = scope;
 }
 
 /**
@@ -29,14 +29,14 @@ export function setOverlayScope(scope: OverlayScope): void {
  * plain functions, so a flow reads top to bottom: `const ok = await showAlert(...)`.
  */
 export class OverlayStack {
-  private _entries: OverlayEntry[] = [];
-  private _listeners = new Set<() => void>();
-  private _nextId = 1;
+  private entries: OverlayEntry[] = [];
+  private listeners = new Set<() => void>();
+  private nextId = 1;
 
   open(node: ReactNode): number {
-    const id = this._nextId++;
-    this._entries = [...this._entries, { id, node, Scope: _scope }];
-    this._emit();
+    const id = this.nextId++;
+    this.entries = [...this.entries, { id, node, Scope: currentScope }];
+    this.emit();
     return id;
   }
 
@@ -56,22 +56,22 @@ export class OverlayStack {
   }
 
   close(id: number): void {
-    const before = this._entries.length;
-    this._entries = this._entries.filter((entry) => entry.id !== id);
-    if (this._entries.length !== before) this._emit();
+    const before = this.entries.length;
+    this.entries = this.entries.filter((entry) => entry.id !== id);
+    if (this.entries.length !== before) this.emit();
   }
 
   /** The open entries; a new array after every change. */
-  readonly getEntries = (): OverlayEntry[] => this._entries;
+  readonly getEntries = (): OverlayEntry[] => this.entries;
 
   /** Calls `listener` after every change; returns the unsubscriber. */
   readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   };
 
-  private _emit(): void {
-    for (const listener of this._listeners) listener();
+  private emit(): void {
+    for (const listener of this.listeners) listener();
   }
 }
 
@@ -89,11 +89,11 @@ export function OverlayHost({ stack }: { stack: OverlayStack }): React.JSX.Eleme
 
 // The browser's Escape key closes the top-most overlay that can be dismissed, as the back action
 // does on a phone. Listened for while capturing: text fields stop their key events from bubbling.
-const _escapeHandlers: { current: (() => void) | undefined }[] = [];
+const escapeHandlers: { current: (() => void) | undefined }[] = [];
 
-function _onKeyDown(event: KeyboardEvent): void {
+function onKeyDown(event: KeyboardEvent): void {
   if (event.key !== 'Escape') return;
-  const top = _escapeHandlers[_escapeHandlers.length - 1];
+  const top = escapeHandlers[escapeHandlers.length - 1];
   if (top?.current) {
     event.preventDefault();
     top.current();
@@ -105,11 +105,11 @@ export function useEscapeToDismiss(onDismiss: (() => void) | undefined): void {
   const handler = useLatestRef(onDismiss);
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
-    if (_escapeHandlers.length === 0) document.addEventListener('keydown', _onKeyDown, true);
-    _escapeHandlers.push(handler);
+    if (escapeHandlers.length === 0) document.addEventListener('keydown', onKeyDown, true);
+    escapeHandlers.push(handler);
     return () => {
-      _escapeHandlers.splice(_escapeHandlers.indexOf(handler), 1);
-      if (_escapeHandlers.length === 0) document.removeEventListener('keydown', _onKeyDown, true);
+      escapeHandlers.splice(escapeHandlers.indexOf(handler), 1);
+      if (escapeHandlers.length === 0) document.removeEventListener('keydown', onKeyDown, true);
     };
   }, [handler]);
 }

@@ -12,35 +12,35 @@ export interface AppServices {
   push: PushNotificationService;
 }
 
-const _ServicesContext = createContext<AppServices | null>(null);
+const ServicesContext = createContext<AppServices | null>(null);
 
 /** Makes the services (and the appearance controller, through `AppModeScope`) reachable below. */
 export function AppServicesProvider({ value, children }: { value: AppServices; children: ReactNode }) {
   return (
-    <_ServicesContext.Provider value={value}>
+    <ServicesContext.Provider value={value}>
       <AppModeScope controller={value.appMode}>{children}</AppModeScope>
-    </_ServicesContext.Provider>
+    </ServicesContext.Provider>
   );
 }
 
 export function useServices(): AppServices {
-  const services = useContext(_ServicesContext);
+  const services = useContext(ServicesContext);
   if (!services) throw new Error('useServices() was called outside AppServicesProvider.');
   return services;
 }
 
-const _endOfRun = new WeakMap<AppServices, (() => void)[]>();
+const endOfRun = new WeakMap<AppServices, (() => void)[]>();
 
 /** Runs `cleanup` once the root that holds `services` goes away (tests mount many roots). */
 export function onServicesEnd(services: AppServices, cleanup: () => void): void {
-  const list = _endOfRun.get(services) ?? [];
+  const list = endOfRun.get(services) ?? [];
   list.push(cleanup);
-  _endOfRun.set(services, list);
+  endOfRun.set(services, list);
 }
 
 /** Called by the root as it goes away: runs what `onServicesEnd` was given for its services. */
 export function endServices(services: AppServices): void {
-  const list = _endOfRun.get(services) ?? [];
-  _endOfRun.delete(services);
+  const list = endOfRun.get(services) ?? [];
+  endOfRun.delete(services);
   for (const cleanup of list) cleanup();
 }

@@ -44,11 +44,11 @@ export function _money(text: string): string {
 const _date = formatDate;
 
 /** Whether a picked period is short enough for the service (366 days counting both ends). */
-export function _withinLimit(start: Date, end: Date): boolean {
+export function withinLimit(start: Date, end: Date): boolean {
   return differenceInCalendarDays(end, start) <= MAX_DAYS_APART;
 }
 
-function _openingRange(): StatementRange {
+function openingRange(): StatementRange {
   const end = new Date();
   return { start: new Date(end.getTime() - 29 * DAY_MS), end };
 }
@@ -112,7 +112,7 @@ export function AccountStatementScreen() {
   const mounted = useMountedRef();
   const cardStyle = useCardStyle();
   const muted = useMutedColor();
-  const [_range, setRange] = useState<StatementRange>(_openingRange);
+  const [_range, setRange] = useState<StatementRange>(openingRange);
   const [picking, setPicking] = useState(false);
   const [exporting, setExporting] = useState(false);
   const exportingRef = useRef(false);
@@ -132,7 +132,7 @@ export function AccountStatementScreen() {
     setPicking(false);
     if (!startDate) return;
     const end = endDate ?? startDate;
-    if (!_withinLimit(startDate, end)) {
+    if (!withinLimit(startDate, end)) {
       showMessage('Choose a period of 366 days or less.');
       return;
     }
@@ -140,7 +140,7 @@ export function AccountStatementScreen() {
   };
 
   // Failures of an export are not shown: they go on to the app's error handling.
-  const _export = async (write: (statement: AccountStatement) => Promise<void>) => {
+  const exportWith = async (write: (statement: AccountStatement) => Promise<void>) => {
     if (exportingRef.current || !statement) return;
     exportingRef.current = true;
     setExporting(true);
@@ -216,7 +216,7 @@ export function AccountStatementScreen() {
           <View style={styles.exportRow}>
             <FilledButton
               icon="file-pdf-box"
-              onPress={() => void _export(_sharePdf)}
+              onPress={() => void exportWith(_sharePdf)}
               disabled={exporting}
               style={styles.exportButton}
             >
@@ -224,7 +224,7 @@ export function AccountStatementScreen() {
             </FilledButton>
             <OutlinedButton
               icon="table"
-              onPress={() => void _export(_shareCsv)}
+              onPress={() => void exportWith(_shareCsv)}
               disabled={exporting}
               style={styles.exportButton}
             >

@@ -105,11 +105,11 @@ export function FundWalletScreen() {
   const { control, handleSubmit, setValue } = useSchemaForm(fundWalletSchema, { amount: '' });
   const chosen = _parsedAmount(useWatch({ control, name: 'amount' }));
 
-  const _setBusy = (value: boolean) => {
+  const setBusyFlag = (value: boolean) => {
     busyRef.current = value;
     if (mounted.current) setBusy(value);
   };
-  const _setPending = (value: FundingInitialization | null) => {
+  const setPendingPayment = (value: FundingInitialization | null) => {
     pendingRef.current = value;
     setPending(value);
   };
@@ -124,26 +124,26 @@ export function FundWalletScreen() {
     handleSubmit(async ({ amount }) => {
       if (busyRef.current) return;
       Keyboard.dismiss();
-      _setBusy(true);
+      setBusyFlag(true);
       setError(null);
       try {
         const started = await initialize.mutateAsync(_parsedAmount(amount)!);
         if (!isSafeWebAddress(started.authorizationUrl)) throw new ApiException(UNSAFE_PAGE);
         if (!mounted.current) return;
-        _setPending(started);
+        setPendingPayment(started);
         awaitingReturn.current = true;
         if (!(await openExternalUrl(started.authorizationUrl))) throw new ApiException(OPEN_FAILED);
       } catch (e) {
         if (mounted.current) setError(e instanceof ApiException ? e.message : START_FAILED);
       } finally {
-        _setBusy(false);
+        setBusyFlag(false);
       }
     })();
 
   const _verify = async ({ silentPending = false } = {}) => {
     const payment = pendingRef.current;
     if (!payment || busyRef.current) return;
-    _setBusy(true);
+    setBusyFlag(true);
     setError(null);
     try {
       const verification = await verify.mutateAsync(payment.reference);
@@ -159,7 +159,7 @@ export function FundWalletScreen() {
     } catch (e) {
       if (mounted.current) setError(e instanceof ApiException ? e.message : VERIFY_FAILED);
     } finally {
-      _setBusy(false);
+      setBusyFlag(false);
     }
   };
 
@@ -175,9 +175,9 @@ export function FundWalletScreen() {
     [verifyRef],
   );
 
-  const _startOver = () => {
+  const startOver = () => {
     awaitingReturn.current = false;
-    _setPending(null);
+    setPendingPayment(null);
     setError(null);
   };
 
@@ -299,7 +299,7 @@ export function FundWalletScreen() {
             <FilledButton icon="refresh" onPress={() => void _verify()} disabled={busy}>
               Verify payment now
             </FilledButton>
-            <Button mode="text" onPress={_startOver} disabled={busy}>
+            <Button mode="text" onPress={startOver} disabled={busy}>
               Start a different payment
             </Button>
           </>

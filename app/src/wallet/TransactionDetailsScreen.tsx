@@ -35,14 +35,14 @@ const PDF_FAILED = 'Unable to generate the PDF receipt. Please try again.';
 const PENDING_NOTICE =
   'This safely checks the existing record. It will not debit your wallet again or send another provider request. Do not submit a duplicate purchase while verification is pending.';
 
-function _openingMessage(status: string): string {
+function openingMessage(status: string): string {
   if (status === 'success') return 'Transaction completed successfully.';
   if (status === 'failed') return 'Transaction was not completed.';
   return 'Transaction is still being processed.';
 }
 
 /** The receipt of a history entry, before the service is asked anything. */
-export function _detailsFrom(entry: TransactionDetailsParams, user: AppUser | null): TransactionDetails {
+export function detailsFrom(entry: TransactionDetailsParams, user: AppUser | null): TransactionDetails {
   return {
     id: entry.transactionId,
     reference: entry.reference,
@@ -51,14 +51,14 @@ export function _detailsFrom(entry: TransactionDetailsParams, user: AppUser | nu
     recipient: entry.recipient,
     amount: entry.amount,
     status: entry.status,
-    message: _openingMessage(entry.status),
+    message: openingMessage(entry.status),
     createdAt: new Date(entry.createdAt),
     customerName: user?.fullName ?? '',
     username: user?.username ?? '',
   };
 }
 
-function _statusLook(status: string): { color: string; icon: IconName } {
+function statusLook(status: string): { color: string; icon: IconName } {
   if (status === 'success') return { color: BRAND_GREEN, icon: 'check' };
   if (status === 'failed') return { color: RED, icon: 'close' };
   return { color: AMBER, icon: 'clock-outline' };
@@ -81,7 +81,7 @@ function Line({ label, value }: { label: string; value: string }) {
 function ReceiptCard({ details }: { details: TransactionDetails }) {
   const muted = useMutedColor();
   const cardStyle = useCardStyle();
-  const { color, icon } = _statusLook(details.status);
+  const { color, icon } = statusLook(details.status);
   // The status word as History draws it: the scheme's tone on dark cards keeps it readable.
   const statusText = transactionStatusColor(details.status, useTints());
   return (
@@ -126,7 +126,7 @@ export function TransactionDetailsScreen() {
   const cardStyle = useCardStyle();
   const mounted = useMountedRef();
   const route = useRoute<RouteProp<RootStackParamList, 'TransactionDetails'>>();
-  const [_details, setDetails] = useState(() => _detailsFrom(route.params, session.user));
+  const [_details, setDetails] = useState(() => detailsFrom(route.params, session.user));
   const [pdfRunning, setPdfRunning] = useState(false);
   const [checking, setChecking] = useState(false);
   const pdfRef = useRef(false);
@@ -158,7 +158,7 @@ export function TransactionDetailsScreen() {
     }
   };
 
-  const _shareText = async () => {
+  const shareAsText = async () => {
     try {
       const outcome = await shareSheet.shareText(receiptText(_details, serviceHostName()), {
         subject: `ZUVI DATA receipt ${_details.reference}`,
@@ -170,7 +170,7 @@ export function TransactionDetailsScreen() {
     }
   };
 
-  const _copyReference = async () => {
+  const copyReference = async () => {
     try {
       await Clipboard.setStringAsync(_details.reference);
       if (mounted.current) showMessage('Reference copied.');
@@ -217,10 +217,10 @@ export function TransactionDetailsScreen() {
         >
           Save or share PDF receipt
         </FilledButton>
-        <OutlinedButton icon="share-variant" onPress={() => void _shareText()}>
+        <OutlinedButton icon="share-variant" onPress={() => void shareAsText()}>
           Share receipt
         </OutlinedButton>
-        <OutlinedButton icon="content-copy" onPress={() => void _copyReference()}>
+        <OutlinedButton icon="content-copy" onPress={() => void copyReference()}>
           Copy transaction reference
         </OutlinedButton>
         {_details.status === 'pending' ? (

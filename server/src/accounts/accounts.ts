@@ -14,8 +14,8 @@ export type UserRow = Selectable<UsersTable>;
 
 export const USERNAME_PATTERN = /^[A-Za-z0-9_]{3,50}$/;
 const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
-export const PASSWORD_MIN = 8;
-export const PASSWORD_MAX = 200;
+const PASSWORD_MIN = 8;
+const PASSWORD_MAX = 200;
 
 /** The customer record the app reads under "user". */
 export function userRecord(user: UserRow): User {
@@ -101,7 +101,7 @@ export function refuseConflicts(errors: Record<string, string>) {
   }
 }
 
-export const DEFAULT_DEVICE = 'Unknown device';
+const DEFAULT_DEVICE = 'Unknown device';
 
 export function deviceName(input: string | undefined): string {
   // The name comes from the device: control characters are dropped rather than refused.

@@ -12,7 +12,7 @@ import {
   userRecord,
   type UserRow,
 } from './accounts.js';
-import type { ServiceDeps } from '../shared/deps.js';
+import type { ServiceDeps } from '../deps.js';
 import { DomainError } from '../shared/errors.js';
 import { limits } from './limits.js';
 import type { MoneyLog } from '../shared/log.js';

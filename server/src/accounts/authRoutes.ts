@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { clientGone, requireSession } from '../http/auth.js';
+import { clientGone, requireSession } from './requireSession.js';
 import { loadUser, userRecord } from './accounts.js';
 import { register, requestPasswordReset, signIn, signOut } from './auth.js';
 import { confirmPassword } from './passwords.js';

@@ -6,8 +6,8 @@ import type { UserRow } from './accounts.js';
 import { sha256Hex, numericCode, sameText } from './secrets.js';
 import { iso, isoAfter, MINUTE } from '../shared/time.js';
 
-export const CODE_LIFETIME_MS = 10 * MINUTE;
-export const CODE_MAX_TRIES = 5;
+const CODE_LIFETIME_MS = 10 * MINUTE;
+const CODE_MAX_TRIES = 5;
 
 // A six-digit code lives ten minutes and allows five tries, so its plain SHA-256 is enough:
 // nobody can try the million values against the service, and the stored digest dies with the code.

@@ -1,4 +1,4 @@
-import type { ServiceDeps } from '../shared/deps.js';
+import type { ServiceDeps } from '../deps.js';
 import { checkNewPassword, revokeCredentials } from './accounts.js';
 import { limits } from './limits.js';
 import { enforceRateLimits } from './rateLimit.js';

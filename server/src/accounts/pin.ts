@@ -6,8 +6,8 @@ import { prepared } from '../db/prepared.js';
 import { hashPin, isLegacyPinHash, verifyPin, verifyPinNow } from './secrets.js';
 import { iso, isoAfter, MINUTE } from '../shared/time.js';
 
-export const PIN_MAX_ATTEMPTS = 5;
-export const PIN_LOCK_MS = 15 * MINUTE;
+const PIN_MAX_ATTEMPTS = 5;
+const PIN_LOCK_MS = 15 * MINUTE;
 
 export type PinSettings = Pick<Settings, 'pinPepper'>;
 
@@ -21,7 +21,7 @@ export function requirePinFormat(pin: string, field: string): void {
   }
 }
 
-export const PIN_MISSING = 'Create a transaction PIN first. Go to Profile, then Transaction PIN.';
+const PIN_MISSING = 'Create a transaction PIN first. Go to Profile, then Transaction PIN.';
 
 function lockedMessage(lockedUntil: string | null, now: Date): string {
   if (!lockedUntil) return 'Your transaction PIN is locked after too many wrong attempts. Try again later.';

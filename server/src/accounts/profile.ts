@@ -10,7 +10,7 @@ import {
   revokeCredentials,
   userRecord,
 } from './accounts.js';
-import type { ServiceDeps } from '../shared/deps.js';
+import type { ServiceDeps } from '../deps.js';
 import { confirmEmailCode, sendEmailCode } from './emailVerification.js';
 import { DomainError } from '../shared/errors.js';
 import { limits } from './limits.js';

@@ -10,13 +10,13 @@ export interface RateRule {
   windowMs: number;
 }
 
-export const RATE_LIMITED = 'Too many attempts. Please wait a few minutes and try again.';
+const RATE_LIMITED = 'Too many attempts. Please wait a few minutes and try again.';
 
 /**
  * Counts one hit in a fixed window per bucket, kept in the database so that every service
  * process behind a load balancer shares the same counters. Returns false once over the limit.
  */
-export async function hitRateLimit(db: Kysely<DB>, rule: RateRule, now: Date): Promise<boolean> {
+async function hitRateLimit(db: Kysely<DB>, rule: RateRule, now: Date): Promise<boolean> {
   const nowIso = iso(now);
   const windowOver = sql<boolean>`rate_limits.window_started_at <= ${iso(new Date(now.getTime() - rule.windowMs))}`;
   const row = await db

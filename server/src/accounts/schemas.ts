@@ -63,7 +63,7 @@ export const AUTH = tagged('sign-in', {
 
 // Transaction PIN, biometric approval and device sessions -------------------------------------
 
-export const PinState = Type.Object({
+const PinState = Type.Object({
   has_pin: Type.Boolean(),
   is_locked: Type.Boolean(),
   locked_until: Nullable(DateTime),

@@ -1,7 +1,7 @@
 import type { Settings } from '../settings.js';
 import type { Static } from 'typebox';
 import type { DeviceSession } from './schemas.js';
-import type { ServiceDeps } from '../shared/deps.js';
+import type { ServiceDeps } from '../deps.js';
 import { deviceName } from './accounts.js';
 import { DomainError } from '../shared/errors.js';
 import { checkTransactionPin, FOUR_DIGITS, PIN_FORMAT, requirePinFormat } from './pin.js';

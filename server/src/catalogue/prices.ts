@@ -2,50 +2,16 @@ import type { Executor } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
 import { formatKobo } from '../shared/money.js';
 import { DomainError } from '../shared/errors.js';
+import type { CableProvider, Network } from './schemas.js';
+import { chargeSetting, SETTING_DEFAULTS, type ChargedService } from '../services.js';
 
-export const NETWORKS = ['MTN', 'AIRTEL', 'GLO', '9MOBILE'] as const;
-export type Network = (typeof NETWORKS)[number];
-
-/** Cable TV providers by the key the app sends, with the name customers read. */
-export const CABLE_PROVIDERS = { DSTV: 'DStv', GOTV: 'GOtv', STARTIME: 'StarTimes' } as const;
-export type CableProvider = keyof typeof CABLE_PROVIDERS;
-
-/** Electricity distribution companies by key. */
-export const DISCOS = {
-  YOLA: 'Yola Electric',
-  IKEJA: 'Ikeja Electric',
-  EKO: 'Eko Electric',
-  KANO: 'Kano Electric',
-  PHED: 'Port Harcourt Electric',
-  JOS: 'Jos Electric',
-  IBADAN: 'Ibadan Electric',
-  KADUNA: 'Kaduna Electric',
-  ABUJA: 'Abuja Electric',
-  ENUGU: 'Enugu Electric',
-  BENIN: 'Benin Electric',
-} as const;
-export type Disco = keyof typeof DISCOS;
-
-export const METER_TYPES = ['prepaid', 'postpaid'] as const;
-export type MeterType = (typeof METER_TYPES)[number];
-
-export type ChargedService = 'airtime' | 'data' | 'cable' | 'electricity' | 'exam_pin';
+export type { ChargedService };
 
 export const SETTING_KEYS = {
-  charge: (service: ChargedService) => `service_charge.${service}`,
+  charge: chargeSetting,
   airtimeCashMinimum: 'airtime_cash.minimum',
   airtimeCashMaximum: 'airtime_cash.maximum',
 } as const;
-
-export const SETTING_DEFAULTS: Record<string, number> = {
-  'service_charge.airtime': 0,
-  'service_charge.data': 0,
-  'service_charge.cable': 10_000,
-  'service_charge.electricity': 0,
-  'service_charge.exam_pin': 5_000,
-  'airtime_cash.minimum': 100_000,
-  'airtime_cash.maximum': 5_000_000,
-};
 
 const settingRow = prepared((db, p: { key: string }) =>
   db.selectFrom('money_settings').select('value_kobo').where('key', '=', p.key),
@@ -98,7 +64,7 @@ export async function activeExamProduct(db: Executor, id: number) {
   return product;
 }
 
-export function listDataPlans(db: Executor, network: string) {
+function listDataPlans(db: Executor, network: string) {
   return db
     .selectFrom('data_plans')
     .selectAll()
@@ -109,7 +75,7 @@ export function listDataPlans(db: Executor, network: string) {
     .execute();
 }
 
-export function listCablePlans(db: Executor, provider: string) {
+function listCablePlans(db: Executor, provider: string) {
   return db
     .selectFrom('cable_plans')
     .selectAll()
@@ -120,7 +86,7 @@ export function listCablePlans(db: Executor, provider: string) {
     .execute();
 }
 
-export function listExamProducts(db: Executor) {
+function listExamProducts(db: Executor) {
   return db
     .selectFrom('exam_products')
     .selectAll()

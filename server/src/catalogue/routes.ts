@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { requireSession } from '../http/auth.js';
+import { requireSession } from '../accounts/requireSession.js';
 import { cablePlanRecords, dataPlanRecords, examProductRecords } from './prices.js';
-import { CATALOGUE } from '../purchases/schemas.js';
+import { CATALOGUE } from './schemas.js';
 
 export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.deps.database.kysely;

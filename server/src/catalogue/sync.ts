@@ -72,15 +72,15 @@ export async function planCatalogueSync(
     priceKobo: Number(r.price_kobo),
   }));
   for (const service of DATA_SERVICES) {
-    const variations = await read(service.serviceId);
+    const variations = await read(service.id);
     if (!variations) continue;
     compare(
       plan,
       'data_plans',
-      service.serviceId,
-      { provider: service.network, planType: service.planType },
+      service.id,
+      { provider: service.provider, planType: service.planType ?? null },
       variations,
-      ourData.filter((p) => p.provider === service.network && p.planType === service.planType),
+      ourData.filter((p) => p.provider === service.provider && p.planType === service.planType),
       new Set(dataRows.map((r) => r.product_code)),
       new Set(dataRows.filter((r) => r.active === 1).map((r) => r.id)),
     );
@@ -115,7 +115,7 @@ export async function planCatalogueSync(
     name: r.name,
     priceKobo: Number(r.price_kobo),
   }));
-  for (const [provider, serviceId] of Object.entries(CABLE_SERVICES)) {
+  for (const { id: serviceId, provider } of CABLE_SERVICES) {
     const variations = await read(serviceId);
     if (!variations) continue;
     compare(

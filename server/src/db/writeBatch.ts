@@ -1,8 +1,22 @@
 import type { Transaction } from 'kysely';
 import type { Database, DB, Executor } from './index.js';
-import { postgresWriteSteps, writeSteps, type StepName, type WriteSteps } from '../purchases/writeSteps.js';
+import type { ErrorClasses } from './writer/protocol.js';
 
 type Work<T> = (trx: Transaction<DB>) => Promise<T>;
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each step names its own params
+export type WriteStep = (db: Executor, params: any) => Promise<unknown>;
+
+/** An area's write steps, handed to the batcher (and through it to the writer thread). */
+export interface StepRegistry<S extends Record<string, WriteStep>> {
+  /** The address of the module whose `writeSteps` export is `steps`: the writer thread imports it. */
+  readonly module: string;
+  readonly steps: S;
+  /** The same steps as single statements for PostgreSQL, run without a transaction around them. */
+  readonly postgres: { readonly [N in keyof S]?: S[N] };
+  /** The error classes the steps throw, rebuilt as such when they come back from the thread. */
+  readonly errors: ErrorClasses;
+}
 
 interface Unit {
   work: Work<unknown>;
@@ -20,28 +34,28 @@ const MAX_BATCH = 128;
  * run again one by one in transactions of their own, so a failure only ever touches its own unit.
  * PostgreSQL commits concurrently by itself, so there each unit is simply its own transaction.
  */
-export class WriteBatcher {
+export class WriteBatcher<S extends Record<string, WriteStep>> {
   private queue: Unit[] = [];
   private flushing = false;
 
-  constructor(private readonly database: Database) {}
+  constructor(
+    private readonly database: Database,
+    private readonly registry: StepRegistry<S>,
+  ) {}
 
   /**
    * Runs a named write step whole: on a SQLite file in the writer thread, which commits it with
    * the others that arrive meanwhile; elsewhere as a transaction (SQLite in memory: batched here).
    */
-  step<N extends StepName>(
-    name: N,
-    params: Parameters<WriteSteps[N]>[1],
-  ): Promise<Awaited<ReturnType<WriteSteps[N]>>> {
-    type Result = Awaited<ReturnType<WriteSteps[N]>>;
-    if (this.database.writer) return this.database.writer.step<Result>(name, params);
-    const single = this.database.dialect === 'postgres' ? postgresWriteSteps[name] : undefined;
-    if (single) {
-      return (single as (db: Executor, params: unknown) => Promise<Result>)(this.database.kysely, params);
-    }
-    const step = writeSteps[name] as (trx: Transaction<DB>, params: unknown) => Promise<Result>;
-    return this.run((trx) => step(trx, params));
+  step<N extends keyof S & string>(name: N, params: Parameters<S[N]>[1]): Promise<Awaited<ReturnType<S[N]>>> {
+    type Result = Awaited<ReturnType<S[N]>>;
+    const { module, steps, postgres, errors } = this.registry;
+    if (this.database.writer) return this.database.writer.step<Result>(module, name, params, errors);
+    const single = this.database.dialect === 'postgres' ? postgres[name] : undefined;
+    if (single) return single(this.database.kysely, params) as Promise<Result>;
+    const step = steps[name];
+    if (!step) throw new Error(`No write step named ${name}.`);
+    return this.run((trx) => step(trx, params) as Promise<Result>);
   }
 
   run<T>(work: Work<T>): Promise<T> {

@@ -1,6 +1,6 @@
-import type { ServiceDeps } from '../shared/deps.js';
+import type { ServiceDeps } from '../deps.js';
 
-export type { ServiceDeps } from '../shared/deps.js';
+export type { ServiceDeps } from '../deps.js';
 
 export interface Auth {
   userId: number;

@@ -54,7 +54,7 @@ function issueText(issue: ValidationIssue): string {
 }
 
 /** Per-field texts from Ajv's issues: the first issue of each field wins. */
-export function validationErrors(issues: ValidationIssue[]): Record<string, string> {
+function validationErrors(issues: ValidationIssue[]): Record<string, string> {
   const errors: Record<string, string> = {};
   const named = new Set<string>();
   for (const issue of issues) {
@@ -104,7 +104,7 @@ function requestRefusal(error: FastifyError): { status: number; message: string 
 /** Fastify's `frameworkErrors`: an address that cannot be decoded, before any route runs. */
 export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   request.log.warn({ code: error.code }, 'refused an address that cannot be decoded');
-  return send(reply, 400, BAD_ADDRESS);
+  void send(reply, 400, BAD_ADDRESS);
 }
 
 /**

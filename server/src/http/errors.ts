@@ -3,7 +3,7 @@ import { DomainError, type Refusal } from '../shared/errors.js';
 export { fieldError, SESSION_EXPIRED } from '../shared/errors.js';
 
 /** The one place where the domain's refusals become HTTP statuses. */
-export const REFUSAL_STATUS: Record<Refusal, number> = {
+const REFUSAL_STATUS: Record<Refusal, number> = {
   invalid: 422,
   unauthenticated: 401,
   insufficient_funds: 402,

@@ -10,7 +10,7 @@ import type { Settings } from '../settings.js';
  * origin; react-native-web and expo-font inject <style> elements (hence inline styles); images
  * and fonts may be data: or blob: URLs, content images any https address.
  */
-export function contentSecurityPolicy(https: boolean): Record<string, string[]> {
+function contentSecurityPolicy(https: boolean): Record<string, string[]> {
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],

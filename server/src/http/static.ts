@@ -36,7 +36,9 @@ export async function serveWebApp(app: FastifyInstance, webDist: string): Promis
     // The build's own .br/.gz copies (scripts/precompress.mjs) when there are; else compressed on the fly.
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (response, file) => response.setHeader('Cache-Control', cachePolicy(webDist, file)),
+    setHeaders: (response, file) => {
+      response.setHeader('Cache-Control', cachePolicy(webDist, file));
+    },
   });
   // The build's files come in more than one encoding: caches must key them on what was asked for
   // (on-the-fly compression says so itself, a precompressed copy does not).

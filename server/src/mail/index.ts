@@ -36,7 +36,7 @@ export class OutboxMailer implements Mailer {
   }
 }
 
-export class SmtpMailer implements Mailer {
+class SmtpMailer implements Mailer {
   private readonly transport;
 
   constructor(

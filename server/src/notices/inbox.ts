@@ -4,7 +4,7 @@ import { DomainError } from '../shared/errors.js';
 import { iso } from '../shared/time.js';
 
 /** The badge shows "99+" from 100 on, so counting stops there instead of at every unread row. */
-export const UNREAD_COUNT_CAP = 100;
+const UNREAD_COUNT_CAP = 100;
 
 /** The customer's newest notifications and how many are unread (at most UNREAD_COUNT_CAP). */
 export async function listNotifications(

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { requireSession } from '../http/auth.js';
+import { requireSession } from '../accounts/requireSession.js';
 import { listNotifications, markNotificationsRead } from './inbox.js';
 import { NOTIFICATIONS, NOTIFICATIONS_PAGE } from './schemas.js';
 

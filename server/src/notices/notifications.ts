@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Executor } from '../db/index.js';
 import { prepared, slotsOf } from '../db/prepared.js';
 import { iso } from '../shared/time.js';
-import { announcePush } from './push/signal.js';
+import { announcePush } from '../shared/pushSignal.js';
 
 export interface NotificationInput {
   title: string;

@@ -1,4 +1,4 @@
-import type { ServiceDeps } from '../shared/deps.js';
+import type { ServiceDeps } from '../deps.js';
 import { deviceName } from '../accounts/accounts.js';
 import { DomainError } from '../shared/errors.js';
 import { iso } from '../shared/time.js';

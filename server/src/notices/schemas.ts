@@ -2,7 +2,7 @@ import { Type, type Static } from 'typebox';
 import { SIGNED_IN } from '../accounts/schemas.js';
 import { Body, DateTime, Done, Id, Nullable, Ok, replies, tagged } from '../shared/wire.js';
 
-export const WelcomeSlide = Type.Object({
+const WelcomeSlide = Type.Object({
   id: Type.Integer(),
   title: Type.String(),
   message: Type.String(),
@@ -10,13 +10,13 @@ export const WelcomeSlide = Type.Object({
   icon_key: Type.String(),
 });
 
-export const QuickService = Type.Object({
+const QuickService = Type.Object({
   key: Type.String(),
   label: Type.String(),
   is_coming_soon: Type.Boolean(),
 });
 
-export const Announcement = Type.Object({
+const Announcement = Type.Object({
   id: Type.Integer(),
   message: Type.String(),
   link_url: Nullable(Type.String()),

@@ -1,6 +1,8 @@
 /** The bills aggregator that delivers airtime, data, TV, power and exam PINs on our behalf. */
 
-export type ServiceKind = 'airtime' | 'data' | 'cable' | 'electricity' | 'exam_pin';
+import type { ServiceKind } from '../services.js';
+
+export type { ServiceKind };
 
 export interface AggregatorOrder {
   /** Our transaction reference, sent as the aggregator's request id (idempotent on its side). */
@@ -73,7 +75,7 @@ export interface Aggregator {
 }
 
 /** Raised when the aggregator does not answer in time. */
-export class AggregatorTimeout extends Error {
+class AggregatorTimeout extends Error {
   constructor() {
     super('The aggregator did not answer in time.');
   }

@@ -9,7 +9,7 @@ import type {
   VerifyOutcome,
   VerifyRequest,
 } from './aggregator.js';
-import { AIRTIME_SERVICES, CABLE_SERVICES, dataServiceId, DISCO_SERVICES } from './services.js';
+import { aggregatorServiceId } from './services.js';
 
 export interface VtpassConfig {
   baseUrl: string;
@@ -39,7 +39,7 @@ const REFUSALS: Record<string, string> = {
 /** Final failures: "TRANSACTION FAILED" and "Transaction is not processed and you will not be charged". */
 const FAILED_CODES = new Set(['016', '091']);
 /** The aggregator's account with us is short of money: only an operator can fix it. */
-export const FLOAT_LOW = 'aggregator float low';
+const FLOAT_LOW = 'aggregator float low';
 
 /** Adapter for a VTpass-style bills API (`/api/pay`, `/api/requery`, `/api/merchant-verify`). */
 export class VtpassAggregator implements Aggregator {
@@ -128,14 +128,7 @@ async function readJson(response: Response): Promise<Record<string, unknown>> {
 }
 
 function serviceId(service: ServiceKind, provider: string, planType?: string): string {
-  const id =
-    service === 'airtime'
-      ? AIRTIME_SERVICES[provider]
-      : service === 'data'
-        ? dataServiceId(provider, planType)
-        : service === 'cable'
-          ? CABLE_SERVICES[provider]
-          : DISCO_SERVICES[provider];
+  const id = aggregatorServiceId(service, provider, planType);
   if (!id) throw new Error(`No aggregator service for ${service} ${provider}.`);
   return id;
 }

@@ -5,8 +5,8 @@ import { restampReference } from '../shared/money.js';
 
 /** After this many "delivered" replies without the prepaid token, requeries stop for an operator. */
 export const TOKEN_CHECK_LIMIT = 10;
-export const TOKEN_MISSING = 'delivered without a token';
-export const TOKEN_MISSING_FOR_OPERATOR = 'delivered without a token; settle it by hand';
+const TOKEN_MISSING = 'delivered without a token';
+const TOKEN_MISSING_FOR_OPERATOR = 'delivered without a token; settle it by hand';
 const NOT_FOUND_YET = 'not found at the aggregator yet; the request may still be in flight';
 
 /** What is known of a pending purchase when an answer about it arrives. */

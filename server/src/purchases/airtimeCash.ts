@@ -7,8 +7,8 @@ import { formatKobo, makeReference, nairaLabel, parseNairaToKobo } from '../shar
 import { notify } from '../notices/notifications.js';
 import { iso } from '../shared/time.js';
 
-export const SENDER_PHONE = /^0\d{10}$/;
-export const REQUEST_REUSED =
+const SENDER_PHONE = /^0\d{10}$/;
+const REQUEST_REUSED =
   'This conversion request was already submitted with different details. Review it and submit again.';
 
 export interface AirtimeCashInput {

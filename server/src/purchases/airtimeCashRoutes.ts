@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { requireSession } from '../http/auth.js';
+import { requireSession } from '../accounts/requireSession.js';
 import { submitAirtimeCash } from './airtimeCash.js';
-import { moneyServices } from '../moneyServices.js';
+import { purchaseServices } from './services.js';
 import { AIRTIME_CASH } from './schemas.js';
 
 export const airtimeCashRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { airtimeCash } = moneyServices(app.deps, app.log);
+  const { airtimeCash } = purchaseServices(app.deps, app.log);
   const auth = { onRequest: requireSession };
 
   app.get('/airtime-cash-config.php', { ...auth, schema: AIRTIME_CASH.config }, async () => ({

@@ -24,25 +24,16 @@ import { iso } from '../shared/time.js';
 import type { OpenChecks, SettledRow } from './steps.js';
 import { approveOrDefer, openChecked, type FoldedInput } from './foldedChecks.js';
 import { pendingMessage, requestHash } from './steps.js';
-
-export { pendingMessage } from './steps.js';
 import { WriteBatcher } from '../db/writeBatch.js';
+import { purchaseWriteSteps, type writeSteps } from './writeSteps.js';
 import type { MoneyLog } from '../shared/log.js';
+import { isPurchaseService } from '../services.js';
 
 export type { MoneyLog } from '../shared/log.js';
 
-export const PURCHASE_SERVICES: readonly ServiceKind[] = [
-  'airtime',
-  'data',
-  'cable',
-  'electricity',
-  'exam_pin',
-];
-
-export const TOKEN_REUSED =
+const TOKEN_REUSED =
   'This purchase was already submitted with different details. Close this screen and review the purchase again.';
-export const STILL_PROCESSING =
-  'This purchase is still being processed. Check your transaction history shortly.';
+const STILL_PROCESSING = 'This purchase is still being processed. Check your transaction history shortly.';
 
 export type PurchaseRow = Pick<
   TransactionsTable,
@@ -103,10 +94,10 @@ export class PurchaseEngine {
   private readonly attempts = new Map<string, Promise<PurchaseOutcome>>();
   /** Transactions whose aggregator call is running in this process. */
   private readonly calling = new Set<number>();
-  private readonly writes: WriteBatcher;
+  private readonly writes: WriteBatcher<typeof writeSteps>;
 
   constructor(private readonly deps: EngineDeps) {
-    this.writes = new WriteBatcher(deps.database);
+    this.writes = new WriteBatcher(deps.database, purchaseWriteSteps);
   }
 
   async purchase(input: CheckedPurchaseInput): Promise<PurchaseOutcome> {
@@ -359,7 +350,7 @@ export class PurchaseEngine {
       tx.status !== 'pending' ||
       tx.needs_operator === 1 ||
       !tx.order_json ||
-      !PURCHASE_SERVICES.includes(tx.service_type as ServiceKind)
+      !isPurchaseService(tx.service_type)
     ) {
       return;
     }

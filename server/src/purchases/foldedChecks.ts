@@ -3,9 +3,10 @@ import type { Kysely } from 'kysely';
 import { isPostgres, type Database, type DB, type Executor } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
 import { recordSessionUse } from '../accounts/sessions.js';
-import { requireSession } from '../http/auth.js';
+import { requireSession } from '../accounts/requireSession.js';
 import { ServiceError, SESSION_EXPIRED } from '../http/errors.js';
-import { moneySetting, SETTING_DEFAULTS, SETTING_KEYS, type ChargedService } from '../catalogue/prices.js';
+import { moneySetting, SETTING_KEYS, type ChargedService } from '../catalogue/prices.js';
+import { SETTING_DEFAULTS } from '../services.js';
 import { iso, LAST_USE_RESOLUTION_MS } from '../shared/time.js';
 import { DomainError, SESSION_EXPIRED as EXPIRED } from '../shared/errors.js';
 import { BIOMETRIC_INACTIVE } from '../accounts/approval.js';
@@ -64,9 +65,9 @@ export function forget(tokenHash: string): void {
 
 const purchaseSessions = new WeakMap<FastifyRequest, { tokenHash: string; session: RememberedSession }>();
 
-/** What a purchase request's session hook found, for the open step's checks (PostgreSQL only). */
-export function rememberedFor(request: FastifyRequest) {
-  return purchaseSessions.get(request) ?? null;
+/** The purchase request's customer with what its session hook remembered (PostgreSQL only). */
+export function purchaser(request: FastifyRequest) {
+  return { ...request.auth, remembered: purchaseSessions.get(request) ?? null };
 }
 
 function tokenOf(request: FastifyRequest): string | null {

@@ -1,7 +1,8 @@
 import type { Database } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import type { MoneyLog } from '../shared/log.js';
-import { PURCHASE_SERVICES, type PurchaseEngine } from './engine.js';
+import type { PurchaseEngine } from './engine.js';
+import { PURCHASE_SERVICES } from '../services.js';
 import { iso } from '../shared/time.js';
 
 export interface RequeryDeps {
@@ -13,12 +14,10 @@ export interface RequeryDeps {
 
 /**
  * Asks the aggregator again about purchases left pending: all of them at start-up (what a crash
- * left behind), then on a schedule those older than the aggregator's time-out. The engine settles
- * each one exactly once.
+ * left behind), then (the requery job) those older than the aggregator's time-out. The engine
+ * settles each one exactly once.
  */
 export class RequeryScheduler {
-  private timer: NodeJS.Timeout | undefined;
-
   constructor(
     private readonly engine: PurchaseEngine,
     private readonly deps: RequeryDeps,
@@ -49,25 +48,5 @@ export class RequeryScheduler {
     };
     await Promise.all(Array.from({ length: 8 }, worker));
     return rows.length;
-  }
-
-  /** Requeries on a schedule; purchases younger than the aggregator's time-out are left alone. */
-  start(intervalMs: number): void {
-    this.stop();
-    let running = false;
-    this.timer = setInterval(() => {
-      // A slow aggregator may make one round outlast the interval; rounds never overlap.
-      if (running) return;
-      running = true;
-      this.requeryPending({ olderThanMs: this.deps.settings.aggregator.timeoutMs })
-        .catch((error: unknown) => this.deps.log.error({ err: error }, 'scheduled requery failed'))
-        .finally(() => (running = false));
-    }, intervalMs);
-    this.timer.unref();
-  }
-
-  stop(): void {
-    clearInterval(this.timer);
-    this.timer = undefined;
   }
 }

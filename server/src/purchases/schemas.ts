@@ -1,75 +1,9 @@
 import { Type, type Static, type TProperties } from 'typebox';
-import { CABLE_PROVIDERS, DISCOS, METER_TYPES, NETWORKS } from '../catalogue/prices.js';
-import { MAX_HISTORY } from '../records/records.js';
 import { SIGNED_IN } from '../accounts/schemas.js';
-import { Body, DateTime, Id, Money, Nullable, OneOf, Ok, replies, Text, tagged } from '../shared/wire.js';
+import { CableProviderKey, DiscoKey, MeterTypeName, NetworkName } from '../catalogue/schemas.js';
+import { Body, Money, MONEY_FIELD, Ok, replies, tagged, TransactionStatus } from '../shared/wire.js';
 
-// Bodies are not coerced: a number sent as text, or text where a number belongs, is refused with
-// a field error before anything else happens.
-export const MONEY_FIELD = {
-  /** Naira typed by the customer, as a JSON number (the domain checks kobo precision and range). */
-  amount: Type.Number(),
-  count: (maximum: number) => Type.Integer({ minimum: 1, maximum }),
-  id: Id,
-  short: Text(40),
-  number: Text(40),
-  reference: Text(64, 1),
-  clientToken: Type.String({ pattern: '^[A-Za-z0-9_-]{16,128}$' }),
-  transactionPin: Text(64),
-  biometricToken: Text(512),
-};
-
-export const NetworkName = OneOf(NETWORKS, 'Choose MTN, AIRTEL, GLO or 9MOBILE.');
-export const CableProviderKey = OneOf(
-  Object.keys(CABLE_PROVIDERS) as (keyof typeof CABLE_PROVIDERS)[],
-  'Choose DStv, GOtv or StarTimes.',
-);
-export const DiscoKey = OneOf(
-  Object.keys(DISCOS) as (keyof typeof DISCOS)[],
-  'Choose an electricity provider from the list.',
-);
-export const MeterTypeName = OneOf(METER_TYPES, 'Choose prepaid or postpaid.');
-export const TransactionStatus = OneOf(['pending', 'success', 'failed'] as const, 'Is not a status.');
-
-// Catalogue ------------------------------------------------------------------------------------
-
-const DataPlan = Type.Object({
-  id: Type.Integer(),
-  network: NetworkName,
-  plan_type: Type.String(),
-  plan_name: Type.String(),
-  size_gb: Nullable(Type.String()),
-  duration: Type.String(),
-  price: Money,
-});
-const CablePlan = Type.Object({
-  id: Type.Integer(),
-  provider: CableProviderKey,
-  name: Type.String(),
-  price: Money,
-});
-const ExamProduct = Type.Object({
-  id: Type.Integer(),
-  code: Type.String(),
-  name: Type.String(),
-  price: Money,
-});
-
-export const CATALOGUE = tagged('catalogue', {
-  dataPlans: {
-    security: SIGNED_IN,
-    querystring: Type.Object({ network: NetworkName }),
-    response: replies(Ok({ plans: Type.Array(DataPlan) })),
-  },
-  cablePlans: {
-    security: SIGNED_IN,
-    querystring: Type.Object({ provider: CableProviderKey }),
-    response: replies(Ok({ plans: Type.Array(CablePlan) })),
-  },
-  examProducts: { security: SIGNED_IN, response: replies(Ok({ products: Type.Array(ExamProduct) })) },
-});
-
-// Purchases ------------------------------------------------------------------------------------
+const signedIn = { security: SIGNED_IN };
 
 /** The approval and idempotency keys every purchase body carries. */
 const APPROVAL_FIELDS = {
@@ -83,7 +17,7 @@ export type ApprovalBody = Static<typeof ApprovalBody>;
 /** A purchase body: the screen's own keys, then the approval and the client token. */
 const purchaseBody = <P extends TProperties>(fields: P) => Body({ ...fields, ...APPROVAL_FIELDS });
 
-export const EXAM_MAX_QUANTITY = 10;
+const EXAM_MAX_QUANTITY = 10;
 
 const AIRTIME_FIELDS = { network: NetworkName, phone: MONEY_FIELD.number, amount: MONEY_FIELD.amount };
 const DATA_FIELDS = { plan_id: MONEY_FIELD.id, network: NetworkName, phone: MONEY_FIELD.number };
@@ -136,38 +70,37 @@ const PURCHASE_RESULT = {
 export const PurchaseResult = Ok(PURCHASE_RESULT);
 export type PurchaseResult = Static<typeof PurchaseResult>;
 
-export const CableVerified = Ok({
+const CableVerified = Ok({
   customer_name: Type.String(),
   provider: CableProviderKey,
   iuc: Type.String(),
 });
-export const CablePreview = Ok({
+const CablePreview = Ok({
   plan_name: Type.String(),
   customer_name: Type.String(),
   package_price: Money,
   ...CHARGED_TOTAL,
 });
-export const MeterVerified = Ok({
+const MeterVerified = Ok({
   customer_name: Type.String(),
   provider: DiscoKey,
   meter_type: MeterTypeName,
   meter_number: Type.String(),
 });
-export const ElectricityResult = Ok({
+const ElectricityResult = Ok({
   ...PURCHASE_RESULT,
   electricity_token: Type.String(),
   customer_name: Type.String(),
 });
-export const ExamPreview = Ok({
+const ExamPreview = Ok({
   exam_name: Type.String(),
   quantity: Type.Integer(),
   unit_price: Money,
   subtotal: Money,
   ...CHARGED_TOTAL,
 });
-export const ExamResult = Ok({ ...PURCHASE_RESULT, pin_payload: Type.String() });
+const ExamResult = Ok({ ...PURCHASE_RESULT, pin_payload: Type.String() });
 
-const signedIn = { security: SIGNED_IN };
 export const PURCHASES = tagged('purchases', {
   airtimePreview: { ...signedIn, body: AirtimeBody, response: replies(Preview) },
   airtime: { ...signedIn, body: purchaseBody(AIRTIME_FIELDS), response: replies(PurchaseResult) },
@@ -219,96 +152,5 @@ export const AIRTIME_CASH = tagged('airtime to cash', {
         message: Type.String(),
       }),
     ),
-  },
-});
-
-// Wallet funding -------------------------------------------------------------------------------
-
-export const FundingView = Type.Object({
-  status: TransactionStatus,
-  reference: Type.String(),
-  message: Type.String(),
-  wallet_balance: Money,
-  amount: Money,
-});
-export type FundingView = Static<typeof FundingView>;
-
-export const FUNDING = tagged('funding', {
-  initialize: {
-    ...signedIn,
-    body: Body({ amount: MONEY_FIELD.amount }),
-    response: replies(Ok({ reference: Type.String(), authorization_url: Type.String(), amount: Money })),
-  },
-  verify: {
-    ...signedIn,
-    body: Body({ reference: MONEY_FIELD.reference }),
-    response: replies(Ok(FundingView.properties)),
-  },
-  /** Paystack's signed notice; the body is read raw, so it is not declared here. */
-  webhook: { response: replies(Type.Object({ ok: Type.Literal(true) })) },
-});
-
-// Records --------------------------------------------------------------------------------------
-
-const LISTED = {
-  id: Type.Integer(),
-  reference: Type.String(),
-  service_type: Type.String(),
-  provider: Nullable(Type.String()),
-  recipient: Nullable(Type.String()),
-  amount: Money,
-  status: TransactionStatus,
-  created_at: DateTime,
-};
-export const ListedTransaction = Type.Object(LISTED);
-export type ListedTransaction = Static<typeof ListedTransaction>;
-export const Receipt = Type.Object({
-  ...LISTED,
-  title: Type.String(),
-  message: Type.String(),
-  customer_name: Type.String(),
-  username: Type.String(),
-});
-export type Receipt = Static<typeof Receipt>;
-
-export const StatementEntry = Type.Object({
-  id: Type.Integer(),
-  reference: Type.String(),
-  direction: OneOf(['credit', 'debit'] as const, 'Is not a direction.'),
-  amount: Money,
-  balance_before: Money,
-  balance_after: Money,
-  entry_type: Type.String(),
-  description: Type.String(),
-  source: Type.String(),
-  created_at: DateTime,
-});
-export const Statement = Type.Object({
-  from: Type.String(),
-  to: Type.String(),
-  opening_balance: Money,
-  closing_balance: Money,
-  total_credits: Money,
-  total_debits: Money,
-  truncated: Type.Boolean(),
-  entries: Type.Array(StatementEntry),
-});
-export type Statement = Static<typeof Statement>;
-
-export const RECORDS = tagged('records', {
-  transactions: {
-    ...signedIn,
-    querystring: Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, default: MAX_HISTORY })) }),
-    response: replies(Ok({ transactions: Type.Array(ListedTransaction) })),
-  },
-  status: {
-    ...signedIn,
-    querystring: Type.Object({ id: Id }),
-    response: replies(Ok({ transaction: Receipt })),
-  },
-  statement: {
-    ...signedIn,
-    querystring: Type.Object({ from: Text(10), to: Text(10) }),
-    response: replies(Ok({ statement: Statement })),
   },
 });

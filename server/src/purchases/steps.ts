@@ -7,7 +7,7 @@ import { DomainError } from '../shared/errors.js';
 import { INSUFFICIENT_BALANCE, postMovement } from '../wallet/ledger.js';
 import { notify } from '../notices/notifications.js';
 import { iso } from '../shared/time.js';
-import { announcePush } from '../notices/push/signal.js';
+import { announcePush } from '../shared/pushSignal.js';
 
 // The purchase engine's writes, each one all-or-nothing. They run in the SQLite writer thread (or
 // a PostgreSQL transaction), so they take plain values only and return plain values.

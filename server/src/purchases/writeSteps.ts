@@ -1,16 +1,19 @@
+import type { StepRegistry } from '../db/writeBatch.js';
+import { DomainError } from '../shared/errors.js';
 import { openPurchase, openPurchaseOnPostgres, settlePurchase, settlePurchaseOnPostgres } from './steps.js';
 
 /**
  * The write steps that run whole in one go: on SQLite in the writer thread (its group commit),
- * on PostgreSQL as one statement each (postgresWriteSteps). Steps get plain values: they cross threads.
+ * on PostgreSQL as one statement each. Steps get plain values: they cross threads. The writer
+ * thread imports this module by its address to find them.
  */
 export const writeSteps = { openPurchase, settlePurchase };
 
-export type WriteSteps = typeof writeSteps;
-export type StepName = keyof WriteSteps;
+const typescript = import.meta.url.endsWith('.ts');
 
-/** The same steps as single statements for PostgreSQL, run without a transaction around them. */
-export const postgresWriteSteps: { [N in StepName]?: WriteSteps[N] } = {
-  openPurchase: openPurchaseOnPostgres,
-  settlePurchase: settlePurchaseOnPostgres,
+export const purchaseWriteSteps: StepRegistry<typeof writeSteps> = {
+  module: new URL(typescript ? './writeSteps.ts' : './writeSteps.js', import.meta.url).href,
+  steps: writeSteps,
+  postgres: { openPurchase: openPurchaseOnPostgres, settlePurchase: settlePurchaseOnPostgres },
+  errors: { DomainError },
 };

@@ -1,115 +1,95 @@
-import { sql } from 'kysely';
 import type { Database, Executor } from '../db/index.js';
 import type { TransactionStatus } from '../db/schema/money.js';
 import { DomainError, fieldError } from '../shared/errors.js';
-import { LEDGER_ENTRY_COLUMNS } from '../wallet/ledger.js';
-import type { ListedTransaction, Receipt, Statement } from '../purchases/schemas.js';
-import type { ServiceKind } from '../providers/aggregator.js';
+import { MAX_HISTORY } from './schemas.js';
+import { ledgerPeriod, newestTransactions, ownTransaction, type TransactionRow } from './repository.js';
 import type { FundingService } from '../wallet/funding.js';
 import type { MoneyLog } from '../shared/log.js';
-import { formatKobo, lagosDayStart } from '../shared/money.js';
-import { PURCHASE_SERVICES, type PurchaseEngine } from '../purchases/engine.js';
+import { lagosDayStart } from '../shared/money.js';
+import type { PurchaseEngine } from '../purchases/engine.js';
+import { isPurchaseService, serviceTitle } from '../services.js';
 
-export const MAX_HISTORY = 50;
-export const STATEMENT_MAX_DAYS = 366;
-export const STATEMENT_MAX_ENTRIES = 1_000;
-export const TRANSACTION_NOT_FOUND = 'Transaction not found.';
+const STATEMENT_MAX_DAYS = 366;
+const STATEMENT_MAX_ENTRIES = 1_000;
+const TRANSACTION_NOT_FOUND = 'Transaction not found.';
 
-const TITLES: Record<string, string> = {
-  wallet_funding: 'Wallet funding',
-  buy_data: 'Data purchase',
-  data: 'Data purchase',
-  buy_airtime: 'Airtime purchase',
-  airtime: 'Airtime purchase',
-  electricity: 'Electricity payment',
-  cable: 'Cable TV payment',
-  exam_pin: 'Exam PIN',
-  ADMIN_CREDIT: 'Wallet credit',
-  ADMIN_DEBIT: 'Wallet debit',
-  airtime_to_cash: 'Airtime to Cash',
-  referral_bonus: 'Referral reward',
-};
-
-export const transactionTitle = (serviceType: string) =>
-  TITLES[serviceType] ?? serviceType.replace(/_/g, ' ');
-
-const LIST_COLUMNS = [
-  'id',
-  'reference',
-  'service_type',
-  'provider',
-  'recipient',
-  'amount_kobo',
-  'status',
-  'created_at',
-] as const;
-
-type ListRow = {
+/** A transaction as the history lists it; money in kobo. */
+export interface TransactionRecord {
   id: number;
   reference: string;
-  service_type: string;
+  serviceType: string;
   provider: string | null;
   recipient: string | null;
-  amount_kobo: number;
+  amountKobo: number;
   status: TransactionStatus;
-  created_at: string;
-};
+  createdAt: string;
+}
 
-function listRecord(row: ListRow): ListedTransaction {
+/** A transaction's receipt: its listing, title, message and whose it is. */
+export interface ReceiptRecord extends TransactionRecord {
+  title: string;
+  message: string;
+  customerName: string;
+  username: string;
+}
+
+export interface StatementEntryRecord {
+  id: number;
+  reference: string;
+  direction: 'credit' | 'debit';
+  amountKobo: number;
+  balanceBeforeKobo: number;
+  balanceAfterKobo: number;
+  entryType: string;
+  description: string;
+  source: string;
+  createdAt: string;
+}
+
+export interface StatementRecord {
+  /** The first and last days asked for, as given. */
+  from: string;
+  to: string;
+  openingKobo: number;
+  closingKobo: number;
+  creditsKobo: number;
+  debitsKobo: number;
+  truncated: boolean;
+  entries: StatementEntryRecord[];
+}
+
+function transactionRecord(row: TransactionRow): TransactionRecord {
   return {
     id: row.id,
     reference: row.reference,
-    service_type: row.service_type,
+    serviceType: row.service_type,
     provider: row.provider,
     recipient: row.recipient,
-    amount: formatKobo(row.amount_kobo),
+    amountKobo: Number(row.amount_kobo),
     status: row.status,
-    created_at: row.created_at,
+    createdAt: row.created_at,
   };
 }
 
-/**
- * The customer's newest transactions first. The ids are picked from the (user_id, id) index alone
- * and the rows fetched after: asked in one step, PostgreSQL may walk the whole table backwards by
- * id looking for a customer whose rows are old, which at a million rows takes a quarter second.
- */
-export async function recentTransactions(db: Executor, userId: number, limit: number) {
-  const rows = await db
-    .selectFrom('transactions')
-    .select(LIST_COLUMNS)
-    .where('id', 'in', (eb) =>
-      eb
-        .selectFrom('transactions')
-        .select('id')
-        .where('user_id', '=', userId)
-        .orderBy('id', 'desc')
-        .limit(Math.min(Math.max(limit, 1), MAX_HISTORY)),
-    )
-    .orderBy('id', 'desc')
-    .execute();
-  return rows.map(listRecord);
+/** The customer's newest transactions first. */
+export async function recentTransactions(
+  db: Executor,
+  userId: number,
+  limit: number,
+): Promise<TransactionRecord[]> {
+  const rows = await newestTransactions(db, userId, Math.min(Math.max(limit, 1), MAX_HISTORY));
+  return rows.map(transactionRecord);
 }
 
 /** One of the customer's own transactions as a receipt; someone else's is "not found". */
-export async function transactionReceipt(db: Executor, userId: number, id: number): Promise<Receipt> {
-  const row = await db
-    .selectFrom('transactions')
-    .innerJoin('users', 'users.id', 'transactions.user_id')
-    .select([
-      ...LIST_COLUMNS.map((column) => `transactions.${column}` as const),
-      'transactions.message',
-      'users.full_name',
-      'users.username',
-    ])
-    .where('transactions.id', '=', id)
-    .where('transactions.user_id', '=', userId)
-    .executeTakeFirst();
+async function transactionReceipt(db: Executor, userId: number, id: number): Promise<ReceiptRecord> {
+  const row = await ownTransaction(db, userId, id);
   if (!row) throw new DomainError('not_found', TRANSACTION_NOT_FOUND);
   return {
-    ...listRecord(row),
-    title: transactionTitle(row.service_type),
+    ...transactionRecord(row),
+    title: serviceTitle(row.service_type),
     message: row.message,
-    customer_name: row.full_name,
+    customerName: row.full_name,
     username: row.username,
   };
 }
@@ -138,7 +118,7 @@ export async function accountStatement(
   userId: number,
   from: string,
   to: string,
-): Promise<Statement> {
+): Promise<StatementRecord> {
   const fromDay = calendarDay(from, 'from');
   const toDay = calendarDay(to, 'to');
   if (toDay < fromDay)
@@ -150,63 +130,32 @@ export async function accountStatement(
   const start = lagosDayStart(from).toISOString();
   const end = new Date(lagosDayStart(to).getTime() + 86_400_000).toISOString();
 
-  const inPeriod = db
-    .selectFrom('wallet_ledger')
-    .where('user_id', '=', userId)
-    .where('created_at', '>=', start)
-    .where('created_at', '<', end);
-  const [entries, totals, before, last] = await Promise.all([
-    inPeriod
-      .select(['id', ...LEDGER_ENTRY_COLUMNS])
-      .orderBy('created_at')
-      .orderBy('id')
-      .limit(STATEMENT_MAX_ENTRIES + 1)
-      .execute(),
-    inPeriod
-      .select([
-        sql<number>`coalesce(sum(case when direction = 'credit' then amount_kobo else 0 end), 0)`.as(
-          'credits',
-        ),
-        sql<number>`coalesce(sum(case when direction = 'debit' then amount_kobo else 0 end), 0)`.as('debits'),
-      ])
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('wallet_ledger')
-      .select('balance_after_kobo')
-      .where('user_id', '=', userId)
-      .where('created_at', '<', start)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst(),
-    inPeriod
-      .select('balance_after_kobo')
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst(),
-  ]);
-  const opening = Number(before?.balance_after_kobo ?? 0);
-  const closing = last ? Number(last.balance_after_kobo) : opening;
+  const { entries, totals, before, last } = await ledgerPeriod(
+    db,
+    userId,
+    { start, end },
+    STATEMENT_MAX_ENTRIES,
+  );
+  const openingKobo = Number(before?.balance_after_kobo ?? 0);
   return {
-    from: `${from}T00:00:00`,
-    to: `${to}T23:59:59`,
-    opening_balance: formatKobo(opening),
-    closing_balance: formatKobo(closing),
-    total_credits: formatKobo(Number(totals.credits)),
-    total_debits: formatKobo(Number(totals.debits)),
+    from,
+    to,
+    openingKobo,
+    closingKobo: last ? Number(last.balance_after_kobo) : openingKobo,
+    creditsKobo: Number(totals.credits),
+    debitsKobo: Number(totals.debits),
     truncated: entries.length > STATEMENT_MAX_ENTRIES,
     entries: entries.slice(0, STATEMENT_MAX_ENTRIES).map((entry) => ({
       id: entry.id,
       reference: entry.reference,
       direction: entry.direction,
-      amount: formatKobo(Number(entry.amount_kobo)),
-      balance_before: formatKobo(Number(entry.balance_before_kobo)),
-      balance_after: formatKobo(Number(entry.balance_after_kobo)),
-      entry_type: entry.entry_type,
+      amountKobo: Number(entry.amount_kobo),
+      balanceBeforeKobo: Number(entry.balance_before_kobo),
+      balanceAfterKobo: Number(entry.balance_after_kobo),
+      entryType: entry.entry_type,
       description: entry.description,
       source: entry.source,
-      created_at: entry.created_at,
+      createdAt: entry.created_at,
     })),
   };
 }
@@ -230,14 +179,14 @@ export async function checkTransactionStatus(
   money: { db: Executor; engine: PurchaseEngine; funding: FundingService; log: MoneyLog },
   userId: number,
   id: number,
-): Promise<Receipt> {
+): Promise<ReceiptRecord> {
   const { db, engine, funding } = money;
   const before = await transactionReceipt(db, userId, id);
   if (before.status !== 'pending') return before;
   try {
-    if (PURCHASE_SERVICES.includes(before.service_type as ServiceKind)) {
+    if (isPurchaseService(before.serviceType)) {
       await engine.requery(before.id, STATUS_REQUERY_TIMEOUT_MS);
-    } else if (before.service_type === 'wallet_funding') {
+    } else if (before.serviceType === 'wallet_funding') {
       await funding.verify(userId, before.reference);
     }
   } catch (error) {

@@ -6,7 +6,7 @@ import { contentRoutes } from '../notices/contentRoutes.js';
 import { notificationRoutes } from '../notices/inboxRoutes.js';
 import { resetPasswordPage } from '../accounts/resetPasswordPage.js';
 import { catalogueRoutes } from '../catalogue/routes.js';
-import { purchaseRoutes } from '../purchases/routes.js';
+import { BILL_ROUTES } from '../purchases/routes.js';
 import { airtimeCashRoutes } from '../purchases/airtimeCashRoutes.js';
 import { fundingRoutes, sandboxCheckoutPages } from '../wallet/routes.js';
 import { recordRoutes } from '../records/routes.js';
@@ -19,7 +19,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
   contentRoutes,
   notificationRoutes,
   catalogueRoutes,
-  purchaseRoutes,
+  ...BILL_ROUTES,
   airtimeCashRoutes,
   fundingRoutes,
   recordRoutes,

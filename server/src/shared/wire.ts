@@ -63,3 +63,20 @@ export function tagged<G extends Record<string, object>>(tag: string, group: G) 
     [K in keyof G]: G[K] & { tags: string[] };
   };
 }
+
+// Bodies are not coerced: a number sent as text, or text where a number belongs, is refused with
+// a field error before anything else happens.
+export const MONEY_FIELD = {
+  /** Naira typed by the customer, as a JSON number (the domain checks kobo precision and range). */
+  amount: Type.Number(),
+  count: (maximum: number) => Type.Integer({ minimum: 1, maximum }),
+  id: Id,
+  short: Text(40),
+  number: Text(40),
+  reference: Text(64, 1),
+  clientToken: Type.String({ pattern: '^[A-Za-z0-9_-]{16,128}$' }),
+  transactionPin: Text(64),
+  biometricToken: Text(512),
+};
+
+export const TransactionStatus = OneOf(['pending', 'success', 'failed'] as const, 'Is not a status.');

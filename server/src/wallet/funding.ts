@@ -1,7 +1,7 @@
 import type { MoneyLog } from '../shared/log.js';
 import type { Database, Executor } from '../db/index.js';
 import type { FundingPaymentsTable } from '../db/schema/money.js';
-import type { FundingView } from '../purchases/schemas.js';
+import type { FundingView } from './schemas.js';
 import { DomainError, fieldError } from '../shared/errors.js';
 import { GatewayUnavailable, type PaymentGateway, type PaymentVerdict } from '../payments/gateway.js';
 import { insertServiceTransaction, postMovement, walletBalance } from './ledger.js';
@@ -9,12 +9,12 @@ import { formatKobo, makeReference, nairaLabel, parseNairaToKobo } from '../shar
 import { notify } from '../notices/notifications.js';
 import { iso } from '../shared/time.js';
 
-export const MIN_FUNDING_KOBO = 100_00;
-export const MAX_FUNDING_KOBO = 10_000_000_00;
-export const REFERRAL_REWARD_PERCENT = 10;
+const MIN_FUNDING_KOBO = 100_00;
+const MAX_FUNDING_KOBO = 10_000_000_00;
+const REFERRAL_REWARD_PERCENT = 10;
 const CURRENCY = 'NGN';
 
-export const FUNDING_UNAVAILABLE = 'Wallet funding is not available right now. Please try again later.';
+const FUNDING_UNAVAILABLE = 'Wallet funding is not available right now. Please try again later.';
 const PAYMENT_NOT_FOUND = 'Payment not found.';
 
 const MESSAGES = {
@@ -25,7 +25,7 @@ const MESSAGES = {
   success: (kobo: number) => `Your wallet has been funded with ${nairaLabel(kobo)}.`,
 };
 
-export type { FundingView } from '../purchases/schemas.js';
+export type { FundingView } from './schemas.js';
 
 /** The amount to fund, from naira as the app sends it, within the funding limits. */
 export function fundingAmount(value: unknown): number {

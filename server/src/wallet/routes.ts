@@ -1,17 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { requireSession } from '../http/auth.js';
+import { requireSession } from '../accounts/requireSession.js';
 import { ServiceError } from '../http/errors.js';
 import { fundingAmount } from './funding.js';
 import { formatKobo } from '../shared/money.js';
-import { moneyServices } from '../moneyServices.js';
+import { fundingService } from './services.js';
 import { readRecord, readVerdict, validPaystackSignature } from '../payments/paystack.js';
 import { checkoutPage } from '../payments/sandbox.js';
-import { FUNDING } from '../purchases/schemas.js';
+import { FUNDING } from './schemas.js';
 
 export const fundingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { settings } = app.deps;
-  const { funding } = moneyServices(app.deps, app.log);
+  const funding = fundingService(app.deps, app.log);
   const auth = { onRequest: requireSession };
 
   app.post('/funding-initialize.php', { ...auth, schema: FUNDING.initialize }, async (request) => {
@@ -58,7 +58,7 @@ const REFERENCE_PARAM = Type.Object({ reference: Type.String({ pattern: '^[A-Za-
 
 /** The sandbox checkout pages (only while no Paystack key is set): outside the API prefix. */
 export const sandboxCheckoutPages: FastifyPluginAsyncTypebox = async (app) => {
-  const { funding } = moneyServices(app.deps, app.log);
+  const funding = fundingService(app.deps, app.log);
   const notHere = () => new ServiceError(404, 'This address does not exist.');
   // The page's buttons post ordinary HTML forms; their (empty) bodies carry nothing we read.
   app.addContentTypeParser('application/x-www-form-urlencoded', (_request, _payload, done) => done(null, {}));

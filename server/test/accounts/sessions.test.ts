@@ -43,10 +43,10 @@ describe('device sessions', () => {
     });
     const phoneC = list.body.sessions.find((s: { device_name: string }) => s.device_name === 'Phone C');
 
-    const revoked = await revokeSession(phoneC.id, tokens[1]);
+    const revoked = await revokeSession(phoneC.id, tokens[1]!);
     expect(revoked.body.ok).toBe(true);
-    expect((await me(tokens[2])).status).toBe(401);
-    expect((await me(tokens[0])).status).toBe(200);
+    expect((await me(tokens[2]!)).status).toBe(401);
+    expect((await me(tokens[0]!)).status).toBe(200);
     const after = await svc.call('GET', '/sessions.php', undefined, tokens[1]);
     expect(after.body.sessions.map((s: { device_name: string }) => s.device_name)).toEqual([
       'Phone B',
@@ -58,7 +58,7 @@ describe('device sessions', () => {
     const { tokens } = await customerWithDevices(3);
     const reply = await svc.call('POST', '/session-revoke.php', { all_other: true }, tokens[0]);
     expect(reply.body.ok).toBe(true);
-    expect((await me(tokens[0])).status).toBe(200);
+    expect((await me(tokens[0]!)).status).toBe(200);
     for (const token of tokens.slice(1))
       expect((await me(token)).body.message).toBe('Your session has expired. Please sign in again.');
   });
@@ -74,7 +74,7 @@ describe('device sessions', () => {
     expect(foreign.status).toBe(404);
     expect(foreign.body).toEqual(missing.body);
     expect(foreign.body.message).toBe('This device session was not found.');
-    expect((await me(theirs.tokens[1])).status).toBe(200);
+    expect((await me(theirs.tokens[1]!)).status).toBe(200);
 
     const ownId = (await svc.call('GET', '/sessions.php', undefined, mine.token)).body.sessions[0].id;
     const own = await revokeSession(ownId, mine.token);

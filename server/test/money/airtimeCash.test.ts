@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { moneyServices } from '../../src/moneyServices.js';
+import { purchaseServices } from '../../src/purchases/services.js';
 import { startService, type TestService } from '../helpers/service.js';
 import { balance, clientToken, customer, expectLedgerSound } from './fixtures.js';
 
@@ -53,7 +53,7 @@ describe('airtime to cash', () => {
     expect(reused.status).toBe(409);
     expect(await balance(svc, who)).toBe('0.00');
 
-    const { airtimeCash } = moneyServices(svc.app.deps, svc.app.log);
+    const { airtimeCash } = purchaseServices(svc.app.deps, svc.app.log);
     expect(await airtimeCash.decide(replies[0]!.body.reference, true)).toBe(true);
     expect(await airtimeCash.decide(replies[0]!.body.reference, true)).toBe(false);
     expect(await balance(svc, who)).toBe('987.20');

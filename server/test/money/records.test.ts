@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adjustWallet } from '../../src/wallet/adminMoney.js';
+import { insertServiceTransaction } from '../../src/wallet/ledger.js';
 import { startService, type TestService } from '../helpers/service.js';
 import { clientToken, customer, phoneEnding, PIN, type Customer } from './fixtures.js';
 
@@ -102,7 +103,7 @@ describe('account statement', () => {
       ['2025-03-05', '2025-03-05'],
       ['2025-02-01', '2025-03-31'],
       ['2025-04-01', '2025-04-30'],
-    ]) {
+    ] as const) {
       const inside = history.filter((h) => lagosDay(h.at) >= from && lagosDay(h.at) <= to);
       const before = history.filter((h) => lagosDay(h.at) < from).reduce((sum, h) => sum + h.kobo, 0);
       const credits = inside.filter((h) => h.kobo > 0).reduce((sum, h) => sum + h.kobo, 0);
@@ -164,5 +165,32 @@ describe('account statement', () => {
       closing_balance: '1001.00',
       opening_balance: '0.00',
     });
+  });
+});
+
+describe('record titles', () => {
+  it.each([
+    ['referral_bonus', 'Referral reward'],
+    ['buy_data', 'Data purchase'],
+    ['airtime_to_cash', 'Airtime to Cash'],
+    ['gift_card', 'gift card'],
+  ])('titles a %s receipt "%s"', async (serviceType, title) => {
+    const who = await customer(svc);
+    const id = await insertServiceTransaction(
+      svc.database.kysely,
+      {
+        userId: who.userId,
+        reference: `TITLE-${serviceType}-${who.userId}`,
+        serviceType,
+        provider: 'ZUVI',
+        recipient: null,
+        amountKobo: 10_000,
+        status: 'success',
+        message: 'test',
+      },
+      svc.clock.now(),
+    );
+    const receipt = await svc.call('GET', `/transaction-status.php?id=${id}`, undefined, who.token);
+    expect(receipt.body.transaction).toMatchObject({ id, title, service_type: serviceType });
   });
 });

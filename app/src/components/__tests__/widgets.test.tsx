@@ -70,13 +70,13 @@ describe('AppTextField', () => {
 });
 
 // Two fields with one label: each is keyed by its name, so each keeps its own value and error.
-const _pair = z.object({
+const pair = z.object({
   first: z.string().min(2, 'First is too short'),
   second: z.string().min(3, 'Second is too short'),
 });
 
-function Pair({ onValid }: { onValid: (values: z.output<typeof _pair>) => void }) {
-  const form = useSchemaForm(_pair, { first: '', second: '' });
+function Pair({ onValid }: { onValid: (values: z.output<typeof pair>) => void }) {
+  const form = useSchemaForm(pair, { first: '', second: '' });
   return (
     <>
       <AppTextField control={form.control} name="first" label="Code" icon="lock" testID="first" />

@@ -254,18 +254,18 @@ const forwardArgs: { [K in keyof SessionForwards]: Parameters<SessionController[
   markNotificationRead: [1],
 };
 
-type _Call = (s: SessionController) => Promise<unknown>;
+type Call = (s: SessionController) => Promise<unknown>;
 
-function forwardCall(name: keyof SessionForwards): _Call {
+function forwardCall(name: keyof SessionForwards): Call {
   return (s) => (s[name] as (...args: unknown[]) => Promise<unknown>)(...forwardArgs[name]);
 }
 
 const forwardCalls = (Object.keys(sessionForwards) as (keyof SessionForwards)[]).map(
-  (name): [string, _Call] => [name, forwardCall(name)],
+  (name): [string, Call] => [name, forwardCall(name)],
 );
 
 describe('signed-in calls', () => {
-  it.each<[string, _Call]>([
+  it.each<[string, Call]>([
     ...forwardCalls,
     // The calls written out by hand, for what they do beyond forwarding.
     ['dashboardAnnouncements', (s) => s.dashboardAnnouncements()],

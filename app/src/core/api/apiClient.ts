@@ -9,7 +9,7 @@ import { securityEndpoints } from './endpoints/security';
 import { walletEndpoints } from './endpoints/wallet';
 import { ApiTransport } from './transport';
 
-const _endpoints = {
+const endpointTable = {
   ...accountEndpoints,
   ...securityEndpoints,
   ...homeEndpoints,
@@ -19,11 +19,11 @@ const _endpoints = {
   ...notificationsEndpoints,
 };
 
-type _Endpoints = typeof _endpoints;
+type Endpoints = typeof endpointTable;
 
 // The endpoint methods live on the prototype, as if written in the class body.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
-export interface ApiClient extends _Endpoints {}
+export interface ApiClient extends Endpoints {}
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class ApiClient extends ApiTransport {}
-Object.assign(ApiClient.prototype, _endpoints);
+Object.assign(ApiClient.prototype, endpointTable);

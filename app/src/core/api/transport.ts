@@ -1,5 +1,5 @@
 // The one place that speaks HTTP. Every endpoint (in `endpoints/`, one module per area) only
-// assembles a body, calls `_get`/`_post`, and reads the reply into records.
+// assembles a body, calls its get or post method, and reads the reply into records.
 import {
   ApiException,
   CONNECTION_ERROR_MESSAGE,
@@ -46,12 +46,12 @@ interface RawReply {
 }
 
 export class ApiTransport {
-  private readonly _baseUrl: string;
-  private readonly _fetch: FetchFunction;
+  private readonly baseUrl: string;
+  private readonly fetch: FetchFunction;
 
   constructor(options: ApiClientOptions) {
-    this._baseUrl = options.baseUrl;
-    this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    this.baseUrl = options.baseUrl;
+    this.fetch = options.fetch ?? ((input, init) => fetch(input, init));
   }
 
   /**
@@ -74,7 +74,7 @@ export class ApiTransport {
     const init: RequestInit = { method, headers, signal: controller.signal };
     if (method !== 'GET') init.body = encodeBody(body ?? {});
 
-    const raw = await this._exchange(this._baseUrl + path, init, controller, timeoutMs);
+    const raw = await this.exchange(this.baseUrl + path, init, controller, timeoutMs);
     const reply = decodeReplyObject(raw.bytes, raw.contentType);
     if (reply === null) throw new ApiException(UNEXPECTED_RESPONSE_MESSAGE, { statusCode: raw.status });
     if (raw.status >= 200 && raw.status <= 299 && reply.ok === true) return reply;
@@ -84,7 +84,7 @@ export class ApiTransport {
     });
   }
 
-  private async _exchange(
+  private async exchange(
     url: string,
     init: RequestInit,
     controller: AbortController,
@@ -98,7 +98,7 @@ export class ApiTransport {
       }, timeoutMs);
     });
     const exchange = (async (): Promise<RawReply> => {
-      const response = await this._fetch(url, init);
+      const response = await this.fetch(url, init);
       const bytes = await response.arrayBuffer();
       return { status: response.status, contentType: response.headers.get('content-type'), bytes };
     })();
@@ -112,12 +112,12 @@ export class ApiTransport {
   }
 
   /** For the endpoint modules. */
-  _get(path: string, token?: string, timeoutMs?: number): Promise<JsonObject> {
+  get(path: string, token?: string, timeoutMs?: number): Promise<JsonObject> {
     return this._request('GET', path, undefined, token, timeoutMs);
   }
 
   /** For the endpoint modules. */
-  _post(path: string, body: RequestBody, token?: string, timeoutMs?: number): Promise<JsonObject> {
+  post(path: string, body: RequestBody, token?: string, timeoutMs?: number): Promise<JsonObject> {
     return this._request('POST', path, body, token, timeoutMs);
   }
 }

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-function _withFile<T>(bytes: Uint8Array, read: (path: string) => T): T {
+function withFile<T>(bytes: Uint8Array, read: (path: string) => T): T {
   const dir = mkdtempSync(join(tmpdir(), 'zuvi-pdf-'));
   try {
     const path = join(dir, 'document.pdf');
@@ -17,7 +17,7 @@ function _withFile<T>(bytes: Uint8Array, read: (path: string) => T): T {
 
 /** The text of each page, in reading order. */
 export function pdfPages(bytes: Uint8Array): string[] {
-  const text = _withFile(bytes, (path) =>
+  const text = withFile(bytes, (path) =>
     execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' }),
   );
   return text.replace(/\f$/, '').split('\f');
@@ -25,7 +25,7 @@ export function pdfPages(bytes: Uint8Array): string[] {
 
 /** pdfinfo's fields, e.g. "Pages" and "Page size". */
 export function pdfInfo(bytes: Uint8Array): Record<string, string> {
-  const text = _withFile(bytes, (path) => execFileSync('pdfinfo', [path], { encoding: 'utf8' }));
+  const text = withFile(bytes, (path) => execFileSync('pdfinfo', [path], { encoding: 'utf8' }));
   return Object.fromEntries(
     text
       .split('\n')
@@ -36,7 +36,7 @@ export function pdfInfo(bytes: Uint8Array): Record<string, string> {
 
 /** The fonts the document uses, by name, and whether each is embedded. */
 export function pdfFonts(bytes: Uint8Array): { name: string; embedded: boolean }[] {
-  const text = _withFile(bytes, (path) => execFileSync('pdffonts', [path], { encoding: 'utf8' }));
+  const text = withFile(bytes, (path) => execFileSync('pdffonts', [path], { encoding: 'utf8' }));
   return text
     .split('\n')
     .slice(2)
@@ -49,6 +49,6 @@ export function pdfFonts(bytes: Uint8Array): { name: string; embedded: boolean }
 
 /** How many images the document draws (pdfimages lists each placement). */
 export function pdfImageCount(bytes: Uint8Array): number {
-  const text = _withFile(bytes, (path) => execFileSync('pdfimages', ['-list', path], { encoding: 'utf8' }));
+  const text = withFile(bytes, (path) => execFileSync('pdfimages', ['-list', path], { encoding: 'utf8' }));
   return text.split('\n').slice(2).filter(Boolean).length;
 }

@@ -7,10 +7,10 @@ jest.mock('../clipboard', () => {
 });
 const clipboard: MemoryClipboard = jest.requireMock('../clipboard').clipboard;
 
-type _Navigator = Partial<Pick<Navigator, 'share' | 'canShare'>>;
+type ShareNavigator = Partial<Pick<Navigator, 'share' | 'canShare'>>;
 const original = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
 
-function browser(nav: _Navigator) {
+function browser(nav: ShareNavigator) {
   Object.defineProperty(globalThis, 'navigator', { value: nav, configurable: true, writable: true });
 }
 
@@ -45,7 +45,7 @@ describe('sharing a text in the browser', () => {
     ['has no Web Share', {}],
     ['cannot share the text', { share: jest.fn(), canShare: () => false }],
     ['refuses the sheet', { share: jest.fn(async () => Promise.reject(refusal('NotAllowedError'))) }],
-  ])('copies the text to the clipboard where the browser %s', async (_case, nav: _Navigator) => {
+  ])('copies the text to the clipboard where the browser %s', async (_case, nav: ShareNavigator) => {
     browser(nav);
     await expect(shareSheet.shareText('Join me')).resolves.toBe('copied');
     expect(clipboard.copied).toEqual(['Join me']);

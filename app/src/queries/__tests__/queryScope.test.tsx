@@ -8,7 +8,7 @@ import { showDialog } from '../../ui/dialogs';
 
 // The root holds no query client: the screens' chunk makes one per run, reached by the screens and
 // by the dialogs opened over them, which draw at the root.
-async function _clientSeenByADialog(): Promise<QueryClient> {
+async function clientSeenByADialog(): Promise<QueryClient> {
   let seen: QueryClient | undefined;
   let close = () => {};
   function Probe() {
@@ -30,7 +30,7 @@ async function _clientSeenByADialog(): Promise<QueryClient> {
 describe('the query cache of a run', () => {
   it('is the one the screens filled, seen from a dialog; it empties at sign-out', async () => {
     const { session } = await renderHome(new StubService().on('POST /logout.php', { ok: true }));
-    const client = await _clientSeenByADialog();
+    const client = await clientSeenByADialog();
     expect(client.getQueryCache().getAll().length).toBeGreaterThan(0);
     client.setQueryData(['probe'], 'kept until sign-out');
     await act(() => session.logout());
@@ -39,12 +39,12 @@ describe('the query cache of a run', () => {
 
   it('empties when the root goes away, and the next root starts with a cache of its own', async () => {
     await renderHome();
-    const first = await _clientSeenByADialog();
+    const first = await clientSeenByADialog();
     first.setQueryData(['probe'], 'from the first run');
     screen.unmount();
     expect(first.getQueryData(['probe'])).toBeUndefined();
     await renderHome();
-    const second = await _clientSeenByADialog();
+    const second = await clientSeenByADialog();
     expect(second).not.toBe(first);
   });
 });

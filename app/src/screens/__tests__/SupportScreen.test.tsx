@@ -3,21 +3,21 @@ import { Linking } from 'react-native';
 
 import { chooseTab, renderHome } from './homeHarness';
 import { supportContact } from '../../config';
-import { _chatLink, _emailLink } from '../SupportScreen';
+import { chatLink, emailLink } from '../SupportScreen';
 
 const chatText = (link: string) => new URL(link).searchParams.get('text');
 
 describe('support links', () => {
   it('names the customer in the chat message, percent-encoded', () => {
-    const link = _chatLink('ada_01');
+    const link = chatLink('ada_01');
     expect(link).toBe(
       `https://wa.me/${supportContact.whatsApp}?text=Hello%20ZUVI%20DATA%20Support.%20My%20username%20is%20ada_01.%20I%20need%20assistance.`,
     );
-    expect(chatText(_chatLink(''))).toBe('Hello ZUVI DATA Support. My username is . I need assistance.');
+    expect(chatText(chatLink(''))).toBe('Hello ZUVI DATA Support. My username is . I need assistance.');
   });
 
   it('writes the e-mail subject query-encoded', () => {
-    expect(_emailLink()).toBe(`mailto:${supportContact.email}?subject=ZUVI+DATA+Support+Request`);
+    expect(emailLink()).toBe(`mailto:${supportContact.email}?subject=ZUVI+DATA+Support+Request`);
   });
 });
 
@@ -34,7 +34,7 @@ describe('support tab', () => {
     fireEvent.press(screen.getByText('Chat on WhatsApp'));
     fireEvent.press(screen.getByText(`Email ${supportContact.email}`));
     await act(async () => {});
-    expect(openURL.mock.calls.map(([url]) => url)).toEqual([_chatLink('ada_01'), _emailLink()]);
+    expect(openURL.mock.calls.map(([url]) => url)).toEqual([chatLink('ada_01'), emailLink()]);
     expect(screen.queryByText('Unable to open this contact option.')).toBeNull();
   });
 

@@ -41,7 +41,7 @@ export const USER = {
 /** The service as the home screen sees it: every reply is a test's choice. */
 export class StubService {
   readonly requests: SentRequest[] = [];
-  private readonly _handlers = new Map<string, Handler>([
+  private readonly handlers = new Map<string, Handler>([
     ['GET /me.php', () => ({ ok: true, user: USER })],
     ['GET /quick-services.php', () => ({ ok: false, message: 'Not configured' })],
     ['GET /dashboard-announcements.php', () => ({ ok: true, announcements: [] })],
@@ -52,7 +52,7 @@ export class StubService {
 
   /** Answers "METHOD /path?query" with a handler or a fixed reply. */
   on(route: string, reply: Reply | Handler): this {
-    this._handlers.set(route, typeof reply === 'function' ? (reply as Handler) : () => reply);
+    this.handlers.set(route, typeof reply === 'function' ? (reply as Handler) : () => reply);
     return this;
   }
 
@@ -69,7 +69,7 @@ export class StubService {
       body: init.body ? JSON.parse(String(init.body)) : undefined,
     };
     this.requests.push(request);
-    const handler = this._handlers.get(`${request.method} ${path}`);
+    const handler = this.handlers.get(`${request.method} ${path}`);
     const reply = handler
       ? await handler(request)
       : { status: 404, body: { ok: false, message: 'Not found' } };
@@ -104,12 +104,12 @@ export async function renderHome(
   const appMode = new AppModeController(new MemorySecureStore());
   render(<ZuviDataApp appMode={appMode} session={session} initialRouteName={route} />);
   await screen.findByText(ready);
-  if (route === 'Home') _layOutTabBar();
+  if (route === 'Home') layOutTabBar();
   return { service, session, appMode };
 }
 
 // The navigation bar takes no touches until it has been laid out, which a test renderer never does.
-function _layOutTabBar(): void {
+function layOutTabBar(): void {
   let node: ReturnType<typeof screen.getByTestId> | null = screen.getByTestId('tab-home');
   while (node && !(node.props.onLayout && node.props.pointerEvents === 'none')) node = node.parent;
   if (node) fireEvent(node, 'layout', { nativeEvent: { layout: { x: 0, y: 835, width: 412, height: 80 } } });

@@ -36,7 +36,7 @@ export function BalanceCard({
 
   // Runs a service call with the eye replaced by a progress ring; the ref also guards double taps.
   const checking = useRef(false);
-  const _checking = async <T,>(call: () => Promise<T>): Promise<T> => {
+  const whileChecking = async <T,>(call: () => Promise<T>): Promise<T> => {
     checking.current = true;
     setPinChecking(true);
     try {
@@ -51,12 +51,12 @@ export function BalanceCard({
     if (checking.current) return;
     try {
       // Until a PIN is known to exist, ask the service; without one the PIN screen is offered.
-      const hasPin = pinKnown.current || (await _checking(() => _hasPin(session)));
+      const hasPin = pinKnown.current || (await whileChecking(() => hasTransactionPin(session)));
       if (!mounted.current) return;
       if (hasPin) {
         const pin = await showDialog<string | undefined>((close) => <WalletPinDialog close={close} />);
         if (!pin || !mounted.current) return;
-        await _checking(() => session.verifyTransactionPin(pin));
+        await whileChecking(() => session.verifyTransactionPin(pin));
       } else {
         // Revealing the balance needs a PIN: offer the screen where one is created.
         const create = await showAlert({
@@ -124,7 +124,7 @@ export function BalanceCard({
   );
 }
 
-async function _hasPin(session: SessionController): Promise<boolean> {
+async function hasTransactionPin(session: SessionController): Promise<boolean> {
   try {
     return (await session.transactionPinStatus()).hasPin;
   } catch {

@@ -6,7 +6,7 @@ import { appFont } from '../../theme/appTheme';
 import { useUnreadCount } from '../../queries/notifications';
 import { pushRoute } from '../../navigation/navigation';
 
-export function _badgeText(count: number): string | undefined {
+export function badgeText(count: number): string | undefined {
   if (count <= 0) return undefined;
   return count < 100 ? String(count) : '99+';
 }
@@ -26,7 +26,7 @@ export function NotificationBell() {
     });
   };
 
-  const badge = _badgeText(unread);
+  const badge = badgeText(unread);
   // The name carries the count; the badge drawn over the bell is not read a second time.
   const label = unread > 0 ? `Notifications, ${unread} unread` : 'Notifications';
   return (

@@ -99,7 +99,7 @@ export function ProfilePage({ session }: { session: SessionController }) {
       descriptionStyle={paperType.listDescription}
       key="email"
       title="Email"
-      description={_wrappableEmail(user.email)}
+      description={wrappableEmail(user.email)}
       left={lead('email-outline')}
       right={() => <VerifiedChip verified={user.emailVerified} />}
       onPress={() => openShortcut('account_settings')}
@@ -183,7 +183,7 @@ function VerifiedChip({ verified }: { verified: boolean }) {
 }
 
 /** An address may break before its "@" only, never in the middle of a name. */
-function _wrappableEmail(email: string): string {
+function wrappableEmail(email: string): string {
   return email.replace('@', '\u200B@');
 }
 

@@ -9,31 +9,30 @@ import { useCardStyle } from '../../theme/appThemeContext';
 import { AMBER } from '../../theme/brand';
 import { showMessage } from '../../ui/messageBar';
 import { showNotAvailable } from '../../ui/notAvailable';
-import { openShortcut, PURCHASE_SERVICES, type Shortcut } from './shortcuts';
+import { screenEntries, type Shortcut } from '../../navigation/registry';
+import { openShortcut } from './shortcuts';
 import { fontScale, scaledLines, sp } from '../../theme/fontScale';
 
-const BUILT_IN_SERVICES: QuickService[] = [...PURCHASE_SERVICES, ['referral', 'Referral']].map(
-  ([key, label]) => ({ key, label, isComingSoon: false }),
+const tiles = screenEntries.flatMap(({ shortcut, tile }) =>
+  shortcut && tile ? [{ key: shortcut as Shortcut, ...tile }] : [],
 );
 
-const SERVICE_ICONS: Record<string, IconName> = {
-  data: 'wifi',
-  airtime: 'cellphone',
-  electricity: 'lightbulb-outline',
-  cable: 'television',
-  exam_pin: 'school-outline',
-  airtime_to_cash: 'cash-sync',
-  referral: 'account-multiple-plus',
-};
+const BUILT_IN_SERVICES: QuickService[] = tiles.map(({ key, label }) => ({
+  key,
+  label,
+  isComingSoon: false,
+}));
+
+const SERVICE_ICONS = new Map<string, IconName>(tiles.map(({ key, icon }) => [key, icon]));
 
 function _quickServiceIcon(key: string): IconName {
-  return Object.hasOwn(SERVICE_ICONS, key) ? SERVICE_ICONS[key] : 'apps';
+  return SERVICE_ICONS.get(key) ?? 'apps';
 }
 
 function _openQuickService(service: QuickService): void {
   if (service.isComingSoon) {
     showMessage(`${service.label} is coming soon.`);
-  } else if (Object.hasOwn(SERVICE_ICONS, service.key)) {
+  } else if (SERVICE_ICONS.has(service.key)) {
     openShortcut(service.key as Shortcut);
   } else {
     showNotAvailable();

@@ -21,11 +21,12 @@ import {
 import { IconBadge } from '../../components/IconBadge';
 import { PageHeading } from '../../components/PageHeading';
 import { CentredMessage, EmptyPage, LoadingPage } from '../../components/CentredMessage';
-import { openTransactionDetails, PURCHASE_SERVICES, type PurchaseService } from './shortcuts';
+import { screenEntries, type HistoryService } from '../../navigation/registry';
+import { openTransactionDetails } from './shortcuts';
 import { inputEllipsis, scaledLines, sp } from '../../theme/fontScale';
 
 export type StatusFilter = 'all' | 'success' | 'pending' | 'failed';
-export type ServiceFilter = 'all' | 'wallet_funding' | PurchaseService;
+export type ServiceFilter = 'all' | HistoryService;
 
 const STATUS_CHIPS: [StatusFilter, string][] = [
   ['all', 'All status'],
@@ -36,8 +37,9 @@ const STATUS_CHIPS: [StatusFilter, string][] = [
 
 const SERVICE_CHIPS: [ServiceFilter, string][] = [
   ['all', 'All services'],
-  ['wallet_funding', 'Funding'],
-  ...PURCHASE_SERVICES,
+  ...screenEntries.flatMap(({ history }) =>
+    history ? [[history.serviceType as HistoryService, history.label] as [ServiceFilter, string]] : [],
+  ),
 ];
 
 // The service's older purchase types count under the same filter as their newer names.
@@ -54,7 +56,7 @@ export function transactionStatusColor(
   return tints?.onWarning ?? DARK_AMBER;
 }
 
-export function _passes(
+export function passes(
   transaction: AppTransaction,
   search: string,
   status: StatusFilter,
@@ -73,7 +75,7 @@ export function _passes(
   return service === 'all' || type === service;
 }
 
-export function _countLine(count: number): string {
+export function countLine(count: number): string {
   return `${count} transaction${count === 1 ? '' : 's'}`;
 }
 
@@ -88,7 +90,7 @@ export function TransactionsPage() {
   const fieldLook = useTextFieldLook();
   const muted = useMutedColor();
   const passing = useMemo(
-    () => (transactions ?? []).filter((t) => _passes(t, search, status, service)),
+    () => (transactions ?? []).filter((t) => passes(t, search, status, service)),
     [transactions, search, status, service],
   );
 
@@ -150,7 +152,7 @@ export function TransactionsPage() {
         <FilterChips chips={SERVICE_CHIPS} chosen={service} onChoose={setService} />
       </View>
       <Text variant="labelLarge" style={[styles.count, { color: muted }]}>
-        {_countLine(passing.length)}
+        {countLine(passing.length)}
       </Text>
       {passing.length === 0 ? (
         <CentredMessage

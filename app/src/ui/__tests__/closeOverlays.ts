@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { backHandlerMock } from './backHandlerMock';
 
-async function _settle(): Promise<void> {
+async function settle(): Promise<void> {
   for (let i = 0; i < 4; i++) {
     await act(async () => {
       await new Promise((resolve) => setImmediate(resolve));
@@ -24,6 +24,6 @@ export async function closeOverlays(): Promise<void> {
         consumed = backHandlerMock.pressBack();
       });
     if (!button && !consumed) break;
-    await _settle();
+    await settle();
   }
 }

@@ -9,7 +9,7 @@ import { BottomSheetHost } from '../bottomSheet';
 import { DialogHost } from '../dialogs';
 import { MessageBarHost } from '../messageBar';
 
-const _metrics = {
+const metrics = {
   frame: { x: 0, y: 0, width: 412, height: 915 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
@@ -17,7 +17,7 @@ const _metrics = {
 /** The root's providers and hosts around `children`, in the given theme. */
 export function Themed({ theme = AppTheme.light, children }: { theme?: AppThemeData; children?: ReactNode }) {
   return (
-    <SafeAreaProvider initialMetrics={_metrics}>
+    <SafeAreaProvider initialMetrics={metrics}>
       <AppThemeProvider value={theme}>
         <PaperProvider theme={theme.paper}>
           {children}

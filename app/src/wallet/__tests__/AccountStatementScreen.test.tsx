@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { files, sheet } from '../../screens/__tests__/memoryFilesAndShare';
 import { renderHome, StubService } from '../../screens/__tests__/homeHarness';
-import { _money, _withinLimit } from '../AccountStatementScreen';
+import { _money, withinLimit } from '../AccountStatementScreen';
 
 const two = (n: number) => String(n).padStart(2, '0');
 const calendar = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
@@ -69,7 +69,7 @@ describe('account statement screen', () => {
     ['one day', true, new Date(2025, 4, 5), new Date(2025, 4, 5)],
     ['a year and a day outside a leap year', false, new Date(2025, 0, 1), new Date(2026, 0, 2)],
   ])('%s: accepted %s', (_, accepted, start, end) => {
-    expect(_withinLimit(start, end)).toBe(accepted);
+    expect(withinLimit(start, end)).toBe(accepted);
   });
 
   it('asks for the last 30 days and shows the summary, the entries newest first and the truncation note', async () => {

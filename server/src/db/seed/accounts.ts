@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../index.js';
+import { HOME_TILES } from '../../services.js';
 
 const slides = [
   {
@@ -28,15 +29,7 @@ const slides = [
   },
 ];
 
-const quickServices = [
-  { key: 'data', label: 'Data' },
-  { key: 'airtime', label: 'Airtime' },
-  { key: 'electricity', label: 'Electricity' },
-  { key: 'cable', label: 'Cable TV' },
-  { key: 'exam_pin', label: 'Exam PIN' },
-  { key: 'airtime_to_cash', label: 'Airtime to Cash' },
-  { key: 'referral', label: 'Referral' },
-];
+const quickServices = HOME_TILES.map(({ key, label }) => ({ key, label }));
 
 const announcements = [
   {

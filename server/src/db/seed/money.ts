@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../index.js';
-import { SETTING_DEFAULTS } from '../../catalogue/prices.js';
+import { SETTING_DEFAULTS } from '../../services.js';
 import { CABLE_SERVICES, DATA_SERVICES } from '../../providers/services.js';
 import { DEMO_CABLE_PLANS, DEMO_DATA_PLANS } from './catalogue.js';
 
@@ -21,10 +21,10 @@ const airtimeCashNetworks = [
 
 /** Adds the demo catalogue; rows that exist already (an operator may have changed them) stay. */
 export async function seedMoney(db: Kysely<DB>): Promise<void> {
-  const plans = DATA_SERVICES.flatMap(({ serviceId, network, planType }) =>
-    (DEMO_DATA_PLANS[serviceId] ?? []).map((plan, index) => ({
-      network,
-      plan_type: planType,
+  const plans = DATA_SERVICES.flatMap(({ id, provider, planType }) =>
+    (DEMO_DATA_PLANS[id] ?? []).map((plan, index) => ({
+      network: provider,
+      plan_type: planType ?? 'GIFTING',
       plan_name: plan.name,
       size_gb: plan.sizeGb,
       duration: plan.duration,
@@ -40,8 +40,8 @@ export async function seedMoney(db: Kysely<DB>): Promise<void> {
     .onConflict((oc) => oc.column('product_code').doNothing())
     .execute();
 
-  const packages = Object.entries(CABLE_SERVICES).flatMap(([provider, serviceId]) =>
-    (DEMO_CABLE_PLANS[serviceId] ?? []).map((plan, index) => ({
+  const packages = CABLE_SERVICES.flatMap(({ id, provider }) =>
+    (DEMO_CABLE_PLANS[id] ?? []).map((plan, index) => ({
       provider,
       name: plan.name,
       price_kobo: naira(plan.price),

@@ -14,8 +14,14 @@ import {
   type Kysely,
   type QueryResult,
 } from 'kysely';
-import { announcePush } from '../../notices/push/signal.js';
-import { receiveError, type Reply, type Request, type StatementResult } from './protocol.js';
+import { announcePush } from '../../shared/pushSignal.js';
+import {
+  receiveError,
+  type ErrorClasses,
+  type Reply,
+  type Request,
+  type StatementResult,
+} from './protocol.js';
 
 type Outgoing = Request extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
@@ -39,7 +45,7 @@ export class SqliteWriter {
   private worker: Worker | null = null;
   private readonly waiting = new Map<
     number,
-    { resolve(value: unknown): void; reject(error: unknown): void }
+    { resolve(value: unknown): void; reject(error: unknown): void; errors?: ErrorClasses }
   >();
   private nextId = 1;
   private failure: Error | null = null;
@@ -72,7 +78,7 @@ export class SqliteWriter {
       if (reply.ok) {
         if (reply.announcedPush) announcePush();
         waiter.resolve(reply.value);
-      } else waiter.reject(receiveError(reply.error));
+      } else waiter.reject(receiveError(reply.error, waiter.errors));
     });
     worker.on('error', fail);
     worker.on('exit', (code) => {
@@ -90,20 +96,23 @@ export class SqliteWriter {
     return worker;
   }
 
-  send<T>(request: Outgoing): Promise<T> {
+  send<T>(request: Outgoing, errors?: ErrorClasses): Promise<T> {
     if (this.failure) return Promise.reject(this.failure);
     const worker = (this.worker ??= this.start());
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       if (this.waiting.size === 0) worker.ref();
-      this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject, errors });
       worker.postMessage({ ...request, id });
     });
   }
 
-  /** Runs a named write step of purchases/writeSteps.ts in the writer thread, in a group commit. */
-  step<T>(step: string, params: unknown): Promise<T> {
-    return this.send<T>({ kind: 'step', step, params });
+  /**
+   * Runs a named write step in the writer thread, in a group commit. The thread imports the steps
+   * from `module` (its `writeSteps` export); what they throw comes back as one of `errors`.
+   */
+  step<T>(module: string, step: string, params: unknown, errors: ErrorClasses): Promise<T> {
+    return this.send<T>({ kind: 'step', module, step, params }, errors);
   }
 
   async close(): Promise<void> {

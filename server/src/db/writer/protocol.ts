@@ -1,6 +1,3 @@
-import { DomainError } from '../../shared/errors.js';
-import { ServiceError } from '../../http/errors.js';
-
 /** What a statement gives back, as Kysely's QueryResult has it. */
 export interface StatementResult {
   rows: unknown[];
@@ -10,7 +7,7 @@ export interface StatementResult {
 
 /** Requests to the writer thread. Units share group commits; a session is an open transaction. */
 export type Request =
-  | { kind: 'step'; id: number; step: string; params: unknown }
+  | { kind: 'step'; id: number; module: string; step: string; params: unknown }
   | { kind: 'statement'; id: number; sql: string; parameters: readonly unknown[] }
   | { kind: 'begin'; id: number }
   | { kind: 'query'; id: number; session: number; sql: string; parameters: readonly unknown[] }
@@ -30,13 +27,12 @@ export interface SentError {
   fields: Record<string, unknown>;
 }
 
-// Errors are rebuilt with their own class where the service tells them apart by class.
-const CLASSES: Record<string, { prototype: Error }> = {
-  DomainError,
-  ServiceError,
-  RangeError,
-  TypeError,
-};
+/** Error classes by name, rebuilt as such on this side of the thread. */
+export type ErrorClasses = Readonly<Record<string, { prototype: Error }>>;
+
+// Errors are rebuilt with their own class where the service tells them apart by class: these, and
+// the classes a step registry hands in for its steps.
+const BUILT_IN: ErrorClasses = { RangeError, TypeError };
 
 /** An error as it can cross threads: its class name, message and own fields (code, status…). */
 export function sendError(error: unknown): SentError {
@@ -49,8 +45,8 @@ export function sendError(error: unknown): SentError {
   return { kind: error.constructor.name, message: error.message, stack: error.stack, fields };
 }
 
-export function receiveError(sent: SentError): Error {
-  const error = Object.create((CLASSES[sent.kind] ?? Error).prototype) as Error;
+export function receiveError(sent: SentError, classes: ErrorClasses = {}): Error {
+  const error = Object.create((classes[sent.kind] ?? BUILT_IN[sent.kind] ?? Error).prototype) as Error;
   Object.assign(error, sent.fields);
   Object.defineProperty(error, 'message', { value: sent.message, writable: true, configurable: true });
   if (sent.stack)

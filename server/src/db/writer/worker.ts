@@ -7,8 +7,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
-import { writeSteps } from '../../purchases/writeSteps.js';
-import { onPushAnnounced } from '../../notices/push/signal.js';
+import { onPushAnnounced } from '../../shared/pushSignal.js';
 import type { DB } from '../schema/index.js';
 import { withStatementCache } from '../sqliteStatements.js';
 import { sendError, type Reply, type Request, type StatementResult } from './protocol.js';
@@ -67,16 +66,35 @@ function run(sql: string, parameters: readonly unknown[]): StatementResult {
   return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
 }
 
+type Steps = Record<string, ((db: Kysely<DB>, params: unknown) => Promise<unknown>) | undefined>;
+
+// The step registries this thread was handed, by module address, each imported once.
+const registries = new Map<string, Promise<Steps>>();
+
+function stepsOf(module: string): Promise<Steps> {
+  let steps = registries.get(module);
+  if (!steps) {
+    steps = import(module).then((loaded: { writeSteps?: Steps }) => {
+      if (!loaded.writeSteps) throw new Error(`${module} exports no writeSteps.`);
+      return loaded.writeSteps;
+    });
+    registries.set(module, steps);
+  }
+  return steps;
+}
+
 async function runUnit(unit: Unit): Promise<unknown> {
   if (unit.kind === 'statement') return run(unit.sql, unit.parameters);
-  const step = writeSteps[unit.step as keyof typeof writeSteps] as
-    ((db: Kysely<DB>, params: unknown) => Promise<unknown>) | undefined;
+  const step = (await stepsOf(unit.module))[unit.step];
   if (!step) throw new Error(`No write step named ${unit.step}.`);
   return step(kysely, unit.params);
 }
 
 /** One transaction for the whole batch; what it could not finish goes back to the queue. */
 async function runBatch(batch: Unit[]): Promise<void> {
+  // Imported before BEGIN: loading a module must not hold the write lock.
+  const modules = new Set(batch.flatMap((unit) => (unit.kind === 'step' ? [unit.module] : [])));
+  await Promise.all([...modules].map((module) => stepsOf(module).catch(() => undefined)));
   try {
     control.begin.run();
   } catch (error) {

@@ -4,12 +4,9 @@ import { ServiceError } from '../../http/errors.js';
 import { PROFILE } from '../../accounts/schemas.js';
 import { PushDispatcher } from './dispatcher.js';
 import { createPushSender, type PushSender } from './senders.js';
-import { onPushAnnounced, pushAnnouncements } from './signal.js';
+import { onPushAnnounced, pushAnnouncements } from '../../shared/pushSignal.js';
 
 export type { PushSender } from './senders.js';
-
-/** Other processes (the admin command line) write notifications too; they are picked up this often. */
-const SWEEP_MS = 5_000;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -43,15 +40,9 @@ export async function installPush(
   app.addHook('onResponse', async (request) => {
     if (request.pushMark !== undefined && request.pushMark !== pushAnnouncements()) dispatcher.kick();
   });
-  let sweep: NodeJS.Timeout | null = null;
-  app.addHook('onReady', async () => {
-    dispatcher.kick();
-    sweep = setInterval(() => dispatcher.kick(), SWEEP_MS);
-    sweep.unref();
-  });
+  // The sweep for notifications other processes wrote is the push delivery job.
   app.addHook('onClose', async () => {
     unsubscribe();
-    if (sweep) clearInterval(sweep);
     await dispatcher.close();
   });
 

@@ -38,7 +38,7 @@ export function tokenTag(token: string): string {
 }
 
 /** Development outbox: each message goes to the log and to a JSON file in the outbox folder. */
-export class OutboxPushSender implements PushSender {
+class OutboxPushSender implements PushSender {
   constructor(
     private readonly dir: string,
     private readonly log: Pick<FastifyBaseLogger, 'info'>,

@@ -31,7 +31,7 @@ export type Handler = (request: ReceivedRequest) => Answer | Promise<Answer>;
 /** Answers by path, as `LocalService.routes` takes them. */
 export type RouteTable = Record<string, Answer | (() => Answer | Promise<Answer>)>;
 
-function _pathOf(request: ReceivedRequest): string {
+function pathOf(request: ReceivedRequest): string {
   return request.url.replace(/^\/api\/mobile/, '').replace(/\?.*$/, '');
 }
 
@@ -44,20 +44,20 @@ export const ok = (fields: object = {}): Reply => ({ body: { ok: true, ...fields
 
 export class LocalService {
   readonly requests: ReceivedRequest[] = [];
-  private _handler: Handler = () => ok();
+  private handler: Handler = () => ok();
 
-  private constructor(private readonly _server: http.Server) {}
+  private constructor(private readonly server: http.Server) {}
 
   static async start(): Promise<LocalService> {
     const server = http.createServer();
     const service = new LocalService(server);
-    server.on('request', (req, res) => service._serve(req, res));
+    server.on('request', (req, res) => service.serve(req, res));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     return service;
   }
 
   get origin(): string {
-    return `http://127.0.0.1:${(this._server.address() as AddressInfo).port}`;
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
   }
 
   /** A real ApiClient pointed at this service. */
@@ -66,25 +66,25 @@ export class LocalService {
   }
 
   answer(handler: Handler): void {
-    this._handler = handler;
+    this.handler = handler;
   }
 
   /** Answers every request with the same reply. */
   always(reply: Answer): void {
-    this._handler = () => reply;
+    this.handler = () => reply;
   }
 
   /** Answers requests in turn, by path (without /api/mobile and query); unknown paths get 404. */
   routes(table: RouteTable): void {
-    this._handler = (request) => {
-      const answer = table[_pathOf(request)] ?? { status: 404, body: { ok: false, message: 'Not found' } };
+    this.handler = (request) => {
+      const answer = table[pathOf(request)] ?? { status: 404, body: { ok: false, message: 'Not found' } };
       return typeof answer === 'function' ? answer() : answer;
     };
   }
 
   /** The requests received for one path (without /api/mobile and query). */
   sent(path: string): ReceivedRequest[] {
-    return this.requests.filter((request) => _pathOf(request) === path);
+    return this.requests.filter((request) => pathOf(request) === path);
   }
 
   get last(): ReceivedRequest {
@@ -98,11 +98,11 @@ export class LocalService {
   }
 
   async close(): Promise<void> {
-    this._server.closeAllConnections();
-    await new Promise<void>((resolve) => this._server.close(() => resolve()));
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
-  private _serve(req: http.IncomingMessage, res: http.ServerResponse): void {
+  private serve(req: http.IncomingMessage, res: http.ServerResponse): void {
     const chunks: Buffer[] = [];
     const aborted = new Promise<void>((resolve) => res.on('close', () => !res.writableFinished && resolve()));
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -115,11 +115,11 @@ export class LocalService {
         aborted,
       };
       this.requests.push(request);
-      void Promise.resolve(this._handler(request)).then((answer) => this._send(res, answer));
+      void Promise.resolve(this.handler(request)).then((answer) => this.send(res, answer));
     });
   }
 
-  private _send(res: http.ServerResponse, answer: Answer): void {
+  private send(res: http.ServerResponse, answer: Answer): void {
     if (answer === 'hang' || res.destroyed) return;
     const isRaw = typeof answer.body === 'string' || Buffer.isBuffer(answer.body);
     const body = isRaw ? (answer.body as string | Buffer) : JSON.stringify(answer.body ?? {});

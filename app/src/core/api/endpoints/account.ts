@@ -33,7 +33,7 @@ function referralCode(code: string): string | undefined {
 
 export const accountEndpoints = {
   async login(this: ApiTransport, identity: string, password: string): Promise<AuthResult> {
-    return readAuthResult(await this._post('/login.php', { identity, password, device_name: DEVICE_NAME }));
+    return readAuthResult(await this.post('/login.php', { identity, password, device_name: DEVICE_NAME }));
   },
 
   async register(this: ApiTransport, registration: Registration): Promise<AuthResult> {
@@ -46,23 +46,23 @@ export const accountEndpoints = {
       referral_code: referralCode(registration.referralCode),
       device_name: DEVICE_NAME,
     };
-    return readAuthResult(await this._post('/register.php', body));
+    return readAuthResult(await this.post('/register.php', body));
   },
 
   async me(this: ApiTransport, token: string): Promise<AppUser> {
-    return readAppUser(object(await this._get('/me.php', token), 'user'));
+    return readAppUser(object(await this.get('/me.php', token), 'user'));
   },
 
   async logout(this: ApiTransport, token: string): Promise<void> {
-    await this._post('/logout.php', {}, token);
+    await this.post('/logout.php', {}, token);
   },
 
   async reauthenticate(this: ApiTransport, token: string, password: string): Promise<void> {
-    await this._post('/reauth.php', { password }, token);
+    await this.post('/reauth.php', { password }, token);
   },
 
   async requestPasswordReset(this: ApiTransport, email: string): Promise<string> {
-    const reply = await this._post('/password-reset-request.php', { email });
+    const reply = await this.post('/password-reset-request.php', { email });
     return anyText(reply, 'message', 'Check your email for a secure reset link.');
   },
 
@@ -73,7 +73,7 @@ export const accountEndpoints = {
       phone: update.phone,
       current_password: update.currentPassword,
     };
-    return readAppUser(object(await this._post('/profile-update.php', body, token), 'user'));
+    return readAppUser(object(await this.post('/profile-update.php', body, token), 'user'));
   },
 
   async changeAccountPassword(
@@ -88,23 +88,23 @@ export const accountEndpoints = {
       new_password: newPassword,
       confirm_password: confirmPassword,
     };
-    await this._post('/password-change.php', body, token);
+    await this.post('/password-change.php', body, token);
   },
 
   async emailVerificationStatus(this: ApiTransport, token: string): Promise<EmailVerificationStatus> {
-    return readEmailVerificationStatus(await this._get('/email-verification-status.php', token));
+    return readEmailVerificationStatus(await this.get('/email-verification-status.php', token));
   },
 
   async sendEmailVerification(this: ApiTransport, token: string): Promise<string> {
     return text(
-      await this._post('/email-verification-send.php', {}, token),
+      await this.post('/email-verification-send.php', {}, token),
       'message',
       'Verification code sent.',
     );
   },
 
   async confirmEmailVerification(this: ApiTransport, token: string, code: string): Promise<string> {
-    const reply = await this._post('/email-verification-confirm.php', { code }, token);
+    const reply = await this.post('/email-verification-confirm.php', { code }, token);
     return text(reply, 'message', 'Email address verified.');
   },
 };

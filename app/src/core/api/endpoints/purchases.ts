@@ -120,7 +120,7 @@ export const purchasesEndpoints = {
 
   async previewAirtime(this: ApiTransport, token: string, order: AirtimeOrder): Promise<DataPurchasePreview> {
     return readDataPurchasePreview(
-      await this._post('/airtime-purchase-preview.php', airtimeBody(order), token),
+      await this.post('/airtime-purchase-preview.php', airtimeBody(order), token),
     );
   },
 
@@ -131,16 +131,14 @@ export const purchasesEndpoints = {
     approval: PurchaseApproval,
   ): Promise<DataPurchaseResult> {
     const body = { ...airtimeBody(order), ...approvalBody(approval) };
-    return readDataPurchaseResult(
-      await this._post('/airtime-purchase.php', body, token, PURCHASE_TIMEOUT_MS),
-    );
+    return readDataPurchaseResult(await this.post('/airtime-purchase.php', body, token, PURCHASE_TIMEOUT_MS));
   },
 
   // Data
 
   async dataPlans(this: ApiTransport, token: string, network: string): Promise<DataPlan[]> {
     return list(
-      await this._get(`/data-plans.php?network=${queryValue(network)}`, token),
+      await this.get(`/data-plans.php?network=${queryValue(network)}`, token),
       'plans',
       readDataPlan,
     );
@@ -151,7 +149,7 @@ export const purchasesEndpoints = {
     token: string,
     order: DataOrder,
   ): Promise<DataPurchasePreview> {
-    return readDataPurchasePreview(await this._post('/data-purchase-preview.php', dataBody(order), token));
+    return readDataPurchasePreview(await this.post('/data-purchase-preview.php', dataBody(order), token));
   },
 
   async purchaseData(
@@ -161,14 +159,14 @@ export const purchasesEndpoints = {
     approval: PurchaseApproval,
   ): Promise<DataPurchaseResult> {
     const body = { ...dataBody(order), ...approvalBody(approval) };
-    return readDataPurchaseResult(await this._post('/data-purchase.php', body, token, PURCHASE_TIMEOUT_MS));
+    return readDataPurchaseResult(await this.post('/data-purchase.php', body, token, PURCHASE_TIMEOUT_MS));
   },
 
   // Cable TV
 
   async cablePlans(this: ApiTransport, token: string, provider: string): Promise<CablePlan[]> {
     return list(
-      await this._get(`/cable-plans.php?provider=${queryValue(provider)}`, token),
+      await this.get(`/cable-plans.php?provider=${queryValue(provider)}`, token),
       'plans',
       readCablePlan,
     );
@@ -180,11 +178,11 @@ export const purchasesEndpoints = {
     provider: string,
     iuc: string,
   ): Promise<CableVerification> {
-    return readCustomerVerification(await this._post('/cable-verify.php', { provider, iuc }, token));
+    return readCustomerVerification(await this.post('/cable-verify.php', { provider, iuc }, token));
   },
 
   async previewCable(this: ApiTransport, token: string, order: CableOrder): Promise<CablePreview> {
-    return readCablePreview(await this._post('/cable-preview.php', cableBody(order), token));
+    return readCablePreview(await this.post('/cable-preview.php', cableBody(order), token));
   },
 
   async purchaseCable(
@@ -194,13 +192,13 @@ export const purchasesEndpoints = {
     approval: PurchaseApproval,
   ): Promise<DataPurchaseResult> {
     const body = { ...cableBody(order), ...approvalBody(approval) };
-    return readDataPurchaseResult(await this._post('/cable-purchase.php', body, token, PURCHASE_TIMEOUT_MS));
+    return readDataPurchaseResult(await this.post('/cable-purchase.php', body, token, PURCHASE_TIMEOUT_MS));
   },
 
   // Electricity
 
   async verifyMeter(this: ApiTransport, token: string, meter: Meter): Promise<MeterVerification> {
-    return readCustomerVerification(await this._post('/electricity-verify.php', meterBody(meter), token));
+    return readCustomerVerification(await this.post('/electricity-verify.php', meterBody(meter), token));
   },
 
   async purchaseElectricity(
@@ -210,18 +208,18 @@ export const purchasesEndpoints = {
     approval: PurchaseApproval,
   ): Promise<ElectricityPurchaseResult> {
     const body = { ...meterBody(order), amount: fraction(order.amount), ...approvalBody(approval) };
-    const reply = await this._post('/electricity-purchase.php', body, token, PURCHASE_TIMEOUT_MS);
+    const reply = await this.post('/electricity-purchase.php', body, token, PURCHASE_TIMEOUT_MS);
     return readElectricityPurchaseResult(reply);
   },
 
   // Exam PINs
 
   async examProducts(this: ApiTransport, token: string): Promise<ExamProduct[]> {
-    return list(await this._get('/exam-products.php', token), 'products', readExamProduct);
+    return list(await this.get('/exam-products.php', token), 'products', readExamProduct);
   },
 
   async previewExam(this: ApiTransport, token: string, order: ExamOrder): Promise<ExamPreview> {
-    return readExamPreview(await this._post('/exam-preview.php', examBody(order), token));
+    return readExamPreview(await this.post('/exam-preview.php', examBody(order), token));
   },
 
   async purchaseExam(
@@ -231,13 +229,13 @@ export const purchasesEndpoints = {
     approval: PurchaseApproval,
   ): Promise<ExamPurchaseResult> {
     const body = { ...examBody(order), ...approvalBody(approval) };
-    return readExamPurchaseResult(await this._post('/exam-purchase.php', body, token, PURCHASE_TIMEOUT_MS));
+    return readExamPurchaseResult(await this.post('/exam-purchase.php', body, token, PURCHASE_TIMEOUT_MS));
   },
 
   // Airtime to cash
 
   async airtimeCashConfig(this: ApiTransport, token: string): Promise<AirtimeCashConfig> {
-    return readAirtimeCashConfig(await this._get('/airtime-cash-config.php', token));
+    return readAirtimeCashConfig(await this.get('/airtime-cash-config.php', token));
   },
 
   async submitAirtimeCash(
@@ -251,6 +249,6 @@ export const purchasesEndpoints = {
       amount: fraction(request.amount),
       client_token: request.clientToken,
     };
-    return readAirtimeCashResult(await this._post('/airtime-cash-submit.php', body, token));
+    return readAirtimeCashResult(await this.post('/airtime-cash-submit.php', body, token));
   },
 };

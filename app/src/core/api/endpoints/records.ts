@@ -19,16 +19,16 @@ function calendarDate(date: Date): string {
 
 export const recordsEndpoints = {
   async transactions(this: ApiTransport, token: string): Promise<AppTransaction[]> {
-    return list(await this._get('/transactions.php?limit=50', token), 'transactions', readAppTransaction);
+    return list(await this.get('/transactions.php?limit=50', token), 'transactions', readAppTransaction);
   },
 
   async refreshTransactionStatus(this: ApiTransport, token: string, id: number): Promise<TransactionDetails> {
-    const reply = await this._get(`/transaction-status.php?id=${Math.trunc(id)}`, token);
+    const reply = await this.get(`/transaction-status.php?id=${Math.trunc(id)}`, token);
     return readTransactionDetails(object(reply, 'transaction'));
   },
 
   async accountStatement(this: ApiTransport, token: string, from: Date, to: Date): Promise<AccountStatement> {
     const path = `/account-statement.php?from=${calendarDate(from)}&to=${calendarDate(to)}`;
-    return readAccountStatement(object(await this._get(path, token), 'statement'));
+    return readAccountStatement(object(await this.get(path, token), 'statement'));
   },
 };

@@ -17,7 +17,7 @@ export interface SessionRevocation {
 
 export const securityEndpoints = {
   async enrollBiometricTransactions(this: ApiTransport, token: string, pin: string): Promise<string> {
-    const reply = await this._post(
+    const reply = await this.post(
       '/biometric-enroll.php',
       { transaction_pin: pin, device_name: DEVICE_NAME },
       token,
@@ -26,15 +26,15 @@ export const securityEndpoints = {
   },
 
   async revokeBiometricTransactions(this: ApiTransport, token: string, credential: string): Promise<void> {
-    await this._post('/biometric-revoke.php', { biometric_token: credential }, token);
+    await this.post('/biometric-revoke.php', { biometric_token: credential }, token);
   },
 
   async verifyTransactionPin(this: ApiTransport, token: string, pin: string): Promise<void> {
-    await this._post('/pin-verify.php', { pin }, token);
+    await this.post('/pin-verify.php', { pin }, token);
   },
 
   async transactionPinStatus(this: ApiTransport, token: string): Promise<TransactionPinStatus> {
-    return readTransactionPinStatus(object(await this._get('/pin-status.php', token), 'pin'));
+    return readTransactionPinStatus(object(await this.get('/pin-status.php', token), 'pin'));
   },
 
   async setTransactionPin(
@@ -43,7 +43,7 @@ export const securityEndpoints = {
     newPin: string,
     confirmPin: string,
   ): Promise<void> {
-    await this._post('/pin-set.php', { new_pin: newPin, confirm_pin: confirmPin }, token);
+    await this.post('/pin-set.php', { new_pin: newPin, confirm_pin: confirmPin }, token);
   },
 
   async changeTransactionPin(
@@ -53,7 +53,7 @@ export const securityEndpoints = {
     newPin: string,
     confirmPin: string,
   ): Promise<void> {
-    await this._post(
+    await this.post(
       '/pin-change.php',
       { current_pin: currentPin, new_pin: newPin, confirm_pin: confirmPin },
       token,
@@ -61,11 +61,11 @@ export const securityEndpoints = {
   },
 
   async activeSessions(this: ApiTransport, token: string): Promise<ActiveSession[]> {
-    return list(await this._get('/sessions.php', token), 'sessions', readActiveSession);
+    return list(await this.get('/sessions.php', token), 'sessions', readActiveSession);
   },
 
   async revokeSession(this: ApiTransport, token: string, revocation: SessionRevocation): Promise<void> {
-    await this._post(
+    await this.post(
       '/session-revoke.php',
       { session_id: revocation.sessionId, all_other: revocation.allOther },
       token,

@@ -10,7 +10,7 @@ import { fraction } from '../wireJson';
 
 export const walletEndpoints = {
   async initializeFunding(this: ApiTransport, token: string, amount: number): Promise<FundingInitialization> {
-    const reply = await this._post(
+    const reply = await this.post(
       '/funding-initialize.php',
       { amount: fraction(amount) },
       token,
@@ -21,7 +21,7 @@ export const walletEndpoints = {
 
   async verifyFunding(this: ApiTransport, token: string, reference: string): Promise<FundingVerification> {
     return readFundingVerification(
-      await this._post('/funding-verify.php', { reference }, token, FUNDING_TIMEOUT_MS),
+      await this.post('/funding-verify.php', { reference }, token, FUNDING_TIMEOUT_MS),
     );
   },
 };

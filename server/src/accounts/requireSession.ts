@@ -1,8 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { useSession } from '../accounts/sessions.js';
-import { ServiceError, SESSION_EXPIRED } from './errors.js';
-
-export { SESSION_IDLE_MS } from '../accounts/sessions.js';
+import { useSession } from './sessions.js';
+import { ServiceError, SESSION_EXPIRED } from '../http/errors.js';
 
 function bearerToken(request: FastifyRequest): string | null {
   const match = /^Bearer +([A-Za-z0-9_\-.~+/=]{1,512})$/.exec(request.headers.authorization ?? '');

@@ -1,0 +1,97 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { requireSession } from '../accounts/requireSession.js';
+import { DISCOS, type Disco, type MeterType } from '../catalogue/schemas.js';
+import { nairaLabel } from '../shared/money.js';
+import { billContext, buy, customer, type BillContext, type Customer, type Purchase } from './bills.js';
+import { purchaseReply } from './billReplies.js';
+import type { PurchaseOutcome } from './engine.js';
+import { accountNumberOf, amountInRange } from './input.js';
+import { chargeFor, purchaser, requirePurchaseSession } from './foldedChecks.js';
+import { PURCHASES, type ElectricityBody, type MeterBody } from './schemas.js';
+import { verifyAccount } from './verification.js';
+
+const ELECTRICITY_MIN_KOBO = 100_00;
+const ELECTRICITY_MAX_KOBO = 500_000_00;
+
+function meter(b: MeterBody) {
+  return {
+    provider: b.provider,
+    meterType: b.meter_type,
+    meterNumber: accountNumberOf(b.meter_number, 'meter_number'),
+  };
+}
+
+function verifyMeterNumber(bills: BillContext, provider: string, meterType: MeterType, number: string) {
+  return verifyAccount(bills.verifyDeps, { service: 'electricity', provider, number, meterType });
+}
+
+export interface VerifiedMeter {
+  customerName: string;
+  provider: Disco;
+  meterType: MeterType;
+  meterNumber: string;
+}
+
+export async function verifyMeter(bills: BillContext, body: MeterBody): Promise<VerifiedMeter> {
+  const { provider, meterType, meterNumber } = meter(body);
+  const customerName = await verifyMeterNumber(bills, provider, meterType, meterNumber);
+  return { customerName, provider, meterType, meterNumber };
+}
+
+export async function buyElectricity(
+  bills: BillContext,
+  who: Customer,
+  body: Purchase<ElectricityBody>,
+): Promise<PurchaseOutcome> {
+  const { provider, meterType, meterNumber } = meter(body);
+  const amountKobo = amountInRange(body.amount, ELECTRICITY_MIN_KOBO, ELECTRICITY_MAX_KOBO);
+  const holder = await customer(bills.db, who.userId);
+  return buy(bills, who, body, {
+    service: 'electricity',
+    provider: DISCOS[provider],
+    recipient: meterNumber,
+    summary: `${nairaLabel(amountKobo)} ${DISCOS[provider]} ${meterType} payment for meter ${meterNumber}`,
+    valueKobo: amountKobo,
+    ...(await chargeFor(bills.db, 'electricity')),
+    order: {
+      service: 'electricity',
+      provider,
+      recipient: meterNumber,
+      amountKobo,
+      meterType,
+      customerPhone: holder.phone,
+    },
+    details: { provider, meterType, meterNumber, amountKobo },
+    verify: () => verifyMeterNumber(bills, provider, meterType, meterNumber),
+  });
+}
+
+export const electricityRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const bills = billContext(app);
+  const auth = { onRequest: requireSession };
+
+  app.post('/electricity-verify.php', { ...auth, schema: PURCHASES.electricityVerify }, async (request) => {
+    const verified = await verifyMeter(bills, request.body);
+    return {
+      ok: true as const,
+      customer_name: verified.customerName,
+      provider: verified.provider,
+      meter_type: verified.meterType,
+      meter_number: verified.meterNumber,
+    };
+  });
+
+  app.post(
+    '/electricity-purchase.php',
+    { onRequest: requirePurchaseSession, schema: PURCHASES.electricity },
+    async (request) => {
+      const outcome = await buyElectricity(bills, purchaser(request), request.body);
+      const { transaction } = outcome;
+      return {
+        ...purchaseReply(outcome),
+        electricity_token: transaction.electricity_token ?? '',
+        customer_name: transaction.customer_name ?? '',
+      };
+    },
+  );
+};

@@ -1,0 +1,109 @@
+import { sql } from 'kysely';
+import type { Executor } from '../db/index.js';
+import type { TransactionStatus } from '../db/schema/money.js';
+import { LEDGER_ENTRY_COLUMNS } from '../wallet/ledger.js';
+
+// The records' queries: the customer's transactions and wallet ledger, read only.
+
+const LIST_COLUMNS = [
+  'id',
+  'reference',
+  'service_type',
+  'provider',
+  'recipient',
+  'amount_kobo',
+  'status',
+  'created_at',
+] as const;
+
+export type TransactionRow = {
+  id: number;
+  reference: string;
+  service_type: string;
+  provider: string | null;
+  recipient: string | null;
+  amount_kobo: number;
+  status: TransactionStatus;
+  created_at: string;
+};
+
+/**
+ * The customer's newest transactions first. The ids are picked from the (user_id, id) index alone
+ * and the rows fetched after: asked in one step, PostgreSQL may walk the whole table backwards by
+ * id looking for a customer whose rows are old, which at a million rows takes a quarter second.
+ */
+export function newestTransactions(db: Executor, userId: number, limit: number): Promise<TransactionRow[]> {
+  return db
+    .selectFrom('transactions')
+    .select(LIST_COLUMNS)
+    .where('id', 'in', (eb) =>
+      eb.selectFrom('transactions').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(limit),
+    )
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+/** One of the customer's own transactions with its message and the customer's names. */
+export function ownTransaction(db: Executor, userId: number, id: number) {
+  return db
+    .selectFrom('transactions')
+    .innerJoin('users', 'users.id', 'transactions.user_id')
+    .select([
+      ...LIST_COLUMNS.map((column) => `transactions.${column}` as const),
+      'transactions.message',
+      'users.full_name',
+      'users.username',
+    ])
+    .where('transactions.id', '=', id)
+    .where('transactions.user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+/**
+ * The ledger over [start, end): its first `maxEntries + 1` entries (one more tells of a cut), the
+ * totals of the whole period, and the balances before and at its end.
+ */
+export async function ledgerPeriod(
+  db: Executor,
+  userId: number,
+  period: { start: string; end: string },
+  maxEntries: number,
+) {
+  const inPeriod = db
+    .selectFrom('wallet_ledger')
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', period.start)
+    .where('created_at', '<', period.end);
+  const [entries, totals, before, last] = await Promise.all([
+    inPeriod
+      .select(['id', ...LEDGER_ENTRY_COLUMNS])
+      .orderBy('created_at')
+      .orderBy('id')
+      .limit(maxEntries + 1)
+      .execute(),
+    inPeriod
+      .select([
+        sql<number>`coalesce(sum(case when direction = 'credit' then amount_kobo else 0 end), 0)`.as(
+          'credits',
+        ),
+        sql<number>`coalesce(sum(case when direction = 'debit' then amount_kobo else 0 end), 0)`.as('debits'),
+      ])
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('wallet_ledger')
+      .select('balance_after_kobo')
+      .where('user_id', '=', userId)
+      .where('created_at', '<', period.start)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst(),
+    inPeriod
+      .select('balance_after_kobo')
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst(),
+  ]);
+  return { entries, totals, before, last };
+}

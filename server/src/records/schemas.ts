@@ -1,0 +1,81 @@
+import { Type, type Static } from 'typebox';
+import { SIGNED_IN } from '../accounts/schemas.js';
+import {
+  DateTime,
+  Id,
+  Money,
+  Nullable,
+  OneOf,
+  Ok,
+  replies,
+  Text,
+  tagged,
+  TransactionStatus,
+} from '../shared/wire.js';
+
+export const MAX_HISTORY = 50;
+
+const signedIn = { security: SIGNED_IN };
+
+const LISTED = {
+  id: Type.Integer(),
+  reference: Type.String(),
+  service_type: Type.String(),
+  provider: Nullable(Type.String()),
+  recipient: Nullable(Type.String()),
+  amount: Money,
+  status: TransactionStatus,
+  created_at: DateTime,
+};
+export const ListedTransaction = Type.Object(LISTED);
+export type ListedTransaction = Static<typeof ListedTransaction>;
+export const Receipt = Type.Object({
+  ...LISTED,
+  title: Type.String(),
+  message: Type.String(),
+  customer_name: Type.String(),
+  username: Type.String(),
+});
+export type Receipt = Static<typeof Receipt>;
+
+const StatementEntry = Type.Object({
+  id: Type.Integer(),
+  reference: Type.String(),
+  direction: OneOf(['credit', 'debit'] as const, 'Is not a direction.'),
+  amount: Money,
+  balance_before: Money,
+  balance_after: Money,
+  entry_type: Type.String(),
+  description: Type.String(),
+  source: Type.String(),
+  created_at: DateTime,
+});
+export const Statement = Type.Object({
+  from: Type.String(),
+  to: Type.String(),
+  opening_balance: Money,
+  closing_balance: Money,
+  total_credits: Money,
+  total_debits: Money,
+  truncated: Type.Boolean(),
+  entries: Type.Array(StatementEntry),
+});
+export type Statement = Static<typeof Statement>;
+
+export const RECORDS = tagged('records', {
+  transactions: {
+    ...signedIn,
+    querystring: Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, default: MAX_HISTORY })) }),
+    response: replies(Ok({ transactions: Type.Array(ListedTransaction) })),
+  },
+  status: {
+    ...signedIn,
+    querystring: Type.Object({ id: Id }),
+    response: replies(Ok({ transaction: Receipt })),
+  },
+  statement: {
+    ...signedIn,
+    querystring: Type.Object({ from: Text(10), to: Text(10) }),
+    response: replies(Ok({ statement: Statement })),
+  },
+});
