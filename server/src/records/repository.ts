@@ -37,7 +37,12 @@ export function newestTransactions(db: Executor, userId: number, limit: number):
     .selectFrom('transactions')
     .select(LIST_COLUMNS)
     .where('id', 'in', (eb) =>
-      eb.selectFrom('transactions').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(limit),
+      eb
+        .selectFrom('transactions')
+        .select('id')
+        .where('user_id', '=', userId)
+        .orderBy('id', 'desc')
+        .limit(limit),
     )
     .orderBy('id', 'desc')
     .execute();
