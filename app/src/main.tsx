@@ -1,4 +1,9 @@
-import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type NavigationState,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import React, { startTransition, useEffect, useMemo, useState } from 'react';
@@ -24,6 +29,7 @@ import { AppNavigator } from './navigation/AppNavigator';
 import { AppThemeProvider } from './theme/appThemeContext';
 import { BottomSheetHost } from './ui/bottomSheet';
 import { DialogHost } from './ui/dialogs';
+import { closeOverlaysOfGoneScreens, tieOverlaysToRoutes } from './ui/overlayHost';
 import { MessageBarHost, showMessage } from './ui/messageBar';
 import { appLinking, appNavigatorKey, webLinking, type RouteName } from './navigation/navigation';
 import { AppServicesProvider, endServices, type AppServices } from './ui/services';
@@ -166,6 +172,14 @@ function navigationThemeFrom(theme: MD3Theme): NavigationTheme {
   };
 }
 
+function tieOverlays(): void {
+  tieOverlaysToRoutes(() => appNavigatorKey.getCurrentRoute()?.key);
+}
+
+function closeOverlaysOfGone(state: NavigationState | undefined): void {
+  closeOverlaysOfGoneScreens(new Set(state?.routes.map((route) => route.key) ?? []));
+}
+
 function Frame({ initialRouteName }: { initialRouteName?: RouteName }): React.JSX.Element {
   const appMode = useAppMode();
   const systemScheme = useColorScheme();
@@ -190,6 +204,8 @@ function Frame({ initialRouteName }: { initialRouteName?: RouteName }): React.JS
               ref={appNavigatorKey}
               theme={navigationTheme}
               linking={linking}
+              onReady={tieOverlays}
+              onStateChange={closeOverlaysOfGone}
               documentTitle={{ formatter: () => 'ZUVI DATA' }}
             >
               <AppNavigator initialRouteName={initialRouteName} />

@@ -213,7 +213,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
           await page.goBack();
         }
         await page.goBack();
-        await expect(page).toHaveURL(/\/home$/);
+        await expect(page).toHaveURL(/\/home\/profile$/);
       }
 
       expect(findings, _explain(findings)).toEqual([]);

@@ -7,7 +7,7 @@ import { expect, newCustomer, signIn, test } from '../fixtures/service';
 async function approveWithPin(page: Page, sheetTitle: string): Promise<void> {
   await expect(page.getByText(sheetTitle)).toBeVisible();
   await page.getByRole('button', { name: 'Continue with transaction PIN' }).click();
-  await page.getByLabel('Transaction PIN', { exact: true }).fill(PIN);
+  await page.getByRole('textbox', { name: 'Transaction PIN', exact: true }).fill(PIN);
   await page.getByRole('button', { name: 'Continue', exact: true }).click();
 }
 

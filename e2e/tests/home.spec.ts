@@ -19,13 +19,13 @@ test.describe('home screen', () => {
     await expect(page.getByText('Transaction PIN created successfully.')).toBeVisible();
     await page.goBack();
     await page.getByRole('button', { name: 'Show wallet balance' }).click();
-    await page.getByLabel('Transaction PIN').fill('2468');
+    await page.getByRole('textbox', { name: 'Transaction PIN' }).fill('2468');
     await page.getByRole('button', { name: 'Continue' }).click();
     await expect(page.getByText('₦0.00')).toBeVisible();
 
     // Hiding asks for the PIN too; a wrong one leaves the balance shown with the service's message.
     await page.getByRole('button', { name: 'Hide wallet balance' }).click();
-    await page.getByLabel('Transaction PIN').fill('1357');
+    await page.getByRole('textbox', { name: 'Transaction PIN' }).fill('1357');
     await page.getByRole('button', { name: 'Continue' }).click();
     const refusal = page.getByText(/^Incorrect transaction PIN\./);
     await expect(refusal).toBeVisible();
@@ -39,7 +39,7 @@ test.describe('home screen', () => {
     await expect(page.getByText('₦0.00')).toBeVisible();
 
     await page.getByRole('button', { name: 'Hide wallet balance' }).click();
-    await page.getByLabel('Transaction PIN').fill('2468');
+    await page.getByRole('textbox', { name: 'Transaction PIN' }).fill('2468');
     await page.getByRole('button', { name: 'Continue' }).click();
     await expect(page.getByText('₦ ••••••')).toBeVisible();
   });

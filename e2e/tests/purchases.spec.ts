@@ -28,14 +28,14 @@ async function buyAirtime(page: Page, phone: string, amount = '500'): Promise<vo
   await page.getByRole('button', { name: 'Review purchase' }).click();
   await expect(page.getByText('Confirm airtime purchase')).toBeVisible();
   await page.getByRole('button', { name: 'Continue with transaction PIN' }).click();
-  await page.getByLabel('Transaction PIN').fill(PIN);
+  await page.getByRole('textbox', { name: 'Transaction PIN' }).fill(PIN);
   await page.getByRole('button', { name: 'Continue', exact: true }).click();
 }
 
 /** Reveals the dashboard's balance with the PIN and returns the figure shown. */
 async function homeBalance(page: Page): Promise<string> {
   await page.getByRole('button', { name: 'Show wallet balance' }).click();
-  await page.getByLabel('Transaction PIN').fill(PIN);
+  await page.getByRole('textbox', { name: 'Transaction PIN' }).fill(PIN);
   await page.getByRole('button', { name: 'Continue', exact: true }).click();
   const figure = page.getByTestId('home-page').getByText(/^₦\d/);
   await expect(figure).toBeVisible();
@@ -85,7 +85,7 @@ test.describe('purchases', () => {
     await expect(page.getByLabel('Recipient phone number')).toHaveValue('08051234567');
     await page.getByRole('button', { name: 'Continue with transaction PIN' }).click();
     const dialog = _dialog(page, 'Approve data purchase', 'Cancel');
-    await dialog.getByLabel('Transaction PIN').fill(PIN);
+    await dialog.getByRole('textbox', { name: 'Transaction PIN' }).fill(PIN);
     await dialog.getByRole('button', { name: 'Purchase once' }).click();
 
     const result = _dialog(page, 'Purchase successful');
@@ -190,7 +190,7 @@ localhostTest.describe('biometric approval', () => {
       const result = _dialog(page, 'Purchase successful');
       await expect(result).toBeVisible();
       await expect(result.getByText(/Balance: ₦4500\.00/)).toBeVisible();
-      await expect(page.getByLabel('Transaction PIN', { exact: true })).toHaveCount(0);
+      await expect(page.getByRole('textbox', { name: 'Transaction PIN', exact: true })).toHaveCount(0);
     },
   );
 });

@@ -75,7 +75,7 @@ test.describe('transaction PIN', () => {
     await page.goBack();
     await page.getByRole('tab', { name: 'Home' }).click();
     await page.getByRole('button', { name: 'Show wallet balance' }).click();
-    await page.getByLabel('Transaction PIN', { exact: true }).fill('1357');
+    await page.getByRole('textbox', { name: 'Transaction PIN', exact: true }).fill('1357');
     await page.getByRole('button', { name: 'Continue' }).click();
     await expect(page.getByText('₦0.00')).toBeVisible();
   });

@@ -53,9 +53,9 @@ async function journey(page: Page, customer: Customer, visit: Visit): Promise<vo
   await visit('home', home.getByText(customer.fullName));
   // The balance card with the figure shown, behind the PIN dialog that shows it.
   await page.getByRole('button', { name: 'Show wallet balance' }).click();
-  await expect(page.getByLabel('Transaction PIN')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Transaction PIN' })).toBeVisible();
   await visit('balance PIN dialog', page.getByText('Confirm transaction PIN', { exact: true }));
-  await page.getByLabel('Transaction PIN').fill(PIN);
+  await page.getByRole('textbox', { name: 'Transaction PIN' }).fill(PIN);
   await page.getByRole('button', { name: 'Continue', exact: true }).click();
   await expect(home.getByText(/^₦\d/)).toBeVisible();
   await visit('home balance', home.getByText(/^₦\d/));
@@ -86,9 +86,9 @@ async function journey(page: Page, customer: Customer, visit: Visit): Promise<vo
   await expect(page.getByText('Confirm airtime purchase')).toBeVisible();
   await visit('airtime confirmation', page.getByText('Confirm airtime purchase'));
   await page.getByRole('button', { name: 'Continue with transaction PIN' }).click();
-  await expect(page.getByLabel('Transaction PIN')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Transaction PIN' })).toBeVisible();
   await visit('airtime PIN dialog', page.getByRole('heading', { name: 'Transaction PIN' }));
-  await page.getByLabel('Transaction PIN').fill(PIN);
+  await page.getByRole('textbox', { name: 'Transaction PIN' }).fill(PIN);
   await page.getByRole('button', { name: 'Continue', exact: true }).click();
   const result = page.getByRole('heading', { name: 'Purchase successful' });
   await expect(result).toBeVisible();

@@ -31,6 +31,9 @@ import {
   whole,
 } from './admin/support.js';
 import { newVapidSettings } from './notices/push/keys.js';
+import { TransferService } from './wallet/transfers.js';
+import { transferGatewayFromSettings } from './payments/index.js';
+import { transfersCommand } from './wallet/transfersAdmin.js';
 
 const USAGE = `Commands:
   data-plans list [--network MTN]
@@ -56,6 +59,8 @@ const USAGE = `Commands:
   transactions settle <reference> success|failed [--token T] [--pins T]
   transactions requery               ask the aggregator about every pending purchase now
   funding flagged                    payments whose amount or currency did not match
+  transfers [--day 2025-03-05] [--days 7]   bank transfers by day: credited, refused and why, waiting
+  transfers credit <reference> --note "reason"   credit a waiting or refused transfer the gateway confirms
   audit                              check balance = credits - debits for every wallet
   seed                               add the demo catalogue (existing rows stay)
   push-keys                          print a new VAPID key pair for browser push (keep the private key secret)`;
@@ -242,6 +247,11 @@ async function run(args: string[], options: Options, apply: boolean): Promise<vo
         .orderBy('id')
         .execute();
       console.table(naira(rows));
+    } else if (area === 'transfers') {
+      const gateway = transferGatewayFromSettings(database, settings);
+      const service = new TransferService({ database, clock, log, settings }, gateway);
+      const problem = await transfersCommand(service, action, rest, options, clock());
+      if (problem) throw new UsageError(problem === 'usage' ? USAGE : problem);
     } else if (area === 'audit') {
       const problems = await auditLedger(db);
       if (problems.length) {

@@ -52,6 +52,44 @@ export interface Settings {
     safetyMarginMs: number;
   };
   push: PushSettings;
+  transfers: TransferSettings;
+}
+
+/** What a transfer into a customer's account number costs the customer, if anything. */
+export type TransferFee =
+  | { kind: 'none' }
+  | { kind: 'flat'; kobo: number }
+  /** Hundredths of a percent (150 is 1.5 %), at most capKobo when one is set. */
+  | { kind: 'percent'; basisPoints: number; capKobo: number | null };
+
+export interface TransferSettings {
+  fee: TransferFee;
+  /** The gateway opens account numbers only for customers identified by BVN and bank account. */
+  identificationRequired: boolean;
+  /** Paystack's provider slug of the bank that opens the account numbers. */
+  preferredBank: string;
+  /** A card checkout unpaid this long is checked once more, then shown as abandoned. */
+  abandonAfterMs: number;
+}
+
+const NAIRA = /^\d{1,9}(\.\d{1,2})?$/;
+const toKobo = (naira: string) => Math.round(Number(naira) * 100);
+
+/** "50" is a flat ₦50 a transfer; "1.5%" is a percentage, capped by ZUVI_TRANSFER_FEE_CAP (naira). */
+function readTransferFee(fee: string | null, cap: string | null): TransferFee {
+  if (fee === null || /^0+(\.0+)?%?$/.test(fee)) return { kind: 'none' };
+  const percent = /^(\d{1,2}(?:\.\d{1,2})?)%$/.exec(fee);
+  if (percent) {
+    if (cap !== null && !NAIRA.test(cap))
+      throw new Error('ZUVI_TRANSFER_FEE_CAP must be an amount in naira, e.g. 100.');
+    return {
+      kind: 'percent',
+      basisPoints: Math.round(Number(percent[1]) * 100),
+      capKobo: cap === null ? null : toKobo(cap),
+    };
+  }
+  if (NAIRA.test(fee)) return { kind: 'flat', kobo: toKobo(fee) };
+  throw new Error('ZUVI_TRANSFER_FEE must be naira (e.g. 50) or a percentage (e.g. 1.5%).');
 }
 
 type Env = Record<string, string | undefined>;
@@ -131,5 +169,11 @@ export function loadSettings(env: Env = process.env): Settings {
       safetyMarginMs: integer(env, 'ZUVI_AGGREGATOR_SAFETY_MARGIN_MS', 600_000, 0, 86_400_000),
     },
     push: loadPushSettings(env, mailFrom, fromServerRoot),
+    transfers: {
+      fee: readTransferFee(text(env, 'ZUVI_TRANSFER_FEE'), text(env, 'ZUVI_TRANSFER_FEE_CAP')),
+      identificationRequired: (text(env, 'ZUVI_TRANSFER_IDENTIFICATION') ?? 'required') !== 'not-required',
+      preferredBank: text(env, 'PAYSTACK_DVA_BANK') ?? 'wema-bank',
+      abandonAfterMs: integer(env, 'ZUVI_CHECKOUT_ABANDON_MINUTES', 120, 1, 30 * 24 * 60) * 60_000,
+    },
   };
 }

@@ -1,7 +1,9 @@
-import React, { type ReactNode } from 'react';
+import React, { useRef, type ReactNode } from 'react';
+import { View } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/appThemeContext';
+import { useModalFocus } from '../ui/modalFocus';
 import { useEscapeToDismiss } from '../ui/overlayHost';
 
 export interface AppDialogProps {
@@ -12,13 +14,17 @@ export interface AppDialogProps {
   actions?: ReactNode;
   /** Back action and tap outside; when absent, neither closes the dialog. */
   onDismiss?: () => void;
+  /** What assistive technology calls a dialog without a title. */
+  label?: string;
 }
 
 /** A modal dialog in the app's dialog style (surface colour, Poppins title, Inter content). */
-export function AppDialog({ title, children, actions, onDismiss }: AppDialogProps): React.JSX.Element {
+export function AppDialog({ title, children, actions, onDismiss, label }: AppDialogProps): React.JSX.Element {
   const { dialog } = useAppTheme();
   const dismissable = onDismiss !== undefined;
+  const box = useRef<View>(null);
   useEscapeToDismiss(onDismiss);
+  useModalFocus(box);
   return (
     <Dialog
       visible
@@ -27,11 +33,19 @@ export function AppDialog({ title, children, actions, onDismiss }: AppDialogProp
       dismissableBackButton={dismissable}
       style={{ backgroundColor: dialog.backgroundColor, maxWidth: 560, width: '90%', alignSelf: 'center' }}
     >
-      {title ? <Dialog.Title style={dialog.titleStyle}>{title}</Dialog.Title> : null}
-      <Dialog.Content style={title ? undefined : { paddingTop: 24 }}>
-        {typeof children === 'string' ? <Text style={dialog.contentStyle}>{children}</Text> : children}
-      </Dialog.Content>
-      {actions ? <Dialog.Actions>{actions}</Dialog.Actions> : null}
+      <View
+        ref={box}
+        role="dialog"
+        aria-modal
+        accessibilityViewIsModal
+        aria-label={title ? undefined : label}
+      >
+        {title ? <Dialog.Title style={dialog.titleStyle}>{title}</Dialog.Title> : null}
+        <Dialog.Content style={title ? undefined : { paddingTop: 24 }}>
+          {typeof children === 'string' ? <Text style={dialog.contentStyle}>{children}</Text> : children}
+        </Dialog.Content>
+        {actions ? <Dialog.Actions>{actions}</Dialog.Actions> : null}
+      </View>
     </Dialog>
   );
 }

@@ -113,6 +113,7 @@ export function AppTextField<T extends FieldValues>({
               accessible={false}
               accessibilityRole="none"
               focusable={false}
+              tabIndex={-1}
               aria-hidden
               forceTextInputFocus={false}
             />

@@ -18,7 +18,7 @@ export interface BrandedLoadingDialogProps {
 export function BrandedLoadingDialog({ title, message }: BrandedLoadingDialogProps): React.JSX.Element {
   const { dialog } = useAppTheme();
   return (
-    <AppDialog title={title}>
+    <AppDialog title={title} label={title ? undefined : message}>
       <View style={styles.row}>
         <BrandedProgressIndicator size={48} />
         <Text style={[dialog.contentStyle, styles.message]}>{message}</Text>

@@ -29,6 +29,7 @@ const BAND_HEIGHT = 22 + 72 + 22;
 export function receiptColors(status: string): { accent: string; tint: string } {
   if (status === 'success') return { accent: '#079455', tint: '#ECFDF3' };
   if (status === 'failed') return { accent: '#D92D20', tint: '#FEF3F2' };
+  if (status === 'abandoned') return { accent: '#667085', tint: '#F2F4F7' };
   return { accent: '#DC6803', tint: '#FFFAEB' };
 }
 

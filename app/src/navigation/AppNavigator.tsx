@@ -20,6 +20,7 @@ import {
 } from './registry';
 import { fontScale, sp, wrapsWhenScaled } from '../theme/fontScale';
 import { laterScreens } from './screenChunks';
+import { ScreenFrame } from './ScreenFrame';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -115,7 +116,14 @@ function mainLandmark({ children }: { children: React.ReactNode }): React.JSX.El
   );
 }
 
-const fillStyles = StyleSheet.create({ fill: { flex: 1 } });
+// In a wide browser window every screen, its title bar and the tab bar sit in one phone-width column.
+const fillStyles = StyleSheet.create({
+  fill: { flex: 1, width: '100%', maxWidth: 520, alignSelf: 'center' },
+});
+
+function screenLayout({ route, children }: { route: { name: string }; children: React.ReactElement }) {
+  return <ScreenFrame name={route.name as RouteName}>{children}</ScreenFrame>;
+}
 
 /** The root stack: every screen of the registry, with its title bar. */
 export function AppNavigator({
@@ -126,7 +134,12 @@ export function AppNavigator({
   const theme = useTheme();
   const screenOptions = useMemo(() => stackOptions(theme), [theme]);
   return (
-    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={screenOptions} layout={mainLandmark}>
+    <Stack.Navigator
+      initialRouteName={initialRouteName}
+      screenOptions={screenOptions}
+      layout={mainLandmark}
+      screenLayout={screenLayout}
+    >
       {screenEntries.map((entry) => (
         <Stack.Screen
           key={entry.route}

@@ -1,6 +1,7 @@
 import {
   CommonActions,
   StackActions,
+  getStateFromPath as defaultStateFromPath,
   createNavigationContainerRef,
   type LinkingOptions,
 } from '@react-navigation/native';
@@ -84,10 +85,48 @@ export function referralCodeFromPath(path: string): string | null {
   return '';
 }
 
-// Every opening starts at the splash screen, which restores the saved session and routes as usual;
-// a referral link asks it to open the registration screen with the code when nobody is signed in.
+/** A screen an address asked for, opened once the splash has restored (or not) the session. */
+export interface Destination {
+  name: RouteName;
+  params?: object;
+}
+
+// Screens an address can bring back after a reload. A receipt cannot: its address holds only the
+// transaction's number, not the record it draws.
+const SIGNED_OUT_DESTINATIONS: ReadonlySet<RouteName> = new Set(['Login', 'Register', 'ForgotPassword']);
+const NOT_RESTORED: ReadonlySet<RouteName> = new Set(['Splash', 'Welcome', 'BiometricUnlock', 'TransactionDetails']);
+
+let pendingDestination: Destination | undefined;
+
+/** What the page's address asked for, given once: the splash or the unlock screen takes it. */
+export function takeDestination(): Destination | undefined {
+  const destination = pendingDestination;
+  pendingDestination = undefined;
+  return destination;
+}
+
+/** Leaves the splash (or the unlock screen) for the screen the address named, or the usual one. */
+export function openDestination(signedIn: boolean, destination: Destination | undefined): void {
+  const fits = destination && SIGNED_OUT_DESTINATIONS.has(destination.name) !== signedIn;
+  if (!fits || destination.name === (signedIn ? 'Home' : 'Welcome')) {
+    if (signedIn) resetTo('Home', destination?.name === 'Home' ? (destination.params as never) : undefined);
+    else resetTo('Welcome');
+    return;
+  }
+  const base = signedIn ? 'Home' : 'Welcome';
+  dispatchWhenReady(CommonActions.reset({ index: 1, routes: [{ name: base }, destination] }));
+}
+
+// Every opening starts at the splash screen, which restores the saved session and then opens the
+// screen the address named (Home beneath it, so Back follows the app's stack); a referral link asks
+// it to open the registration screen with the code when nobody is signed in.
 function stateFromPath(path: string) {
   const referrer = referralCodeFromPath(path);
+  if (referrer === null) {
+    const target = defaultStateFromPath(path, { screens: paths })?.routes.at(-1);
+    const name = target?.name as RouteName | undefined;
+    pendingDestination = name && !NOT_RESTORED.has(name) ? { name, params: target?.params } : undefined;
+  }
   return { routes: [{ name: 'Splash' as const, params: referrer === null ? undefined : { referrer } }] };
 }
 

@@ -56,7 +56,7 @@ export const SCREENS = {
     path: 'forgot-password',
   }),
   BiometricUnlock: entry({ screen: 'BiometricUnlockScreen', header: HIDDEN, path: 'unlock' }),
-  Home: entry({ screen: 'HomeScreen', header: HIDDEN, path: 'home' }),
+  Home: entry({ screen: 'HomeScreen', header: HIDDEN, path: 'home/:tab?' }),
   Notifications: entry({ screen: 'NotificationsScreen', header: 'Notifications', path: 'notifications' }),
   FundWallet: entry({
     screen: 'FundWalletScreen',
@@ -159,8 +159,12 @@ interface RouteParams {
   /** `referrer` is set when the app was opened by a referral link (possibly empty). */
   Splash: { referrer?: string } | undefined;
   Register: { referrer?: string } | undefined;
+  /** The tab shown; its address is /home/history and so on. */
+  Home: { tab?: HomeTab } | undefined;
   TransactionDetails: TransactionDetailsParams;
 }
+
+export type HomeTab = 'home' | 'history' | 'support' | 'profile';
 
 /** Every screen of the root stack and the parameters it is opened with. */
 export type RootStackParamList = {

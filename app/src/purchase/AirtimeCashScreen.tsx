@@ -224,7 +224,7 @@ function ConfirmSheet({
   const theme = useTheme();
   return (
     <View style={styles.sheet}>
-      <Text variant="titleLarge" style={styles.sheetTitle} accessibilityRole="header">
+      <Text variant="titleLarge" style={styles.sheetTitle} role="heading" aria-level={2}>
         Confirm conversion request
       </Text>
       <SummaryRow label="Network" value={network.network} />

@@ -72,7 +72,7 @@ export function ConfirmationSheet<D, P, R extends DataPurchaseResult>({
 
   return (
     <View style={styles.sheet}>
-      <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
+      <Text variant="titleLarge" style={styles.title} role="heading" aria-level={2}>
         {description.texts.sheetTitle}
       </Text>
       <View style={styles.rows}>

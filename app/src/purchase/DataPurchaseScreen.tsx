@@ -316,7 +316,7 @@ function PlanDropDown({
   const _open = async () => {
     const chosen = await showBottomSheet<DataPlan>((close) => (
       <View>
-        <Text variant="titleMedium" style={styles.sheetTitle} accessibilityRole="header">
+        <Text variant="titleMedium" style={styles.sheetTitle} role="heading" aria-level={2}>
           Data plan
         </Text>
         {plans.map((entry) => (
@@ -383,7 +383,9 @@ function NumberChoice({
 }) {
   return (
     <View>
-      <Text variant="titleMedium" style={styles.sheetTitle}>{`Choose a number for ${name}`}</Text>
+      <Text variant="titleMedium" style={styles.sheetTitle} role="heading" aria-level={2}>
+        {`Choose a number for ${name}`}
+      </Text>
       {numbers.map((number, index) => (
         <List.Item
           titleStyle={paperType.listTitle}

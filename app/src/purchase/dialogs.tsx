@@ -72,7 +72,7 @@ export function showProgressRing(): () => void {
   void showDialog<void>((done) => {
     close = () => done();
     return (
-      <AppDialog>
+      <AppDialog label="Please wait">
         <View style={styles.ring} accessibilityLabel="Please wait">
           <Ring />
         </View>

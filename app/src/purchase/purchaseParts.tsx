@@ -10,7 +10,7 @@ import { appFont } from '../theme/appTheme';
 /** A heading above one group of a purchase form. */
 export function SectionHeading({ children }: { children: string }) {
   return (
-    <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
+    <Text variant="titleMedium" style={styles.heading} role="heading" aria-level={2}>
       {children}
     </Text>
   );

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BiometricService } from '../core/biometricService';
 import { FilledButton } from '../components/buttons';
-import { resetTo } from '../navigation/navigation';
+import { openDestination, resetTo, takeDestination } from '../navigation/navigation';
 import { useServices } from '../ui/services';
 import { useMountedRef } from '../ui/useMountedRef';
 import { useMutedColor } from '../theme/appThemeContext';
@@ -47,7 +47,7 @@ export function BiometricUnlockScreen(): React.JSX.Element {
     const passed = await biometrics.authenticate(`Use ${capability.label} to unlock your ZUVI DATA account`);
     if (!mounted.current) return;
     if (passed) {
-      resetTo('Home');
+      openDestination(true, takeDestination());
       return;
     }
     busyRef.current = false;

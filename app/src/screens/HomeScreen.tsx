@@ -1,9 +1,11 @@
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, Text, useTheme } from 'react-native-paper';
+import { BottomNavigation, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { HomeTab, RootStackParamList } from '../navigation/registry';
 import { historyKeys } from '../queries/history';
 import { useSession } from '../ui/useSession';
 import { useAppTheme } from '../theme/appThemeContext';
@@ -59,7 +61,10 @@ export function HomeScreen() {
   useSession(session);
   const theme = useTheme();
   const bar = useAppTheme().navigationBar;
-  const [selected, setSelected] = useState(0);
+  // The tab is part of the address (/home/history), so a reload comes back to it.
+  const navigation = useNavigation();
+  const tabParam = useRoute<RouteProp<RootStackParamList, 'Home'>>().params?.tab;
+  const [selected, setSelected] = useState(() => Math.max(0, TABS.findIndex((tab) => tab.key === tabParam)));
   const queryClient = useQueryClient();
   // Bumped by each choice of the History tab; the effect runs once that frame is drawn.
   const [historyChoices, setHistoryChoices] = useState(0);
@@ -73,6 +78,8 @@ export function HomeScreen() {
 
   const selectTab = (index: number) => {
     setSelected(index);
+    const key = TABS[index]?.key as HomeTab | undefined;
+    navigation.setParams({ tab: key === 'home' ? undefined : key } as never);
     if (index === HISTORY) setHistoryChoices((n) => n + 1);
   };
 
@@ -110,10 +117,22 @@ export function HomeScreen() {
           activeIndicatorStyle={{ backgroundColor: bar.indicatorColor }}
           activeColor={bar.selectedIconColor}
           inactiveColor={bar.iconColor}
+          // The bar draws each label twice (for its cross-fade): the tab's own name says it once, and
+          // the browser is told which tab is selected.
           renderLabel={({ route, focused }) => (
-            <Text style={[styles.label, focused ? bar.selectedLabelStyle : bar.labelStyle]}>
+            <Text aria-hidden style={[styles.label, focused ? bar.selectedLabelStyle : bar.labelStyle]}>
               {route.title}
             </Text>
+          )}
+          renderTouchable={({ key, route: _route, borderless, centered, rippleColor, ...props }) => (
+            <TouchableRipple
+              key={key}
+              {...props}
+              borderless={borderless}
+              centered={centered}
+              rippleColor={rippleColor}
+              aria-selected={props.accessibilityState?.selected ?? false}
+            />
           )}
         />
       </View>

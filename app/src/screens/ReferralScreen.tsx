@@ -131,7 +131,7 @@ export function ReferralScreen(): React.JSX.Element {
         Copy referral link
       </OutlinedButton>
 
-      <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
+      <Text variant="titleMedium" style={styles.heading} role="heading" aria-level={2}>
         How it works
       </Text>
       <View style={[cardStyle, styles.steps]}>

@@ -3,7 +3,7 @@ import React, { useEffect } from 'react';
 
 import type { SessionController } from '../core/sessionController';
 import { SplashFrame } from '../components/SplashFrame';
-import { openRegistrationFromLink, replaceWith, type RootStackParamList } from '../navigation/navigation';
+import { openDestination, openRegistrationFromLink, replaceWith, type RootStackParamList, takeDestination } from '../navigation/navigation';
 import { laterScreens } from '../navigation/screenChunks';
 import { useServices } from '../ui/services';
 import { useMountedRef } from '../ui/useMountedRef';
@@ -37,14 +37,16 @@ export function SplashScreen(): React.JSX.Element {
       await Promise.all([session.restore(), delay(splashMinimumMs)]);
       if (!mounted.current) return;
       const biometricLogin = session.isAuthenticated ? await biometricLoginOn(session) : false;
+      // The screen the page's address named (after a reload); the unlock screen takes it itself.
+      const destination = biometricLogin ? undefined : takeDestination();
       // Any other next screen is in before the splash gives way, so no spinner shows in between.
       // Should the download fail, that screen shows one and tries again.
-      if (session.isAuthenticated || referrer !== undefined) await later;
+      if (session.isAuthenticated || referrer !== undefined || destination) await later;
       if (!mounted.current) return;
       if (!session.isAuthenticated && referrer !== undefined) openRegistrationFromLink(referrer);
-      else if (!session.isAuthenticated) replaceWith('Welcome');
+      else if (!session.isAuthenticated && !destination) replaceWith('Welcome');
       else if (biometricLogin) replaceWith('BiometricUnlock');
-      else replaceWith('Home');
+      else openDestination(session.isAuthenticated, destination);
     };
     void _start();
   }, [session, mounted, referrer]);

@@ -1,8 +1,9 @@
-import React, { type ReactNode, useEffect, useState } from 'react';
+import React, { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, View } from 'react-native';
 import { Modal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useModalFocus } from './modalFocus';
 import { OverlayHost, OverlayStack, useEscapeToDismiss } from './overlayHost';
 
 const sheetStack = new OverlayStack();
@@ -14,16 +15,19 @@ const sheetStack = new OverlayStack();
 export function showBottomSheet<T>(
   render: (close: (result?: T) => void) => ReactNode,
 ): Promise<T | undefined> {
-  return sheetStack.showUntilClosed<T | undefined>((close) => (
-    <Sheet onDismiss={() => close(undefined)}>{render((result) => close(result))}</Sheet>
-  ));
+  return sheetStack.showUntilClosed<T | undefined>(
+    (close) => <Sheet onDismiss={() => close(undefined)}>{render((result) => close(result))}</Sheet>,
+    { result: undefined },
+  );
 }
 
 function Sheet({ children, onDismiss }: { children: ReactNode; onDismiss: () => void }): React.JSX.Element {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const rise = useState(() => new Animated.Value(0))[0];
+  const box = useRef<View>(null);
   useEscapeToDismiss(onDismiss);
+  useModalFocus(box);
 
   useEffect(() => {
     Animated.timing(rise, {
@@ -38,6 +42,9 @@ function Sheet({ children, onDismiss }: { children: ReactNode; onDismiss: () => 
   return (
     <Modal visible onDismiss={onDismiss} style={styles.modal} contentContainerStyle={styles.container}>
       <Animated.View
+        ref={box}
+        role="dialog"
+        aria-modal
         accessibilityViewIsModal
         style={[
           styles.sheet,

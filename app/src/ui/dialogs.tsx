@@ -10,10 +10,14 @@ const dialogStack = new OverlayStack();
 /**
  * Opens a dialog drawn by `render` and resolves with the result passed to `close`.
  * `render` usually returns an `AppDialog`; its `onDismiss` (back action, tap outside) should call
- * `close` with the "cancelled" result.
+ * `close` with the "cancelled" result. When the screen that opened it goes first, the dialog closes
+ * and resolves with `gone.result` (undefined unless given).
  */
-export function showDialog<T>(render: (close: (result: T) => void) => ReactNode): Promise<T> {
-  return dialogStack.showUntilClosed(render);
+export function showDialog<T>(
+  render: (close: (result: T) => void) => ReactNode,
+  gone?: { result: T },
+): Promise<T> {
+  return dialogStack.showUntilClosed(render, gone ?? { result: undefined as T });
 }
 
 export interface AlertOptions {
@@ -32,20 +36,23 @@ export function showAlert({
   confirmLabel = 'OK',
   cancelLabel,
 }: AlertOptions): Promise<boolean> {
-  return showDialog<boolean>((close) => (
-    <AppDialog
-      title={title}
-      onDismiss={() => close(false)}
-      actions={
-        <>
-          {cancelLabel !== undefined && <Button onPress={() => close(false)}>{cancelLabel}</Button>}
-          <Button onPress={() => close(true)}>{confirmLabel}</Button>
-        </>
-      }
-    >
-      {message}
-    </AppDialog>
-  ));
+  return showDialog<boolean>(
+    (close) => (
+      <AppDialog
+        title={title}
+        onDismiss={() => close(false)}
+        actions={
+          <>
+            {cancelLabel !== undefined && <Button onPress={() => close(false)}>{cancelLabel}</Button>}
+            <Button onPress={() => close(true)}>{confirmLabel}</Button>
+          </>
+        }
+      >
+        {message}
+      </AppDialog>
+    ),
+    { result: false },
+  );
 }
 
 /**
@@ -55,12 +62,19 @@ export function showAlert({
  */
 export function showLoadingDialog(message = 'Please wait.', title?: string): () => void {
   let open = true;
-  const id = dialogStack.open(<BrandedLoadingDialog title={title} message={message} />);
+  const id = dialogStack.open(<BrandedLoadingDialog title={title} message={message} />, { blocking: true });
   return () => {
     if (!open) return;
     open = false;
     dialogStack.close(id);
   };
+}
+
+/** Whether a blocking progress dialog is up: the screen under it must not go while it waits. */
+export function useBlockingDialogOpen(): boolean {
+  return useSyncExternalStore(dialogStack.subscribe, () =>
+    dialogStack.getEntries().some((entry) => entry.blocking),
+  );
 }
 
 /** How many dialogs are open; changes as one opens or closes. */

@@ -11,9 +11,35 @@ interface OverlayEntry {
   id: number;
   node: ReactNode;
   Scope?: OverlayScope;
+  /** The screen it was opened from; it closes when that screen leaves the stack. */
+  routeKey?: string;
+  /** A progress dialog that the screen under it must outlive. */
+  blocking: boolean;
+  /** Ends the entry's promise when its screen goes. */
+  onGone?: () => void;
+}
+
+export interface OpenOptions {
+  blocking?: boolean;
 }
 
 let currentScope: OverlayScope | undefined;
+let routeKeyNow: () => string | undefined = () => undefined;
+const stacks = new Set<OverlayStack>();
+
+/** Where overlays learn which screen opens them; set once by the root, beside the navigator. */
+export function tieOverlaysToRoutes(currentRouteKey: () => string | undefined): void {
+  routeKeyNow = currentRouteKey;
+}
+
+/**
+ * Closes the overlays opened from screens that are no longer in the stack (Back, a reset), so no
+ * sheet or dialog is left over another screen.
+ */
+export function closeOverlaysOfGoneScreens(liveRouteKeys: ReadonlySet<string>): void {
+  for (const stack of stacks)
+    stack.closeWhere((entry) => !!entry.routeKey && !liveRouteKeys.has(entry.routeKey));
+}
 
 /**
  * Draws every overlay opened from now on within `scope`. Overlays draw at the root, apart from the
@@ -33,15 +59,23 @@ export class OverlayStack {
   private listeners = new Set<() => void>();
   private nextId = 1;
 
-  open(node: ReactNode): number {
+  constructor() {
+    stacks.add(this);
+  }
+
+  open(node: ReactNode, { blocking = false }: OpenOptions = {}, onGone?: () => void): number {
     const id = this.nextId++;
-    this.entries = [...this.entries, { id, node, Scope: currentScope }];
+    const entry = { id, node, Scope: currentScope, routeKey: routeKeyNow(), blocking, onGone };
+    this.entries = [...this.entries, entry];
     this.emit();
     return id;
   }
 
-  /** Opens what `render` draws until its `close` is called; resolves with the first result given. */
-  showUntilClosed<T>(render: (close: (result: T) => void) => ReactNode): Promise<T> {
+  /**
+   * Opens what `render` draws until its `close` is called; resolves with the first result given, or
+   * with `gone.result` when the screen that opened it goes first.
+   */
+  showUntilClosed<T>(render: (close: (result: T) => void) => ReactNode, gone?: { result: T }): Promise<T> {
     return new Promise<T>((resolve) => {
       let id = 0;
       let done = false;
@@ -51,8 +85,17 @@ export class OverlayStack {
         this.close(id);
         resolve(result);
       };
-      id = this.open(render(close));
+      id = this.open(render(close), {}, gone && (() => close(gone.result)));
     });
+  }
+
+  /** Closes the entries `test` picks, ending their promises as their screen's going does. */
+  closeWhere(test: (entry: OverlayEntry) => boolean): void {
+    const picked = this.entries.filter(test);
+    if (picked.length === 0) return;
+    this.entries = this.entries.filter((entry) => !picked.includes(entry));
+    this.emit();
+    for (const entry of picked) entry.onGone?.();
   }
 
   close(id: number): void {

@@ -25,6 +25,7 @@ import { BRAND_GREEN } from '../theme/brand';
 import { useAppTheme, useCardStyle, useMutedColor, useTextFieldLook } from '../theme/appThemeContext';
 import { useSchemaForm } from '../ui/useFormSubmit';
 import { paperType, sp } from '../theme/fontScale';
+import { TransferAccountCard } from '../wallet/TransferAccountCard';
 
 const PRESETS = [500, 1000, 2000, 5000];
 const MIN_AMOUNT = 100;
@@ -193,6 +194,8 @@ export function FundWalletScreen() {
           </Text>
         </View>
 
+        <TransferAccountCard />
+
         <Text variant="titleMedium" style={styles.bold}>
           Choose amount
         </Text>
@@ -234,7 +237,7 @@ export function FundWalletScreen() {
                 error={!!fieldState.error}
                 onSubmitEditing={() => void _startPayment()}
                 // Decoration only: not a button a screen reader should offer.
-                left={<TextInput.Icon icon="wallet-outline" aria-hidden focusable={false} />}
+                left={<TextInput.Icon icon="wallet-outline" aria-hidden focusable={false} tabIndex={-1} />}
                 // The naira sign sits before the digits once the label has moved up, as a prefix does.
                 render={({ style, ...props }) => (
                   <View style={styles.prefixRow}>

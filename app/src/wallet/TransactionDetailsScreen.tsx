@@ -25,7 +25,7 @@ import { ProgressRing } from '../components/ProgressRing';
 import { useServices } from '../ui/services';
 import { useMountedRef } from '../ui/useMountedRef';
 import { type IconName } from '../components/IconBadge';
-import { AMBER, BRAND_GREEN, RED } from '../theme/brand';
+import { AMBER, BRAND_GREEN, MUTED_GREY, RED } from '../theme/brand';
 import { useCardStyle, useMutedColor, useTints } from '../theme/appThemeContext';
 import { transactionStatusColor } from '../screens/home/TransactionsPage';
 import { sp } from '../theme/fontScale';
@@ -38,6 +38,7 @@ const PENDING_NOTICE =
 function openingMessage(status: string): string {
   if (status === 'success') return 'Transaction completed successfully.';
   if (status === 'failed') return 'Transaction was not completed.';
+  if (status === 'abandoned') return 'This checkout was not paid in time and has ended.';
   return 'Transaction is still being processed.';
 }
 
@@ -61,6 +62,7 @@ export function detailsFrom(entry: TransactionDetailsParams, user: AppUser | nul
 function statusLook(status: string): { color: string; icon: IconName } {
   if (status === 'success') return { color: BRAND_GREEN, icon: 'check' };
   if (status === 'failed') return { color: RED, icon: 'close' };
+  if (status === 'abandoned') return { color: MUTED_GREY, icon: 'timer-off-outline' };
   return { color: AMBER, icon: 'clock-outline' };
 }
 

@@ -1,6 +1,6 @@
-import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
-import type { FundingVerification } from '../core/api';
+import type { FundingVerification, TransferIdentification } from '../core/api';
 import { useServices } from '../ui/services';
 import { historyKeys } from '../queries/history';
 import { recordsKeys } from './recordQueries';
@@ -37,5 +37,39 @@ export function useVerifyFunding() {
       }
       return verification;
     },
+  });
+}
+
+export const transferKeys = {
+  account: ['wallet', 'transfer-account'] as const,
+  banks: ['wallet', 'transfer-banks'] as const,
+};
+
+/** States in which the bank's answer is awaited: the screen asks again until it comes. */
+const WAITING = new Set(['identifying', 'assigning']);
+const WAIT_POLL_MS = 3_000;
+
+/** The customer's account number for transfers, asked again while the bank's answer is awaited. */
+export function useTransferAccount() {
+  const { session } = useServices();
+  return useQuery({
+    queryKey: transferKeys.account,
+    queryFn: () => session.loadTransferAccount(),
+    refetchInterval: (query) => (WAITING.has(query.state.data?.status ?? '') ? WAIT_POLL_MS : false),
+  });
+}
+
+export function useTransferBanks(enabled: boolean) {
+  const { session } = useServices();
+  return useQuery({ queryKey: transferKeys.banks, queryFn: () => session.loadTransferBanks(), enabled });
+}
+
+/** "Get my account number", with identification details when the bank asks for them. */
+export function useRequestTransferAccount() {
+  const { session } = useServices();
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (identification?: TransferIdentification) => session.requestTransferAccount(identification),
+    onSuccess: (account) => client.setQueryData(transferKeys.account, account),
   });
 }

@@ -25,6 +25,8 @@ export const OPTIONS = {
   note: { type: 'string' },
   token: { type: 'string' },
   pins: { type: 'string' },
+  day: { type: 'string' },
+  days: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
   apply: { type: 'boolean' },
 } as const;

@@ -3,11 +3,17 @@ import type { Job, RoundReport } from '../shared/job.js';
 import { pushDeliveryJob } from '../notices/push/job.js';
 import { requeryJob } from '../purchases/requeryJob.js';
 import { rateLimitPruningJob } from '../accounts/rateLimitJob.js';
+import { fundingJob } from '../wallet/fundingJob.js';
 
 export type { Job, RoundReport } from '../shared/job.js';
 
 /** Every background job of the service; each is built from the app it runs in. */
-const JOBS: readonly ((app: FastifyInstance) => Job)[] = [pushDeliveryJob, requeryJob, rateLimitPruningJob];
+const JOBS: readonly ((app: FastifyInstance) => Job)[] = [
+  pushDeliveryJob,
+  requeryJob,
+  rateLimitPruningJob,
+  fundingJob,
+];
 
 export interface JobsOptions {
   /** This process runs the jobs meant for one process of a cluster (the single process, or worker 0). */

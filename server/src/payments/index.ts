@@ -1,6 +1,8 @@
 import type { Database } from '../db/index.js';
 import type { Settings } from '../settings.js';
-import type { PaymentGateway } from './gateway.js';
+import type { PaymentGateway, TransferGateway } from './gateway.js';
+import { PaystackTransfers } from './paystackTransfers.js';
+import { SandboxTransfers } from './sandboxTransfers.js';
 import { PaystackGateway } from './paystack.js';
 import { SandboxGateway } from './sandbox.js';
 
@@ -13,4 +15,17 @@ export function gatewayFromSettings(settings: Settings, database: Database): Pay
     return new PaystackGateway(settings.paystackSecretKey, settings.paystackBaseUrl);
   if (settings.production) return null;
   return new SandboxGateway(database.kysely, settings.webOrigin);
+}
+
+/** Dedicated accounts at Paystack when a secret key is set; the sandbox's outside production. */
+export function transferGatewayFromSettings(database: Database, settings: Settings): TransferGateway | null {
+  if (settings.paystackSecretKey) {
+    return new PaystackTransfers(
+      settings.paystackSecretKey,
+      settings.paystackBaseUrl,
+      settings.transfers.preferredBank,
+    );
+  }
+  // A sandbox in production would hand out free wallet credit.
+  return settings.production ? null : new SandboxTransfers(database.kysely);
 }

@@ -37,32 +37,43 @@ export class PaystackGateway implements PaymentGateway {
     return readVerdict(readRecord(reply.data));
   }
 
-  private async call(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Record<string, unknown>> {
-    let response: Response;
-    try {
-      response = await fetch(`${this.baseUrl}${path}`, {
-        method,
-        headers: {
-          authorization: `Bearer ${this.secretKey}`,
-          accept: 'application/json',
-          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        },
-        body: body === undefined ? undefined : JSON.stringify(body),
-        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-      });
-    } catch (error) {
-      throw new GatewayUnavailable(`Paystack could not be reached: ${String(error)}`);
-    }
-    let parsed: unknown;
-    try {
-      parsed = await response.json();
-    } catch {
-      throw new GatewayUnavailable(`Paystack answered HTTP ${response.status} without JSON.`);
-    }
-    // A 4xx with a JSON body ("reference not found") is an answer, not an outage.
-    if (response.status >= 500) throw new GatewayUnavailable(`Paystack answered HTTP ${response.status}.`);
-    return readRecord(parsed);
+  private call(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Record<string, unknown>> {
+    return paystackRequest(this.secretKey, this.baseUrl, method, path, body);
   }
+}
+
+/** One call to Paystack's REST API; its JSON reply, or GatewayUnavailable when it cannot answer. */
+export async function paystackRequest(
+  secretKey: string,
+  baseUrl: string,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+): Promise<Record<string, unknown>> {
+  let response: Response;
+  try {
+    response = await fetch(`${baseUrl}${path}`, {
+      method,
+      headers: {
+        authorization: `Bearer ${secretKey}`,
+        accept: 'application/json',
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+    });
+  } catch (error) {
+    throw new GatewayUnavailable(`Paystack could not be reached: ${String(error)}`);
+  }
+  let parsed: unknown;
+  try {
+    parsed = await response.json();
+  } catch {
+    throw new GatewayUnavailable(`Paystack answered HTTP ${response.status} without JSON.`);
+  }
+  // A 4xx with a JSON body ("reference not found") is an answer, not an outage.
+  if (response.status >= 500) throw new GatewayUnavailable(`Paystack answered HTTP ${response.status}.`);
+  return readRecord(parsed);
 }
 
 /** Reads a transaction object of Paystack's (verify reply's "data", or a webhook event's "data"). */

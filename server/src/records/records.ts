@@ -21,7 +21,8 @@ export interface TransactionRecord {
   provider: string | null;
   recipient: string | null;
   amountKobo: number;
-  status: TransactionStatus;
+  /** "abandoned": a card checkout never paid, still pending underneath so a late payment settles it. */
+  status: TransactionStatus | 'abandoned';
   createdAt: string;
 }
 
@@ -66,7 +67,7 @@ function transactionRecord(row: TransactionRow): TransactionRecord {
     provider: row.provider,
     recipient: row.recipient,
     amountKobo: Number(row.amount_kobo),
-    status: row.status,
+    status: row.status === 'pending' && row.abandoned_at !== null ? 'abandoned' : row.status,
     createdAt: row.created_at,
   };
 }

@@ -13,6 +13,7 @@ const LIST_COLUMNS = [
   'recipient',
   'amount_kobo',
   'status',
+  'abandoned_at',
   'created_at',
 ] as const;
 
@@ -24,6 +25,7 @@ export type TransactionRow = {
   recipient: string | null;
   amount_kobo: number;
   status: TransactionStatus;
+  abandoned_at: string | null;
   created_at: string;
 };
 

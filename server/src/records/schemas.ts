@@ -9,8 +9,8 @@ import {
   Ok,
   replies,
   Text,
+  RecordStatus,
   tagged,
-  TransactionStatus,
 } from '../shared/wire.js';
 
 export const MAX_HISTORY = 50;
@@ -24,7 +24,7 @@ const LISTED = {
   provider: Nullable(Type.String()),
   recipient: Nullable(Type.String()),
   amount: Money,
-  status: TransactionStatus,
+  status: RecordStatus,
   created_at: DateTime,
 };
 export const ListedTransaction = Type.Object(LISTED);

@@ -10,6 +10,7 @@ import { BILL_ROUTES } from '../purchases/routes.js';
 import { airtimeCashRoutes } from '../purchases/airtimeCashRoutes.js';
 import { fundingRoutes, sandboxCheckoutPages } from '../wallet/routes.js';
 import { recordRoutes } from '../records/routes.js';
+import { sandboxTransferPages, transferRoutes } from '../wallet/transferRoutes.js';
 
 /** Route modules served under /api/mobile, one per area. */
 export const apiRoutes: FastifyPluginAsync[] = [
@@ -22,8 +23,13 @@ export const apiRoutes: FastifyPluginAsync[] = [
   ...BILL_ROUTES,
   airtimeCashRoutes,
   fundingRoutes,
+  transferRoutes,
   recordRoutes,
 ];
 
 /** Web pages served by the service itself, outside the API. */
-export const pageRoutes: FastifyPluginAsync[] = [resetPasswordPage, sandboxCheckoutPages];
+export const pageRoutes: FastifyPluginAsync[] = [
+  resetPasswordPage,
+  sandboxCheckoutPages,
+  sandboxTransferPages,
+];

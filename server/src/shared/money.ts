@@ -46,7 +46,7 @@ export function nairaLabel(kobo: number): string {
 const LAGOS_OFFSET_MS = 60 * 60 * 1000;
 
 /** The Lagos wall-clock parts of an instant. */
-function lagosParts(at: Date): {
+export function lagosParts(at: Date): {
   year: number;
   month: number;
   day: number;

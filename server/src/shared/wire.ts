@@ -80,3 +80,5 @@ export const MONEY_FIELD = {
 };
 
 export const TransactionStatus = OneOf(['pending', 'success', 'failed'] as const, 'Is not a status.');
+/** A record's status as history and receipts show it: a card checkout never paid reads "abandoned". */
+export const RecordStatus = OneOf(['pending', 'success', 'failed', 'abandoned'] as const, 'Is not a status.');

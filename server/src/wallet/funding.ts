@@ -8,10 +8,10 @@ import { insertServiceTransaction, postMovement, walletBalance } from './ledger.
 import { formatKobo, makeReference, nairaLabel, parseNairaToKobo } from '../shared/money.js';
 import { notify } from '../notices/notifications.js';
 import { iso } from '../shared/time.js';
+import { rewardReferrer } from './referral.js';
 
 const MIN_FUNDING_KOBO = 100_00;
 const MAX_FUNDING_KOBO = 10_000_000_00;
-const REFERRAL_REWARD_PERCENT = 10;
 const CURRENCY = 'NGN';
 
 const FUNDING_UNAVAILABLE = 'Wallet funding is not available right now. Please try again later.';
@@ -20,6 +20,7 @@ const PAYMENT_NOT_FOUND = 'Payment not found.';
 const MESSAGES = {
   pending: 'We have not received this payment yet. Complete it on the payment page, then verify again.',
   failed: 'This payment was not completed. Start a new payment to fund your wallet.',
+  abandoned: 'This checkout was not paid in time and has ended. Start a new payment to fund your wallet.',
   flagged:
     'This payment needs a manual review before your wallet is credited. Contact support with the reference.',
   success: (kobo: number) => `Your wallet has been funded with ${nairaLabel(kobo)}.`,
@@ -141,7 +142,8 @@ export class FundingService {
   async verify(userId: number, reference: string): Promise<FundingView> {
     const payment = await this.find(reference);
     if (!payment || payment.user_id !== userId) throw new DomainError('not_found', PAYMENT_NOT_FOUND);
-    if (payment.status === 'pending') {
+    // An abandoned checkout may still be paid late, so it is asked about like a pending one.
+    if (payment.status === 'pending' || payment.status === 'abandoned') {
       let verdict: PaymentVerdict;
       try {
         verdict = await this.requireGateway().verify(reference);
@@ -184,6 +186,61 @@ export class FundingService {
     if (!payment) return null;
     await this.apply(payment, await gateway.verify(reference), 'sandbox');
     return this.view(reference);
+  }
+
+  /**
+   * Card checkouts still unpaid after `olderThanMs` are asked about once more; those the gateway
+   * still has no answer for are marked abandoned. Returns how many were abandoned.
+   */
+  async abandonStale(olderThanMs: number, limit = 50): Promise<number> {
+    const gateway = this.deps.gateway;
+    if (!gateway) return 0;
+    const db = this.deps.database.kysely;
+    const now = this.deps.clock();
+    const stale = await db
+      .selectFrom('funding_payments')
+      .select(['id', 'user_id', 'transaction_id', 'reference', 'amount_kobo', 'currency', 'status'])
+      .where('status', '=', 'pending')
+      .where('created_at', '<', iso(new Date(now.getTime() - olderThanMs)))
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+    let abandoned = 0;
+    for (const payment of stale) {
+      let verdict: PaymentVerdict;
+      try {
+        verdict = await gateway.verify(payment.reference);
+      } catch (error) {
+        this.deps.log.warn(
+          { reference: payment.reference, err: error },
+          'abandoned-checkout check unavailable',
+        );
+        continue;
+      }
+      if (verdict.status !== 'pending') {
+        await this.apply(payment, verdict, 'requery');
+        continue;
+      }
+      const marked = await db.transaction().execute(async (trx) => {
+        const row = await trx
+          .updateTable('funding_payments')
+          .set({ status: 'abandoned' })
+          .where('id', '=', payment.id)
+          .where('status', '=', 'pending')
+          .returning('id')
+          .executeTakeFirst();
+        if (!row) return false;
+        await trx
+          .updateTable('transactions')
+          .set({ abandoned_at: iso(now), message: MESSAGES.abandoned, updated_at: iso(now) })
+          .where('id', '=', payment.transaction_id)
+          .where('status', '=', 'pending')
+          .execute();
+        return true;
+      });
+      if (marked) abandoned += 1;
+    }
+    return abandoned;
   }
 
   async find(reference: string): Promise<Payment | undefined> {
@@ -235,7 +292,7 @@ export class FundingService {
           settled_at: iso(now),
         })
         .where('id', '=', payment.id)
-        .where('status', '=', 'pending')
+        .where('status', 'in', ['pending', 'abandoned'])
         .returning('id')
         .executeTakeFirst();
       if (!updated) return false;
@@ -268,7 +325,11 @@ export class FundingService {
         type: 'funding',
         createdAt: now,
       });
-      await rewardReferrer(trx, payment, now);
+      await rewardReferrer(
+        trx,
+        { userId: payment.user_id, reference: payment.reference, amountKobo: payment.amount_kobo },
+        now,
+      );
       return true;
     });
     if (changed && mismatch) {
@@ -297,75 +358,4 @@ async function markTransaction(
     .set({ status, message, updated_at: iso(now) })
     .where('id', '=', id)
     .execute();
-}
-
-/**
- * The referrer receives 10% of the referred customer's first successful deposit, once: the
- * reward's row is unique per referred customer, so a second deposit or a replay adds nothing.
- */
-async function rewardReferrer(trx: Executor, payment: Payment, now: Date): Promise<void> {
-  const user = await trx
-    .selectFrom('users')
-    .select(['referred_by_user_id', 'username'])
-    .where('id', '=', payment.user_id)
-    .executeTakeFirstOrThrow();
-  const referrerId = user.referred_by_user_id;
-  const rewardKobo = Math.floor((payment.amount_kobo * REFERRAL_REWARD_PERCENT) / 100);
-  if (referrerId === null || referrerId === payment.user_id || rewardKobo <= 0) return;
-  const earlier = await trx
-    .selectFrom('funding_payments')
-    .select('id')
-    .where('user_id', '=', payment.user_id)
-    .where('status', '=', 'success')
-    .where('id', '!=', payment.id)
-    .executeTakeFirst();
-  if (earlier) return;
-  const inserted = await trx
-    .insertInto('referral_rewards')
-    .values({
-      referrer_id: referrerId,
-      referred_id: payment.user_id,
-      funding_reference: payment.reference,
-      amount_kobo: rewardKobo,
-      created_at: iso(now),
-    })
-    .onConflict((oc) => oc.column('referred_id').doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  if (!inserted) return;
-  const reference = makeReference(now);
-  const message = `Referral reward of ${nairaLabel(rewardKobo)} for @${user.username}'s first wallet deposit.`;
-  await insertServiceTransaction(
-    trx,
-    {
-      userId: referrerId,
-      reference,
-      serviceType: 'referral_bonus',
-      provider: 'ZUVI DATA',
-      recipient: `@${user.username}`,
-      amountKobo: rewardKobo,
-      status: 'success',
-      message,
-    },
-    now,
-  );
-  await postMovement(
-    trx,
-    {
-      userId: referrerId,
-      direction: 'credit',
-      amountKobo: rewardKobo,
-      reference,
-      entryType: 'referral_bonus',
-      description: `Referral reward: @${user.username}`,
-      source: 'referral',
-    },
-    now,
-  );
-  await trx
-    .updateTable('users')
-    .set((eb) => ({ referral_bonus_kobo: eb('referral_bonus_kobo', '+', rewardKobo) }))
-    .where('id', '=', referrerId)
-    .execute();
-  await notify(trx, referrerId, { title: 'Referral reward', body: message, type: 'funding', createdAt: now });
 }

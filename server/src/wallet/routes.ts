@@ -4,14 +4,16 @@ import { requireSession } from '../accounts/requireSession.js';
 import { ServiceError } from '../http/errors.js';
 import { fundingAmount } from './funding.js';
 import { formatKobo } from '../shared/money.js';
-import { fundingService } from './services.js';
+import { fundingService, transferService } from './services.js';
 import { readRecord, readVerdict, validPaystackSignature } from '../payments/paystack.js';
 import { checkoutPage } from '../payments/sandbox.js';
 import { FUNDING } from './schemas.js';
+import { TransferService } from './transfers.js';
 
 export const fundingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { settings } = app.deps;
   const funding = fundingService(app.deps, app.log);
+  const transfers = transferService(app.deps, app.log);
   const auth = { onRequest: requireSession };
 
   app.post('/funding-initialize.php', { ...auth, schema: FUNDING.initialize }, async (request) => {
@@ -37,6 +39,7 @@ export const fundingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const secret = settings.paystackSecretKey;
       const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
       if (!secret || !validPaystackSignature(raw, request.headers['x-paystack-signature'], secret)) {
+        request.log.warn({ bytes: raw.length }, 'gateway notification with a bad signature refused');
         throw new ServiceError(401, 'The notification signature is not valid.');
       }
       let event: Record<string, unknown>;
@@ -46,7 +49,10 @@ export const fundingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new ServiceError(400, 'The request body is not valid JSON.');
       }
       const data = readRecord(event.data);
-      if (event.event === 'charge.success' && typeof data.reference === 'string') {
+      const named = { event: String(event.event ?? ''), data };
+      if (TransferService.handles(named)) {
+        await transfers.handleEvent(named, 'webhook');
+      } else if (event.event === 'charge.success' && typeof data.reference === 'string') {
         await funding.applyVerdict(data.reference, readVerdict(data), 'paystack');
       }
       return reply.code(200).send({ ok: true as const });

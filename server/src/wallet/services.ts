@@ -1,7 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceDeps } from '../deps.js';
-import { gatewayFromSettings } from '../payments/index.js';
+
 import { FundingService } from './funding.js';
+import { TransferService } from './transfers.js';
+import { gatewayFromSettings, transferGatewayFromSettings } from '../payments/index.js';
 
 const built = new WeakMap<ServiceDeps, FundingService>();
 
@@ -14,4 +16,19 @@ export function fundingService(deps: ServiceDeps, log: FastifyBaseLogger): Fundi
     built.set(deps, funding);
   }
   return funding;
+}
+
+const transfersBuilt = new WeakMap<ServiceDeps, TransferService>();
+
+/** The one bank-transfer service of an app instance (its routes, the webhook and its job share it). */
+export function transferService(deps: ServiceDeps, log: FastifyBaseLogger): TransferService {
+  let transfers = transfersBuilt.get(deps);
+  if (!transfers) {
+    transfers = new TransferService(
+      { database: deps.database, clock: deps.clock, log, settings: deps.settings },
+      transferGatewayFromSettings(deps.database, deps.settings),
+    );
+    transfersBuilt.set(deps, transfers);
+  }
+  return transfers;
 }

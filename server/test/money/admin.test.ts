@@ -3,6 +3,8 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVER_ROOT } from '../../src/settings.js';
 import { startService, type TestService } from '../helpers/service.js';
+import type { SandboxTransfers } from '../../src/payments/sandboxTransfers.js';
+import { transferService } from '../../src/wallet/services.js';
 import { balance, clientToken, customer, expectLedgerSound, phoneEnding, PIN } from './fixtures.js';
 
 let svc: TestService;
@@ -98,5 +100,38 @@ describe('admin command line', { timeout: 120_000 }, () => {
     expect(await balance(svc, who)).toBe('1000.00');
     expect((await admin('audit')).out).toContain('Every wallet agrees with its ledger.');
     await expectLedgerSound(svc);
+  });
+
+  it('lists bank transfers by day with their state, and credits by hand only what is ours', async () => {
+    const who = await customer(svc);
+    const asked = await svc.call(
+      'POST',
+      '/transfer-account.php',
+      { bvn: '22222222221', bank_code: '058', account_number: '0111111111' },
+      who.token,
+    );
+    expect(asked.body.account.status).toBe('assigned');
+    const sandbox = transferService(svc.app.deps, svc.app.log).gateway as SandboxTransfers;
+    const sender = { amountKobo: 1_500_00, senderName: 'CHIOMA EZE', senderBank: 'Access Bank' };
+    const paid = await sandbox.sendTransfer(
+      { ...sender, accountNumber: asked.body.account.account_number },
+      svc.clock.now(),
+      true,
+    );
+    const stray = await sandbox.sendTransfer(
+      { ...sender, accountNumber: '1234567890' },
+      svc.clock.now(),
+      true,
+    );
+
+    const listed = await admin('transfers');
+    expect(listed.code).toBe(0);
+    expect(listed.out).toMatch(new RegExp(`${paid}.*@${who.username}.*1500\\.00.*credited`));
+    expect(listed.out).toMatch(new RegExp(`${stray}.*\\(not ours\\).*refused.*not one of ours`));
+    expect((await admin('transfers', 'credit', stray, '--note', 'Customer called')).out).toContain(
+      'was not sent to one of our account numbers',
+    );
+    expect((await admin('transfers', 'credit', paid)).code).toBe(1);
+    expect(await balance(svc, who)).toBe('1500.00');
   });
 });

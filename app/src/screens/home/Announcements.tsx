@@ -22,7 +22,7 @@ export function Announcements({ query }: { query: UseQueryResult<DashboardAnnoun
       <>
         <View style={[styles.newsHeading, styles.section]}>
           <Icon source="newspaper-variant-outline" size={20} color={theme.colors.primary} />
-          <Text variant="titleMedium" style={styles.bold}>
+          <Text variant="titleMedium" style={styles.bold} role="heading" aria-level={2}>
             Latest news
           </Text>
         </View>

@@ -46,6 +46,10 @@ export function Dashboard({ session, onProfile }: { session: SessionController; 
       alwaysBounceVertical
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
     >
+      {/* The tab has no title bar: its level-1 heading is for screen readers only. */}
+      <Text role="heading" aria-level={1} style={styles.offscreen}>
+        Home
+      </Text>
       <View style={styles.header}>
         <Pressable onPress={onProfile} accessibilityRole="button" accessibilityLabel="Open profile">
           <View
@@ -117,5 +121,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   greeting: { flex: 1 },
+  offscreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   safeCard: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16, marginTop: 24 },
 });

@@ -91,6 +91,7 @@ export function ProfilePage({ session }: { session: SessionController }) {
       description={`${mode.title} mode`}
       left={lead(mode.icon)}
       right={chevron}
+      role="button"
       onPress={() => void _showAppModePicker(appMode)}
     />,
     ...MENU.map((item) => <MenuRow key={item.title} item={item} lead={lead} chevron={chevron} />),
@@ -102,6 +103,7 @@ export function ProfilePage({ session }: { session: SessionController }) {
       description={wrappableEmail(user.email)}
       left={lead('email-outline')}
       right={() => <VerifiedChip verified={user.emailVerified} />}
+      role="button"
       onPress={() => openShortcut('account_settings')}
     />,
     <List.Item
@@ -120,7 +122,7 @@ export function ProfilePage({ session }: { session: SessionController }) {
       <View style={[styles.avatar, { backgroundColor: tints.badge }]}>
         <Icon source="account" size={44} color={tints.onBadge} />
       </View>
-      <Text variant="headlineSmall" style={styles.name}>
+      <Text variant="headlineSmall" style={styles.name} role="heading" aria-level={1}>
         {user.fullName}
       </Text>
       <Text variant="bodyMedium" style={[styles.username, { color: muted }]}>
@@ -164,6 +166,7 @@ function MenuRow({
       description={item.subtitle}
       left={lead(item.icon)}
       right={chevron}
+      role="button"
       onPress={() => openShortcut(item.shortcut)}
     />
   );
@@ -201,7 +204,7 @@ function AppModeSheet({ appMode, close }: { appMode: AppModeController; close: (
   };
   return (
     <View style={styles.sheet}>
-      <Text variant="titleLarge" style={styles.sheetTitle}>
+      <Text variant="titleLarge" style={styles.sheetTitle} role="heading" aria-level={2}>
         App appearance
       </Text>
       <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>

@@ -44,7 +44,7 @@ export function QuickServices({ query }: { query: UseQueryResult<QuickService[]>
   const quickServices = query.data ?? BUILT_IN_SERVICES;
   return (
     <>
-      <Text variant="titleMedium" style={[styles.bold, styles.section]}>
+      <Text variant="titleMedium" style={[styles.bold, styles.section]} role="heading" aria-level={2}>
         Quick services
       </Text>
       <View style={styles.grid}>

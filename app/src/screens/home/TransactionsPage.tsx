@@ -9,7 +9,7 @@ import { withAlpha } from '../../theme/color';
 import { errorText } from '../../queries/errors';
 import { useTransactions } from '../../queries/history';
 import { usePullRefresh } from '../../ui/usePullRefresh';
-import { BRAND_GREEN, DARK_AMBER, RED } from '../../theme/brand';
+import { BRAND_GREEN, DARK_AMBER, MUTED_GREY, RED } from '../../theme/brand';
 import {
   useAppTheme,
   useCardStyle,
@@ -52,6 +52,8 @@ export function transactionStatusColor(
 ): string {
   if (status === 'success') return tints?.onGood ?? BRAND_GREEN;
   if (status === 'failed') return tints?.danger ?? RED;
+  // A card checkout never paid has ended: neither a failure nor still waiting.
+  if (status === 'abandoned') return MUTED_GREY;
   // The darker amber: the bright one is unreadable as text on white.
   return tints?.onWarning ?? DARK_AMBER;
 }
@@ -137,7 +139,15 @@ export function TransactionsPage() {
         value={search}
         onChangeText={setSearch}
         accessibilityLabel="Search transactions"
-        left={<TextInput.Icon icon="magnify" accessibilityRole="none" focusable={false} aria-hidden />}
+        left={
+          <TextInput.Icon
+            icon="magnify"
+            accessibilityRole="none"
+            focusable={false}
+            tabIndex={-1}
+            aria-hidden
+          />
+        }
         right={
           search ? (
             <TextInput.Icon icon="close" onPress={() => setSearch('')} accessibilityLabel="Clear search" />

@@ -4,7 +4,8 @@ import { accountsMigration } from './0001_accounts.js';
 import { moneyMigration } from './0002_money.js';
 import { aggregatorRepliesMigration } from './0003_aggregator_replies.js';
 import { pushDeliveryMigration } from './0004_push_delivery.js';
-import { unreadIndexMigration } from './0005_unread_index.js';
+import { bankTransfersMigration } from './0005_bank_transfers.js';
+import { unreadIndexMigration } from './0006_unread_index.js';
 
 // Listed statically (no directory scan) so that bundling and tsx both see the same set.
 // Names sort in the order they must run.
@@ -13,7 +14,8 @@ export const migrations: Record<string, Migration> = {
   '0002_money': moneyMigration,
   '0003_aggregator_replies': aggregatorRepliesMigration,
   '0004_push_delivery': pushDeliveryMigration,
-  '0005_unread_index': unreadIndexMigration,
+  '0005_bank_transfers': bankTransfersMigration,
+  '0006_unread_index': unreadIndexMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,4 +1,5 @@
 import type { AccountsTables } from './accounts.js';
 import type { MoneyTables } from './money.js';
+import type { TransferTables } from './transfers.js';
 
-export interface DB extends AccountsTables, MoneyTables {}
+export interface DB extends AccountsTables, MoneyTables, TransferTables {}

@@ -53,6 +53,8 @@ export interface TransactionsTable {
   token_checks: Generated<number>;
   /** 1 when requeries have stopped and an operator must settle the purchase. */
   needs_operator: Generated<number>;
+  /** Set on a card checkout never paid after its time: shown as abandoned while still pending. */
+  abandoned_at: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -65,7 +67,8 @@ export interface FundingPaymentsTable {
   gateway: 'paystack' | 'sandbox';
   amount_kobo: number;
   currency: string;
-  status: 'pending' | 'success' | 'failed' | 'flagged';
+  /** "abandoned": checked once more after its time and still unpaid; a late payment settles it. */
+  status: 'pending' | 'abandoned' | 'success' | 'failed' | 'flagged';
   /** The sandbox checkout's own record of Pay/Cancel; unused with Paystack. */
   sandbox_outcome: 'success' | 'failed' | null;
   paid_amount_kobo: number | null;

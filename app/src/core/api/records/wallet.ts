@@ -170,3 +170,50 @@ export function readAccountStatement(o: JsonObject): AccountStatement {
     entries: Object.freeze(list(o, 'entries', readWalletLedgerEntry)),
   };
 }
+
+/** The customer's own account number for funding by bank transfer, or how far getting one has come. */
+export interface TransferAccount {
+  /**
+   * "none", "identification_required", "identifying", "identification_failed", "assigning",
+   * "assigned", "failed" or "unavailable".
+   */
+  readonly status: string;
+  readonly accountNumber: string | null;
+  readonly accountName: string | null;
+  readonly bankName: string | null;
+  readonly message: string;
+  /** The identification fields the bank asks for ("bvn", "bank_code", "account_number"). */
+  readonly requires: readonly string[];
+  readonly feeNote: string | null;
+}
+
+export function readTransferAccount(o: JsonObject): TransferAccount {
+  const requires = o.requires;
+  return {
+    status: text(o, 'status', 'none'),
+    accountNumber: text(o, 'account_number', null),
+    accountName: text(o, 'account_name', null),
+    bankName: text(o, 'bank_name', null),
+    message: text(o, 'message', ''),
+    requires: Array.isArray(requires)
+      ? requires.filter((item): item is string => typeof item === 'string')
+      : [],
+    feeNote: text(o, 'fee_note', null),
+  };
+}
+
+export interface Bank {
+  readonly code: string;
+  readonly name: string;
+}
+
+export function readBank(o: JsonObject): Bank {
+  return { code: text(o, 'code', ''), name: text(o, 'name', '') };
+}
+
+/** What the bank needs to identify the customer before it opens an account number. */
+export interface TransferIdentification {
+  readonly bvn: string;
+  readonly bankCode: string;
+  readonly accountNumber: string;
+}

@@ -1,0 +1,167 @@
+import { fundedCustomer, PIN } from '../fixtures/customers';
+import { expect, signIn, test } from '../fixtures/service';
+
+// Purchases take a few seconds at the aggregator, so Back can be pressed while one is in flight.
+test.use({ serviceEnv: { ZUVI_AGGREGATOR_LATENCY_MS: '3000' } });
+
+test.describe('the app in a browser window', () => {
+  test('Back while a purchase is processing keeps the screen, and its result is shown', async ({
+    page,
+    request,
+  }) => {
+    const customer = await fundedCustomer(request, 1000);
+    await signIn(page, customer.username, customer.password);
+    await page.getByRole('button', { name: 'Airtime', exact: true }).click();
+    await page.getByRole('button', { name: '₦100', exact: true }).click();
+    await page.getByLabel('Recipient phone number').fill('0803 123 4567');
+    await page.getByRole('button', { name: 'Review purchase' }).click();
+    await page.getByRole('button', { name: 'Continue with transaction PIN' }).click();
+    await page.getByRole('textbox', { name: 'Transaction PIN' }).fill(PIN);
+    await page.getByRole('button', { name: 'Continue', exact: true }).click();
+    await expect(page.getByText('Processing airtime')).toBeVisible();
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/airtime$/);
+    await expect(page.getByText(/Reference: \S+/)).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText(/Balance: ₦900\.00/)).toBeVisible();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect(page.getByText('Confirm airtime purchase')).toHaveCount(0);
+
+    // Now Back leaves, and nothing of the purchase stays drawn over Home.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByText('Confirm airtime purchase')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /Continue with transaction PIN/ })).toHaveCount(0);
+  });
+
+  test('a sheet left open closes with the screen that opened it', async ({ page, request }) => {
+    const customer = await fundedCustomer(request, 1000);
+    await signIn(page, customer.username, customer.password);
+    await page.getByRole('button', { name: 'Airtime', exact: true }).click();
+    await page.getByRole('button', { name: '₦100', exact: true }).click();
+    await page.getByLabel('Recipient phone number').fill('0803 123 4567');
+    await page.getByRole('button', { name: 'Review purchase' }).click();
+    await expect(page.getByText('Confirm airtime purchase')).toBeVisible();
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByText('Confirm airtime purchase')).toHaveCount(0);
+  });
+
+  test('after signing in, Back does not return to the welcome screen; after signing out, not to Home', async ({
+    page,
+    request,
+  }) => {
+    const customer = await fundedCustomer(request);
+    await signIn(page, customer.username, customer.password);
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByRole('button', { name: 'I already have an account' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Airtime', exact: true })).toBeVisible();
+
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await expect(page.getByRole('button', { name: 'I already have an account' })).toBeVisible();
+    // Signing out replaced the history: Back leaves the app or stays signed out, never Home.
+    await page.goBack();
+    await expect(page).not.toHaveURL(/\/home$/);
+    await expect(page.getByRole('button', { name: 'Airtime', exact: true })).toHaveCount(0);
+  });
+});
+
+test('a reload keeps the screen and tab it shows, after checking the session; Back follows the app', async ({
+  page,
+  request,
+  browser,
+  baseURL,
+}) => {
+  const customer = await fundedCustomer(request, 1000);
+  await signIn(page, customer.username, customer.password);
+  await page.getByRole('tab', { name: 'History' }).click();
+  await expect(page).toHaveURL(/\/home\/history$/);
+  await page.reload();
+  await expect(page.getByRole('tab', { name: 'History', selected: true })).toBeVisible();
+
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await page.getByRole('button', { name: 'Airtime', exact: true }).click();
+  await expect(page).toHaveURL(/\/airtime$/);
+  await page.reload();
+  await expect(page.getByRole('heading', { level: 1, name: 'Buy airtime' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Airtime', exact: true })).toBeVisible();
+
+  // Signed out (a browser with no saved session), the same address asks for a sign-in first.
+  const fresh = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const signedOut = await fresh.newPage();
+  await signedOut.goto(`${baseURL}/airtime`);
+  await expect(signedOut.getByRole('button', { name: 'I already have an account' })).toBeVisible();
+  await fresh.close();
+});
+
+test.describe('to assistive technology', () => {
+  test('tabs, rows, headings and the confirmation sheet say what they are', async ({ page, request }) => {
+    const customer = await fundedCustomer(request, 1000);
+    await signIn(page, customer.username, customer.password);
+
+    // Each tab is named once and says whether it is selected.
+    await expect(page.getByRole('tablist')).toMatchAriaSnapshot(`
+      - tablist:
+        - tab "Home" [selected]
+        - tab "History"
+        - tab "Support"
+        - tab "Profile"
+    `);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(['Home']);
+    await expect(page.locator('[aria-hidden="true"][tabindex="0"]')).toHaveCount(0);
+
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await expect(page.getByRole('tab', { name: 'Profile', selected: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^App appearance/ })).toBeVisible();
+    await page.getByRole('tab', { name: 'Home' }).click();
+
+    await page.getByRole('button', { name: 'Airtime', exact: true }).click();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(['Buy airtime']);
+    await expect(page.getByRole('heading', { level: 2, name: 'Choose network' })).toBeVisible();
+    // The text fields' decorative icons are no Tab stops.
+    await expect(page.locator('[aria-hidden="true"][tabindex="0"]')).toHaveCount(0);
+    await page.getByRole('button', { name: '₦100', exact: true }).click();
+    await page.getByLabel('Recipient phone number').fill('0803 123 4567');
+    const review = page.getByRole('button', { name: 'Review purchase' });
+    await review.click();
+
+    const sheet = page.getByRole('dialog', { name: 'Confirm airtime purchase' });
+    await expect(sheet).toBeVisible();
+    await expect(page.getByRole('main')).toHaveCount(0);
+    const focusInside = () => sheet.evaluate((node) => node.contains(document.activeElement));
+    await expect.poll(focusInside).toBe(true);
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+      expect(await focusInside()).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByRole('main')).toHaveCount(1);
+    await expect(review).toBeFocused();
+  });
+});
+
+test('a wide window shows every screen in one phone-width column, headings in line with their controls', async ({
+  page,
+  request,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const customer = await fundedCustomer(request, 1000);
+  await signIn(page, customer.username, customer.password);
+  const box = async (locator: ReturnType<typeof page.locator>) => (await locator.boundingBox())!;
+
+  const bar = await box(page.getByRole('tablist'));
+  expect(bar.width).toBeLessThanOrEqual(520);
+  expect(Math.abs(bar.x + bar.width / 2 - 640)).toBeLessThanOrEqual(2);
+  expect((await box(page.getByRole('button', { name: 'Airtime', exact: true }))).width).toBeLessThan(200);
+
+  await page.getByRole('button', { name: 'Airtime', exact: true }).click();
+  const heading = await box(page.getByRole('heading', { name: 'Choose network' }));
+  const mtn = await box(page.getByRole('button', { name: 'MTN network' }));
+  expect(Math.abs(mtn.x - heading.x)).toBeLessThanOrEqual(2);
+});
