@@ -40,7 +40,7 @@ async function prepareDatabase(database: Database, settings: Settings, log: Log)
 
 /** One service process: the API on its port (shared through the primary when clustered). */
 async function serve(settings: Settings, options: { prepare: boolean; background: boolean }): Promise<void> {
-  const database = await openDatabase(settings.databaseUrl);
+  const database = await openDatabase(settings.databaseUrl, { poolSize: settings.databasePoolSize });
   if (options.prepare) await migrate(database);
   const app = await buildApp({ settings, database, background: options.background });
   const log: Log = (level, msg, extra) => app.log[level](extra ?? {}, msg);

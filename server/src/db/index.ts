@@ -64,8 +64,15 @@ function sqliteFile(url: string): string {
   return file;
 }
 
+export interface OpenOptions {
+  /** The most PostgreSQL connections kept open. */
+  poolSize?: number;
+  /** Told the text of every statement sent to PostgreSQL (tests count round trips). */
+  onStatement?: (sql: string) => void;
+}
+
 /** Opens SQLite ("sqlite:./file", "sqlite::memory:") or PostgreSQL ("postgres://…") by URL. */
-export async function openDatabase(url: string): Promise<Database> {
+export async function openDatabase(url: string, options: OpenOptions = {}): Promise<Database> {
   if (url.startsWith('sqlite:')) {
     const file = sqliteFile(url);
     const connection = new SQLite(file);
@@ -88,11 +95,15 @@ export async function openDatabase(url: string): Promise<Database> {
     return { kysely, dialect: 'sqlite', writer, close: () => kysely.destroy() };
   }
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
-    const pool = new pg.Pool({ connectionString: url, max: 10 });
+    const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10 });
     // An idle connection the server ends (restart, failover, a dropped test database) is discarded by
     // the pool and replaced on the next query; without a listener its error would end the process.
     pool.on('error', () => {});
-    const kysely = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    const { onStatement } = options;
+    const kysely = new Kysely<DB>({
+      dialect: new PostgresDialect({ pool }),
+      ...(onStatement ? { log: (event) => onStatement(event.query.sql) } : {}),
+    });
     await kysely.selectNoFrom((eb) => eb.lit(1).as('one')).execute();
     onPostgres.add(kysely);
     return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
