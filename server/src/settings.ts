@@ -142,11 +142,13 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     port,
     host: text(env, 'HOST') ?? '127.0.0.1',
-    databaseUrl: text(env, 'DATABASE_URL') ?? 'sqlite:./data/zuvi.sqlite',
+    // The repository's data folder, which `npm start` and `npm run dev` use too: the operator's
+    // command line (run in server/) then works on the same database.
+    databaseUrl: text(env, 'DATABASE_URL') ?? 'sqlite:../data/zuvi.sqlite',
     webOrigin: (text(env, 'ZUVI_WEB_ORIGIN') ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     smtpUrl,
     mailFrom,
-    outboxDir: fromServerRoot(text(env, 'ZUVI_OUTBOX_DIR') ?? 'data/outbox'),
+    outboxDir: fromServerRoot(text(env, 'ZUVI_OUTBOX_DIR') ?? '../data/outbox'),
     pinPepper,
     signupsPerHour: integer(env, 'ZUVI_SIGNUPS_PER_HOUR', 10, 1, 1_000_000),
     referralRewardCapKobo: integer(env, 'ZUVI_REFERRAL_REWARD_CAP', 1_000, 0, 1_000_000) * 100,

@@ -179,9 +179,7 @@ describe('signing in', () => {
     try {
       act(() => goBack());
       await screen.findByText('Create an account');
-      await waitFor(() => expect(screen.queryByText('Incorrect login details.')).toBeNull(), {
-        timeout: 3000,
-      });
+      await waitFor(() => expect(screen.queryByText('Incorrect login details.')).toBeNull());
     } finally {
       clock.mockRestore();
     }
