@@ -52,12 +52,16 @@ const phoneFor = (i) =>
     .padStart(7, '0')
     .replace(/(000|111|222|333)$/, '555')}`;
 
+// The figures a customer approves: ₦50.00 of airtime, and no service charge set on the bench's database.
+const approved = { service_charge: '0.00', total_amount: '50.00' };
+
 const kinds = {
   biometric: (who, i) =>
     call('POST', '/airtime-purchase.php', who.token, {
       network: 'MTN',
       phone: phoneFor(i),
       amount: 50,
+      ...approved,
       biometric_token: who.biometric,
       client_token: randomBytes(32).toString('hex'),
     }),
@@ -66,6 +70,7 @@ const kinds = {
       network: 'MTN',
       phone: phoneFor(i),
       amount: 50,
+      ...approved,
       transaction_pin: who.pin,
       client_token: randomBytes(32).toString('hex'),
     }),
