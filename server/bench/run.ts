@@ -130,7 +130,9 @@ async function setUpCustomer(port: number, index: number): Promise<BenchCustomer
   await api('/pin-set.php', { new_pin: PIN, confirm_pin: PIN }, token);
   const enrolled = await api('/biometric-enroll.php', { transaction_pin: PIN }, token);
   const funding = await api('/funding-initialize.php', { amount: 1_000_000 }, token);
-  const paid = await call(port, 'POST', `/sandbox/checkout/${funding.body.reference}/pay`);
+  // The sandbox checkout answers at the address the funding gave, with its key.
+  const checkout = new URL(funding.body.authorization_url as string);
+  const paid = await call(port, 'POST', `${checkout.pathname}/pay${checkout.search}`);
   if (!enrolled.body.biometric_token || paid.status >= 400) throw new Error('customer set-up failed');
   return {
     userId: Number(registered.body.user.id),
