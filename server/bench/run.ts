@@ -1,31 +1,69 @@
 /**
- * Purchase throughput benchmark (not a test): starts the real service on a fresh SQLite file, then
+ * Purchase throughput benchmark (not a test). Starts the real service on a fresh SQLite file and
  * (where PostgreSQL is installed) as a cluster of service processes on a throw-away PostgreSQL
- * cluster, and drives each over loopback from this process, first with airtime purchases approved by biometric
- * token through the simulated aggregator, then with GET /me.php, both at the same concurrency.
- * Ends with the ledger invariants. Settings: BENCH_CUSTOMERS, BENCH_PURCHASES, BENCH_READS,
- * BENCH_CONCURRENCY. Options: --database sqlite|postgres (one of them), --workers N (PostgreSQL, 8).
+ * cluster, funds many customers, and drives it over loopback from worker threads: airtime
+ * purchases approved by biometric token, the same approved by transaction PIN, then GET /me.php,
+ * all at one concurrency, every reply checked. Beside them, in the same run (before and after, the
+ * faster counting), the same writes done directly on the database without the service. Ends with an audit: ledger invariants, and every
+ * purchase that was answered "success" is there once, none pending, none lost.
+ *
+ * Options (or BENCH_* settings): --database sqlite|postgres (default both), --workers N (service
+ * processes on PostgreSQL, 8), --pool N (connections per process), --concurrency N (64),
+ * --customers N (500), --purchases N (per path, 20000), --reads N (20000), --clients N (client threads, 4).
+ * --scale instead times history, notifications and statement reads on PostgreSQL at a million rows.
  */
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
-import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../src/db/index.js';
 import { auditLedger } from '../src/wallet/ledger.js';
 import { SERVER_ROOT } from '../src/settings.js';
+import { openDirectWrites } from './direct.js';
+import { LoadClient, type BenchCustomer, type Figures } from './load.js';
 import { postgresBin, startThrowawayPostgres } from './postgres.js';
+import { scaleReads } from './scale.js';
 
-const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 64);
-const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 64);
-const PURCHASES = Number(process.env.BENCH_PURCHASES ?? 20_000);
-const READS = Number(process.env.BENCH_READS ?? 20_000);
-const WARM_UP = 500;
-const AIRTIME_NAIRA = 50;
+const WARM_UP = 2_000;
+const PIN = '2580';
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY * 2 });
+function options() {
+  const args = process.argv.slice(2);
+  const value = (name: string, env: string) => {
+    const at = args.indexOf(`--${name}`);
+    return at >= 0 ? args[at + 1] : process.env[env];
+  };
+  const count = (name: string, env: string, fallback: number) => {
+    const given = value(name, env);
+    const n = given === undefined ? fallback : Number(given);
+    if (!Number.isInteger(n) || n < 1) throw new Error(`--${name} must be a whole number from 1`);
+    return n;
+  };
+  const database = value('database', 'BENCH_DATABASE');
+  if (database !== undefined && database !== 'sqlite' && database !== 'postgres') {
+    throw new Error('--database must be sqlite or postgres');
+  }
+  const kinds: ('sqlite' | 'postgres')[] = database
+    ? [database]
+    : postgresBin()
+      ? ['sqlite', 'postgres']
+      : ['sqlite'];
+  const workers = count('workers', 'BENCH_WORKERS', 8);
+  const concurrency = count('concurrency', 'BENCH_CONCURRENCY', 64);
+  return {
+    kinds,
+    workers,
+    concurrency,
+    pool: value('pool', 'BENCH_POOL') === undefined ? null : count('pool', 'BENCH_POOL', 1),
+    customers: count('customers', 'BENCH_CUSTOMERS', 500),
+    purchases: count('purchases', 'BENCH_PURCHASES', 20_000),
+    reads: count('reads', 'BENCH_READS', 20_000),
+    clients: count('clients', 'BENCH_CLIENTS', 4),
+    scale: args.includes('--scale'),
+  };
+}
+type Options = ReturnType<typeof options>;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -37,58 +75,31 @@ function freePort(): Promise<number> {
   });
 }
 
-interface Reply {
-  status: number;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  body: Record<string, any>;
-}
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Body = Record<string, any>;
 
-function request(
-  port: number,
-  method: 'GET' | 'POST',
-  route: string,
-  body?: unknown,
-  token?: string,
-): Promise<Reply> {
-  const payload = method === 'POST' ? JSON.stringify(body ?? {}) : undefined;
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        method,
-        path: route,
-        agent,
-        headers: {
-          accept: 'application/json',
-          ...(payload
-            ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }
-            : {}),
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-      },
-      (res) => {
-        let raw = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk) => (raw += chunk));
-        res.on('end', () => {
-          const json = String(res.headers['content-type']).startsWith('application/json');
-          resolve({ status: res.statusCode ?? 0, body: json && raw ? JSON.parse(raw) : {} });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
+async function call(port: number, method: 'GET' | 'POST', route: string, body?: unknown, token?: string) {
+  const reply = await fetch(`http://127.0.0.1:${port}${route}`, {
+    method,
+    headers: {
+      accept: 'application/json',
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
   });
+  const text = await reply.text();
+  return {
+    status: reply.status,
+    retryAfter: reply.headers.get('retry-after'),
+    body: (text.startsWith('{') ? JSON.parse(text) : {}) as Body,
+  };
 }
-
-const api = (port: number, method: 'GET' | 'POST', route: string, body?: unknown, token?: string) =>
-  request(port, method, `/api/mobile${route}`, body, token);
 
 async function waitForService(port: number): Promise<void> {
-  for (let i = 0; i < 300; i++) {
+  for (let i = 0; i < 600; i++) {
     try {
-      await request(port, 'GET', '/api/mobile/quick-services.php');
+      await call(port, 'GET', '/api/mobile/quick-services.php');
       return;
     } catch {
       await new Promise((resolve) => setTimeout(resolve, 100));
@@ -97,14 +108,17 @@ async function waitForService(port: number): Promise<void> {
   throw new Error('the service did not start');
 }
 
-interface Customer {
-  token: string;
-  biometric: string;
-}
-
-async function setUpCustomer(port: number, index: number): Promise<Customer> {
+async function setUpCustomer(port: number, index: number): Promise<BenchCustomer> {
+  // A busy service asks to come back (503 with Retry-After): the set-up does.
+  const api = async (route: string, body: unknown, token?: string) => {
+    for (;;) {
+      const reply = await call(port, 'POST', `/api/mobile${route}`, body, token);
+      if (reply.status !== 503) return reply;
+      await new Promise((resolve) => setTimeout(resolve, 1000 * Number(reply.retryAfter ?? 1)));
+    }
+  };
   const tag = `${index}`.padStart(7, '0');
-  const registered = await api(port, 'POST', '/register.php', {
+  const registered = await api('/register.php', {
     full_name: 'Bench Customer',
     username: `bench_${tag}`,
     phone: `0806${tag}`,
@@ -113,87 +127,133 @@ async function setUpCustomer(port: number, index: number): Promise<Customer> {
   });
   if (registered.status !== 200) throw new Error(`registration refused: ${JSON.stringify(registered.body)}`);
   const token = registered.body.token as string;
-  await api(port, 'POST', '/pin-set.php', { new_pin: '2580', confirm_pin: '2580' }, token);
-  const enrolled = await api(port, 'POST', '/biometric-enroll.php', { transaction_pin: '2580' }, token);
-  const funding = await api(port, 'POST', '/funding-initialize.php', { amount: 1_000_000 }, token);
-  await request(port, 'POST', `/sandbox/checkout/${funding.body.reference}/pay`);
-  return { token, biometric: enrolled.body.biometric_token as string };
+  await api('/pin-set.php', { new_pin: PIN, confirm_pin: PIN }, token);
+  const enrolled = await api('/biometric-enroll.php', { transaction_pin: PIN }, token);
+  const funding = await api('/funding-initialize.php', { amount: 1_000_000 }, token);
+  // The sandbox checkout answers at the address the funding gave, with its key.
+  const checkout = new URL(funding.body.authorization_url as string);
+  const paid = await call(port, 'POST', `${checkout.pathname}/pay${checkout.search}`);
+  if (!enrolled.body.biometric_token || paid.status >= 400) throw new Error('customer set-up failed');
+  return {
+    userId: Number(registered.body.user.id),
+    token,
+    biometric: enrolled.body.biometric_token,
+    pin: PIN,
+  };
 }
 
-/** Runs `total` calls with `CONCURRENCY` workers; returns requests per second and latencies. */
-async function drive(
-  total: number,
-  call: (i: number, worker: number) => Promise<Reply>,
-  expectOk: (r: Reply) => boolean,
-) {
+async function setUpCustomers(port: number, count: number): Promise<BenchCustomer[]> {
+  const customers: BenchCustomer[] = [];
   let next = 0;
-  let failures = 0;
-  const latencies: number[] = [];
-  const started = performance.now();
   await Promise.all(
-    Array.from({ length: CONCURRENCY }, async (_, worker) => {
-      for (let i = next++; i < total; i = next++) {
-        const t0 = performance.now();
-        const reply = await call(i, worker);
-        latencies.push(performance.now() - t0);
-        if (!expectOk(reply)) failures++;
-      }
+    Array.from({ length: 8 }, async () => {
+      for (let i = next++; i < count; i = next++) customers[i] = await setUpCustomer(port, i);
     }),
   );
-  const seconds = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]!;
-  return { rps: total / seconds, p50: at(0.5), p99: at(0.99), failures };
+  return customers;
 }
 
-interface Figures {
+interface Run {
   label: string;
-  purchases: Awaited<ReturnType<typeof drive>>;
-  reads: Awaited<ReturnType<typeof drive>>;
-  ledgerOk: boolean;
+  load: string;
+  direct: Figures;
+  biometric: Figures;
+  pin: Figures;
+  reads: Figures;
+  audit: string[];
+  ok: boolean;
 }
 
-/** One run: the service on a fresh database, purchases then reads, then the ledger invariants. */
-async function benchOne(kind: 'sqlite' | 'postgres', workers: number): Promise<Figures> {
+const loadAverage = () =>
+  os
+    .loadavg()
+    .map((n) => n.toFixed(1))
+    .join(' ');
+
+async function audit(databaseUrl: string, answered: number): Promise<{ lines: string[]; ok: boolean }> {
+  const db = await openDatabase(databaseUrl);
+  try {
+    const problems = await auditLedger(db.kysely);
+    const counts = await db.kysely
+      .selectFrom('transactions')
+      .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('service_type', '=', 'airtime')
+      .groupBy('status')
+      .execute();
+    const debits = await db.kysely
+      .selectFrom('wallet_ledger')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('entry_type', '=', 'purchase')
+      .executeTakeFirstOrThrow();
+    const by = Object.fromEntries(counts.map((c) => [c.status, Number(c.n)]));
+    const successes = by.success ?? 0;
+    const ok =
+      problems.length === 0 &&
+      successes === answered &&
+      Number(debits.n) === answered &&
+      Object.keys(by).every((status) => status === 'success');
+    return {
+      ok,
+      lines: [
+        problems.length === 0
+          ? 'ledger: every wallet balance = credits - debits, none below zero'
+          : `ledger: ${problems.length} wallets DISAGREE`,
+        `purchases answered "success" ${answered}; airtime transactions ${counts.map((c) => `${c.status} ${c.n}`).join(', ')}; purchase debits ${debits.n}` +
+          (ok ? ' (nothing lost, nothing doubled)' : ' (MISMATCH)'),
+      ],
+    };
+  } finally {
+    await db.close();
+  }
+}
+
+/** One database: the service on a fresh one, then direct writes, both purchase paths and reads. */
+async function benchOne(kind: 'sqlite' | 'postgres', o: Options): Promise<Run> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'zuvi-bench-'));
   const port = await freePort();
+  const workers = kind === 'sqlite' ? 1 : o.workers;
+  const pool = o.pool ?? Math.max(4, Math.ceil(64 / workers));
   let databaseUrl = `sqlite:${path.join(dir, 'zuvi.sqlite')}`;
   let stopPostgres = async () => {};
   if (kind === 'postgres') {
-    // Each service process keeps a pool of 10 connections.
-    const cluster = await startThrowawayPostgres(await freePort(), 10 * workers + 20);
+    // The service's pools, the direct writes' pool of the same size, and a margin.
+    const cluster = await startThrowawayPostgres(await freePort(), 2 * pool * workers + 20);
     databaseUrl = cluster.url;
     stopPostgres = cluster.stop;
   }
   const label =
     kind === 'sqlite'
-      ? 'SQLite (WAL, synchronous=FULL), 1 process'
-      : `PostgreSQL (fsync on), ${workers} service process${workers === 1 ? '' : 'es'}`;
-  // BENCH_PROFILE=<dir> writes a CPU profile of the service there.
+      ? 'SQLite (WAL, synchronous=FULL), 1 service process'
+      : `PostgreSQL (fsync on), ${workers} service process${workers === 1 ? '' : 'es'}, ${pool} connections each`;
+  // BENCH_PROFILE=<dir> writes a CPU profile of each service process there.
   const profile = process.env.BENCH_PROFILE;
-  const command = profile
-    ? [process.execPath, ['--cpu-prof', `--cpu-prof-dir=${profile}`, '--import', 'tsx', 'src/main.ts']]
-    : [process.execPath, ['--import', 'tsx', 'src/main.ts']];
-  const child = spawn(command[0] as string, command[1] as string[], {
-    cwd: SERVER_ROOT,
-    env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: databaseUrl,
-      ZUVI_WORKERS: String(workers),
-      ZUVI_AGGREGATOR: 'simulated',
-      ZUVI_AGGREGATOR_LATENCY_MS: '0',
-      ZUVI_WEB_DIST: path.join(dir, 'no-web-build'),
-      ZUVI_OUTBOX_DIR: path.join(dir, 'outbox'),
-      LOG_LEVEL: 'warn',
-      ZUVI_SIGNUPS_PER_HOUR: '1000000',
+  const child = spawn(
+    process.execPath,
+    [...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []), '--import', 'tsx', 'src/main.ts'],
+    {
+      cwd: SERVER_ROOT,
+      env: {
+        ...process.env,
+        NODE_ENV: 'development',
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATABASE_URL: databaseUrl,
+        ZUVI_WORKERS: String(workers),
+        ZUVI_DB_POOL_SIZE: String(pool),
+        ZUVI_AGGREGATOR: 'simulated',
+        ZUVI_AGGREGATOR_LATENCY_MS: '0',
+        ZUVI_WEB_DIST: path.join(dir, 'no-web-build'),
+        ZUVI_OUTBOX_DIR: path.join(dir, 'outbox'),
+        LOG_LEVEL: 'warn',
+        ZUVI_SIGNUPS_PER_HOUR: '1000000',
+        // Passwords are not on the purchase path: a cheaper hash only shortens the set-up.
+        ZUVI_SCRYPT_COST: '12',
+      },
+      stdio: ['ignore', 'inherit', 'inherit'],
+      // Its own process group, so that the workers of a cluster go with it.
+      detached: true,
     },
-    stdio: ['ignore', 'inherit', 'inherit'],
-    // Its own process group, so that the workers of a cluster go with it.
-    detached: true,
-  });
+  );
   const kill = (signal: NodeJS.Signals) => {
     try {
       process.kill(-child.pid!, signal);
@@ -204,72 +264,49 @@ async function benchOne(kind: 'sqlite' | 'postgres', workers: number): Promise<F
   const killOnExit = () => kill('SIGKILL');
   process.once('exit', killOnExit);
   const exited = new Promise((resolve) => child.once('exit', resolve));
+  let client: LoadClient | null = null;
   try {
     await waitForService(port);
     const setupStarted = performance.now();
-    const customers: Customer[] = [];
-    for (let i = 0; i < CUSTOMERS; i += 8) {
-      customers.push(
-        ...(await Promise.all(
-          Array.from({ length: Math.min(8, CUSTOMERS - i) }, (_, j) => setUpCustomer(port, i + j)),
-        )),
-      );
-    }
+    const customers = await setUpCustomers(port, o.customers);
     console.log(
-      `${label}: ${CUSTOMERS} customers registered, PIN set, biometric enrolled, funded (${((performance.now() - setupStarted) / 1000).toFixed(1)} s)`,
+      `${label}: ${o.customers} customers registered, PIN set, biometric enrolled, funded (${((performance.now() - setupStarted) / 1000).toFixed(1)} s)`,
     );
-
-    const buy = (i: number, worker: number) => {
-      const who = customers[worker % customers.length]!;
-      return api(
-        port,
-        'POST',
-        '/airtime-purchase.php',
-        {
-          network: 'MTN',
-          phone: `0803${String(i % 10_000_000)
-            .padStart(7, '0')
-            .replace(/(000|111|222|333)$/, '555')}`,
-          amount: AIRTIME_NAIRA,
-          biometric_token: who.biometric,
-          client_token: randomBytes(32).toString('hex'),
-        },
-        who.token,
-      );
-    };
-    const me = (_i: number, worker: number) =>
-      api(port, 'GET', '/me.php', undefined, customers[worker % customers.length]!.token);
-    const purchased = (r: Reply) => r.status === 200 && r.body.status === 'success';
-    const read = (r: Reply) => r.status === 200 && r.body.ok === true;
-
-    await drive(WARM_UP, buy, purchased);
-    const purchases = await drive(PURCHASES, buy, purchased);
-    await drive(WARM_UP, me, read);
-    const reads = await drive(READS, me, read);
-
-    const db = await openDatabase(databaseUrl);
-    try {
-      const problems = await auditLedger(db.kysely);
-      const counts = await db.kysely
-        .selectFrom('transactions')
-        .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
-        .where('service_type', '=', 'airtime')
-        .groupBy('status')
-        .execute();
-      const debits = await db.kysely
-        .selectFrom('wallet_ledger')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('entry_type', '=', 'purchase')
-        .executeTakeFirstOrThrow();
-      console.log(
-        `${label}: ledger ${problems.length === 0 ? 'every wallet balance = credits - debits, none below zero' : `${problems.length} wallets DISAGREE`}; ` +
-          `airtime transactions by status: ${counts.map((c) => `${c.status} ${c.n}`).join(', ')}; purchase debits ${debits.n}`,
-      );
-      return { label, purchases, reads, ledgerOk: problems.length === 0 };
-    } finally {
-      await db.close();
+    const load = loadAverage();
+    const userIds = customers.map((c) => c.userId);
+    const writes = await openDirectWrites(databaseUrl, pool * workers);
+    const directWarm = await writes.run(userIds, WARM_UP, o.concurrency);
+    const directBefore = await writes.run(userIds, o.purchases, o.concurrency);
+    client = await LoadClient.start(port, customers, o.clients, o.concurrency);
+    const warm = [await client.run('biometric', WARM_UP), await client.run('pin', WARM_UP)];
+    const biometric = await client.run('biometric', o.purchases);
+    const pin = await client.run('pin', o.purchases);
+    // Direct writes again on the grown database; the faster of the two is the yardstick.
+    const directAfter = await writes.run(userIds, o.purchases, o.concurrency);
+    await writes.close();
+    const direct = directAfter.rps > directBefore.rps ? directAfter : directBefore;
+    await client.run('me', WARM_UP);
+    const reads = await client.run('me', o.reads);
+    const answered = [directWarm, directBefore, directAfter, ...warm, biometric, pin].reduce(
+      (n, f) => n + f.succeeded,
+      0,
+    );
+    const checked = await audit(databaseUrl, answered);
+    for (const f of [directBefore, directAfter, biometric, pin, reads]) {
+      if (f.firstFailure) console.log(`${label}: first failure: ${JSON.stringify(f.firstFailure)}`);
     }
+    return {
+      label,
+      load: `${load} → ${loadAverage()}`,
+      direct,
+      biometric,
+      pin,
+      reads,
+      audit: checked.lines,
+      ok: checked.ok && [directBefore, directAfter, biometric, pin, reads].every((f) => f.failures === 0),
+    };
   } finally {
+    await client?.stop();
     kill('SIGTERM');
     await exited;
     kill('SIGKILL');
@@ -279,45 +316,34 @@ async function benchOne(kind: 'sqlite' | 'postgres', workers: number): Promise<F
   }
 }
 
-/** --database sqlite|postgres (default: both, PostgreSQL where installed); --workers N (PostgreSQL, default 8). */
-function options() {
-  const args = process.argv.slice(2);
-  const value = (name: string) => {
-    const at = args.indexOf(name);
-    return at >= 0 ? args[at + 1] : undefined;
-  };
-  const database = value('--database');
-  if (database !== undefined && database !== 'sqlite' && database !== 'postgres') {
-    throw new Error('--database must be sqlite or postgres');
-  }
-  const workers = Number(value('--workers') ?? 8);
-  if (!Number.isInteger(workers) || workers < 1) throw new Error('--workers must be a whole number from 1');
-  const kinds: ('sqlite' | 'postgres')[] = database
-    ? [database]
-    : postgresBin()
-      ? ['sqlite', 'postgres']
-      : ['sqlite'];
-  return { kinds, workers };
-}
-
 async function main(): Promise<void> {
-  const { kinds, workers } = options();
-  const results: Figures[] = [];
-  for (const kind of kinds) results.push(await benchOne(kind, kind === 'sqlite' ? 1 : workers));
-  agent.destroy();
+  const o = options();
+  if (o.scale) {
+    const cluster = await startThrowawayPostgres(await freePort(), 20);
+    try {
+      await scaleReads(cluster.url);
+    } finally {
+      await cluster.stop();
+    }
+    return;
+  }
+  const runs: Run[] = [];
+  for (const kind of o.kinds) runs.push(await benchOne(kind, o));
 
-  const line = (name: string, r: Figures['purchases'], n: number) =>
-    `  ${name.padEnd(22)} ${String(n).padStart(6)} requests  ${r.rps.toFixed(0).padStart(6)} req/s  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  failures ${r.failures}`;
-  console.log(`\nconcurrency ${CONCURRENCY}, ${os.cpus().length} cores`);
-  for (const result of results) {
-    console.log(result.label);
-    console.log(line('POST airtime-purchase', result.purchases, PURCHASES));
-    console.log(line('GET me.php', result.reads, READS));
-    console.log(
-      `  purchases / me.php rate: ${((result.purchases.rps / result.reads.rps) * 100).toFixed(1)} %`,
-    );
-    console.log(`  ledger invariants: ${result.ledgerOk ? 'hold' : 'BROKEN'}`);
-    if (!result.ledgerOk) process.exitCode = 1;
+  const row = (name: string, f: Figures, direct?: Figures) =>
+    `  ${name.padEnd(34)} ${String(f.requests).padStart(6)}  ${f.rps.toFixed(0).padStart(6)}/s  p50 ${f.p50.toFixed(1).padStart(6)} ms  p99 ${f.p99.toFixed(1).padStart(6)} ms  failures ${f.failures}` +
+    (direct ? `  ${(f.rps / direct.rps).toFixed(2)} of direct` : '');
+  console.log(
+    `\nconcurrency ${o.concurrency}, ${o.clients} client threads, ${o.customers} customers, ${os.cpus().length} cores`,
+  );
+  for (const run of runs) {
+    console.log(`${run.label} (load average ${run.load})`);
+    console.log(row('purchase writes, direct (best of 2)', run.direct));
+    console.log(row('airtime purchase, biometric', run.biometric, run.direct));
+    console.log(row('airtime purchase, transaction PIN', run.pin, run.direct));
+    console.log(row('GET me.php', run.reads));
+    for (const line of run.audit) console.log(`  ${line}`);
+    if (!run.ok) process.exitCode = 1;
   }
 }
 

@@ -37,7 +37,7 @@ async function openWhenReachable(settings: Settings, migrateIt: boolean, log: Lo
   for (let delayMs = OPEN_RETRY_FIRST_MS; ; delayMs = Math.min(delayMs * 2, OPEN_RETRY_MAX_MS)) {
     let database: Database | undefined;
     try {
-      database = await openDatabase(settings.databaseUrl);
+      database = await openDatabase(settings.databaseUrl, { poolSize: settings.databasePoolSize });
       if (migrateIt) await migrate(database);
       database.onConnectionError = (error) =>
         log('warn', 'database connection lost; reconnecting on the next query', { err: error.message });

@@ -35,6 +35,8 @@ export interface Settings {
   production: boolean;
   /** Service processes on one PostgreSQL database (node:cluster); 1 runs in this process alone. */
   workers: number;
+  /** PostgreSQL connections each service process keeps; the default shares 64 among the workers. */
+  databasePoolSize: number;
   /** Browser origins allowed to call the API across origins (the Expo dev server). */
   devOrigins: string[];
   paystackSecretKey: string | null;
@@ -135,6 +137,7 @@ export function loadSettings(env: Env = process.env): Settings {
   if (aggregatorKind !== 'simulated' && aggregatorKind !== 'vtpass') {
     throw new Error('ZUVI_AGGREGATOR must be "simulated" or "vtpass".');
   }
+  const workers = integer(env, 'ZUVI_WORKERS', 1, 1, 64);
   const mailFrom = text(env, 'ZUVI_MAIL_FROM') ?? 'ZUVI DATA <no-reply@zuvi.local>';
   return {
     port,
@@ -159,7 +162,8 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     production,
-    workers: integer(env, 'ZUVI_WORKERS', 1, 1, 64),
+    workers,
+    databasePoolSize: integer(env, 'ZUVI_DB_POOL_SIZE', Math.max(4, Math.ceil(64 / workers)), 1, 1000),
     devOrigins: (text(env, 'ZUVI_DEV_ORIGINS') ?? (production ? '' : 'http://localhost:8081'))
       .split(',')
       .map((origin) => origin.trim().replace(/\/+$/, ''))

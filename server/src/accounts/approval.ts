@@ -15,6 +15,9 @@ const liveBiometric = prepared((db, p: { tokenHash: string; userId: number }) =>
     .where('revoked_at', 'is', null),
 );
 
+export const BIOMETRIC_INACTIVE =
+  'Biometric approval is no longer active on this device. Use your transaction PIN, then enable it again in Security.';
+
 export interface ApprovalInput {
   userId: number;
   transactionPin?: string | null;
@@ -41,10 +44,7 @@ export async function approvePayment(
       userId: input.userId,
     });
     if (!live) {
-      throw new DomainError(
-        'forbidden',
-        'Biometric approval is no longer active on this device. Use your transaction PIN, then enable it again in Security.',
-      );
+      throw new DomainError('forbidden', BIOMETRIC_INACTIVE);
     }
     if (lastUseIsStale(live.last_used_at, now)) {
       await db

@@ -38,6 +38,8 @@ type AuthDeps = Pick<ServiceDeps, 'settings' | 'database' | 'clock' | 'mailer'>;
 export interface Caller {
   ip: string;
   log: MoneyLog;
+  /** Aborted when the client hangs up: a password hash still waiting is then dropped. */
+  signal?: AbortSignal;
 }
 
 /** Finds the account by username, e-mail address or phone number; the username wins a tie. */
@@ -92,8 +94,9 @@ export async function signIn(deps: AuthDeps, input: LoginBody, caller: Caller): 
   );
   const pastCeiling = !(await hitRateLimit(db, limits.loginByAccount(accountKey), now)).allowed;
 
-  const passwordRight = user ? await verifySecret(password, user.password_hash) : false;
-  if (!user) await decoyPasswordCheck(password, settings);
+  const ticket = { who: accountKey, signal: caller.signal };
+  const passwordRight = user ? await verifySecret(password, user.password_hash, ticket) : false;
+  if (!user) await decoyPasswordCheck(password, settings, ticket);
   if (pastCeiling) {
     const mayMail =
       user !== undefined &&
@@ -198,7 +201,10 @@ export async function register(
   const target = { usernameKey, emailKey: details.emailKey, phone: details.phone };
   refuseConflicts(await findConflicts(db, target));
 
-  const passwordHash = await hashSecret(input.password, settings.scryptCost);
+  const passwordHash = await hashSecret(input.password, settings.scryptCost, {
+    who: `signup:${caller.ip}`,
+    signal: caller.signal,
+  });
   const device = deviceName(input.device_name);
   const withheld =
     referrerId !== null && (await referralWithheld(db, referrerId, { ip: caller.ip, device }, now));

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { requireSession } from './requireSession.js';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { clientGone, requireSession } from './requireSession.js';
 import { loadUser, userRecord } from './accounts.js';
 import { register, requestPasswordReset, signIn, signInWithCode, signOut } from './auth.js';
 import { confirmPassword } from './passwords.js';
@@ -11,21 +12,25 @@ export { RESET_LINK_MS, RESET_REQUESTED } from './auth.js';
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { deps } = app;
   const db = deps.database.kysely;
-  const caller = (request: { ip: string; log: typeof app.log }) => ({ ip: request.ip, log: request.log });
+  const caller = (request: FastifyRequest, reply?: FastifyReply) => ({
+    ip: request.ip,
+    log: request.log,
+    ...(reply ? { signal: clientGone(reply) } : {}),
+  });
 
-  app.post('/login.php', { schema: AUTH.login }, async (request) => ({
+  app.post('/login.php', { schema: AUTH.login }, async (request, reply) => ({
     ok: true as const,
-    ...(await signIn(deps, request.body, caller(request))),
+    ...(await signIn(deps, request.body, caller(request, reply))),
   }));
 
-  app.post('/login-code.php', { schema: AUTH.loginCode }, async (request) => ({
+  app.post('/login-code.php', { schema: AUTH.loginCode }, async (request, reply) => ({
     ok: true as const,
-    ...(await signInWithCode(deps, request.body, caller(request))),
+    ...(await signInWithCode(deps, request.body, caller(request, reply))),
   }));
 
-  app.post('/register.php', { schema: AUTH.register }, async (request) => ({
+  app.post('/register.php', { schema: AUTH.register }, async (request, reply) => ({
     ok: true as const,
-    ...(await register(deps, request.body, caller(request))),
+    ...(await register(deps, request.body, caller(request, reply))),
   }));
 
   app.get('/me.php', { onRequest: requireSession, schema: AUTH.me }, async (request) => {
@@ -37,9 +42,9 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { ok: true as const, message: 'You have been signed out.' };
   });
 
-  app.post('/reauth.php', { onRequest: requireSession, schema: AUTH.reauth }, async (request) => {
+  app.post('/reauth.php', { onRequest: requireSession, schema: AUTH.reauth }, async (request, reply) => {
     const user = await loadUser(db, request.auth.userId);
-    await confirmPassword(db, user, request.body.password, deps.clock());
+    await confirmPassword(db, user, request.body.password, deps.clock(), clientGone(reply));
     return { ok: true as const, message: 'Password confirmed.' };
   });
 

@@ -72,7 +72,7 @@ export async function changePassword(
   refuseIfAny(errors);
   const user = await loadUser(db, userId);
   await confirmPassword(db, user, current, now);
-  const passwordHash = await hashSecret(next, deps.settings.scryptCost);
+  const passwordHash = await hashSecret(next, deps.settings.scryptCost, { who: `user:${userId}` });
   await db.transaction().execute(async (trx) => {
     await trx
       .updateTable('users')

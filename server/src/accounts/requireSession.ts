@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { useSession } from './sessions.js';
 import { ServiceError, SESSION_EXPIRED } from '../http/errors.js';
 
@@ -13,4 +13,13 @@ export async function requireSession(request: FastifyRequest): Promise<void> {
   if (!token) throw new ServiceError(401, SESSION_EXPIRED);
   const { database, clock } = request.server.deps;
   request.auth = await useSession(database, token, request.ip, clock());
+}
+
+/** Aborted when the client hangs up before its reply is sent, so that queued work can be dropped. */
+export function clientGone(reply: FastifyReply): AbortSignal {
+  const controller = new AbortController();
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) controller.abort();
+  });
+  return controller.signal;
 }

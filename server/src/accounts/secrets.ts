@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
+import { HashLimiter, type HashTicket } from './hashQueue.js';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: crypto.BinaryLike,
@@ -32,60 +33,12 @@ export function sameText(a: string, b: string): boolean {
   return left.length === right.length && crypto.timingSafeEqual(left, right);
 }
 
-export type HashLane = 'check' | 'new';
-
-/**
- * Bounds how many scrypt derivations run at once, so that a flood queues instead of filling
- * libuv's thread pool. Checks (sign-in, PIN) go before new hashes (sign-up, password and PIN
- * changes), and new hashes never take more than `newSlots`, so a sign-up flood cannot starve
- * sign-ins.
- */
-export class HashLimiter {
-  private running = 0;
-  private runningNew = 0;
-  private readonly waiting: Record<HashLane, (() => void)[]> = { check: [], new: [] };
-
-  constructor(
-    private readonly slots: number,
-    private readonly newSlots: number,
-  ) {}
-
-  async run<T>(lane: HashLane, work: () => Promise<T>): Promise<T> {
-    if (this.running < this.slots && (lane === 'check' || this.runningNew < this.newSlots)) this.take(lane);
-    // Otherwise wait: next() takes the slot on this caller's behalf before waking it.
-    else await new Promise<void>((resolve) => this.waiting[lane].push(resolve));
-    try {
-      return await work();
-    } finally {
-      this.running -= 1;
-      if (lane === 'new') this.runningNew -= 1;
-      this.next();
-    }
-  }
-
-  private take(lane: HashLane): void {
-    this.running += 1;
-    if (lane === 'new') this.runningNew += 1;
-  }
-
-  private next(): void {
-    while (this.running < this.slots) {
-      const lane: HashLane | null =
-        this.waiting.check.length > 0
-          ? 'check'
-          : this.waiting.new.length > 0 && this.runningNew < this.newSlots
-            ? 'new'
-            : null;
-      if (!lane) return;
-      this.take(lane);
-      this.waiting[lane].shift()!();
-    }
-  }
-}
+export { HashLimiter, type HashLane, type HashTicket } from './hashQueue.js';
 
 // scrypt runs on libuv's thread pool (4 threads unless UV_THREADPOOL_SIZE says otherwise).
 const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-const hashing = new HashLimiter(POOL_SIZE, Math.max(1, Math.floor(POOL_SIZE / 2)));
+/** The one queue of this process's password hashes. */
+export const passwordHashing = new HashLimiter(POOL_SIZE, Math.max(1, Math.floor(POOL_SIZE / 2)));
 
 async function derive(secret: string, salt: Buffer, log2N: number, r: number, p: number): Promise<Buffer> {
   const N = 2 ** log2N;
@@ -98,32 +51,66 @@ async function derive(secret: string, salt: Buffer, log2N: number, r: number, p:
  * scrypt hash with a per-hash random salt, stored with its parameters so that a later change of
  * the cost setting keeps old hashes readable: "scrypt$<log2 N>$<r>$<p>$<salt>$<hash>".
  */
-export async function hashSecret(secret: string, log2N: number): Promise<string> {
+export async function hashSecret(secret: string, log2N: number, ticket?: HashTicket): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const hash = await hashing.run('new', () => derive(secret, salt, log2N, BLOCK_SIZE, PARALLELISM));
+  const hash = await passwordHashing.run(
+    'new',
+    () => derive(secret, salt, log2N, BLOCK_SIZE, PARALLELISM),
+    ticket,
+  );
   return ['scrypt', log2N, BLOCK_SIZE, PARALLELISM, salt.toString('base64'), hash.toString('base64')].join(
     '$',
   );
 }
 
-export async function verifySecret(secret: string, stored: string): Promise<boolean> {
+export async function verifySecret(secret: string, stored: string, ticket?: HashTicket): Promise<boolean> {
   const [scheme, log2N, r, p, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64');
-  const actual = await hashing.run('check', () =>
-    derive(secret, Buffer.from(salt, 'base64'), Number(log2N), Number(r), Number(p)),
+  const actual = await passwordHashing.run(
+    'check',
+    () => derive(secret, Buffer.from(salt, 'base64'), Number(log2N), Number(r), Number(p)),
+    ticket,
   );
   return actual.length === expected.length && crypto.timingSafeEqual(actual, expected);
 }
 
-// A four-digit PIN has only 10,000 values, so a salt alone would not protect a stolen hash: the
-// server-side pepper (a setting, never in the database) is mixed in before hashing.
-export function hashPin(pin: string, pepper: string, log2N: number): Promise<string> {
-  return hashSecret(hmacHex(pepper, pin), log2N);
+// A four-digit PIN has only 10,000 values, so a slow hash would buy nothing: what protects a stolen
+// hash is the server-side pepper (a setting, never in the database), used as the HMAC key.
+const PIN_SCHEME = 'hmac-sha256';
+
+function pinDigest(pin: string, pepper: string, salt: Buffer): Buffer {
+  return crypto.createHmac('sha256', pepper).update(salt).update(pin, 'utf8').digest();
 }
 
-export function verifyPin(pin: string, pepper: string, stored: string): Promise<boolean> {
-  return verifySecret(hmacHex(pepper, pin), stored);
+/** "hmac-sha256$<salt>$<digest>", salted per PIN so that equal PINs do not share a hash. */
+export function hashPin(pin: string, pepper: string): string {
+  const salt = crypto.randomBytes(16);
+  return [PIN_SCHEME, salt.toString('base64'), pinDigest(pin, pepper, salt).toString('base64')].join('$');
+}
+
+/** True when the stored PIN hash is of the older scrypt kind, to be replaced on a right entry. */
+export function isLegacyPinHash(stored: string): boolean {
+  return stored.startsWith('scrypt$');
+}
+
+/** Compares in constant time; an older scrypt hash (peppered the same way) is checked the slow way. */
+export async function verifyPin(
+  pin: string,
+  pepper: string,
+  stored: string,
+  ticket?: HashTicket,
+): Promise<boolean> {
+  if (isLegacyPinHash(stored)) return verifySecret(hmacHex(pepper, pin), stored, ticket);
+  return verifyPinNow(pin, pepper, stored);
+}
+
+export function verifyPinNow(pin: string, pepper: string, stored: string): boolean {
+  const [scheme, salt, digest] = stored.split('$');
+  if (scheme !== PIN_SCHEME || !salt || !digest) return false;
+  const expected = Buffer.from(digest, 'base64');
+  const actual = pinDigest(pin, pepper, Buffer.from(salt, 'base64'));
+  return actual.length === expected.length && crypto.timingSafeEqual(actual, expected);
 }
 
 /** A fixed-width, uniformly drawn numeric code. */

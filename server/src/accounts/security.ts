@@ -30,7 +30,7 @@ export async function createPin(deps: Deps, userId: number, newPin: string, conf
   const { settings, clock } = deps;
   const now = clock();
   checkNewPin({ new_pin: newPin, confirm_pin: confirmPin });
-  const pinHash = await hashPin(newPin, settings.pinPepper, settings.scryptCost);
+  const pinHash = hashPin(newPin, settings.pinPepper);
   const created = await deps.database.kysely.transaction().execute(async (trx) => {
     // Only where no PIN exists yet: an existing PIN is changed with the current one.
     const updated = await trx
@@ -64,7 +64,7 @@ export async function changePin(
   requirePinFormat(currentPin, 'current_pin');
   checkNewPin({ new_pin: newPin, confirm_pin: confirmPin });
   await checkTransactionPin(db, settings, userId, currentPin, now);
-  const pinHash = await hashPin(newPin, settings.pinPepper, settings.scryptCost);
+  const pinHash = hashPin(newPin, settings.pinPepper);
   await db.transaction().execute(async (trx) => {
     await trx
       .updateTable('users')

@@ -27,6 +27,17 @@ export async function useSession(
 ): Promise<{ userId: number; sessionId: number }> {
   const session = await liveSession.first(database.kysely, { tokenHash: sha256Hex(token), now: iso(now) });
   if (!session) throw new DomainError('unauthenticated', SESSION_EXPIRED);
+  await recordSessionUse(database, session, ipAddress, now);
+  return { userId: session.user_id, sessionId: session.id };
+}
+
+/** Records a use of a live session (last use, address, expiry) when it is worth a write. */
+export async function recordSessionUse(
+  database: Database,
+  session: { id: number; ip_address: string; last_used_at: string | null },
+  ipAddress: string,
+  now: Date,
+): Promise<void> {
   if (session.ip_address !== ipAddress || lastUseIsStale(session.last_used_at, now)) {
     await database.kysely
       .updateTable('sessions')
@@ -34,5 +45,4 @@ export async function useSession(
       .where('id', '=', session.id)
       .execute();
   }
-  return { userId: session.user_id, sessionId: session.id };
 }

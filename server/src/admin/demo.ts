@@ -26,7 +26,7 @@ export const DEMO_COMMAND: Command = {
     const now = iso(new Date());
     const secrets = {
       password_hash: await hashSecret(password, settings.scryptCost),
-      pin_hash: await hashPin(pin, settings.pinPepper, settings.scryptCost),
+      pin_hash: hashPin(pin, settings.pinPepper),
       pin_locked_until: null,
       email_verified_at: now,
       updated_at: now,

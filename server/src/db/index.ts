@@ -134,8 +134,15 @@ function sqliteFile(url: string): string {
   return file;
 }
 
+export interface OpenOptions {
+  /** The most PostgreSQL connections kept open. */
+  poolSize?: number;
+  /** Told the text of every statement sent to PostgreSQL (tests count round trips). */
+  onStatement?: (sql: string) => void;
+}
+
 /** Opens SQLite ("sqlite:./file", "sqlite::memory:") or PostgreSQL ("postgres://…") by URL. */
-export async function openDatabase(url: string): Promise<Database> {
+export async function openDatabase(url: string, options: OpenOptions = {}): Promise<Database> {
   if (url.startsWith('sqlite:')) {
     const file = sqliteFile(url);
     const connection = new SQLite(file);
@@ -161,11 +168,15 @@ export async function openDatabase(url: string): Promise<Database> {
     // A connect that hangs (a leader cut off from the network) fails in time for a 503.
     const pool = new pg.Pool({
       connectionString: url,
-      max: 10,
+      max: options.poolSize ?? 10,
       connectionTimeoutMillis: 5_000,
       keepAlive: true,
     });
-    const kysely = new Kysely<DB>({ dialect: new PostgresDialect({ pool: new BackoffPool(pool) }) });
+    const { onStatement } = options;
+    const kysely = new Kysely<DB>({
+      dialect: new PostgresDialect({ pool: new BackoffPool(pool) }),
+      ...(onStatement ? { log: (event) => onStatement(event.query.sql) } : {}),
+    });
     const database: Database = { kysely, dialect: 'postgres', close: () => kysely.destroy() };
     // A connection the server ends (restart, failover, a dropped test database) is discarded by the
     // pool and replaced on the next query, idle or checked out; without a listener its error would

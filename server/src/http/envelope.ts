@@ -158,9 +158,12 @@ export function installEnvelope(
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refusal = refusalOf(error);
     if (refusal) {
-      // Every 429 and 503 says when to come back: the counter's window, or a short wait.
+      // Every 429 and 503 says when to come back: the counter's window, the queue's own wait
+      // (a full hash queue), or a short wait.
+      const own = (error as { retryAfterSeconds?: unknown }).retryAfterSeconds;
+      const retryAfter = refusal.retryAfterSeconds ?? (typeof own === 'number' ? own : undefined);
       if (refusal.status === 429 || refusal.status === 503)
-        reply.header('Retry-After', String(refusal.retryAfterSeconds ?? DEFAULT_RETRY_AFTER_S));
+        reply.header('Retry-After', String(retryAfter ?? DEFAULT_RETRY_AFTER_S));
       return send(reply, refusal.status, refusal.message, refusal.errors);
     }
     if (error.validation) {

@@ -1,10 +1,9 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import fastifyHelmet from '@fastify/helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import helmet from 'helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Settings } from '../settings.js';
 
 /**
@@ -30,14 +29,30 @@ function contentSecurityPolicy(https: boolean): Record<string, string[]> {
   };
 }
 
-function helmetOptions(settings: Settings) {
+/**
+ * The security headers, worked out once by helmet itself: none of them depends on the request,
+ * and building helmet's middleware per request would parse the policy every time.
+ */
+export function securityHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader: (name: string, value: unknown) => void (headers[name] = String(value)),
+    removeHeader: () => undefined,
+  };
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return headers;
+}
+
+function helmetOptions(settings: Settings): HelmetOptions {
   const https = settings.webOrigin.startsWith('https://');
   return {
-    contentSecurityPolicy: { useDefaults: false as const, directives: contentSecurityPolicy(https) },
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(https) },
     // The app opens Paystack's checkout in a window of its own.
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' as const },
-    frameguard: { action: 'deny' as const },
-    referrerPolicy: { policy: 'no-referrer' as const },
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
     // Only a service reached over https may pin browsers to https.
     strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
   };
@@ -48,13 +63,19 @@ function helmetOptions(settings: Settings) {
  * they go onto the raw response, which the reply's own headers join when it is written.
  */
 export function rawSecurityHeaders(settings: Settings): (response: ServerResponse) => void {
-  const middleware = helmet(helmetOptions(settings));
-  return (response) => middleware({} as IncomingMessage, response, () => {});
+  const headers = securityHeaders(helmetOptions(settings));
+  return (response) => {
+    for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
+  };
 }
 
 /** Security headers, compression, development CORS, and no caching of any API reply. */
 export async function installHardening(app: FastifyInstance, settings: Settings): Promise<void> {
-  await app.register(fastifyHelmet, helmetOptions(settings));
+  const headers = securityHeaders(helmetOptions(settings));
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
   await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
   if (settings.devOrigins.length > 0) {
     // An OPTIONS that is no browser preflight is any other unsupported method, not CORS's plain text.

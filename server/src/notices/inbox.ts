@@ -11,21 +11,40 @@ export interface NotificationRecord {
   isRead: boolean;
 }
 
-/** The customer's newest notifications and how many are unread. */
+/** The badge shows "99+" from 100 on, so counting stops there instead of at every unread row. */
+const UNREAD_COUNT_CAP = 100;
+
+/** The customer's newest notifications and how many are unread (at most UNREAD_COUNT_CAP). */
 export async function listNotifications(
   db: Executor,
   userId: number,
   limit: number,
 ): Promise<{ notifications: NotificationRecord[]; unreadCount: number }> {
-  const mine = db.selectFrom('notifications').where('user_id', '=', userId);
-  const rows = await mine
+  // Ids from the (user_id, id) index first, as for the transaction history.
+  const rows = await db
+    .selectFrom('notifications')
     .select(['id', 'type', 'title', 'message', 'read_at', 'created_at'])
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('notifications')
+        .select('id')
+        .where('user_id', '=', userId)
+        .orderBy('id', 'desc')
+        .limit(limit),
+    )
     .orderBy('id', 'desc')
-    .limit(limit)
     .execute();
-  const unread = await mine
+  const unread = await db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('notifications')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('read_at', 'is', null)
+        .limit(UNREAD_COUNT_CAP)
+        .as('unread'),
+    )
     .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('read_at', 'is', null)
     .executeTakeFirstOrThrow();
   return {
     notifications: rows.map((row) => ({

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireSession } from '../accounts/requireSession.js';
-import { serviceCharge } from '../catalogue/prices.js';
 import { nairaLabel } from '../shared/money.js';
 import {
   approvedTotal,
@@ -12,6 +11,7 @@ import {
   type PricedPreview,
   type Purchase,
 } from './bills.js';
+import { chargeFor, purchaser, requirePurchaseSession } from './foldedChecks.js';
 import { previewReply, purchaseReply } from './billReplies.js';
 import type { PurchaseOutcome } from './engine.js';
 import { amountInRange, phoneOf } from './input.js';
@@ -44,15 +44,15 @@ export async function buyAirtime(
   body: Purchase<AirtimeBody>,
 ): Promise<PurchaseOutcome> {
   const { network, phone, amountKobo } = airtime(body);
-  const chargeKobo = await serviceCharge(bills.db, 'airtime');
+  const charge = await chargeFor(bills.db, 'airtime');
   return buy(bills, who, body, {
-    ...approvedTotal(body, { valueKobo: amountKobo, chargeKobo }),
+    ...approvedTotal(body, { valueKobo: amountKobo, chargeKobo: charge.chargeKobo }),
+    ...charge,
     service: 'airtime',
     provider: network,
     recipient: phone,
     summary: `${nairaLabel(amountKobo)} ${network} airtime for ${phone}`,
     valueKobo: amountKobo,
-    chargeKobo,
     order: { service: 'airtime', provider: network, recipient: phone, amountKobo },
     details: { network, phone, amountKobo },
   });
@@ -66,7 +66,9 @@ export const airtimeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     previewReply(await previewAirtime(bills, request.auth, request.body)),
   );
 
-  app.post('/airtime-purchase.php', { ...auth, schema: PURCHASES.airtime }, async (request) =>
-    purchaseReply(await buyAirtime(bills, request.auth, request.body)),
+  app.post(
+    '/airtime-purchase.php',
+    { onRequest: requirePurchaseSession, schema: PURCHASES.airtime },
+    async (request) => purchaseReply(await buyAirtime(bills, purchaser(request), request.body)),
   );
 };

@@ -4,19 +4,22 @@ import type { ApprovalBody, SeenTotal } from './schemas.js';
 import { formatKobo } from '../shared/money.js';
 import { serviceCharge, type ChargedService } from '../catalogue/prices.js';
 import { amountInRange, approvalOf } from './input.js';
-import type { EngineDeps, PurchaseEngine, PurchaseInput, PurchaseOutcome } from './engine.js';
+import type { CheckedPurchaseInput, EngineDeps, PurchaseEngine, PurchaseOutcome } from './engine.js';
+import type { FoldedInput } from './foldedChecks.js';
 import { purchaseServices } from './services.js';
 
 // What the bill payments share: the customer's wallet and PIN, the price with its charge, and the
 // run of a purchase through the engine. Each service's own module (airtime.ts, data.ts, …) holds
 // its previews, purchases and routes.
 
-export type Customer = { userId: number };
+/** The signed-in customer; on purchases also what the session hook remembered, for the open step. */
+export type Customer = { userId: number; remembered?: FoldedInput['remembered'] };
 export type Purchase<B> = B & ApprovalBody & SeenTotal;
 
 /**
  * The approved total and the refusal for a purchase whose figures moved since the customer's review:
  * the service charge when it differs from the one shown, else the catalogue price (`item` names it).
+ * `chargeChanged` words the refusal for a charge read again later (one remembered had moved).
  */
 export function approvedTotal(
   body: SeenTotal,
@@ -25,12 +28,16 @@ export function approvedTotal(
   const max = Number.MAX_SAFE_INTEGER;
   const approvedKobo = amountInRange(body.total_amount, 0, max, 'total_amount');
   const seenChargeKobo = amountInRange(body.service_charge, 0, max, 'service_charge');
-  const { item, chargeKobo } = price;
-  const priceChanged =
+  const { item } = price;
+  const chargeChanged = (chargeKobo: number) =>
     item && seenChargeKobo === chargeKobo
       ? `The price of this ${item.noun} has changed to ₦${formatKobo(item.unitKobo)}. Review it again.`
       : `The service charge has changed to ₦${formatKobo(chargeKobo)}. Review it again.`;
-  return { approved: { totalKobo: approvedKobo, chargeKobo: seenChargeKobo }, priceChanged };
+  return {
+    approved: { totalKobo: approvedKobo, chargeKobo: seenChargeKobo },
+    priceChanged: chargeChanged(price.chargeKobo),
+    chargeChanged,
+  };
 }
 
 export interface BillContext {
@@ -89,12 +96,13 @@ export function buy(
   bills: BillContext,
   who: Customer,
   body: ApprovalBody,
-  input: Omit<PurchaseInput, 'userId' | 'clientToken' | 'approval'>,
+  input: Omit<CheckedPurchaseInput, 'userId' | 'clientToken' | 'approval'>,
 ): Promise<PurchaseOutcome> {
   return bills.engine.purchase({
     userId: who.userId,
     clientToken: body.client_token,
     approval: approvalOf(body),
+    remembered: who.remembered ?? null,
     ...input,
   });
 }

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireSession } from '../accounts/requireSession.js';
-import { activeCablePlan, serviceCharge } from '../catalogue/prices.js';
+import { activeCablePlan } from '../catalogue/prices.js';
 import { CABLE_PROVIDERS, type CableProvider } from '../catalogue/schemas.js';
 import { formatKobo } from '../shared/money.js';
 import {
@@ -17,6 +17,7 @@ import {
 import { chargedTotal, purchaseReply } from './billReplies.js';
 import type { PurchaseOutcome } from './engine.js';
 import { accountNumberOf } from './input.js';
+import { chargeFor, purchaser, requirePurchaseSession } from './foldedChecks.js';
 import { PURCHASES, type CableBody, type CableVerifyBody } from './schemas.js';
 import { verifyAccount } from './verification.js';
 
@@ -64,7 +65,8 @@ export async function buyCable(
   const plan = await activeCablePlan(bills.db, body.plan_id, provider);
   const holder = await customer(bills.db, who.userId);
   const valueKobo = Number(plan.price_kobo);
-  const chargeKobo = await serviceCharge(bills.db, 'cable');
+  const charge = await chargeFor(bills.db, 'cable');
+  const { chargeKobo } = charge;
   return buy(bills, who, body, {
     ...approvedTotal(body, { valueKobo, chargeKobo, item: { noun: 'package', unitKobo: valueKobo } }),
     service: 'cable',
@@ -72,7 +74,7 @@ export async function buyCable(
     recipient: iuc,
     summary: `${plan.name} subscription for IUC ${iuc}`,
     valueKobo,
-    chargeKobo,
+    ...charge,
     order: {
       service: 'cable',
       provider,
@@ -106,7 +108,9 @@ export const cableRoutes: FastifyPluginAsyncTypebox = async (app) => {
     };
   });
 
-  app.post('/cable-purchase.php', { ...auth, schema: PURCHASES.cable }, async (request) =>
-    purchaseReply(await buyCable(bills, request.auth, request.body)),
+  app.post(
+    '/cable-purchase.php',
+    { onRequest: requirePurchaseSession, schema: PURCHASES.cable },
+    async (request) => purchaseReply(await buyCable(bills, purchaser(request), request.body)),
   );
 };

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireSession } from '../accounts/requireSession.js';
-import { activeDataPlan, serviceCharge } from '../catalogue/prices.js';
+import { activeDataPlan } from '../catalogue/prices.js';
 import { nairaLabel } from '../shared/money.js';
 import {
   approvedTotal,
@@ -12,6 +12,7 @@ import {
   type PricedPreview,
   type Purchase,
 } from './bills.js';
+import { chargeFor, purchaser, requirePurchaseSession } from './foldedChecks.js';
 import { previewReply, purchaseReply } from './billReplies.js';
 import type { PurchaseOutcome } from './engine.js';
 import { phoneOf } from './input.js';
@@ -36,7 +37,8 @@ export async function buyData(
 ): Promise<PurchaseOutcome> {
   const { network, phone, plan } = await dataPlan(bills, body);
   const valueKobo = Number(plan.price_kobo);
-  const chargeKobo = await serviceCharge(bills.db, 'data');
+  const charge = await chargeFor(bills.db, 'data');
+  const { chargeKobo } = charge;
   return buy(bills, who, body, {
     ...approvedTotal(body, { valueKobo, chargeKobo, item: { noun: 'plan', unitKobo: valueKobo } }),
     service: 'data',
@@ -44,7 +46,7 @@ export async function buyData(
     recipient: phone,
     summary: `${network} ${plan.plan_name} data (${plan.duration}) for ${phone}`,
     valueKobo,
-    chargeKobo,
+    ...charge,
     order: {
       service: 'data',
       provider: network,
@@ -65,7 +67,9 @@ export const dataRoutes: FastifyPluginAsyncTypebox = async (app) => {
     previewReply(await previewData(bills, request.auth, request.body)),
   );
 
-  app.post('/data-purchase.php', { ...auth, schema: PURCHASES.data }, async (request) =>
-    purchaseReply(await buyData(bills, request.auth, request.body)),
+  app.post(
+    '/data-purchase.php',
+    { onRequest: requirePurchaseSession, schema: PURCHASES.data },
+    async (request) => purchaseReply(await buyData(bills, purchaser(request), request.body)),
   );
 };

@@ -15,6 +15,7 @@ import {
 import { purchaseReply } from './billReplies.js';
 import type { PurchaseOutcome } from './engine.js';
 import { accountNumberOf, amountInRange } from './input.js';
+import { chargeFor, purchaser, requirePurchaseSession } from './foldedChecks.js';
 import { PURCHASES, type ElectricityBody, type MeterBody } from './schemas.js';
 import { verifyAccount } from './verification.js';
 
@@ -59,7 +60,8 @@ export async function buyElectricity(
   const { provider, meterType, meterNumber } = meter(body);
   const amountKobo = amountInRange(body.amount, ELECTRICITY_MIN_KOBO, ELECTRICITY_MAX_KOBO);
   const holder = await customer(bills.db, who.userId);
-  const chargeKobo = await serviceCharge(bills.db, 'electricity');
+  const charge = await chargeFor(bills.db, 'electricity');
+  const { chargeKobo } = charge;
   return buy(bills, who, body, {
     ...approvedTotal(body, { valueKobo: amountKobo, chargeKobo }),
     service: 'electricity',
@@ -67,7 +69,7 @@ export async function buyElectricity(
     recipient: meterNumber,
     summary: `${nairaLabel(amountKobo)} ${DISCOS[provider]} ${meterType} payment for meter ${meterNumber}`,
     valueKobo: amountKobo,
-    chargeKobo,
+    ...charge,
     order: {
       service: 'electricity',
       provider,
@@ -97,13 +99,17 @@ export const electricityRoutes: FastifyPluginAsyncTypebox = async (app) => {
     };
   });
 
-  app.post('/electricity-purchase.php', { ...auth, schema: PURCHASES.electricity }, async (request) => {
-    const outcome = await buyElectricity(bills, request.auth, request.body);
-    const { transaction } = outcome;
-    return {
-      ...purchaseReply(outcome),
-      electricity_token: transaction.electricity_token ?? '',
-      customer_name: transaction.customer_name ?? '',
-    };
-  });
+  app.post(
+    '/electricity-purchase.php',
+    { onRequest: requirePurchaseSession, schema: PURCHASES.electricity },
+    async (request) => {
+      const outcome = await buyElectricity(bills, purchaser(request), request.body);
+      const { transaction } = outcome;
+      return {
+        ...purchaseReply(outcome),
+        electricity_token: transaction.electricity_token ?? '',
+        customer_name: transaction.customer_name ?? '',
+      };
+    },
+  );
 };

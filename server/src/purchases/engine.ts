@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { isStorageFailure, isUniqueViolation, type Database } from '../db/index.js';
-import { pendingMessage, pick, requestHash, type PurchaseRow } from './rows.js';
+import { pendingMessage, pendingRow, pick, PURCHASE_COLUMNS, requestHash, type PurchaseRow } from './rows.js';
 import { DomainError } from '../shared/errors.js';
 import type { Settings } from '../settings.js';
 import {
@@ -8,7 +8,6 @@ import {
   type Aggregator,
   type AggregatorOrder,
   type AggregatorOutcome,
-  type ServiceKind,
 } from '../providers/aggregator.js';
 import {
   judge,
@@ -17,12 +16,19 @@ import {
   type PendingFacts,
   type Verdict,
 } from './aggregatorReplies.js';
-import { approvePayment, type ApprovalInput } from '../accounts/approval.js';
+import { approvePayment } from '../accounts/approval.js';
+import {
+  isApproved,
+  type CheckedPurchaseInput,
+  type PurchaseInput,
+  type PurchaseOutcome,
+} from './purchaseInput.js';
 import { settleReferralAfterPurchase } from '../wallet/referral.js';
 import { walletBalance } from '../wallet/ledger.js';
 import { formatKobo, makeReference } from '../shared/money.js';
 import { iso } from '../shared/time.js';
-import type { SettledRow } from './steps.js';
+import type { OpenChecks, SettledRow } from './steps.js';
+import { approveOrDefer, ChargeMoved, openChecked } from './foldedChecks.js';
 import { WriteBatcher } from '../db/writeBatch.js';
 import { purchaseWriteSteps, type writeSteps } from './writeSteps.js';
 import type { MoneyLog } from '../shared/log.js';
@@ -31,40 +37,13 @@ import { purchaseById, purchaseByToken, purchaseForRequery } from './repository.
 
 export type { MoneyLog } from '../shared/log.js';
 export type { PurchaseRow } from './rows.js';
+export type { CheckedPurchaseInput, PurchaseInput, PurchaseOutcome } from './purchaseInput.js';
 
 const TOKEN_REUSED =
   'This purchase was already submitted with different details. Close this screen and review the purchase again.';
 const NOT_TAKEN =
   'We could not take this purchase right now. Nothing was charged. Please try again in a few minutes.';
 const STILL_PROCESSING = 'This purchase is still being processed. Check your transaction history shortly.';
-
-export interface PurchaseOutcome {
-  transaction: PurchaseRow;
-  balanceKobo: number;
-}
-
-export interface PurchaseInput {
-  userId: number;
-  clientToken: string;
-  approval: Omit<ApprovalInput, 'userId'>;
-  service: ServiceKind;
-  /** Shown in the history: network, biller or disco. */
-  provider: string;
-  recipient: string | null;
-  /** What the customer will read, e.g. "₦500.00 MTN airtime for 08031234567". */
-  summary: string;
-  valueKobo: number;
-  chargeKobo: number;
-  /** The figures the customer approved; a purchase at any others is refused before a debit. */
-  approved: { totalKobo: number; chargeKobo: number };
-  /** The refusal when the current total is not the approved one, e.g. "The price of this plan…". */
-  priceChanged: string;
-  order: Omit<AggregatorOrder, 'requestId'>;
-  /** The request's own details, digested to recognise a true repeat of the same purchase. */
-  details: Record<string, unknown>;
-  /** Re-checks the decoder or meter with the aggregator before any money moves; gives the name. */
-  verify?: () => Promise<string>;
-}
 
 export interface EngineDeps {
   database: Database;
@@ -90,9 +69,14 @@ export class PurchaseEngine {
     this.writes = new WriteBatcher(deps.database, purchaseWriteSteps);
   }
 
-  async purchase(input: PurchaseInput): Promise<PurchaseOutcome> {
+  async purchase(input: CheckedPurchaseInput): Promise<PurchaseOutcome> {
     const { database, settings, clock } = this.deps;
-    await approvePayment(database.kysely, { userId: input.userId, ...input.approval }, clock(), settings);
+    const asked = clock();
+    const approve = () =>
+      approvePayment(database.kysely, { userId: input.userId, ...input.approval }, asked, settings);
+    const checks = await approveOrDefer(input, settings.pinPepper, asked, approve);
+    // A repeat is answered from the first attempt: what was left to the open step is checked now.
+    const approveRepeat = checks ? approve : async () => {};
 
     const hash = requestHash(input.service, input.details);
     const key = `${input.userId}:${input.clientToken}`;
@@ -104,9 +88,10 @@ export class PurchaseEngine {
         // The first attempt was refused before anything was recorded: so is this copy of it.
         if (!(await purchaseByToken(database.kysely, input.userId, input.clientToken))) throw error;
       }
+      await approveRepeat();
       return this.repeat(input.userId, input.clientToken, hash, false);
     }
-    const attempt = this.firstAttempt(input, hash);
+    const attempt = this.firstAttempt(input, hash, checks, approve);
     this.attempts.set(key, attempt);
     try {
       return await attempt;
@@ -115,20 +100,23 @@ export class PurchaseEngine {
     }
   }
 
-  private async firstAttempt(input: PurchaseInput, hash: string): Promise<PurchaseOutcome> {
+  private async firstAttempt(
+    input: CheckedPurchaseInput,
+    hash: string,
+    checks: OpenChecks | undefined,
+    approve: () => Promise<void>,
+  ): Promise<PurchaseOutcome> {
     const { database, clock } = this.deps;
-    const totalKobo = input.valueKobo + input.chargeKobo;
-    if (totalKobo !== input.approved.totalKobo || input.chargeKobo !== input.approved.chargeKobo) {
-      // A repeat of a purchase made before the price moved still gets its first outcome.
-      if (await purchaseByToken(database.kysely, input.userId, input.clientToken)) {
-        return this.repeat(input.userId, input.clientToken, hash, true);
-      }
-      throw new DomainError('conflict', input.priceChanged, { total_amount: input.priceChanged });
-    }
+    let chargeKobo = input.chargeKobo;
+    // A remembered charge may be stale: before refusing, read the one that counts.
+    if (!isApproved(input, chargeKobo) && input.chargeCheck && input.reprice)
+      chargeKobo = await input.reprice();
+    if (!isApproved(input, chargeKobo)) return this.priceMoved(input, hash, chargeKobo, checks, approve);
     let customerName: string | null = null;
     if (input.verify) {
       // A repeat must not reach the aggregator again, not even to verify.
       if (await purchaseByToken(database.kysely, input.userId, input.clientToken)) {
+        if (checks) await approve();
         return this.repeat(input.userId, input.clientToken, hash, true);
       }
       customerName = await input.verify();
@@ -138,9 +126,9 @@ export class PurchaseEngine {
     const reference = makeReference(now);
     const order: AggregatorOrder = { ...input.order, requestId: reference };
     const { requestId: _omit, ...storedOrder } = order;
-    let created: { id: number; balanceKobo: number };
-    try {
-      created = await this.writes.step('openPurchase', {
+    let created: { id: number; balanceKobo: number; chargeKobo: number };
+    const open = (chargeKobo: number, openChecks: OpenChecks | undefined) =>
+      this.writes.step('openPurchase', {
         row: {
           user_id: input.userId,
           reference,
@@ -149,8 +137,8 @@ export class PurchaseEngine {
           service_type: input.service,
           provider: input.provider,
           recipient: input.recipient,
-          amount_kobo: totalKobo,
-          charge_kobo: input.chargeKobo,
+          amount_kobo: input.valueKobo + chargeKobo,
+          charge_kobo: chargeKobo,
           message: pendingMessage(input.summary),
           customer_name: customerName,
           order_json: JSON.stringify({ ...storedOrder, summary: input.summary }),
@@ -158,23 +146,26 @@ export class PurchaseEngine {
         },
         summary: input.summary,
         now,
+        ...(openChecks ? { checks: openChecks } : {}),
       });
+    try {
+      // A charge that moved under the open step is taken only if it is still the approved one.
+      created = await openChecked(open, { ...input, chargeKobo }, checks, approve, (next) =>
+        isApproved(input, next),
+      );
     } catch (error) {
-      if (isUniqueViolation(error)) return this.repeat(input.userId, input.clientToken, hash, true);
+      if (error instanceof ChargeMoved)
+        return this.priceMoved(input, hash, error.chargeKobo, checks, approve);
+      if (isUniqueViolation(error)) {
+        if (checks) await approve();
+        return this.repeat(input.userId, input.clientToken, hash, true);
+      }
       // The debit and the record are one write: when it fails, nothing was taken.
       if (isStorageFailure(error)) throw new DomainError('unavailable', NOT_TAKEN);
       throw error;
     }
 
-    const held: PurchaseRow = {
-      id: created.id,
-      reference,
-      status: 'pending',
-      message: pendingMessage(input.summary),
-      electricity_token: null,
-      pin_payload: null,
-      customer_name: customerName,
-    };
+    const held = pendingRow(created.id, reference, input.summary, customerName);
     try {
       return await this.sendAndSettle(input, order, created, held, now);
     } catch (error) {
@@ -189,12 +180,12 @@ export class PurchaseEngine {
   private async sendAndSettle(
     input: PurchaseInput,
     order: AggregatorOrder,
-    created: { id: number; balanceKobo: number },
+    created: { id: number; balanceKobo: number; chargeKobo: number },
     pending: PurchaseRow,
     now: Date,
   ): Promise<PurchaseOutcome> {
     const { database, clock } = this.deps;
-    const totalKobo = input.valueKobo + input.chargeKobo;
+    const totalKobo = input.valueKobo + created.chargeKobo;
     const reference = pending.reference;
     order.requestId = await requestIdAtSend(database.kysely, created.id, reference, clock());
     const { outcome, replied } = await this.callAggregator(created.id, (signal) =>
@@ -222,6 +213,24 @@ export class PurchaseEngine {
       transaction: { ...pending, ...settled.row },
       balanceKobo: settled.balanceKobo ?? created.balanceKobo,
     };
+  }
+
+  /** Refuses a purchase whose figures are not the approved ones; a repeat gets its first outcome. */
+  private async priceMoved(
+    input: CheckedPurchaseInput,
+    hash: string,
+    chargeKobo: number,
+    checks: OpenChecks | undefined,
+    approve: () => Promise<void>,
+  ): Promise<PurchaseOutcome> {
+    // What was left to the open step is checked now, so the answer is the one a long path gives.
+    if (checks) await approve();
+    // A repeat of a purchase made before the price moved still gets its first outcome.
+    if (await purchaseByToken(this.deps.database.kysely, input.userId, input.clientToken)) {
+      return this.repeat(input.userId, input.clientToken, hash, true);
+    }
+    const message = input.chargeChanged?.(chargeKobo) ?? input.priceChanged;
+    throw new DomainError('conflict', message, { total_amount: message });
   }
 
   /** The first outcome of a repeated submission; nothing is charged or sent again. */

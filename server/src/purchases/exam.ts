@@ -14,6 +14,7 @@ import {
 } from './bills.js';
 import { chargedTotal, purchaseReply } from './billReplies.js';
 import type { PurchaseOutcome } from './engine.js';
+import { purchaser, requirePurchaseSession } from './foldedChecks.js';
 import { PURCHASES, type ExamBody } from './schemas.js';
 
 async function examPrice(bills: BillContext, b: ExamBody, userId: number) {
@@ -82,8 +83,12 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
     };
   });
 
-  app.post('/exam-purchase.php', { ...auth, schema: PURCHASES.exam }, async (request) => {
-    const outcome = await buyExam(bills, request.auth, request.body);
-    return { ...purchaseReply(outcome), pin_payload: outcome.transaction.pin_payload ?? '' };
-  });
+  app.post(
+    '/exam-purchase.php',
+    { onRequest: requirePurchaseSession, schema: PURCHASES.exam },
+    async (request) => {
+      const outcome = await buyExam(bills, purchaser(request), request.body);
+      return { ...purchaseReply(outcome), pin_payload: outcome.transaction.pin_payload ?? '' };
+    },
+  );
 };

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { Executor } from '../db/index.js';
 import type { TransactionsTable } from '../db/schema/money.js';
 
 /** What a purchase reply tells about the purchase. */
@@ -22,7 +23,35 @@ export function requestHash(service: string, details: Record<string, unknown>): 
   return createHash('sha256').update(canonical).digest('hex');
 }
 
+/** A purchase just opened: debited, waiting for the aggregator. */
+export function pendingRow(
+  id: number,
+  reference: string,
+  summary: string,
+  customerName: string | null,
+): PurchaseRow {
+  return {
+    id,
+    reference,
+    status: 'pending',
+    message: pendingMessage(summary),
+    electricity_token: null,
+    pin_payload: null,
+    customer_name: customerName,
+  };
+}
+
 export function pick(row: PurchaseRow): PurchaseRow {
   const { id, reference, status, message, electricity_token, pin_payload, customer_name } = row;
   return { id, reference, status, message, electricity_token, pin_payload, customer_name };
 }
+
+export const PURCHASE_COLUMNS = [
+  'id',
+  'reference',
+  'status',
+  'message',
+  'electricity_token',
+  'pin_payload',
+  'customer_name',
+] as const;

@@ -79,8 +79,8 @@ const settlePending = prepared(
 /** Records the pending purchase and debits the wallet for it, together. */
 export async function openPurchase(
   trx: Executor,
-  p: { row: PendingRow; summary: string; now: Date },
-): Promise<{ id: number; balanceKobo: number }> {
+  p: { row: PendingRow; summary: string; now: Date; checks?: OpenChecks },
+): Promise<Opened> {
   const inserted = await insertPending.one(trx, p.row);
   const balanceKobo = await postMovement(
     trx,
@@ -183,16 +183,54 @@ function requireKobo(amountKobo: number): void {
   }
 }
 
-export async function openPurchaseOnPostgres(
-  db: Executor,
-  p: { row: PendingRow; summary: string; now: Date },
-): Promise<{ id: number; balanceKobo: number }> {
+/**
+ * What a purchase on PostgreSQL took from memory, checked again by its open step: the session is
+ * live; the biometric token (by digest) is live and the customer's; the PIN hash compared against
+ * is still the customer's, with no wrong attempts and no lock; the service charge is unchanged.
+ */
+export interface OpenChecks {
+  sessionId: number;
+  biometricHash: string | null;
+  pinHash: string | null;
+  charge: { key: string; fallback: number } | null;
+  /** A biometric token last used before this is marked used now. */
+  staleBefore: string;
+}
+
+export type OpenRefusal = 'session' | 'approval' | 'pin' | 'charge';
+export type Opened = { id: number; balanceKobo: number } | { refused: OpenRefusal };
+
+type OpenParams = { row: PendingRow; summary: string; now: Date; checks?: OpenChecks };
+
+export async function openPurchaseOnPostgres(db: Executor, p: OpenParams): Promise<Opened> {
   const r = p.row;
   requireKobo(r.amount_kobo);
-  const { rows } = await sql<{ id: number; balance: number }>`
-    WITH debited AS (
+  const at = iso(p.now);
+  const c = p.checks;
+  const { rows } = await sql<{
+    id: number | null;
+    balance: number | null;
+    session_ok: boolean;
+    approval_ok: boolean;
+    charge_ok: boolean;
+  }>`
+    WITH checks AS (
+      SELECT
+        (${c?.sessionId ?? null}::integer IS NULL OR EXISTS (SELECT 1 FROM sessions
+          WHERE id = ${c?.sessionId ?? null}::integer AND revoked_at IS NULL AND expires_at > ${at}::text)) AS session_ok,
+        (${c?.biometricHash ?? null}::text IS NULL OR EXISTS (SELECT 1 FROM biometric_tokens
+          WHERE token_hash = ${c?.biometricHash ?? null}::text AND user_id = ${r.user_id}::integer
+          AND revoked_at IS NULL)) AS approval_ok,
+        (${c?.charge?.key ?? null}::text IS NULL OR COALESCE((SELECT value_kobo FROM money_settings
+          WHERE key = ${c?.charge?.key ?? null}::text), ${c?.charge?.fallback ?? 0}::bigint)
+          = ${r.charge_kobo}::bigint) AS charge_ok
+    ), debited AS (
       UPDATE users SET wallet_balance_kobo = wallet_balance_kobo - ${r.amount_kobo}::bigint
       WHERE id = ${r.user_id}::integer AND wallet_balance_kobo >= ${r.amount_kobo}::bigint
+        AND (SELECT session_ok AND approval_ok AND charge_ok FROM checks)
+        -- Under the row lock: a PIN changed, mistyped elsewhere or locked meanwhile stops the debit.
+        AND (${c?.pinHash ?? null}::text IS NULL OR (pin_hash = ${c?.pinHash ?? null}::text
+          AND pin_failed_attempts = 0 AND pin_locked_until IS NULL))
       RETURNING wallet_balance_kobo
     ), opened AS (
       INSERT INTO transactions (user_id, reference, client_token, request_hash, service_type, provider,
@@ -209,14 +247,27 @@ export async function openPurchaseOnPostgres(
         balance_after_kobo, entry_type, description, source, created_at)
       SELECT ${r.user_id}::integer, ${r.reference}::text, 'debit', ${r.amount_kobo}::bigint,
         wallet_balance_kobo + ${r.amount_kobo}::bigint, wallet_balance_kobo, 'purchase',
-        ${p.summary}::text, 'app', ${iso(p.now)}::text
+        ${p.summary}::text, 'app', ${at}::text
       FROM debited
+    ), touched AS (
+      UPDATE biometric_tokens SET last_used_at = ${at}::text
+      WHERE token_hash = ${c?.biometricHash ?? null}::text AND user_id = ${r.user_id}::integer
+        AND (last_used_at IS NULL OR last_used_at < ${c?.staleBefore ?? at}::text)
+        AND EXISTS (SELECT 1 FROM debited)
     )
-    SELECT opened.id, debited.wallet_balance_kobo AS balance FROM opened, debited
+    SELECT (SELECT id FROM opened) AS id, (SELECT wallet_balance_kobo FROM debited) AS balance,
+      checks.session_ok, checks.approval_ok, checks.charge_ok
+    FROM checks
   `.execute(db);
   const [row] = rows;
-  if (!row) throw new DomainError('insufficient_funds', INSUFFICIENT_BALANCE);
-  return { id: row.id, balanceKobo: Number(row.balance) };
+  if (row && row.id !== null) return { id: row.id, balanceKobo: Number(row.balance) };
+  if (row && !row.session_ok) return { refused: 'session' };
+  if (row && !row.approval_ok) return { refused: 'approval' };
+  if (row && !row.charge_ok) return { refused: 'charge' };
+  // The PIN state or the balance stopped the debit: the PIN is then checked the long way, which
+  // also tells a short wallet from a stale PIN.
+  if (c?.pinHash) return { refused: 'pin' };
+  throw new DomainError('insufficient_funds', INSUFFICIENT_BALANCE);
 }
 
 export async function settlePurchaseOnPostgres(

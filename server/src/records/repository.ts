@@ -29,14 +29,24 @@ export type TransactionRow = {
   created_at: string;
 };
 
-/** The customer's newest transactions first. */
+/**
+ * The customer's newest transactions first. The ids are picked from the (user_id, id) index alone
+ * and the rows fetched after: asked in one step, PostgreSQL may walk the whole table backwards by
+ * id looking for a customer whose rows are old, which at a million rows takes a quarter second.
+ */
 export function newestTransactions(db: Executor, userId: number, limit: number): Promise<TransactionRow[]> {
   return db
     .selectFrom('transactions')
     .select(LIST_COLUMNS)
-    .where('user_id', '=', userId)
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('transactions')
+        .select('id')
+        .where('user_id', '=', userId)
+        .orderBy('id', 'desc')
+        .limit(limit),
+    )
     .orderBy('id', 'desc')
-    .limit(limit)
     .execute();
 }
 

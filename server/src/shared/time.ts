@@ -15,7 +15,7 @@ export function isoAfter(date: Date, ms: number): string {
  * Last-use stamps are bookkeeping, not security: writing them at most once a minute keeps a busy
  * customer's every request from waiting on its own disk commit.
  */
-const LAST_USE_RESOLUTION_MS = MINUTE;
+export const LAST_USE_RESOLUTION_MS = MINUTE;
 
 export function lastUseIsStale(lastUsedAt: string | null, now: Date): boolean {
   return lastUsedAt === null || now.getTime() - Date.parse(lastUsedAt) >= LAST_USE_RESOLUTION_MS;

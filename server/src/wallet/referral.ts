@@ -144,13 +144,22 @@ export async function settleReferralReward(
 
 /** After a purchase has settled on its own: a failure here is logged, the next event tries again. */
 export async function settleReferralAfterPurchase(
-  db: { transaction(): { execute<T>(work: (trx: Executor) => Promise<T>): Promise<T> } },
+  db: Executor & { transaction(): { execute<T>(work: (trx: Executor) => Promise<T>): Promise<T> } },
   friendId: number,
   policy: ReferralPolicy,
   now: Date,
   log: MoneyLog,
 ): Promise<void> {
   try {
+    // Most purchases are by customers nobody referred, or whose reward is paid: one read tells,
+    // without a transaction (a round trip each on PostgreSQL) around it.
+    const open = await db
+      .selectFrom('users')
+      .leftJoin('referral_rewards', 'referral_rewards.referred_id', 'users.id')
+      .select(['users.referred_by_user_id', 'users.referral_withheld', 'referral_rewards.id as paid'])
+      .where('users.id', '=', friendId)
+      .executeTakeFirst();
+    if (!open || open.referred_by_user_id === null || open.referral_withheld || open.paid !== null) return;
     await db.transaction().execute((trx) => settleReferralReward(trx, friendId, policy, now));
   } catch (error) {
     log.error({ userId: friendId, err: error }, 'referral reward could not be settled');

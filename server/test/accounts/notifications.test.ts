@@ -41,6 +41,23 @@ describe('notifications', () => {
     expect((await feed(token)).unread_count).toBe(0);
   });
 
+  it('counts unread notifications exactly up to 100, where the badge reads "99+"', async () => {
+    const { token, user } = await registerUser(svc);
+    const db = svc.database.kysely;
+    for (let i = 1; i <= 119; i += 1) await notify(db, user.id, { title: `Update ${i}`, body: `Body ${i}` });
+    expect((await feed(token)).unread_count).toBe(100);
+    // Reading 21 of the 120 leaves 99: below the cap the count is exact again.
+    const ids = (
+      await db.selectFrom('notifications').select('id').where('user_id', '=', user.id).limit(21).execute()
+    ).map((row) => row.id);
+    await db
+      .updateTable('notifications')
+      .set({ read_at: new Date().toISOString() })
+      .where('id', 'in', ids)
+      .execute();
+    expect((await feed(token)).unread_count).toBe(99);
+  });
+
   it("never shows or marks another customer's notifications", async () => {
     const mine = await registerUser(svc);
     const theirs = await registerUser(svc);

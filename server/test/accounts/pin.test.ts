@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { approvePayment } from '../../src/accounts/approval.js';
+import { hashPin, hashSecret, hmacHex, verifyPin } from '../../src/accounts/secrets.js';
 import { registerUser, startService, type TestService } from '../helpers/service.js';
 
 let svc: TestService;
@@ -32,7 +33,7 @@ describe('creating and changing the transaction PIN', () => {
     expect(again.body.message).toBe('You already have a transaction PIN. Use Change PIN instead.');
 
     const row = await svc.database.kysely.selectFrom('users').select('pin_hash').executeTakeFirstOrThrow();
-    expect(row.pin_hash).toMatch(/^scrypt\$/);
+    expect(row.pin_hash).toMatch(/^hmac-sha256\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/]{43}=$/);
     expect(row.pin_hash).not.toContain('2580');
 
     const changed = await post('/pin-change.php', {
@@ -66,6 +67,51 @@ describe('creating and changing the transaction PIN', () => {
     expect(reply.status).toBe(422);
     expect(reply.body.errors).toEqual(errors);
     expect((await status()).has_pin).toBe(false);
+  });
+});
+
+describe('how the PIN is kept', () => {
+  const pinHash = async () =>
+    (
+      await svc.database.kysely
+        .selectFrom('users')
+        .select('pin_hash')
+        .where('id', '=', userId)
+        .executeTakeFirstOrThrow()
+    ).pin_hash!;
+
+  it('salts each keyed hash and needs the pepper to check it', async () => {
+    const pepper = svc.settings.pinPepper;
+    const [one, two] = [hashPin('2580', pepper), hashPin('2580', pepper)];
+    expect(one).not.toBe(two);
+    expect(await verifyPin('2580', pepper, one)).toBe(true);
+    expect(await verifyPin('2581', pepper, one)).toBe(false);
+    expect(await verifyPin('2580', `${pepper}x`, one)).toBe(false);
+    expect(await verifyPin('2580', pepper, one.replace(/.$/, 'A'))).toBe(false);
+  });
+
+  it('replaces an older scrypt hash on the next right entry, counting wrong ones as before', async () => {
+    await createPin();
+    const legacy = await hashSecret(hmacHex(svc.settings.pinPepper, '2468'), 10);
+    await svc.database.kysely
+      .updateTable('users')
+      .set({ pin_hash: legacy })
+      .where('id', '=', userId)
+      .execute();
+
+    expect((await post('/pin-verify.php', { pin: '0000' })).body.message).toBe(
+      'Incorrect transaction PIN. 4 attempts left.',
+    );
+    expect(await pinHash()).toBe(legacy);
+    expect((await post('/pin-verify.php', { pin: '2468' })).body.ok).toBe(true);
+    const upgraded = await pinHash();
+    expect(upgraded).toMatch(/^hmac-sha256\$/);
+    expect(await verifyPin('2468', svc.settings.pinPepper, upgraded)).toBe(true);
+    // The count was reset by the right entry, and the new hash checks the same PIN.
+    expect((await post('/pin-verify.php', { pin: '0000' })).body.message).toBe(
+      'Incorrect transaction PIN. 4 attempts left.',
+    );
+    expect((await post('/pin-verify.php', { pin: '2468' })).body.ok).toBe(true);
   });
 });
 

@@ -6,9 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callProcess as call, startServiceProcess, stopGroup } from '../helpers/processes.js';
 import { temporaryDatabase } from '../helpers/service.js';
 
-// Six service processes on one PostgreSQL database: PIN checks of one customer are serialised
-// across them, not only within each (with fewer than six, each process's own queue keeps fewer
-// than five checks in flight, and the fault would not show).
+// Six service processes on one PostgreSQL database: PIN checks of one customer are counted
+// atomically across them, not only within each (with fewer than six, each process's own checks
+// stay fewer than five in flight, and the fault would not show).
 const PROCESSES = 6;
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)('PIN checks in several processes on one database', () => {

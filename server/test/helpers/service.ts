@@ -49,6 +49,8 @@ export interface StartOptions extends Partial<Omit<AppDeps, 'settings' | 'databa
   startAt?: Date | string;
   /** Apply the demo seed (default true). */
   seed?: boolean;
+  /** Told every statement the service sends to PostgreSQL. */
+  onStatement?: (sql: string) => void;
 }
 
 export interface TestService {
@@ -104,7 +106,7 @@ async function readReply(response: Response): Promise<Reply> {
 
 /** Starts the real service on a temporary database, listening on 127.0.0.1 at a free port. */
 export async function startService(options: StartOptions = {}): Promise<TestService> {
-  const { env, settings: overrides, startAt, seed = true, ...deps } = options;
+  const { env, settings: overrides, startAt, seed = true, onStatement, ...deps } = options;
   const db = await temporaryDatabase();
   // Push messages to the development outbox stay with this service.
   const outbox = await fs.mkdtemp(path.join(os.tmpdir(), 'zuvi-outbox-'));
@@ -122,7 +124,7 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
     }),
     ...overrides,
   };
-  const database = await openDatabase(settings.databaseUrl);
+  const database = await openDatabase(settings.databaseUrl, { onStatement });
   await migrate(database);
   if (seed) await runSeed(database.kysely);
 

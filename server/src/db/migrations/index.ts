@@ -7,6 +7,7 @@ import { pushDeliveryMigration } from './0004_push_delivery.js';
 import { bankTransfersMigration } from './0005_bank_transfers.js';
 import { pushTextMigration } from './0006_push_text.js';
 import { accountGuardsMigration } from './0007_account_guards.js';
+import { unreadIndexMigration } from './0008_unread_index.js';
 
 // Listed statically (no directory scan) so that bundling and tsx both see the same set.
 // Names sort in the order they must run.
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '0005_bank_transfers': bankTransfersMigration,
   '0006_push_text': pushTextMigration,
   '0007_account_guards': accountGuardsMigration,
+  '0008_unread_index': unreadIndexMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
