@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { isStorageFailure, isUniqueViolation, type Database } from '../db/index.js';
-import { pendingMessage, pendingRow, pick, PURCHASE_COLUMNS, requestHash, type PurchaseRow } from './rows.js';
+import { pendingMessage, pendingRow, pick, requestHash, type PurchaseRow } from './rows.js';
 import { DomainError } from '../shared/errors.js';
 import type { Settings } from '../settings.js';
 import {

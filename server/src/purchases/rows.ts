@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import type { Executor } from '../db/index.js';
 import type { TransactionsTable } from '../db/schema/money.js';
 
 /** What a purchase reply tells about the purchase. */
@@ -45,13 +44,3 @@ export function pick(row: PurchaseRow): PurchaseRow {
   const { id, reference, status, message, electricity_token, pin_payload, customer_name } = row;
   return { id, reference, status, message, electricity_token, pin_payload, customer_name };
 }
-
-export const PURCHASE_COLUMNS = [
-  'id',
-  'reference',
-  'status',
-  'message',
-  'electricity_token',
-  'pin_payload',
-  'customer_name',
-] as const;
