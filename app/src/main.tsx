@@ -173,7 +173,10 @@ function navigationThemeFrom(theme: MD3Theme): NavigationTheme {
 }
 
 function tieOverlays(): void {
-  tieOverlaysToRoutes(() => appNavigatorKey.getCurrentRoute()?.key);
+  tieOverlaysToRoutes({
+    currentKey: () => appNavigatorKey.getCurrentRoute()?.key,
+    onChange: (listener) => appNavigatorKey.addListener('state', listener),
+  });
 }
 
 function closeOverlaysOfGone(state: NavigationState | undefined): void {

@@ -4,7 +4,7 @@ import { Animated, Pressable, StyleSheet, Text, View, type TextStyle, type ViewS
 import { useTheme } from 'react-native-paper';
 
 import { appFont } from '../theme/appTheme';
-import { networkBrandColor } from '../core/nigerianNetworkDetector';
+import { networkBrandColor } from '../theme/brand';
 import { sp } from '../theme/fontScale';
 
 export { networkBrandColor };

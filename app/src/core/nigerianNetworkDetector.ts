@@ -1,5 +1,3 @@
-import { BRAND_GREEN } from '../theme/brand';
-
 /** The four mobile networks, in the order every list shows them. */
 export const networkNames = ['MTN', 'AIRTEL', 'GLO', '9MOBILE'] as const;
 export type NetworkName = (typeof networkNames)[number];
@@ -39,16 +37,4 @@ export class NigerianNetworkDetector {
   static isValid(text: string | null | undefined): boolean {
     return validNumber.test(NigerianNetworkDetector.normalize(text));
   }
-}
-
-const brandColors: Record<NetworkName, string> = {
-  MTN: '#FFCC00',
-  AIRTEL: '#E60000',
-  GLO: '#00A859',
-  '9MOBILE': '#006B3C',
-};
-
-/** The network's brand colour; any other name gets the app's own green. */
-export function networkBrandColor(network: string): string {
-  return brandColors[network.toUpperCase() as NetworkName] ?? BRAND_GREEN;
 }

@@ -1,6 +1,5 @@
 import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import type { ThemeMode } from '../core/appModeController';
 import { BRAND_GREEN, WHITE } from './brand';
 import { generatedSchemes, type ColorRole } from './colorScheme.generated';
 import { withAlpha } from './color';
@@ -279,6 +278,9 @@ export const AppTheme = {
   light: _base(schemeFor('light')),
   dark: _base(schemeFor('dark')),
 };
+
+/** How the app looks: `system` follows the phone's setting; the others are fixed. */
+export type ThemeMode = 'system' | 'light' | 'dark';
 
 /** The theme for a mode; `system` follows the phone's scheme (light when the phone says nothing). */
 export function appThemeFor(

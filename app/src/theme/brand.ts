@@ -16,3 +16,16 @@ export const DARK_AMBER = '#B54708';
 export const PALE_AMBER = '#FFFAEB';
 export const RED = '#D92D20';
 export const WHITE = '#FFFFFF';
+
+// Keyed by the networks' names as the number detector gives them.
+const brandColors: Record<string, string> = {
+  MTN: '#FFCC00',
+  AIRTEL: '#E60000',
+  GLO: '#00A859',
+  '9MOBILE': '#006B3C',
+};
+
+/** The network's brand colour; any other name gets the app's own green. */
+export function networkBrandColor(network: string): string {
+  return brandColors[network.toUpperCase()] ?? BRAND_GREEN;
+}

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { appNavigatorKey } from '../navigation/navigation';
+import { currentRouteKey, onRouteChange } from './overlayHost';
 
 export interface MessageOptions {
   /** How long the bar stays; 4 seconds unless a screen says otherwise. */
@@ -25,10 +25,6 @@ interface Message {
  * and then leaves); an older one belongs to the screen being left and is dismissed with it.
  */
 export const messageCarriesOverMs = 1000;
-
-function currentRouteKey(): string | undefined {
-  return appNavigatorKey.isReady() ? appNavigatorKey.getCurrentRoute()?.key : undefined;
-}
 
 let showOnHost: ((message: Message) => void) | null = null;
 let setHostClearance: ((bottom: number) => void) | null = null;
@@ -93,7 +89,7 @@ export function MessageBarHost(): React.JSX.Element {
   useEffect(() => {
     if (!message || !visible) return;
     let owner = message.routeKey;
-    return appNavigatorKey.addListener('state', () => {
+    return onRouteChange(() => {
       const routeKey = currentRouteKey();
       if (routeKey === owner) return;
       if (Date.now() - message.shownAt < messageCarriesOverMs) owner = routeKey;

@@ -24,12 +24,28 @@ export interface OpenOptions {
 }
 
 let currentScope: OverlayScope | undefined;
-let routeKeyNow: () => string | undefined = () => undefined;
+/** Where the overlays learn which screen is in front, and when that changes. */
+export interface RouteSource {
+  currentKey: () => string | undefined;
+  onChange: (listener: () => void) => () => void;
+}
+
+let routes: RouteSource = { currentKey: () => undefined, onChange: () => () => undefined };
 const stacks = new Set<OverlayStack>();
 
 /** Where overlays learn which screen opens them; set once by the root, beside the navigator. */
-export function tieOverlaysToRoutes(currentRouteKey: () => string | undefined): void {
-  routeKeyNow = currentRouteKey;
+export function tieOverlaysToRoutes(source: RouteSource): void {
+  routes = source;
+}
+
+/** The key of the screen in front, once the navigator is up. */
+export function currentRouteKey(): string | undefined {
+  return routes.currentKey();
+}
+
+/** Calls `listener` whenever the screens change; returns the unsubscriber. */
+export function onRouteChange(listener: () => void): () => void {
+  return routes.onChange(listener);
 }
 
 /**
@@ -65,7 +81,7 @@ export class OverlayStack {
 
   open(node: ReactNode, { blocking = false }: OpenOptions = {}, onGone?: () => void): number {
     const id = this.nextId++;
-    const entry = { id, node, Scope: currentScope, routeKey: routeKeyNow(), blocking, onGone };
+    const entry = { id, node, Scope: currentScope, routeKey: routes.currentKey(), blocking, onGone };
     this.entries = [...this.entries, entry];
     this.emit();
     return id;

@@ -1,8 +1,5 @@
-import {
-  NigerianNetworkDetector as Detector,
-  networkBrandColor,
-  networkNames,
-} from '../nigerianNetworkDetector';
+import { networkBrandColor } from '../../theme/brand';
+import { NigerianNetworkDetector as Detector, networkNames } from '../nigerianNetworkDetector';
 
 describe('NigerianNetworkDetector.normalize and isValid', () => {
   it.each([
