@@ -50,7 +50,7 @@ export function ConfirmationSheet<D, P, R extends DataPurchaseResult>({
   const mounted = useMountedRef();
   const { details, preview } = context;
   const action = primaryAction(
-    description.hasPin ? description.hasPin(preview) : true,
+    context.hasPin,
     description.canAfford(details, preview, user),
     context.biometric,
   );
