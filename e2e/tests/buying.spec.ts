@@ -1,7 +1,7 @@
 import { fundedCustomer, PIN } from '../fixtures/customers';
 import { expect, newCustomer, signIn, test } from '../fixtures/service';
 
-test.describe('a first purchase', () => {
+test.describe('buying', () => {
   test('a new customer buys airtime, making the transaction PIN in place', async ({ page, request }) => {
     const customer = await fundedCustomer(request, 2000, newCustomer('first'), { pin: false });
     await signIn(page, customer.username, customer.password);
@@ -32,5 +32,14 @@ test.describe('a first purchase', () => {
     await expect(page.getByRole('heading', { name: 'Purchase successful' })).toBeVisible();
     await page.getByRole('button', { name: 'Done' }).click();
     await expect(page.getByLabel('Recipient phone number')).toHaveValue('0803 765 4321');
+  });
+
+  test('a ported 0704 number is detected as MTN', async ({ page, request }) => {
+    const customer = await fundedCustomer(request);
+    await signIn(page, customer.username, customer.password);
+    await page.getByRole('button', { name: 'Data', exact: true }).click();
+    await page.getByRole('button', { name: 'GLO network' }).click();
+    await page.getByLabel('Recipient phone number').fill('0704 123 4567');
+    await expect(page.getByText('MTN detected automatically.', { exact: false })).toBeVisible();
   });
 });
