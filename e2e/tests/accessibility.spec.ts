@@ -253,6 +253,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
         network: 'MTN',
         phone: '08031234567',
         amount: 1000,
+        service_charge: '0.00',
+        total_amount: '1000.00',
         transaction_pin: '2468',
         client_token: randomBytes(32).toString('hex'),
       });

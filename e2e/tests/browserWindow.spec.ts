@@ -99,6 +99,34 @@ test('a reload keeps the screen and tab it shows, after checking the session; Ba
   await fresh.close();
 });
 
+test('refreshing in the browser: the refresh button and a pull at the top both ask the service again', async ({
+  page,
+  request,
+}) => {
+  const customer = await fundedCustomer(request, 1000);
+  await signIn(page, customer.username, customer.password);
+  const home = page.getByTestId('home-page');
+  await expect(home.getByRole('button', { name: 'Airtime', exact: true })).toBeVisible();
+
+  const asked = () => page.waitForRequest((r) => r.url().includes('/api/mobile/') && r.method() === 'GET');
+  let request1 = asked();
+  await home.getByRole('button', { name: 'Refresh' }).click();
+  await request1;
+
+  // A finger pulled down from the top of the dashboard.
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }],
+    });
+  request1 = asked();
+  await touch('touchStart', 200);
+  for (const y of [240, 280, 320, 360]) await touch('touchMove', y);
+  await touch('touchEnd', 360);
+  await request1;
+});
+
 test.describe('to assistive technology', () => {
   test('tabs, rows, headings and the confirmation sheet say what they are', async ({ page, request }) => {
     const customer = await fundedCustomer(request, 1000);

@@ -60,6 +60,8 @@ class CustomerApi {
       network: 'MTN',
       phone: '08031234567',
       amount,
+      service_charge: '0.00',
+      total_amount: amount.toFixed(2),
       transaction_pin: PIN,
       client_token: randomBytes(32).toString('hex'),
     });

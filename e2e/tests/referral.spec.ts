@@ -233,6 +233,8 @@ async function failedPurchase(baseURL: string, token: string) {
       network: 'MTN',
       phone,
       amount: 100,
+      service_charge: '0.00',
+      total_amount: '100.00',
       transaction_pin: '2468',
       client_token: randomUUID().replace(/-/g, '').repeat(2),
     },

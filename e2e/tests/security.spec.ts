@@ -102,12 +102,14 @@ test.describe('biometrics', () => {
     await enableBiometricApproval(page, '2468');
 
     // The unlock screen runs the prompt at once and the authenticator passes it, so the screen is
-    // seen only on its way to the home screen.
+    // seen only on its way back to the screen that was reloaded, Home beneath it.
     const unlockShown = page.waitForURL(/\/unlock$/);
     await page.reload();
     await unlockShown;
-    await expect(page).toHaveURL(/\/home$/);
-    await expect(page.getByTestId('home-page').getByText(customer.fullName)).toBeVisible();
+    await expect(page).toHaveURL(/\/security$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home\/profile$/);
+    await expect(page.getByRole('heading', { level: 1, name: customer.fullName })).toBeVisible();
   });
 
   test('an unverified user is refused, and the password way leads to the welcome screen', async ({
@@ -178,9 +180,9 @@ test.describe('active devices', () => {
       await signInElsewhere(request, customer, 'Old phone'),
       await signInElsewhere(request, customer, 'Work phone'),
     ];
+    // A reload comes back to this screen, which lists the devices afresh.
     await page.reload();
-    await openProfileRow(page, 'Biometric security');
-    await page.getByText('Active devices', { exact: true }).click();
+    await expect(page).toHaveURL(/\/sessions$/);
     await expect(page.getByText('Work phone', { exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'Sign out all other devices' }).click();
     await page.getByRole('button', { name: 'Sign out', exact: true }).click();
@@ -210,7 +212,8 @@ test.describe('active devices', () => {
 
     expect(await meStatus(request, other)).toBe(401);
     await page.reload();
-    await expect(page).toHaveURL(/\/home$/);
+    await expect(page).toHaveURL(/\/account$/);
+    await expect(form.getByLabel('New password', { exact: true })).toBeVisible();
   });
 });
 

@@ -22,6 +22,8 @@ async function customerWithPurchase(page: Page, service: RunningService): Promis
       network: 'MTN',
       phone: '08031234567',
       amount: 1000,
+      service_charge: '0.00',
+      total_amount: '1000.00',
       transaction_pin: PIN,
       client_token: randomBytes(32).toString('hex'),
     },

@@ -1,5 +1,7 @@
 import type { ComponentProps, ReactElement } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { AppRefreshControl } from './AppRefreshControl';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
 import { appFont } from '../theme/appTheme';
@@ -56,7 +58,7 @@ export function EmptyPage({
   refreshControl,
   ...message
 }: {
-  refreshControl: ReactElement<ComponentProps<typeof RefreshControl>>;
+  refreshControl: ReactElement<ComponentProps<typeof AppRefreshControl>>;
   icon: IconName;
   title: string;
   text: string;

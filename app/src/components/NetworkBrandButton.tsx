@@ -77,6 +77,7 @@ export function NetworkBrandButton({ network, selected, onPress, style }: Networ
       accessibilityRole="button"
       accessibilityLabel={`${network} network`}
       accessibilityState={{ selected }}
+      aria-pressed={selected}
       style={style}
     >
       <Animated.View style={[styles.tile, tile, shadow]}>

@@ -3,6 +3,7 @@ import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { TransactionDetails } from '../core/api';
 import { formatDateTime } from '../core/format';
 import { pdfText } from './pdfText';
+import { deliveredValues } from './receiptText';
 import { A4, boldTextWidth, FONT, roundedBox } from './styles';
 
 /** Where the customer can reach the service, printed at the foot of the receipt. */
@@ -118,6 +119,7 @@ export function receiptDocument({ details, logo, contact }: ReceiptInput): TDocu
     detailRow('Status', statusText),
   );
   if (details.message) rows.push(detailRow('Message', details.message));
+  for (const { label, value } of deliveredValues(details)) rows.push(detailRow(label, value));
 
   return {
     pageSize: 'A4',

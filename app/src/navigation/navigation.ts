@@ -94,7 +94,12 @@ export interface Destination {
 // Screens an address can bring back after a reload. A receipt cannot: its address holds only the
 // transaction's number, not the record it draws.
 const SIGNED_OUT_DESTINATIONS: ReadonlySet<RouteName> = new Set(['Login', 'Register', 'ForgotPassword']);
-const NOT_RESTORED: ReadonlySet<RouteName> = new Set(['Splash', 'Welcome', 'BiometricUnlock', 'TransactionDetails']);
+const NOT_RESTORED: ReadonlySet<RouteName> = new Set([
+  'Splash',
+  'Welcome',
+  'BiometricUnlock',
+  'TransactionDetails',
+]);
 
 let pendingDestination: Destination | undefined;
 

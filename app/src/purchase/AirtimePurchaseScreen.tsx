@@ -9,6 +9,7 @@ import { NetworkBrandButtonRow } from '../components/NetworkBrandButton';
 import { AirtimeAmountField, PURCHASE_COLUMN, SectionHeading, detectionNote } from './purchaseParts';
 import type { DataPurchasePreview } from '../core/api';
 import { NigerianNetworkDetector, networkNames } from '../core/nigerianNetworkDetector';
+import { serviceChargeRows } from './billRows';
 import { usePurchaseFlow, type PurchaseDescription } from './index';
 import {
   RecipientPhoneField,
@@ -46,10 +47,14 @@ export const airtimePurchase: PurchaseDescription<AirtimeDetails, DataPurchasePr
     ['Network', d.network],
     ['Phone', d.phone],
     ['Amount', `₦${d.amount.toFixed(2)}`],
+    // A charge, when the service sets one, is shown with what the wallet will be debited.
+    ...serviceChargeRows(preview.serviceCharge),
+    ...(Number(preview.serviceCharge) === 0 ? [] : [['Total', `₦${preview.totalAmount}`] as const]),
     ['Wallet', `₦${preview.walletBalance}`],
   ],
   canAfford: (_d, preview) => preview.canAfford,
   biometricReason: (d) => `Approve ₦${Math.trunc(d.amount)} airtime for ${d.phone}`,
+  approved: (_d, preview) => ({ serviceCharge: preview.serviceCharge, totalAmount: preview.totalAmount }),
   submit: (session, d, approval) =>
     session.purchaseAirtime({ network: d.network, phone: d.phone, amount: d.amount }, approval),
   fingerprint: (d) => ({ serviceTypes: ['airtime', 'buy_airtime'], recipient: d.phone, amount: d.amount }),

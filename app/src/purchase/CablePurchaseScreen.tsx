@@ -14,7 +14,7 @@ import { ApiException, UNEXPECTED_RESPONSE_MESSAGE, type CablePlan, type CablePr
 import { serviceChargeRows } from './billRows';
 import { resultText, usePurchaseFlow, type PurchaseDescription } from './index';
 import { CABLE_PROVIDERS, cableProviderName, useDecoderVerification } from './billerQueries';
-import { useCablePlans } from './purchaseQueries';
+import { cablePlansKey, useCablePlans } from './purchaseQueries';
 import { FilledButton } from '../components/buttons';
 import { showMessage } from '../ui/messageBar';
 import { ScreenColumn } from '../components/ScreenColumn';
@@ -66,6 +66,11 @@ export const cablePurchase: PurchaseDescription<CableDetails, CablePreview> = {
   canAfford: (_details, preview) => preview.canAfford,
   biometricReason: (details) =>
     `Approve ${cableProviderName(details.provider)} subscription for ${details.iuc}`,
+  approved: (_details, preview) => ({
+    serviceCharge: preview.serviceCharge,
+    totalAmount: preview.totalAmount,
+  }),
+  catalogueKey: (details) => cablePlansKey(details.provider),
   submit: (session, details, approval) => session.purchaseCable(order(details), approval),
   result: (result) => resultText(result),
   fingerprint: (details, preview) => ({

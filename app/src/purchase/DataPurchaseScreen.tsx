@@ -34,7 +34,7 @@ import {
   useNetworkDetection,
   useRecentRecipients,
 } from './recipientPhone';
-import { useDataPlans } from './purchaseQueries';
+import { dataPlansKey, useDataPlans } from './purchaseQueries';
 import { useAppTheme } from '../theme/appThemeContext';
 import { showBottomSheet } from '../ui/bottomSheet';
 import { FilledButton } from '../components/buttons';
@@ -70,13 +70,16 @@ export const dataPurchase: PurchaseDescription<DataDetails, DataPurchasePreview>
     ['Plan', d.plan.planName],
     ['Validity', d.plan.duration],
     ['Phone', d.phone.trim()],
-    ['Amount', `₦${d.plan.price}`],
+    // The service's current price, not the list's, which may be a cached copy.
+    ['Amount', `₦${preview.totalAmount}`],
     ['Wallet balance', `₦${preview.walletBalance}`],
   ],
   notice: 'Server validation passed. Continuing will submit one live purchase and may debit your wallet.',
   canAfford: (_d, preview) => preview.canAfford,
   hasPin: (preview) => preview.hasTransactionPin,
   biometricReason: (d) => `Approve the ${d.plan.planName} data purchase for ${d.phone}`,
+  approved: (_d, preview) => ({ serviceCharge: preview.serviceCharge, totalAmount: preview.totalAmount }),
+  catalogueKey: (d) => dataPlansKey(d.plan.network),
   submit: (session, d, approval) =>
     session.purchaseData({ planId: d.plan.id, network: d.plan.network, phone: d.phone }, approval),
   pinDialog: {
@@ -91,7 +94,11 @@ export const dataPurchase: PurchaseDescription<DataDetails, DataPurchasePreview>
     refreshAfterError: true,
     errorWhenSheetGone: true,
   },
-  fingerprint: (d) => ({ serviceTypes: ['data', 'buy_data'], recipient: d.phone, amount: d.plan.price }),
+  fingerprint: (d, preview) => ({
+    serviceTypes: ['data', 'buy_data'],
+    recipient: d.phone,
+    amount: preview.totalAmount,
+  }),
 };
 
 const PLAN_TYPES = ['SME', 'GIFTING', 'CORPORATE'] as const;

@@ -10,8 +10,8 @@ import { ChoiceChip } from '../components/ChoiceChip';
 import { AppTextField, digitsOnly } from '../components/AppTextField';
 import { FootNote, PURCHASE_COLUMN, SectionHeading } from './purchaseParts';
 import { ApiException, UNEXPECTED_RESPONSE_MESSAGE, type ElectricityPurchaseResult } from '../core/api';
-import { nairaValue } from './billRows';
-import { resultText, usePurchaseFlow, type PurchaseDescription } from './index';
+import { nairaValue, serviceChargeRows } from './billRows';
+import { nairaTotal, resultText, usePurchaseFlow, type PurchaseDescription } from './index';
 import {
   ELECTRICITY_PROVIDERS,
   METER_TYPES,
@@ -51,6 +51,8 @@ export interface ElectricityDetails {
   balance: number;
   /** The name the verification returned. */
   customerName: string;
+  /** The service charge the verification gave, in naira text. */
+  serviceCharge: string;
 }
 
 /** How this screen runs the shared approval flow. */
@@ -75,10 +77,19 @@ export const electricityPurchase: PurchaseDescription<
     ['Meter number', details.meterNumber],
     ['Customer', details.customerName],
     ['Amount', `₦${details.amount.toFixed(2)}`],
+    ...serviceChargeRows(details.serviceCharge),
+    ...(Number(details.serviceCharge) === 0
+      ? []
+      : [['Total', `₦${nairaTotal(details.amount, details.serviceCharge)}`] as const]),
     ['Wallet balance', `₦${details.balance.toFixed(2)}`],
   ],
   // The signed-in customer's balance as the session holds it; missing or unreadable counts as 0.
-  canAfford: (details, _preview, user) => details.amount <= nairaValue(user?.walletBalance),
+  canAfford: (details, _preview, user) =>
+    Number(nairaTotal(details.amount, details.serviceCharge)) <= nairaValue(user?.walletBalance),
+  approved: (details) => ({
+    serviceCharge: details.serviceCharge,
+    totalAmount: nairaTotal(details.amount, details.serviceCharge),
+  }),
   biometricReason: (details) => `Approve ₦${Math.trunc(details.amount)} electricity payment`,
   submit: (session, details, approval) =>
     session.purchaseElectricity(
@@ -150,6 +161,7 @@ export function ElectricityPurchaseScreen(): React.JSX.Element {
       amount: Number(amount),
       balance: nairaValue(session.user?.walletBalance),
       customerName: verified.customerName,
+      serviceCharge: verified.serviceCharge,
     });
   });
 

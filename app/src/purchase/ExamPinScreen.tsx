@@ -16,7 +16,7 @@ import {
 import { appFont } from '../theme/appTheme';
 import { serviceChargeRows } from './billRows';
 import { resultText, usePurchaseFlow, type PurchaseDescription } from './index';
-import { useExamProducts } from './purchaseQueries';
+import { EXAM_PRODUCTS_KEY, useExamProducts } from './purchaseQueries';
 import { FilledButton } from '../components/buttons';
 import { withAlpha } from '../theme/color';
 import { showMessage } from '../ui/messageBar';
@@ -59,6 +59,11 @@ export const examPurchase: PurchaseDescription<ExamDetails, ExamPreview, ExamPur
   canAfford: (_details, preview) => preview.canAfford,
   biometricReason: ({ quantity, product }) =>
     `Approve ${quantity} ${product.name} Result Checker PIN${quantity >= 2 ? 's' : ''}`,
+  approved: (_details, preview) => ({
+    serviceCharge: preview.serviceCharge,
+    totalAmount: preview.totalAmount,
+  }),
+  catalogueKey: () => EXAM_PRODUCTS_KEY,
   submit: (session, details, approval) => session.purchaseExam(order(details), approval),
   result: (result) => {
     const pins = result.pinPayload;

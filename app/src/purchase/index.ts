@@ -1,4 +1,4 @@
 export { SummaryRow } from './ConfirmationSheet';
-export { resultText } from './rules';
+export { nairaTotal, resultText } from './rules';
 export type { PurchaseDescription, PurchaseFingerprint, ResultContent, SheetRow } from './types';
 export { usePurchaseFlow, type PurchaseFlow } from './usePurchaseFlow';

@@ -18,11 +18,20 @@ export function historyQuery(session: SessionController) {
  * The data plans of one network. Each network has its own cache entry, so a reply for a network the
  * customer has left lands in that network's entry and never on the screen.
  */
+export const dataPlansKey = (network: string) => ['purchases', 'dataPlans', network] as const;
+export const cablePlansKey = (provider: string) => ['purchases', 'cablePlans', provider] as const;
+export const EXAM_PRODUCTS_KEY = ['purchases', 'examProducts'] as const;
+
+// Prices move: every opening of a purchase screen, and every return to a network or provider, asks
+// the service again while the cached list shows. The sheet shows the preview's price in any case.
+const CATALOGUE_FRESHNESS = { staleTime: 0, refetchOnMount: 'always' } as const;
+
 export function useDataPlans(network: string) {
   const { session } = useServices();
   return useQuery({
-    queryKey: ['purchases', 'dataPlans', network],
+    queryKey: dataPlansKey(network),
     queryFn: () => session.loadDataPlans(network),
+    ...CATALOGUE_FRESHNESS,
   });
 }
 
@@ -38,18 +47,17 @@ export function useAirtimeCashConfig() {
 export function useCablePlans(provider: string) {
   const { session } = useServices();
   return useQuery({
-    queryKey: ['purchases', 'cablePlans', provider],
+    queryKey: cablePlansKey(provider),
     queryFn: () => session.loadCablePlans(provider),
-    // Each opening of the screen asks again; what is cached shows meanwhile.
-    refetchOnMount: 'always',
+    ...CATALOGUE_FRESHNESS,
   });
 }
 
 export function useExamProducts() {
   const { session } = useServices();
   return useQuery({
-    queryKey: ['purchases', 'examProducts'],
+    queryKey: EXAM_PRODUCTS_KEY,
     queryFn: () => session.loadExamProducts(),
-    refetchOnMount: 'always',
+    ...CATALOGUE_FRESHNESS,
   });
 }

@@ -36,6 +36,16 @@ export function primaryAction(hasPin: boolean, canAfford: boolean, biometric: bo
   return biometric ? 'fingerprint' : 'pin';
 }
 
+/** Naira the customer typed plus a charge the service sent, as money text, counted in kobo. */
+export function nairaTotal(amount: number, charge: string): string {
+  return ((Math.round(amount * 100) + kobo(charge)) / 100).toFixed(2);
+}
+
+/** A refusal saying the price, the charge or the item itself has changed since the review. */
+export function catalogueMoved(error: { statusCode?: number; errors: Readonly<Record<string, string>> }) {
+  return error.errors.total_amount !== undefined || error.statusCode === 404;
+}
+
 const RECENT_WINDOW_MS = 10 * 60_000;
 
 function kobo(amount: number | string): number {

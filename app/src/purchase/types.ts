@@ -1,4 +1,4 @@
-import type { AppUser, DataPurchaseResult, PurchaseApproval } from '../core/api';
+import type { AppUser, ApprovedFigures, DataPurchaseResult, PurchaseApproval } from '../core/api';
 import type { RecentRecipient } from '../core/recentRecipients';
 import type { SessionController } from '../core/sessionController';
 
@@ -73,6 +73,10 @@ export interface PurchaseDescription<D, P = undefined, R extends DataPurchaseRes
   /** Data's extra guard: false disables approval with "Create a transaction PIN to continue". */
   hasPin?: (preview: P) => boolean;
   biometricReason: (details: D, preview: P) => string;
+  /** The service charge and total the sheet shows; every submission sends them for the service to check. */
+  approved: (details: D, preview: P) => ApprovedFigures;
+  /** The catalogue that priced this purchase; reloaded when the service says the price has moved. */
+  catalogueKey?: (details: D) => readonly unknown[];
   submit: (session: SessionController, details: D, approval: PurchaseApproval) => Promise<R>;
   pinDialog?: Partial<PinDialogOptions>;
   /** The result dialog's content; the default is the message, reference and balance. */

@@ -18,7 +18,7 @@ import { showMessage } from '../ui/messageBar';
 import { useServices } from '../ui/services';
 import { useMountedRef } from '../ui/useMountedRef';
 import { DEFAULT_PIN_DIALOG, askForPin, showProgressRing, showResultDialog } from './dialogs';
-import { FOUR_DIGIT_PIN, minutesSinceSamePurchase, resultText, resultTitle } from './rules';
+import { catalogueMoved, FOUR_DIGIT_PIN, minutesSinceSamePurchase, resultText, resultTitle } from './rules';
 import { ConfirmationSheet } from './ConfirmationSheet';
 import { createPinInPlace } from './CreatePinDialog';
 import { securityKeys } from '../queries/security';
@@ -37,6 +37,8 @@ export interface ReviewContext<D, P> {
   readonly hasPin: boolean;
   sheetShown: boolean;
   closeSheet: () => void;
+  /** The service refused the figures on the sheet: review again once the sheet has gone. */
+  reviewAgain: boolean;
 }
 
 interface Env<D, P, R extends DataPurchaseResult> {
@@ -150,6 +152,7 @@ async function _review<D, P, R extends DataPurchaseResult>(
     hasPin,
     sheetShown: true,
     closeSheet: () => undefined,
+    reviewAgain: false,
   };
   await showBottomSheet<void>((close) => {
     context.closeSheet = () => close();
@@ -164,6 +167,12 @@ async function _review<D, P, R extends DataPurchaseResult>(
     );
   });
   context.sheetShown = false;
+  if (context.reviewAgain && mounted.current) {
+    // Nothing was debited; the customer sees the service's current figures on a new sheet.
+    const key = description.catalogueKey?.(details);
+    if (key) await env.queryClient.invalidateQueries({ queryKey: key }).catch(() => undefined);
+    if (mounted.current) await _review(env, details, options);
+  }
 }
 
 // Started with the preview so the notice costs no extra wait; the history is the cached one.
@@ -187,7 +196,8 @@ async function _approvePin<D, P, R extends DataPurchaseResult>(
   const pin = await askForPin({ ...DEFAULT_PIN_DIALOG, ...env.description.pinDialog });
   if (pin === undefined || !FOUR_DIGIT_PIN.test(pin)) return;
   if (!env.mounted.current || !context.sheetShown) return;
-  await _submit(env, context, { clientToken: context.clientToken, transactionPin: pin });
+  const figures = env.description.approved(context.details, context.preview);
+  await _submit(env, context, { ...figures, clientToken: context.clientToken, transactionPin: pin });
 }
 
 async function approveWithBiometrics<D, P, R extends DataPurchaseResult>(
@@ -204,7 +214,8 @@ async function approveWithBiometrics<D, P, R extends DataPurchaseResult>(
     if (expired) showMessage(expired);
     return;
   }
-  await _submit(env, context, { clientToken: context.clientToken, biometricToken: credential });
+  const figures = description.approved(context.details, context.preview);
+  await _submit(env, context, { ...figures, clientToken: context.clientToken, biometricToken: credential });
 }
 
 async function _submit<D, P, R extends DataPurchaseResult>(
@@ -228,8 +239,13 @@ async function _submit<D, P, R extends DataPurchaseResult>(
       if (guards?.refreshAfterError) await session.refresh().catch(() => undefined);
       closeProgress();
       if (!mounted.current) return;
-      if (context.sheetShown) await showAlert({ title: texts.errorTitle, message: error.message });
-      else if (guards?.errorWhenSheetGone) showMessage(error.message);
+      if (context.sheetShown) {
+        await showAlert({ title: texts.errorTitle, message: error.message });
+        if (catalogueMoved(error) && context.sheetShown) {
+          context.reviewAgain = true;
+          context.closeSheet();
+        }
+      } else if (guards?.errorWhenSheetGone) showMessage(error.message);
       return;
     }
 

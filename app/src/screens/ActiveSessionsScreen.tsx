@@ -1,5 +1,7 @@
 import React, { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { AppRefreshControl } from '../components/AppRefreshControl';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import { ApiException, type ActiveSession } from '../core/api';
@@ -120,7 +122,7 @@ export function ActiveSessionsScreen(): React.JSX.Element {
       contentContainerStyle={styles.content}
       alwaysBounceVertical
       testID="sessions-list"
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} />}
+      refreshControl={<AppRefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} />}
     >
       <View style={styles.column}>
         <HeroHeader

@@ -64,7 +64,12 @@ export function HomeScreen() {
   // The tab is part of the address (/home/history), so a reload comes back to it.
   const navigation = useNavigation();
   const tabParam = useRoute<RouteProp<RootStackParamList, 'Home'>>().params?.tab;
-  const [selected, setSelected] = useState(() => Math.max(0, TABS.findIndex((tab) => tab.key === tabParam)));
+  const [selected, setSelected] = useState(() =>
+    Math.max(
+      0,
+      TABS.findIndex((tab) => tab.key === tabParam),
+    ),
+  );
   const queryClient = useQueryClient();
   // Bumped by each choice of the History tab; the effect runs once that frame is drawn.
   const [historyChoices, setHistoryChoices] = useState(0);

@@ -1,6 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import { useLayoutEffect, useRef } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { AppRefreshControl } from '../components/AppRefreshControl';
 import { Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { TurnOnNotificationsRow } from '../components/TurnOnNotificationsRow';
@@ -59,7 +61,7 @@ export function NotificationsScreen() {
     }
   };
 
-  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={onRefresh} />;
+  const refreshControl = <AppRefreshControl refreshing={refreshing} onRefresh={onRefresh} />;
   let body;
   if (error) {
     body = (

@@ -3,7 +3,13 @@ import React, { useEffect } from 'react';
 
 import type { SessionController } from '../core/sessionController';
 import { SplashFrame } from '../components/SplashFrame';
-import { openDestination, openRegistrationFromLink, replaceWith, type RootStackParamList, takeDestination } from '../navigation/navigation';
+import {
+  openDestination,
+  openRegistrationFromLink,
+  replaceWith,
+  type RootStackParamList,
+  takeDestination,
+} from '../navigation/navigation';
 import { laterScreens } from '../navigation/screenChunks';
 import { useServices } from '../ui/services';
 import { useMountedRef } from '../ui/useMountedRef';

@@ -1,6 +1,8 @@
 import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
 import React, { Suspense, useMemo, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
+
+import { AppRefreshControl } from '../components/AppRefreshControl';
 import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -261,7 +263,7 @@ export function AccountStatementScreen() {
         ListHeaderComponent={header}
         contentContainerStyle={[styles.list, { paddingBottom: 24 + insets.bottom }]}
         ItemSeparatorComponent={Gap}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={_load} />}
+        refreshControl={<AppRefreshControl refreshing={false} onRefresh={_load} />}
         initialNumToRender={20}
         windowSize={7}
       />

@@ -12,11 +12,11 @@ import { serviceHostName, supportContact } from '../config';
 import { receiptFileName } from '../documents/fileNames';
 import { logoDataUrl } from '../documents/logo';
 import { receiptDocument } from '../documents/receiptPdf';
-import { receiptText } from '../documents/receiptText';
+import { deliveredValues, receiptText } from '../documents/receiptText';
 import { renderPdf } from '../documents/renderPdf';
 import { temporaryFiles } from '../platform/files';
 import { shareSheet } from '../platform/share';
-import { useTransactionStatus } from './recordQueries';
+import { useTransactionRecord, useTransactionStatus } from './recordQueries';
 import { FilledButton, OutlinedButton } from '../components/buttons';
 import { withAlpha } from '../theme/color';
 import { showMessage } from '../ui/messageBar';
@@ -56,6 +56,8 @@ export function detailsFrom(entry: TransactionDetailsParams, user: AppUser | nul
     createdAt: new Date(entry.createdAt),
     customerName: user?.fullName ?? '',
     username: user?.username ?? '',
+    electricityToken: '',
+    pinPayload: '',
   };
 }
 
@@ -76,6 +78,38 @@ function Line({ label, value }: { label: string; value: string }) {
       <Text variant="bodyMedium" style={styles.lineValue} selectable>
         {value}
       </Text>
+    </View>
+  );
+}
+
+/** A delivered token or PINs: selectable, with a button that copies them. */
+function Delivered({ label, value }: { label: string; value: string }) {
+  const theme = useTheme();
+  const mounted = useMountedRef();
+  const copy = async () => {
+    try {
+      await Clipboard.setStringAsync(value);
+      if (mounted.current) showMessage(`${label} copied.`);
+    } catch {
+      // Copying reports nothing.
+    }
+  };
+  return (
+    <View style={[styles.delivered, { backgroundColor: theme.colors.surfaceVariant }]}>
+      <Text variant="labelLarge" style={styles.bold}>
+        {label}
+      </Text>
+      <Text variant="titleMedium" style={styles.deliveredValue} selectable>
+        {value}
+      </Text>
+      <Button
+        mode="text"
+        icon="content-copy"
+        onPress={() => void copy()}
+        accessibilityLabel={`Copy ${label}`}
+      >
+        Copy
+      </Button>
     </View>
   );
 }
@@ -110,6 +144,9 @@ function ReceiptCard({ details }: { details: TransactionDetails }) {
       <Line label="Customer" value={details.customerName} />
       <Line label="Username" value={`@${details.username}`} />
       {details.message ? <Line label="Message" value={details.message} /> : null}
+      {deliveredValues(details).map((entry) => (
+        <Delivered key={entry.label} {...entry} />
+      ))}
       <Divider style={styles.divider} />
       <View style={styles.verified}>
         <Icon source="shield-check" size={20} color={BRAND_GREEN} />
@@ -134,6 +171,13 @@ export function TransactionDetailsScreen() {
   const pdfRef = useRef(false);
   const checkRef = useRef(false);
   const statusCheck = useTransactionStatus();
+  // A settled purchase may have delivered a token or PINs: they come from the service's record.
+  const record = useTransactionRecord(_details.id, route.params.status !== 'pending');
+  const delivered = record.data;
+  const shown: TransactionDetails =
+    delivered && !_details.electricityToken && !_details.pinPayload
+      ? { ..._details, electricityToken: delivered.electricityToken, pinPayload: delivered.pinPayload }
+      : _details;
 
   const _generatePdf = async (details: TransactionDetails) => {
     if (pdfRef.current) return;
@@ -162,7 +206,7 @@ export function TransactionDetailsScreen() {
 
   const shareAsText = async () => {
     try {
-      const outcome = await shareSheet.shareText(receiptText(_details, serviceHostName()), {
+      const outcome = await shareSheet.shareText(receiptText(shown, serviceHostName()), {
         subject: `ZUVI DATA receipt ${_details.reference}`,
       });
       // Without a share sheet the text went to the clipboard; say so.
@@ -210,10 +254,10 @@ export function TransactionDetailsScreen() {
       alwaysBounceVertical
     >
       <View style={styles.column}>
-        <ReceiptCard details={_details} />
+        <ReceiptCard details={shown} />
         <FilledButton
           icon="file-pdf-box"
-          onPress={() => void _generatePdf(_details)}
+          onPress={() => void _generatePdf(shown)}
           busy={pdfRunning}
           busyLabel="Generating PDF…"
         >
@@ -287,4 +331,6 @@ const styles = StyleSheet.create({
   tonalContent: { minHeight: 50 },
   notice: { flexDirection: 'row', gap: 10, padding: 14, alignItems: 'flex-start' },
   noticeText: { flex: 1 },
+  delivered: { borderRadius: 12, padding: 12, marginTop: 8, gap: 4 },
+  deliveredValue: { ...appFont('Inter', 700), letterSpacing: 0.5 },
 });

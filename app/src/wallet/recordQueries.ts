@@ -27,6 +27,17 @@ export function useAccountStatement(range: StatementRange) {
   });
 }
 
+/** A settled transaction's full record (its delivered token or PINs included), when `enabled`. */
+export function useTransactionRecord(id: number, enabled: boolean) {
+  const { session } = useServices();
+  return useQuery({
+    queryKey: ['records', 'transaction', id],
+    queryFn: () => session.refreshTransactionStatus(id),
+    enabled,
+    staleTime: 0,
+  });
+}
+
 /** Reads a transaction's current record; it never repeats the payment. */
 export function useTransactionStatus() {
   const { session } = useServices();

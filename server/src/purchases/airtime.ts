@@ -3,6 +3,7 @@ import { requireSession } from '../accounts/requireSession.js';
 import { serviceCharge } from '../catalogue/prices.js';
 import { nairaLabel } from '../shared/money.js';
 import {
+  approvedTotal,
   billContext,
   buy,
   priced,
@@ -45,6 +46,7 @@ export async function buyAirtime(
   const { network, phone, amountKobo } = airtime(body);
   const chargeKobo = await serviceCharge(bills.db, 'airtime');
   return buy(bills, who, body, {
+    ...approvedTotal(body, { valueKobo: amountKobo, chargeKobo }),
     service: 'airtime',
     provider: network,
     recipient: phone,

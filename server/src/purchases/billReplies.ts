@@ -19,6 +19,8 @@ export function previewReply({ price, message }: PricedPreview): Preview {
   return {
     ok: true,
     message,
+    service_charge: formatKobo(price.chargeKobo),
+    total_amount: formatKobo(price.totalKobo),
     can_afford: price.canAfford,
     has_transaction_pin: price.hasPin,
     wallet_balance: formatKobo(price.balanceKobo),

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Executor } from '../db/index.js';
-import type { ApprovalBody } from './schemas.js';
+import type { ApprovalBody, SeenTotal } from './schemas.js';
+import { formatKobo } from '../shared/money.js';
 import { serviceCharge, type ChargedService } from '../catalogue/prices.js';
-import { approvalOf } from './input.js';
+import { amountInRange, approvalOf } from './input.js';
 import type { EngineDeps, PurchaseEngine, PurchaseInput, PurchaseOutcome } from './engine.js';
 import { purchaseServices } from './services.js';
 
@@ -11,7 +12,26 @@ import { purchaseServices } from './services.js';
 // its previews, purchases and routes.
 
 export type Customer = { userId: number };
-export type Purchase<B> = B & ApprovalBody;
+export type Purchase<B> = B & ApprovalBody & SeenTotal;
+
+/**
+ * The approved total and the refusal for a purchase whose figures moved since the customer's review:
+ * the service charge when it differs from the one shown, else the catalogue price (`item` names it).
+ */
+export function approvedTotal(
+  body: SeenTotal,
+  price: { valueKobo: number; chargeKobo: number; item?: { noun: string; unitKobo: number } },
+) {
+  const max = Number.MAX_SAFE_INTEGER;
+  const approvedKobo = amountInRange(body.total_amount, 0, max, 'total_amount');
+  const seenChargeKobo = amountInRange(body.service_charge, 0, max, 'service_charge');
+  const { item, chargeKobo } = price;
+  const priceChanged =
+    item && seenChargeKobo === chargeKobo
+      ? `The price of this ${item.noun} has changed to ₦${formatKobo(item.unitKobo)}. Review it again.`
+      : `The service charge has changed to ₦${formatKobo(chargeKobo)}. Review it again.`;
+  return { approved: { totalKobo: approvedKobo, chargeKobo: seenChargeKobo }, priceChanged };
+}
 
 export interface BillContext {
   engine: PurchaseEngine;

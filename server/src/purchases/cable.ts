@@ -4,6 +4,7 @@ import { activeCablePlan, serviceCharge } from '../catalogue/prices.js';
 import { CABLE_PROVIDERS, type CableProvider } from '../catalogue/schemas.js';
 import { formatKobo } from '../shared/money.js';
 import {
+  approvedTotal,
   billContext,
   buy,
   customer,
@@ -63,13 +64,15 @@ export async function buyCable(
   const plan = await activeCablePlan(bills.db, body.plan_id, provider);
   const holder = await customer(bills.db, who.userId);
   const valueKobo = Number(plan.price_kobo);
+  const chargeKobo = await serviceCharge(bills.db, 'cable');
   return buy(bills, who, body, {
+    ...approvedTotal(body, { valueKobo, chargeKobo, item: { noun: 'package', unitKobo: valueKobo } }),
     service: 'cable',
     provider: CABLE_PROVIDERS[provider],
     recipient: iuc,
     summary: `${plan.name} subscription for IUC ${iuc}`,
     valueKobo,
-    chargeKobo: await serviceCharge(bills.db, 'cable'),
+    chargeKobo,
     order: {
       service: 'cable',
       provider,

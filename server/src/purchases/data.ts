@@ -3,6 +3,7 @@ import { requireSession } from '../accounts/requireSession.js';
 import { activeDataPlan, serviceCharge } from '../catalogue/prices.js';
 import { nairaLabel } from '../shared/money.js';
 import {
+  approvedTotal,
   billContext,
   buy,
   priced,
@@ -35,13 +36,15 @@ export async function buyData(
 ): Promise<PurchaseOutcome> {
   const { network, phone, plan } = await dataPlan(bills, body);
   const valueKobo = Number(plan.price_kobo);
+  const chargeKobo = await serviceCharge(bills.db, 'data');
   return buy(bills, who, body, {
+    ...approvedTotal(body, { valueKobo, chargeKobo, item: { noun: 'plan', unitKobo: valueKobo } }),
     service: 'data',
     provider: network,
     recipient: phone,
     summary: `${network} ${plan.plan_name} data (${plan.duration}) for ${phone}`,
     valueKobo,
-    chargeKobo: await serviceCharge(bills.db, 'data'),
+    chargeKobo,
     order: {
       service: 'data',
       provider: network,

@@ -2,8 +2,16 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireSession } from '../accounts/requireSession.js';
 import { serviceCharge } from '../catalogue/prices.js';
 import { DISCOS, type Disco, type MeterType } from '../catalogue/schemas.js';
-import { nairaLabel } from '../shared/money.js';
-import { billContext, buy, customer, type BillContext, type Customer, type Purchase } from './bills.js';
+import { formatKobo, nairaLabel } from '../shared/money.js';
+import {
+  approvedTotal,
+  billContext,
+  buy,
+  customer,
+  type BillContext,
+  type Customer,
+  type Purchase,
+} from './bills.js';
 import { purchaseReply } from './billReplies.js';
 import type { PurchaseOutcome } from './engine.js';
 import { accountNumberOf, amountInRange } from './input.js';
@@ -27,6 +35,8 @@ function verifyMeterNumber(bills: BillContext, provider: string, meterType: Mete
 
 export interface VerifiedMeter {
   customerName: string;
+  /** The service charge a payment to this meter adds. */
+  chargeKobo: number;
   provider: Disco;
   meterType: MeterType;
   meterNumber: string;
@@ -34,8 +44,11 @@ export interface VerifiedMeter {
 
 export async function verifyMeter(bills: BillContext, body: MeterBody): Promise<VerifiedMeter> {
   const { provider, meterType, meterNumber } = meter(body);
-  const customerName = await verifyMeterNumber(bills, provider, meterType, meterNumber);
-  return { customerName, provider, meterType, meterNumber };
+  const [customerName, chargeKobo] = await Promise.all([
+    verifyMeterNumber(bills, provider, meterType, meterNumber),
+    serviceCharge(bills.db, 'electricity'),
+  ]);
+  return { customerName, chargeKobo, provider, meterType, meterNumber };
 }
 
 export async function buyElectricity(
@@ -46,13 +59,15 @@ export async function buyElectricity(
   const { provider, meterType, meterNumber } = meter(body);
   const amountKobo = amountInRange(body.amount, ELECTRICITY_MIN_KOBO, ELECTRICITY_MAX_KOBO);
   const holder = await customer(bills.db, who.userId);
+  const chargeKobo = await serviceCharge(bills.db, 'electricity');
   return buy(bills, who, body, {
+    ...approvedTotal(body, { valueKobo: amountKobo, chargeKobo }),
     service: 'electricity',
     provider: DISCOS[provider],
     recipient: meterNumber,
     summary: `${nairaLabel(amountKobo)} ${DISCOS[provider]} ${meterType} payment for meter ${meterNumber}`,
     valueKobo: amountKobo,
-    chargeKobo: await serviceCharge(bills.db, 'electricity'),
+    chargeKobo,
     order: {
       service: 'electricity',
       provider,
@@ -75,6 +90,7 @@ export const electricityRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return {
       ok: true as const,
       customer_name: verified.customerName,
+      service_charge: formatKobo(verified.chargeKobo),
       provider: verified.provider,
       meter_type: verified.meterType,
       meter_number: verified.meterNumber,

@@ -56,6 +56,10 @@ export interface PurchaseInput {
   summary: string;
   valueKobo: number;
   chargeKobo: number;
+  /** The figures the customer approved; a purchase at any others is refused before a debit. */
+  approved: { totalKobo: number; chargeKobo: number };
+  /** The refusal when the current total is not the approved one, e.g. "The price of this plan…". */
+  priceChanged: string;
   order: Omit<AggregatorOrder, 'requestId'>;
   /** The request's own details, digested to recognise a true repeat of the same purchase. */
   details: Record<string, unknown>;
@@ -124,6 +128,14 @@ export class PurchaseEngine {
 
   private async firstAttempt(input: PurchaseInput, hash: string): Promise<PurchaseOutcome> {
     const { database, clock } = this.deps;
+    const totalKobo = input.valueKobo + input.chargeKobo;
+    if (totalKobo !== input.approved.totalKobo || input.chargeKobo !== input.approved.chargeKobo) {
+      // A repeat of a purchase made before the price moved still gets its first outcome.
+      if (await findByToken(database.kysely, input.userId, input.clientToken)) {
+        return this.repeat(input.userId, input.clientToken, hash, true);
+      }
+      throw new DomainError('conflict', input.priceChanged, { total_amount: input.priceChanged });
+    }
     let customerName: string | null = null;
     if (input.verify) {
       // A repeat must not reach the aggregator again, not even to verify.
@@ -135,7 +147,6 @@ export class PurchaseEngine {
 
     const now = clock();
     const reference = makeReference(now);
-    const totalKobo = input.valueKobo + input.chargeKobo;
     const order: AggregatorOrder = { ...input.order, requestId: reference };
     const { requestId: _omit, ...storedOrder } = order;
     let created: { id: number; balanceKobo: number };

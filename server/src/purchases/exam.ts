@@ -3,6 +3,7 @@ import { requireSession } from '../accounts/requireSession.js';
 import { activeExamProduct } from '../catalogue/prices.js';
 import { formatKobo } from '../shared/money.js';
 import {
+  approvedTotal,
   billContext,
   buy,
   priced,
@@ -43,7 +44,9 @@ export async function buyExam(
 ): Promise<PurchaseOutcome> {
   const { quantity } = body;
   const { product, unitKobo, price } = await examPrice(bills, body, who.userId);
+  const item = { noun: 'product', unitKobo };
   return buy(bills, who, body, {
+    ...approvedTotal(body, { valueKobo: unitKobo * quantity, chargeKobo: price.chargeKobo, item }),
     service: 'exam_pin',
     provider: product.code,
     recipient: null,

@@ -14,8 +14,14 @@ const APPROVAL_FIELDS = {
 export const ApprovalBody = Body(APPROVAL_FIELDS);
 export type ApprovalBody = Static<typeof ApprovalBody>;
 
-/** A purchase body: the screen's own keys, then the approval and the client token. */
-const purchaseBody = <P extends TProperties>(fields: P) => Body({ ...fields, ...APPROVAL_FIELDS });
+/**
+ * A purchase body: the screen's own keys, the service charge and total the customer approved (naira
+ * text, as the sheet showed them), then the approval and the client token.
+ */
+const purchaseBody = <P extends TProperties>(fields: P) =>
+  Body({ ...fields, service_charge: Money, total_amount: Money, ...APPROVAL_FIELDS });
+/** What every purchase body adds to the preview's keys. */
+export type SeenTotal = { service_charge: string; total_amount: string };
 
 const EXAM_MAX_QUANTITY = 10;
 
@@ -45,6 +51,8 @@ export type ExamBody = Static<typeof ExamBody>;
 /** What a preview says about paying from the wallet. */
 const PREVIEW = {
   message: Type.String(),
+  service_charge: Money,
+  total_amount: Money,
   can_afford: Type.Boolean(),
   has_transaction_pin: Type.Boolean(),
   wallet_balance: Money,
@@ -83,6 +91,7 @@ const CablePreview = Ok({
 });
 const MeterVerified = Ok({
   customer_name: Type.String(),
+  service_charge: Money,
   provider: DiscoKey,
   meter_type: MeterTypeName,
   meter_number: Type.String(),

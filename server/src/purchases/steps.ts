@@ -106,6 +106,28 @@ export interface SettledRow {
 }
 
 /**
+ * The customer's notice of a settled purchase. A delivered meter token is in the in-app notice (the
+ * customer's own record); the push message, which passes through the push service, only says it is ready.
+ */
+export function settledNotice(succeeded: boolean, row: SettledRow) {
+  const token = succeeded ? row.electricity_token : null;
+  if (token) {
+    return {
+      title: 'Electricity token ready',
+      body: `${row.message} Your electricity token is ready: ${token}`,
+      pushBody: `${row.message} Your electricity token is ready. Open the receipt in the app to see it.`,
+      type: 'purchase',
+    };
+  }
+  return {
+    title: succeeded ? 'Purchase successful' : 'Purchase failed and refunded',
+    body: row.message,
+    pushBody: null,
+    type: succeeded ? 'purchase' : 'warning',
+  };
+}
+
+/**
  * Applies a definite answer to a pending purchase, once: the status changes only from "pending",
  * so answers racing each other (in this process or another) refund at most once. A failure refunds
  * through a reversal entry; either way the customer gets a notice. "raced" when it was settled already.
@@ -146,12 +168,8 @@ export async function settlePurchase(
       now,
     );
   }
-  await notify(trx, tx.user_id, {
-    title: p.succeeded ? 'Purchase successful' : 'Purchase failed and refunded',
-    body: row.message,
-    type: p.succeeded ? 'purchase' : 'warning',
-    createdAt: now,
-  });
+  const notice = settledNotice(p.succeeded, row);
+  await notify(trx, tx.user_id, { ...notice, pushBody: notice.pushBody ?? undefined, createdAt: now });
   return { row, balanceKobo };
 }
 
@@ -208,6 +226,7 @@ export async function settlePurchaseOnPostgres(
   const { tx, row, now } = p;
   requireKobo(tx.amount_kobo);
   const at = iso(now);
+  const notice = settledNotice(p.succeeded, row);
   const { rows } = await sql<{ settled: number; balance: number | null; push_pending: number | null }>`
     WITH settled AS (
       UPDATE transactions SET status = ${row.status}::text, message = ${row.message}::text,
@@ -227,10 +246,10 @@ export async function settlePurchaseOnPostgres(
         ${`Refund: ${tx.summary}`}::text, ${p.source}::text, ${at}::text
       FROM credited
     ), notice AS (
-      INSERT INTO notifications (user_id, type, title, message, read_at, created_at, push_pending)
-      SELECT ${tx.user_id}::integer, ${p.succeeded ? 'purchase' : 'warning'}::text,
-        ${p.succeeded ? 'Purchase successful' : 'Purchase failed and refunded'}::text, ${row.message}::text,
-        NULL, ${at}::text,
+      INSERT INTO notifications (user_id, type, title, message, push_message, read_at, created_at,
+        push_pending)
+      SELECT ${tx.user_id}::integer, ${notice.type}::text, ${notice.title}::text, ${notice.body}::text,
+        ${notice.pushBody}::text, NULL, ${at}::text,
         CASE WHEN EXISTS (SELECT 1 FROM push_devices WHERE user_id = ${tx.user_id}::integer) THEN 1 ELSE 0 END
       FROM settled
       RETURNING push_pending

@@ -32,6 +32,9 @@ export interface ReceiptRecord extends TransactionRecord {
   message: string;
   customerName: string;
   username: string;
+  /** What the purchase delivered to its owner; "" when nothing was (yet). */
+  electricityToken: string;
+  pinPayload: string;
 }
 
 export interface StatementEntryRecord {
@@ -92,6 +95,8 @@ async function transactionReceipt(db: Executor, userId: number, id: number): Pro
     message: row.message,
     customerName: row.full_name,
     username: row.username,
+    electricityToken: row.electricity_token ?? '',
+    pinPayload: row.pin_payload ?? '',
   };
 }
 

@@ -24,6 +24,8 @@ export function receipt(record: ReceiptRecord): Receipt {
     message: record.message,
     customer_name: record.customerName,
     username: record.username,
+    electricity_token: record.electricityToken,
+    pin_payload: record.pinPayload,
   };
 }
 

@@ -48,6 +48,8 @@ export function ownTransaction(db: Executor, userId: number, id: number) {
     .select([
       ...LIST_COLUMNS.map((column) => `transactions.${column}` as const),
       'transactions.message',
+      'transactions.electricity_token',
+      'transactions.pin_payload',
       'users.full_name',
       'users.username',
     ])

@@ -35,6 +35,9 @@ export const Receipt = Type.Object({
   message: Type.String(),
   customer_name: Type.String(),
   username: Type.String(),
+  /** What the purchase delivered, for its owner: a meter token, exam PINs; "" when none. */
+  electricity_token: Type.String(),
+  pin_payload: Type.String(),
 });
 export type Receipt = Static<typeof Receipt>;
 

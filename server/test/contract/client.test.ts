@@ -33,9 +33,12 @@ let token = '';
 let userId = 0;
 
 const db = () => svc.database.kysely;
-const withPin = (): PurchaseApproval => ({
+/** A PIN approval of the figures the sheet showed: the total and the charge in it. */
+const withPin = (totalAmount: string, serviceCharge = '0.00'): PurchaseApproval => ({
   transactionPin: PIN,
   clientToken: randomBytes(32).toString('hex'),
+  serviceCharge,
+  totalAmount,
 });
 
 async function walletBalance(): Promise<string> {
@@ -240,11 +243,13 @@ describe('purchases', () => {
   it('previews and buys airtime; the balance is the one the service holds', async () => {
     const order = { network: 'MTN', phone: '08030001234', amount: 500 };
     expect(await api.previewAirtime(token, order)).toEqual({
+      serviceCharge: '0.00',
+      totalAmount: '500.00',
       canAfford: true,
       hasTransactionPin: true,
       walletBalance: '20000.00',
     });
-    const approval = withPin();
+    const approval = withPin('500.00');
     const bought = await api.purchaseAirtime(token, order, approval);
     airtimeReference = bought.reference;
     const stored = await storedTransaction(bought.reference);
@@ -267,7 +272,7 @@ describe('purchases', () => {
     'a number ending %s is answered %s, and the status check reads the settled record',
     async (ending, first, balance, settled) => {
       const order = { network: 'MTN', phone: `08030001${ending}`, amount: 100 };
-      const bought = await api.purchaseAirtime(token, order, withPin());
+      const bought = await api.purchaseAirtime(token, order, withPin('100.00'));
       expect(bought).toMatchObject({ status: first, walletBalance: balance });
       expect(bought.message).toBe((await storedTransaction(bought.reference)).message);
 
@@ -302,6 +307,8 @@ describe('purchases', () => {
     const plan = plans[0]!;
     const order = { planId: plan.id, network: plan.network, phone: '08030001234' };
     expect(await api.previewDataPurchase(token, order)).toEqual({
+      serviceCharge: '0.00',
+      totalAmount: plan.price,
       canAfford: true,
       hasTransactionPin: true,
       walletBalance: await walletBalance(),
@@ -312,6 +319,8 @@ describe('purchases', () => {
     const bought = await api.purchaseData(token, order, {
       biometricToken,
       clientToken: randomBytes(32).toString('hex'),
+      serviceCharge: '0.00',
+      totalAmount: plan.price,
     });
     expect(bought.status).toBe('success');
     expect(bought.walletBalance).toBe((before - Number(plan.price)).toFixed(2));
@@ -327,7 +336,12 @@ describe('purchases', () => {
       .execute();
     expect(live).toEqual([]);
     const refused = await refusal(
-      api.purchaseData(token, order, { biometricToken, clientToken: randomBytes(32).toString('hex') }),
+      api.purchaseData(token, order, {
+        biometricToken,
+        clientToken: randomBytes(32).toString('hex'),
+        serviceCharge: '0.00',
+        totalAmount: plan.price,
+      }),
     );
     expect(refused.message).toBe(
       'Biometric approval is no longer active on this device. Use your transaction PIN, then enable it again in Security.',
@@ -362,7 +376,7 @@ describe('purchases', () => {
       walletBalance: balance,
       canAfford: true,
     });
-    const bought = await api.purchaseCable(token, order, withPin());
+    const bought = await api.purchaseCable(token, order, withPin(total, '100.00'));
     expect(bought.status).toBe('success');
     expect(bought.walletBalance).toBe((Number(balance) - Number(total)).toFixed(2));
     expect(bought.walletBalance).toBe(await walletBalance());
@@ -371,10 +385,11 @@ describe('purchases', () => {
 
   it('verifies a meter and delivers the electricity token', async () => {
     const meter = { provider: 'IKEJA', meterType: 'prepaid', meterNumber: '45012345678' };
-    const { customerName } = await api.verifyMeter(token, meter);
+    const { customerName, serviceCharge } = await api.verifyMeter(token, meter);
     expect(customerName).toMatch(/\S/);
+    expect(serviceCharge).toBe('0.00');
     const balance = Number(await walletBalance());
-    const bought = await api.purchaseElectricity(token, { ...meter, amount: 1000 }, withPin());
+    const bought = await api.purchaseElectricity(token, { ...meter, amount: 1000 }, withPin('1000.00'));
     const stored = await storedTransaction(bought.reference);
     expect(bought).toEqual({
       status: 'success',
@@ -418,7 +433,7 @@ describe('purchases', () => {
       walletBalance: balance,
       canAfford: true,
     });
-    const bought = await api.purchaseExam(token, order, withPin());
+    const bought = await api.purchaseExam(token, order, withPin(total, '50.00'));
     // The product name already says what it is: the success text must not repeat it.
     expect(bought.message).toBe(`Purchase of 2 ${product.name} PINs was successful.`);
     expect(bought.walletBalance).toBe((Number(balance) - Number(total)).toFixed(2));
@@ -430,7 +445,9 @@ describe('purchases', () => {
     const balance = await walletBalance();
     const order = { network: 'MTN', phone: '08030001234', amount: 49_000 };
     expect((await api.previewAirtime(token, order)).canAfford).toBe(false);
-    expect((await refusal(api.purchaseAirtime(token, order, withPin()))).message).toBe(INSUFFICIENT_BALANCE);
+    expect((await refusal(api.purchaseAirtime(token, order, withPin('49000.00')))).message).toBe(
+      INSUFFICIENT_BALANCE,
+    );
     expect(await walletBalance()).toBe(balance);
   });
 });
@@ -523,6 +540,8 @@ describe('records', () => {
       message: (await storedTransaction(airtime.reference)).message,
       customerName: customer.fullName,
       username: customer.username,
+      electricityToken: '',
+      pinPayload: '',
     });
     expect(details.createdAt.getTime()).toBe(airtime.createdAt.getTime());
   });

@@ -70,6 +70,8 @@ it('keeps every wallet accounted for when the service is killed during a burst o
         network: 'MTN',
         phone,
         amount: 100 + (i % 7) * 50,
+        service_charge: '0.00',
+        total_amount: (100 + (i % 7) * 50).toFixed(2),
         biometric_token: who.biometric,
         client_token: randomBytes(32).toString('hex'),
       },

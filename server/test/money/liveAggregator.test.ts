@@ -54,7 +54,15 @@ async function buyAirtime(who: Customer, phone: string, amount = 500) {
   return svc.call(
     'POST',
     '/airtime-purchase.php',
-    { network: 'MTN', phone, amount, transaction_pin: PIN, client_token: clientToken() },
+    {
+      network: 'MTN',
+      phone,
+      amount,
+      service_charge: '0.00',
+      total_amount: amount.toFixed(2),
+      transaction_pin: PIN,
+      client_token: clientToken(),
+    },
     who.token,
   );
 }
@@ -68,6 +76,8 @@ async function buyPower(who: Customer, meter: string) {
       meter_type: 'prepaid',
       meter_number: meter,
       amount: 1000,
+      service_charge: '0.00',
+      total_amount: '1000.00',
       transaction_pin: PIN,
       client_token: clientToken(),
     },
@@ -250,6 +260,8 @@ describe('the request id', () => {
       summary: 'Test airtime',
       valueKobo: 10_000,
       chargeKobo: 0,
+      approved: { totalKobo: 10_000, chargeKobo: 0 },
+      priceChanged: 'The service charge has changed.',
       order,
       details: order,
     });

@@ -97,7 +97,15 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('purchases in two processes on o
       url,
       'POST',
       '/airtime-purchase.php',
-      { network: 'MTN', phone, amount, biometric_token: who.biometric, client_token: clientToken },
+      {
+        network: 'MTN',
+        phone,
+        amount,
+        service_charge: '0.00',
+        total_amount: amount.toFixed(2),
+        biometric_token: who.biometric,
+        client_token: clientToken,
+      },
       who.token,
     );
 

@@ -27,6 +27,8 @@ const airtime = (phone: string, amount = 500, extra: Record<string, unknown> = {
   network: 'MTN',
   phone,
   amount,
+  service_charge: '0.00',
+  total_amount: amount.toFixed(2),
   transaction_pin: PIN,
   client_token: clientToken(),
   ...extra,
@@ -121,6 +123,8 @@ describe('a purchase', () => {
         meter_type: 'prepaid',
         meter_number: '45012345678',
         amount: 5000.0,
+        service_charge: '0.00',
+        total_amount: '5000.00',
         transaction_pin: PIN,
         client_token: clientToken(),
       },
@@ -137,7 +141,14 @@ describe('a purchase', () => {
     const exam = await svc.call(
       'POST',
       '/exam-purchase.php',
-      { product_id: waec.id, quantity: 2, transaction_pin: PIN, client_token: clientToken() },
+      {
+        product_id: waec.id,
+        quantity: 2,
+        service_charge: '50.00',
+        total_amount: '7850.00',
+        transaction_pin: PIN,
+        client_token: clientToken(),
+      },
       who.token,
     );
     expect(exam.body.status).toBe('success');
@@ -164,7 +175,14 @@ describe('a purchase', () => {
     const bought = await svc.call(
       'POST',
       '/cable-purchase.php',
-      { ...details, price: 1, transaction_pin: PIN, client_token: clientToken() },
+      {
+        ...details,
+        price: 1,
+        service_charge: '100.00',
+        total_amount: '5900.00',
+        transaction_pin: PIN,
+        client_token: clientToken(),
+      },
       who.token,
     );
     expect(bought.body).toMatchObject({ status: 'success', wallet_balance: '4100.00' });
@@ -181,6 +199,8 @@ describe('a purchase', () => {
         provider: 'DSTV',
         plan_id: plans[0].id,
         iuc: '1234567999',
+        service_charge: '100.00',
+        total_amount: (Number(plans[0].price) + 100).toFixed(2),
         transaction_pin: PIN,
         client_token: clientToken(),
       },
@@ -293,6 +313,8 @@ describe('repeated submissions', () => {
       plan_id: plan.id,
       network: 'MTN',
       phone: phoneEnding('000'),
+      service_charge: '0.00',
+      total_amount: plan.price,
       transaction_pin: PIN,
       client_token: clientToken(),
     };
@@ -368,7 +390,13 @@ describe('bad input', () => {
     const reply = await svc.call(
       'POST',
       path,
-      { ...details, transaction_pin: PIN, client_token: clientToken() },
+      {
+        ...details,
+        service_charge: '0.00',
+        total_amount: '100.00',
+        transaction_pin: PIN,
+        client_token: clientToken(),
+      },
       who.token,
     );
     expect(reply.status).toBe(404);

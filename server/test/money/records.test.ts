@@ -50,6 +50,8 @@ describe('transaction history', () => {
         network: 'MTN',
         phone: phoneEnding('111'),
         amount: 100,
+        service_charge: '0.00',
+        total_amount: '100.00',
         transaction_pin: PIN,
         client_token: clientToken(),
       },

@@ -79,6 +79,8 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('another process holding the wr
           network: 'MTN',
           phone: phoneEnding('555'),
           amount: 100,
+          service_charge: '0.00',
+          total_amount: '100.00',
           biometric_token: biometric,
           client_token: clientToken(),
         },

@@ -60,6 +60,8 @@ const airtime = (suffix: string) => ({
   network: 'MTN',
   phone: phoneEnding(suffix),
   amount: 500,
+  service_charge: '0.00',
+  total_amount: '500.00',
   transaction_pin: PIN,
   client_token: clientToken(),
 });

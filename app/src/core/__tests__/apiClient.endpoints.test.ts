@@ -6,8 +6,18 @@ const local = serviceForEachTest();
 
 type Call = (api: ApiClient) => Promise<unknown>;
 
-const pin = { transactionPin: '1234', clientToken: 'ct-1' } as const;
-const bio = { biometricToken: 'bt-1', clientToken: 'ct-2' } as const;
+const pin = {
+  transactionPin: '1234',
+  clientToken: 'ct-1',
+  serviceCharge: '50.00',
+  totalAmount: '550.00',
+} as const;
+const bio = {
+  biometricToken: 'bt-1',
+  clientToken: 'ct-2',
+  serviceCharge: '0.00',
+  totalAmount: '99.50',
+} as const;
 const airtime = { network: 'MTN', phone: '08030000001', amount: 500 };
 const data = { planId: 12, network: 'MTN', phone: '08030000001' };
 const cable = { provider: 'DSTV', planId: 3, iuc: '1234567890' };
@@ -82,13 +92,13 @@ describe('request bodies, keys in order, amounts with a fraction', () => {
       'buy airtime with the PIN',
       (a) => a.purchaseAirtime('t', airtime, pin),
       '/airtime-purchase.php',
-      '{"network":"MTN","phone":"08030000001","amount":500.0,"transaction_pin":"1234","client_token":"ct-1"}',
+      '{"network":"MTN","phone":"08030000001","amount":500.0,"service_charge":"50.00","total_amount":"550.00","transaction_pin":"1234","client_token":"ct-1"}',
     ],
     [
       'buy airtime of a fractional amount',
       (a) => a.purchaseAirtime('t', { ...airtime, amount: 99.5 }, bio),
       '/airtime-purchase.php',
-      '{"network":"MTN","phone":"08030000001","amount":99.5,"biometric_token":"bt-1","client_token":"ct-2"}',
+      '{"network":"MTN","phone":"08030000001","amount":99.5,"service_charge":"0.00","total_amount":"99.50","biometric_token":"bt-1","client_token":"ct-2"}',
     ],
     [
       'preview data',
@@ -100,7 +110,7 @@ describe('request bodies, keys in order, amounts with a fraction', () => {
       'buy data with biometrics',
       (a) => a.purchaseData('t', data, bio),
       '/data-purchase.php',
-      '{"plan_id":12,"network":"MTN","phone":"08030000001","biometric_token":"bt-1","client_token":"ct-2"}',
+      '{"plan_id":12,"network":"MTN","phone":"08030000001","service_charge":"0.00","total_amount":"99.50","biometric_token":"bt-1","client_token":"ct-2"}',
     ],
     [
       'verify a decoder',
@@ -118,7 +128,7 @@ describe('request bodies, keys in order, amounts with a fraction', () => {
       'buy cable',
       (a) => a.purchaseCable('t', cable, pin),
       '/cable-purchase.php',
-      '{"provider":"DSTV","plan_id":3,"iuc":"1234567890","transaction_pin":"1234","client_token":"ct-1"}',
+      '{"provider":"DSTV","plan_id":3,"iuc":"1234567890","service_charge":"50.00","total_amount":"550.00","transaction_pin":"1234","client_token":"ct-1"}',
     ],
     [
       'verify a meter',
@@ -130,7 +140,7 @@ describe('request bodies, keys in order, amounts with a fraction', () => {
       'pay electricity',
       (a) => a.purchaseElectricity('t', { ...meter, amount: 5000 }, bio),
       '/electricity-purchase.php',
-      '{"provider":"IKEJA","meter_type":"prepaid","meter_number":"45000000001","amount":5000.0,"biometric_token":"bt-1","client_token":"ct-2"}',
+      '{"provider":"IKEJA","meter_type":"prepaid","meter_number":"45000000001","amount":5000.0,"service_charge":"0.00","total_amount":"99.50","biometric_token":"bt-1","client_token":"ct-2"}',
     ],
     [
       'preview exam PINs',
@@ -142,7 +152,7 @@ describe('request bodies, keys in order, amounts with a fraction', () => {
       'buy exam PINs',
       (a) => a.purchaseExam('t', exam, pin),
       '/exam-purchase.php',
-      '{"product_id":2,"quantity":3,"transaction_pin":"1234","client_token":"ct-1"}',
+      '{"product_id":2,"quantity":3,"service_charge":"50.00","total_amount":"550.00","transaction_pin":"1234","client_token":"ct-1"}',
     ],
     [
       'file airtime to cash',
@@ -341,8 +351,14 @@ describe('records: defaults, exact-true flags, truncated numbers, filters', () =
     [
       'a preview',
       (a) => a.previewAirtime('t', airtime),
-      { can_afford: 1, has_transaction_pin: true, message: 'ok' },
-      { canAfford: false, hasTransactionPin: true, walletBalance: '0.00' },
+      { can_afford: 1, has_transaction_pin: true, message: 'ok', total_amount: '500.00' },
+      {
+        canAfford: false,
+        hasTransactionPin: true,
+        walletBalance: '0.00',
+        serviceCharge: '0.00',
+        totalAmount: '500.00',
+      },
     ],
     [
       'a purchase result',
@@ -377,7 +393,12 @@ describe('records: defaults, exact-true flags, truncated numbers, filters', () =
         canAfford: false,
       },
     ],
-    ['a meter', (a) => a.verifyMeter('t', meter), { customer_name: 'Bola' }, { customerName: 'Bola' }],
+    [
+      'a meter',
+      (a) => a.verifyMeter('t', meter),
+      { customer_name: 'Bola', service_charge: '25.00' },
+      { customerName: 'Bola', serviceCharge: '25.00' },
+    ],
     [
       'an electricity result',
       (a) => a.purchaseElectricity('t', { ...meter, amount: 1 }, pin),
@@ -486,6 +507,8 @@ describe('records: defaults, exact-true flags, truncated numbers, filters', () =
         createdAt: now,
         customerName: '',
         username: '',
+        electricityToken: '',
+        pinPayload: '',
       },
     ],
     [

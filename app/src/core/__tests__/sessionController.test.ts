@@ -217,31 +217,31 @@ const forwardArgs: { [K in keyof SessionForwards]: Parameters<SessionController[
   previewAirtime: [{ network: 'MTN', phone: '08030000001', amount: 100 }],
   purchaseAirtime: [
     { network: 'MTN', phone: '0', amount: 1 },
-    { transactionPin: '1', clientToken: 'c' },
+    { transactionPin: '1', clientToken: 'c', serviceCharge: '0.00', totalAmount: '1.00' },
   ],
   loadDataPlans: ['MTN'],
   previewDataPurchase: [{ planId: 1, network: 'MTN', phone: '0' }],
   purchaseData: [
     { planId: 1, network: 'MTN', phone: '0' },
-    { biometricToken: 'b', clientToken: 'c' },
+    { biometricToken: 'b', clientToken: 'c', serviceCharge: '0.00', totalAmount: '1.00' },
   ],
   loadCablePlans: ['DSTV'],
   verifyCable: ['DSTV', '1'],
   previewCable: [{ provider: 'DSTV', planId: 1, iuc: '1' }],
   purchaseCable: [
     { provider: 'DSTV', planId: 1, iuc: '1' },
-    { transactionPin: '1', clientToken: 'c' },
+    { transactionPin: '1', clientToken: 'c', serviceCharge: '0.00', totalAmount: '1.00' },
   ],
   verifyMeter: [{ provider: 'EKO', meterType: 'prepaid', meterNumber: '1' }],
   purchaseElectricity: [
     { provider: 'EKO', meterType: 'prepaid', meterNumber: '1', amount: 1 },
-    { transactionPin: '1', clientToken: 'c' },
+    { transactionPin: '1', clientToken: 'c', serviceCharge: '0.00', totalAmount: '1.00' },
   ],
   loadExamProducts: [],
   previewExam: [{ productId: 1, quantity: 1 }],
   purchaseExam: [
     { productId: 1, quantity: 1 },
-    { transactionPin: '1', clientToken: 'c' },
+    { transactionPin: '1', clientToken: 'c', serviceCharge: '0.00', totalAmount: '1.00' },
   ],
   loadAirtimeCashConfig: [],
   submitAirtimeCash: [{ clientToken: 'c', network: 'MTN', senderPhone: '0', amount: 1 }],
@@ -303,7 +303,10 @@ describe('signed-in calls', () => {
     service.always(ok({ plans: [] }));
     await expect(session.loadDataPlans('GLO')).resolves.toEqual([]);
     await session
-      .purchaseData({ planId: 4, network: 'GLO', phone: '0805' }, { transactionPin: '9', clientToken: 'c1' })
+      .purchaseData(
+        { planId: 4, network: 'GLO', phone: '0805' },
+        { transactionPin: '9', clientToken: 'c1', serviceCharge: '0.00', totalAmount: '1.00' },
+      )
       .catch(() => undefined);
     expect(service.paths()).toEqual(['/data-plans.php?network=GLO', '/data-purchase.php']);
     expect(JSON.parse(service.last.body.toString())).toMatchObject({

@@ -24,6 +24,8 @@ export const pendingAirtime: TransactionDetails = {
   createdAt: new Date(2024, 2, 5, 14, 7),
   customerName: 'Ada Okafor',
   username: 'ada_okafor',
+  electricityToken: '',
+  pinPayload: '',
 };
 
 export function entry(overrides: Partial<WalletLedgerEntry> = {}): WalletLedgerEntry {

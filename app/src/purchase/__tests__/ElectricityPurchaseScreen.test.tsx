@@ -156,7 +156,7 @@ describe('electricity screen', () => {
 
     const sent = bill.harness.service.sent('/electricity-purchase.php')[0]!.body.toString('utf8');
     expect(sent).toMatch(
-      /^\{"provider":"PHED","meter_type":"prepaid","meter_number":"45031234567","amount":1000\.0,"transaction_pin":"2468","client_token":"[0-9a-f]{64}"\}$/,
+      /^\{"provider":"PHED","meter_type":"prepaid","meter_number":"45031234567","amount":1000\.0,"service_charge":"0\.00","total_amount":"1000\.00","transaction_pin":"2468","client_token":"[0-9a-f]{64}"\}$/,
     );
     await tap('Done');
   });

@@ -52,7 +52,13 @@ export const flowCases: FlowCase[] = [
     } satisfies AirtimeDetails,
     preview: {
       path: '/airtime-purchase-preview.php',
-      reply: { can_afford: true, has_transaction_pin: true, wallet_balance: '1500.00' },
+      reply: {
+        service_charge: '0.00',
+        total_amount: '500.00',
+        can_afford: true,
+        has_transaction_pin: true,
+        wallet_balance: '1500.00',
+      },
     },
     unaffordable: { can_afford: false },
     purchasePath: '/airtime-purchase.php',
@@ -66,7 +72,13 @@ export const flowCases: FlowCase[] = [
     details: { plan, phone: '08051234567', recipientName: '' } satisfies DataDetails,
     preview: {
       path: '/data-purchase-preview.php',
-      reply: { can_afford: true, has_transaction_pin: true, wallet_balance: '1500.00' },
+      reply: {
+        service_charge: '0.00',
+        total_amount: '300.00',
+        can_afford: true,
+        has_transaction_pin: true,
+        wallet_balance: '1500.00',
+      },
     },
     unaffordable: { can_afford: false },
     purchasePath: '/data-purchase.php',
@@ -110,6 +122,7 @@ export const flowCases: FlowCase[] = [
       amount: 1000,
       balance: 1500,
       customerName: 'NGOZI EZE',
+      serviceCharge: '0.00',
     } satisfies ElectricityDetails,
     unaffordable: { wallet_balance: '999.99' },
     purchasePath: '/electricity-purchase.php',

@@ -1,4 +1,6 @@
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { AppRefreshControl } from '../../components/AppRefreshControl';
 import { IconButton, Text, useTheme } from 'react-native-paper';
 
 import { HintTooltip } from '../../components/HintTooltip';
@@ -44,7 +46,7 @@ export function Dashboard({ session, onProfile }: { session: SessionController; 
       style={styles.fill}
       contentContainerStyle={styles.content}
       alwaysBounceVertical
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      refreshControl={<AppRefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
     >
       {/* The tab has no title bar: its level-1 heading is for screen readers only. */}
       <Text role="heading" aria-level={1} style={styles.offscreen}>

@@ -1,5 +1,7 @@
 import { useMemo, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { AppRefreshControl } from '../../components/AppRefreshControl';
 import { Chip, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import type { AppTransaction } from '../../core/api';
@@ -111,7 +113,7 @@ export function TransactionsPage() {
     return <LoadingPage />;
   }
 
-  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={onRefresh} />;
+  const refreshControl = <AppRefreshControl refreshing={refreshing} onRefresh={onRefresh} />;
   if (transactions.length === 0) {
     return (
       <EmptyPage

@@ -5,6 +5,7 @@ import { moneyMigration } from './0002_money.js';
 import { aggregatorRepliesMigration } from './0003_aggregator_replies.js';
 import { pushDeliveryMigration } from './0004_push_delivery.js';
 import { bankTransfersMigration } from './0005_bank_transfers.js';
+import { pushTextMigration } from './0006_push_text.js';
 
 // Listed statically (no directory scan) so that bundling and tsx both see the same set.
 // Names sort in the order they must run.
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '0003_aggregator_replies': aggregatorRepliesMigration,
   '0004_push_delivery': pushDeliveryMigration,
   '0005_bank_transfers': bankTransfersMigration,
+  '0006_push_text': pushTextMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

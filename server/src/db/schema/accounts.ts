@@ -89,6 +89,8 @@ export interface NotificationsTable {
   created_at: string;
   /** 1 while the notification waits to be sent as a push message. */
   push_pending: Generated<number>;
+  /** The push message's text when it differs from the in-app one (it never carries a token). */
+  push_message: string | null;
 }
 
 export interface RateLimitsTable {

@@ -81,7 +81,7 @@ export class PushDispatcher {
         'in',
         waiting.map((row) => row.id),
       )
-      .returning(['id', 'user_id', 'type', 'title', 'message', 'created_at'])
+      .returning(['id', 'user_id', 'type', 'title', 'message', 'push_message', 'created_at'])
       .execute();
     if (claimed.length === 0) return waiting.length;
     const since = iso(new Date(this.clock().getTime() - STALE_MS));
@@ -89,10 +89,11 @@ export class PushDispatcher {
     if (fresh.length === 0) return claimed.length;
     const devices = await this.liveDevices([...new Set(fresh.map((row) => row.user_id))]);
     for (const row of fresh) {
+      const text = row.push_message ?? row.message;
       const message: PushMessage = {
         title: row.title,
-        body: row.message,
-        data: { type: row.type, notification_id: String(row.id), message: row.message },
+        body: text,
+        data: { type: row.type, notification_id: String(row.id), message: text },
       };
       await Promise.all((devices.get(row.user_id) ?? []).map((device) => this.deliver(device, message)));
     }

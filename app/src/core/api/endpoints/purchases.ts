@@ -17,6 +17,7 @@ import {
   readExamPreview,
   readExamProduct,
   readExamPurchaseResult,
+  readMeterVerification,
   type CablePlan,
   type CablePreview,
   type CableVerification,
@@ -32,11 +33,20 @@ import {
 import { PURCHASE_TIMEOUT_MS, type ApiTransport } from '../transport';
 import { fraction, type RequestBody } from '../wireJson';
 
-/** How the customer approved a purchase, and the token that makes a resubmission harmless. */
-export type PurchaseApproval = { clientToken: string } & (
-  | { transactionPin: string; biometricToken?: undefined }
-  | { biometricToken: string; transactionPin?: undefined }
-);
+/**
+ * How the customer approved a purchase, the figures the sheet showed (naira text: the service refuses
+ * any others), and the token that makes a resubmission harmless.
+ */
+export type PurchaseApproval = ApprovedFigures & { clientToken: string } & (
+    | { transactionPin: string; biometricToken?: undefined }
+    | { biometricToken: string; transactionPin?: undefined }
+  );
+
+/** The service charge and total the customer approved, as the service sent them. */
+export interface ApprovedFigures {
+  serviceCharge: string;
+  totalAmount: string;
+}
 
 export interface AirtimeOrder {
   network: string;
@@ -85,6 +95,8 @@ export interface AirtimeCashRequest {
 
 function approvalBody(approval: PurchaseApproval): RequestBody {
   return {
+    service_charge: approval.serviceCharge,
+    total_amount: approval.totalAmount,
     transaction_pin: approval.transactionPin,
     biometric_token: approval.biometricToken,
     client_token: approval.clientToken,
@@ -198,7 +210,7 @@ export const purchasesEndpoints = {
   // Electricity
 
   async verifyMeter(this: ApiTransport, token: string, meter: Meter): Promise<MeterVerification> {
-    return readCustomerVerification(await this.post('/electricity-verify.php', meterBody(meter), token));
+    return readMeterVerification(await this.post('/electricity-verify.php', meterBody(meter), token));
   },
 
   async purchaseElectricity(

@@ -2,6 +2,9 @@ import { flag, integer, money, text, type JsonObject } from '../fields';
 
 /** The service's answer to an airtime or data preview. */
 export interface DataPurchasePreview {
+  /** The service's current charge and what the wallet will be debited, in naira. */
+  readonly serviceCharge: string;
+  readonly totalAmount: string;
   readonly canAfford: boolean;
   readonly hasTransactionPin: boolean;
   readonly walletBalance: string;
@@ -9,6 +12,8 @@ export interface DataPurchasePreview {
 
 export function readDataPurchasePreview(o: JsonObject): DataPurchasePreview {
   return {
+    serviceCharge: money(o, 'service_charge'),
+    totalAmount: money(o, 'total_amount'),
     canAfford: flag(o, 'can_afford'),
     hasTransactionPin: flag(o, 'has_transaction_pin'),
     walletBalance: money(o, 'wallet_balance'),
@@ -67,10 +72,17 @@ export function readCablePlan(o: JsonObject): CablePlan {
 export interface CableVerification {
   readonly customerName: string;
 }
-export type MeterVerification = CableVerification;
+export interface MeterVerification extends CableVerification {
+  /** The service charge on an electricity payment, in naira. */
+  readonly serviceCharge: string;
+}
 
 export function readCustomerVerification(o: JsonObject): CableVerification {
   return { customerName: text(o, 'customer_name', '') };
+}
+
+export function readMeterVerification(o: JsonObject): MeterVerification {
+  return { ...readCustomerVerification(o), serviceCharge: money(o, 'service_charge') };
 }
 
 export interface CablePreview {

@@ -100,6 +100,9 @@ export interface TransactionDetails {
   readonly createdAt: Date;
   readonly customerName: string;
   readonly username: string;
+  /** What the purchase delivered to its owner; empty when nothing was (yet). */
+  readonly electricityToken: string;
+  readonly pinPayload: string;
 }
 
 export function readTransactionDetails(o: JsonObject): TransactionDetails {
@@ -116,6 +119,8 @@ export function readTransactionDetails(o: JsonObject): TransactionDetails {
     createdAt: textDateTime(o, 'created_at'),
     customerName: text(o, 'customer_name', ''),
     username: text(o, 'username', ''),
+    electricityToken: text(o, 'electricity_token', ''),
+    pinPayload: text(o, 'pin_payload', ''),
   };
 }
 
