@@ -2,7 +2,10 @@ import { fundedCustomer, PIN } from '../fixtures/customers';
 import { expect, newCustomer, signIn, test } from '../fixtures/service';
 
 test.describe('buying', () => {
-  test('a new customer buys airtime, making the transaction PIN in place', async ({ page, request }) => {
+  test('a new customer buys airtime, making the transaction PIN in place, then shares and opens the receipt', async ({
+    page,
+    request,
+  }) => {
     const customer = await fundedCustomer(request, 2000, newCustomer('first'), { pin: false });
     await signIn(page, customer.username, customer.password);
     await page.getByRole('button', { name: 'Airtime', exact: true }).click();
@@ -29,8 +32,17 @@ test.describe('buying', () => {
     await page.getByRole('textbox', { name: 'Transaction PIN' }).fill(PIN);
     await page.getByRole('button', { name: 'Continue', exact: true }).click();
 
-    await expect(page.getByRole('heading', { name: 'Purchase successful' })).toBeVisible();
-    await page.getByRole('button', { name: 'Done' }).click();
+    const result = page.getByRole('dialog', { name: 'Purchase successful' });
+    await expect(result).toBeVisible();
+    const reference = /Reference: (\S+)/.exec((await result.textContent()) ?? '')?.[1] ?? '';
+    expect(reference).not.toBe('');
+    // This browser has no share sheet: the text goes to the clipboard.
+    await result.getByRole('button', { name: 'Share' }).click();
+    await expect(page.getByText('Receipt copied to the clipboard.')).toBeVisible();
+    await result.getByRole('button', { name: 'View receipt' }).click();
+    await expect(page).toHaveURL(/\/transactions\/\d+(\?|$)/);
+    await expect(page.getByText(reference).first()).toBeVisible();
+    await page.goBack();
     await expect(page.getByLabel('Recipient phone number')).toHaveValue('0803 765 4321');
   });
 

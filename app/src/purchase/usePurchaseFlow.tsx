@@ -20,6 +20,7 @@ import { useMountedRef } from '../ui/useMountedRef';
 import { DEFAULT_PIN_DIALOG, askForPin, showProgressRing, showResultDialog } from './dialogs';
 import { catalogueMoved, FOUR_DIGIT_PIN, minutesSinceSamePurchase, resultText, resultTitle } from './rules';
 import { ConfirmationSheet } from './ConfirmationSheet';
+import { resultActions } from './resultActions';
 import { createPinInPlace } from './CreatePinDialog';
 import { securityKeys } from '../queries/security';
 import type { PurchaseDescription } from './types';
@@ -261,7 +262,8 @@ async function _submit<D, P, R extends DataPurchaseResult>(
     if (!mounted.current || !context.sheetShown) return;
     context.closeSheet();
     const content = description.result ? description.result(result) : resultText(result);
-    const shown = showResultDialog(resultTitle(texts, result.status), content);
+    const title = resultTitle(texts, result.status);
+    const shown = showResultDialog(title, content, resultActions(env, title, result, content));
     if (refreshFailure instanceof ApiException) showMessage(refreshFailure.message);
     await shown;
   } finally {

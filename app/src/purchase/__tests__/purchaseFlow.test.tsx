@@ -272,16 +272,19 @@ describe.each(flowCases)('the $name purchase flow', (row) => {
   });
 
   it.each([
-    ['success', 'successTitle'],
-    ['failed', 'failedTitle'],
-    ['pending', 'pendingTitle'],
-    ['processing', 'pendingTitle'],
-  ] as const)('titles a "%s" result with its %s', async (status, title) => {
+    ['success', 'successTitle', true],
+    ['failed', 'failedTitle', false],
+    ['pending', 'pendingTitle', true],
+    ['processing', 'pendingTitle', true],
+  ] as const)('titles a "%s" result with its %s (receipt and share: %s)', async (status, title, leads) => {
     await open(row, { purchase: () => result(status, row.extraResult) });
     await review(row);
     await approveWithPin(row, '2468');
     expect(screen.getByText(row.description.texts[title])).toBeOnTheScreen();
     expect(screen.queryByText(row.description.texts.sheetTitle)).toBeNull();
+    expect(screen.queryAllByText(/^(View receipt|Share)$/).map((t) => t.props.children)).toEqual(
+      leads ? ['Share', 'View receipt'] : [],
+    );
   });
 
   it('shows the result of a purchase whose balance refresh failed, with the refresh failure', async () => {
