@@ -26,9 +26,10 @@ const esmPackages = [
 
 /** @type {import('jest').Config} */
 module.exports = {
-  // Screen tests render the whole root against a local service; on a loaded machine five seconds
-  // is too little for that, though nothing in them waits on real time.
-  testTimeout: 20_000,
+  // Screen tests render the whole root against a local service; on a loaded machine (load average
+  // 30 and more here) the first render of a file, which also compiles its screens, can take tens of
+  // seconds, though nothing in them waits on real time. A bound, not a speed target.
+  testTimeout: 60_000,
   preset: 'jest-expo',
   roots: ['<rootDir>/src'],
   // Babel cannot give this module its import.meta.url; the base64 copy of the same data needs none.

@@ -1,6 +1,7 @@
 // Metro for the app: Expo's defaults, with zod's locale table cut down to the one locale used and
 // the icon sets' glyph tables to the glyphs the sources can name (scripts/icon-glyphs.js); the
 // browser build draws the icons with fonts cut down to those glyphs (scripts/web-fonts.js).
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -32,6 +33,17 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'assetFiles', filePaths: [path.join(__dirname, 'assets', 'fonts', `${font[1]}.woff2`)] };
   }
   return context.resolveRequest(context, moduleName, platform);
+};
+
+// index.html preloads a font by the path `expo export` gives it; the development server has no
+// such path, so it answers it with the same file.
+const exportedFont = /^\/assets\/assets\/fonts\/(\w+)\.[0-9a-f]{32}\.woff2$/;
+config.server.enhanceMiddleware = (middleware) => (request, response, next) => {
+  const font = exportedFont.exec(request.url ?? '');
+  const file = font && path.join(__dirname, 'assets', 'fonts', `${font[1]}.woff2`);
+  if (!file || !fs.existsSync(file)) return middleware(request, response, next);
+  response.setHeader('Content-Type', 'font/woff2');
+  fs.createReadStream(file).pipe(response);
 };
 
 module.exports = config;

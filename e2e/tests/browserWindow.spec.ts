@@ -1,5 +1,27 @@
+import type { Page } from '@playwright/test';
+
 import { fundedCustomer, PIN } from '../fixtures/customers';
-import { expect, signIn, test } from '../fixtures/service';
+import { expect, openWelcome, signIn, test } from '../fixtures/service';
+
+/** Presses Tab until the control named `name` has the focus (a bounded number of times). */
+async function tabTo(page: Page, name: string | RegExp): Promise<void> {
+  for (let i = 0; i < 60; i++) {
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el) return '';
+      const labelled = el.getAttribute('aria-labelledby');
+      const byId = labelled ? document.getElementById(labelled)?.innerText : undefined;
+      // Icon-font glyphs (private-use characters) are no part of the name.
+      return (el.getAttribute('aria-label') ?? byId ?? el.innerText ?? '')
+        .replace(/[\uE000-\uF8FF]|[\uDB80-\uDBFF][\uDC00-\uDFFF]/g, '')
+        .replace(/\s+/g, ' ')
+        .trim();
+    });
+    if (typeof name === 'string' ? focused === name : name.test(focused)) return;
+  }
+  throw new Error(`Tab never reached ${String(name)}`);
+}
 
 // Purchases take a few seconds at the aggregator, so Back can be pressed while one is in flight.
 test.use({ serviceEnv: { ZUVI_AGGREGATOR_LATENCY_MS: '3000' } });
@@ -115,7 +137,7 @@ test('refreshing in the browser: the refresh button and a pull at the top both a
 
   // A finger pulled down from the top of the dashboard.
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }],
@@ -125,6 +147,52 @@ test('refreshing in the browser: the refresh button and a pull at the top both a
   for (const y of [240, 280, 320, 360]) await touch('touchMove', y);
   await touch('touchEnd', 360);
   await request1;
+});
+
+test('signing in and buying airtime with the keyboard alone', async ({ page, request }) => {
+  const customer = await fundedCustomer(request, 1000);
+  await openWelcome(page);
+  await tabTo(page, 'I already have an account');
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/login$/);
+  await tabTo(page, 'Email, phone or username');
+  await page.keyboard.type(customer.username);
+  await tabTo(page, 'Password');
+  await page.keyboard.type(customer.password);
+  await tabTo(page, 'Sign in');
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/home$/);
+
+  await tabTo(page, 'Airtime');
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/airtime$/);
+  await tabTo(page, '₦100');
+  await page.keyboard.press('Enter');
+  await tabTo(page, 'Recipient phone number');
+  await page.keyboard.type('08031234567');
+  await tabTo(page, 'Review purchase');
+  await page.keyboard.press('Enter');
+
+  const sheet = page.getByRole('dialog', { name: 'Confirm airtime purchase' });
+  await expect(sheet).toBeVisible();
+  // Escape cancels the sheet, and the review can be asked for again.
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Review purchase' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(sheet).toBeVisible();
+  await tabTo(page, 'Continue with transaction PIN');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('textbox', { name: 'Transaction PIN' })).toBeFocused();
+  await page.keyboard.type(PIN);
+  await page.keyboard.press('Enter');
+
+  const result = page.getByRole('dialog', { name: 'Purchase successful' });
+  await expect(result).toBeVisible({ timeout: 20_000 });
+  await expect(result.getByText(/Balance: ₦900\.00/)).toBeVisible();
+  await tabTo(page, 'Done');
+  await page.keyboard.press('Enter');
+  await expect(result).toHaveCount(0);
 });
 
 test.describe('to assistive technology', () => {

@@ -44,10 +44,12 @@ class CustomerApi {
 
   /** Funds the wallet through the sandbox checkout, pressing "Pay" as the customer would. */
   async fund(amount: number): Promise<void> {
-    const { reference } = await this.call<{ reference: string }>('POST', '/funding-initialize.php', {
-      amount,
-    });
-    const paid = await this.request.post(`${this.base}/sandbox/checkout/${reference}/pay`, {
+    const { reference, authorization_url: checkout } = await this.call<{
+      reference: string;
+      authorization_url: string;
+    }>('POST', '/funding-initialize.php', { amount });
+    const page = new URL(checkout);
+    const paid = await this.request.post(`${this.base}${page.pathname}/pay${page.search}`, {
       form: {},
     });
     expect(paid.ok()).toBe(true);

@@ -130,7 +130,7 @@ async function screenshots(page: Page, name: string, end?: string) {
 }
 
 test.describe('referral', () => {
-  test('a referral link opens registration with the code, and the referrer is paid after the first funding', async ({
+  test('a referral link opens registration with the code, and the referrer is paid after the first funding and purchase', async ({
     page,
     browser,
     baseURL,
@@ -152,7 +152,24 @@ test.describe('referral', () => {
     await page.getByRole('button', { name: 'Create account' }).click();
     await expect(page).toHaveURL(/\/home$/);
 
-    await fundThroughSandbox(page, baseURL!, await signInByApi(baseURL!, friend), 2_000);
+    const friendToken = await signInByApi(baseURL!, friend);
+    await fundThroughSandbox(page, baseURL!, friendToken, 2_000);
+    // The reward waits for the friend's first purchase.
+    await api(baseURL!, '/pin-set.php', { new_pin: '2468', confirm_pin: '2468' }, friendToken);
+    const phone = `0803${String(Date.now() % 10_000).padStart(4, '0')}555`;
+    const bought = await api(
+      baseURL!,
+      '/airtime-purchase.php',
+      {
+        network: 'MTN',
+        phone,
+        amount: 100,
+        transaction_pin: '2468',
+        client_token: randomUUID().replace(/-/g, '').repeat(2),
+      },
+      friendToken,
+    );
+    expect(bought.status).toBe('success');
 
     // The referrer sees the 10% reward in the wallet on the referral screen.
     const context = await browser.newContext();

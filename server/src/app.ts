@@ -6,7 +6,7 @@ import type { Clock } from './shared/time.js';
 import { createMailer, type Mailer } from './mail/index.js';
 import type { ServiceDeps } from './http/context.js';
 import { clientErrorHandler, frameworkErrors, installEnvelope } from './http/envelope.js';
-import { installHardening } from './http/hardening.js';
+import { installHardening, limitConnectionsPerAddress, rawSecurityHeaders } from './http/hardening.js';
 import { serveOpenApi } from './http/openapi.js';
 import { checkRepliesAgainstSchemas } from './http/replyCheck.js';
 import { serveWebApp } from './http/static.js';
@@ -39,6 +39,7 @@ export interface AppDeps {
 
 const API_PREFIX = '/api/mobile';
 const BODY_LIMIT = 64 * 1024;
+const KEEP_ALIVE_MS = 10_000;
 
 /** Tokens travel in a few page links (password reset); never write them to the log. */
 function redactUrl(url: string): string {
@@ -89,11 +90,20 @@ function validatorCompilers() {
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings } = deps;
+  const { headersTimeoutMs, requestTimeoutMs } = settings.http;
   const app = Fastify({
     logger: loggerOptions(settings, deps.logger),
     trustProxy: settings.trustProxy,
+    // A slow client may not hold a socket: headers, then the whole request, must arrive in time
+    // (checked every second), and a kept-alive socket is closed after a few idle seconds.
+    http: {
+      headersTimeout: Math.min(headersTimeoutMs, requestTimeoutMs),
+      connectionsCheckingInterval: 1_000,
+    },
+    requestTimeout: requestTimeoutMs,
+    keepAliveTimeout: KEEP_ALIVE_MS,
     bodyLimit: BODY_LIMIT,
-    frameworkErrors,
+    frameworkErrors: frameworkErrors(rawSecurityHeaders(settings)),
     clientErrorHandler,
   });
   const services: ServiceDeps = {
@@ -109,6 +119,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.setValidatorCompiler(validatorCompilers());
   app.removeContentTypeParser('text/plain');
 
+  limitConnectionsPerAddress(app, settings);
   await installHardening(app, settings);
   const fallback = await serveWebApp(app, settings.webDist);
   installEnvelope(app, fallback);

@@ -14,7 +14,7 @@ export interface PushSettings {
 }
 
 // The push services of Chrome/Edge/Android, Firefox, Windows and Safari.
-const DEFAULT_WEB_PUSH_ENDPOINTS = [
+export const DEFAULT_WEB_PUSH_ENDPOINTS = [
   'fcm.googleapis.com',
   '*.push.services.mozilla.com',
   '*.notify.windows.com',

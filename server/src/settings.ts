@@ -20,6 +20,8 @@ export interface Settings {
   mailFrom: string;
   outboxDir: string;
   pinPepper: string;
+  /** The most one referral reward pays, in kobo. */
+  referralRewardCapKobo: number;
   /** Accounts one address may open per hour (each costs a full password hash). */
   signupsPerHour: number;
   /** log2 of the scrypt cost N for new password and PIN hashes. */
@@ -27,6 +29,8 @@ export interface Settings {
   webDist: string;
   /** Trust X-Forwarded-For from a load balancer in front of the service. */
   trustProxy: boolean;
+  /** How long a client may take to send its headers, and its whole request; open connections per address. */
+  http: { headersTimeoutMs: number; requestTimeoutMs: number; connectionsPerIp: number };
   logLevel: string;
   production: boolean;
   /** Service processes on one PostgreSQL database (node:cluster); 1 runs in this process alone. */
@@ -135,16 +139,24 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     port,
     host: text(env, 'HOST') ?? '127.0.0.1',
-    databaseUrl: text(env, 'DATABASE_URL') ?? 'sqlite:./data/zuvi.sqlite',
+    // The repository's data folder, which `npm start` and `npm run dev` use too: the operator's
+    // command line (run in server/) then works on the same database.
+    databaseUrl: text(env, 'DATABASE_URL') ?? 'sqlite:../data/zuvi.sqlite',
     webOrigin: (text(env, 'ZUVI_WEB_ORIGIN') ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     smtpUrl,
     mailFrom,
-    outboxDir: fromServerRoot(text(env, 'ZUVI_OUTBOX_DIR') ?? 'data/outbox'),
+    outboxDir: fromServerRoot(text(env, 'ZUVI_OUTBOX_DIR') ?? '../data/outbox'),
     pinPepper,
     signupsPerHour: integer(env, 'ZUVI_SIGNUPS_PER_HOUR', 10, 1, 1_000_000),
+    referralRewardCapKobo: integer(env, 'ZUVI_REFERRAL_REWARD_CAP', 1_000, 0, 1_000_000) * 100,
     scryptCost: integer(env, 'ZUVI_SCRYPT_COST', 17, 4, 20),
     webDist: fromServerRoot(text(env, 'ZUVI_WEB_DIST') ?? '../app/dist'),
     trustProxy: flag(env, 'ZUVI_TRUST_PROXY'),
+    http: {
+      headersTimeoutMs: integer(env, 'ZUVI_HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+      requestTimeoutMs: integer(env, 'ZUVI_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
+      connectionsPerIp: integer(env, 'ZUVI_CONNECTIONS_PER_IP', 100, 1, 1_000_000),
+    },
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     production,
     workers: integer(env, 'ZUVI_WORKERS', 1, 1, 64),

@@ -1,4 +1,4 @@
-import React, { useRef, type ReactNode } from 'react';
+import React, { Fragment, isValidElement, useRef, type ReactElement, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
@@ -10,7 +10,7 @@ export interface AppDialogProps {
   title?: string;
   /** The content; a text is drawn in the dialog's content style. */
   children?: ReactNode;
-  /** Buttons at the bottom. */
+  /** Buttons at the bottom (one, a list, or a fragment of them). */
   actions?: ReactNode;
   /** Back action and tap outside; when absent, neither closes the dialog. */
   onDismiss?: () => void;
@@ -44,8 +44,22 @@ export function AppDialog({ title, children, actions, onDismiss, label }: AppDia
         <Dialog.Content style={title ? undefined : { paddingTop: 24 }}>
           {typeof children === 'string' ? <Text style={dialog.contentStyle}>{children}</Text> : children}
         </Dialog.Content>
-        {actions ? <Dialog.Actions style={{ flexWrap: 'wrap' }}>{actions}</Dialog.Actions> : null}
+        {actions ? (
+          <Dialog.Actions style={{ flexWrap: 'wrap' }}>{dialogButtons(actions)}</Dialog.Actions>
+        ) : null}
       </View>
     </Dialog>
+  );
+}
+
+/**
+ * Paper's actions row spaces and sizes each of its direct children as a dialog button; a fragment
+ * there would take those props itself and leave its buttons unspaced, so its buttons are unwrapped.
+ */
+function dialogButtons(actions: ReactNode): ReactNode[] {
+  return React.Children.toArray(actions).flatMap((child) =>
+    isValidElement(child) && child.type === Fragment
+      ? React.Children.toArray((child as ReactElement<{ children?: ReactNode }>).props.children)
+      : [child],
   );
 }

@@ -33,7 +33,12 @@ export interface SelectFieldProps<K> {
 }
 
 /** The icon props of a text field's decoration: no button, no focus stop, hidden from screen readers. */
-export const hiddenIconProps = { accessibilityRole: 'none', focusable: false, 'aria-hidden': true } as const;
+export const hiddenIconProps = {
+  accessibilityRole: 'none',
+  focusable: false,
+  tabIndex: -1,
+  'aria-hidden': true,
+} as const;
 
 /**
  * For a text field that only draws a pressable control: disabled, so it is no focus stop inside the

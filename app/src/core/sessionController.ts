@@ -2,6 +2,7 @@
 // service only through it, so none of them ever sees the token.
 import {
   ApiException,
+  isSignInChallenge,
   SESSION_EXPIRED_MESSAGE,
   type ApiClient,
   type AppUser,
@@ -10,6 +11,7 @@ import {
   type ProfileUpdate,
   type QuickService,
   type Registration,
+  type SignInChallenge,
   type WelcomeSlide,
 } from './api';
 import {
@@ -42,7 +44,6 @@ export const sessionForwards = {
   reauthenticate: 'reauthenticate',
   transactionPinStatus: 'transactionPinStatus',
   setTransactionPin: 'setTransactionPin',
-  changeTransactionPin: 'changeTransactionPin',
   verifyTransactionPin: 'verifyTransactionPin',
   loadActiveSessions: 'activeSessions',
   emailVerificationStatus: 'emailVerificationStatus',
@@ -169,8 +170,14 @@ export class SessionController {
     this.notify();
   }
 
-  async login(identity: string, password: string): Promise<void> {
-    await this._save(await this.api.login(identity, password));
+  /** Signs in; or, when the service asks for the code it mailed to the account, returns its challenge. */
+  async login(identity: string, password: string): Promise<SignInChallenge | null> {
+    const reply = await this.api.login(identity, password);
+    return isSignInChallenge(reply) ? reply : this._save(reply).then(() => null);
+  }
+
+  async confirmSignInCode(challenge: string, code: string): Promise<void> {
+    await this._save(await this.api.confirmSignInCode(challenge, code));
   }
 
   async register(registration: Registration): Promise<void> {
@@ -278,6 +285,17 @@ export class SessionController {
     return (await this.approvalCredential()) !== null;
   }
 
+  /** Approval as the service sees it: a credential it has ended (sign-out, PIN change) is forgotten. */
+  async confirmBiometricTransactions(): Promise<boolean> {
+    const token = this._requiredToken;
+    const suffix = this.userKeySuffix;
+    const credential = await this.approvalCredential();
+    if (credential === null) return false;
+    const active = await this.api.biometricApprovalActive(token, credential);
+    if (!active) await this.clearBiometricApproval(suffix);
+    return active;
+  }
+
   /** The stored approval credential when approval is on; null otherwise. */
   async biometricTransactionCredential(): Promise<string | null> {
     return this.approvalCredential();
@@ -332,22 +350,24 @@ export class SessionController {
     return this.api.dashboardAnnouncements();
   }
 
-  async revokeSession(options: { allOther?: boolean; sessionId?: number } = {}): Promise<void> {
-    return this.api.revokeSession(this._requiredToken, {
-      allOther: options.allOther ?? false,
-      sessionId: options.sessionId,
-    });
+  async revokeSession({ allOther = false, sessionId }: { allOther?: boolean; sessionId?: number } = {}) {
+    return this.api.revokeSession(this._requiredToken, { allOther, sessionId });
+  }
+
+  /** After a PIN change the service has revoked every approval credential; mirror that here. */
+  async changeTransactionPin(current: string, next: string, confirm: string): Promise<void> {
+    await this.forgettingApproval((token) => this.api.changeTransactionPin(token, current, next, confirm));
   }
 
   /** After success the service has revoked this device's approval credential; mirror that here. */
-  async changeAccountPassword(
-    currentPassword: string,
-    newPassword: string,
-    confirmPassword: string,
-  ): Promise<void> {
+  async changeAccountPassword(current: string, next: string, confirm: string): Promise<void> {
+    await this.forgettingApproval((token) => this.api.changeAccountPassword(token, current, next, confirm));
+  }
+
+  private async forgettingApproval(change: (token: string) => Promise<void>): Promise<void> {
     const token = this._requiredToken;
     const suffix = this.userKeySuffix;
-    await this.api.changeAccountPassword(token, currentPassword, newPassword, confirmPassword);
+    await change(token);
     await this.clearBiometricApproval(suffix);
   }
 

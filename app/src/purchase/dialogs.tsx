@@ -138,20 +138,20 @@ function ResultDialog({
             </Button>
           ) : null}
           {actions ? (
-            <>
-              <Button icon="share-variant" onPress={() => void actions.share()}>
-                Share
-              </Button>
-              <Button
-                icon="receipt-text-outline"
-                onPress={() => {
-                  close();
-                  actions.viewReceipt();
-                }}
-              >
-                View receipt
-              </Button>
-            </>
+            <Button icon="share-variant" onPress={() => void actions.share()}>
+              Share
+            </Button>
+          ) : null}
+          {actions ? (
+            <Button
+              icon="receipt-text-outline"
+              onPress={() => {
+                close();
+                actions.viewReceipt();
+              }}
+            >
+              View receipt
+            </Button>
           ) : null}
           <Button onPress={() => close()}>Done</Button>
         </>

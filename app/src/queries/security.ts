@@ -83,7 +83,8 @@ async function loadBiometricSettings(
   const results = await Promise.allSettled([
     biometrics.capability(),
     session.isBiometricLoginEnabled(),
-    session.isBiometricTransactionsEnabled(),
+    // Asked of the service: approval may have ended on another device or at a sign-out.
+    session.confirmBiometricTransactions(),
     session.transactionPinStatus(),
   ]);
   const failed = results.find((result) => result.status === 'rejected');

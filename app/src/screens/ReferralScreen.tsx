@@ -37,11 +37,41 @@ export function invitationText(username: string, link: string): string {
   return `Join me on ZUVI DATA for fast and secure bill payments. Use my referral code ${username} when registering: ${link}`;
 }
 
-const referralSteps: [string, string, string][] = [
-  ['1', 'Share your code or link', 'Your friend uses it when creating an account.'],
-  ['2', 'Your friend funds the wallet', 'The first successful wallet deposit qualifies.'],
-  ['3', 'You receive 10%', 'The reward is credited once and protected against duplicate payment.'],
-];
+const nairaFormat = new Intl.NumberFormat('en-NG', {
+  style: 'currency',
+  currency: 'NGN',
+  minimumFractionDigits: 0,
+  maximumFractionDigits: 2,
+});
+
+/** "1000.00" as "₦1,000"; null for anything else. */
+function capLabel(cap: string | undefined): string | null {
+  const value = cap === undefined ? NaN : Number(cap);
+  return Number.isFinite(value) && value > 0 ? nairaFormat.format(value) : null;
+}
+
+function rewardTexts(cap: string | null) {
+  return {
+    banner: cap
+      ? `Receive 10% of each referred user’s first successful wallet deposit, up to ${cap}, once they make their first purchase.`
+      : 'Receive 10% of each referred user’s first successful wallet deposit.',
+    steps: [
+      ['1', 'Share your code or link', 'Your friend uses it when creating an account.'],
+      [
+        '2',
+        'Your friend funds the wallet and buys',
+        'The first successful wallet deposit qualifies once they make a purchase.',
+      ],
+      [
+        '3',
+        'You receive 10%',
+        cap
+          ? `Up to ${cap}, credited once and protected against duplicate payment.`
+          : 'The reward is credited once and protected against duplicate payment.',
+      ],
+    ] as [string, string, string][],
+  };
+}
 
 /** The customer's referral code and link, to copy or share, and how the reward works. */
 export function ReferralScreen(): React.JSX.Element {
@@ -53,6 +83,7 @@ export function ReferralScreen(): React.JSX.Element {
   const [user] = useState(() => session.user);
   const code = user?.username ?? '';
   const link = referralLink(serviceOrigin(), code);
+  const texts = rewardTexts(capLabel(user?.referralRewardCap));
 
   const copy = async (value: string, message: string) => {
     try {
@@ -93,7 +124,7 @@ export function ReferralScreen(): React.JSX.Element {
           Invite friends. Earn rewards.
         </Text>
         <Text variant="bodyMedium" style={styles.bannerText}>
-          Receive 10% of each referred user’s first successful wallet deposit.
+          {texts.banner}
         </Text>
       </LinearGradient>
 
@@ -135,7 +166,7 @@ export function ReferralScreen(): React.JSX.Element {
         How it works
       </Text>
       <View style={[cardStyle, styles.steps]}>
-        {referralSteps.map(([number, title, line]) => (
+        {texts.steps.map(([number, title, line]) => (
           <View key={number} style={styles.step}>
             <View style={styles.number}>
               <Text style={styles.numberText}>{number}</Text>
@@ -153,8 +184,9 @@ export function ReferralScreen(): React.JSX.Element {
       </View>
 
       <Text variant="bodySmall" style={[styles.closing, { color: muted }]}>
-        Commission applies only to the referred user’s first successful deposit. Self-referrals, reversed
-        payments and duplicate rewards are not eligible.
+        Commission applies only to the referred user’s first successful deposit, once they have made a
+        purchase. Self-referrals, accounts opened on the referrer’s own device, reversed payments and
+        duplicate rewards are not eligible.
       </Text>
     </ScreenColumn>
   );

@@ -1,3 +1,4 @@
+import type { Settings } from '../settings.js';
 import type { Selectable } from 'kysely';
 import type { Executor } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
@@ -18,7 +19,7 @@ const PASSWORD_MIN = 8;
 const PASSWORD_MAX = 200;
 
 /** The customer record the app reads under "user". */
-export function userRecord(user: UserRow): User {
+export function userRecord(user: UserRow, settings: Pick<Settings, 'referralRewardCapKobo'>): User {
   return {
     id: user.id,
     username: user.username,
@@ -28,6 +29,7 @@ export function userRecord(user: UserRow): User {
     email_verified: user.email_verified_at !== null,
     wallet_balance: formatKobo(Number(user.wallet_balance_kobo)),
     referral_bonus: formatKobo(Number(user.referral_bonus_kobo)),
+    referral_reward_cap: formatKobo(settings.referralRewardCapKobo),
   };
 }
 

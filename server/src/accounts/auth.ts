@@ -1,10 +1,12 @@
-import { isUniqueViolation, type Executor } from '../db/index.js';
+import type { Kysely } from 'kysely';
+import { isUniqueViolation, type DB, type Executor } from '../db/index.js';
 import type { LoginBody, RegisterBody, User } from './schemas.js';
 import {
   checkContactDetails,
   checkNewPassword,
   deviceName,
   findConflicts,
+  loadUser,
   openSession,
   refuseConflicts,
   refuseIfAny,
@@ -18,9 +20,12 @@ import { limits } from './limits.js';
 import type { MoneyLog } from '../shared/log.js';
 import { decoyPasswordCheck } from './passwords.js';
 import { normalizePhone } from '../shared/phone.js';
-import { enforceRateLimits } from './rateLimit.js';
+import { enforceRateLimits, hitRateLimit } from './rateLimit.js';
+import { CODE_SENT, meetChallenge, openChallenge } from './signInChallenge.js';
 import { hashSecret, randomToken, sha256Hex } from './secrets.js';
 import { notify } from '../notices/notifications.js';
+import { referralWithheld } from '../wallet/referral.js';
+import { revokeBiometricApprovals } from './security.js';
 import { verifySecret } from './secrets.js';
 import { iso, isoAfter, MINUTE } from '../shared/time.js';
 
@@ -57,12 +62,15 @@ async function findByIdentity(db: Executor, identity: string): Promise<UserRow |
   );
 }
 
-/** Signs in by username, e-mail or phone and password; opens a device session. */
-export async function signIn(
-  deps: AuthDeps,
-  input: LoginBody,
-  caller: Caller,
-): Promise<{ token: string; user: User }> {
+export type SignInResult =
+  { token: string; user: User } | { code_required: true; challenge: string; message: string };
+
+/**
+ * Signs in by username, e-mail or phone and password; opens a device session. Past the
+ * account-wide ceiling (guesses spread over many addresses) it asks for a code mailed to the
+ * account instead of refusing, so that nobody can lock the owner out.
+ */
+export async function signIn(deps: AuthDeps, input: LoginBody, caller: Caller): Promise<SignInResult> {
   const { settings, clock } = deps;
   const db = deps.database.kysely;
   const now = clock();
@@ -79,21 +87,67 @@ export async function signIn(
   const accountKey = user ? `user:${user.id}` : `name:${identity.toLowerCase()}`;
   await enforceRateLimits(
     db,
-    [
-      limits.loginByIp(caller.ip),
-      limits.loginByAccountFromIp(accountKey, caller.ip),
-      limits.loginByAccount(accountKey),
-    ],
+    [limits.loginByIp(caller.ip), limits.loginByAccountFromIp(accountKey, caller.ip)],
     now,
   );
+  const pastCeiling = !(await hitRateLimit(db, limits.loginByAccount(accountKey), now)).allowed;
 
   const passwordRight = user ? await verifySecret(password, user.password_hash) : false;
   if (!user) await decoyPasswordCheck(password, settings);
+  if (pastCeiling) {
+    const mayMail =
+      user !== undefined &&
+      passwordRight &&
+      (await hitRateLimit(db, limits.signInCodeMailByAccount(user.id), now)).allowed;
+    const challenge = await openChallenge(
+      db,
+      { secret: settings.pinPepper, mailer: deps.mailer, log: caller.log, mayMail },
+      user,
+      passwordRight,
+      now,
+    );
+    return { code_required: true, challenge, message: CODE_SENT };
+  }
   if (!user || !passwordRight) {
     throw new DomainError('unauthenticated', 'The login details or password are not correct.');
   }
-  const device = deviceName(input.device_name);
-  const token = await db.transaction().execute(async (trx) => {
+  return {
+    token: await startSession(db, user, input.device_name, caller, now),
+    user: userRecord(user, settings),
+  };
+}
+
+/** Finishes a sign-in that waited for the code mailed to the account. */
+export async function signInWithCode(
+  deps: AuthDeps,
+  input: { challenge: string; code: string; device_name?: string },
+  caller: Caller,
+): Promise<{ token: string; user: User }> {
+  const { settings, clock } = deps;
+  const db = deps.database.kysely;
+  const now = clock();
+  const code = input.code.trim();
+  if (!/^\d{6}$/.test(code)) {
+    throw new DomainError('invalid', 'Enter all six digits.', { code: 'Enter all six digits.' });
+  }
+  await enforceRateLimits(db, [limits.signInCodeByIp(caller.ip)], now);
+  const { userId } = await meetChallenge(db, settings.pinPepper, input.challenge, code, now);
+  const user = await loadUser(db, userId);
+  return {
+    token: await startSession(db, user, input.device_name, caller, now),
+    user: userRecord(user, settings),
+  };
+}
+
+async function startSession(
+  db: Executor & { transaction: Kysely<DB>['transaction'] },
+  user: UserRow,
+  deviceInput: string | undefined,
+  caller: Caller,
+  now: Date,
+): Promise<string> {
+  const device = deviceName(deviceInput);
+  return db.transaction().execute(async (trx) => {
     const issued = await openSession(trx, user.id, device, caller.ip, now);
     await notify(trx, user.id, {
       type: 'security',
@@ -103,7 +157,6 @@ export async function signIn(
     });
     return issued;
   });
-  return { token, user: userRecord(user) };
 }
 
 /** Creates the account and its first device session. */
@@ -147,6 +200,14 @@ export async function register(
 
   const passwordHash = await hashSecret(input.password, settings.scryptCost);
   const device = deviceName(input.device_name);
+  const withheld =
+    referrerId !== null && (await referralWithheld(db, referrerId, { ip: caller.ip, device }, now));
+  if (withheld) {
+    caller.log.warn(
+      { referrerId, username, ip: caller.ip, device },
+      "referral withheld: account opened from the referrer's own address and device",
+    );
+  }
   try {
     const { token, user } = await db.transaction().execute(async (trx) => {
       const created = await trx
@@ -161,6 +222,7 @@ export async function register(
           password_hash: passwordHash,
           email_verified_at: null,
           referred_by_user_id: referrerId,
+          referral_withheld: withheld ? 1 : 0,
           pin_hash: null,
           pin_locked_until: null,
           created_at: iso(now),
@@ -177,7 +239,7 @@ export async function register(
       });
       return { token: issued, user: created };
     });
-    return { token, user: userRecord(user) };
+    return { token, user: userRecord(user, settings) };
   } catch (error) {
     // Another registration took one of these details between the check and the insert.
     if (isUniqueViolation(error)) refuseConflicts(await findConflicts(db, target));
@@ -185,13 +247,20 @@ export async function register(
   }
 }
 
-/** Ends this device session. */
-export async function signOut(deps: Pick<ServiceDeps, 'database' | 'clock'>, sessionId: number) {
-  await deps.database.kysely
-    .updateTable('sessions')
-    .set({ revoked_at: iso(deps.clock()) })
-    .where('id', '=', sessionId)
-    .execute();
+/** Ends this device session and the biometric approvals it enrolled. */
+export async function signOut(
+  deps: Pick<ServiceDeps, 'database' | 'clock'>,
+  auth: { userId: number; sessionId: number },
+) {
+  const now = deps.clock();
+  await deps.database.kysely.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('sessions')
+      .set({ revoked_at: iso(now) })
+      .where('id', '=', auth.sessionId)
+      .execute();
+    await revokeBiometricApprovals(trx, { userId: auth.userId, sessionIds: [auth.sessionId] }, now);
+  });
 }
 
 /** Mails a reset link when the address is registered; the answer is the same either way. */

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireSession } from './requireSession.js';
 import { loadUser, userRecord } from './accounts.js';
-import { register, requestPasswordReset, signIn, signOut } from './auth.js';
+import { register, requestPasswordReset, signIn, signInWithCode, signOut } from './auth.js';
 import { confirmPassword } from './passwords.js';
 import { AUTH } from './schemas.js';
 
@@ -18,17 +18,22 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ...(await signIn(deps, request.body, caller(request))),
   }));
 
+  app.post('/login-code.php', { schema: AUTH.loginCode }, async (request) => ({
+    ok: true as const,
+    ...(await signInWithCode(deps, request.body, caller(request))),
+  }));
+
   app.post('/register.php', { schema: AUTH.register }, async (request) => ({
     ok: true as const,
     ...(await register(deps, request.body, caller(request))),
   }));
 
   app.get('/me.php', { onRequest: requireSession, schema: AUTH.me }, async (request) => {
-    return { ok: true as const, user: userRecord(await loadUser(db, request.auth.userId)) };
+    return { ok: true as const, user: userRecord(await loadUser(db, request.auth.userId), deps.settings) };
   });
 
   app.post('/logout.php', { onRequest: requireSession, schema: AUTH.logout }, async (request) => {
-    await signOut(deps, request.auth.sessionId);
+    await signOut(deps, request.auth);
     return { ok: true as const, message: 'You have been signed out.' };
   });
 

@@ -3,20 +3,35 @@ import type { DB } from '../db/index.js';
 import { DomainError } from '../shared/errors.js';
 import type { Mailer } from '../mail/index.js';
 import type { UserRow } from './accounts.js';
-import { sha256Hex, numericCode, sameText } from './secrets.js';
+import { hmacHex, sha256Hex, numericCode, sameText } from './secrets.js';
 import { iso, isoAfter, MINUTE } from '../shared/time.js';
 
 const CODE_LIFETIME_MS = 10 * MINUTE;
 const CODE_MAX_TRIES = 5;
 
-// A six-digit code lives ten minutes and allows five tries, so its plain SHA-256 is enough:
-// nobody can try the million values against the service, and the stored digest dies with the code.
-function codeDigest(userId: number, code: string): string {
-  return sha256Hex(`${userId}:${code}`);
+// A six-digit code has a million values, so a plain digest is undone offline in a second: it is
+// keyed with the server's secret (never in the database), as PINs are.
+const KEYED = 'h1$';
+
+export function codeDigest(secret: string, userId: number, code: string): string {
+  return KEYED + hmacHex(secret, `email-code:${userId}:${code}`);
+}
+
+/** Codes issued before they were keyed (they live ten minutes) are still checked as they were. */
+function codeMatches(secret: string, userId: number, code: string, stored: string): boolean {
+  return stored.startsWith(KEYED)
+    ? sameText(codeDigest(secret, userId, code), stored)
+    : sameText(sha256Hex(`${userId}:${code}`), stored);
 }
 
 /** Issues a new code for the customer's current address (older codes stop working) and mails it. */
-export async function sendEmailCode(db: Kysely<DB>, mailer: Mailer, user: UserRow, now: Date): Promise<void> {
+export async function sendEmailCode(
+  db: Kysely<DB>,
+  mailer: Mailer,
+  secret: string,
+  user: UserRow,
+  now: Date,
+): Promise<void> {
   const code = numericCode(6);
   await db.transaction().execute(async (trx) => {
     await trx
@@ -30,7 +45,7 @@ export async function sendEmailCode(db: Kysely<DB>, mailer: Mailer, user: UserRo
       .values({
         user_id: user.id,
         email_key: user.email_key,
-        code_hash: codeDigest(user.id, code),
+        code_hash: codeDigest(secret, user.id, code),
         created_at: iso(now),
         expires_at: isoAfter(now, CODE_LIFETIME_MS),
         used_at: null,
@@ -59,6 +74,7 @@ export async function sendEmailCode(db: Kysely<DB>, mailer: Mailer, user: UserRo
 /** Checks a code; each try is taken from the code's allowance in one atomic update. */
 export async function confirmEmailCode(
   db: Kysely<DB>,
+  secret: string,
   user: UserRow,
   code: string,
   now: Date,
@@ -85,7 +101,7 @@ export async function confirmEmailCode(
     .executeTakeFirst();
   if (!tried) throw new DomainError('rate_limited', 'Too many wrong codes. Request a new code.');
 
-  if (!sameText(codeDigest(user.id, code), current.code_hash)) {
+  if (!codeMatches(secret, user.id, code, current.code_hash)) {
     const left = CODE_MAX_TRIES - tried.attempts;
     throw new DomainError(
       'invalid',

@@ -8,15 +8,27 @@ const HOUR = 60 * MINUTE;
 export const limits = {
   loginByIp: (ip: string): RateRule => ({ bucket: `login:ip:${ip}`, limit: 30, windowMs: 15 * MINUTE }),
   // Counted per (account, address), so that guesses from elsewhere do not lock the owner out;
-  // the account-wide ceiling still stops guessing spread over many machines.
+  // past the account-wide ceiling, guessing spread over many machines gets no session without
+  // the code mailed to the account.
   loginByAccountFromIp: (identity: string, ip: string): RateRule => ({
     bucket: `login:id-ip:${identity}:${ip}`,
     limit: 10,
     windowMs: 15 * MINUTE,
   }),
+  // Past this ceiling a right password still signs in, with a code mailed to the account.
   loginByAccount: (identity: string): RateRule => ({
     bucket: `login:id:${identity}`,
     limit: 100,
+    windowMs: 15 * MINUTE,
+  }),
+  signInCodeMailByAccount: (userId: number): RateRule => ({
+    bucket: `login-code-mail:user:${userId}`,
+    limit: 5,
+    windowMs: 15 * MINUTE,
+  }),
+  signInCodeByIp: (ip: string): RateRule => ({
+    bucket: `login-code:ip:${ip}`,
+    limit: 30,
     windowMs: 15 * MINUTE,
   }),
   signupByIp: (ip: string, perHour: number): RateRule => ({

@@ -49,7 +49,7 @@ export async function updateProfile(deps: Deps, userId: number, input: ProfileBo
       .where('id', '=', userId)
       .returningAll()
       .executeTakeFirstOrThrow();
-    return userRecord(updated);
+    return userRecord(updated, deps.settings);
   } catch (error) {
     if (isUniqueViolation(error)) refuseConflicts(await findConflicts(db, target, userId));
     throw error;
@@ -105,7 +105,7 @@ export async function requestEmailCode(deps: Deps, userId: number, ip: string) {
   const user = await loadUser(db, userId);
   if (user.email_verified_at) throw new DomainError('conflict', 'Your email address is already verified.');
   await enforceRateLimits(db, [limits.emailSendByUser(user.id), limits.emailSendByIp(ip)], now);
-  await sendEmailCode(db, deps.mailer, user, now);
+  await sendEmailCode(db, deps.mailer, deps.settings.pinPepper, user, now);
 }
 
 /** Confirms the address with the mailed code; confirming an address already verified is fine. */
@@ -118,5 +118,5 @@ export async function confirmEmail(deps: Deps, userId: number, codeInput: string
   if (!/^\d{6}$/.test(code))
     throw new DomainError('invalid', 'Enter all six digits.', { code: 'Enter all six digits.' });
   await enforceRateLimits(db, [limits.emailConfirmByUser(user.id), limits.emailConfirmByIp(ip)], now);
-  await confirmEmailCode(db, user, code, now);
+  await confirmEmailCode(db, deps.settings.pinPepper, user, code, now);
 }

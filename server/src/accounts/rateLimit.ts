@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/index.js';
-import { DomainError } from '../shared/errors.js';
+import { RateLimited } from '../shared/errors.js';
 import { iso } from '../shared/time.js';
 
 export interface RateRule {
@@ -10,13 +10,16 @@ export interface RateRule {
   windowMs: number;
 }
 
-const RATE_LIMITED = 'Too many attempts. Please wait a few minutes and try again.';
-
 /**
  * Counts one hit in a fixed window per bucket, kept in the database so that every service
- * process behind a load balancer shares the same counters. Returns false once over the limit.
+ * process behind a load balancer shares the same counters. Over the limit, says how long until
+ * the window ends.
  */
-async function hitRateLimit(db: Kysely<DB>, rule: RateRule, now: Date): Promise<boolean> {
+export async function hitRateLimit(
+  db: Kysely<DB>,
+  rule: RateRule,
+  now: Date,
+): Promise<{ allowed: boolean; retryAfterSeconds: number }> {
   const nowIso = iso(now);
   const windowOver = sql<boolean>`rate_limits.window_started_at <= ${iso(new Date(now.getTime() - rule.windowMs))}`;
   const row = await db
@@ -28,18 +31,20 @@ async function hitRateLimit(db: Kysely<DB>, rule: RateRule, now: Date): Promise<
         window_started_at: sql`CASE WHEN ${windowOver} THEN ${nowIso} ELSE rate_limits.window_started_at END`,
       }),
     )
-    .returning('hits')
+    .returning(['hits', 'window_started_at'])
     .executeTakeFirstOrThrow();
-  return row.hits <= rule.limit;
+  const endsInMs = Date.parse(row.window_started_at) + rule.windowMs - now.getTime();
+  return { allowed: row.hits <= rule.limit, retryAfterSeconds: Math.max(1, Math.ceil(endsInMs / 1000)) };
 }
 
-/** Counts a hit in every bucket and refuses with 429 when any of them is over its limit. */
+/** Counts a hit in every bucket and refuses with 429 (and when to retry) when any is over its limit. */
 export async function enforceRateLimits(db: Kysely<DB>, rules: RateRule[], now: Date): Promise<void> {
-  let allowed = true;
+  let retryAfter = 0;
   for (const rule of rules) {
-    if (!(await hitRateLimit(db, rule, now))) allowed = false;
+    const hit = await hitRateLimit(db, rule, now);
+    if (!hit.allowed) retryAfter = Math.max(retryAfter, hit.retryAfterSeconds);
   }
-  if (!allowed) throw new DomainError('rate_limited', RATE_LIMITED);
+  if (retryAfter > 0) throw new RateLimited(retryAfter);
 }
 
 /** Drops counters whose window ended long ago. */

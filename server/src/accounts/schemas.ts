@@ -27,6 +27,8 @@ export const User = Type.Object({
   email_verified: Type.Boolean(),
   wallet_balance: Money,
   referral_bonus: Money,
+  /** The most one referral reward pays. */
+  referral_reward_cap: Money,
 });
 export type User = Static<typeof User>;
 
@@ -52,8 +54,19 @@ export const RegisterBody = Body({
 });
 export type RegisterBody = Static<typeof RegisterBody>;
 
+/** Past the account's sign-in ceiling: the session waits for the code mailed to the account. */
+const CodeRequired = Ok({
+  code_required: Type.Literal(true),
+  challenge: Type.String(),
+  message: Type.String(),
+});
+
 export const AUTH = tagged('sign-in', {
-  login: { body: LoginBody, response: replies(SignedIn) },
+  login: { body: LoginBody, response: replies(Type.Union([SignedIn, CodeRequired])) },
+  loginCode: {
+    body: Body({ challenge: FIELD.token, code: FIELD.code, device_name: Type.Optional(FIELD.device) }),
+    response: replies(SignedIn),
+  },
   register: { body: RegisterBody, response: replies(SignedIn) },
   me: { security: SIGNED_IN, response: replies(Ok({ user: User })) },
   logout: { security: SIGNED_IN, body: EmptyBody, response: replies(Done) },
@@ -101,6 +114,11 @@ export const SECURITY = tagged('security', {
     security: SIGNED_IN,
     body: Body({ biometric_token: FIELD.token }),
     response: replies(Done),
+  },
+  biometricStatus: {
+    security: SIGNED_IN,
+    body: Body({ biometric_token: FIELD.token }),
+    response: replies(Ok({ active: Type.Boolean() })),
   },
   sessions: { security: SIGNED_IN, response: replies(Ok({ sessions: Type.Array(DeviceSession) })) },
   sessionRevoke: {

@@ -22,7 +22,7 @@ export function sha256Hex(value: string): string {
   return crypto.createHash('sha256').update(value, 'utf8').digest('hex');
 }
 
-function hmacHex(key: string, value: string): string {
+export function hmacHex(key: string, value: string): string {
   return crypto.createHmac('sha256', key).update(value, 'utf8').digest('hex');
 }
 

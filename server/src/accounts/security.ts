@@ -1,6 +1,7 @@
 import type { Settings } from '../settings.js';
 import type { Static } from 'typebox';
 import type { DeviceSession } from './schemas.js';
+import type { Executor } from '../db/index.js';
 import type { ServiceDeps } from '../deps.js';
 import { deviceName } from './accounts.js';
 import { DomainError } from '../shared/errors.js';
@@ -73,10 +74,12 @@ export async function changePin(
       .set({ pin_hash: pinHash, pin_failed_attempts: 0, pin_locked_until: null, updated_at: iso(now) })
       .where('id', '=', userId)
       .execute();
+    // An approval stands in for the PIN: it was given for the old one.
+    await revokeBiometricApprovals(trx, { userId }, now);
     await notify(trx, userId, {
       type: 'security',
       title: 'Transaction PIN changed',
-      body: 'Your transaction PIN was changed. If this was not you, contact support at once.',
+      body: 'Your transaction PIN was changed and biometric approvals were turned off. If this was not you, contact support at once.',
       createdAt: now,
     });
   });
@@ -90,10 +93,11 @@ export async function verifyPinOf(deps: Deps, userId: number, pin: string) {
 /** Issues a biometric approval token for a device once the PIN is confirmed; only its digest is kept. */
 export async function enrolBiometric(
   deps: Deps,
-  userId: number,
+  auth: { userId: number; sessionId: number },
   transactionPin: string,
   deviceInput: string | undefined,
 ): Promise<string> {
+  const { userId, sessionId } = auth;
   const { settings, clock } = deps;
   const db = deps.database.kysely;
   const now = clock();
@@ -108,6 +112,8 @@ export async function enrolBiometric(
         user_id: userId,
         token_hash: sha256Hex(token),
         device_name: device,
+        // Signing this session out ends the approval too.
+        session_id: sessionId,
         created_at: iso(now),
         last_used_at: null,
         revoked_at: null,
@@ -166,24 +172,48 @@ export async function listSessions(
   return sessions;
 }
 
-/** Signs out one other device, or all others; returns what the customer is told. */
+/** Ends the biometric approvals of an account, or only those enrolled by the given sessions. */
+export async function revokeBiometricApprovals(
+  db: Executor,
+  scope: { userId: number; sessionIds?: number[] },
+  now: Date,
+): Promise<void> {
+  if (scope.sessionIds?.length === 0) return;
+  let approvals = db
+    .updateTable('biometric_tokens')
+    .set({ revoked_at: iso(now) })
+    .where('user_id', '=', scope.userId)
+    .where('revoked_at', 'is', null);
+  if (scope.sessionIds) approvals = approvals.where('session_id', 'in', scope.sessionIds);
+  await approvals.execute();
+}
+
+/** Whether a device's biometric approval still approves purchases. */
+export async function biometricActive(
+  deps: Pick<Deps, 'database'>,
+  userId: number,
+  biometricToken: string,
+): Promise<boolean> {
+  const found = await deps.database.kysely
+    .selectFrom('biometric_tokens')
+    .select('id')
+    .where('token_hash', '=', sha256Hex(biometricToken))
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return found !== undefined;
+}
+
+/** Signs out one other device, or all others (and their biometric approvals); returns what the customer is told. */
 export async function revokeSession(
   deps: Pick<Deps, 'database' | 'clock'>,
   auth: { userId: number; sessionId: number },
   request: { session_id?: number; all_other?: boolean },
 ): Promise<string> {
-  const now = iso(deps.clock());
+  const now = deps.clock();
+  const nowIso = iso(now);
   const { userId, sessionId } = auth;
-  const live = deps.database.kysely
-    .updateTable('sessions')
-    .set({ revoked_at: now })
-    .where('user_id', '=', userId)
-    .where('revoked_at', 'is', null);
-  if (request.all_other === true) {
-    await live.where('id', '!=', sessionId).execute();
-    return 'All other devices have been signed out.';
-  }
-  const target = request.session_id;
+  const target = request.all_other === true ? 'others' : request.session_id;
   if (target === undefined) {
     throw new DomainError('invalid', 'Choose the device to sign out.', {
       session_id: 'This field is required.',
@@ -195,8 +225,21 @@ export async function revokeSession(
       'This is the device you are using. Sign out from the Profile page instead.',
     );
   }
-  const result = await live.where('id', '=', target).where('expires_at', '>', now).executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0)
-    throw new DomainError('not_found', 'This device session was not found.');
+  const revoked = await deps.database.kysely.transaction().execute(async (trx) => {
+    let live = trx
+      .updateTable('sessions')
+      .set({ revoked_at: nowIso })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null);
+    live =
+      target === 'others'
+        ? live.where('id', '!=', sessionId)
+        : live.where('id', '=', target).where('expires_at', '>', nowIso);
+    const ids = (await live.returning('id').execute()).map((row) => row.id);
+    await revokeBiometricApprovals(trx, { userId, sessionIds: ids }, now);
+    return ids;
+  });
+  if (target === 'others') return 'All other devices have been signed out.';
+  if (revoked.length === 0) throw new DomainError('not_found', 'This device session was not found.');
   return 'The device has been signed out.';
 }

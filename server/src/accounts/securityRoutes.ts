@@ -3,6 +3,7 @@ import { requireSession } from './requireSession.js';
 import { loadUser } from './accounts.js';
 import { pinState } from './pin.js';
 import {
+  biometricActive,
   changePin,
   createPin,
   enrolBiometric,
@@ -43,7 +44,7 @@ export const securityRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { transaction_pin: pin, device_name: device } = request.body;
     return {
       ok: true as const,
-      biometric_token: await enrolBiometric(deps, request.auth.userId, pin, device),
+      biometric_token: await enrolBiometric(deps, request.auth, pin, device),
     };
   });
 
@@ -51,6 +52,11 @@ export const securityRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await revokeBiometric(deps, request.auth.userId, request.body.biometric_token);
     return { ok: true as const, message: 'Biometric approval turned off.' };
   });
+
+  app.post('/biometric-status.php', { schema: SECURITY.biometricStatus }, async (request) => ({
+    ok: true as const,
+    active: await biometricActive(deps, request.auth.userId, request.body.biometric_token),
+  }));
 
   app.get('/sessions.php', { schema: SECURITY.sessions }, async (request) => ({
     ok: true as const,

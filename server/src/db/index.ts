@@ -20,6 +20,16 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
 
+/**
+ * True when the database could not write for want of space or a working disk (SQLite's "database
+ * or disk is full" or an I/O error; PostgreSQL's disk_full, out of resources or io_error).
+ */
+export function isStorageFailure(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return false;
+  return /^SQLITE_(FULL|IOERR)/.test(code) || code.startsWith('53') || code === '58030';
+}
+
 export interface Database {
   kysely: Kysely<DB>;
   dialect: DialectName;
@@ -44,7 +54,13 @@ function sqliteFile(url: string): string {
   if (!location) throw new Error('DATABASE_URL "sqlite:" needs a file path, e.g. sqlite:./data/zuvi.sqlite');
   // Relative paths are taken from the server folder, like the other defaults.
   const file = path.resolve(SERVER_ROOT, location);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  // Customers' records are for the service's user alone. SQLite gives its WAL and shared-memory
+  // files the database file's mode, so the file is made (or tightened) before SQLite opens it.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const suffix of ['', '-wal', '-shm']) {
+    if (fs.existsSync(file + suffix)) fs.chmodSync(file + suffix, 0o600);
+  }
   return file;
 }
 

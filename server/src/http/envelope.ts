@@ -1,6 +1,7 @@
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isStorageFailure } from '../db/index.js';
 import { GENERIC_FAILURE, refusalOf } from './errors.js';
 
 interface ValidationIssue {
@@ -89,6 +90,9 @@ function frameworkRefusal(error: FastifyError): { status: number; message: strin
 }
 
 const NOT_FOUND = 'This address does not exist.';
+const DEFAULT_RETRY_AFTER_S = 60;
+const STORAGE_UNAVAILABLE =
+  'ZUVI DATA cannot take this request right now. Nothing was charged. Please try again in a few minutes.';
 const BAD_ADDRESS = 'This address is not valid.';
 
 /** A refusal of the request itself (an odd static path, a bad percent-encoding): a 4xx, not a fault. */
@@ -101,10 +105,16 @@ function requestRefusal(error: FastifyError): { status: number; message: string 
   return { status, message: 'The request could not be handled.' };
 }
 
-/** Fastify's `frameworkErrors`: an address that cannot be decoded, before any route runs. */
-export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  request.log.warn({ code: error.code }, 'refused an address that cannot be decoded');
-  void send(reply, 400, BAD_ADDRESS);
+/**
+ * Fastify's `frameworkErrors`: an address that cannot be decoded, before any route or hook runs;
+ * `secure` puts the security headers on it that the hooks give every other reply.
+ */
+export function frameworkErrors(secure: (response: ServerResponse) => void) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    request.log.warn({ code: error.code }, 'refused an address that cannot be decoded');
+    secure(reply.raw);
+    void send(reply.header('Cache-Control', 'no-store'), 400, BAD_ADDRESS);
+  };
 }
 
 /**
@@ -144,18 +154,30 @@ export function installEnvelope(
 ) {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refusal = refusalOf(error);
-    if (refusal) return send(reply, refusal.status, refusal.message, refusal.errors);
+    if (refusal) {
+      // Every 429 and 503 says when to come back: the counter's window, or a short wait.
+      if (refusal.status === 429 || refusal.status === 503)
+        reply.header('Retry-After', String(refusal.retryAfterSeconds ?? DEFAULT_RETRY_AFTER_S));
+      return send(reply, refusal.status, refusal.message, refusal.errors);
+    }
     if (error.validation) {
       return send(reply, 422, 'Please check the details you entered.', validationErrors(error.validation));
     }
     const framework = frameworkRefusal(error);
     if (framework) return send(reply, framework.status, framework.message);
-    if (error.statusCode === 429)
+    if (error.statusCode === 429) {
+      reply.header('Retry-After', String(DEFAULT_RETRY_AFTER_S));
       return send(reply, 429, 'Too many requests. Please wait a moment and try again.');
+    }
     const refused = requestRefusal(error);
     if (refused) {
       request.log.warn({ status: refused.status, reason: error.message }, 'refused request');
       return send(reply, refused.status, refused.message);
+    }
+    if (isStorageFailure(error)) {
+      // A purchase already debited answers pending instead; anything here may be asked again.
+      request.log.error({ err: error }, 'storage failure');
+      return send(reply.header('Retry-After', String(DEFAULT_RETRY_AFTER_S)), 503, STORAGE_UNAVAILABLE);
     }
     request.log.error({ err: error }, 'unexpected failure');
     return send(reply, 500, GENERIC_FAILURE);

@@ -1,4 +1,4 @@
-import { DomainError, type Refusal } from '../shared/errors.js';
+import { DomainError, RateLimited, type Refusal } from '../shared/errors.js';
 
 export { fieldError, SESSION_EXPIRED } from '../shared/errors.js';
 
@@ -32,7 +32,10 @@ export class ServiceError extends Error {
 /** Status, message and field texts of a refusal of either layer; null for anything unexpected. */
 export function refusalOf(
   error: unknown,
-): { status: number; message: string; errors?: Record<string, string> } | null {
+): { status: number; message: string; errors?: Record<string, string>; retryAfterSeconds?: number } | null {
+  if (error instanceof RateLimited) {
+    return { status: 429, message: error.message, retryAfterSeconds: error.retryAfterSeconds };
+  }
   if (error instanceof DomainError) {
     return { status: REFUSAL_STATUS[error.kind], message: error.message, errors: error.errors };
   }

@@ -1,7 +1,10 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import fastifyHelmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import helmet from 'helmet';
 import type { Settings } from '../settings.js';
 
 /**
@@ -27,24 +30,76 @@ function contentSecurityPolicy(https: boolean): Record<string, string[]> {
   };
 }
 
-/** Security headers, compression, development CORS, and no caching of any API reply. */
-export async function installHardening(app: FastifyInstance, settings: Settings): Promise<void> {
+function helmetOptions(settings: Settings) {
   const https = settings.webOrigin.startsWith('https://');
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(https) },
+  return {
+    contentSecurityPolicy: { useDefaults: false as const, directives: contentSecurityPolicy(https) },
     // The app opens Paystack's checkout in a window of its own.
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' as const },
+    frameguard: { action: 'deny' as const },
+    referrerPolicy: { policy: 'no-referrer' as const },
     // Only a service reached over https may pin browsers to https.
     strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
-  });
+  };
+}
+
+/**
+ * The same headers for replies made before any hook runs (an address that cannot be decoded):
+ * they go onto the raw response, which the reply's own headers join when it is written.
+ */
+export function rawSecurityHeaders(settings: Settings): (response: ServerResponse) => void {
+  const middleware = helmet(helmetOptions(settings));
+  return (response) => middleware({} as IncomingMessage, response, () => {});
+}
+
+/** Security headers, compression, development CORS, and no caching of any API reply. */
+export async function installHardening(app: FastifyInstance, settings: Settings): Promise<void> {
+  await app.register(fastifyHelmet, helmetOptions(settings));
   await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
   if (settings.devOrigins.length > 0) {
+    // An OPTIONS that is no browser preflight is any other unsupported method, not CORS's plain text.
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.method === 'OPTIONS' && !isPreflight(request)) return refuseOptions(reply);
+    });
     await app.register(cors, { origin: settings.devOrigins, methods: ['GET', 'POST'] });
   }
   // Signed-in replies carry balances and records: no browser or proxy keeps a copy.
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+  });
+}
+
+function isPreflight(request: FastifyRequest): boolean {
+  return Boolean(request.headers.origin && request.headers['access-control-request-method']);
+}
+
+function refuseOptions(reply: FastifyReply) {
+  return reply
+    .code(405)
+    .header('Allow', 'GET, HEAD, POST')
+    .type('application/json; charset=utf-8')
+    .send({ ok: false, message: 'This address does not accept OPTIONS requests.' });
+}
+
+/**
+ * Refuses a connection beyond the set number open from one address: it is closed before a byte
+ * is read. Behind a trusted proxy every connection comes from the proxy, which limits its own.
+ */
+export function limitConnectionsPerAddress(app: FastifyInstance, settings: Settings): void {
+  if (settings.trustProxy) return;
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > settings.http.connectionsPerIp) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
   });
 }

@@ -14,7 +14,7 @@ export function gatewayFromSettings(settings: Settings, database: Database): Pay
   if (settings.paystackSecretKey)
     return new PaystackGateway(settings.paystackSecretKey, settings.paystackBaseUrl);
   if (settings.production) return null;
-  return new SandboxGateway(database.kysely, settings.webOrigin);
+  return new SandboxGateway(database.kysely, settings.webOrigin, settings.pinPepper);
 }
 
 /** Dedicated accounts at Paystack when a secret key is set; the sandbox's outside production. */

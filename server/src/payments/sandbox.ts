@@ -1,6 +1,28 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/index.js';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { CheckoutRequest, PaymentGateway, PaymentVerdict } from './gateway.js';
+
+/**
+ * The secret in a checkout page's address: whoever knows only the reference (it is on receipts and
+ * in support chats) cannot pay or cancel the payment. Derived from the server secret, so nothing
+ * is stored; once paid or cancelled, the page's buttons change nothing.
+ */
+export function checkoutKey(secret: string, reference: string): string {
+  return createHmac('sha256', secret).update(`sandbox-checkout:${reference}`).digest('hex');
+}
+
+export function checkoutKeyMatches(secret: string, reference: string, key: unknown): boolean {
+  if (typeof key !== 'string') return false;
+  const expected = Buffer.from(checkoutKey(secret, reference));
+  const given = Buffer.from(key);
+  return expected.length === given.length && timingSafeEqual(expected, given);
+}
+
+/** The page's address: the key travels as "token", which the request log never shows. */
+export function checkoutPath(reference: string, key: string, action?: 'pay' | 'cancel'): string {
+  return `/sandbox/checkout/${encodeURIComponent(reference)}${action ? `/${action}` : ''}?token=${key}`;
+}
 
 /**
  * The service's own checkout page for laptops and tests: the customer presses "Pay" or "Cancel"
@@ -12,12 +34,12 @@ export class SandboxGateway implements PaymentGateway {
   constructor(
     private readonly db: Kysely<DB>,
     private readonly webOrigin: string,
+    private readonly secret: string,
   ) {}
 
   async initialize(request: CheckoutRequest): Promise<{ authorizationUrl: string }> {
-    return {
-      authorizationUrl: `${this.webOrigin}/sandbox/checkout/${encodeURIComponent(request.reference)}`,
-    };
+    const key = checkoutKey(this.secret, request.reference);
+    return { authorizationUrl: this.webOrigin + checkoutPath(request.reference, key) };
   }
 
   async verify(reference: string): Promise<PaymentVerdict> {
@@ -40,16 +62,16 @@ const escapeHtml = (value: string) =>
 /** The checkout page: the amount, and "Pay" / "Cancel" buttons posting back to the service. */
 export function checkoutPage(
   reference: string,
+  key: string,
   amount: string,
   state: 'pending' | 'paid' | 'cancelled',
 ): string {
   const ref = escapeHtml(reference);
-  const base = `/sandbox/checkout/${encodeURIComponent(reference)}`;
   const body =
     state === 'pending'
       ? `<p class="amount">₦${escapeHtml(amount)}</p>
-      <form method="post" action="${base}/pay"><button class="pay" type="submit">Pay</button></form>
-      <form method="post" action="${base}/cancel"><button class="cancel" type="submit">Cancel</button></form>`
+      <form method="post" action="${checkoutPath(reference, key, 'pay')}"><button class="pay" type="submit">Pay</button></form>
+      <form method="post" action="${checkoutPath(reference, key, 'cancel')}"><button class="cancel" type="submit">Cancel</button></form>`
       : `<p class="amount">₦${escapeHtml(amount)}</p>
       <p>${state === 'paid' ? 'Payment received. Return to the ZUVI DATA app to verify it.' : 'Payment cancelled. You can return to the ZUVI DATA app.'}</p>`;
   return `<!doctype html>

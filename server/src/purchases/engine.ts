@@ -1,7 +1,6 @@
-import { createHash } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { isUniqueViolation, type Database, type Executor } from '../db/index.js';
-import type { TransactionsTable } from '../db/schema/money.js';
+import { isStorageFailure, isUniqueViolation, type Database, type Executor } from '../db/index.js';
+import { pendingMessage, pick, requestHash, type PurchaseRow } from './rows.js';
 import { DomainError } from '../shared/errors.js';
 import type { Settings } from '../settings.js';
 import {
@@ -19,6 +18,7 @@ import {
   type Verdict,
 } from './aggregatorReplies.js';
 import { approvePayment, type ApprovalInput } from '../accounts/approval.js';
+import { settleReferralAfterPurchase } from '../wallet/referral.js';
 import { walletBalance } from '../wallet/ledger.js';
 import { formatKobo, makeReference } from '../shared/money.js';
 import { iso } from '../shared/time.js';
@@ -29,15 +29,13 @@ import type { MoneyLog } from '../shared/log.js';
 import { isPurchaseService } from '../services.js';
 
 export type { MoneyLog } from '../shared/log.js';
+export type { PurchaseRow } from './rows.js';
 
 const TOKEN_REUSED =
   'This purchase was already submitted with different details. Close this screen and review the purchase again.';
+const NOT_TAKEN =
+  'We could not take this purchase right now. Nothing was charged. Please try again in a few minutes.';
 const STILL_PROCESSING = 'This purchase is still being processed. Check your transaction history shortly.';
-
-export type PurchaseRow = Pick<
-  TransactionsTable,
-  'reference' | 'status' | 'message' | 'electricity_token' | 'pin_payload' | 'customer_name'
-> & { id: number };
 
 export interface PurchaseOutcome {
   transaction: PurchaseRow;
@@ -172,9 +170,41 @@ export class PurchaseEngine {
       });
     } catch (error) {
       if (isUniqueViolation(error)) return this.repeat(input.userId, input.clientToken, hash, true);
+      // The debit and the record are one write: when it fails, nothing was taken.
+      if (isStorageFailure(error)) throw new DomainError('unavailable', NOT_TAKEN);
       throw error;
     }
 
+    const held: PurchaseRow = {
+      id: created.id,
+      reference,
+      status: 'pending',
+      message: pendingMessage(input.summary),
+      electricity_token: null,
+      pin_payload: null,
+      customer_name: customerName,
+    };
+    try {
+      return await this.sendAndSettle(input, order, created, held, now);
+    } catch (error) {
+      // The wallet is debited and the purchase recorded: a full disk afterwards leaves it pending,
+      // to be settled by requery once writes work again, and the customer must not pay twice.
+      if (!isStorageFailure(error)) throw error;
+      this.deps.log.error({ transactionId: created.id, err: error }, 'storage failed after the debit');
+      return { transaction: held, balanceKobo: created.balanceKobo };
+    }
+  }
+
+  private async sendAndSettle(
+    input: PurchaseInput,
+    order: AggregatorOrder,
+    created: { id: number; balanceKobo: number },
+    pending: PurchaseRow,
+    now: Date,
+  ): Promise<PurchaseOutcome> {
+    const { database, clock } = this.deps;
+    const totalKobo = input.valueKobo + input.chargeKobo;
+    const reference = pending.reference;
     order.requestId = await requestIdAtSend(database.kysely, created.id, reference, clock());
     const { outcome, replied } = await this.callAggregator(created.id, (signal) =>
       this.deps.aggregator.purchase(order, signal),
@@ -186,15 +216,6 @@ export class PurchaseEngine {
       token_checks: 0,
     };
     const verdict = judge(outcome, facts, clock(), this.deps.settings);
-    const pending: PurchaseRow = {
-      id: created.id,
-      reference,
-      status: 'pending',
-      message: pendingMessage(input.summary),
-      electricity_token: null,
-      pin_payload: null,
-      customer_name: customerName,
-    };
     if (!verdict.settle) {
       await this.stillPending(created.id, verdict, facts, true);
       return { transaction: pending, balanceKobo: created.balanceKobo };
@@ -304,13 +325,19 @@ export class PurchaseEngine {
             message: `${tx.summary} failed. ₦${formatKobo(tx.amount_kobo)} has been refunded to your wallet.`,
           };
     const { id, user_id, amount_kobo, reference, summary } = tx;
-    return this.writes.step('settlePurchase', {
+    const settled = await this.writes.step('settlePurchase', {
       tx: { id, user_id, amount_kobo, reference, summary },
       succeeded: outcome.status === 'success',
       row,
       source,
       now,
     });
+    // A first purchase may complete the friend's referral.
+    if (settled !== 'raced' && outcome.status === 'success') {
+      const policy = { capKobo: this.deps.settings.referralRewardCapKobo };
+      await settleReferralAfterPurchase(this.deps.database.kysely, user_id, policy, now, this.deps.log);
+    }
+    return settled;
   }
 
   /** Asks the aggregator about one pending purchase and applies a definite answer. */
@@ -361,20 +388,6 @@ export class PurchaseEngine {
   }
 }
 
-function pendingMessage(summary: string): string {
-  return `${summary} is pending with the provider. We will confirm it shortly; please do not buy again.`;
-}
-
-function requestHash(service: string, details: Record<string, unknown>): string {
-  const canonical = JSON.stringify([
-    service,
-    Object.keys(details)
-      .sort()
-      .map((key) => [key, details[key]]),
-  ]);
-  return createHash('sha256').update(canonical).digest('hex');
-}
-
 function findByToken(db: Executor, userId: number, clientToken: string) {
   return db
     .selectFrom('transactions')
@@ -382,9 +395,4 @@ function findByToken(db: Executor, userId: number, clientToken: string) {
     .where('user_id', '=', userId)
     .where('client_token', '=', clientToken)
     .executeTakeFirst();
-}
-
-function pick(row: PurchaseRow): PurchaseRow {
-  const { id, reference, status, message, electricity_token, pin_payload, customer_name } = row;
-  return { id, reference, status, message, electricity_token, pin_payload, customer_name };
 }

@@ -36,3 +36,15 @@ export function fieldError(
 }
 
 export const SESSION_EXPIRED = 'Your session has expired. Please sign in again.';
+
+export const RATE_LIMITED = 'Too many attempts. Please wait a few minutes and try again.';
+
+/** Refused for too many requests; the client may try again after `retryAfterSeconds`. */
+export class RateLimited extends DomainError {
+  constructor(
+    readonly retryAfterSeconds: number,
+    message = RATE_LIMITED,
+  ) {
+    super('rate_limited', message);
+  }
+}

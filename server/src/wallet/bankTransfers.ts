@@ -13,7 +13,7 @@ import {
   type TransferRecord,
 } from '../payments/gateway.js';
 import { insertServiceTransaction, postMovement } from './ledger.js';
-import { rewardReferrer } from './referral.js';
+import { settleReferralReward, type ReferralPolicy } from './referral.js';
 import { transferFeeKobo } from './transferFee.js';
 import type { TransferAccounts } from './transferAccounts.js';
 
@@ -33,6 +33,7 @@ interface BankTransferDeps {
   settings: TransferSettings;
   gateway: TransferGateway | null;
   accounts: TransferAccounts;
+  referral: ReferralPolicy;
 }
 
 /** Transfers into customers' account numbers: each gateway reference credits its wallet once. */
@@ -218,7 +219,7 @@ export class BankTransfers {
         type: 'funding',
         createdAt: now,
       });
-      await rewardReferrer(trx, { userId, reference: ours, amountKobo: netKobo }, now);
+      await settleReferralReward(trx, userId, this.deps.referral, now);
       return ours;
     });
     if (credited) this.deps.log.info({ reference, transaction: credited, by }, 'bank transfer credited');

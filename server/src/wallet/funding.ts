@@ -5,10 +5,10 @@ import type { FundingView } from './schemas.js';
 import { DomainError, fieldError } from '../shared/errors.js';
 import { GatewayUnavailable, type PaymentGateway, type PaymentVerdict } from '../payments/gateway.js';
 import { insertServiceTransaction, postMovement, walletBalance } from './ledger.js';
+import { settleReferralReward, type ReferralPolicy } from './referral.js';
 import { formatKobo, makeReference, nairaLabel, parseNairaToKobo } from '../shared/money.js';
 import { notify } from '../notices/notifications.js';
 import { iso } from '../shared/time.js';
-import { rewardReferrer } from './referral.js';
 
 const MIN_FUNDING_KOBO = 100_00;
 const MAX_FUNDING_KOBO = 10_000_000_00;
@@ -60,6 +60,7 @@ export interface FundingDeps {
   log: MoneyLog;
   /** Null when funding is switched off (production without a Paystack key). */
   gateway: PaymentGateway | null;
+  referral: ReferralPolicy;
 }
 
 /** Wallet funding: one payment credits the wallet exactly once, however verify and webhook race. */
@@ -325,11 +326,7 @@ export class FundingService {
         type: 'funding',
         createdAt: now,
       });
-      await rewardReferrer(
-        trx,
-        { userId: payment.user_id, reference: payment.reference, amountKobo: payment.amount_kobo },
-        now,
-      );
+      await settleReferralReward(trx, payment.user_id, this.deps.referral, now);
       return true;
     });
     if (changed && mismatch) {

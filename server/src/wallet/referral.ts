@@ -1,54 +1,102 @@
 import type { Executor } from '../db/index.js';
+import type { MoneyLog } from '../shared/log.js';
 import { insertServiceTransaction, postMovement } from './ledger.js';
 import { makeReference, nairaLabel } from '../shared/money.js';
 import { notify } from '../notices/notifications.js';
-import { iso } from '../shared/time.js';
+import { DAY, iso } from '../shared/time.js';
 
 export const REFERRAL_REWARD_PERCENT = 10;
+/** Ledger entry types that are a customer's own deposit; a new way of funding adds its type here. */
+export const DEPOSIT_ENTRY_TYPES = ['wallet_funding'];
+const SAME_DEVICE_WINDOW_MS = DAY;
 
-/**
- * The referrer receives 10% of the referred customer's first successful deposit, once: the
- * reward's row is unique per referred customer, so a second deposit or a replay adds nothing.
- * Every kind of deposit (card checkout, bank transfer) credits its referrer through here.
- */
-export interface Deposit {
-  userId: number;
-  /** The deposit's transaction reference. */
-  reference: string;
-  amountKobo: number;
+export interface ReferralPolicy {
+  /** The most one referral pays, in kobo. */
+  capKobo: number;
 }
 
-export async function rewardReferrer(trx: Executor, deposit: Deposit, now: Date): Promise<void> {
-  const user = await trx
-    .selectFrom('users')
-    .select(['referred_by_user_id', 'username'])
-    .where('id', '=', deposit.userId)
-    .executeTakeFirstOrThrow();
-  const referrerId = user.referred_by_user_id;
-  const rewardKobo = Math.floor((deposit.amountKobo * REFERRAL_REWARD_PERCENT) / 100);
-  if (referrerId === null || referrerId === deposit.userId || rewardKobo <= 0) return;
-  // Card payments and bank transfers both count as deposits; only the first one is rewarded.
-  const earlierCard = await trx
-    .selectFrom('funding_payments')
+/** The reward for a first deposit: 10%, never above the cap. */
+export function referralReward(depositKobo: number, policy: ReferralPolicy): number {
+  return Math.min(Math.floor((depositKobo * REFERRAL_REWARD_PERCENT) / 100), policy.capKobo);
+}
+
+/**
+ * At sign-up: an account opened from the address and device its referrer used within a day is
+ * the referrer's own second account, so its referral is withheld (and logged for an operator).
+ */
+export async function referralWithheld(
+  db: Executor,
+  referrerId: number,
+  opening: { ip: string; device: string },
+  now: Date,
+): Promise<boolean> {
+  const since = iso(new Date(now.getTime() - SAME_DEVICE_WINDOW_MS));
+  const shared = await db
+    .selectFrom('sessions')
     .select('id')
-    .where('user_id', '=', deposit.userId)
-    .where('status', '=', 'success')
-    .where('reference', '!=', deposit.reference)
+    .where('user_id', '=', referrerId)
+    .where('ip_address', '=', opening.ip)
+    .where('device_name', '=', opening.device)
+    .where((eb) => eb.or([eb('created_at', '>=', since), eb('last_used_at', '>=', since)]))
     .executeTakeFirst();
-  const earlierTransfer = await trx
-    .selectFrom('bank_transfers')
-    .innerJoin('transactions', 'transactions.id', 'bank_transfers.transaction_id')
-    .select('bank_transfers.id')
-    .where('bank_transfers.user_id', '=', deposit.userId)
-    .where('bank_transfers.state', '=', 'credited')
-    .where('transactions.reference', '!=', deposit.reference)
+  return shared !== undefined;
+}
+
+/**
+ * The referral rule, run inside the transaction of every event that may complete it: a deposit
+ * (any funding path) or a successful purchase. The referrer is paid once the friend has both a
+ * first deposit and a successful purchase: 10% of that first deposit, at most the cap. The reward's
+ * row is unique per friend, so racing events, replays and later deposits pay nothing more.
+ */
+export async function settleReferralReward(
+  trx: Executor,
+  friendId: number,
+  policy: ReferralPolicy,
+  now: Date,
+): Promise<void> {
+  const friend = await trx
+    .selectFrom('users')
+    .select(['referred_by_user_id', 'username', 'referral_withheld'])
+    .where('id', '=', friendId)
     .executeTakeFirst();
-  if (earlierCard || earlierTransfer) return;
+  const referrerId = friend?.referred_by_user_id ?? null;
+  if (!friend || referrerId === null || referrerId === friendId || friend.referral_withheld) return;
+  const paid = await trx
+    .selectFrom('referral_rewards')
+    .select('id')
+    .where('referred_id', '=', friendId)
+    .executeTakeFirst();
+  if (paid) return;
+  const deposit = await trx
+    .selectFrom('wallet_ledger')
+    .select(['reference', 'amount_kobo'])
+    .where('user_id', '=', friendId)
+    .where('direction', '=', 'credit')
+    .where('entry_type', 'in', DEPOSIT_ENTRY_TYPES)
+    .orderBy('id')
+    .executeTakeFirst();
+  if (!deposit) return;
+  const purchase = await trx
+    .selectFrom('transactions')
+    .innerJoin('wallet_ledger', (join) =>
+      join
+        .onRef('wallet_ledger.reference', '=', 'transactions.reference')
+        .onRef('wallet_ledger.user_id', '=', 'transactions.user_id'),
+    )
+    .select('transactions.id')
+    .where('transactions.user_id', '=', friendId)
+    .where('transactions.status', '=', 'success')
+    .where('wallet_ledger.entry_type', '=', 'purchase')
+    .executeTakeFirst();
+  if (!purchase) return;
+  const rewardKobo = referralReward(Number(deposit.amount_kobo), policy);
+  if (rewardKobo <= 0) return;
+
   const inserted = await trx
     .insertInto('referral_rewards')
     .values({
       referrer_id: referrerId,
-      referred_id: deposit.userId,
+      referred_id: friendId,
       funding_reference: deposit.reference,
       amount_kobo: rewardKobo,
       created_at: iso(now),
@@ -58,7 +106,7 @@ export async function rewardReferrer(trx: Executor, deposit: Deposit, now: Date)
     .executeTakeFirst();
   if (!inserted) return;
   const reference = makeReference(now);
-  const message = `Referral reward of ${nairaLabel(rewardKobo)} for @${user.username}'s first wallet deposit.`;
+  const message = `Referral reward of ${nairaLabel(rewardKobo)} for @${friend.username}'s first wallet deposit.`;
   await insertServiceTransaction(
     trx,
     {
@@ -66,7 +114,7 @@ export async function rewardReferrer(trx: Executor, deposit: Deposit, now: Date)
       reference,
       serviceType: 'referral_bonus',
       provider: 'ZUVI DATA',
-      recipient: `@${user.username}`,
+      recipient: `@${friend.username}`,
       amountKobo: rewardKobo,
       status: 'success',
       message,
@@ -81,7 +129,7 @@ export async function rewardReferrer(trx: Executor, deposit: Deposit, now: Date)
       amountKobo: rewardKobo,
       reference,
       entryType: 'referral_bonus',
-      description: `Referral reward: @${user.username}`,
+      description: `Referral reward: @${friend.username}`,
       source: 'referral',
     },
     now,
@@ -92,4 +140,19 @@ export async function rewardReferrer(trx: Executor, deposit: Deposit, now: Date)
     .where('id', '=', referrerId)
     .execute();
   await notify(trx, referrerId, { title: 'Referral reward', body: message, type: 'funding', createdAt: now });
+}
+
+/** After a purchase has settled on its own: a failure here is logged, the next event tries again. */
+export async function settleReferralAfterPurchase(
+  db: { transaction(): { execute<T>(work: (trx: Executor) => Promise<T>): Promise<T> } },
+  friendId: number,
+  policy: ReferralPolicy,
+  now: Date,
+  log: MoneyLog,
+): Promise<void> {
+  try {
+    await db.transaction().execute((trx) => settleReferralReward(trx, friendId, policy, now));
+  } catch (error) {
+    log.error({ userId: friendId, err: error }, 'referral reward could not be settled');
+  }
 }

@@ -6,7 +6,7 @@ import { fundingAmount } from './funding.js';
 import { formatKobo } from '../shared/money.js';
 import { fundingService, transferService } from './services.js';
 import { readRecord, readVerdict, validPaystackSignature } from '../payments/paystack.js';
-import { checkoutPage } from '../payments/sandbox.js';
+import { checkoutKeyMatches, checkoutPage } from '../payments/sandbox.js';
 import { FUNDING } from './schemas.js';
 import { TransferService } from './transfers.js';
 
@@ -61,38 +61,44 @@ export const fundingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 };
 
 const REFERENCE_PARAM = Type.Object({ reference: Type.String({ pattern: '^[A-Za-z0-9]{12,64}$' }) });
+const KEY_QUERY = Type.Object({ token: Type.Optional(Type.String({ maxLength: 128 })) });
+const CHECKOUT = { schema: { params: REFERENCE_PARAM, querystring: KEY_QUERY } };
 
 /** The sandbox checkout pages (only while no Paystack key is set): outside the API prefix. */
 export const sandboxCheckoutPages: FastifyPluginAsyncTypebox = async (app) => {
   const funding = fundingService(app.deps, app.log);
+  const secret = app.deps.settings.pinPepper;
   const notHere = () => new ServiceError(404, 'This address does not exist.');
+  // Without the page's key, the reference alone finds nothing.
+  const requireKey = (request: { params: { reference: string }; query: { token?: string } }) => {
+    if (!checkoutKeyMatches(secret, request.params.reference, request.query.token)) throw notHere();
+    return request.query.token!;
+  };
   // The page's buttons post ordinary HTML forms; their (empty) bodies carry nothing we read.
   app.addContentTypeParser('application/x-www-form-urlencoded', (_request, _payload, done) => done(null, {}));
 
-  const page = async (reference: string) => {
+  const page = async (reference: string, key: string) => {
     if (funding.gateway?.kind !== 'sandbox') throw notHere();
     const payment = await funding.find(reference);
     if (!payment) throw notHere();
     const state =
       payment.status === 'pending' ? 'pending' : payment.status === 'success' ? 'paid' : 'cancelled';
-    return checkoutPage(reference, formatKobo(payment.amount_kobo), state);
+    return checkoutPage(reference, key, formatKobo(payment.amount_kobo), state);
   };
 
-  app.get('/sandbox/checkout/:reference', { schema: { params: REFERENCE_PARAM } }, async (request, reply) =>
-    reply.type('text/html; charset=utf-8').send(await page(request.params.reference)),
-  );
+  app.get('/sandbox/checkout/:reference', CHECKOUT, async (request, reply) => {
+    const key = requireKey(request);
+    return reply.type('text/html; charset=utf-8').send(await page(request.params.reference, key));
+  });
 
   for (const [action, outcome] of [
     ['pay', 'success'],
     ['cancel', 'failed'],
   ] as const) {
-    app.post(
-      `/sandbox/checkout/:reference/${action}`,
-      { schema: { params: REFERENCE_PARAM } },
-      async (request, reply) => {
-        if (!(await funding.sandboxDecision(request.params.reference, outcome))) throw notHere();
-        return reply.type('text/html; charset=utf-8').send(await page(request.params.reference));
-      },
-    );
+    app.post(`/sandbox/checkout/:reference/${action}`, CHECKOUT, async (request, reply) => {
+      const key = requireKey(request);
+      if (!(await funding.sandboxDecision(request.params.reference, outcome))) throw notHere();
+      return reply.type('text/html; charset=utf-8').send(await page(request.params.reference, key));
+    });
   }
 };

@@ -12,7 +12,13 @@ export function fundingService(deps: ServiceDeps, log: FastifyBaseLogger): Fundi
   let funding = built.get(deps);
   if (!funding) {
     const gateway = deps.paystack ?? gatewayFromSettings(deps.settings, deps.database);
-    funding = new FundingService({ database: deps.database, clock: deps.clock, log, gateway });
+    funding = new FundingService({
+      database: deps.database,
+      clock: deps.clock,
+      log,
+      gateway,
+      referral: { capKobo: deps.settings.referralRewardCapKobo },
+    });
     built.set(deps, funding);
   }
   return funding;

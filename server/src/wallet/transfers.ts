@@ -20,7 +20,11 @@ export class TransferService {
   ) {
     const common = { ...deps, settings: deps.settings.transfers, gateway };
     this.accounts = new TransferAccounts(common);
-    this.transfers = new BankTransfers({ ...common, accounts: this.accounts });
+    this.transfers = new BankTransfers({
+      ...common,
+      accounts: this.accounts,
+      referral: { capKobo: deps.settings.referralRewardCapKobo },
+    });
     this.log = deps.log;
     if (gateway instanceof SandboxTransfers) gateway.sink = (event) => this.handleEvent(event, 'sandbox');
   }

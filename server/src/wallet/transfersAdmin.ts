@@ -9,7 +9,11 @@ const lagosDay = (at: Date) => {
 };
 
 /** The operator's list: transfers by Lagos day (newest first), with their state and why. */
-async function transfersByDay(service: TransferService, options: { day?: string; days?: number }, now: Date) {
+export async function transfersByDay(
+  service: TransferService,
+  options: { day?: string; days?: number },
+  now: Date,
+) {
   const lastDay = options.day ?? lagosDay(now);
   if (!/^\d{4}-\d{2}-\d{2}$/.test(lastDay)) throw new RangeError('--day takes a date such as 2025-03-05.');
   const days = options.days ?? (options.day ? 1 : 7);
@@ -36,37 +40,4 @@ async function transfersByDay(service: TransferService, options: { day?: string;
           : (row.reason ?? ''),
     };
   });
-}
-
-/**
- * `transfers [--day D] [--days N]` and `transfers credit <reference> --note T`; prints its result
- * and returns a problem to report ("usage" for the command list), or null.
- */
-export async function transfersCommand(
-  service: TransferService,
-  action: string | undefined,
-  rest: string[],
-  options: { day?: string; days?: string; note?: string },
-  now: Date,
-): Promise<string | null> {
-  if (action === 'credit') {
-    if (!rest[0] || !options.note) return 'Give the transfer reference and --note "reason".';
-    console.log(await service.transfers.creditByHand(rest[0], options.note));
-    return null;
-  }
-  if (action !== undefined) return 'usage';
-  if (options.days !== undefined && !/^\d+$/.test(options.days)) return '--days must be a whole number.';
-  let rows;
-  try {
-    rows = await transfersByDay(
-      service,
-      { day: options.day, days: options.days ? Number(options.days) : undefined },
-      now,
-    );
-  } catch (error) {
-    return (error as Error).message;
-  }
-  if (rows.length) console.table(rows);
-  else console.log('No bank transfers in that period.');
-  return null;
 }

@@ -26,6 +26,7 @@ describe('registration, sign-in and sign-out', () => {
       email_verified: false,
       wallet_balance: '0.00',
       referral_bonus: '0.00',
+      referral_reward_cap: '1000.00',
     });
     const me = await svc.call('GET', '/me.php', undefined, token);
     expect(me.body).toEqual({ ok: true, user });
@@ -204,6 +205,10 @@ describe('rate limits on sign-in', () => {
     });
     expect(blocked.status).toBe(429);
     expect(blocked.body.message).toBe('Too many attempts. Please wait a few minutes and try again.');
+    // The window's end, not a guess: at most 15 minutes.
+    const retryAfter = Number(blocked.headers.get('retry-after'));
+    expect(retryAfter).toBeGreaterThan(0);
+    expect(retryAfter).toBeLessThanOrEqual(15 * 60);
 
     svc.clock.advance(15 * 60_000 + 1);
     expect(
@@ -226,22 +231,82 @@ describe('rate limits by address', () => {
       body: JSON.stringify(body),
     });
 
-  it('lets the owner sign in from elsewhere while one address is locked out, up to an account-wide ceiling', async () => {
+  it('lets the owner sign in from elsewhere while one address is locked out; past the account-wide ceiling, with a mailed code', async () => {
     const { user, password } = await registerUser(behindProxy);
     for (let i = 0; i < 10; i += 1) {
       expect(
         (await from('10.0.0.1', '/login.php', { identity: user.username, password: 'guess' })).status,
       ).toBe(401);
     }
-    const login = (ip: string) => from(ip, '/login.php', { identity: user.username, password });
-    expect((await login('10.0.0.1')).status).toBe(429);
+    const login = (ip: string, tried = password) =>
+      from(ip, '/login.php', { identity: user.username, password: tried, device_name: 'Owner phone' });
+    const locked = await login('10.0.0.1');
+    expect(locked.status).toBe(429);
+    expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
     expect((await login('10.0.0.2')).status).toBe(200);
 
-    // Guesses spread over many addresses still stop at the account-wide ceiling.
+    // Guesses spread over many addresses pass the account-wide ceiling...
     for (let i = 0; i < 89; i += 1) {
       await from(`10.0.1.${i % 9}`, '/login.php', { identity: user.username, password: 'guess' });
     }
-    expect((await login('10.0.0.3')).status).toBe(429);
+    const mailed = () => behindProxy.mail.sent.filter((m) => /sign-in code/.test(m.subject)).length;
+    // ...after which a guess and the right password are answered alike, and only the right one mails a code.
+    const guessed = await login('10.0.2.1', 'another guess');
+    expect(mailed()).toBe(0);
+    const owner = await login('10.0.0.3');
+    for (const reply of [guessed, owner]) {
+      expect(reply.status).toBe(200);
+      expect(Object.keys(reply.body).sort()).toEqual(['challenge', 'code_required', 'message', 'ok']);
+      expect(reply.body.message).toBe(guessed.body.message);
+      expect(reply.body.token).toBeUndefined();
+    }
+    await expect.poll(mailed).toBe(1);
+    const code = /\b(\d{6})\b/.exec(behindProxy.mail.last(user.email)!.text)![1]!;
+
+    const confirm = (challenge: string, tried: string) =>
+      from('10.0.0.3', '/login-code.php', { challenge, code: tried, device_name: 'Owner phone' });
+    const other = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    // The guess's challenge has no code to meet; the owner's takes the mailed one.
+    expect((await confirm(guessed.body.challenge, code)).status).toBe(401);
+    const wrong = await confirm(owner.body.challenge, other);
+    expect([wrong.status, wrong.body.message]).toEqual([401, 'The code is not correct. 4 tries left.']);
+    const signedIn = await confirm(owner.body.challenge, code);
+    expect(signedIn.status).toBe(200);
+    expect(signedIn.body.user.username).toBe(user.username);
+    const me = await behindProxy.call('GET', '/me.php', undefined, signedIn.body.token);
+    expect(me.status).toBe(200);
+    // A code works once.
+    expect((await confirm(owner.body.challenge, code)).status).toBe(404);
+  }, 120_000);
+
+  it('gives a mailed code five tries, then ends the sign-in', async () => {
+    const { user, password } = await registerUser(behindProxy);
+    // The ceiling as a hundred guesses from elsewhere left it.
+    await behindProxy.database.kysely
+      .insertInto('rate_limits')
+      .values({
+        bucket: `login:id:user:${user.id}`,
+        window_started_at: behindProxy.clock.now().toISOString(),
+        hits: 100,
+      })
+      .execute();
+    const owner = await from('10.0.4.1', '/login.php', { identity: user.username, password });
+    expect(owner.body.code_required).toBe(true);
+    await expect.poll(() => behindProxy.mail.last(user.email)?.subject).toMatch(/sign-in code/);
+    const code = /\b(\d{6})\b/.exec(behindProxy.mail.last(user.email)!.text)![1]!;
+    const other = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    for (let i = 0; i < 5; i += 1) {
+      await from('10.0.4.1', '/login-code.php', { challenge: owner.body.challenge, code: other });
+    }
+    const late = await from('10.0.4.1', '/login-code.php', { challenge: owner.body.challenge, code });
+    expect([late.status, late.body.message]).toEqual([404, 'Too many wrong codes. Sign in again.']);
+    const expired = await from('10.0.4.1', '/login.php', { identity: user.username, password });
+    behindProxy.clock.advance(10 * 60_000);
+    const afterExpiry = await from('10.0.4.1', '/login-code.php', {
+      challenge: expired.body.challenge,
+      code,
+    });
+    expect(afterExpiry.status).toBe(410);
   });
 
   it('limits sign-ups per address', async () => {

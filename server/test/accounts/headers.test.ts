@@ -65,6 +65,24 @@ describe('security headers', () => {
     }
   });
 
+  it.each([
+    ['an undecodable API address', '/api/mobile/%E0%A4%A', 'GET', 400],
+    ['an undecodable page address', '/%zz', 'GET', 400],
+    ['OPTIONS on the app', '/', 'OPTIONS', 405],
+    ['OPTIONS on an endpoint without a preflight', '/api/mobile/me.php', 'OPTIONS', 405],
+  ])('come with %s, answered in the envelope', async (_case, target, method, status) => {
+    const reply = await rawRequest(web.url, target, {}, method);
+    expect(reply.status).toBe(status);
+    expect(reply.headers).toMatchObject({
+      'x-frame-options': 'DENY',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'content-security-policy': expect.stringContaining("frame-ancestors 'none'"),
+      'content-type': expect.stringMatching(/^application\/json/),
+    });
+    expect(JSON.parse(reply.body)).toMatchObject({ ok: false });
+  });
+
   it('mark every API reply no-store, signed in or refused', async () => {
     const { token } = await registerUser(web);
     for (const [target, headers] of [

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
 import { registerUser, startService, type TestService } from '../helpers/service.js';
 
 let svc: TestService;
@@ -72,6 +73,30 @@ describe('e-mail verification', () => {
     if (second !== first)
       expect((await post('/email-verification-confirm.php', { code: first })).body.ok).toBe(false);
     expect((await post('/email-verification-confirm.php', { code: second })).body.ok).toBe(true);
+  });
+
+  it('stores a code keyed with the server secret, and still takes one stored before that', async () => {
+    const code = await sendCode();
+    const stored = () =>
+      svc.database.kysely
+        .selectFrom('email_codes')
+        .select(['id', 'code_hash'])
+        .where('user_id', '=', account.user.id)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
+    const { code_hash: digest } = await stored();
+    const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+    // Without the secret, no digest of the code alone or with the account id matches.
+    for (const guess of [code, `${account.user.id}:${code}`]) expect(digest).not.toContain(sha256(guess));
+    expect(digest).not.toContain(code);
+
+    const older = await stored();
+    await svc.database.kysely
+      .updateTable('email_codes')
+      .set({ code_hash: sha256(`${account.user.id}:${code}`) })
+      .where('id', '=', older.id)
+      .execute();
+    expect((await post('/email-verification-confirm.php', { code })).body.ok).toBe(true);
   });
 
   it('refuses a code of the wrong form without spending a try', async () => {

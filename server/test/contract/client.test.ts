@@ -5,13 +5,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ApiClient,
   ApiException,
+  isSignInChallenge,
   SESSION_EXPIRED_MESSAGE,
+  type AuthResult,
   type PurchaseApproval,
 } from '../../../app/src/core/api/index.ts';
 import { INSUFFICIENT_BALANCE } from '../../src/wallet/ledger.js';
 import { formatKobo } from '../../src/shared/money.js';
 import { WRONG_PASSWORD } from '../../src/accounts/passwords.js';
 import { startService, type TestService } from '../helpers/service.js';
+import { checkoutAddress } from '../money/fixtures.js';
+
+/** A sign-in that opened a session (these tests stay below the account's sign-in ceiling). */
+function session(reply: Awaited<ReturnType<ApiClient['login']>>): AuthResult {
+  if (isSignInChallenge(reply)) throw new Error('the service asked for a sign-in code');
+  return reply;
+}
 
 let svc: TestService;
 let api: ApiClient;
@@ -138,11 +147,12 @@ describe('signing up and in', () => {
       phone: customer.phone,
       emailVerified: false,
       walletBalance: '0.00',
+      referralRewardCap: '1000.00',
     };
     expect(registered.user).toEqual(expected);
     expect(await api.me(token)).toEqual(expected);
 
-    const signedIn = await api.login(customer.username, PASSWORD);
+    const signedIn = session(await api.login(customer.username, PASSWORD));
     expect(signedIn.user).toEqual(expected);
     expect(signedIn.token).not.toBe(token);
     await api.logout(signedIn.token);
@@ -150,6 +160,27 @@ describe('signing up and in', () => {
       message: SESSION_EXPIRED_MESSAGE,
       statusCode: 401,
     });
+  });
+
+  it('past the sign-in ceiling, reads the held sign-in and finishes it with the mailed code', async () => {
+    const bucket = `login:id:user:${userId}`;
+    await db()
+      .insertInto('rate_limits')
+      .values({ bucket, window_started_at: svc.clock.now().toISOString(), hits: 100 })
+      .onConflict((oc) => oc.column('bucket').doUpdateSet({ hits: 100 }))
+      .execute();
+    try {
+      const held = await api.login(customer.username, PASSWORD);
+      if (!isSignInChallenge(held)) throw new Error('expected the sign-in to be held');
+      expect(held.message).toMatch(/^To protect this account, enter the 6-digit code/);
+      await expect.poll(() => svc.mail.last(customer.email)?.subject).toBe('Your ZUVI DATA sign-in code');
+      const code = /\b(\d{6})\b/.exec(svc.mail.last(customer.email)!.text)![1]!;
+      const signedIn = await api.confirmSignInCode(held.challenge, code);
+      expect(signedIn.user.id).toBe(userId);
+      await api.logout(signedIn.token);
+    } finally {
+      await db().deleteFrom('rate_limits').where('bucket', '=', bucket).execute();
+    }
   });
 
   it('shows the service refusal for a wrong password and confirms the right one', async () => {
@@ -220,13 +251,15 @@ describe('wallet funding through the sandbox checkout', () => {
   it('credits the paid amount and reports the new balance', async () => {
     const started = await api.initializeFunding(token, 20_000);
     fundedReference = started.reference;
-    expect(started.authorizationUrl).toBe(`${svc.settings.webOrigin}/sandbox/checkout/${started.reference}`);
+    expect(started.authorizationUrl).toMatch(
+      new RegExp(`^${svc.settings.webOrigin}/sandbox/checkout/${started.reference}\\?token=[0-9a-f]{64}$`),
+    );
     expect(await api.verifyFunding(token, started.reference)).toMatchObject({
       status: 'pending',
       reference: started.reference,
     });
 
-    const paid = await svc.request(`/sandbox/checkout/${started.reference}/pay`, { method: 'POST' });
+    const paid = await svc.request(checkoutAddress(started.authorizationUrl, 'pay'), { method: 'POST' });
     expect(paid.status).toBe(200);
     expect(await api.verifyFunding(token, started.reference)).toEqual({
       status: 'success',
@@ -639,8 +672,8 @@ describe('notifications and push', () => {
 
 describe('account settings', () => {
   it('lists the signed-in devices and revokes one, then all others', async () => {
-    const first = await api.login(customer.username, PASSWORD);
-    const second = await api.login(customer.email, PASSWORD);
+    const first = session(await api.login(customer.username, PASSWORD));
+    const second = session(await api.login(customer.email, PASSWORD));
     const sessions = await api.activeSessions(token);
     const live = await db()
       .selectFrom('sessions')
@@ -684,7 +717,7 @@ describe('account settings', () => {
 
     await api.changeAccountPassword(token, PASSWORD, NEW_PASSWORD, NEW_PASSWORD);
     expect((await refusal(api.login(customer.username, PASSWORD))).statusCode).toBe(401);
-    expect((await api.login(customer.username, NEW_PASSWORD)).user.id).toBe(userId);
+    expect(session(await api.login(customer.username, NEW_PASSWORD)).user.id).toBe(userId);
   });
 
   it('verifies the e-mail address with the mailed code', async () => {

@@ -15,7 +15,7 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 
 /** Runs the operator's command line against the running service's database. */
-async function admin(...args: string[]): Promise<{ code: number; out: string }> {
+async function admin(...args: string[]): Promise<{ code: number; out: string; stdout: string }> {
   try {
     const { stdout, stderr } = await promisify(execFile)(
       process.execPath,
@@ -25,13 +25,19 @@ async function admin(...args: string[]): Promise<{ code: number; out: string }> 
         // node runs the command itself (tsx only as a loader), so a time-out kills the whole command.
         timeout: 60_000,
         killSignal: 'SIGKILL',
-        env: { ...process.env, DATABASE_URL: svc.settings.databaseUrl, LOG_LEVEL: 'silent' },
+        env: {
+          ...process.env,
+          DATABASE_URL: svc.settings.databaseUrl,
+          LOG_LEVEL: 'silent',
+          ZUVI_PIN_PEPPER: 'test-pepper',
+          ZUVI_SCRYPT_COST: '10',
+        },
       },
     );
-    return { code: 0, out: stdout + stderr };
+    return { code: 0, out: stdout + stderr, stdout };
   } catch (error) {
     const failed = error as { code: number; stdout: string; stderr: string };
-    return { code: failed.code, out: failed.stdout + failed.stderr };
+    return { code: failed.code, out: failed.stdout + failed.stderr, stdout: failed.stdout };
   }
 }
 
@@ -106,6 +112,67 @@ describe('admin command line', { timeout: 120_000 }, () => {
     await expectLedgerSound(svc);
   });
 
+  it.each([
+    ['no arguments', [], 0, /^Usage: .*\n[\s\S]*Exit codes: 0 done/],
+    ['help', ['help'], 0, /wallet credit <username> <naira> --note/],
+    ['--help', ['--help'], 0, /transactions settle <reference> success\|failed/],
+    ['a command with --help', ['audit', '--help'], 0, /^Usage: /],
+    ['an unknown command', ['refund'], 2, /^Unknown command "refund"\.\n\nUsage: /],
+    ['an unknown action', ['wallet', 'steal'], 2, /^Unknown command "wallet steal"\./],
+    [
+      'an unknown flag',
+      ['audit', '--fix'],
+      2,
+      /^Unknown option '--fix' for "audit"\.\nUsage: .* audit \[--json\]\n$/,
+    ],
+    ['a missing flag', ['wallet', 'credit', 'ada', '5'], 2, /^Missing --note\.\nUsage: .*wallet credit/],
+    ['a missing argument', ['transactions', 'settle'], 2, /^"transactions settle" takes <reference>/],
+  ])('%s: the usage and exit %s', async (_case, args, code, output) => {
+    const run = await admin(...args);
+    expect(run.code).toBe(code);
+    expect(run.out).toMatch(output);
+    expect(run.out).not.toMatch(/ERR_PARSE_ARGS|\n\s+at /);
+  });
+
+  it('lists as one JSON document with --json, otherwise as aligned columns', async () => {
+    await admin('charges', 'set', 'service_charge.cable', '150');
+    const json = await admin('charges', 'list', '--json');
+    expect(json.code).toBe(0);
+    expect(JSON.parse(json.stdout)).toContainEqual({ key: 'service_charge.cable', naira: '150.00' });
+
+    const lines = (await admin('charges', 'list')).stdout.trimEnd().split('\n');
+    expect(lines[0]).toMatch(/^key\s+naira$/);
+    // Each value starts where its heading does, whatever the widths of the keys above it.
+    const column = lines[0]!.indexOf('naira');
+    for (const line of lines.slice(1)) expect(line.slice(column)).toMatch(/^\d+\.\d\d$/);
+    expect(lines).toContain(`service_charge.cable${' '.repeat(column - 20)}150.00`);
+  });
+
+  it('makes a demo customer who signs in with the printed details and holds ₦50,000', async () => {
+    const first = await admin('demo');
+    expect(first.code).toBe(0);
+    const details = (run: { stdout: string }) => ({
+      password: /password\s+(\S+)/.exec(run.stdout)![1]!,
+      pin: /PIN\s+(\d{4})/.exec(run.stdout)![1]!,
+    });
+    const again = await admin('demo');
+    // A new password each run: the first one no longer opens the account.
+    expect(details(again).password).not.toBe(details(first).password);
+    const signIn = (password: string) =>
+      svc.call('POST', '/login.php', { identity: 'demo', password, device_name: 'Laptop' });
+    expect((await signIn(details(first).password)).status).toBe(401);
+    const signedIn = await signIn(details(again).password);
+    expect(signedIn.body).toMatchObject({
+      ok: true,
+      user: { email_verified: true, wallet_balance: '50000.00' },
+    });
+    const token = signedIn.body.token as string;
+    expect((await svc.call('POST', '/pin-verify.php', { pin: details(again).pin }, token)).body.ok).toBe(
+      true,
+    );
+    expect((await admin('audit')).code).toBe(0);
+  });
+
   it('lists bank transfers by day with their state, and credits by hand only what is ours', async () => {
     const who = await customer(svc);
     const asked = await svc.call(
@@ -135,7 +202,8 @@ describe('admin command line', { timeout: 120_000 }, () => {
     expect((await admin('transfers', 'credit', stray, '--note', 'Customer called')).out).toContain(
       'was not sent to one of our account numbers',
     );
-    expect((await admin('transfers', 'credit', paid)).code).toBe(1);
+    // Without --note: a bad command line.
+    expect((await admin('transfers', 'credit', paid)).code).toBe(2);
     expect(await balance(svc, who)).toBe('1500.00');
   });
 });

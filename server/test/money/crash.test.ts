@@ -7,6 +7,7 @@ import { afterAll, expect, it } from 'vitest';
 import { openDatabase } from '../../src/db/index.js';
 import { auditLedger } from '../../src/wallet/ledger.js';
 import { callProcess, refusesConnections, startServiceProcess, stopGroup } from '../helpers/processes.js';
+import { checkoutAddress } from './fixtures.js';
 
 let dir = '';
 const running: ChildProcess[] = [];
@@ -20,6 +21,8 @@ async function startProcess(database: string, latencyMs = 40) {
   const started = await startServiceProcess({
     DATABASE_URL: `sqlite:${database}`,
     ZUVI_AGGREGATOR_LATENCY_MS: String(latencyMs),
+    // Longer than the test: a request the aggregator never answers stays open until the kill.
+    ZUVI_AGGREGATOR_TIMEOUT_MS: '300000',
     ZUVI_WEB_DIST: path.join(dir, 'no-web-build'),
     ZUVI_OUTBOX_DIR: path.join(dir, 'outbox'),
   });
@@ -50,15 +53,21 @@ it('keeps every wallet accounted for when the service is killed during a burst o
       await call(first.url, 'POST', '/biometric-enroll.php', { transaction_pin: '2580' }, token)
     ).body.biometric_token as string;
     const funding = await call(first.url, 'POST', '/funding-initialize.php', { amount: 20_000 }, token);
-    await fetch(`${first.url}/sandbox/checkout/${funding.body.reference}/pay`, { method: 'POST' });
+    await fetch(`${first.url}${checkoutAddress(funding.body.authorization_url, 'pay')}`, { method: 'POST' });
     customers.push({ token, biometric });
   }
 
-  // Outcomes by the number's last three digits: success, definite failure, pending until requery.
-  const suffixes = ['555', '000', '111', '333'];
+  // Outcomes by the number's last three digits: success, definite failure, pending until requery,
+  // and 222, which the aggregator never answers before the (long) time-out: those requests are
+  // still open when the kill lands, however slowly this machine runs the rest of the burst.
+  const suffixes = ['555', '000', '111', '222', '333'];
   let answered = 0;
-  let killed!: () => void;
-  const killedNow = new Promise<void>((resolve) => (killed = resolve));
+  let answeredPending = 0;
+  let killed = false;
+  const kill = () => {
+    killed = true;
+    process.kill(first.child.pid!, 'SIGKILL');
+  };
   const burst = Array.from({ length: 240 }, (_, i) => {
     const who = customers[i % customers.length]!;
     const phone = `0803${String(i).padStart(4, '0')}${suffixes[i % suffixes.length]}`;
@@ -77,16 +86,20 @@ it('keeps every wallet accounted for when the service is killed during a burst o
       },
       who.token,
     )
-      .then(() => {
-        if (++answered === 30) killed();
+      .then((reply) => {
+        if (killed) return;
+        answered += 1;
+        if (reply.body.status === 'pending') answeredPending += 1;
+        // In the callback that counts the reply: no later reply can slip in before the kill. The
+        // pending ones are charged but unsettled, and more than two rounds of eight requeries.
+        if (answered >= 30 && answeredPending >= 17) kill();
       })
       .catch(() => undefined);
   });
-  await killedNow;
-  process.kill(first.child.pid!, 'SIGKILL');
   await Promise.all(burst);
 
   // The crash happened: the listener is gone and part of the burst never got a reply.
+  expect(killed).toBe(true);
   expect(await refusesConnections(first.url)).toBe(true);
   expect(answered).toBeLessThan(burst.length);
 
@@ -106,8 +119,9 @@ it('keeps every wallet accounted for when the service is killed during a burst o
   }
 
   // The restarted service listens at once and requeries what the crash left pending in the
-  // background (a slower aggregator now, so that the requery is still running when it listens).
-  const second = await startProcess(database, 300);
+  // background (a slower aggregator now: three rounds or more of eight at half a second each, so
+  // that the requery is still running when it listens).
+  const second = await startProcess(database, 500);
   const db = await openDatabase(`sqlite:${database}`);
   const pendingNow = async () =>
     (

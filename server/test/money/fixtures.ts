@@ -29,11 +29,18 @@ export interface Customer {
 /** A registered customer with a transaction PIN and, when asked, money in the wallet. */
 export async function customer(
   svc: TestService,
-  options: { naira?: number; pin?: boolean; referral_code?: string; phone?: string } = {},
+  options: {
+    naira?: number;
+    pin?: boolean;
+    referral_code?: string;
+    phone?: string;
+    device_name?: string;
+  } = {},
 ): Promise<Customer> {
   const { token, user } = await registerUser(svc, {
     ...(options.referral_code ? { referral_code: options.referral_code } : {}),
     ...(options.phone ? { phone: options.phone } : {}),
+    ...(options.device_name ? { device_name: options.device_name } : {}),
   });
   if (options.pin !== false) {
     const set = await svc.call('POST', '/pin-set.php', { new_pin: PIN, confirm_pin: PIN }, token);
@@ -102,4 +109,10 @@ export class CountingAggregator implements Aggregator {
   variations(serviceId: string, signal: AbortSignal) {
     return this.inner.variations(serviceId, signal);
   }
+}
+
+/** The path of a sandbox checkout page (or its "Pay"/"Cancel" action) from the address funding gave. */
+export function checkoutAddress(authorizationUrl: string, action?: 'pay' | 'cancel'): string {
+  const url = new URL(authorizationUrl);
+  return `${url.pathname}${action ? `/${action}` : ''}${url.search}`;
 }

@@ -1,9 +1,20 @@
 import { createHmac } from 'node:crypto';
 import http from 'node:http';
+import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkoutKey } from '../../src/payments/sandbox.js';
 import { startService, type TestService } from '../helpers/service.js';
-import { balance, customer, expectLedgerSound, type Customer } from './fixtures.js';
+import {
+  balance,
+  checkoutAddress,
+  clientToken,
+  customer,
+  expectLedgerSound,
+  phoneEnding,
+  PIN,
+  type Customer,
+} from './fixtures.js';
 
 const fundingEntries = (svc: TestService, who: Customer) =>
   svc.database.kysely
@@ -32,7 +43,9 @@ describe('sandbox checkout (no Paystack key)', () => {
     expect(started.body).toEqual({
       ok: true,
       reference: expect.any(String),
-      authorization_url: `${svc.settings.webOrigin}/sandbox/checkout/${reference}`,
+      authorization_url: expect.stringMatching(
+        new RegExp(`^${svc.settings.webOrigin}/sandbox/checkout/${reference}\\?token=[0-9a-f]{64}$`),
+      ),
       amount: '5000.00',
     });
     expect((await verify(who, reference)).body).toMatchObject({
@@ -41,10 +54,11 @@ describe('sandbox checkout (no Paystack key)', () => {
       wallet_balance: '0.00',
     });
 
-    const page = await svc.request(`/sandbox/checkout/${reference}`);
+    const checkout = started.body.authorization_url;
+    const page = await svc.request(checkoutAddress(checkout));
     expect(page.body).toContain('₦5000.00');
     expect(page.body).toMatch(/>Pay<\/button>[\s\S]*>Cancel<\/button>/);
-    const paid = await svc.request(`/sandbox/checkout/${reference}/pay`, {
+    const paid = await svc.request(checkoutAddress(checkout, 'pay'), {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: '',
@@ -74,13 +88,35 @@ describe('sandbox checkout (no Paystack key)', () => {
   it('credits nothing for a cancelled payment and hides payments from other customers', async () => {
     const who = await customer(svc);
     const stranger = await customer(svc);
-    const { reference } = (await start(who, 1000)).body;
-    await svc.request(`/sandbox/checkout/${reference}/cancel`, { method: 'POST' });
+    const { reference, authorization_url: checkout } = (await start(who, 1000)).body;
+    await svc.request(checkoutAddress(checkout, 'cancel'), { method: 'POST' });
     expect((await verify(who, reference)).body).toMatchObject({ status: 'failed', amount: '0.00' });
     expect((await verify(stranger, reference)).status).toBe(404);
     // Pressing "Pay" after "Cancel" changes nothing.
-    await svc.request(`/sandbox/checkout/${reference}/pay`, { method: 'POST' });
+    await svc.request(checkoutAddress(checkout, 'pay'), { method: 'POST' });
     expect(await balance(svc, who)).toBe('0.00');
+  });
+
+  it("answers only the page's own address: the reference alone cannot pay, cancel or show it", async () => {
+    const who = await customer(svc);
+    const { reference, authorization_url: checkout } = (await start(who, 2000)).body;
+    const other = (await start(await customer(svc), 2000)).body.authorization_url;
+    const otherKey = new URL(other).searchParams.get('token');
+    for (const query of ['', '?token=', `?token=${otherKey}`, '?token=00']) {
+      expect((await svc.request(`/sandbox/checkout/${reference}${query}`)).status).toBe(404);
+      for (const action of ['pay', 'cancel']) {
+        const reply = await svc.request(`/sandbox/checkout/${reference}/${action}${query}`, {
+          method: 'POST',
+        });
+        expect(reply.status).toBe(404);
+      }
+    }
+    expect((await verify(who, reference)).body).toMatchObject({ status: 'pending' });
+    const page = await svc.request(checkoutAddress(checkout));
+    // The page's own buttons carry its key.
+    expect(page.body).toContain(`action="${checkoutAddress(checkout, 'pay')}"`);
+    await svc.request(checkoutAddress(checkout, 'pay'), { method: 'POST' });
+    expect((await verify(who, reference)).body).toMatchObject({ status: 'success' });
   });
 
   it.each([
@@ -95,14 +131,40 @@ describe('sandbox checkout (no Paystack key)', () => {
     expect(reply.body.message).toBe(message);
   });
 
-  it('pays the referrer 10% of the first deposit only', async () => {
+  // Every test customer signs up from 127.0.0.1: a friend on a phone of its own is another person.
+  const friendOf = (referrer: Customer, naira?: number) =>
+    customer(svc, { referral_code: referrer.username, device_name: 'Friend phone', naira });
+  const pay = async (who: Customer, amount: number) => {
+    const { authorization_url: checkout } = (await start(who, amount)).body;
+    await svc.request(checkoutAddress(checkout, 'pay'), { method: 'POST' });
+  };
+  const buyAirtime = (who: Customer, ending = '555') =>
+    svc.call(
+      'POST',
+      '/airtime-purchase.php',
+      {
+        network: 'MTN',
+        phone: phoneEnding(ending),
+        amount: 100,
+        transaction_pin: PIN,
+        client_token: clientToken(),
+      },
+      who.token,
+    );
+  const rewardOf = async (referrer: Customer) =>
+    (await svc.call('GET', '/me.php', undefined, referrer.token)).body.user.referral_bonus;
+
+  it('pays the referrer 10% of the first deposit only, once the friend has made a purchase', async () => {
     const referrer = await customer(svc);
-    const friend = await customer(svc, { referral_code: referrer.username });
-    for (const amount of [5000, 8000]) {
-      const { reference } = (await start(friend, amount)).body;
-      await svc.request(`/sandbox/checkout/${reference}/pay`, { method: 'POST' });
-    }
+    const friend = await friendOf(referrer);
+    for (const amount of [5000, 8000]) await pay(friend, amount);
     expect(await balance(svc, friend)).toBe('13000.00');
+    expect(await rewardOf(referrer)).toBe('0.00');
+    // A failed purchase is no purchase.
+    expect((await buyAirtime(friend, '000')).body.status).toBe('failed');
+    expect(await rewardOf(referrer)).toBe('0.00');
+    expect((await buyAirtime(friend)).body.status).toBe('success');
+    expect((await buyAirtime(friend)).body.status).toBe('success');
     const me = await svc.call('GET', '/me.php', undefined, referrer.token);
     expect(me.body.user).toMatchObject({ wallet_balance: '500.00', referral_bonus: '500.00' });
     const history = (await svc.call('GET', '/transactions.php', undefined, referrer.token)).body.transactions;
@@ -110,6 +172,72 @@ describe('sandbox checkout (no Paystack key)', () => {
       expect.objectContaining({ service_type: 'referral_bonus', amount: '500.00', status: 'success' }),
     ]);
     await expectLedgerSound(svc);
+  });
+
+  it('caps the reward at the set amount, and pays at the deposit when the purchase came first', async () => {
+    const referrer = await customer(svc);
+    const big = await friendOf(referrer);
+    await pay(big, 10_000_000);
+    await buyAirtime(big);
+    expect(await rewardOf(referrer)).toBe('1000.00');
+
+    // Wallet credit from an operator is no deposit: the purchase it paid for waits for one.
+    const early = await friendOf(referrer, 500);
+    expect((await buyAirtime(early)).body.status).toBe('success');
+    expect(await rewardOf(referrer)).toBe('1000.00');
+    await pay(early, 2000);
+    expect(await rewardOf(referrer)).toBe('1200.00');
+    const me = await svc.call('GET', '/me.php', undefined, referrer.token);
+    expect(me.body.user.referral_reward_cap).toBe('1000.00');
+    await expectLedgerSound(svc);
+  });
+});
+
+describe("a referral from the referrer's own address and device", () => {
+  it('earns nothing within a day, is logged for an operator, and counts again after', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const svc = await startService({
+      env: { ZUVI_REFERRAL_REWARD_CAP: '300' },
+      logger: { level: 'warn', stream },
+    });
+    try {
+      const referrer = await customer(svc);
+      const second = await customer(svc, { referral_code: referrer.username });
+      svc.clock.advance(25 * 60 * 60_000);
+      const later = await customer(svc, { referral_code: referrer.username });
+      for (const friend of [second, later]) {
+        const { authorization_url: checkout } = (
+          await svc.call('POST', '/funding-initialize.php', { amount: 5000 }, friend.token)
+        ).body;
+        await svc.request(checkoutAddress(checkout, 'pay'), { method: 'POST' });
+        const body = {
+          network: 'MTN',
+          phone: phoneEnding('555'),
+          amount: 100,
+          transaction_pin: PIN,
+          client_token: clientToken(),
+        };
+        expect((await svc.call('POST', '/airtime-purchase.php', body, friend.token)).body.status).toBe(
+          'success',
+        );
+      }
+      const me = (await svc.call('GET', '/me.php', undefined, referrer.token)).body.user;
+      // Only the account opened a day later pays, and at most the set cap.
+      expect(me).toMatchObject({ referral_bonus: '300.00', referral_reward_cap: '300.00' });
+      const warned = lines.map((line) => JSON.parse(line)).filter((l) => /referral withheld/.test(l.msg));
+      expect(warned).toEqual([
+        expect.objectContaining({ referrerId: referrer.userId, username: second.username }),
+      ]);
+      await expectLedgerSound(svc);
+    } finally {
+      await svc.close();
+    }
   });
 });
 
@@ -194,7 +322,8 @@ describe('Paystack', () => {
     expect(replies.map((r) => r.status)).toEqual(Array(10).fill(200));
     expect(await fundingEntries(svc, who)).toHaveLength(1);
     expect(await balance(svc, who)).toBe('2500.00');
-    expect((await svc.request(`/sandbox/checkout/${reference}`)).status).toBe(404);
+    const key = checkoutKey(svc.settings.pinPepper, reference);
+    expect((await svc.request(`/sandbox/checkout/${reference}?token=${key}`)).status).toBe(404);
   });
 
   it('flags a payment whose amount or currency differs and credits nothing', async () => {

@@ -8,6 +8,7 @@ import { openDatabase, type Database } from '../../src/db/index.js';
 import { auditLedger } from '../../src/wallet/ledger.js';
 import { callProcess as call, startServiceProcess, stopGroup } from '../helpers/processes.js';
 import { temporaryDatabase } from '../helpers/service.js';
+import { checkoutAddress } from './fixtures.js';
 
 // Two service processes on one PostgreSQL database, each taking half of every burst.
 describe.skipIf(!process.env.TEST_DATABASE_URL)('purchases in two processes on one database', () => {
@@ -75,7 +76,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('purchases in two processes on o
       token,
     );
     const funding = await call(urls[1]!, 'POST', '/funding-initialize.php', { amount: naira }, token);
-    await fetch(`${urls[1]}/sandbox/checkout/${funding.body.reference}/pay`, { method: 'POST' });
+    await fetch(`${urls[1]}${checkoutAddress(funding.body.authorization_url, 'pay')}`, { method: 'POST' });
     const userId = (
       await db!.kysely
         .selectFrom('users')

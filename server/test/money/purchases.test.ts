@@ -273,6 +273,69 @@ describe('approval', () => {
   });
 });
 
+describe('biometric approval after sign-outs and secret changes', () => {
+  const signIn = async (who: Customer) =>
+    (await svc.call('POST', '/login.php', { identity: who.username, password: 'correct horse 1' })).body
+      .token as string;
+  const approves = async (biometric: string, token: string) => {
+    const reply = await svc.call(
+      'POST',
+      '/airtime-purchase.php',
+      biometricAirtime(biometric, phoneEnding('555'), 100),
+      token,
+    );
+    return reply.status === 200 && reply.body.status === 'success';
+  };
+  const active = async (biometric: string, token: string) =>
+    (await svc.call('POST', '/biometric-status.php', { biometric_token: biometric }, token)).body.active;
+
+  it.each([
+    ['signs out', (who: Customer) => svc.call('POST', '/logout.php', {}, who.token)],
+    [
+      'is signed out from another device',
+      async (_who: Customer, other: string) => {
+        const listed = (await svc.call('GET', '/sessions.php', undefined, other)).body.sessions;
+        const target = listed.find((s: { is_current: boolean }) => !s.is_current).id;
+        return svc.call('POST', '/session-revoke.php', { session_id: target, all_other: false }, other);
+      },
+    ],
+    [
+      'is signed out with all other devices',
+      (_who: Customer, other: string) => svc.call('POST', '/session-revoke.php', { all_other: true }, other),
+    ],
+  ])('ends with the session that enrolled it when that session %s', async (_case, signOut) => {
+    const who = await customer(svc, { naira: 1_000 });
+    const other = await signIn(who);
+    const enrolledHere = await enrolBiometric(svc, who);
+    const enrolledThere = await enrolBiometric(svc, { ...who, token: other });
+    expect(await active(enrolledHere, other)).toBe(true);
+
+    expect((await signOut(who, other)).status).toBe(200);
+    expect(await active(enrolledHere, other)).toBe(false);
+    expect(await approves(enrolledHere, other)).toBe(false);
+    expect(await approves(enrolledThere, other)).toBe(true);
+    expect(await balance(svc, { ...who, token: other })).toBe('900.00');
+  });
+
+  it('ends every approval of the account when the PIN changes', async () => {
+    const who = await customer(svc, { naira: 1_000 });
+    const other = await signIn(who);
+    const approvals = [await enrolBiometric(svc, who), await enrolBiometric(svc, { ...who, token: other })];
+    const changed = await svc.call(
+      'POST',
+      '/pin-change.php',
+      { current_pin: PIN, new_pin: '9753', confirm_pin: '9753' },
+      who.token,
+    );
+    expect(changed.status).toBe(200);
+    for (const biometric of approvals) {
+      expect(await active(biometric, who.token)).toBe(false);
+      expect(await approves(biometric, who.token)).toBe(false);
+    }
+    expect(await balance(svc, who)).toBe('1000.00');
+  });
+});
+
 // Simultaneous submissions approve by biometric token: the PIN check deliberately lets at most
 // five checks of one customer run at the same moment.
 const biometricAirtime = (biometric: string, phone: string, amount: number) =>

@@ -6,7 +6,15 @@ import { TransferService } from '../../src/wallet/transfers.js';
 import type { TransferSettings } from '../../src/settings.js';
 import { paystackStandIn, type PaystackStandIn } from '../helpers/paystackStandIn.js';
 import { startService, type TestService } from '../helpers/service.js';
-import { balance, customer, expectLedgerSound, type Customer } from './fixtures.js';
+import {
+  balance,
+  clientToken,
+  customer,
+  expectLedgerSound,
+  phoneEnding,
+  PIN,
+  type Customer,
+} from './fixtures.js';
 
 const secret = 'sk_test_zuvi_transfer_standin';
 const HOUR = 60 * 60_000;
@@ -60,7 +68,7 @@ describe('funding by bank transfer (Paystack stand-in)', { timeout: 60_000 }, ()
   const details = { bvn: '22222222221', bank_code: '044', account_number: '0111111111' };
 
   /** A customer with an account number: identified by the bank's event, assigned at once. */
-  async function withAccount(options: { referral_code?: string } = {}) {
+  async function withAccount(options: { referral_code?: string; device_name?: string } = {}) {
     const who = await customer(svc, options);
     expect((await ask(who, details)).body.account.status).toBe('identifying');
     const code = await codeOf(who);
@@ -273,16 +281,33 @@ describe('funding by bank transfer (Paystack stand-in)', { timeout: 60_000 }, ()
     expect(row).toMatchObject({ state: 'credited', credited_by: 'admin', note: 'Checked on the dashboard' });
   });
 
-  it('pays the referrer for a first funding by transfer, and not for a later card payment', async () => {
+  it('pays the referrer for a first funding by transfer once the friend buys, and not for a later card payment', async () => {
     const referrer = await customer(svc);
-    const { who, number } = await withAccount({ referral_code: referrer.username });
+    const { who, number } = await withAccount({
+      referral_code: referrer.username,
+      device_name: 'Friend phone',
+    });
     await webhook(paystack.events.charge(paystack.transfer(number, 10_050_00)));
-    const me = await svc.call('GET', '/me.php', undefined, referrer.token);
-    expect(me.body.user).toMatchObject({ wallet_balance: '1000.00', referral_bonus: '1000.00' });
+    const bonus = async () => (await svc.call('GET', '/me.php', undefined, referrer.token)).body.user;
+    expect((await bonus()).referral_bonus).toBe('0.00');
+    const bought = await svc.call(
+      'POST',
+      '/airtime-purchase.php',
+      {
+        network: 'MTN',
+        phone: phoneEnding('555'),
+        amount: 100,
+        transaction_pin: PIN,
+        client_token: clientToken(),
+      },
+      who.token,
+    );
+    expect(bought.body.status).toBe('success');
+    expect(await bonus()).toMatchObject({ wallet_balance: '1000.00', referral_bonus: '1000.00' });
     const card = await svc.call('POST', '/funding-initialize.php', { amount: 1000 }, who.token);
     paystack.transactions.get(card.body.reference)!.status = 'success';
     await svc.call('POST', '/funding-verify.php', { reference: card.body.reference }, who.token);
-    expect(await balance(svc, who)).toBe('11000.00');
+    expect(await balance(svc, who)).toBe('10900.00');
     expect((await svc.call('GET', '/me.php', undefined, referrer.token)).body.user.wallet_balance).toBe(
       '1000.00',
     );

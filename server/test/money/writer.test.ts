@@ -28,6 +28,14 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('the SQLite writer thread', () 
   const insertMeta = (key: string, value: string) =>
     database.kysely.insertInto('app_meta').values({ key, value }).execute();
 
+  it('creates the database and its write-ahead log readable by the service alone', async () => {
+    await insertMeta('mode_check', 'x');
+    for (const suffix of ['', '-wal', '-shm']) {
+      const { mode } = await fs.stat(path.join(dir, `zuvi.sqlite${suffix}`));
+      expect((mode & 0o777).toString(8)).toBe('600');
+    }
+  });
+
   it('commits the writes that arrive together, and refuses only the one that breaks a rule', async () => {
     await insertMeta('taken', 'first');
     const results = await Promise.allSettled(

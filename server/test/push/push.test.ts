@@ -14,6 +14,8 @@ import {
   type PushSender,
 } from '../../src/notices/push/senders.js';
 import { notify } from '../../src/notices/notifications.js';
+import { DEFAULT_WEB_PUSH_ENDPOINTS } from '../../src/pushSettings.js';
+import { parseWebSubscription } from '../../src/notices/push/webSubscription.js';
 import { startService, type TestService } from '../helpers/service.js';
 import { clientToken, customer, phoneEnding, PIN, type Customer } from '../money/fixtures.js';
 import { WebPushReceiver } from './webPushReceiver.js';
@@ -289,6 +291,32 @@ describe('push providers', () => {
 });
 
 describe('push settings and registration', () => {
+  it.each([
+    ['https://fcm.googleapis.com/fcm/send/a', true],
+    ['https://updates.push.services.mozilla.com/wpush/v2/a', true],
+    ['https://a.b.notify.windows.com/w/?token=a', true],
+    ['https://fcm.googleapis.com:443/fcm/send/a', true],
+    ['https://fcm.googleapis.com:8443/fcm/send/a', false],
+    ['https://web.push.apple.com:444/a', false],
+    ['https://.push.apple.com/a', false],
+    ['https://a..push.apple.com/a', false],
+    ['https://push.apple.com/a', false],
+    ['https://evilpush.apple.com/a', false],
+    ['https://fcm.googleapis.com.evil.example/a', false],
+  ])('a subscription at %s is allowed: %s', (endpoint, allowed) => {
+    const token = JSON.stringify(new WebPushReceiver().subscription(endpoint));
+    expect(parseWebSubscription(token, DEFAULT_WEB_PUSH_ENDPOINTS) !== null).toBe(allowed);
+  });
+
+  it('lets an entry name a port of its own', () => {
+    const token = (endpoint: string) => JSON.stringify(new WebPushReceiver().subscription(endpoint));
+    const allowed = ['push.example.net:8443', '*.localhost'];
+    expect(parseWebSubscription(token('https://push.example.net:8443/a'), allowed)).not.toBeNull();
+    expect(parseWebSubscription(token('https://push.example.net/a'), allowed)).toBeNull();
+    expect(parseWebSubscription(token('https://.localhost/'), allowed)).toBeNull();
+    expect(parseWebSubscription(token('https://a.localhost:9000/'), allowed)).toBeNull();
+  });
+
   it('registers browser subscriptions only for allowed push services and offers the VAPID key', async () => {
     const vapid = webpush.generateVAPIDKeys();
     svc = await startService({
@@ -315,6 +343,47 @@ describe('push settings and registration', () => {
       expect(refused.status).toBe(422);
     }
     expect(await devices(svc)).toHaveLength(1);
+  });
+
+  it('keeps the newest devices of a customer and accepts only the platforms the app sends', async () => {
+    const sender = new RecordingSender();
+    svc = await startService({ push: sender });
+    const who = await customer(svc, { naira: 2_000 });
+    for (let i = 1; i <= 12; i++) await registerDevice(svc, who, `phone-${i}`);
+    // Registering an old device again makes it the newest.
+    await registerDevice(svc, who, 'phone-1');
+    expect((await devices(svc)).map((d) => d.device_token).sort()).toEqual(
+      ['phone-1', ...Array.from({ length: 9 }, (_, i) => `phone-${i + 4}`)].sort(),
+    );
+    await svc.app.push.drain();
+    sender.sent.splice(0);
+    await svc.call('POST', '/airtime-purchase.php', airtime('000'), who.token);
+    await svc.app.push.drain();
+    expect(sender.sent).toHaveLength(10);
+
+    for (const platform of ['', ' ', 'ios', 'APP']) {
+      const refused = await svc.call(
+        'POST',
+        '/push-device-register.php',
+        { device_token: `odd-${platform}`, platform },
+        who.token,
+      );
+      expect(refused.status).toBe(422);
+      expect(refused.body.errors.platform).toBeTruthy();
+    }
+    const plain = await svc.call(
+      'POST',
+      '/push-device-register.php',
+      { device_token: 'no-platform' },
+      who.token,
+    );
+    expect(plain.status).toBe(200);
+    const stored = await svc.database.kysely
+      .selectFrom('push_devices')
+      .select('platform')
+      .where('device_token', '=', 'no-platform')
+      .executeTakeFirstOrThrow();
+    expect(stored.platform).toBe('app');
   });
 
   it('refuses browser registration without VAPID keys and serves the App Links statement from settings', async () => {

@@ -1,4 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import * as Font from 'expo-font';
 import React from 'react';
 import { useForm } from 'react-hook-form';
 import { StyleSheet } from 'react-native';
@@ -57,6 +59,10 @@ function Field({ obscure, keyboard }: { obscure?: boolean; keyboard?: 'phone-pad
     />
   );
 }
+
+// An icon loads its font when first drawn and redraws once it is in; loaded first, the fields'
+// icons are drawn once, inside the tests' own render.
+beforeAll(() => Font.loadAsync(MaterialCommunityIcons.font));
 
 describe('AppTextField', () => {
   it.each([

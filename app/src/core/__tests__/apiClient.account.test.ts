@@ -31,6 +31,7 @@ describe('AppUser', () => {
     ['no "username"', { username: undefined }, { username: '' }],
     ['null texts', { full_name: null, email: null, phone: null }, { fullName: '', email: '', phone: '' }],
     ['a fractional id', { id: 42.9 }, { id: 42 }],
+    ['"referral_reward_cap"', { referral_reward_cap: '1000.00' }, { referralRewardCap: '1000.00' }],
   ])('reads %s', async (_case, change, expected) => {
     local.service.always(ok({ user: { ...fullUser, ...change } }));
     await expect(local.client.me('tok')).resolves.toMatchObject(expected);
@@ -65,13 +66,31 @@ describe('sign-in and registration', () => {
   it('signs in with the identity, the password and the device name, and reads the AuthResult', async () => {
     local.service.always(ok({ token: 'tok-9', user: fullUser }));
     const result = await local.client.login(' ada ', 'p@ss word');
-    expect(result.token).toBe('tok-9');
-    expect(result.user.id).toBe(7);
+    expect(result).toMatchObject({ token: 'tok-9', user: { id: 7 } });
     expect(local.service.last.url).toBe('/api/mobile/login.php');
     expect(local.service.last.body.toString()).toBe(
       '{"identity":" ada ","password":"p@ss word","device_name":"ZUVI DATA Android"}',
     );
     expect(local.service.last.headers).not.toHaveProperty('authorization');
+  });
+
+  it('reads a sign-in held for a mailed code, and finishes it with the code', async () => {
+    const message = 'To protect this account, enter the 6-digit code we emailed to its address.';
+    local.service.always(ok({ code_required: true, challenge: 'ch-1', message }));
+    await expect(local.client.login('ada', 'p@ss word')).resolves.toEqual({ challenge: 'ch-1', message });
+
+    local.service.always(ok({ token: 'tok-10', user: fullUser }));
+    const result = await local.client.confirmSignInCode('ch-1', '123456');
+    expect(result).toMatchObject({ token: 'tok-10', user: { id: 7 } });
+    expect(local.service.last.url).toBe('/api/mobile/login-code.php');
+    expect(local.service.last.body.toString()).toBe(
+      '{"challenge":"ch-1","code":"123456","device_name":"ZUVI DATA Android"}',
+    );
+
+    local.service.always(ok({ code_required: true, message }));
+    const unreadable = await local.client.login('ada', 'p@ss word').catch((caught: unknown) => caught);
+    expect(unreadable).toBeInstanceOf(Error);
+    expect(unreadable).not.toBeInstanceOf(ApiException);
   });
 
   it.each<[string, string, string]>([

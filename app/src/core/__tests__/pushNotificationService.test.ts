@@ -6,6 +6,7 @@ import { MemoryPushMessaging } from '../../testing/pushMemory';
 import type { PushRemoteMessage } from '../../platform/pushTypes';
 import { ada } from './support/customers';
 import { LocalService, ok, type Answer } from './support/localService';
+import { untilIdle } from './support/untilIdle';
 
 let service: LocalService;
 let session: SessionController;
@@ -17,7 +18,7 @@ let push: PushNotificationService;
 
 /** Lets the registration calls that were started without waiting reach the service and return. */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
+  await untilIdle(() => new Promise((resolve) => setImmediate(resolve)), 10);
 }
 
 const navigator: NavigatorProbe = {

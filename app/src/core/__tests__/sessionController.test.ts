@@ -208,7 +208,6 @@ const forwardArgs: { [K in keyof SessionForwards]: Parameters<SessionController[
   reauthenticate: ['pw'],
   transactionPinStatus: [],
   setTransactionPin: ['1234', '1234'],
-  changeTransactionPin: ['1234', '4321', '4321'],
   verifyTransactionPin: ['1234'],
   loadActiveSessions: [],
   emailVerificationStatus: [],
@@ -278,6 +277,8 @@ describe('signed-in calls', () => {
       (s) => s.updateProfile({ currentPassword: 'p', email: 'e', fullName: 'f', phone: 'p' }),
     ],
     ['changeAccountPassword', (s) => s.changeAccountPassword('a', 'b', 'b')],
+    ['changeTransactionPin', (s) => s.changeTransactionPin('1234', '4321', '4321')],
+    ['confirmBiometricTransactions', (s) => s.confirmBiometricTransactions()],
     ['registerPushDevice', (s) => s.registerPushDevice('fcm-1')],
     ['enableBiometricTransactions', (s) => s.enableBiometricTransactions('1234')],
   ])('%s while signed out fails with the session-expired error and sends nothing', async (_case, call) => {
@@ -471,6 +472,40 @@ describe('biometric settings', () => {
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ message });
     expect(store.callsOf('write')).toHaveLength(0);
+  });
+
+  it.each<[string, boolean]>([
+    ['still honoured', true],
+    ['ended by the service', false],
+  ])('asks the service about a stored credential and keeps it only when %s', async (_case, active) => {
+    await signIn();
+    store.values.set('zuvi_data_biometric_transactions_7', 'true');
+    store.values.set('zuvi_data_biometric_transaction_token_7', 'bio-7');
+    service.routes({ '/biometric-status.php': ok({ active }) });
+    await expect(session.confirmBiometricTransactions()).resolves.toBe(active);
+    expect(service.paths()).toEqual(['/biometric-status.php']);
+    expect(service.last.body.toString()).toBe('{"biometric_token":"bio-7"}');
+    await expect(session.isBiometricTransactionsEnabled()).resolves.toBe(active);
+    expect(store.values.has('zuvi_data_biometric_transaction_token_7')).toBe(active);
+  });
+
+  it('asks nothing when approval is off here', async () => {
+    await signIn();
+    await expect(session.confirmBiometricTransactions()).resolves.toBe(false);
+    expect(service.requests).toHaveLength(0);
+  });
+
+  it.each<[string, Answer, boolean]>([
+    ['changed', ok({ message: 'Transaction PIN changed.' }), false],
+    ['refused', { status: 422, body: { ok: false, message: 'Incorrect PIN.' } }, true],
+  ])('forgets approval on this device once the PIN is %s', async (_case, answer, kept) => {
+    await signIn();
+    store.values.set('zuvi_data_biometric_transactions_7', 'true');
+    store.values.set('zuvi_data_biometric_transaction_token_7', 'bio-7');
+    service.always(answer);
+    await session.changeTransactionPin('1234', '4321', '4321').catch(() => undefined);
+    expect(service.paths()).toEqual(['/pin-change.php']);
+    await expect(session.isBiometricTransactionsEnabled()).resolves.toBe(kept);
   });
 
   it('reads approval as off when the flag is on but the credential is missing', async () => {

@@ -8,6 +8,7 @@ import { Button } from 'react-native-paper';
 
 import { ada } from '../../core/__tests__/support/customers';
 import { LocalService, ok, type Answer, type RouteTable } from '../../core/__tests__/support/localService';
+import { untilIdle } from '../../core/__tests__/support/untilIdle';
 import { AppModeController } from '../../core/appModeController';
 import { PushNotificationService } from '../../core/pushNotificationService';
 import { SessionController } from '../../core/sessionController';
@@ -60,11 +61,13 @@ afterEach(async () => {
 });
 
 async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await act(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-    });
-  }
+  await untilIdle(
+    () =>
+      act(async () => {
+        await new Promise((resolve) => setImmediate(resolve));
+      }),
+    6,
+  );
 }
 
 function Probe({ row }: { row: FlowCase }) {

@@ -22,7 +22,10 @@ async function openPinDialog() {
 
 async function enterPin(digits: string) {
   fireEvent.changeText(await openPinDialog(), digits);
-  fireEvent.press(screen.getByText('Continue'));
+  // The check starts a few promise turns after the press, once the dialog has closed.
+  await act(async () => {
+    fireEvent.press(screen.getByText('Continue'));
+  });
 }
 
 describe('dashboard', () => {

@@ -74,6 +74,56 @@ describe('signing in', () => {
     expect(harness.session.isAuthenticated).toBe(true);
   });
 
+  it('asks for the mailed code when the service holds the sign-in, and signs in with it', async () => {
+    const message = 'To protect this account, enter the 6-digit code we emailed to its address.';
+    harness.service.routes({
+      '/login.php': ok({ code_required: true, challenge: 'ch-1', message }),
+      // The first code sent is wrong, the next right.
+      '/login-code.php': () =>
+        harness.service.sent('/login-code.php').length === 1
+          ? { status: 401, body: { ok: false, message: 'The code is not correct. 4 tries left.' } }
+          : ok({ token: 'tok-2', user: ada }),
+    });
+    await openScreen(harness, 'Login', 'Welcome back');
+    fillFields({ [identityLabel]: 'ada', Password: 'secret' });
+    press('Sign in');
+    expect(await screen.findByText('Check your email')).toBeOnTheScreen();
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(harness.session.isAuthenticated).toBe(false);
+
+    fillFields({ '6-digit code': '12a34' });
+    expect(screen.getByLabelText('6-digit code')).toHaveDisplayValue('1234');
+    press('Confirm code');
+    expect(await screen.findByText('Enter all six digits.')).toBeOnTheScreen();
+    expect(harness.service.sent('/login-code.php')).toHaveLength(0);
+
+    fillFields({ '6-digit code': '654321' });
+    press('Confirm code');
+    expect(await screen.findByText('The code is not correct. 4 tries left.')).toBeOnTheScreen();
+    fillFields({ '6-digit code': '123456' });
+    press('Confirm code');
+    await expectRoute('Home');
+    expect(stackRoutes()).toEqual(['Home']);
+    expect(bodyOf(harness.service.sent('/login-code.php')[1])).toEqual({
+      challenge: 'ch-1',
+      code: '123456',
+      device_name: 'ZUVI DATA Android',
+    });
+    expect(harness.session.isAuthenticated).toBe(true);
+  });
+
+  it('goes back from the code to the sign-in form', async () => {
+    harness.service.routes({
+      '/login.php': ok({ code_required: true, challenge: 'ch-1', message: 'Enter the code.' }),
+    });
+    await openScreen(harness, 'Login', 'Welcome back');
+    fillFields({ [identityLabel]: 'ada', Password: 'secret' });
+    press('Sign in');
+    await screen.findByText('Check your email');
+    press('Back to sign in');
+    expect(await screen.findByText('Welcome back')).toBeOnTheScreen();
+  });
+
   it('sends one request for two quick presses', async () => {
     let reply: (answer: Answer) => void = () => {};
     harness.service.routes({ '/login.php': () => new Promise<Answer>((resolve) => (reply = resolve)) });
@@ -129,9 +179,7 @@ describe('signing in', () => {
     try {
       act(() => goBack());
       await screen.findByText('Create an account');
-      await waitFor(() => expect(screen.queryByText('Incorrect login details.')).toBeNull(), {
-        timeout: 3000,
-      });
+      await waitFor(() => expect(screen.queryByText('Incorrect login details.')).toBeNull());
     } finally {
       clock.mockRestore();
     }

@@ -39,8 +39,8 @@ describe('referral link', () => {
   });
 });
 
-async function openReferral(username = 'ada obi&co') {
-  const service = new StubService().on('GET /me.php', { ok: true, user: { ...USER, username } });
+async function openReferral(username = 'ada obi&co', extra: object = {}) {
+  const service = new StubService().on('GET /me.php', { ok: true, user: { ...USER, username, ...extra } });
   await renderHome(service);
   chooseTab('Profile');
   fireEvent.press(await screen.findByText('Referral & rewards'));
@@ -60,6 +60,26 @@ describe('ReferralScreen', () => {
     fireEvent.press(screen.getByText('Copy referral link'));
     expect(await screen.findByText('Referral link copied.')).toBeOnTheScreen();
     expect(clipboard.copied).toEqual(['ada obi&co', LINK]);
+  });
+
+  it.each<[string, object, string, string]>([
+    [
+      'the cap the service sets',
+      { referral_reward_cap: '1000.00' },
+      'Receive 10% of each referred user’s first successful wallet deposit, up to ₦1,000, once they make their first purchase.',
+      'Up to ₦1,000, credited once and protected against duplicate payment.',
+    ],
+    [
+      'no cap when the service names none',
+      {},
+      'Receive 10% of each referred user’s first successful wallet deposit.',
+      'The reward is credited once and protected against duplicate payment.',
+    ],
+  ])('explains the reward with %s', async (_case, extra, banner, line) => {
+    await openReferral('ada_01', extra);
+    expect(screen.getByText(banner)).toBeOnTheScreen();
+    expect(screen.getByText(line)).toBeOnTheScreen();
+    expect(screen.getByText('Your friend funds the wallet and buys')).toBeOnTheScreen();
   });
 
   it('says nothing was copied when the clipboard refuses', async () => {

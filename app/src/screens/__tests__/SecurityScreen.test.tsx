@@ -44,6 +44,29 @@ describe('security screen', () => {
     }
   });
 
+  it.each<[string, boolean]>([
+    ['still honours', true],
+    ['has ended', false],
+  ])('shows approval as the service sees it: on while it %s the credential', async (_case, active) => {
+    const service = new StubService()
+      .on('GET /pin-status.php', HAS_PIN)
+      .on('POST /biometric-status.php', { ok: true, active });
+    const { session } = await renderHome(service, {
+      route: 'Security',
+      ready: 'Secure this device',
+      stored: {
+        zuvi_data_biometric_transactions_7: 'true',
+        zuvi_data_biometric_transaction_token_7: 'cred-7',
+      },
+    });
+    if (active) expect(approvalSwitch()).toBeChecked();
+    else expect(approvalSwitch()).not.toBeChecked();
+    expect(service.sent('POST /biometric-status.php').map((r) => r.body)).toEqual([
+      { biometric_token: 'cred-7' },
+    ]);
+    expect(await session.biometricTransactionCredential()).toBe(active ? 'cred-7' : null);
+  });
+
   it('refuses approval without a PIN before any dialog', async () => {
     const { service } = await openSecurity(
       new StubService().on('GET /pin-status.php', { ok: true, pin: { has_pin: false } }),

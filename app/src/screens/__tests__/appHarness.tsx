@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 
 import { LocalService, type RouteTable } from '../../core/__tests__/support/localService';
+import { untilIdle } from '../../core/__tests__/support/untilIdle';
 import { AppModeController } from '../../core/appModeController';
 import { SessionController } from '../../core/sessionController';
 import { ZuviDataApp } from '../../main';
@@ -58,11 +59,11 @@ export function harnessForEachTest(routes: RouteTable): AppHarness {
 
 /** Lets real I/O (the local service) and the promises behind it run while time stands still. */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await act(async () => {
+  await untilIdle(() =>
+    act(async () => {
       await new Promise((resolve) => setImmediate(resolve));
-    });
-  }
+    }),
+  );
 }
 
 export function renderApp(harness: AppHarness, initialRouteName?: RouteName) {

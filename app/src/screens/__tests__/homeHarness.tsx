@@ -93,9 +93,13 @@ export function deferred<T>() {
 /** Signs in with the stub's user and renders the app on the home screen (or another one). */
 export async function renderHome(
   service: StubService = new StubService(),
-  { route = 'Home', ready = 'Quick services' }: { route?: RouteName; ready?: string } = {},
+  {
+    route = 'Home',
+    ready = 'Quick services',
+    stored = {},
+  }: { route?: RouteName; ready?: string; stored?: Record<string, string> } = {},
 ) {
-  const storage = new MemorySecureStore({ zuvi_data_api_token: 'token-1' });
+  const storage = new MemorySecureStore({ zuvi_data_api_token: 'token-1', ...stored });
   const session = new SessionController({
     api: new ApiClient({ baseUrl: 'https://zuvi.test/api/mobile', fetch: service.fetch }),
     store: storage,

@@ -174,15 +174,6 @@ function DialogText({ children }: { children: string }) {
   return <Text style={useAppTheme().dialog.contentStyle}>{children}</Text>;
 }
 
-function DialogButtons({ onCancel, onContinue }: { onCancel: () => void; onContinue: () => void }) {
-  return (
-    <>
-      <Button onPress={onCancel}>Cancel</Button>
-      <Button onPress={onContinue}>Continue</Button>
-    </>
-  );
-}
-
 function WalletPinDialog({ close }: { close: (pin: string | undefined) => void }) {
   const [pin, setPin] = useState('');
   const _submit = () => {
@@ -192,7 +183,12 @@ function WalletPinDialog({ close }: { close: (pin: string | undefined) => void }
     <AppDialog
       title="Confirm transaction PIN"
       onDismiss={() => close(undefined)}
-      actions={<DialogButtons onCancel={() => close(undefined)} onContinue={_submit} />}
+      actions={
+        <>
+          <Button onPress={() => close(undefined)}>Cancel</Button>
+          <Button onPress={_submit}>Continue</Button>
+        </>
+      }
     >
       <DialogText>Enter your four-digit transaction PIN to change wallet-balance visibility.</DialogText>
       <PinField label="Transaction PIN" value={pin} onChange={setPin} onSubmit={_submit} autoFocus />

@@ -1,13 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { backHandlerMock } from './backHandlerMock';
+import { untilIdle } from '../../core/__tests__/support/untilIdle';
 
 async function settle(): Promise<void> {
-  for (let i = 0; i < 4; i++) {
-    await act(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-    });
-  }
+  await untilIdle(
+    () =>
+      act(async () => {
+        await new Promise((resolve) => setImmediate(resolve));
+      }),
+    4,
+  );
 }
 
 /**

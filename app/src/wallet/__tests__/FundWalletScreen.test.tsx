@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderHome, StubService, USER } from '../../screens/__tests__/homeHarness';
 import { foregroundNotices } from '../../platform/foreground';
@@ -109,11 +109,11 @@ describe('fund wallet screen', () => {
     expect(mockOpen).toHaveBeenCalledWith(CHECKOUT);
 
     // Back before paying: the automatic check finds nothing and says nothing.
-    mockForeground.returnToApp();
+    await act(async () => mockForeground.returnToApp());
     await waitFor(() => expect(service.sent(VERIFY)).toHaveLength(1));
     expect(screen.queryByText('Payment not received yet.')).toBeNull();
     // A later return without reopening the checkout does not check again.
-    mockForeground.returnToApp();
+    await act(async () => mockForeground.returnToApp());
     fireEvent.press(await screen.findByText('Verify payment now'));
     expect(await screen.findByText('Payment not received yet.')).toBeOnTheScreen();
     expect(service.sent(VERIFY)).toHaveLength(2);

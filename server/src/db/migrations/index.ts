@@ -6,6 +6,7 @@ import { aggregatorRepliesMigration } from './0003_aggregator_replies.js';
 import { pushDeliveryMigration } from './0004_push_delivery.js';
 import { bankTransfersMigration } from './0005_bank_transfers.js';
 import { pushTextMigration } from './0006_push_text.js';
+import { accountGuardsMigration } from './0007_account_guards.js';
 
 // Listed statically (no directory scan) so that bundling and tsx both see the same set.
 // Names sort in the order they must run.
@@ -16,6 +17,7 @@ export const migrations: Record<string, Migration> = {
   '0004_push_delivery': pushDeliveryMigration,
   '0005_bank_transfers': bankTransfersMigration,
   '0006_push_text': pushTextMigration,
+  '0007_account_guards': accountGuardsMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -18,6 +18,8 @@ export interface UsersTable {
   /** Total referral rewards credited to this customer, in kobo (written by the ledger). */
   referral_bonus_kobo: Generated<number>;
   referred_by_user_id: number | null;
+  /** 1 when the account was opened from its referrer's own address and device: no reward. */
+  referral_withheld: Generated<number>;
   pin_hash: string | null;
   pin_failed_attempts: Generated<number>;
   pin_locked_until: string | null;
@@ -42,9 +44,25 @@ export interface BiometricTokensTable {
   user_id: number;
   token_hash: string;
   device_name: string;
+  /** The session that enrolled it; null for approvals enrolled before sessions were kept. */
+  session_id: number | null;
   created_at: string;
   last_used_at: string | null;
   revoked_at: string | null;
+}
+
+/** A sign-in past the account's ceiling, waiting for the code mailed to the account. */
+export interface SignInChallengesTable {
+  id: Generated<number>;
+  /** Null when the identity named no account: such a challenge can never be met. */
+  user_id: number | null;
+  challenge_hash: string;
+  /** Null when the password was wrong: no code was sent and none matches. */
+  code_hash: string | null;
+  attempts: Generated<number>;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
 }
 
 export interface PasswordResetsTable {
@@ -140,6 +158,7 @@ export interface AccountsTables {
   users: UsersTable;
   sessions: SessionsTable;
   biometric_tokens: BiometricTokensTable;
+  sign_in_challenges: SignInChallengesTable;
   password_resets: PasswordResetsTable;
   email_codes: EmailCodesTable;
   push_devices: PushDevicesTable;

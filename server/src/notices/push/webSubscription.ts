@@ -5,6 +5,19 @@ import type { Settings } from '../../settings.js';
 const MAX_ENDPOINT = 2048;
 const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/;
 
+/** Host names compared label by label: "a..b" or a leading or trailing dot never matches. */
+function hostMatches(host: string, name: string): boolean {
+  const labels = host.split('.');
+  if (labels.some((label) => label === '')) return false;
+  const wanted = name.split('.');
+  if (wanted[0] === '*') {
+    const suffix = wanted.slice(1);
+    if (labels.length <= suffix.length) return false;
+    return suffix.every((label, i) => label === labels[labels.length - suffix.length + i]);
+  }
+  return labels.length === wanted.length && wanted.every((label, i) => label === labels[i]);
+}
+
 function endpointAllowed(endpoint: URL, allowed: string[]): boolean {
   return allowed.some((entry) => {
     if (entry.includes('://')) {
@@ -12,9 +25,10 @@ function endpointAllowed(endpoint: URL, allowed: string[]): boolean {
       return endpoint.origin === entry.replace(/\/+$/, '');
     }
     if (endpoint.protocol !== 'https:') return false;
-    const host = endpoint.hostname.toLowerCase();
-    const name = entry.toLowerCase();
-    return name.startsWith('*.') ? host.endsWith(name.slice(1)) : host === name;
+    // A bare host name means the default https port; an entry may name another ("host:8443").
+    const [name = '', port = ''] = entry.toLowerCase().split(':');
+    if (endpoint.port !== port) return false;
+    return hostMatches(endpoint.hostname.toLowerCase(), name);
   });
 }
 

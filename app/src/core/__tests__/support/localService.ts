@@ -42,6 +42,13 @@ export function clientFor(origin: string): ApiClient {
 
 export const ok = (fields: object = {}): Reply => ({ body: { ok: true, ...fields } });
 
+let held = 0;
+
+/** Requests received by any local service and not answered yet: they wait on the test, not on I/O. */
+export function heldRequests(): number {
+  return held;
+}
+
 export class LocalService {
   readonly requests: ReceivedRequest[] = [];
   private handler: Handler = () => ok();
@@ -115,7 +122,18 @@ export class LocalService {
         aborted,
       };
       this.requests.push(request);
-      void Promise.resolve(this.handler(request)).then((answer) => this.send(res, answer));
+      held += 1;
+      let answered = false;
+      const done = () => {
+        if (answered) return;
+        answered = true;
+        held -= 1;
+      };
+      res.on('close', done);
+      void Promise.resolve(this.handler(request)).then((answer) => {
+        if (answer !== 'hang') done();
+        this.send(res, answer);
+      });
     });
   }
 

@@ -1,7 +1,12 @@
 // Sign-in, registration, the customer record, profile, password and e-mail verification.
 import { anyText, object, text } from '../fields';
-import { readAppUser, readAuthResult, readEmailVerificationStatus } from '../records/account';
-import type { AppUser, AuthResult, EmailVerificationStatus } from '../records/account';
+import {
+  readAppUser,
+  readAuthResult,
+  readEmailVerificationStatus,
+  readSignInReply,
+} from '../records/account';
+import type { AppUser, AuthResult, EmailVerificationStatus, SignInChallenge } from '../records/account';
 import type { ApiTransport } from '../transport';
 import type { RequestBody } from '../wireJson';
 
@@ -32,8 +37,13 @@ function referralCode(code: string): string | undefined {
 }
 
 export const accountEndpoints = {
-  async login(this: ApiTransport, identity: string, password: string): Promise<AuthResult> {
-    return readAuthResult(await this.post('/login.php', { identity, password, device_name: DEVICE_NAME }));
+  async login(this: ApiTransport, identity: string, password: string): Promise<AuthResult | SignInChallenge> {
+    return readSignInReply(await this.post('/login.php', { identity, password, device_name: DEVICE_NAME }));
+  },
+
+  /** Finishes a sign-in held for the code mailed to the account. */
+  async confirmSignInCode(this: ApiTransport, challenge: string, code: string): Promise<AuthResult> {
+    return readAuthResult(await this.post('/login-code.php', { challenge, code, device_name: DEVICE_NAME }));
   },
 
   async register(this: ApiTransport, registration: Registration): Promise<AuthResult> {

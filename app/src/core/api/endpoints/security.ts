@@ -1,5 +1,5 @@
 // Transaction PIN, biometric approval and the signed-in devices.
-import { list, object, text } from '../fields';
+import { flag, list, object, text } from '../fields';
 import {
   readActiveSession,
   readTransactionPinStatus,
@@ -27,6 +27,11 @@ export const securityEndpoints = {
 
   async revokeBiometricTransactions(this: ApiTransport, token: string, credential: string): Promise<void> {
     await this.post('/biometric-revoke.php', { biometric_token: credential }, token);
+  },
+
+  /** Whether the service still honours this device's approval credential (a sign-out or PIN change ends it). */
+  async biometricApprovalActive(this: ApiTransport, token: string, credential: string): Promise<boolean> {
+    return flag(await this.post('/biometric-status.php', { biometric_token: credential }, token), 'active');
   },
 
   async verifyTransactionPin(this: ApiTransport, token: string, pin: string): Promise<void> {

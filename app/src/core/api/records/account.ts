@@ -9,11 +9,15 @@ export interface AppUser {
   readonly phone: string;
   readonly emailVerified: boolean;
   readonly walletBalance: string;
+  /** The most one referral reward pays (money text); absent when the service does not say. */
+  readonly referralRewardCap?: string;
 }
 
 export function readAppUser(o: JsonObject): AppUser {
   text(o, 'referral_bonus', null); // not kept, but must be text like the rest
+  const cap = text(o, 'referral_reward_cap', null);
   return {
+    ...(cap !== null ? { referralRewardCap: cap } : {}),
     id: integer(o, 'id'),
     username: text(o, 'username', ''),
     fullName: text(o, 'full_name', ''),
@@ -35,6 +39,25 @@ export function readAuthResult(reply: JsonObject): AuthResult {
   const token = reply.token;
   if (typeof token !== 'string') throw new Error('The reply is unreadable: "token" must be text.');
   return { token, user: readAppUser(object(reply, 'user')) };
+}
+
+/** A sign-in the service holds until the code it mailed to the account is given. */
+export interface SignInChallenge {
+  readonly challenge: string;
+  /** What to tell the customer about the code. */
+  readonly message: string;
+}
+
+export function isSignInChallenge(reply: AuthResult | SignInChallenge): reply is SignInChallenge {
+  return 'challenge' in reply;
+}
+
+/** The reply of a sign-in: a session, or (after many failed sign-ins on the account) a code to give. */
+export function readSignInReply(reply: JsonObject): AuthResult | SignInChallenge {
+  if (reply.code_required !== true) return readAuthResult(reply);
+  const challenge = text(reply, 'challenge', '');
+  if (!challenge) throw new Error('The reply is unreadable: "challenge" must be text.');
+  return { challenge, message: text(reply, 'message', '') };
 }
 
 export interface TransactionPinStatus {
