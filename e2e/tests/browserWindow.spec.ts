@@ -211,6 +211,16 @@ test.describe('to assistive technology', () => {
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(['Home']);
     await expect(page.locator('[aria-hidden="true"][tabindex="0"]')).toHaveCount(0);
 
+    // Chosen filter chips say so, and each row of them stays on one line.
+    await page.getByRole('tab', { name: 'History' }).click();
+    await expect(page.getByRole('button', { name: 'All status', pressed: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Pending', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Pending', pressed: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'All status', pressed: false })).toBeVisible();
+    const rowTop = async (name: string) =>
+      (await page.getByRole('button', { name, exact: true }).boundingBox())!.y;
+    expect(await rowTop('Airtime to Cash')).toBe(await rowTop('All services'));
+
     await page.getByRole('tab', { name: 'Profile' }).click();
     await expect(page.getByRole('tab', { name: 'Profile', selected: true })).toBeVisible();
     await expect(page.getByRole('button', { name: /^App appearance/ })).toBeVisible();
@@ -219,6 +229,8 @@ test.describe('to assistive technology', () => {
     await page.getByRole('button', { name: 'Airtime', exact: true }).click();
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(['Buy airtime']);
     await expect(page.getByRole('heading', { level: 2, name: 'Choose network' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'MTN network', pressed: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'GLO network', pressed: false })).toBeVisible();
     // The text fields' decorative icons are no Tab stops.
     await expect(page.locator('[aria-hidden="true"][tabindex="0"]')).toHaveCount(0);
     await page.getByRole('button', { name: '₦100', exact: true }).click();

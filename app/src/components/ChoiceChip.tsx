@@ -4,6 +4,7 @@ import { Chip, Icon } from 'react-native-paper';
 
 import { appFont } from '../theme/appTheme';
 import { useAppTheme } from '../theme/appThemeContext';
+import { PressedState } from '../ui/pressedState';
 
 export interface ChoiceChipProps {
   label: string;
@@ -32,27 +33,29 @@ export function ChoiceChip({
     ? { ...chip.selectedLabelStyle, ...(selectedColour ? { color: '#FFFFFF' } : null) }
     : chip.labelStyle;
   return (
-    <Chip
-      selected={selected}
-      showSelectedCheck={false}
-      mode="outlined"
-      // Paper draws a chip's icon in the primary colour; the icon follows the label's colour instead.
-      icon={icon ? ({ size }) => <Icon source={icon} size={size} color={labelStyle.color} /> : undefined}
-      selectedColor={selected ? labelStyle.color : undefined}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected }}
-      style={{
-        backgroundColor: selected ? fill : chip.backgroundColor,
-        borderColor: selected ? fill : chip.borderColor,
-        borderWidth: chip.borderWidth,
-        borderRadius: chip.borderRadius,
-      }}
-      textStyle={[labelStyle, bold && styles.bold]}
-    >
-      {label}
-    </Chip>
+    <PressedState pressed={selected}>
+      <Chip
+        selected={selected}
+        showSelectedCheck={false}
+        mode="outlined"
+        // Paper draws a chip's icon in the primary colour; the icon follows the label's colour instead.
+        icon={icon ? ({ size }) => <Icon source={icon} size={size} color={labelStyle.color} /> : undefined}
+        selectedColor={selected ? labelStyle.color : undefined}
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ selected }}
+        style={{
+          backgroundColor: selected ? fill : chip.backgroundColor,
+          borderColor: selected ? fill : chip.borderColor,
+          borderWidth: chip.borderWidth,
+          borderRadius: chip.borderRadius,
+        }}
+        textStyle={[labelStyle, bold && styles.bold]}
+      >
+        {label}
+      </Chip>
+    </PressedState>
   );
 }
 

@@ -6,6 +6,7 @@ import { Chip, Text, useTheme } from 'react-native-paper';
 import { AppTextField, digitsOnly, type AppTextFieldProps } from '../components/AppTextField';
 
 import { appFont } from '../theme/appTheme';
+import { PressedState } from '../ui/pressedState';
 
 /** A heading above one group of a purchase form. */
 export function SectionHeading({ children }: { children: string }) {
@@ -63,17 +64,19 @@ export function ChoiceChip({
 }) {
   const theme = useTheme();
   return (
-    <Chip
-      icon={icon}
-      selected={selected}
-      showSelectedCheck={false}
-      onPress={onPress}
-      accessibilityState={{ selected }}
-      style={[styles.chip, selected ? { backgroundColor: theme.colors.primary } : null]}
-      textStyle={selected ? { color: theme.colors.onPrimary } : undefined}
-    >
-      {label}
-    </Chip>
+    <PressedState pressed={selected}>
+      <Chip
+        icon={icon}
+        selected={selected}
+        showSelectedCheck={false}
+        onPress={onPress}
+        accessibilityState={{ selected }}
+        style={[styles.chip, selected ? { backgroundColor: theme.colors.primary } : null]}
+        textStyle={selected ? { color: theme.colors.onPrimary } : undefined}
+      >
+        {label}
+      </Chip>
+    </PressedState>
   );
 }
 

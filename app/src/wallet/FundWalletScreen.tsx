@@ -26,6 +26,7 @@ import { useAppTheme, useCardStyle, useMutedColor, useTextFieldLook } from '../t
 import { useSchemaForm } from '../ui/useFormSubmit';
 import { paperType, sp } from '../theme/fontScale';
 import { TransferAccountCard } from '../wallet/TransferAccountCard';
+import { PressedState } from '../ui/pressedState';
 
 const PRESETS = [500, 1000, 2000, 5000];
 const MIN_AMOUNT = 100;
@@ -201,17 +202,18 @@ export function FundWalletScreen() {
         </Text>
         <View style={styles.chips}>
           {PRESETS.map((value) => (
-            <Chip
-              key={value}
-              mode="outlined"
-              selected={chosen === value}
-              showSelectedCheck={false}
-              onPress={() => _chooseAmount(value)}
-              accessibilityState={{ selected: chosen === value, disabled: busy }}
-              style={chosen === value ? { backgroundColor: theme.colors.primaryContainer } : undefined}
-            >
-              {`₦${value}`}
-            </Chip>
+            <PressedState key={value} pressed={chosen === value}>
+              <Chip
+                mode="outlined"
+                selected={chosen === value}
+                showSelectedCheck={false}
+                onPress={() => _chooseAmount(value)}
+                accessibilityState={{ selected: chosen === value, disabled: busy }}
+                style={chosen === value ? { backgroundColor: theme.colors.primaryContainer } : undefined}
+              >
+                {`₦${value}`}
+              </Chip>
+            </PressedState>
           ))}
         </View>
 

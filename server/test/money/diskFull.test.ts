@@ -102,6 +102,8 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('a disk that fills', () => {
       network: 'MTN',
       phone: phoneEnding('555'),
       amount: 100,
+      service_charge: '0.00',
+      total_amount: '100.00',
       transaction_pin: PIN,
       client_token: clientToken(),
     };

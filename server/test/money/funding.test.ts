@@ -146,6 +146,8 @@ describe('sandbox checkout (no Paystack key)', () => {
         network: 'MTN',
         phone: phoneEnding(ending),
         amount: 100,
+        service_charge: '0.00',
+        total_amount: '100.00',
         transaction_pin: PIN,
         client_token: clientToken(),
       },
@@ -220,6 +222,8 @@ describe("a referral from the referrer's own address and device", () => {
           network: 'MTN',
           phone: phoneEnding('555'),
           amount: 100,
+          service_charge: '0.00',
+          total_amount: '100.00',
           transaction_pin: PIN,
           client_token: clientToken(),
         };

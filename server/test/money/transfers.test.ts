@@ -297,6 +297,8 @@ describe('funding by bank transfer (Paystack stand-in)', { timeout: 60_000 }, ()
         network: 'MTN',
         phone: phoneEnding('555'),
         amount: 100,
+        service_charge: '0.00',
+        total_amount: '100.00',
         transaction_pin: PIN,
         client_token: clientToken(),
       },

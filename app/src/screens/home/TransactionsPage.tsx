@@ -26,6 +26,7 @@ import { CentredMessage, EmptyPage, LoadingPage } from '../../components/Centred
 import { screenEntries, type HistoryService } from '../../navigation/registry';
 import { openTransactionDetails } from './shortcuts';
 import { inputEllipsis, scaledLines, sp } from '../../theme/fontScale';
+import { PressedState } from '../../ui/pressedState';
 
 export type StatusFilter = 'all' | 'success' | 'pending' | 'failed';
 export type ServiceFilter = 'all' | HistoryService;
@@ -156,13 +157,13 @@ export function TransactionsPage() {
           ) : undefined
         }
       />
-      {/* Wrapped, not scrolled sideways: a scrolled row cut its last chip off at the page's edge. */}
-      <View style={[styles.chipRow, styles.wrap]}>
+      {/* One line each, scrolled sideways; the end padding keeps the last chip clear of the edge. */}
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chipRow}>
         <FilterChips chips={STATUS_CHIPS} chosen={status} onChoose={setStatus} />
-      </View>
-      <View style={[styles.chipRow, styles.wrap]}>
+      </ScrollView>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chipRow}>
         <FilterChips chips={SERVICE_CHIPS} chosen={service} onChoose={setService} />
-      </View>
+      </ScrollView>
       <Text variant="labelLarge" style={[styles.count, { color: muted }]}>
         {countLine(passing.length)}
       </Text>
@@ -196,22 +197,23 @@ function FilterChips<K extends string>({
   return chips.map(([key, label]) => {
     const selected = chosen === key;
     return (
-      <Chip
-        key={key}
-        selected={selected}
-        showSelectedCheck={false}
-        mode="outlined"
-        onPress={() => onChoose(key)}
-        style={{
-          backgroundColor: selected ? chip.selectedBackgroundColor : chip.backgroundColor,
-          borderColor: selected ? chip.selectedBackgroundColor : chip.borderColor,
-          borderWidth: chip.borderWidth,
-          borderRadius: chip.borderRadius,
-        }}
-        textStyle={selected ? chip.selectedLabelStyle : chip.labelStyle}
-      >
-        {label}
-      </Chip>
+      <PressedState key={key} pressed={selected}>
+        <Chip
+          selected={selected}
+          showSelectedCheck={false}
+          mode="outlined"
+          onPress={() => onChoose(key)}
+          style={{
+            backgroundColor: selected ? chip.selectedBackgroundColor : chip.backgroundColor,
+            borderColor: selected ? chip.selectedBackgroundColor : chip.borderColor,
+            borderWidth: chip.borderWidth,
+            borderRadius: chip.borderRadius,
+          }}
+          textStyle={selected ? chip.selectedLabelStyle : chip.labelStyle}
+        >
+          {label}
+        </Chip>
+      </PressedState>
     );
   });
 }
@@ -260,8 +262,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { padding: 20, paddingBottom: 32 },
   search: { marginBottom: 12 },
-  chipRow: { flexDirection: 'row', gap: 8, paddingVertical: 4 },
-  wrap: { flexWrap: 'wrap', marginTop: 4 },
+  chipRow: { flexDirection: 'row', gap: 8, paddingVertical: 4, paddingRight: 16 },
   count: { marginTop: 14, marginBottom: 10 },
   cards: { gap: 10 },
   card: { borderRadius: 18 },
