@@ -44,7 +44,9 @@ export function AppDialog({ title, children, actions, onDismiss, label }: AppDia
         <Dialog.Content style={title ? undefined : { paddingTop: 24 }}>
           {typeof children === 'string' ? <Text style={dialog.contentStyle}>{children}</Text> : children}
         </Dialog.Content>
-        {actions ? <Dialog.Actions>{dialogButtons(actions)}</Dialog.Actions> : null}
+        {actions ? (
+          <Dialog.Actions style={{ flexWrap: 'wrap' }}>{dialogButtons(actions)}</Dialog.Actions>
+        ) : null}
       </View>
     </Dialog>
   );

@@ -49,7 +49,7 @@ export function ConfirmationSheet<D, P, R extends DataPurchaseResult>({
   const theme = useTheme();
   const { details, preview } = context;
   const action = primaryAction(
-    description.hasPin ? description.hasPin(preview) : true,
+    context.hasPin,
     description.canAfford(details, preview, user),
     context.biometric,
   );

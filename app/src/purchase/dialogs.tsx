@@ -86,18 +86,32 @@ function Ring() {
   return <ProgressRing size={40} strokeWidth={4} color={useTheme().colors.primary} />;
 }
 
-/** The result of a purchase; resolves when "Done" closes it. */
-export function showResultDialog(title: string, content: ResultContent): Promise<void> {
-  return showDialog<void>((close) => <ResultDialog title={title} content={content} close={close} />);
+/** Where a result that went through leads: its receipt, and a text to send on. */
+export interface ResultActions {
+  viewReceipt: () => void;
+  share: () => Promise<void>;
+}
+
+/** The result of a purchase; resolves when "Done" (or "View receipt") closes it. */
+export function showResultDialog(
+  title: string,
+  content: ResultContent,
+  actions?: ResultActions,
+): Promise<void> {
+  return showDialog<void>((close) => (
+    <ResultDialog title={title} content={content} actions={actions} close={close} />
+  ));
 }
 
 function ResultDialog({
   title,
   content,
+  actions,
   close,
 }: {
   title: string;
   content: ResultContent;
+  actions?: ResultActions;
   close: () => void;
 }) {
   const theme = useTheme();
@@ -121,6 +135,22 @@ function ResultDialog({
           {copy ? (
             <Button icon="content-copy" onPress={() => void copyValue()}>
               {copy.label}
+            </Button>
+          ) : null}
+          {actions ? (
+            <Button icon="share-variant" onPress={() => void actions.share()}>
+              Share
+            </Button>
+          ) : null}
+          {actions ? (
+            <Button
+              icon="receipt-text-outline"
+              onPress={() => {
+                close();
+                actions.viewReceipt();
+              }}
+            >
+              View receipt
             </Button>
           ) : null}
           <Button onPress={() => close()}>Done</Button>

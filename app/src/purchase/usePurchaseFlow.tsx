@@ -20,6 +20,9 @@ import { useMountedRef } from '../ui/useMountedRef';
 import { DEFAULT_PIN_DIALOG, askForPin, showProgressRing, showResultDialog } from './dialogs';
 import { catalogueMoved, FOUR_DIGIT_PIN, minutesSinceSamePurchase, resultText, resultTitle } from './rules';
 import { ConfirmationSheet } from './ConfirmationSheet';
+import { resultActions } from './resultActions';
+import { createPinInPlace } from './CreatePinDialog';
+import { securityKeys } from '../queries/security';
 import type { PurchaseDescription } from './types';
 
 /** What one review hands to its sheet; it lives as long as the sheet is open. */
@@ -31,6 +34,8 @@ export interface ReviewContext<D, P> {
   readonly clientToken: string;
   /** Minutes since the same purchase succeeded or went pending, when within 10 minutes. */
   readonly recentMinutes: number | null;
+  /** The customer has a transaction PIN (or made one just now). */
+  readonly hasPin: boolean;
   sheetShown: boolean;
   closeSheet: () => void;
   /** The service refused the figures on the sheet: review again once the sheet has gone. */
@@ -91,6 +96,13 @@ async function _review<D, P, R extends DataPurchaseResult>(
 ): Promise<void> {
   const { description, session, mounted } = env;
   const recentMinutes = recentMinutesOf(env, details);
+  // Screens whose preview does not say so ask the service alongside the preview.
+  const pinStatus = description.hasPin
+    ? Promise.resolve(true)
+    : session.transactionPinStatus().then(
+        (status) => status.hasPin,
+        () => true, // unknown: the service's answer to the approval says what is wrong
+      );
 
   let preview: P;
   const progress = description.previewProgress;
@@ -119,6 +131,14 @@ async function _review<D, P, R extends DataPurchaseResult>(
     }
   }
   if (!mounted.current) return;
+  let hasPin = description.hasPin ? description.hasPin(preview) : await pinStatus;
+  if (!hasPin) {
+    // A first purchase makes the PIN here and goes on to the same sheet; the form stays as it was.
+    if (!(await createPinInPlace(session)) || !mounted.current) return;
+    hasPin = true;
+    void env.queryClient.invalidateQueries({ queryKey: securityKeys.all });
+    showMessage('Transaction PIN created successfully.');
+  }
   const biometric = await session.isBiometricTransactionsEnabled().catch(() => false);
   const token = clientToken();
   const minutes = await recentMinutes(preview);
@@ -130,6 +150,7 @@ async function _review<D, P, R extends DataPurchaseResult>(
     biometric,
     clientToken: token,
     recentMinutes: minutes,
+    hasPin,
     sheetShown: true,
     closeSheet: () => undefined,
     reviewAgain: false,
@@ -241,7 +262,8 @@ async function _submit<D, P, R extends DataPurchaseResult>(
     if (!mounted.current || !context.sheetShown) return;
     context.closeSheet();
     const content = description.result ? description.result(result) : resultText(result);
-    const shown = showResultDialog(resultTitle(texts, result.status), content);
+    const title = resultTitle(texts, result.status);
+    const shown = showResultDialog(title, content, resultActions(env, title, result, content));
     if (refreshFailure instanceof ApiException) showMessage(refreshFailure.message);
     await shown;
   } finally {

@@ -8,7 +8,9 @@ import {
 } from '../core/api';
 import type { BiometricCapability, BiometricService } from '../core/biometricService';
 import type { SessionController } from '../core/sessionController';
+import { EASY_PIN_MESSAGE, isEasyPin } from '../core/pinStrength';
 import { useServices } from '../ui/services';
+import { z } from '../ui/zod';
 
 export const securityKeys = {
   all: ['security'] as const,
@@ -33,6 +35,16 @@ export function useTransactionPinStatus() {
     staleTime: 0,
   });
 }
+
+const fourDigits = z.string().regex(/^[0-9]{4}$/, 'Enter exactly 4 digits.');
+
+/** A PIN being made or changed: four digits, and not one of those guessed first. */
+export const newPinSchema = z.object({
+  newPin: fourDigits.refine((pin) => !isEasyPin(pin), EASY_PIN_MESSAGE),
+  confirmPin: fourDigits,
+});
+
+export const PIN_MISMATCH = 'The new PIN and confirmation PIN do not match.';
 
 export interface PinSave {
   /** Present when an existing PIN is changed; absent when the first one is created. */

@@ -12,18 +12,24 @@ import { FilledButton } from '../components/buttons';
 import { showMessage } from '../ui/messageBar';
 import { ScreenColumn } from '../components/ScreenColumn';
 import { useMountedRef } from '../ui/useMountedRef';
-import { failureMessage, useSaveTransactionPin, useTransactionPinStatus } from '../queries/security';
+import {
+  PIN_MISMATCH,
+  failureMessage,
+  newPinSchema,
+  useSaveTransactionPin,
+  useTransactionPinStatus,
+} from '../queries/security';
 import { HeroHeader } from '../components/HeroHeader';
 import { useMutedColor } from '../theme/appThemeContext';
 
 const _validatePin = z.string().regex(/^[0-9]{4}$/, 'Enter exactly 4 digits.');
 
-const createSchema = z.object({ currentPin: z.string(), newPin: _validatePin, confirmPin: _validatePin });
+const createSchema = newPinSchema.extend({ currentPin: z.string() });
 const changeSchema = createSchema.extend({ currentPin: _validatePin });
 type PinForm = z.infer<typeof createSchema>;
 
-const MISMATCH = 'The new PIN and confirmation PIN do not match.';
-const lockedWarning = 'Transaction PIN is temporarily locked after repeated incorrect attempts.';
+const MISMATCH = PIN_MISMATCH;
+export const lockedWarning = 'Transaction PIN is temporarily locked after repeated incorrect attempts.';
 
 /** Creates the first transaction PIN or changes the existing one. */
 export function TransactionPinScreen(): React.JSX.Element {

@@ -9,6 +9,7 @@ import { checkTransactionPin, FOUR_DIGITS, PIN_FORMAT, requirePinFormat } from '
 import { notify } from '../notices/notifications.js';
 import { hashPin, randomToken, sha256Hex } from './secrets.js';
 import { iso } from '../shared/time.js';
+import { EASY_PIN_MESSAGE, isEasyPin } from '../shared/pinStrength.js';
 
 type Deps = Pick<ServiceDeps, 'database' | 'clock'> & { settings: Settings };
 
@@ -18,6 +19,8 @@ function checkNewPin(fields: Record<string, string>): void {
   for (const [field, value] of Object.entries(fields)) {
     if (!PIN_FORMAT.test(value)) errors[field] = FOUR_DIGITS;
   }
+  // Existing PINs keep working: only a PIN being made or changed is held to this.
+  if (!errors.new_pin && isEasyPin(fields.new_pin ?? '')) errors.new_pin = EASY_PIN_MESSAGE;
   if (!errors.new_pin && !errors.confirm_pin && fields.new_pin !== fields.confirm_pin) {
     errors.confirm_pin = 'The new PIN and confirmation PIN do not match.';
   }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { approvePayment } from '../../src/accounts/approval.js';
 import { hashPin, hashSecret, hmacHex, verifyPin } from '../../src/accounts/secrets.js';
+import { EASY_PIN_MESSAGE } from '../../src/shared/pinStrength.js';
 import { registerUser, startService, type TestService } from '../helpers/service.js';
 
 let svc: TestService;
@@ -28,7 +29,7 @@ describe('creating and changing the transaction PIN', () => {
 
     expect((await createPin()).body.ok).toBe(true);
     expect(await status()).toEqual({ has_pin: true, is_locked: false, locked_until: null });
-    const again = await createPin('1111');
+    const again = await createPin('8024');
     expect(again.status).toBe(409);
     expect(again.body.message).toBe('You already have a transaction PIN. Use Change PIN instead.');
 
@@ -59,7 +60,7 @@ describe('creating and changing the transaction PIN', () => {
     ['letters', { new_pin: '12a4', confirm_pin: '1234' }, { new_pin: 'Enter exactly 4 digits.' }],
     [
       'a different confirmation',
-      { new_pin: '1234', confirm_pin: '4321' },
+      { new_pin: '2580', confirm_pin: '0852' },
       { confirm_pin: 'The new PIN and confirmation PIN do not match.' },
     ],
   ])('refuses a new PIN of %s and stores nothing', async (_name, request, errors) => {
@@ -115,12 +116,43 @@ describe('how the PIN is kept', () => {
   });
 });
 
+describe('PINs that are guessed first', () => {
+  const easy = ['0000', '7777', '1234', '6789', '7890', '4321', '3210', '1212', '9090'];
+
+  it('refuses them when a PIN is made or changed, and takes near misses', async () => {
+    for (const pin of easy) {
+      const reply = await createPin(pin);
+      expect([pin, reply.status, reply.body.errors?.new_pin]).toEqual([pin, 422, EASY_PIN_MESSAGE]);
+    }
+    expect((await status()).has_pin).toBe(false);
+    expect((await createPin('1235')).body.ok).toBe(true);
+    for (const pin of easy) {
+      const reply = await post('/pin-change.php', { current_pin: '1235', new_pin: pin, confirm_pin: pin });
+      expect([pin, reply.status]).toEqual([pin, 422]);
+    }
+    // None of the refusals counted as a wrong current PIN.
+    expect((await post('/pin-verify.php', { pin: '1235' })).body.ok).toBe(true);
+    const changed = await post('/pin-change.php', {
+      current_pin: '1235',
+      new_pin: '1221',
+      confirm_pin: '1221',
+    });
+    expect(changed.body.ok).toBe(true);
+  });
+
+  it('keeps an easy PIN made before the rule working', async () => {
+    const hash = hashPin('1111', svc.settings.pinPepper);
+    await svc.database.kysely.updateTable('users').set({ pin_hash: hash }).where('id', '=', userId).execute();
+    expect((await post('/pin-verify.php', { pin: '1111' })).body.ok).toBe(true);
+  });
+});
+
 describe('the wrong-PIN lock', () => {
   it('locks after five wrong PINs for 15 minutes, across pin-verify, pin-change and biometric enrolment', async () => {
     await createPin();
     const wrong = [
       () => post('/pin-verify.php', { pin: '0000' }),
-      () => post('/pin-change.php', { current_pin: '0000', new_pin: '1111', confirm_pin: '1111' }),
+      () => post('/pin-change.php', { current_pin: '0000', new_pin: '8024', confirm_pin: '8024' }),
       () => post('/biometric-enroll.php', { transaction_pin: '0000', device_name: 'ZUVI DATA Android' }),
       () => post('/pin-verify.php', { pin: '0000' }),
     ];
@@ -164,14 +196,14 @@ describe('the wrong-PIN lock', () => {
   });
 
   it('gives 20 wrong guesses sent at the same moment no more than five tries, and none of them the right answer', async () => {
-    await createPin('9999');
+    await createPin('9586');
     const guesses = Array.from({ length: 20 }, (_, i) => String(1000 + i));
     const replies = await Promise.all(guesses.map((pin) => post('/pin-verify.php', { pin })));
     expect(replies.every((reply) => reply.body.ok === false)).toBe(true);
     const counted = replies.filter((reply) => reply.body.message.startsWith('Incorrect transaction PIN.'));
     expect(counted).toHaveLength(5);
     expect((await status()).is_locked).toBe(true);
-    expect((await post('/pin-verify.php', { pin: '9999' })).status).toBe(423);
+    expect((await post('/pin-verify.php', { pin: '9586' })).status).toBe(423);
   });
 
   it('counts wrong PINs given to a payment approval, outside any purchase transaction', async () => {

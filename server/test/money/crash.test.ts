@@ -48,9 +48,9 @@ it('keeps every wallet accounted for when the service is killed during a burst o
       password: 'correct horse 1',
     });
     const token = registered.body.token as string;
-    await call(first.url, 'POST', '/pin-set.php', { new_pin: '1234', confirm_pin: '1234' }, token);
+    await call(first.url, 'POST', '/pin-set.php', { new_pin: '2580', confirm_pin: '2580' }, token);
     const biometric = (
-      await call(first.url, 'POST', '/biometric-enroll.php', { transaction_pin: '1234' }, token)
+      await call(first.url, 'POST', '/biometric-enroll.php', { transaction_pin: '2580' }, token)
     ).body.biometric_token as string;
     const funding = await call(first.url, 'POST', '/funding-initialize.php', { amount: 20_000 }, token);
     await fetch(`${first.url}${checkoutAddress(funding.body.authorization_url, 'pay')}`, { method: 'POST' });

@@ -11,7 +11,7 @@ import type {
 import { SimulatedAggregator } from '../../src/providers/simulated.js';
 import { registerUser, type TestService } from '../helpers/service.js';
 
-export const PIN = '1234';
+export const PIN = '2580';
 
 /** A fresh 64-hex client token, as the app draws one per review. */
 export const clientToken = () => randomBytes(32).toString('hex');

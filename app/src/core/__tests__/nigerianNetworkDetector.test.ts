@@ -30,7 +30,23 @@ describe('NigerianNetworkDetector.normalize and isValid', () => {
 
 describe('NigerianNetworkDetector.detect', () => {
   const prefixes: Record<string, string[]> = {
-    MTN: ['0703', '0706', '0803', '0806', '0810', '0813', '0814', '0816', '0903', '0906', '0913', '0916'],
+    MTN: [
+      '0703',
+      '0704',
+      '07025',
+      '07026',
+      '0706',
+      '0803',
+      '0806',
+      '0810',
+      '0813',
+      '0814',
+      '0816',
+      '0903',
+      '0906',
+      '0913',
+      '0916',
+    ],
     AIRTEL: ['0701', '0708', '0802', '0808', '0812', '0901', '0902', '0904', '0907', '0911', '0912'],
     GLO: ['0705', '0805', '0807', '0811', '0815', '0905', '0915'],
     '9MOBILE': ['0809', '0817', '0818', '0908', '0909'],
@@ -46,17 +62,24 @@ describe('NigerianNetworkDetector.detect', () => {
   it.each([
     ['080', null],
     ['+234 916 000 0001', 'MTN'],
-    ['0704 000 0001', null],
+    // Ported and newer MTN blocks; the rest of 0702 belongs to no mobile network here.
+    ['0704 000 0001', 'MTN'],
+    ['+234 702 500 0001', 'MTN'],
+    ['0702 600 0001', 'MTN'],
+    ['0702', null],
+    ['0702 700 0001', null],
     ['0800', null],
     ['1803', null],
   ])('%j → %s', (typed, network) => {
     expect(Detector.detect(typed)).toBe(network);
   });
 
-  it('knows exactly the 35 prefixes of the table', () => {
+  it('knows exactly the 36 four-digit and 2 five-digit prefixes of the table', () => {
     let detected = 0;
     for (let n = 0; n < 10000; n++) if (Detector.detect(String(n).padStart(4, '0'))) detected++;
-    expect(detected).toBe(35);
+    expect(detected).toBe(36);
+    const fiveOnly = Array.from({ length: 10 }, (_, d) => `0702${d}`).filter((p) => Detector.detect(p));
+    expect(fiveOnly).toEqual(['07025', '07026']);
   });
 });
 

@@ -89,6 +89,8 @@ interface Setup {
   me?: () => Answer;
   store?: Record<string, string>;
   history?: object[];
+  /** The customer has no transaction PIN yet. */
+  noPin?: boolean;
 }
 
 async function open(row: FlowCase, setup: Setup = {}) {
@@ -99,6 +101,12 @@ async function open(row: FlowCase, setup: Setup = {}) {
     [row.purchasePath]: setup.purchase ?? (() => result('success', row.extraResult)),
   };
   if (row.preview) routes[row.preview.path] = ok({ ...row.preview.reply, ...setup.preview });
+  if (setup.noPin) {
+    routes['/pin-status.php'] = ok({ pin: { has_pin: false, is_locked: false, locked_until: null } });
+    routes['/pin-set.php'] = ok({ message: 'Transaction PIN created.' });
+    if (row.preview?.reply.has_transaction_pin !== undefined)
+      routes[row.preview.path] = ok({ ...row.preview.reply, has_transaction_pin: false });
+  }
   service.routes(routes);
   const store = new MemorySecureStore({ zuvi_data_api_token: 'token-1', ...setup.store });
   const session = new SessionController({ api: service.client(), store });
@@ -205,14 +213,43 @@ describe.each(flowCases)('the $name purchase flow', (row) => {
     else expect(primary).toBeEnabled();
   });
 
-  if (row.description.hasPin) {
-    it('asks a customer without a PIN to create one before anything else', async () => {
-      await open(row, { store: BIOMETRIC_ON, preview: { has_transaction_pin: false } });
-      await review(row);
-      expect(offered()).toEqual(['Create a transaction PIN to continue']);
-      expect(screen.getByRole('button', { name: 'Create a transaction PIN to continue' })).toBeDisabled();
-    });
-  }
+  it('has a customer without a PIN make one in place, refusing an easy one, then goes on to the sheet', async () => {
+    await open(row, { noPin: true });
+    fireEvent.press(screen.getByText('Start review'));
+    await settle();
+    expect(screen.queryByText(row.description.texts.sheetTitle)).toBeNull();
+    const make = async (pin: string, confirm = pin) => {
+      fireEvent.changeText(screen.getByLabelText('New 4-digit PIN'), pin);
+      fireEvent.changeText(screen.getByLabelText('Confirm new PIN'), confirm);
+      fireEvent.press(screen.getByText('Create PIN'));
+      await settle();
+    };
+    await make('1234');
+    expect(screen.getByText(/^Choose a PIN that is harder to guess/)).toBeOnTheScreen();
+    await make('2468', '2469');
+    expect(screen.getByText('The new PIN and confirmation PIN do not match.')).toBeOnTheScreen();
+    expect(service.sent('/pin-set.php')).toHaveLength(0);
+
+    await make('2468');
+    const [made] = service.sent('/pin-set.php').map((r) => JSON.parse(r.body.toString('utf8')));
+    expect(made).toEqual({ new_pin: '2468', confirm_pin: '2468' });
+    expect(screen.getByText(row.description.texts.sheetTitle)).toBeOnTheScreen();
+    expect(offered()).toEqual(['Continue with transaction PIN']);
+    await approveWithPin(row, '2468');
+    expect(purchases(row)[0]?.transaction_pin).toBe('2468');
+  });
+
+  it('opens no sheet and sends nothing when making the PIN is cancelled', async () => {
+    await open(row, { noPin: true });
+    fireEvent.press(screen.getByText('Start review'));
+    await settle();
+    fireEvent.press(screen.getByText('Cancel'));
+    await settle();
+    expect(screen.queryByText('Create transaction PIN')).toBeNull();
+    expect(screen.queryByText(row.description.texts.sheetTitle)).toBeNull();
+    expect(service.sent('/pin-set.php')).toHaveLength(0);
+    expect(purchases(row)).toHaveLength(0);
+  });
 
   it('approves with the fingerprint: the prompt, then the stored credential as the biometric token', async () => {
     await open(row, { store: BIOMETRIC_ON });
@@ -237,16 +274,19 @@ describe.each(flowCases)('the $name purchase flow', (row) => {
   });
 
   it.each([
-    ['success', 'successTitle'],
-    ['failed', 'failedTitle'],
-    ['pending', 'pendingTitle'],
-    ['processing', 'pendingTitle'],
-  ] as const)('titles a "%s" result with its %s', async (status, title) => {
+    ['success', 'successTitle', true],
+    ['failed', 'failedTitle', false],
+    ['pending', 'pendingTitle', true],
+    ['processing', 'pendingTitle', true],
+  ] as const)('titles a "%s" result with its %s (receipt and share: %s)', async (status, title, leads) => {
     await open(row, { purchase: () => result(status, row.extraResult) });
     await review(row);
     await approveWithPin(row, '2468');
     expect(screen.getByText(row.description.texts[title])).toBeOnTheScreen();
     expect(screen.queryByText(row.description.texts.sheetTitle)).toBeNull();
+    expect(screen.queryAllByText(/^(View receipt|Share)$/).map((t) => t.props.children)).toEqual(
+      leads ? ['Share', 'View receipt'] : [],
+    );
   });
 
   it('shows the result of a purchase whose balance refresh failed, with the refresh failure', async () => {

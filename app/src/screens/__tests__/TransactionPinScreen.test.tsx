@@ -68,6 +68,11 @@ describe('transaction PIN screen', () => {
     fireEvent.press(screen.getByText('Create PIN'));
     expect(await screen.findByText('The new PIN and confirmation PIN do not match.')).toBeOnTheScreen();
     expect(screen.queryByText('Enter exactly 4 digits.')).toBeNull();
+
+    // A PIN guessed first is refused on the device too.
+    type({ 'New 4-digit PIN': '1234' });
+    fireEvent.press(screen.getByText('Create PIN'));
+    expect(await screen.findByText(/^Choose a PIN that is harder to guess/)).toBeOnTheScreen();
     expect(service.sent('POST /pin-set.php')).toHaveLength(0);
   });
 
