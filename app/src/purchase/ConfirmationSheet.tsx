@@ -11,7 +11,7 @@ import { BRAND_GREEN } from '../theme/brand';
 
 import { PRIMARY_LABELS, primaryAction, recentPurchaseNotice } from './rules';
 import type { PurchaseDescription } from './types';
-import type { ReviewContext } from './usePurchaseFlow';
+import type { ReviewContext } from './types';
 
 const AMBER = '#B54708';
 

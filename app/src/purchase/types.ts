@@ -93,3 +93,20 @@ export interface PurchaseDescription<D, P = undefined, R extends DataPurchaseRes
   /** When given, a purchase like this one in the last 10 minutes adds a notice above the buttons. */
   fingerprint?: (details: D, preview: P) => PurchaseFingerprint;
 }
+
+/** What one review hands to its sheet; it lives as long as the sheet is open. */
+export interface ReviewContext<D, P> {
+  readonly details: D;
+  readonly preview: P;
+  readonly biometric: boolean;
+  /** Drawn once per review; every submission from this sheet sends it. */
+  readonly clientToken: string;
+  /** Minutes since the same purchase succeeded or went pending, when within 10 minutes. */
+  readonly recentMinutes: number | null;
+  /** The customer has a transaction PIN (or made one just now). */
+  readonly hasPin: boolean;
+  sheetShown: boolean;
+  closeSheet: () => void;
+  /** The service refused the figures on the sheet: review again once the sheet has gone. */
+  reviewAgain: boolean;
+}

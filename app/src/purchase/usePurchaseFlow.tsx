@@ -23,24 +23,7 @@ import { ConfirmationSheet } from './ConfirmationSheet';
 import { resultActions } from './resultActions';
 import { createPinInPlace } from './CreatePinDialog';
 import { securityKeys } from '../queries/security';
-import type { PurchaseDescription } from './types';
-
-/** What one review hands to its sheet; it lives as long as the sheet is open. */
-export interface ReviewContext<D, P> {
-  readonly details: D;
-  readonly preview: P;
-  readonly biometric: boolean;
-  /** Drawn once per review; every submission from this sheet sends it. */
-  readonly clientToken: string;
-  /** Minutes since the same purchase succeeded or went pending, when within 10 minutes. */
-  readonly recentMinutes: number | null;
-  /** The customer has a transaction PIN (or made one just now). */
-  readonly hasPin: boolean;
-  sheetShown: boolean;
-  closeSheet: () => void;
-  /** The service refused the figures on the sheet: review again once the sheet has gone. */
-  reviewAgain: boolean;
-}
+import type { PurchaseDescription, ReviewContext } from './types';
 
 interface Env<D, P, R extends DataPurchaseResult> {
   description: PurchaseDescription<D, P, R>;
