@@ -1,6 +1,4 @@
-import { zodResolver } from '@hookform/resolvers/zod';
 import { useState } from 'react';
-import { useForm } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
@@ -11,6 +9,7 @@ import { failureMessage, newPinSchema, PIN_MISMATCH } from '../queries/security'
 import { useAppTheme } from '../theme/appThemeContext';
 import { showDialog } from '../ui/dialogs';
 import { useMountedRef } from '../ui/useMountedRef';
+import { useSchemaForm } from '../ui/useFormSubmit';
 
 /**
  * Lets a customer without a transaction PIN make one in place of the purchase it approves;
@@ -22,19 +21,13 @@ export function createPinInPlace(session: SessionController): Promise<boolean> {
   });
 }
 
-type Form = { newPin: string; confirmPin: string };
-
 function CreatePinDialog({ session, close }: { session: SessionController; close: (made: boolean) => void }) {
   const theme = useTheme();
   const { dialog } = useAppTheme();
   const mounted = useMountedRef();
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string>();
-  const form = useForm<Form>({
-    defaultValues: { newPin: '', confirmPin: '' },
-    resolver: zodResolver(newPinSchema),
-    reValidateMode: 'onSubmit',
-  });
+  const form = useSchemaForm(newPinSchema, { newPin: '', confirmPin: '' });
   const save = form.handleSubmit(async ({ newPin, confirmPin }) => {
     if (saving) return;
     if (newPin !== confirmPin) {
