@@ -24,8 +24,9 @@ if [ "$(id -u)" = 0 ]; then
   as_pg=(runuser -u postgres --)
 fi
 "${as_pg[@]}" "$bin/initdb" -D "$dir/data" -U zuvi --auth=trust >/dev/null
+# Room for the connection pools of the many services a test run starts at once.
 "${as_pg[@]}" "$bin/pg_ctl" -D "$dir/data" -l "$dir/log" -w \
-  -o "-c listen_addresses=127.0.0.1 -p $port -k $dir -c fsync=on" start >/dev/null
+  -o "-c listen_addresses=127.0.0.1 -p $port -k $dir -c fsync=on -c max_connections=400" start >/dev/null
 run=""
 cleanup() {
   [ -z "$run" ] || kill "$run" 2>/dev/null || true

@@ -163,7 +163,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     production,
     workers,
-    databasePoolSize: integer(env, 'ZUVI_DB_POOL_SIZE', Math.max(4, Math.ceil(64 / workers)), 1, 1000),
+    databasePoolSize: integer(env, 'ZUVI_DB_POOL_SIZE', Math.max(4, Math.ceil(40 / workers)), 1, 1000),
     devOrigins: (text(env, 'ZUVI_DEV_ORIGINS') ?? (production ? '' : 'http://localhost:8081'))
       .split(',')
       .map((origin) => origin.trim().replace(/\/+$/, ''))
