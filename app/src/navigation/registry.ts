@@ -161,6 +161,8 @@ interface RouteParams {
   /** The tab shown; its address is /home/history and so on. */
   Home: { tab?: HomeTab } | undefined;
   TransactionDetails: TransactionDetailsParams;
+  /** `amount`: naira text to fill in, what a purchase lacks when the customer came from its sheet. */
+  FundWallet: { amount?: string } | undefined;
 }
 
 export type HomeTab = 'home' | 'history' | 'support' | 'profile';

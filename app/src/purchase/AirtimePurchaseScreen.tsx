@@ -53,6 +53,7 @@ export const airtimePurchase: PurchaseDescription<AirtimeDetails, DataPurchasePr
     ['Wallet', `₦${preview.walletBalance}`],
   ],
   canAfford: (_d, preview) => preview.canAfford,
+  walletBalance: (_d, preview) => preview.walletBalance,
   biometricReason: (d) => `Approve ₦${Math.trunc(d.amount)} airtime for ${d.phone}`,
   approved: (_d, preview) => ({ serviceCharge: preview.serviceCharge, totalAmount: preview.totalAmount }),
   submit: (session, d, approval) =>

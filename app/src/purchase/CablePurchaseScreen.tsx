@@ -62,6 +62,7 @@ export const cablePurchase: PurchaseDescription<CableDetails, CablePreview> = {
     ['Wallet balance', `₦${preview.walletBalance}`],
   ],
   canAfford: (_details, preview) => preview.canAfford,
+  walletBalance: (_details, preview) => preview.walletBalance,
   biometricReason: (details) =>
     `Approve ${cableProviderName(details.provider)} subscription for ${details.iuc}`,
   approved: (_details, preview) => ({

@@ -9,7 +9,8 @@ import { FilledButton } from '../components/buttons';
 import { withAlpha } from '../theme/color';
 import { BRAND_GREEN } from '../theme/brand';
 
-import { PRIMARY_LABELS, primaryAction, recentPurchaseNotice } from './rules';
+import { formatMoney } from '../core/format';
+import { PRIMARY_LABELS, primaryAction, recentPurchaseNotice, shortfall } from './rules';
 import type { PurchaseDescription } from './types';
 import type { ReviewContext } from './types';
 
@@ -36,6 +37,8 @@ export interface ConfirmationSheetProps<D, P, R extends DataPurchaseResult> {
   user: AppUser | null;
   approvePin: () => Promise<void>;
   approveBiometric: () => Promise<void>;
+  /** Opens Fund wallet with what the wallet lacks (null when the figures do not say). */
+  fundWallet?: (amount: string | null) => void;
 }
 
 /** The figures of one review and the approval buttons. */
@@ -45,6 +48,7 @@ export function ConfirmationSheet<D, P, R extends DataPurchaseResult>({
   user,
   approvePin,
   approveBiometric,
+  fundWallet,
 }: ConfirmationSheetProps<D, P, R>) {
   const theme = useTheme();
   const { details, preview } = context;
@@ -68,6 +72,13 @@ export function ConfirmationSheet<D, P, R extends DataPurchaseResult>({
     }
   };
   const enabled = action === 'pin' || action === 'fingerprint';
+  const lacking =
+    action === 'insufficient'
+      ? shortfall(
+          description.approved(details, preview).totalAmount,
+          description.walletBalance(details, preview),
+        )
+      : null;
 
   return (
     <View style={styles.sheet}>
@@ -98,6 +109,20 @@ export function ConfirmationSheet<D, P, R extends DataPurchaseResult>({
           </Text>
         </View>
       ) : null}
+      {action === 'insufficient' && lacking !== null ? (
+        <View
+          style={[styles.notice, { backgroundColor: withAlpha(AMBER, theme.dark ? 0.25 : 0.1) }]}
+          accessibilityRole="alert"
+        >
+          <MaterialIcons name="account-balance-wallet" size={20} color={theme.dark ? '#FEC84B' : AMBER} />
+          <Text
+            variant="bodyMedium"
+            style={[styles.noticeText, styles.shortfall, { color: theme.colors.onSurface }]}
+          >
+            {`You need ${formatMoney(lacking)} more`}
+          </Text>
+        </View>
+      ) : null}
       <FilledButton
         onPress={() => void run(action === 'fingerprint' ? approveBiometric : approvePin)}
         disabled={!enabled || busy}
@@ -110,6 +135,11 @@ export function ConfirmationSheet<D, P, R extends DataPurchaseResult>({
         <Button mode="text" onPress={() => void run(approvePin)} disabled={busy} style={styles.secondary}>
           Use transaction PIN instead
         </Button>
+      ) : null}
+      {action === 'insufficient' && fundWallet ? (
+        <FilledButton icon="wallet-outline" onPress={() => fundWallet(lacking)} style={styles.secondary}>
+          Fund wallet
+        </FilledButton>
       ) : null}
     </View>
   );
@@ -136,6 +166,7 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   noticeText: { flex: 1 },
+  shortfall: appFont('Inter', 700),
   primary: { marginTop: 16 },
   secondary: { marginTop: 6 },
 });

@@ -36,7 +36,7 @@ import { ProgressRing } from '../components/ProgressRing';
 import { ScreenColumn } from '../components/ScreenColumn';
 import { BRAND_GREEN } from '../theme/brand';
 import { useMountedRef } from '../ui/useMountedRef';
-import { NumberChoice, PlanDropDown } from './dataParts';
+import { NumberChoice, PlanCards } from './dataParts';
 
 export interface DataDetails {
   plan: DataPlan;
@@ -69,6 +69,7 @@ export const dataPurchase: PurchaseDescription<DataDetails, DataPurchasePreview>
   ],
   notice: 'Server validation passed. Continuing will submit one live purchase and may debit your wallet.',
   canAfford: (_d, preview) => preview.canAfford,
+  walletBalance: (_d, preview) => preview.walletBalance,
   hasPin: (preview) => preview.hasTransactionPin,
   biometricReason: (d) => `Approve the ${d.plan.planName} data purchase for ${d.phone}`,
   approved: (_d, preview) => ({ serviceCharge: preview.serviceCharge, totalAmount: preview.totalAmount }),
@@ -220,12 +221,7 @@ export function DataPurchaseScreen(): React.JSX.Element {
             />
           ))}
         </View>
-        <PlanDropDown
-          key={`${network}-${planType}`}
-          plans={_visiblePlans(plans, planType)}
-          plan={plan}
-          onChoose={setPlan}
-        />
+        <PlanCards plans={_visiblePlans(plans, planType)} plan={plan} onChoose={setPlan} />
       </>
     );
   }
@@ -296,7 +292,6 @@ export function DataPurchaseScreen(): React.JSX.Element {
   );
 }
 
-// The drop-down's entries open in a bottom sheet, which suits a phone and long plan names.
 const styles = StyleSheet.create({
   loading: { alignItems: 'center', paddingVertical: 16 },
   card: { gap: 4 },

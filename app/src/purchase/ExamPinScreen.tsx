@@ -57,6 +57,7 @@ export const examPurchase: PurchaseDescription<ExamDetails, ExamPreview, ExamPur
     ['Wallet balance', `₦${preview.walletBalance}`],
   ],
   canAfford: (_details, preview) => preview.canAfford,
+  walletBalance: (_details, preview) => preview.walletBalance,
   biometricReason: ({ quantity, product }) =>
     `Approve ${quantity} ${product.name} Result Checker PIN${quantity >= 2 ? 's' : ''}`,
   approved: (_details, preview) => ({

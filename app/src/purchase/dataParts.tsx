@@ -1,89 +1,111 @@
-// The data screen's plan drop-down and its choice between a contact's numbers.
+// The data screen's plan cards and its choice between a contact's numbers.
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { List, Text, TextInput, useTheme } from 'react-native-paper';
+import { Icon, List, Text, useTheme } from 'react-native-paper';
 
-import {
-  drawnFieldWebProps,
-  hiddenIconProps,
-  renderDrawnValue,
-  useDrawnFieldTheme,
-} from '../components/SelectField';
 import type { DataPlan } from '../core/api';
-import { useAppTheme } from '../theme/appThemeContext';
-import { showBottomSheet } from '../ui/bottomSheet';
-import { paperType } from '../theme/fontScale';
+import { formatMoney } from '../core/format';
+import { appFont } from '../theme/appTheme';
+import { withAlpha } from '../theme/color';
+import { fontScale, paperType } from '../theme/fontScale';
+import { groupPlans, planSize } from './dataPlans';
 
-function planLine(plan: DataPlan): string {
-  return `${plan.planName} • ${plan.duration} • ₦${plan.price}`;
+const GAP = 10;
+// The narrowest a card is drawn at the designed text size; larger text makes fewer, wider columns.
+const CARD_MIN_WIDTH = 104;
+
+function PlanCard({
+  plan,
+  selected,
+  width,
+  onPress,
+}: {
+  plan: DataPlan;
+  selected: boolean;
+  width: number | undefined;
+  onPress: () => void;
+}) {
+  const theme = useTheme();
+  const size = planSize(plan);
+  const price = formatMoney(plan.price);
+  // A keyboard user sees which card has the focus: the browser's own ring is drawn under the border.
+  const [focused, setFocused] = useState(false);
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`${size}, ${plan.duration}, ${price}`}
+      accessibilityState={{ selected }}
+      aria-pressed={selected}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={[
+        styles.card,
+        {
+          width,
+          borderColor: selected
+            ? theme.colors.primary
+            : focused
+              ? theme.colors.onSurface
+              : theme.colors.outlineVariant,
+          backgroundColor: selected
+            ? withAlpha(theme.colors.primary, theme.dark ? 0.22 : 0.1)
+            : theme.colors.surface,
+        },
+      ]}
+    >
+      <View style={styles.cardTop}>
+        <Text variant="titleMedium" style={styles.size}>
+          {size}
+        </Text>
+        {selected ? <Icon source="check-circle" size={18} color={theme.colors.primary} /> : null}
+      </View>
+      <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+        {plan.duration}
+      </Text>
+      <Text variant="bodyMedium" style={styles.price}>
+        {price}
+      </Text>
+    </Pressable>
+  );
 }
 
-export function PlanDropDown({
+/** The plans of one type in sections by validity, cheapest first in each, as cards to choose from. */
+export function PlanCards({
   plans,
   plan,
   onChoose,
 }: {
-  plans: DataPlan[];
+  plans: readonly DataPlan[];
   plan: DataPlan | null;
   onChoose: (plan: DataPlan) => void;
 }) {
-  const { textField } = useAppTheme();
-  const drawnField = useDrawnFieldTheme();
-  const theme = useTheme();
-  const _open = async () => {
-    const chosen = await showBottomSheet<DataPlan>((close) => (
-      <View>
-        <Text variant="titleMedium" style={styles.sheetTitle} role="heading" aria-level={2}>
-          Data plan
-        </Text>
-        {plans.map((entry) => (
-          <List.Item
-            titleStyle={paperType.listTitle}
-            descriptionStyle={paperType.listDescription}
-            key={entry.id}
-            title={planLine(entry)}
-            titleNumberOfLines={1}
-            titleEllipsizeMode="tail"
-            left={(props) => <List.Icon {...props} icon="wifi" />}
-            right={
-              entry.id === plan?.id
-                ? (props) => <List.Icon {...props} icon="check" color={theme.colors.primary} />
-                : undefined
-            }
-            onPress={() => close(entry)}
-            accessibilityRole="menuitem"
-          />
-        ))}
-      </View>
-    ));
-    if (chosen) onChoose(chosen);
-  };
+  const [width, setWidth] = useState<number | null>(null);
+  const columns =
+    width === null
+      ? 2
+      : Math.max(1, Math.min(4, Math.floor((width + GAP) / (CARD_MIN_WIDTH * fontScale + GAP))));
+  const cardWidth = width === null ? undefined : Math.floor((width - GAP * (columns - 1)) / columns);
   return (
-    <View style={styles.dropDown}>
-      <View pointerEvents="none">
-        <TextInput
-          {...drawnField}
-          {...drawnFieldWebProps('Data plan')}
-          mode="outlined"
-          label="Data plan"
-          placeholder="Choose a plan"
-          value={plan ? planLine(plan) : ''}
-          editable={false}
-          render={renderDrawnValue}
-          left={<TextInput.Icon icon="wifi" {...hiddenIconProps} />}
-          right={<TextInput.Icon icon="menu-down" {...hiddenIconProps} />}
-          style={{ backgroundColor: textField.backgroundColor, ...paperType.input }}
-          outlineColor={textField.borderColor}
-          outlineStyle={{ borderRadius: textField.borderRadius }}
-        />
-      </View>
-      {/* Laid over the drawn field, not around it: no focusable element inside the button. */}
-      <Pressable
-        onPress={() => void _open()}
-        style={StyleSheet.absoluteFill}
-        accessibilityRole="button"
-        accessibilityLabel="Data plan"
-        accessibilityHint="Choose a plan"
-      />
+    <View style={styles.groups} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+      {groupPlans(plans).map((group) => (
+        <View key={group.group} style={styles.group}>
+          <Text variant="titleSmall" style={styles.groupTitle} role="heading" aria-level={3}>
+            {group.label}
+          </Text>
+          <View style={styles.grid}>
+            {group.plans.map((entry) => (
+              <PlanCard
+                key={entry.id}
+                plan={entry}
+                selected={entry.id === plan?.id}
+                width={cardWidth}
+                onPress={() => onChoose(entry)}
+              />
+            ))}
+          </View>
+        </View>
+      ))}
     </View>
   );
 }
@@ -118,6 +140,13 @@ export function NumberChoice({
 }
 
 const styles = StyleSheet.create({
-  dropDown: { marginTop: 14 },
+  groups: { marginTop: 14, gap: 14 },
+  group: { gap: 8 },
+  groupTitle: appFont('Poppins', 700),
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
+  card: { borderRadius: 14, borderWidth: 2, paddingHorizontal: 12, paddingVertical: 10, gap: 2 },
+  cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 4 },
+  size: { ...appFont('Poppins', 700), flexShrink: 1 },
+  price: appFont('Inter', 700),
   sheetTitle: { marginBottom: 8 },
 });

@@ -46,6 +46,15 @@ export function catalogueMoved(error: { statusCode?: number; errors: Readonly<Re
   return error.errors.total_amount !== undefined || error.statusCode === 404;
 }
 
+/**
+ * What the wallet lacks to pay a total, as money text counted in kobo ("1250.00"); null when it holds
+ * enough or either figure cannot be read.
+ */
+export function shortfall(total: string, balance: string): string | null {
+  const lacking = kobo(total) - kobo(balance);
+  return Number.isFinite(lacking) && lacking > 0 ? (lacking / 100).toFixed(2) : null;
+}
+
 const RECENT_WINDOW_MS = 10 * 60_000;
 
 function kobo(amount: number | string): number {

@@ -70,6 +70,10 @@ export interface PurchaseDescription<D, P = undefined, R extends DataPurchaseRes
   notice?: string;
   /** Whether the wallet can pay; `user` is the signed-in customer as the session holds it. */
   canAfford: (details: D, preview: P, user: AppUser | null) => boolean;
+  /** The wallet balance the sheet compares with the total, as money text (what the shortfall is taken from). */
+  walletBalance: (details: D, preview: P) => string;
+  /** The purchase as a review after funding sees it, where the details carry the customer's balance. */
+  withUser?: (details: D, user: AppUser | null) => D;
   /** Data's extra guard: false disables approval with "Create a transaction PIN to continue". */
   hasPin?: (preview: P) => boolean;
   biometricReason: (details: D, preview: P) => string;
@@ -109,4 +113,6 @@ export interface ReviewContext<D, P> {
   closeSheet: () => void;
   /** The service refused the figures on the sheet: review again once the sheet has gone. */
   reviewAgain: boolean;
+  /** The customer went to fund the wallet from the sheet: review again on coming back. */
+  fundWallet: boolean;
 }

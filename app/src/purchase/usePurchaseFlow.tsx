@@ -1,5 +1,11 @@
+import {
+  NavigationContext,
+  StackActions,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { useRef, useState, type MutableRefObject } from 'react';
+import { useContext, useRef, useState, type MutableRefObject } from 'react';
 
 import {
   ApiException,
@@ -31,6 +37,8 @@ interface Env<D, P, R extends DataPurchaseResult> {
   queryClient: QueryClient;
   biometrics: BiometricService;
   mounted: MutableRefObject<boolean>;
+  /** The screen's place in the navigator; without one the sheet offers no way to fund the wallet. */
+  navigation: NavigationProp<ParamListBase> | undefined;
 }
 
 export interface PurchaseFlowOptions {
@@ -56,12 +64,13 @@ export function usePurchaseFlow<D, P, R extends DataPurchaseResult>(
   const [biometrics] = useState(() => new BiometricService());
   const running = useRef(false);
   const [reviewing, setReviewing] = useState(false);
+  const navigation = useContext(NavigationContext);
 
   const review = async (details: D) => {
     if (running.current) return;
     running.current = true;
     setReviewing(true);
-    const env: Env<D, P, R> = { description, session, queryClient, biometrics, mounted };
+    const env: Env<D, P, R> = { description, session, queryClient, biometrics, mounted, navigation };
     try {
       await _review(env, details, options);
     } finally {
@@ -137,6 +146,22 @@ async function _review<D, P, R extends DataPurchaseResult>(
     sheetShown: true,
     closeSheet: () => undefined,
     reviewAgain: false,
+    fundWallet: false,
+  };
+  const navigation = env.navigation;
+  let returned: Promise<void> | undefined;
+  const fund = (amount: string | null) => {
+    if (!navigation || !context.sheetShown || context.fundWallet) return;
+    context.fundWallet = true;
+    context.closeSheet();
+    // Back on this screen (funded or not), the same purchase is reviewed again with the new balance.
+    returned = new Promise<void>((resolve) => {
+      const stop = navigation.addListener('focus', () => {
+        stop();
+        resolve();
+      });
+    });
+    navigation.dispatch(StackActions.push('FundWallet', amount ? { amount } : undefined));
   };
   await showBottomSheet<void>((close) => {
     context.closeSheet = () => close();
@@ -147,10 +172,19 @@ async function _review<D, P, R extends DataPurchaseResult>(
         user={session.user}
         approvePin={() => _approvePin(env, context)}
         approveBiometric={() => approveWithBiometrics(env, context)}
+        fundWallet={navigation ? fund : undefined}
       />
     );
   });
   context.sheetShown = false;
+  if (context.fundWallet && returned) {
+    await returned;
+    if (!mounted.current) return;
+    await session.refresh().catch(() => undefined);
+    const again = description.withUser ? description.withUser(details, session.user) : details;
+    if (mounted.current) await _review(env, again, options);
+    return;
+  }
   if (context.reviewAgain && mounted.current) {
     // Nothing was debited; the customer sees the service's current figures on a new sheet.
     const key = description.catalogueKey?.(details);

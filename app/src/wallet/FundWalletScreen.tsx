@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Controller, useWatch } from 'react-hook-form';
 import { Keyboard, StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
@@ -27,6 +27,7 @@ import { useSchemaForm } from '../ui/useFormSubmit';
 import { paperType, sp } from '../theme/fontScale';
 import { TransferAccountCard } from '../wallet/TransferAccountCard';
 import { PressedState } from '../ui/pressedState';
+import type { RootStackParamList } from '../navigation/navigation';
 
 const PRESETS = [500, 1000, 2000, 5000];
 const MIN_AMOUNT = 100;
@@ -42,6 +43,14 @@ export function _parsedAmount(text: string): number | null {
   const cleaned = text.replace(/,/g, '').trim();
   if (!/^(\d+(\.\d*)?|\.\d+)$/.test(cleaned)) return null;
   return Number(cleaned);
+}
+
+/** What a purchase lacks, as the amount field starts with it: no decimals when whole, never below the minimum. */
+export function _suggestedAmount(text: string | undefined): string {
+  const amount = text === undefined ? null : _parsedAmount(text);
+  if (amount === null || amount <= 0) return '';
+  const filled = Math.max(amount, MIN_AMOUNT);
+  return Number.isInteger(filled) ? String(filled) : filled.toFixed(2);
 }
 
 export const fundWalletSchema = z.object({
@@ -88,6 +97,7 @@ export function FundWalletScreen() {
   const user = useSession(session);
   const theme = useTheme();
   const navigation = useNavigation();
+  const route = useRoute<RouteProp<RootStackParamList, 'FundWallet'>>();
   const mounted = useMountedRef();
   const muted = useMutedColor();
   const cardStyle = useCardStyle();
@@ -104,7 +114,9 @@ export function FundWalletScreen() {
   const busyRef = useRef(false);
   const awaitingReturn = useRef(false);
 
-  const { control, handleSubmit, setValue } = useSchemaForm(fundWalletSchema, { amount: '' });
+  const { control, handleSubmit, setValue } = useSchemaForm(fundWalletSchema, {
+    amount: _suggestedAmount(route.params?.amount),
+  });
   const chosen = _parsedAmount(useWatch({ control, name: 'amount' }));
 
   const setBusyFlag = (value: boolean) => {

@@ -2,6 +2,7 @@
 // The airtime, data and airtime-to-cash screens in the real app root, speaking HTTP to a local service.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { formatMoney } from '../../core/format';
 import { ok, type Answer, type RouteTable } from '../../core/__tests__/support/localService';
 import type { MemoryContactPicker } from '../../testing/memory';
 import { closeOverlays } from '../../ui/__tests__/closeOverlays';
@@ -123,17 +124,15 @@ describe('purchase screens', () => {
       fireEvent.press(screen.getByLabelText('MTN network'));
       releaseGlo(ok({ plans: [plan(2, 'GLO', 'SME', 'GLO 2GB')] }));
       await settle();
-      fireEvent.press(screen.getByLabelText('Data plan'));
-      await settle();
-      expect(screen.getByText('MTN 1GB • 30 days • ₦300.00')).toBeOnTheScreen();
-      expect(screen.queryByText(/GLO 2GB/)).toBeNull();
+      expect(screen.getByLabelText(`1GB, 30 days, ${formatMoney('300.00')}`)).toBeOnTheScreen();
+      expect(screen.queryByLabelText(/^2GB,/)).toBeNull();
     });
 
     it('offers the plan types present, in their order, and lists only the selected type', async () => {
       await open('DataPurchase', 'Select a plan', {
         '/data-plans.php': ok({
           plans: [
-            plan(1, 'MTN', 'gifting', 'Gift 1GB'),
+            plan(1, 'MTN', 'gifting', 'Gift 2GB'),
             plan(2, 'MTN', 'sme', 'SME 1GB'),
             plan(3, 'MTN', 'x', 'Odd'),
           ],
@@ -142,10 +141,8 @@ describe('purchase screens', () => {
       expect(screen.getByText('SME')).toBeOnTheScreen();
       expect(screen.getByText('Gifting')).toBeOnTheScreen();
       expect(screen.queryByText('CG')).toBeNull();
-      fireEvent.press(screen.getByLabelText('Data plan'));
-      await settle();
-      expect(screen.getByText('SME 1GB • 30 days • ₦300.00')).toBeOnTheScreen();
-      expect(screen.queryByText(/Gift 1GB/)).toBeNull();
+      expect(screen.getByLabelText(`1GB, 30 days, ${formatMoney('300.00')}`)).toBeOnTheScreen();
+      expect(screen.queryByLabelText(/^2GB,/)).toBeNull();
     });
 
     it('asks for a plan before the review, with an empty catalogue too', async () => {
