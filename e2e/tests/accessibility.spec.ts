@@ -4,43 +4,8 @@ import { randomBytes } from 'node:crypto';
 import { appendFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { isBrandContrast as _isBrandContrast } from '../fixtures/axe';
 import { expect, newCustomer, openWelcome, register, test } from '../fixtures/service';
-
-type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;
-type AxeNode = AxeResults['violations'][number]['nodes'][number];
-
-/**
- * Text on the brand's fixed colours, below 4.5:1 by the brand's own choice of colours. Only these
- * foreground/background pairs are let through the contrast rule; every other pair still fails it.
- */
-const brandContrastPairs: { fg: string; bg: string; ratio: number; where: string }[] = [
-  {
-    fg: '#ffffff',
-    bg: '#079455',
-    ratio: 3.9,
-    where: 'white labels on the brand green: filled buttons, chosen chips',
-  },
-  { fg: '#ffffff', bg: '#169a5f', ratio: 3.6, where: 'the same under the pointer’s hover layer' },
-  { fg: '#079455', bg: '#f6f8f7', ratio: 3.66, where: 'brand-green text buttons on the light page' },
-  { fg: '#079455', bg: '#ffffff', ratio: 3.9, where: 'brand-green text on white: dialog buttons, "SUCCESS"' },
-  { fg: '#079455', bg: '#e8f2ed', ratio: 3.41, where: 'a brand-green text button under its hover layer' },
-  {
-    fg: '#079455',
-    bg: '#ecfdf3',
-    ratio: 3.7,
-    where: 'brand green on the brand’s pale green: the "This device" chip',
-  },
-  { fg: '#ffffff', bg: '#00a859', ratio: 3.11, where: 'the network name on the Glo brand colour' },
-];
-
-const _pairKey = (fg: string, bg: string) => `${fg.toLowerCase()} on ${bg.toLowerCase()}`;
-const _allowedPairs = new Set(brandContrastPairs.map((p) => _pairKey(p.fg, p.bg)));
-
-function _isBrandContrast(node: AxeNode): boolean {
-  const data = node.any.find((check) => check.id === 'color-contrast')?.data as
-    { fgColor?: string; bgColor?: string } | undefined;
-  return !!data?.fgColor && !!data.bgColor && _allowedPairs.has(_pairKey(data.fgColor, data.bgColor));
-}
 
 interface Finding {
   screen: string;

@@ -70,12 +70,13 @@ test.describe('purchases', () => {
     await signIn(page, customer.username, customer.password);
     await openTile(page, 'Data');
     await page.getByRole('button', { name: 'GLO network' }).click();
-    await page.getByRole('button', { name: 'Data plan' }).click();
-    const firstPlan = page.getByRole('menuitem').first();
-    const line = (await firstPlan.textContent()) ?? '';
-    const price = /₦([\d.]+)$/.exec(line)?.[1];
+    // The plans are cards named by size, validity and price; the first is the cheapest daily one.
+    const firstPlan = page.getByRole('button', { name: /^\d.*, ₦[\d.,]+$/ }).first();
+    const line = (await firstPlan.getAttribute('aria-label')) ?? '';
+    const price = /₦([\d.,]+)$/.exec(line)?.[1]?.replace(/,/g, '');
     expect(price).toBeDefined();
     await firstPlan.click();
+    await expect(firstPlan).toHaveAttribute('aria-pressed', 'true');
     await page.getByLabel('Recipient phone number').fill('+234 805 123 4567');
     await page.getByRole('button', { name: 'Review purchase' }).click();
 

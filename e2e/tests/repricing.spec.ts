@@ -6,7 +6,7 @@ import { expect, signIn, test, type RunningService } from '../fixtures/service';
 // An operator reprices a plan while a customer has the data screen's list cached, or has the
 // confirmation sheet open: what the customer approves must be what leaves the wallet.
 
-const PLAN = '100MB Daily';
+const PLAN_SIZE = '100MB';
 
 function reprice(service: RunningService, naira: number): void {
   service.sql("UPDATE data_plans SET price_kobo = ? WHERE product_code = 'mtn-10mb-100'", naira * 100);
@@ -14,12 +14,15 @@ function reprice(service: RunningService, naira: number): void {
 
 async function openData(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Data', exact: true }).click();
-  await expect(page.getByRole('button', { name: 'Data plan' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Daily' })).toBeVisible();
 }
 
+/** The plan's card, by its size, validity and price. */
+const planCard = (page: Page, price: string) =>
+  page.getByRole('button', { name: `${PLAN_SIZE}, 1 day, ₦${price}`, exact: true });
+
 async function choosePlan(page: Page, price: string): Promise<void> {
-  await page.getByRole('button', { name: 'Data plan' }).click();
-  await page.getByRole('menuitem', { name: `${PLAN} • 1 day • ₦${price}` }).click();
+  await planCard(page, price).click();
 }
 
 async function approveWithPin(page: Page): Promise<void> {
@@ -44,9 +47,7 @@ test.describe('a data plan repriced by the operator', () => {
     const customer = await fundedCustomer(request, 5000);
     await signIn(page, customer.username, customer.password);
     await openData(page);
-    await page.getByRole('button', { name: 'Data plan' }).click();
-    await expect(page.getByRole('menuitem', { name: `${PLAN} • 1 day • ₦100.00` })).toBeVisible();
-    await page.keyboard.press('Escape');
+    await expect(planCard(page, '100.00')).toBeVisible();
 
     reprice(service, 150);
     await page.goBack();

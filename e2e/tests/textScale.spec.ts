@@ -101,15 +101,17 @@ async function journey(page: Page, customer: Customer, visit: Visit): Promise<vo
   await home.getByRole('button', { name: 'Data', exact: true }).click();
   await expect(page).toHaveURL(/\/data$/);
   await page.getByRole('button', { name: 'MTN network' }).click();
-  await page.getByRole('button', { name: 'Data plan' }).click();
-  // The longest plan name, chosen, is what the field must show without cutting it mid-letter.
-  const plans = page.getByRole('menuitem');
+  // The plan cards, the one with the longest name chosen: every card must show its size, validity and price whole.
+  const plans = page.getByRole('button', { name: /^\d.*, ₦[\d.,]+$/ });
   await expect(plans.first()).toBeVisible();
-  await visit('data plans', plans.first());
-  const names = await plans.allTextContents();
+  await visit('data plans', page.getByRole('heading', { name: 'Daily' }));
+  const names = await plans.evaluateAll((cards) =>
+    cards.map((card) => card.getAttribute('aria-label') ?? ''),
+  );
   const longest = names.reduce((a, b) => (b.length > a.length ? b : a));
-  await plans.filter({ hasText: longest }).first().click();
-  await expect(page.getByRole('menuitem')).toHaveCount(0);
+  const chosen = page.getByRole('button', { name: longest, exact: true }).first();
+  await chosen.click();
+  await expect(chosen).toHaveAttribute('aria-pressed', 'true');
   await visit('data', page.getByText('MTN', { exact: true }).first());
   await page.goBack();
 

@@ -76,7 +76,7 @@ export function ConfirmationSheet<D, P, R extends DataPurchaseResult>({
     action === 'insufficient'
       ? shortfall(
           description.approved(details, preview).totalAmount,
-          description.walletBalance(details, preview),
+          description.walletBalance(details, preview, user),
         )
       : null;
 

@@ -84,7 +84,7 @@ export const electricityPurchase: PurchaseDescription<
   // The signed-in customer's balance as the session holds it; missing or unreadable counts as 0.
   canAfford: (details, _preview, user) =>
     Number(nairaTotal(details.amount, details.serviceCharge)) <= nairaValue(user?.walletBalance),
-  walletBalance: (details) => details.balance.toFixed(2),
+  walletBalance: (_details, _preview, user) => nairaValue(user?.walletBalance).toFixed(2),
   withUser: (details, user) => ({ ...details, balance: nairaValue(user?.walletBalance) }),
   approved: (details) => ({
     serviceCharge: details.serviceCharge,

@@ -70,8 +70,8 @@ export interface PurchaseDescription<D, P = undefined, R extends DataPurchaseRes
   notice?: string;
   /** Whether the wallet can pay; `user` is the signed-in customer as the session holds it. */
   canAfford: (details: D, preview: P, user: AppUser | null) => boolean;
-  /** The wallet balance the sheet compares with the total, as money text (what the shortfall is taken from). */
-  walletBalance: (details: D, preview: P) => string;
+  /** The balance `canAfford` compares with the total, as money text (what the shortfall is taken from). */
+  walletBalance: (details: D, preview: P, user: AppUser | null) => string;
   /** The purchase as a review after funding sees it, where the details carry the customer's balance. */
   withUser?: (details: D, user: AppUser | null) => D;
   /** Data's extra guard: false disables approval with "Create a transaction PIN to continue". */

@@ -20,6 +20,8 @@ export interface FlowCase {
    * customer's fields that do.
    */
   unaffordable: Record<string, unknown>;
+  /** Fields like `unaffordable` that leave the wallet short by `lacking` naira. */
+  short: { fields: Record<string, unknown>; lacking: string };
   purchasePath: string;
   /** The purchase reply's own keys beside status, reference, message and balance. */
   extraResult?: Record<string, unknown>;
@@ -61,6 +63,7 @@ export const flowCases: FlowCase[] = [
       },
     },
     unaffordable: { can_afford: false },
+    short: { fields: { can_afford: false, wallet_balance: '120.25' }, lacking: '379.75' },
     purchasePath: '/airtime-purchase.php',
     pinDialog: { title: 'Transaction PIN', confirm: 'Continue' },
     biometricReason: 'Approve ₦500 airtime for 08031234567',
@@ -81,6 +84,7 @@ export const flowCases: FlowCase[] = [
       },
     },
     unaffordable: { can_afford: false },
+    short: { fields: { can_afford: false, wallet_balance: '0.00' }, lacking: '300.00' },
     purchasePath: '/data-purchase.php',
     pinDialog: { title: 'Approve data purchase', confirm: 'Purchase once' },
     biometricReason: 'Approve the 1GB data purchase for 08051234567',
@@ -107,6 +111,7 @@ export const flowCases: FlowCase[] = [
       },
     },
     unaffordable: { can_afford: false },
+    short: { fields: { can_afford: false, wallet_balance: '3250.00' }, lacking: '1250.00' },
     purchasePath: '/cable-purchase.php',
     pinDialog: { title: 'Transaction PIN', confirm: 'Continue' },
     biometricReason: 'Approve DStv subscription for 7012345678',
@@ -125,6 +130,7 @@ export const flowCases: FlowCase[] = [
       serviceCharge: '0.00',
     } satisfies ElectricityDetails,
     unaffordable: { wallet_balance: '999.99' },
+    short: { fields: { wallet_balance: '999.99' }, lacking: '0.01' },
     purchasePath: '/electricity-purchase.php',
     extraResult: { electricity_token: '1234-5678-9012-3456-7890' },
     pinDialog: { title: 'Transaction PIN', confirm: 'Continue' },
@@ -152,6 +158,7 @@ export const flowCases: FlowCase[] = [
       },
     },
     unaffordable: { can_afford: false },
+    short: { fields: { can_afford: false, wallet_balance: '7000.00' }, lacking: '850.00' },
     purchasePath: '/exam-purchase.php',
     extraResult: { pin_payload: 'PIN 1: 123456789012  Serial: WAEC000000001' },
     pinDialog: { title: 'Transaction PIN', confirm: 'Continue' },

@@ -17,6 +17,7 @@ import { createQueryClient } from '../../queries/queryClient';
 import { AppServicesProvider } from '../../ui/services';
 import { closeOverlays } from '../../ui/__tests__/closeOverlays';
 import { Themed } from '../../ui/__tests__/themeHarness';
+import { formatMoney } from '../../core/format';
 import { usePurchaseFlow } from '../usePurchaseFlow';
 import { flowCases, type FlowCase } from './purchaseCases';
 
@@ -211,6 +212,15 @@ describe.each(flowCases)('the $name purchase flow', (row) => {
     const primary = screen.getByRole('button', { name: labels[0] });
     if (labels[0] === 'Insufficient wallet balance') expect(primary).toBeDisabled();
     else expect(primary).toBeEnabled();
+    if (labels[0] !== 'Insufficient wallet balance') expect(screen.queryByText(/^You need/)).toBeNull();
+  });
+
+  it('says how much the wallet lacks', async () => {
+    await open(row, { preview: row.short.fields });
+    await review(row);
+    expect(screen.getByText(`You need ${formatMoney(row.short.lacking)} more`)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Insufficient wallet balance' })).toBeDisabled();
+    expect(purchases(row)).toHaveLength(0);
   });
 
   it('has a customer without a PIN make one in place, refusing an easy one, then goes on to the sheet', async () => {
