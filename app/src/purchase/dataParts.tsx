@@ -9,12 +9,13 @@ import {
   useDrawnFieldTheme,
 } from '../components/SelectField';
 import type { DataPlan } from '../core/api';
+import { formatMoney } from '../core/format';
 import { useAppTheme } from '../theme/appThemeContext';
 import { showBottomSheet } from '../ui/bottomSheet';
 import { paperType } from '../theme/fontScale';
 
 function planLine(plan: DataPlan): string {
-  return `${plan.planName} • ${plan.duration} • ₦${plan.price}`;
+  return `${plan.planName} • ${plan.duration} • ${formatMoney(plan.price)}`;
 }
 
 export function PlanDropDown({
