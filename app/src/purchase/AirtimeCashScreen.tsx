@@ -224,6 +224,7 @@ function ConfirmSheet({
   close: (confirmed: boolean) => void;
 }) {
   const theme = useTheme();
+  const { textButtonColor } = useAppTheme();
   return (
     <View style={styles.sheet}>
       <Text variant="titleLarge" style={styles.sheetTitle} role="heading" aria-level={2}>
@@ -245,7 +246,7 @@ function ConfirmSheet({
       <FilledButton onPress={() => close(true)} style={styles.submit}>
         Submit request
       </FilledButton>
-      <Button mode="text" onPress={() => close(false)} style={styles.cancel}>
+      <Button mode="text" onPress={() => close(false)} textColor={textButtonColor} style={styles.cancel}>
         Cancel
       </Button>
     </View>

@@ -8,6 +8,7 @@ import { appFont } from '../theme/appTheme';
 import { FilledButton } from '../components/buttons';
 import { withAlpha } from '../theme/color';
 import { BRAND_GREEN } from '../theme/brand';
+import { useAppTheme } from '../theme/appThemeContext';
 
 import { PRIMARY_LABELS, primaryAction, recentPurchaseNotice } from './rules';
 import type { PurchaseDescription } from './types';
@@ -47,6 +48,7 @@ export function ConfirmationSheet<D, P, R extends DataPurchaseResult>({
   approveBiometric,
 }: ConfirmationSheetProps<D, P, R>) {
   const theme = useTheme();
+  const { textButtonColor } = useAppTheme();
   const { details, preview } = context;
   const action = primaryAction(
     context.hasPin,
@@ -107,7 +109,13 @@ export function ConfirmationSheet<D, P, R extends DataPurchaseResult>({
         {PRIMARY_LABELS[action]}
       </FilledButton>
       {action === 'fingerprint' ? (
-        <Button mode="text" onPress={() => void run(approvePin)} disabled={busy} style={styles.secondary}>
+        <Button
+          mode="text"
+          onPress={() => void run(approvePin)}
+          disabled={busy}
+          textColor={busy ? undefined : textButtonColor}
+          style={styles.secondary}
+        >
           Use transaction PIN instead
         </Button>
       ) : null}
