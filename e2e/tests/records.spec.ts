@@ -211,6 +211,8 @@ test.describe('wallet and records', () => {
       'Balance after',
     ]);
     expect(rows.map((row) => row.Reference)).toEqual(statement.entries.map((entry) => entry.reference));
+    // Plain numbers for spreadsheets: no sign and no thousands separator.
+    expect(rows.map((row) => row.Amount)).toEqual(statement.entries.map((entry) => entry.amount));
     const total = (direction: string) =>
       rows
         .filter((row) => row.Direction === direction)
@@ -230,7 +232,8 @@ test.describe('wallet and records', () => {
     expect(pages).toBe(1);
     expect(text).toContain('Account Statement');
     expect(text).toContain(customer.fullName);
-    expect(text).toContain(`NGN ${statement.total_credits}`);
+    const grouped = Number(statement.total_credits).toLocaleString('en-US', { minimumFractionDigits: 2 });
+    expect(text).toContain(`NGN ${grouped}`);
     // A long reference wraps inside its narrow column: its start on the entry's line, the rest below.
     for (const { reference } of statement.entries) {
       expect(text).toContain(reference.slice(0, 12));
