@@ -5,7 +5,8 @@ import { appendFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { isBrandContrast as _isBrandContrast } from '../fixtures/axe';
-import { expect, newCustomer, openWelcome, register, test } from '../fixtures/service';
+import { fundedCustomer, PIN } from '../fixtures/customers';
+import { expect, newCustomer, openWelcome, register, signIn, test } from '../fixtures/service';
 
 interface Finding {
   screen: string;
@@ -46,6 +47,24 @@ async function scan(page: Page, screen: string): Promise<Finding[]> {
   }
   // Besides those, content outside every landmark: the screens sit in the page's main landmark.
   return findings.filter((f) => f.impact === 'serious' || f.impact === 'critical' || f.rule === 'region');
+}
+
+/**
+ * The contrast of the texts inside `selector`, with no brand pair let through: the dialogs' buttons
+ * are drawn in the darker text-button green and must reach 4.5:1 on their own.
+ */
+async function scanContrast(page: Page, screen: string, selector: string): Promise<Finding[]> {
+  const results = await new AxeBuilder({ page }).include(selector).withRules(['color-contrast']).analyze();
+  return results.violations.flatMap((violation) =>
+    violation.nodes.map((node) => ({
+      screen,
+      rule: violation.id,
+      impact: node.impact ?? violation.impact ?? 'unknown',
+      target: node.target.join(' '),
+      html: node.html.slice(0, 160),
+      summary: node.failureSummary?.split('\n').slice(0, 3).join(' ') ?? '',
+    })),
+  );
 }
 
 function _explain(findings: Finding[]): string {
@@ -187,6 +206,55 @@ for (const [size, viewport] of sizes)
           await page.goBack();
           await expect(page).toHaveURL(/\/home\/profile$/);
         }
+
+        expect(findings, _explain(findings)).toEqual([]);
+      });
+
+      test('a purchase, its confirmation sheet and its dialogs have no serious or critical axe finding', async ({
+        page,
+      }) => {
+        const findings: Finding[] = [];
+        const customer = await fundedCustomer(page.request, 25_000);
+        await signIn(page, customer.username, customer.password);
+        const home = page.getByTestId('home-page');
+        await page.getByRole('button', { name: 'Show wallet balance' }).click();
+        const balancePin = page.getByRole('dialog').filter({ hasText: 'Confirm transaction PIN' });
+        await balancePin.getByRole('textbox', { name: 'Transaction PIN' }).fill(PIN);
+        await balancePin.getByRole('button', { name: 'Continue', exact: true }).click();
+        await expect(home.getByText('₦25,000.00')).toBeVisible();
+        findings.push(...(await scan(page, `${colorScheme} home with the balance`)));
+
+        await home.getByRole('button', { name: 'Airtime', exact: true }).click();
+        await expect(page).toHaveURL(/\/airtime$/);
+        await page.getByRole('button', { name: '₦1,000', exact: true }).click();
+        await page.getByLabel('Recipient phone number').fill('0803 123 4567');
+        await page.getByRole('button', { name: 'Review purchase' }).click();
+        await expect(page.getByText('Confirm airtime purchase')).toBeVisible();
+        await expect(page.getByText('₦1,000.00', { exact: true })).toBeVisible();
+        findings.push(...(await scan(page, `${colorScheme} airtime confirmation sheet`)));
+
+        await page.getByRole('button', { name: 'Continue with transaction PIN' }).click();
+        const pinDialog = page.getByRole('dialog').filter({ hasText: 'Transaction PIN' });
+        await expect(pinDialog.getByRole('textbox', { name: 'Transaction PIN' })).toBeVisible();
+        findings.push(...(await scan(page, `${colorScheme} airtime PIN dialog`)));
+        findings.push(
+          ...(await scanContrast(
+            page,
+            `${colorScheme} airtime PIN dialog buttons`,
+            '[role="dialog"] [role="button"]',
+          )),
+        );
+        await pinDialog.getByRole('textbox', { name: 'Transaction PIN' }).fill(PIN);
+        await pinDialog.getByRole('button', { name: 'Continue', exact: true }).click();
+
+        const result = page.getByRole('dialog').filter({ hasText: 'Purchase successful' });
+        await expect(result.getByText(/Balance: ₦24,000\.00/)).toBeVisible();
+        findings.push(...(await scan(page, `${colorScheme} airtime result dialog`)));
+        findings.push(
+          ...(await scanContrast(page, `${colorScheme} airtime result dialog`, '[role="dialog"]')),
+        );
+        await result.getByRole('button', { name: 'Done' }).click();
+        await expect(result).toHaveCount(0);
 
         expect(findings, _explain(findings)).toEqual([]);
       });

@@ -32,7 +32,7 @@ test.describe('bill payments', () => {
     // DStv's catalogue chooses its first package.
     const packageField = page.getByRole('button', { name: 'Cable package' });
     // The button lies over the field that shows the choice.
-    await expect(page.getByTestId('cable-package')).toHaveText('DStv Padi · ₦4400.00');
+    await expect(page.getByTestId('cable-package')).toHaveText('DStv Padi · ₦4,400.00');
     const review = page.getByRole('button', { name: 'Review subscription' });
     await expect(review).toBeDisabled();
 
@@ -51,7 +51,7 @@ test.describe('bill payments', () => {
     await expect(verified).toBeVisible();
     // Another package keeps the verification; editing the number drops it.
     await packageField.click();
-    await page.getByRole('menuitem', { name: 'DStv Yanga · ₦6000.00' }).click();
+    await page.getByRole('menuitem', { name: 'DStv Yanga · ₦6,000.00' }).click();
     await expect(verified).toBeVisible();
     await decoder.fill('701234567');
     await expect(verified).toHaveCount(0);
@@ -67,10 +67,10 @@ test.describe('bill payments', () => {
       ['Provider', 'DStv'],
       ['Package', 'DStv Yanga'],
       ['IUC/Decoder', '7012345678'],
-      ['Package price', '₦6000.00'],
+      ['Package price', '₦6,000.00'],
       ['Service charge', '₦100.00'],
-      ['Total', '₦6100.00'],
-      ['Wallet balance', '₦10000.00'],
+      ['Total', '₦6,100.00'],
+      ['Wallet balance', '₦10,000.00'],
     ]) {
       await expect(page.getByText(label, { exact: true }).last()).toBeVisible();
       await expect(page.getByText(value, { exact: true }).last()).toBeVisible();
@@ -80,7 +80,7 @@ test.describe('bill payments', () => {
     const title = page.getByText('Subscription successful', { exact: true });
     await expect(title).toBeVisible();
     await expect(page.getByText(/Reference: \S+/)).toBeVisible();
-    await expect(page.getByText(/Balance: ₦3900\.00/)).toBeVisible();
+    await expect(page.getByText(/Balance: ₦3,900\.00/)).toBeVisible();
     await page.getByRole('button', { name: 'Done' }).click();
     await expect(title).toHaveCount(0);
     await expect(sheet).toHaveCount(0);
@@ -115,13 +115,13 @@ test.describe('bill payments', () => {
 
     await page.getByLabel('Amount', { exact: true }).fill('2000');
     await page.getByRole('button', { name: 'Review payment' }).click();
-    for (const value of ['Ikeja', 'Prepaid', '45031234567', '₦2000.00', '₦5000.00'])
+    for (const value of ['Ikeja', 'Prepaid', '45031234567', '₦2,000.00', '₦5,000.00'])
       await expect(page.getByText(value, { exact: true }).last()).toBeVisible();
     await approveWithPin(page, 'Confirm electricity payment');
 
     const title = page.getByText('Payment successful', { exact: true });
     await expect(title).toBeVisible();
-    await expect(page.getByText(/Balance: ₦3000\.00/)).toBeVisible();
+    await expect(page.getByText(/Balance: ₦3,000\.00/)).toBeVisible();
     await expect(page.getByText('Electricity token', { exact: true })).toBeVisible();
     const token = page.getByText(/^\d{4}(-\d{4}){4}$/);
     await expect(token).toBeVisible();
@@ -149,13 +149,13 @@ test.describe('bill payments', () => {
 
     await page.getByRole('button', { name: 'Review purchase' }).click();
     await expect(page.getByText('Confirm Result Checker purchase')).toBeVisible();
-    for (const value of ['₦3900.00', '₦7800.00', '₦50.00', '₦7850.00', '₦10000.00'])
+    for (const value of ['₦3,900.00', '₦7,800.00', '₦50.00', '₦7,850.00', '₦10,000.00'])
       await expect(page.getByText(value, { exact: true }).last()).toBeVisible();
     await approveWithPin(page, 'Confirm Result Checker purchase');
 
     const title = page.getByText('PIN generated', { exact: true });
     await expect(title).toBeVisible();
-    await expect(page.getByText(/Balance: ₦2150\.00/)).toBeVisible();
+    await expect(page.getByText(/Balance: ₦2,150\.00/)).toBeVisible();
     await expect(page.getByText('Your Result Checker PIN / Serial')).toBeVisible();
     const pins = page.getByText(/^PIN 1: \d{12} {2}Serial: WAEC\d{9}\nPIN 2: \d{12} {2}Serial: WAEC\d{9}$/);
     await expect(pins).toBeVisible();

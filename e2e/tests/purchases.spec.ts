@@ -56,13 +56,13 @@ test.describe('purchases', () => {
     const result = _dialog(page, 'Purchase successful');
     await expect(result).toBeVisible();
     await expect(result.getByText(/Reference: \S+/)).toBeVisible();
-    await expect(result.getByText(/Balance: ₦4500\.00/)).toBeVisible();
+    await expect(result.getByText(/Balance: ₦4,500\.00/)).toBeVisible();
     await result.getByRole('button', { name: 'Done' }).click();
     // The screen keeps its inputs for another purchase.
     await expect(page.getByLabel('Recipient phone number')).toHaveValue('0803 123 4567');
 
     await page.goBack();
-    expect(await homeBalance(page)).toBe('₦4500.00');
+    expect(await homeBalance(page)).toBe('₦4,500.00');
   });
 
   test('data bought by plan', async ({ page, request }) => {
@@ -91,8 +91,8 @@ test.describe('purchases', () => {
 
     const result = _dialog(page, 'Purchase successful');
     await expect(result).toBeVisible();
-    const left = (5000 - Number(price)).toFixed(2);
-    await expect(result.getByText(new RegExp(`Balance: ₦${left.replace('.', '\\.')}`))).toBeVisible();
+    const left = (5000 - Number(price)).toLocaleString('en-US', { minimumFractionDigits: 2 });
+    await expect(result.getByText(`Balance: ₦${left}`, { exact: false })).toBeVisible();
   });
 
   test('a number ending in 000 fails: failed title, refund, balance unchanged', async ({ page, request }) => {
@@ -103,10 +103,10 @@ test.describe('purchases', () => {
     const result = _dialog(page, 'Purchase failed');
     await expect(result).toBeVisible();
     await expect(result.getByText(/refunded to your wallet/)).toBeVisible();
-    await expect(result.getByText(/Balance: ₦2000\.00/)).toBeVisible();
+    await expect(result.getByText(/Balance: ₦2,000\.00/)).toBeVisible();
     await result.getByRole('button', { name: 'Done' }).click();
     await page.goBack();
-    expect(await homeBalance(page)).toBe('₦2000.00');
+    expect(await homeBalance(page)).toBe('₦2,000.00');
   });
 
   test('a number ending in 111 is pending; buying it again warns of the recent purchase', async ({
@@ -150,7 +150,7 @@ test.describe('purchases', () => {
     await page.getByRole('button', { name: 'AIRTEL network' }).click();
     await page.getByLabel('Phone sending the airtime').fill('08021230000');
     await page.getByLabel('Airtime amount').fill('2000');
-    await expect(page.getByText('₦1560.00')).toBeVisible();
+    await expect(page.getByText('₦1,560.00')).toBeVisible();
     await page.getByRole('button', { name: 'Review conversion' }).click();
 
     await expect(page.getByText('Confirm conversion request')).toBeVisible();
@@ -190,7 +190,7 @@ localhostTest.describe('biometric approval', () => {
 
       const result = _dialog(page, 'Purchase successful');
       await expect(result).toBeVisible();
-      await expect(result.getByText(/Balance: ₦4500\.00/)).toBeVisible();
+      await expect(result.getByText(/Balance: ₦4,500\.00/)).toBeVisible();
       await expect(page.getByRole('textbox', { name: 'Transaction PIN', exact: true })).toHaveCount(0);
     },
   );

@@ -70,7 +70,7 @@ class CustomerApi {
   }
 }
 
-/** A customer signed in to the app, with a PIN, ₦5000 funded and ₦1000 of airtime bought. */
+/** A customer signed in to the app, with a PIN, ₦5,000 funded and ₦1,000 of airtime bought. */
 async function customerWithMovements(page: Page, origin: string, prefix: string) {
   const customer = newCustomer(prefix);
   await register(page, customer);
@@ -108,7 +108,7 @@ test.describe('wallet and records', () => {
 
     await page.getByRole('button', { name: 'Fund wallet' }).click();
     await expect(page.getByText('Current wallet balance')).toBeVisible();
-    await page.getByText('₦5000', { exact: true }).click();
+    await page.getByText('₦5,000', { exact: true }).click();
     await expect(page.getByLabel('Amount')).toHaveValue('5000');
 
     const [checkout] = await Promise.all([
@@ -127,8 +127,8 @@ test.describe('wallet and records', () => {
 
     await expect(page.getByText('Wallet funded', { exact: true })).toBeVisible();
     const funded = page.getByText(/was added successfully\./);
-    await expect(funded).toContainText('₦5000.00 was added successfully.');
-    await expect(funded).toContainText('Balance: ₦5000.00');
+    await expect(funded).toContainText('₦5,000.00 was added successfully.');
+    await expect(funded).toContainText('Balance: ₦5,000.00');
     const reference = /Reference: (\S+)/.exec((await funded.textContent()) ?? '')?.[1];
     expect(reference).toMatch(/^[A-Z0-9]{12,}$/);
     await page.getByRole('button', { name: 'Done' }).click();
@@ -164,7 +164,7 @@ test.describe('wallet and records', () => {
     const text = await readDownload(download, pdfText);
     expect(text).toContain('Transaction Receipt');
     expect(text).toContain(purchase.reference);
-    expect(text).toContain('NGN 1000.00');
+    expect(text).toContain('NGN 1,000.00');
     expect(text).toContain('SUCCESS');
   });
 
@@ -211,6 +211,8 @@ test.describe('wallet and records', () => {
       'Balance after',
     ]);
     expect(rows.map((row) => row.Reference)).toEqual(statement.entries.map((entry) => entry.reference));
+    // Plain numbers for spreadsheets: no sign and no thousands separator.
+    expect(rows.map((row) => row.Amount)).toEqual(statement.entries.map((entry) => entry.amount));
     const total = (direction: string) =>
       rows
         .filter((row) => row.Direction === direction)
@@ -230,7 +232,8 @@ test.describe('wallet and records', () => {
     expect(pages).toBe(1);
     expect(text).toContain('Account Statement');
     expect(text).toContain(customer.fullName);
-    expect(text).toContain(`NGN ${statement.total_credits}`);
+    const grouped = Number(statement.total_credits).toLocaleString('en-US', { minimumFractionDigits: 2 });
+    expect(text).toContain(`NGN ${grouped}`);
     // A long reference wraps inside its narrow column: its start on the entry's line, the rest below.
     for (const { reference } of statement.entries) {
       expect(text).toContain(reference.slice(0, 12));

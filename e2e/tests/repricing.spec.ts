@@ -59,7 +59,7 @@ test.describe('a data plan repriced by the operator', () => {
     await expect(sheetRow(page, 'Amount')).toContainText('₦150.00');
     await approveWithPin(page);
     await expect(page.getByText('Purchase successful')).toBeVisible();
-    await expect(page.getByText(/Balance: ₦4850\.00/)).toBeVisible();
+    await expect(page.getByText(/Balance: ₦4,850\.00/)).toBeVisible();
   });
 
   test('a price changed under the open sheet is refused, and the new sheet charges the new price', async ({
@@ -86,9 +86,9 @@ test.describe('a data plan repriced by the operator', () => {
     // Back at the review: a new sheet with the service's price, and nothing was debited.
     await expect(page.getByText('Confirm data purchase')).toBeVisible();
     await expect(sheetRow(page, 'Amount')).toContainText('₦150.00');
-    await expect(sheetRow(page, 'Wallet balance')).toContainText('₦5000.00');
+    await expect(sheetRow(page, 'Wallet balance')).toContainText('₦5,000.00');
     await approveWithPin(page);
     await expect(page.getByText('Purchase successful')).toBeVisible();
-    await expect(page.getByText(/Balance: ₦4850\.00/)).toBeVisible();
+    await expect(page.getByText(/Balance: ₦4,850\.00/)).toBeVisible();
   });
 });

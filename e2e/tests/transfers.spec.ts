@@ -58,11 +58,11 @@ test.describe('funding by bank transfer', () => {
     await bankPage.getByLabel('Amount (₦)').fill('5000');
     await bankPage.getByLabel('Sender name').fill('CHIOMA EZE');
     await bankPage.getByRole('button', { name: 'Send transfer' }).click();
-    await expect(bankPage.getByText(`Sent ₦5000.00 to ${number}.`)).toBeVisible();
+    await expect(bankPage.getByText(`Sent ₦5,000.00 to ${number}.`)).toBeVisible();
 
     await page.bringToFront();
-    await expect(page.getByText('₦5000.00 received by bank transfer.')).toBeVisible({ timeout: 30_000 });
-    await expect(page.getByText('₦4950.00')).toBeVisible();
+    await expect(page.getByText('₦5,000.00 received by bank transfer.')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByText('₦4,950.00')).toBeVisible();
 
     // The event again, then the scheduled requery, credit nothing more.
     await bankPage.bringToFront();

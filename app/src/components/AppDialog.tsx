@@ -1,6 +1,6 @@
-import React, { Fragment, isValidElement, useRef, type ReactElement, type ReactNode } from 'react';
+import React, { Fragment, isValidElement, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
 import { View } from 'react-native';
-import { Dialog, Text } from 'react-native-paper';
+import { Dialog, Text, ThemeProvider, useTheme } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/appThemeContext';
 import { useModalFocus } from '../ui/modalFocus';
@@ -20,7 +20,13 @@ export interface AppDialogProps {
 
 /** A modal dialog in the app's dialog style (surface colour, Poppins title, Inter content). */
 export function AppDialog({ title, children, actions, onDismiss, label }: AppDialogProps): React.JSX.Element {
-  const { dialog } = useAppTheme();
+  const { dialog, textButtonColor } = useAppTheme();
+  const paper = useTheme();
+  // The buttons take the darker text-button green, so their labels read at 4.5:1 on the dialog.
+  const actionsTheme = useMemo(
+    () => ({ ...paper, colors: { ...paper.colors, primary: textButtonColor } }),
+    [paper, textButtonColor],
+  );
   const dismissable = onDismiss !== undefined;
   const box = useRef<View>(null);
   useEscapeToDismiss(onDismiss);
@@ -45,7 +51,9 @@ export function AppDialog({ title, children, actions, onDismiss, label }: AppDia
           {typeof children === 'string' ? <Text style={dialog.contentStyle}>{children}</Text> : children}
         </Dialog.Content>
         {actions ? (
-          <Dialog.Actions style={{ flexWrap: 'wrap' }}>{dialogButtons(actions)}</Dialog.Actions>
+          <ThemeProvider theme={actionsTheme}>
+            <Dialog.Actions style={{ flexWrap: 'wrap' }}>{dialogButtons(actions)}</Dialog.Actions>
+          </ThemeProvider>
         ) : null}
       </View>
     </Dialog>

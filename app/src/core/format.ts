@@ -1,13 +1,11 @@
-// Display forms of the service's values: money as the decimal text it arrives in, with the naira
-// sign; date-times in the device's local time.
+// Display forms of the service's values: money with the naira sign and thousands separators;
+// date-times in the device's local time.
 import { format } from 'date-fns/format';
 import { isValid } from 'date-fns/isValid';
 import { parseISO } from 'date-fns/parseISO';
 
-/** "1500.00" → "₦1500.00". The text is shown exactly as the service sent it. */
-export function formatMoney(text: string): string {
-  return `₦${text}`;
-}
+// Money has one form on every screen, shared with the service's own texts.
+export { formatMoney, type MoneyOptions } from './naira';
 
 function toDate(value: Date | string): Date | null {
   const date = typeof value === 'string' ? parseISO(value) : value;

@@ -2,7 +2,7 @@ import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 
 import type { TransactionDetails } from '../core/api';
 import { formatDateTime } from '../core/format';
-import { pdfText } from './pdfText';
+import { pdfMoney, pdfText } from './pdfText';
 import { deliveredValues } from './receiptText';
 import { A4, boldTextWidth, FONT, roundedBox } from './styles';
 
@@ -133,7 +133,7 @@ export function receiptDocument({ details, logo, contact }: ReceiptInput): TDocu
       { text: '', margin: [0, 30, 0, 0] },
       statusPill(statusText, accent, tint),
       {
-        text: pdfText(`NGN ${details.amount}`),
+        text: pdfMoney(details.amount),
         alignment: 'center',
         color: '#101828',
         fontSize: 30,

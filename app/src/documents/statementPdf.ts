@@ -1,8 +1,8 @@
 import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
 
 import type { AccountStatement } from '../core/api';
-import { formatDate } from '../core/format';
-import { pdfText } from './pdfText';
+import { formatDate, formatMoney } from '../core/format';
+import { pdfMoney, pdfText } from './pdfText';
 import { A4, FONT, roundedBox } from './styles';
 
 export interface StatementInput {
@@ -81,8 +81,8 @@ export function statementDocument({ statement, customer, logo }: StatementInput)
       entry.description,
       entry.reference,
       entry.direction.toUpperCase(),
-      `NGN ${entry.amount}`,
-      `NGN ${entry.balanceAfter}`,
+      formatMoney(entry.amount),
+      formatMoney(entry.balanceAfter),
     ].map(pdfText),
   );
   const content: Content[] = [
@@ -109,7 +109,7 @@ export function statementDocument({ statement, customer, logo }: StatementInput)
             statement.totalCredits,
             statement.totalDebits,
             statement.closingBalance,
-          ].map((value) => ({ text: pdfText(`NGN ${value}`), fontSize: 9 })),
+          ].map((value) => ({ text: pdfMoney(value), fontSize: 9 })),
         ],
       },
       layout: { ...ruled, paddingTop: () => 5, paddingBottom: () => 5, paddingLeft: () => 6 },

@@ -19,6 +19,7 @@ import {
 } from '../core/api';
 import { appFont } from '../theme/appTheme';
 import { clientToken } from '../core/clientToken';
+import { formatMoney } from '../core/format';
 import { clipboard } from '../platform/clipboard';
 import { SummaryRow } from './index';
 import { useAirtimeCashConfig } from './purchaseQueries';
@@ -186,12 +187,12 @@ function AirtimeCashForm({ config }: { config: AirtimeCashConfig }) {
         <AirtimeAmountField
           control={control}
           name="amount"
-          note={`Allowed: ₦${minimum.toFixed(0)} – ₦${maximum.toFixed(0)}`}
+          note={`Allowed: ${formatMoney(Math.round(minimum), { short: true })} – ${formatMoney(Math.round(maximum), { short: true })}`}
         />
       </View>
       <InfoCard style={styles.card}>
         <SummaryRow label="Rate" value={`${selected?.ratePercent ?? '0'}%`} />
-        <SummaryRow label="You will receive" value={`₦${credit.toFixed(2)}`} />
+        <SummaryRow label="You will receive" value={formatMoney(credit)} />
         <SummaryRow label="Transfer destination" value={selected?.destinationPhone ?? '—'} />
       </InfoCard>
       <FilledButton
@@ -223,6 +224,7 @@ function ConfirmSheet({
   close: (confirmed: boolean) => void;
 }) {
   const theme = useTheme();
+  const { textButtonColor } = useAppTheme();
   return (
     <View style={styles.sheet}>
       <Text variant="titleLarge" style={styles.sheetTitle} role="heading" aria-level={2}>
@@ -230,12 +232,9 @@ function ConfirmSheet({
       </Text>
       <SummaryRow label="Network" value={network.network} />
       <SummaryRow label="Sender phone" value={senderPhone} />
-      <SummaryRow label="Airtime to transfer" value={`₦${amount.toFixed(2)}`} />
+      <SummaryRow label="Airtime to transfer" value={formatMoney(amount)} />
       <SummaryRow label="Conversion rate" value={`${network.ratePercent}%`} />
-      <SummaryRow
-        label="Expected wallet credit"
-        value={`₦${_credit(amount, network.ratePercent).toFixed(2)}`}
-      />
+      <SummaryRow label="Expected wallet credit" value={formatMoney(_credit(amount, network.ratePercent))} />
       <SummaryRow label="Transfer destination" value={network.destinationPhone} />
       <View style={[styles.notice, { backgroundColor: withAlpha(ORANGE, theme.dark ? 0.22 : 0.12) }]}>
         <MaterialIcons name="info-outline" size={20} color={theme.dark ? '#FEC84B' : '#B54708'} />
@@ -247,7 +246,7 @@ function ConfirmSheet({
       <FilledButton onPress={() => close(true)} style={styles.submit}>
         Submit request
       </FilledButton>
-      <Button mode="text" onPress={() => close(false)} style={styles.cancel}>
+      <Button mode="text" onPress={() => close(false)} textColor={textButtonColor} style={styles.cancel}>
         Cancel
       </Button>
     </View>
@@ -273,9 +272,9 @@ function ResultDialog({ result, close }: { result: AirtimeCashResult; close: () 
     <AppDialog title="Request submitted" actions={<Button onPress={() => close()}>Done</Button>}>
       <ScrollView style={styles.resultScroll}>
         <Text style={[dialog.contentStyle, styles.resultMessage]}>{result.message}</Text>
-        <SummaryRow label="Transfer airtime" value={`₦${result.airtimeAmount}`} />
+        <SummaryRow label="Transfer airtime" value={formatMoney(result.airtimeAmount)} />
         <SummaryRow label="To this number" value={result.destinationPhone} />
-        <SummaryRow label="Expected credit" value={`₦${result.walletCredit}`} />
+        <SummaryRow label="Expected credit" value={formatMoney(result.walletCredit)} />
         <SummaryRow label="Reference" value={result.reference} />
         <OutlinedButton onPress={() => void copyPhone()} icon="content-copy" style={styles.copy}>
           Copy destination number

@@ -9,6 +9,7 @@ import { NetworkBrandButtonRow } from '../components/NetworkBrandButton';
 import { AirtimeAmountField, PURCHASE_COLUMN, SectionHeading, detectionNote } from './purchaseParts';
 import type { DataPurchasePreview } from '../core/api';
 import { NigerianNetworkDetector, networkNames } from '../core/nigerianNetworkDetector';
+import { formatMoney } from '../core/format';
 import { serviceChargeRows } from './billRows';
 import { usePurchaseFlow, type PurchaseDescription } from './index';
 import {
@@ -46,15 +47,16 @@ export const airtimePurchase: PurchaseDescription<AirtimeDetails, DataPurchasePr
   rows: (d, preview) => [
     ['Network', d.network],
     ['Phone', d.phone],
-    ['Amount', `₦${d.amount.toFixed(2)}`],
+    ['Amount', formatMoney(d.amount)],
     // A charge, when the service sets one, is shown with what the wallet will be debited.
     ...serviceChargeRows(preview.serviceCharge),
-    ...(Number(preview.serviceCharge) === 0 ? [] : [['Total', `₦${preview.totalAmount}`] as const]),
-    ['Wallet', `₦${preview.walletBalance}`],
+    ...(Number(preview.serviceCharge) === 0 ? [] : [['Total', formatMoney(preview.totalAmount)] as const]),
+    ['Wallet', formatMoney(preview.walletBalance)],
   ],
   canAfford: (_d, preview) => preview.canAfford,
   walletBalance: (_d, preview) => preview.walletBalance,
-  biometricReason: (d) => `Approve ₦${Math.trunc(d.amount)} airtime for ${d.phone}`,
+  biometricReason: (d) =>
+    `Approve ${formatMoney(Math.trunc(d.amount), { short: true })} airtime for ${d.phone}`,
   approved: (_d, preview) => ({ serviceCharge: preview.serviceCharge, totalAmount: preview.totalAmount }),
   submit: (session, d, approval) =>
     session.purchaseAirtime({ network: d.network, phone: d.phone, amount: d.amount }, approval),
@@ -123,7 +125,7 @@ export function AirtimePurchaseScreen(): React.JSX.Element {
       <View style={styles.chips}>
         {PRESET_AMOUNTS.map((amount) => (
           <Chip key={amount} onPress={() => setValue('amount', String(amount))} style={styles.chip}>
-            {`₦${amount}`}
+            {formatMoney(amount, { short: true })}
           </Chip>
         ))}
       </View>

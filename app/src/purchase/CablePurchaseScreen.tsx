@@ -11,6 +11,7 @@ import { FootNote, PURCHASE_COLUMN, SectionHeading } from './purchaseParts';
 import { SelectField } from '../components/SelectField';
 import { VerifyBlock, EmptyCatalogueCard } from './billParts';
 import { ApiException, UNEXPECTED_RESPONSE_MESSAGE, type CablePlan, type CablePreview } from '../core/api';
+import { formatMoney } from '../core/format';
 import { serviceChargeRows } from './billRows';
 import { resultText, usePurchaseFlow, type PurchaseDescription } from './index';
 import { CABLE_PROVIDERS, cableProviderName, useDecoderVerification } from './billerQueries';
@@ -56,10 +57,10 @@ export const cablePurchase: PurchaseDescription<CableDetails, CablePreview> = {
     ['Package', preview.planName],
     ['IUC/Decoder', details.iuc],
     ['Customer', preview.customerName],
-    ['Package price', `₦${preview.packagePrice}`],
+    ['Package price', formatMoney(preview.packagePrice)],
     ...serviceChargeRows(preview.serviceCharge),
-    ['Total', `₦${preview.totalAmount}`],
-    ['Wallet balance', `₦${preview.walletBalance}`],
+    ['Total', formatMoney(preview.totalAmount)],
+    ['Wallet balance', formatMoney(preview.walletBalance)],
   ],
   canAfford: (_details, preview) => preview.canAfford,
   walletBalance: (_details, preview) => preview.walletBalance,
@@ -169,7 +170,10 @@ export function CablePurchaseScreen(): React.JSX.Element {
         <SelectField
           label="Cable package"
           icon="television"
-          options={catalogue.map((plan) => ({ key: plan.id, label: `${plan.name} · ₦${plan.price}` }))}
+          options={catalogue.map((plan) => ({
+            key: plan.id,
+            label: `${plan.name} · ${formatMoney(plan.price)}`,
+          }))}
           value={chosenPlan ? chosenPlan.id : null}
           onChoose={(id) => planField.onChange(id)}
           error={planState.error?.message}

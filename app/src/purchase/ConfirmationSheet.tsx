@@ -8,6 +8,7 @@ import { appFont } from '../theme/appTheme';
 import { FilledButton } from '../components/buttons';
 import { withAlpha } from '../theme/color';
 import { BRAND_GREEN } from '../theme/brand';
+import { useAppTheme } from '../theme/appThemeContext';
 
 import { formatMoney } from '../core/format';
 import { PRIMARY_LABELS, primaryAction, recentPurchaseNotice, shortfall } from './rules';
@@ -51,6 +52,7 @@ export function ConfirmationSheet<D, P, R extends DataPurchaseResult>({
   fundWallet,
 }: ConfirmationSheetProps<D, P, R>) {
   const theme = useTheme();
+  const { textButtonColor } = useAppTheme();
   const { details, preview } = context;
   const action = primaryAction(
     context.hasPin,
@@ -132,7 +134,13 @@ export function ConfirmationSheet<D, P, R extends DataPurchaseResult>({
         {PRIMARY_LABELS[action]}
       </FilledButton>
       {action === 'fingerprint' ? (
-        <Button mode="text" onPress={() => void run(approvePin)} disabled={busy} style={styles.secondary}>
+        <Button
+          mode="text"
+          onPress={() => void run(approvePin)}
+          disabled={busy}
+          textColor={busy ? undefined : textButtonColor}
+          style={styles.secondary}
+        >
           Use transaction PIN instead
         </Button>
       ) : null}

@@ -21,6 +21,7 @@ import {
   type DataPurchasePreview,
 } from '../core/api';
 import { NigerianNetworkDetector, networkNames } from '../core/nigerianNetworkDetector';
+import { formatMoney } from '../core/format';
 import { resultText, usePurchaseFlow, type PurchaseDescription } from './index';
 import {
   RecipientPhoneField,
@@ -64,8 +65,8 @@ export const dataPurchase: PurchaseDescription<DataDetails, DataPurchasePreview>
     ['Validity', d.plan.duration],
     ['Phone', d.phone.trim()],
     // The service's current price, not the list's, which may be a cached copy.
-    ['Amount', `₦${preview.totalAmount}`],
-    ['Wallet balance', `₦${preview.walletBalance}`],
+    ['Amount', formatMoney(preview.totalAmount)],
+    ['Wallet balance', formatMoney(preview.walletBalance)],
   ],
   notice: 'Server validation passed. Continuing will submit one live purchase and may debit your wallet.',
   canAfford: (_d, preview) => preview.canAfford,

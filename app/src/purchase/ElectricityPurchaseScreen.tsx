@@ -10,6 +10,7 @@ import { ChoiceChip } from '../components/ChoiceChip';
 import { AppTextField, digitsOnly } from '../components/AppTextField';
 import { FootNote, PURCHASE_COLUMN, SectionHeading } from './purchaseParts';
 import { ApiException, UNEXPECTED_RESPONSE_MESSAGE, type ElectricityPurchaseResult } from '../core/api';
+import { formatMoney } from '../core/format';
 import { nairaValue, serviceChargeRows } from './billRows';
 import { nairaTotal, resultText, usePurchaseFlow, type PurchaseDescription } from './index';
 import {
@@ -74,12 +75,12 @@ export const electricityPurchase: PurchaseDescription<
     ['Meter type', details.meterType === 'prepaid' ? 'Prepaid' : 'Postpaid'],
     ['Meter number', details.meterNumber],
     ['Customer', details.customerName],
-    ['Amount', `₦${details.amount.toFixed(2)}`],
+    ['Amount', formatMoney(details.amount)],
     ...serviceChargeRows(details.serviceCharge),
     ...(Number(details.serviceCharge) === 0
       ? []
-      : [['Total', `₦${nairaTotal(details.amount, details.serviceCharge)}`] as const]),
-    ['Wallet balance', `₦${details.balance.toFixed(2)}`],
+      : [['Total', formatMoney(nairaTotal(details.amount, details.serviceCharge))] as const]),
+    ['Wallet balance', formatMoney(details.balance)],
   ],
   // The signed-in customer's balance as the session holds it; missing or unreadable counts as 0.
   canAfford: (details, _preview, user) =>
@@ -90,7 +91,8 @@ export const electricityPurchase: PurchaseDescription<
     serviceCharge: details.serviceCharge,
     totalAmount: nairaTotal(details.amount, details.serviceCharge),
   }),
-  biometricReason: (details) => `Approve ₦${Math.trunc(details.amount)} electricity payment`,
+  biometricReason: (details) =>
+    `Approve ${formatMoney(Math.trunc(details.amount), { short: true })} electricity payment`,
   submit: (session, details, approval) =>
     session.purchaseElectricity(
       {

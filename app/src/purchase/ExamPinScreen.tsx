@@ -13,6 +13,7 @@ import {
   type ExamProduct,
   type ExamPurchaseResult,
 } from '../core/api';
+import { formatMoney } from '../core/format';
 import { appFont } from '../theme/appTheme';
 import { serviceChargeRows } from './billRows';
 import { resultText, usePurchaseFlow, type PurchaseDescription } from './index';
@@ -50,11 +51,11 @@ export const examPurchase: PurchaseDescription<ExamDetails, ExamPreview, ExamPur
   rows: (_details, preview) => [
     ['Product', preview.examName],
     ['Quantity', String(preview.quantity)],
-    ['Unit price', `₦${preview.unitPrice}`],
-    ['Subtotal', `₦${preview.subtotal}`],
+    ['Unit price', formatMoney(preview.unitPrice)],
+    ['Subtotal', formatMoney(preview.subtotal)],
     ...serviceChargeRows(preview.serviceCharge),
-    ['Total', `₦${preview.totalAmount}`],
-    ['Wallet balance', `₦${preview.walletBalance}`],
+    ['Total', formatMoney(preview.totalAmount)],
+    ['Wallet balance', formatMoney(preview.walletBalance)],
   ],
   canAfford: (_details, preview) => preview.canAfford,
   walletBalance: (_details, preview) => preview.walletBalance,
@@ -145,7 +146,7 @@ export function ExamPinScreen(): React.JSX.Element {
                   {product.name}
                 </Text>
                 <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-                  {`₦${product.price} per PIN`}
+                  {`${formatMoney(product.price)} per PIN`}
                 </Text>
               </View>
             </View>

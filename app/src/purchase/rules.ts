@@ -2,6 +2,7 @@
 // and the recent-purchase notice.
 import type { AppTransaction, DataPurchaseResult } from '../core/api';
 import { NigerianNetworkDetector } from '../core/nigerianNetworkDetector';
+import { formatMoney } from '../core/format';
 import type { PurchaseFingerprint, PurchaseTexts, ResultContent } from './types';
 
 export const FOUR_DIGIT_PIN = /^\d{4}$/;
@@ -16,7 +17,8 @@ export function resultTitle(texts: PurchaseTexts, status: string): string {
 /** The message, "Reference: …" and "Balance: ₦…"; `omitEmptyBalance` drops the balance line when empty. */
 export function resultText(result: DataPurchaseResult, { omitEmptyBalance = false } = {}): ResultContent {
   let text = `${result.message}\n\nReference: ${result.reference}`;
-  if (!(omitEmptyBalance && result.walletBalance === '')) text += `\nBalance: ₦${result.walletBalance}`;
+  if (!(omitEmptyBalance && result.walletBalance === ''))
+    text += `\nBalance: ${formatMoney(result.walletBalance)}`;
   return { text };
 }
 

@@ -37,17 +37,10 @@ export function invitationText(username: string, link: string): string {
   return `Join me on ZUVI DATA for fast and secure bill payments. Use my referral code ${username} when registering: ${link}`;
 }
 
-const nairaFormat = new Intl.NumberFormat('en-NG', {
-  style: 'currency',
-  currency: 'NGN',
-  minimumFractionDigits: 0,
-  maximumFractionDigits: 2,
-});
-
 /** "1000.00" as "₦1,000"; null for anything else. */
 function capLabel(cap: string | undefined): string | null {
   const value = cap === undefined ? NaN : Number(cap);
-  return Number.isFinite(value) && value > 0 ? nairaFormat.format(value) : null;
+  return Number.isFinite(value) && value > 0 ? formatMoney(value, { short: true }) : null;
 }
 
 function rewardTexts(cap: string | null) {

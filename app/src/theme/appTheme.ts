@@ -1,6 +1,6 @@
 import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { BRAND_GREEN, WHITE } from './brand';
+import { BRAND_GREEN, DARK_GREEN, WHITE } from './brand';
 import { generatedSchemes, type ColorRole } from './colorScheme.generated';
 import { withAlpha } from './color';
 import { sp } from './fontScale';
@@ -139,6 +139,8 @@ export interface AppThemeData {
   };
   dividerColor: string;
   iconColor: string;
+  /** Label colour of text buttons on surfaces: the brand green is too light for small text on white. */
+  textButtonColor: string;
 }
 
 const paperWeight: Record<string, 400 | 500> = { '400': 400, '500': 500, normal: 400 };
@@ -270,6 +272,7 @@ function _base(colors: AppColorScheme): AppThemeData {
     },
     dividerColor: softOutline,
     iconColor: colors.onSurfaceVariant,
+    textButtonColor: colors.brightness === 'dark' ? colors.primary : DARK_GREEN,
   };
 }
 

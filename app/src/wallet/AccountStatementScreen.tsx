@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException, type AccountStatement, type WalletLedgerEntry } from '../core/api';
 import { appFont } from '../theme/appTheme';
-import { formatDate } from '../core/format';
+import { formatDate, formatMoney } from '../core/format';
 import { statementFileName } from '../documents/fileNames';
 import { logoDataUrl } from '../documents/logo';
 import { renderPdf } from '../documents/renderPdf';
@@ -37,10 +37,9 @@ const EARLIEST = new Date(2020, 0, 1);
 const SHARE_TEXT = 'ZUVI DATA account statement';
 const LOAD_FAILED = 'Unable to load the statement. Please try again.';
 
-/** "₦" and the amount with two decimals; a value that is not a number is shown as it came. */
+/** The amount with two decimals and separators; a value that is not a number is shown as it came. */
 export function _money(text: string): string {
-  const trimmed = text.trim();
-  return /^[-+]?(\d+\.?\d*|\.\d+)$/.test(trimmed) ? `₦${Number(trimmed).toFixed(2)}` : `₦${text}`;
+  return formatMoney(text);
 }
 
 const _date = formatDate;

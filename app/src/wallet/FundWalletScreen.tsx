@@ -223,7 +223,7 @@ export function FundWalletScreen() {
                 accessibilityState={{ selected: chosen === value, disabled: busy }}
                 style={chosen === value ? { backgroundColor: theme.colors.primaryContainer } : undefined}
               >
-                {`₦${value}`}
+                {formatMoney(value, { short: true })}
               </Chip>
             </PressedState>
           ))}

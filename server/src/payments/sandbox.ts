@@ -59,7 +59,7 @@ const escapeHtml = (value: string) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
   );
 
-/** The checkout page: the amount, and "Pay" / "Cancel" buttons posting back to the service. */
+/** The checkout page: the amount (as people read it, "₦5,000.00"), and "Pay" / "Cancel" buttons posting back to the service. */
 export function checkoutPage(
   reference: string,
   key: string,
@@ -69,10 +69,10 @@ export function checkoutPage(
   const ref = escapeHtml(reference);
   const body =
     state === 'pending'
-      ? `<p class="amount">₦${escapeHtml(amount)}</p>
+      ? `<p class="amount">${escapeHtml(amount)}</p>
       <form method="post" action="${checkoutPath(reference, key, 'pay')}"><button class="pay" type="submit">Pay</button></form>
       <form method="post" action="${checkoutPath(reference, key, 'cancel')}"><button class="cancel" type="submit">Cancel</button></form>`
-      : `<p class="amount">₦${escapeHtml(amount)}</p>
+      : `<p class="amount">${escapeHtml(amount)}</p>
       <p>${state === 'paid' ? 'Payment received. Return to the ZUVI DATA app to verify it.' : 'Payment cancelled. You can return to the ZUVI DATA app.'}</p>`;
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Executor } from '../db/index.js';
 import type { ApprovalBody, SeenTotal } from './schemas.js';
-import { formatKobo } from '../shared/money.js';
+import { nairaLabel } from '../shared/money.js';
 import { serviceCharge, type ChargedService } from '../catalogue/prices.js';
 import { amountInRange, approvalOf } from './input.js';
 import type { CheckedPurchaseInput, EngineDeps, PurchaseEngine, PurchaseOutcome } from './engine.js';
@@ -31,8 +31,8 @@ export function approvedTotal(
   const { item } = price;
   const chargeChanged = (chargeKobo: number) =>
     item && seenChargeKobo === chargeKobo
-      ? `The price of this ${item.noun} has changed to ₦${formatKobo(item.unitKobo)}. Review it again.`
-      : `The service charge has changed to ₦${formatKobo(chargeKobo)}. Review it again.`;
+      ? `The price of this ${item.noun} has changed to ${nairaLabel(item.unitKobo, { short: false })}. Review it again.`
+      : `The service charge has changed to ${nairaLabel(chargeKobo, { short: false })}. Review it again.`;
   return {
     approved: { totalKobo: approvedKobo, chargeKobo: seenChargeKobo },
     priceChanged: chargeChanged(price.chargeKobo),

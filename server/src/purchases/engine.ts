@@ -25,7 +25,7 @@ import {
 } from './purchaseInput.js';
 import { settleReferralAfterPurchase } from '../wallet/referral.js';
 import { walletBalance } from '../wallet/ledger.js';
-import { formatKobo, makeReference } from '../shared/money.js';
+import { makeReference, nairaLabel } from '../shared/money.js';
 import { iso } from '../shared/time.js';
 import type { OpenChecks, SettledRow } from './steps.js';
 import { approveOrDefer, ChargeMoved, openChecked } from './foldedChecks.js';
@@ -318,7 +318,7 @@ export class PurchaseEngine {
           }
         : {
             status: 'failed',
-            message: `${tx.summary} failed. ₦${formatKobo(tx.amount_kobo)} has been refunded to your wallet.`,
+            message: `${tx.summary} failed. ${nairaLabel(tx.amount_kobo, { short: false })} has been refunded to your wallet.`,
           };
     const { id, user_id, amount_kobo, reference, summary } = tx;
     const settled = await this.writes.step('settlePurchase', {

@@ -1,5 +1,7 @@
 import { randomFillSync } from 'node:crypto';
 
+import { formatMoney, type MoneyOptions } from './naira.js';
+
 /** Integer kobo to the wire's decimal text: 150000 → "1500.00". */
 export function formatKobo(kobo: number): string {
   if (!Number.isSafeInteger(kobo)) throw new RangeError('Kobo amounts are whole numbers.');
@@ -35,11 +37,12 @@ export function parseNairaToKobo(value: unknown): number {
   return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
 }
 
-/** Whole naira for texts shown to people: 5000000 → "₦50,000". */
-export function nairaLabel(kobo: number): string {
-  // Grouped by hand: toLocaleString goes through ICU and costs more than the rest of a purchase reply.
-  const whole = String(Math.floor(kobo / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return kobo % 100 === 0 ? `₦${whole}` : `₦${whole}.${String(kobo % 100).padStart(2, '0')}`;
+/**
+ * Kobo for texts shown to people: 5000000 → "₦50,000" and 5050 → "₦50.50" as messages write them;
+ * with `short: false` every amount keeps its kobo (440000 → "₦4,400.00").
+ */
+export function nairaLabel(kobo: number, options: MoneyOptions = { short: true }): string {
+  return formatMoney(kobo / 100, options);
 }
 
 // West Africa Time is UTC+1 all year (no daylight saving), so a fixed offset is exact.

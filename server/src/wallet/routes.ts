@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { requireSession } from '../accounts/requireSession.js';
 import { ServiceError } from '../http/errors.js';
 import { fundingAmount } from './funding.js';
-import { formatKobo } from '../shared/money.js';
+import { formatKobo, nairaLabel } from '../shared/money.js';
 import { fundingService, transferService } from './services.js';
 import { readRecord, readVerdict, validPaystackSignature } from '../payments/paystack.js';
 import { checkoutKeyMatches, checkoutPage } from '../payments/sandbox.js';
@@ -90,7 +90,7 @@ export const sandboxCheckoutPages: FastifyPluginAsyncTypebox = async (app) => {
     if (!payment) throw notHere();
     const state =
       payment.status === 'pending' ? 'pending' : payment.status === 'success' ? 'paid' : 'cancelled';
-    return checkoutPage(reference, key, formatKobo(payment.amount_kobo), state);
+    return checkoutPage(reference, key, nairaLabel(payment.amount_kobo, { short: false }), state);
   };
 
   app.get('/sandbox/checkout/:reference', CHECKOUT, async (request, reply) => {

@@ -1,4 +1,4 @@
-import { formatKobo } from '../shared/money.js';
+import { nairaLabel } from '../shared/money.js';
 
 const escapeHtml = (value: string) =>
   value.replace(
@@ -15,7 +15,7 @@ export function sandboxTransferPage(state: {
 }): string {
   const value = (name: string) => escapeHtml(state.form?.[name] ?? '');
   const sent = state.sent
-    ? `<section class="sent" role="status"><p>Sent ₦${formatKobo(state.sent.amountKobo)} to ${escapeHtml(state.sent.accountNumber)}.</p>
+    ? `<section class="sent" role="status"><p>Sent ${nairaLabel(state.sent.amountKobo, { short: false })} to ${escapeHtml(state.sent.accountNumber)}.</p>
       <small>Reference: ${escapeHtml(state.sent.reference)}</small>
       <form method="post" action="/sandbox/transfer/${encodeURIComponent(state.sent.reference)}/event"><button type="submit">Send the event again</button></form></section>`
     : '';

@@ -56,7 +56,7 @@ describe('sandbox checkout (no Paystack key)', () => {
 
     const checkout = started.body.authorization_url;
     const page = await svc.request(checkoutAddress(checkout));
-    expect(page.body).toContain('₦5000.00');
+    expect(page.body).toContain('₦5,000.00');
     expect(page.body).toMatch(/>Pay<\/button>[\s\S]*>Cancel<\/button>/);
     const paid = await svc.request(checkoutAddress(checkout, 'pay'), {
       method: 'POST',

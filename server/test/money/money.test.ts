@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatKobo, makeReference, parseNairaToKobo } from '../../src/shared/money.js';
+import { formatKobo, makeReference, nairaLabel, parseNairaToKobo } from '../../src/shared/money.js';
 
 describe('naira and kobo', () => {
   it.each([
@@ -27,6 +27,19 @@ describe('naira and kobo', () => {
     [123_456_789, '1234567.89'],
   ])('writes %i kobo as %s', (kobo, text) => {
     expect(formatKobo(kobo)).toBe(text);
+  });
+
+  it.each([
+    [0, '₦0', '₦0.00'],
+    [5, '₦0.05', '₦0.05'],
+    [5_050, '₦50.50', '₦50.50'],
+    [100_000, '₦1,000', '₦1,000.00'],
+    [5_000_000, '₦50,000', '₦50,000.00'],
+    [123_456_789, '₦1,234,567.89', '₦1,234,567.89'],
+    [1_000_000_000_000_00, '₦1,000,000,000,000', '₦1,000,000,000,000.00'],
+  ])('shows %i kobo to people as %s, or %s with its kobo', (kobo, short, full) => {
+    expect(nairaLabel(kobo)).toBe(short);
+    expect(nairaLabel(kobo, { short: false })).toBe(full);
   });
 
   it('starts references with the Lagos date-time', () => {

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 const pairs = [
   ['../../src/shared/pinStrength.ts', '../../../app/src/core/pinStrength.ts'],
   ['../../src/shared/networkPrefixes.ts', '../../../app/src/core/networkPrefixes.ts'],
+  ['../../src/shared/naira.ts', '../../../app/src/core/naira.ts'],
 ] as const;
 
 describe('rules the app shares with the service', () => {

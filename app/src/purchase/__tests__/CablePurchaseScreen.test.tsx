@@ -77,7 +77,7 @@ describe('cable TV screen', () => {
   it('loads the DStv packages, chooses the first and needs a verified decoder to review', async () => {
     await openCable();
     expect(harness.service.paths()).toContain('/cable-plans.php?provider=DSTV');
-    await packageShown('DStv Padi · ₦4400.00');
+    await packageShown('DStv Padi · ₦4,400.00');
     expect(reviewButton()).toBeDisabled();
     await verify();
     expect(screen.getByText('Decoder verified')).toBeOnTheScreen();
@@ -100,8 +100,8 @@ describe('cable TV screen', () => {
     await openCable();
     await verify();
     fireEvent.press(screen.getByLabelText('Cable package'));
-    await tap('DStv Yanga · ₦6000.00');
-    await packageShown('DStv Yanga · ₦6000.00');
+    await tap('DStv Yanga · ₦6,000.00');
+    await packageShown('DStv Yanga · ₦6,000.00');
     expect(screen.getByText('Decoder verified')).toBeOnTheScreen();
     expect(reviewButton()).toBeEnabled();
 
@@ -116,7 +116,7 @@ describe('cable TV screen', () => {
     await tap('DStv');
     expect(harness.service.sent('/cable-plans.php')).toHaveLength(2);
     expect(screen.queryByText('Decoder verified')).toBeNull();
-    await packageShown('DStv Padi · ₦4400.00');
+    await packageShown('DStv Padi · ₦4,400.00');
   });
 
   it('shows only the catalogue of the provider selected last, whatever order the replies come in', async () => {
@@ -125,10 +125,10 @@ describe('cable TV screen', () => {
     await openCable();
     await tap('GOtv');
     await tap('StarTimes');
-    await packageShown('Nova · ₦1700.00');
+    await packageShown('Nova · ₦1,700.00');
     gotv.release(ok({ plans: PLANS.GOTV }));
     await settle();
-    await packageShown('Nova · ₦1700.00');
+    await packageShown('Nova · ₦1,700.00');
     expect(screen.queryByText(/GOtv Smallie/)).toBeNull();
   });
 

@@ -109,10 +109,10 @@ describe('electricity screen', () => {
   });
 
   it.each([
-    ['1500.50', '1500', 'Continue with transaction PIN'],
-    ['1500.50', '1501', 'Insufficient wallet balance'],
-    ['not a number', '100', 'Insufficient wallet balance'],
-  ])('with a balance of %s, an amount of %s offers "%s"', async (balance, amount, offered) => {
+    ['1500.50', '1500', 'Continue with transaction PIN', '₦1,500.00'],
+    ['1500.50', '1501', 'Insufficient wallet balance', '₦1,501.00'],
+    ['not a number', '100', 'Insufficient wallet balance', '₦100.00'],
+  ])('with a balance of %s, an amount of %s offers "%s"', async (balance, amount, offered, shown) => {
     bill.answer({ '/me.php': ok({ user: { ...ada, wallet_balance: balance } }) });
     await openElectricity();
     await verify();
@@ -123,7 +123,7 @@ describe('electricity screen', () => {
     expect(await screen.findByRole('button', { name: offered })).toBeOnTheScreen();
     if (offered === 'Insufficient wallet balance') {
       expect(screen.getByRole('button', { name: offered })).toBeDisabled();
-      expect(screen.getByText(`₦${Number(amount).toFixed(2)}`)).toBeOnTheScreen();
+      expect(screen.getByText(shown)).toBeOnTheScreen();
     }
     await closeSheet();
   });
@@ -142,8 +142,8 @@ describe('electricity screen', () => {
     await tap('Review payment');
     expect(await screen.findByText('Confirm electricity payment')).toBeOnTheScreen();
     expect(screen.getAllByText('Port Harcourt')).toHaveLength(2);
-    expect(screen.getByText('₦1000.00')).toBeOnTheScreen();
-    expect(screen.getByText('₦1500.50')).toBeOnTheScreen();
+    expect(screen.getByText('₦1,000.00')).toBeOnTheScreen();
+    expect(screen.getByText('₦1,500.50')).toBeOnTheScreen();
     await approveWithPin();
 
     expect(await screen.findByText('Payment successful')).toBeOnTheScreen();

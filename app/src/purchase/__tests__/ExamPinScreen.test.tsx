@@ -37,7 +37,7 @@ const bill = billHarness({
 
 async function openExam(loaded = true) {
   await bill.open('ExamPin', 'Choose exam board');
-  if (loaded) await screen.findByText('₦3900.00 per PIN');
+  if (loaded) await screen.findByText('₦3,900.00 per PIN');
 }
 const fewer = () => screen.getByRole('button', { name: 'Fewer PINs' });
 const more = () => screen.getByRole('button', { name: 'More PINs' });
@@ -47,7 +47,7 @@ describe('exam PIN screen', () => {
   it('starts at one PIN and stops at ten', async () => {
     await openExam();
     expect(screen.getByText('WAEC Result Checker')).toBeOnTheScreen();
-    expect(screen.getByText('₦3900.00 per PIN')).toBeOnTheScreen();
+    expect(screen.getByText('₦3,900.00 per PIN')).toBeOnTheScreen();
     expect(quantity()).toHaveTextContent('1');
     expect(fewer()).toBeDisabled();
     for (let i = 0; i < 9; i++) fireEvent.press(more());

@@ -93,7 +93,7 @@ describe('purchase screens', () => {
     it('sends the canonical number and the chip amount, and remembers the contact it came from', async () => {
       contacts.queue.push({ name: 'Bola', phoneNumbers: ['+234 803 000 0001', '0805 000 0002'] });
       await open('AirtimePurchase', 'Choose amount', { '/airtime-purchase-preview.php': preview });
-      press('₦1000');
+      press('₦1,000');
       fireEvent.press(screen.getByLabelText('Choose from contacts'));
       await settle();
       expect(screen.getByLabelText('Recipient phone number')).toHaveDisplayValue('08030000001');
@@ -189,7 +189,7 @@ describe('purchase screens', () => {
 
     it('follows the typing with the credit, and takes the default limits', async () => {
       await open('AirtimeToCash', 'Convert excess airtime', { '/airtime-cash-config.php': ok(config) });
-      expect(screen.getByText('Allowed: ₦1000 – ₦50000')).toBeOnTheScreen();
+      expect(screen.getByText('Allowed: ₦1,000 – ₦50,000')).toBeOnTheScreen();
       expect(screen.getByText('₦0.00')).toBeOnTheScreen();
       fillFields({ 'Airtime amount': '1000' });
       expect(screen.getByText('₦800.00')).toBeOnTheScreen();

@@ -134,7 +134,7 @@ export const flowCases: FlowCase[] = [
     purchasePath: '/electricity-purchase.php',
     extraResult: { electricity_token: '1234-5678-9012-3456-7890' },
     pinDialog: { title: 'Transaction PIN', confirm: 'Continue' },
-    biometricReason: 'Approve ₦1000 electricity payment',
+    biometricReason: 'Approve ₦1,000 electricity payment',
     historyEntry: { service_type: 'electricity', recipient: '45031234567', amount: '1000.00' },
   },
   {

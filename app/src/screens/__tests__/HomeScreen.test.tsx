@@ -122,12 +122,12 @@ describe('dashboard', () => {
         ),
       );
       await enterPin('2468');
-      expect(await screen.findByText(`₦${USER.wallet_balance}`)).toBeTruthy();
+      expect(await screen.findByText('₦1,500.00')).toBeTruthy();
       expect(screen.getByLabelText('Hide wallet balance')).toBeTruthy();
 
       await enterPin('1111');
       expect(await screen.findByText('Incorrect transaction PIN.')).toBeTruthy();
-      expect(screen.getByText(`₦${USER.wallet_balance}`)).toBeTruthy();
+      expect(screen.getByText('₦1,500.00')).toBeTruthy();
 
       await enterPin('2468');
       expect(await screen.findByText('₦ ••••••')).toBeTruthy();

@@ -51,7 +51,7 @@ describe('ReferralScreen', () => {
   it('shows the code unchanged and copies the code, then the link, each with its own message', async () => {
     await openReferral();
     expect(screen.getByText('ada obi&co')).toBeOnTheScreen();
-    expect(screen.getByText('₦1500.00')).toBeOnTheScreen();
+    expect(screen.getByText('₦1,500.00')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByText('Copy code'));
     expect(await screen.findByText('Referral code copied.')).toBeOnTheScreen();

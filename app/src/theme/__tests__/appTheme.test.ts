@@ -1,4 +1,4 @@
-import { argbFromHex, Hct } from '@material/material-color-utilities';
+import { argbFromHex, Contrast, Hct } from '@material/material-color-utilities';
 
 import { appFontAssets, AppTheme, appThemeFor, type AppThemeData } from '../appTheme';
 
@@ -43,6 +43,14 @@ describe('AppTheme colours', () => {
       expect(theme.paper.colors.outlineVariant).toBe(theme.colors.outlineVariant);
     },
   );
+
+  it.each(themes)('%s text buttons read at 4.5:1 or more on dialogs, sheets and pages', (_name, theme) => {
+    for (const ground of [theme.dialog.backgroundColor, theme.colors.surface, theme.colors.background]) {
+      expect(Contrast.ratioOfTones(hct(theme.textButtonColor).tone, hct(ground).tone)).toBeGreaterThanOrEqual(
+        4.5,
+      );
+    }
+  });
 
   it('light and dark differ in brightness and in their generated roles', () => {
     expect([

@@ -55,7 +55,7 @@ const open = (service: StubService) =>
 
 describe('account statement screen', () => {
   it.each<[string, string]>([
-    ['1500', '₦1500.00'],
+    ['1500', '₦1,500.00'],
     ['99.5', '₦99.50'],
     ['0', '₦0.00'],
     ['abc', '₦abc'],
@@ -77,8 +77,8 @@ describe('account statement screen', () => {
     await open(service);
     expect(await screen.findByText('2 ledger entries')).toBeOnTheScreen();
     expect(service.sent(route)).toHaveLength(1);
-    expect(screen.getByText('₦5000.00')).toBeOnTheScreen();
-    expect(screen.getByText('₦3500.00')).toBeOnTheScreen();
+    expect(screen.getByText('₦5,000.00')).toBeOnTheScreen();
+    expect(screen.getByText('₦3,500.00')).toBeOnTheScreen();
     expect(
       screen.getByText('Showing the first 1,000 entries. Choose a shorter period for a complete export.'),
     ).toBeOnTheScreen();
@@ -87,8 +87,8 @@ describe('account statement screen', () => {
       .map((node) => node.props.children);
     expect(titles).toEqual(['5" screen, repair', 'wallet funding']);
     // Not exactly "credit": a debit.
-    expect(screen.getByText('-₦1500.00')).toBeOnTheScreen();
-    expect(screen.getByText('+₦5000.00')).toBeOnTheScreen();
+    expect(screen.getByText('-₦1,500.00')).toBeOnTheScreen();
+    expect(screen.getByText('+₦5,000.00')).toBeOnTheScreen();
   });
 
   it('exports the CSV under the period the service applied and shares it', async () => {

@@ -81,7 +81,7 @@ describe('fund wallet screen', () => {
     await open(fundingService());
     fireEvent.changeText(amountField(), '2,0a00.0');
     expect(amountField()).toHaveDisplayValue('2000.0');
-    expect(screen.getByRole('button', { name: '₦2000' })).toBeSelected();
+    expect(screen.getByRole('button', { name: '₦2,000' })).toBeSelected();
     fireEvent.press(screen.getByText('₦500'));
     expect(amountField()).toHaveDisplayValue('500');
   });
@@ -102,7 +102,7 @@ describe('fund wallet screen', () => {
     let paid = false;
     const service = fundingService({ paid: () => paid });
     const { session } = await open(service);
-    fireEvent.press(screen.getByText('₦2000'));
+    fireEvent.press(screen.getByText('₦2,000'));
     continueWithPaystack();
     expect(await screen.findByText('Payment verification')).toBeOnTheScreen();
     expect(service.sent(START).map((r) => r.body)).toEqual([{ amount: 2000 }]);
@@ -122,8 +122,8 @@ describe('fund wallet screen', () => {
     service.on('GET /me.php', { ok: true, user: { ...USER, wallet_balance: '3500.00' } });
     fireEvent.press(screen.getByText('Verify payment now'));
     expect(await screen.findByText('Wallet funded')).toBeOnTheScreen();
-    expect(screen.getByText(/₦2000.00 was added successfully\./)).toHaveTextContent(
-      '₦2000.00 was added successfully.\n\nBalance: ₦3500.00\nReference: ZDF123456789',
+    expect(screen.getByText(/₦2,000.00 was added successfully\./)).toHaveTextContent(
+      '₦2,000.00 was added successfully.\n\nBalance: ₦3,500.00\nReference: ZDF123456789',
     );
     expect(session.user?.walletBalance).toBe('3500.00');
     fireEvent.press(screen.getByText('Done'));
