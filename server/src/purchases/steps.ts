@@ -225,13 +225,14 @@ export async function openPurchaseOnPostgres(db: Executor, p: OpenParams): Promi
           WHERE key = ${c?.charge?.key ?? null}::text), ${c?.charge?.fallback ?? 0}::bigint)
           = ${r.charge_kobo}::bigint) AS charge_ok
     ), debited AS (
-      UPDATE users SET wallet_balance_kobo = wallet_balance_kobo - ${r.amount_kobo}::bigint
+      UPDATE users SET wallet_balance_kobo = wallet_balance_kobo - ${r.amount_kobo}::bigint,
+        wallet_debits_kobo = wallet_debits_kobo + ${r.amount_kobo}::bigint
       WHERE id = ${r.user_id}::integer AND wallet_balance_kobo >= ${r.amount_kobo}::bigint
         AND (SELECT session_ok AND approval_ok AND charge_ok FROM checks)
         -- Under the row lock: a PIN changed, mistyped elsewhere or locked meanwhile stops the debit.
         AND (${c?.pinHash ?? null}::text IS NULL OR (pin_hash = ${c?.pinHash ?? null}::text
           AND pin_failed_attempts = 0 AND pin_locked_until IS NULL))
-      RETURNING wallet_balance_kobo
+      RETURNING wallet_balance_kobo, wallet_credits_kobo, wallet_debits_kobo
     ), opened AS (
       INSERT INTO transactions (user_id, reference, client_token, request_hash, service_type, provider,
         recipient, amount_kobo, charge_kobo, status, message, customer_name, electricity_token,
@@ -244,9 +245,11 @@ export async function openPurchaseOnPostgres(db: Executor, p: OpenParams): Promi
       RETURNING id
     ), entry AS (
       INSERT INTO wallet_ledger (user_id, reference, direction, amount_kobo, balance_before_kobo,
-        balance_after_kobo, entry_type, description, source, created_at)
+        balance_after_kobo, credits_after_kobo, debits_after_kobo, entry_type, description, source,
+        created_at)
       SELECT ${r.user_id}::integer, ${r.reference}::text, 'debit', ${r.amount_kobo}::bigint,
-        wallet_balance_kobo + ${r.amount_kobo}::bigint, wallet_balance_kobo, 'purchase',
+        wallet_balance_kobo + ${r.amount_kobo}::bigint, wallet_balance_kobo, wallet_credits_kobo,
+        wallet_debits_kobo, 'purchase',
         ${p.summary}::text, 'app', ${at}::text
       FROM debited
     ), touched AS (
@@ -286,14 +289,17 @@ export async function settlePurchaseOnPostgres(
       WHERE id = ${tx.id}::integer AND status = 'pending'
       RETURNING id
     ), credited AS (
-      UPDATE users SET wallet_balance_kobo = wallet_balance_kobo + ${tx.amount_kobo}::bigint
+      UPDATE users SET wallet_balance_kobo = wallet_balance_kobo + ${tx.amount_kobo}::bigint,
+        wallet_credits_kobo = wallet_credits_kobo + ${tx.amount_kobo}::bigint
       WHERE id = ${tx.user_id}::integer AND ${!p.succeeded}::boolean AND EXISTS (SELECT 1 FROM settled)
-      RETURNING wallet_balance_kobo
+      RETURNING wallet_balance_kobo, wallet_credits_kobo, wallet_debits_kobo
     ), entry AS (
       INSERT INTO wallet_ledger (user_id, reference, direction, amount_kobo, balance_before_kobo,
-        balance_after_kobo, entry_type, description, source, created_at)
+        balance_after_kobo, credits_after_kobo, debits_after_kobo, entry_type, description, source,
+        created_at)
       SELECT ${tx.user_id}::integer, ${tx.reference}::text, 'credit', ${tx.amount_kobo}::bigint,
-        wallet_balance_kobo - ${tx.amount_kobo}::bigint, wallet_balance_kobo, 'reversal',
+        wallet_balance_kobo - ${tx.amount_kobo}::bigint, wallet_balance_kobo, wallet_credits_kobo,
+        wallet_debits_kobo, 'reversal',
         ${`Refund: ${tx.summary}`}::text, ${p.source}::text, ${at}::text
       FROM credited
     ), notice AS (
