@@ -117,7 +117,7 @@ async function explainStatement(databaseUrl: string, userId: number): Promise<vo
   const k = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log: (event) => void seen.push(event.query) });
   try {
     await statement(k, userId, '2026-01-01');
-    for (const query of seen) {
+    for (const query of seen.splice(0)) {
       const plan = await k.executeQuery<{ 'QUERY PLAN': string }>(
         CompiledQuery.raw(`EXPLAIN (ANALYZE, BUFFERS) ${query.sql}`, [...query.parameters]),
       );
