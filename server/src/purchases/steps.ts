@@ -7,6 +7,7 @@ import { INSUFFICIENT_BALANCE, postMovement } from '../wallet/ledger.js';
 import { notify } from '../notices/notifications.js';
 import { iso } from '../shared/time.js';
 import { announcePush } from '../shared/pushSignal.js';
+import { refusal, touchBiometric, type OpenRefusal, type OpenChecks } from './openRefusal.js';
 
 // The purchase engine's writes, each one all-or-nothing. They run in the SQLite writer thread (or
 // a PostgreSQL transaction), so they take plain values only and return plain values.
@@ -76,11 +77,19 @@ const settlePending = prepared(
       .returning('id'),
 );
 
-/** Records the pending purchase and debits the wallet for it, together. */
+/**
+ * Records the pending purchase and debits the wallet for it, together. What the request took from
+ * memory (`checks`) is checked first, in the same transaction: one writer at a time, so nothing
+ * changes between the check and the debit.
+ */
 export async function openPurchase(
   trx: Executor,
   p: { row: PendingRow; summary: string; now: Date; checks?: OpenChecks },
 ): Promise<Opened> {
+  if (p.checks) {
+    const refused = await refusal(trx, p.row, p.checks, iso(p.now));
+    if (refused) return { refused };
+  }
   const inserted = await insertPending.one(trx, p.row);
   const balanceKobo = await postMovement(
     trx,
@@ -95,6 +104,14 @@ export async function openPurchase(
     },
     p.now,
   );
+  if (p.checks?.biometricHash) {
+    await touchBiometric.execute(trx, {
+      tokenHash: p.checks.biometricHash,
+      userId: p.row.user_id,
+      at: iso(p.now),
+      staleBefore: p.checks.staleBefore,
+    });
+  }
   return { id: inserted.id, balanceKobo };
 }
 
@@ -183,21 +200,7 @@ function requireKobo(amountKobo: number): void {
   }
 }
 
-/**
- * What a purchase on PostgreSQL took from memory, checked again by its open step: the session is
- * live; the biometric token (by digest) is live and the customer's; the PIN hash compared against
- * is still the customer's, with no wrong attempts and no lock; the service charge is unchanged.
- */
-export interface OpenChecks {
-  sessionId: number;
-  biometricHash: string | null;
-  pinHash: string | null;
-  charge: { key: string; fallback: number } | null;
-  /** A biometric token last used before this is marked used now. */
-  staleBefore: string;
-}
-
-export type OpenRefusal = 'session' | 'approval' | 'pin' | 'charge';
+export type { OpenChecks, OpenRefusal } from './openRefusal.js';
 export type Opened = { id: number; balanceKobo: number } | { refused: OpenRefusal };
 
 type OpenParams = { row: PendingRow; summary: string; now: Date; checks?: OpenChecks };
