@@ -114,7 +114,10 @@ export async function scaleReads(databaseUrl: string, o: { explain?: boolean } =
 async function explainStatement(databaseUrl: string, userId: number): Promise<void> {
   const seen: Compiled[] = [];
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 1 });
-  const k = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log: (event) => void seen.push(event.query) });
+  const k = new Kysely<DB>({
+    dialect: new PostgresDialect({ pool }),
+    log: (event) => void seen.push(event.query),
+  });
   try {
     await statement(k, userId, '2026-01-01');
     for (const query of seen.splice(0)) {

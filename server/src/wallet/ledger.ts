@@ -186,7 +186,12 @@ export async function auditLedger(db: Executor): Promise<LedgerProblem[]> {
         total('debit').as('debitsKobo'),
       ];
     })
-    .groupBy(['users.id', 'users.wallet_balance_kobo', 'users.wallet_credits_kobo', 'users.wallet_debits_kobo'])
+    .groupBy([
+      'users.id',
+      'users.wallet_balance_kobo',
+      'users.wallet_credits_kobo',
+      'users.wallet_debits_kobo',
+    ])
     .execute();
   return rows
     .filter(

@@ -85,7 +85,8 @@ describe('statement figures from running totals', () => {
     // Older rows over the days before; then several movements at the very instants that bound the
     // Lagos day of 10 May (23:00 UTC the day before, inclusive, to 23:00 UTC, exclusive) and the
     // millisecond either side; then more than 1,000 on 12 May, in runs sharing one instant.
-    for (let i = 0; i < 150; i++) await move(new Date(Date.parse('2025-05-02T00:00:00Z') + i * 3_100_000).toISOString());
+    for (let i = 0; i < 150; i++)
+      await move(new Date(Date.parse('2025-05-02T00:00:00Z') + i * 3_100_000).toISOString());
     for (const at of [
       '2025-05-09T22:59:59.999Z',
       '2025-05-09T23:00:00.000Z',
@@ -178,7 +179,11 @@ describe('a ledger written before the running totals', () => {
       }
       // The guard is back: ledger rows still cannot be changed.
       await expect(
-        db.updateTable('wallet_ledger').set({ description: 'changed' }).where('user_id', '=', users[0]!).execute(),
+        db
+          .updateTable('wallet_ledger')
+          .set({ description: 'changed' })
+          .where('user_id', '=', users[0]!)
+          .execute(),
       ).rejects.toThrow(/cannot be changed/);
     } finally {
       await database.close();

@@ -12,19 +12,30 @@ async function up(db: AnyDb): Promise<void> {
   for (const column of ['wallet_credits_kobo', 'wallet_debits_kobo']) {
     await db.schema
       .alterTable('users')
-      .addColumn(column, kobo, (c) => c.notNull().defaultTo(0).check(sql`${sql.ref(column)} >= 0`))
+      .addColumn(column, kobo, (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`${sql.ref(column)} >= 0`),
+      )
       .execute();
   }
   for (const column of ['credits_after_kobo', 'debits_after_kobo']) {
     await db.schema
       .alterTable('wallet_ledger')
-      .addColumn(column, kobo, (c) => c.notNull().defaultTo(0).check(sql`${sql.ref(column)} >= 0`))
+      .addColumn(column, kobo, (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`${sql.ref(column)} >= 0`),
+      )
       .execute();
   }
 
   // Rows written before: totals in the order they were written. The ledger refuses updates, so
   // its guard is lifted for this one fill, inside the migration's transaction.
-  if (isPostgres(db)) await sql`alter table wallet_ledger disable trigger wallet_ledger_immutable`.execute(db);
+  if (isPostgres(db))
+    await sql`alter table wallet_ledger disable trigger wallet_ledger_immutable`.execute(db);
   else await sql`drop trigger wallet_ledger_no_update`.execute(db);
   await sql`
     update wallet_ledger set credits_after_kobo = running.credits, debits_after_kobo = running.debits
