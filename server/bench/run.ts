@@ -10,7 +10,8 @@
  * Options (or BENCH_* settings): --database sqlite|postgres (default both), --workers N (service
  * processes on PostgreSQL, 8), --pool N (connections per process), --concurrency N (64),
  * --customers N (500), --purchases N (per path, 20000), --reads N (20000), --clients N (client threads, 4).
- * --scale instead times history, notifications and statement reads on PostgreSQL at a million rows.
+ * --scale instead times history, notifications and statement reads on PostgreSQL at a million rows
+ * (--explain adds the plans of the statement's reads).
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
@@ -321,7 +322,7 @@ async function main(): Promise<void> {
   if (o.scale) {
     const cluster = await startThrowawayPostgres(await freePort(), 20);
     try {
-      await scaleReads(cluster.url);
+      await scaleReads(cluster.url, { explain: process.argv.includes('--explain') });
     } finally {
       await cluster.stop();
     }

@@ -1,9 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
-import { isPostgres, type Database, type DB, type Executor } from '../db/index.js';
+import type { Database, Executor } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
 import { recordSessionUse } from '../accounts/sessions.js';
-import { requireSession } from '../accounts/requireSession.js';
 import { ServiceError, SESSION_EXPIRED } from '../http/errors.js';
 import { moneySetting, SETTING_KEYS, type ChargedService } from '../catalogue/prices.js';
 import { SETTING_DEFAULTS } from '../services.js';
@@ -14,10 +12,11 @@ import { requirePinFormat } from '../accounts/pin.js';
 import { isLegacyPinHash, sha256Hex, verifyPinNow } from '../accounts/secrets.js';
 import type { OpenChecks, Opened } from './steps.js';
 
-// On PostgreSQL every statement is a round trip, so a purchase takes what it checks (session,
-// biometric token or PIN state, service charge) from this process's memory, and its open step
-// checks each again in the same statement that debits the wallet: a revoked session, a changed
-// PIN or a changed charge is refused at once, whatever the memory says.
+// A purchase takes what it checks (session, biometric token or PIN state, service charge) from
+// this process's memory, and its open step checks each again where it debits the wallet (on
+// PostgreSQL in the same statement, on SQLite in the writer thread's transaction): a revoked
+// session, a changed PIN or a changed charge is refused at once, whatever the memory says. The
+// request thread is spared those reads (on PostgreSQL, round trips).
 
 const REMEMBER_MS = 30_000;
 const MAX_REMEMBERED = 50_000;
@@ -65,7 +64,7 @@ export function forget(tokenHash: string): void {
 
 const purchaseSessions = new WeakMap<FastifyRequest, { tokenHash: string; session: RememberedSession }>();
 
-/** The purchase request's customer with what its session hook remembered (PostgreSQL only). */
+/** The purchase request's customer with what its session hook remembered. */
 export function purchaser(request: FastifyRequest) {
   return { ...request.auth, remembered: purchaseSessions.get(request) ?? null };
 }
@@ -76,13 +75,11 @@ function tokenOf(request: FastifyRequest): string | null {
 }
 
 /**
- * onRequest hook of the purchase routes. On SQLite (reads cost no round trip) it is the usual
- * session check; on PostgreSQL the session and PIN state come from memory when seen lately, else
- * from one statement, and the open step checks them again.
+ * onRequest hook of the purchase routes: the session and PIN state come from memory when seen
+ * lately, else from one statement, and the open step checks them again.
  */
 export async function requirePurchaseSession(request: FastifyRequest): Promise<void> {
   const { database, clock } = request.server.deps;
-  if (!isPostgres(database.kysely)) return requireSession(request);
   const token = tokenOf(request);
   if (!token) throw new ServiceError(401, SESSION_EXPIRED);
   const tokenHash = sha256Hex(token);
@@ -113,12 +110,11 @@ async function lookUp(database: Database, tokenHash: string, ip: string, now: Da
 const charges = new Map<string, { kobo: number; at: number }>();
 
 /**
- * The service charge, from memory on PostgreSQL (the open step refuses it if it has changed, and
- * the purchase is priced again with `fresh`); read fresh on SQLite.
+ * The service charge, from memory (the open step refuses it if it has changed, and the purchase
+ * is priced again with `fresh`).
  */
 export async function currentCharge(db: Executor, service: ChargedService, fresh = false) {
   const key = SETTING_KEYS.charge(service);
-  if (!isPostgres(db as Kysely<DB>)) return { kobo: await moneySetting(db, key), check: null };
   const known = charges.get(key);
   if (!fresh && known && Date.now() - known.at <= REMEMBER_MS) {
     return { kobo: known.kobo, check: { key, fallback: SETTING_DEFAULTS[key] ?? 0 } };
@@ -138,7 +134,7 @@ export async function chargeFor(db: Executor, service: ChargedService) {
   };
 }
 
-/** What a purchase request brings for the folded checks (PostgreSQL). */
+/** What a purchase request brings for the folded checks. */
 export interface FoldedInput {
   remembered?: { tokenHash: string; session: RememberedSession } | null;
   /** The setting the charge came from, when it came from memory. */

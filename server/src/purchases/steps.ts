@@ -7,6 +7,7 @@ import { INSUFFICIENT_BALANCE, postMovement } from '../wallet/ledger.js';
 import { notify } from '../notices/notifications.js';
 import { iso } from '../shared/time.js';
 import { announcePush } from '../shared/pushSignal.js';
+import { refusal, touchBiometric, type OpenRefusal, type OpenChecks } from './openRefusal.js';
 
 // The purchase engine's writes, each one all-or-nothing. They run in the SQLite writer thread (or
 // a PostgreSQL transaction), so they take plain values only and return plain values.
@@ -76,11 +77,19 @@ const settlePending = prepared(
       .returning('id'),
 );
 
-/** Records the pending purchase and debits the wallet for it, together. */
+/**
+ * Records the pending purchase and debits the wallet for it, together. What the request took from
+ * memory (`checks`) is checked first, in the same transaction: one writer at a time, so nothing
+ * changes between the check and the debit.
+ */
 export async function openPurchase(
   trx: Executor,
   p: { row: PendingRow; summary: string; now: Date; checks?: OpenChecks },
 ): Promise<Opened> {
+  if (p.checks) {
+    const refused = await refusal(trx, p.row, p.checks, iso(p.now));
+    if (refused) return { refused };
+  }
   const inserted = await insertPending.one(trx, p.row);
   const balanceKobo = await postMovement(
     trx,
@@ -95,6 +104,14 @@ export async function openPurchase(
     },
     p.now,
   );
+  if (p.checks?.biometricHash) {
+    await touchBiometric.execute(trx, {
+      tokenHash: p.checks.biometricHash,
+      userId: p.row.user_id,
+      at: iso(p.now),
+      staleBefore: p.checks.staleBefore,
+    });
+  }
   return { id: inserted.id, balanceKobo };
 }
 
@@ -183,21 +200,7 @@ function requireKobo(amountKobo: number): void {
   }
 }
 
-/**
- * What a purchase on PostgreSQL took from memory, checked again by its open step: the session is
- * live; the biometric token (by digest) is live and the customer's; the PIN hash compared against
- * is still the customer's, with no wrong attempts and no lock; the service charge is unchanged.
- */
-export interface OpenChecks {
-  sessionId: number;
-  biometricHash: string | null;
-  pinHash: string | null;
-  charge: { key: string; fallback: number } | null;
-  /** A biometric token last used before this is marked used now. */
-  staleBefore: string;
-}
-
-export type OpenRefusal = 'session' | 'approval' | 'pin' | 'charge';
+export type { OpenChecks, OpenRefusal } from './openRefusal.js';
 export type Opened = { id: number; balanceKobo: number } | { refused: OpenRefusal };
 
 type OpenParams = { row: PendingRow; summary: string; now: Date; checks?: OpenChecks };
@@ -225,13 +228,14 @@ export async function openPurchaseOnPostgres(db: Executor, p: OpenParams): Promi
           WHERE key = ${c?.charge?.key ?? null}::text), ${c?.charge?.fallback ?? 0}::bigint)
           = ${r.charge_kobo}::bigint) AS charge_ok
     ), debited AS (
-      UPDATE users SET wallet_balance_kobo = wallet_balance_kobo - ${r.amount_kobo}::bigint
+      UPDATE users SET wallet_balance_kobo = wallet_balance_kobo - ${r.amount_kobo}::bigint,
+        wallet_debits_kobo = wallet_debits_kobo + ${r.amount_kobo}::bigint
       WHERE id = ${r.user_id}::integer AND wallet_balance_kobo >= ${r.amount_kobo}::bigint
         AND (SELECT session_ok AND approval_ok AND charge_ok FROM checks)
         -- Under the row lock: a PIN changed, mistyped elsewhere or locked meanwhile stops the debit.
         AND (${c?.pinHash ?? null}::text IS NULL OR (pin_hash = ${c?.pinHash ?? null}::text
           AND pin_failed_attempts = 0 AND pin_locked_until IS NULL))
-      RETURNING wallet_balance_kobo
+      RETURNING wallet_balance_kobo, wallet_credits_kobo, wallet_debits_kobo
     ), opened AS (
       INSERT INTO transactions (user_id, reference, client_token, request_hash, service_type, provider,
         recipient, amount_kobo, charge_kobo, status, message, customer_name, electricity_token,
@@ -244,9 +248,11 @@ export async function openPurchaseOnPostgres(db: Executor, p: OpenParams): Promi
       RETURNING id
     ), entry AS (
       INSERT INTO wallet_ledger (user_id, reference, direction, amount_kobo, balance_before_kobo,
-        balance_after_kobo, entry_type, description, source, created_at)
+        balance_after_kobo, credits_after_kobo, debits_after_kobo, entry_type, description, source,
+        created_at)
       SELECT ${r.user_id}::integer, ${r.reference}::text, 'debit', ${r.amount_kobo}::bigint,
-        wallet_balance_kobo + ${r.amount_kobo}::bigint, wallet_balance_kobo, 'purchase',
+        wallet_balance_kobo + ${r.amount_kobo}::bigint, wallet_balance_kobo, wallet_credits_kobo,
+        wallet_debits_kobo, 'purchase',
         ${p.summary}::text, 'app', ${at}::text
       FROM debited
     ), touched AS (
@@ -286,14 +292,17 @@ export async function settlePurchaseOnPostgres(
       WHERE id = ${tx.id}::integer AND status = 'pending'
       RETURNING id
     ), credited AS (
-      UPDATE users SET wallet_balance_kobo = wallet_balance_kobo + ${tx.amount_kobo}::bigint
+      UPDATE users SET wallet_balance_kobo = wallet_balance_kobo + ${tx.amount_kobo}::bigint,
+        wallet_credits_kobo = wallet_credits_kobo + ${tx.amount_kobo}::bigint
       WHERE id = ${tx.user_id}::integer AND ${!p.succeeded}::boolean AND EXISTS (SELECT 1 FROM settled)
-      RETURNING wallet_balance_kobo
+      RETURNING wallet_balance_kobo, wallet_credits_kobo, wallet_debits_kobo
     ), entry AS (
       INSERT INTO wallet_ledger (user_id, reference, direction, amount_kobo, balance_before_kobo,
-        balance_after_kobo, entry_type, description, source, created_at)
+        balance_after_kobo, credits_after_kobo, debits_after_kobo, entry_type, description, source,
+        created_at)
       SELECT ${tx.user_id}::integer, ${tx.reference}::text, 'credit', ${tx.amount_kobo}::bigint,
-        wallet_balance_kobo - ${tx.amount_kobo}::bigint, wallet_balance_kobo, 'reversal',
+        wallet_balance_kobo - ${tx.amount_kobo}::bigint, wallet_balance_kobo, wallet_credits_kobo,
+        wallet_debits_kobo, 'reversal',
         ${`Refund: ${tx.summary}`}::text, ${p.source}::text, ${at}::text
       FROM credited
     ), notice AS (

@@ -114,10 +114,20 @@ function calendarDay(value: string, field: 'from' | 'to'): number {
   return ms;
 }
 
+function edgeFigures(
+  entry: { balance_after_kobo: number; credits_after_kobo: number; debits_after_kobo: number } | undefined,
+) {
+  return {
+    balance: Number(entry?.balance_after_kobo ?? 0),
+    credits: Number(entry?.credits_after_kobo ?? 0),
+    debits: Number(entry?.debits_after_kobo ?? 0),
+  };
+}
+
 /**
  * The wallet's movements over whole Lagos days, from the start of "from" to the end of "to".
- * Opening, closing and totals come from the ledger itself, so they agree with it even when the
- * list of entries is cut at 1,000.
+ * Opening, closing and totals come from the running figures of the ledger rows at the period's
+ * edges, so they agree with the ledger even when the list of entries is cut at 1,000.
  */
 export async function accountStatement(
   db: Executor,
@@ -136,20 +146,17 @@ export async function accountStatement(
   const start = lagosDayStart(from).toISOString();
   const end = new Date(lagosDayStart(to).getTime() + 86_400_000).toISOString();
 
-  const { entries, totals, before, last } = await ledgerPeriod(
-    db,
-    userId,
-    { start, end },
-    STATEMENT_MAX_ENTRIES,
-  );
-  const openingKobo = Number(before?.balance_after_kobo ?? 0);
+  const { entries, before, last } = await ledgerPeriod(db, userId, { start, end }, STATEMENT_MAX_ENTRIES);
+  // Running figures at the period's edges; with no entry in it, the closing is the opening.
+  const opening = edgeFigures(before);
+  const closing = last ? edgeFigures(last) : opening;
   return {
     from,
     to,
-    openingKobo,
-    closingKobo: last ? Number(last.balance_after_kobo) : openingKobo,
-    creditsKobo: Number(totals.credits),
-    debitsKobo: Number(totals.debits),
+    openingKobo: opening.balance,
+    closingKobo: closing.balance,
+    creditsKobo: closing.credits - opening.credits,
+    debitsKobo: closing.debits - opening.debits,
     truncated: entries.length > STATEMENT_MAX_ENTRIES,
     entries: entries.slice(0, STATEMENT_MAX_ENTRIES).map((entry) => ({
       id: entry.id,

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Executor } from '../db/index.js';
 import type { TransactionStatus } from '../db/schema/money.js';
 import { LEDGER_ENTRY_COLUMNS } from '../wallet/ledger.js';
@@ -68,9 +67,14 @@ export function ownTransaction(db: Executor, userId: number, id: number) {
     .executeTakeFirst();
 }
 
+const EDGE_COLUMNS = ['balance_after_kobo', 'credits_after_kobo', 'debits_after_kobo'] as const;
+
 /**
- * The ledger over [start, end): its first `maxEntries + 1` entries (one more tells of a cut), the
- * totals of the whole period, and the balances before and at its end.
+ * The ledger over [start, end): its first `maxEntries + 1` entries (one more tells of a cut), and
+ * the entries just before it and at its end, whose running balance and totals give the period's
+ * opening, closing and totals. Each read is a walk of the (user_id, created_at, id) index that
+ * starts at the period's edge, so none grows with the customer's older rows, and the totals do not
+ * grow with the period's.
  */
 export async function ledgerPeriod(
   db: Executor,
@@ -78,41 +82,25 @@ export async function ledgerPeriod(
   period: { start: string; end: string },
   maxEntries: number,
 ) {
-  const inPeriod = db
-    .selectFrom('wallet_ledger')
-    .where('user_id', '=', userId)
+  const mine = db.selectFrom('wallet_ledger').where('user_id', '=', userId);
+  const newestBefore = (edge: string) =>
+    mine
+      .select(EDGE_COLUMNS)
+      .where('created_at', '<', edge)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+  const entries = await mine
+    .select(['id', ...LEDGER_ENTRY_COLUMNS, 'credits_after_kobo', 'debits_after_kobo'])
     .where('created_at', '>=', period.start)
-    .where('created_at', '<', period.end);
-  const [entries, totals, before, last] = await Promise.all([
-    inPeriod
-      .select(['id', ...LEDGER_ENTRY_COLUMNS])
-      .orderBy('created_at')
-      .orderBy('id')
-      .limit(maxEntries + 1)
-      .execute(),
-    inPeriod
-      .select([
-        sql<number>`coalesce(sum(case when direction = 'credit' then amount_kobo else 0 end), 0)`.as(
-          'credits',
-        ),
-        sql<number>`coalesce(sum(case when direction = 'debit' then amount_kobo else 0 end), 0)`.as('debits'),
-      ])
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('wallet_ledger')
-      .select('balance_after_kobo')
-      .where('user_id', '=', userId)
-      .where('created_at', '<', period.start)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst(),
-    inPeriod
-      .select('balance_after_kobo')
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst(),
-  ]);
-  return { entries, totals, before, last };
+    .where('created_at', '<', period.end)
+    .orderBy('created_at')
+    .orderBy('id')
+    .limit(maxEntries + 1)
+    .execute();
+  const before = await newestBefore(period.start);
+  // A whole period in hand ends with its own last entry; a cut one is looked up at its end.
+  const last = entries.length <= maxEntries ? entries.at(-1) : await newestBefore(period.end);
+  return { entries, before, last };
 }

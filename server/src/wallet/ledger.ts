@@ -19,21 +19,30 @@ export interface Movement {
   source: string;
 }
 
+// What a movement reads back from the customer's row, in the same UPDATE that moves the money.
+const WALLET_TOTALS = ['wallet_balance_kobo', 'wallet_credits_kobo', 'wallet_debits_kobo'] as const;
+
 const debit = prepared((db, p: { userId: number; amountKobo: number }) =>
   db
     .updateTable('users')
-    .set((eb) => ({ wallet_balance_kobo: eb('wallet_balance_kobo', '-', p.amountKobo) }))
+    .set((eb) => ({
+      wallet_balance_kobo: eb('wallet_balance_kobo', '-', p.amountKobo),
+      wallet_debits_kobo: eb('wallet_debits_kobo', '+', p.amountKobo),
+    }))
     .where('id', '=', p.userId)
     .where('wallet_balance_kobo', '>=', p.amountKobo)
-    .returning('wallet_balance_kobo'),
+    .returning(WALLET_TOTALS),
 );
 
 const credit = prepared((db, p: { userId: number; amountKobo: number }) =>
   db
     .updateTable('users')
-    .set((eb) => ({ wallet_balance_kobo: eb('wallet_balance_kobo', '+', p.amountKobo) }))
+    .set((eb) => ({
+      wallet_balance_kobo: eb('wallet_balance_kobo', '+', p.amountKobo),
+      wallet_credits_kobo: eb('wallet_credits_kobo', '+', p.amountKobo),
+    }))
     .where('id', '=', p.userId)
-    .returning('wallet_balance_kobo'),
+    .returning(WALLET_TOTALS),
 );
 
 type LedgerRow = Omit<WalletLedgerTable, 'id'>;
@@ -51,7 +60,9 @@ export const LEDGER_ENTRY_COLUMNS = [
 ] as const satisfies readonly (keyof LedgerRow)[];
 
 const ledgerRow = prepared((db, p: LedgerRow) =>
-  db.insertInto('wallet_ledger').values(slotsOf(p, ['user_id', ...LEDGER_ENTRY_COLUMNS])),
+  db
+    .insertInto('wallet_ledger')
+    .values(slotsOf(p, ['user_id', ...LEDGER_ENTRY_COLUMNS, 'credits_after_kobo', 'debits_after_kobo'])),
 );
 
 /**
@@ -75,6 +86,8 @@ export async function postMovement(trx: Executor, movement: Movement, now: Date)
     amount_kobo: amountKobo,
     balance_before_kobo: movement.direction === 'debit' ? after + amountKobo : after - amountKobo,
     balance_after_kobo: after,
+    credits_after_kobo: Number(row.wallet_credits_kobo),
+    debits_after_kobo: Number(row.wallet_debits_kobo),
     entry_type: movement.entryType,
     description: movement.description,
     source: movement.source,
@@ -144,8 +157,8 @@ export interface LedgerProblem {
 }
 
 /**
- * Checks every wallet: balance = credits − debits and balance ≥ 0. An empty list means the
- * ledger accounts for every kobo.
+ * Checks every wallet: balance = credits − debits, balance ≥ 0, and its running totals are the
+ * ledger's sums. An empty list means the ledger accounts for every kobo.
  */
 export async function auditLedger(db: Executor): Promise<LedgerProblem[]> {
   const rows = await db
@@ -167,18 +180,32 @@ export async function auditLedger(db: Executor): Promise<LedgerProblem[]> {
       return [
         'users.id as userId',
         'users.wallet_balance_kobo as balanceKobo',
+        'users.wallet_credits_kobo as runningCreditsKobo',
+        'users.wallet_debits_kobo as runningDebitsKobo',
         total('credit').as('creditsKobo'),
         total('debit').as('debitsKobo'),
       ];
     })
-    .groupBy(['users.id', 'users.wallet_balance_kobo'])
+    .groupBy([
+      'users.id',
+      'users.wallet_balance_kobo',
+      'users.wallet_credits_kobo',
+      'users.wallet_debits_kobo',
+    ])
     .execute();
   return rows
+    .filter(
+      (row) =>
+        Number(row.balanceKobo) < 0 ||
+        Number(row.balanceKobo) !== Number(row.creditsKobo) - Number(row.debitsKobo) ||
+        // The running totals the statement reads must be the same sums.
+        Number(row.runningCreditsKobo) !== Number(row.creditsKobo) ||
+        Number(row.runningDebitsKobo) !== Number(row.debitsKobo),
+    )
     .map((row) => ({
       userId: row.userId,
       balanceKobo: Number(row.balanceKobo),
       creditsKobo: Number(row.creditsKobo),
       debitsKobo: Number(row.debitsKobo),
-    }))
-    .filter((row) => row.balanceKobo < 0 || row.balanceKobo !== row.creditsKobo - row.debitsKobo);
+    }));
 }

@@ -142,6 +142,18 @@ export async function settleReferralReward(
   await notify(trx, referrerId, { title: 'Referral reward', body: message, type: 'funding', createdAt: now });
 }
 
+// Customers whose referral can never pay (nobody referred them, both written once at sign-up) or
+// has paid (the reward's row is never removed): their purchases need not look again.
+// Kept per database, as customer ids are.
+const MAX_SETTLED = 100_000;
+const settledByDatabase = new WeakMap<object, Set<number>>();
+
+function settledOf(db: object): Set<number> {
+  let settled = settledByDatabase.get(db);
+  if (!settled) settledByDatabase.set(db, (settled = new Set()));
+  return settled;
+}
+
 /** After a purchase has settled on its own: a failure here is logged, the next event tries again. */
 export async function settleReferralAfterPurchase(
   db: Executor & { transaction(): { execute<T>(work: (trx: Executor) => Promise<T>): Promise<T> } },
@@ -150,15 +162,21 @@ export async function settleReferralAfterPurchase(
   now: Date,
   log: MoneyLog,
 ): Promise<void> {
+  const settled = settledOf(db);
+  if (settled.has(friendId)) return;
   try {
     // Most purchases are by customers nobody referred, or whose reward is paid: one read tells,
-    // without a transaction (a round trip each on PostgreSQL) around it.
+    // without a transaction (a round trip each on PostgreSQL) around it, and is remembered.
     const open = await db
       .selectFrom('users')
       .leftJoin('referral_rewards', 'referral_rewards.referred_id', 'users.id')
       .select(['users.referred_by_user_id', 'users.referral_withheld', 'referral_rewards.id as paid'])
       .where('users.id', '=', friendId)
       .executeTakeFirst();
+    if (open && (open.referred_by_user_id === null || open.paid !== null)) {
+      if (settled.size >= MAX_SETTLED) settled.clear();
+      settled.add(friendId);
+    }
     if (!open || open.referred_by_user_id === null || open.referral_withheld || open.paid !== null) return;
     await db.transaction().execute((trx) => settleReferralReward(trx, friendId, policy, now));
   } catch (error) {

@@ -15,6 +15,9 @@ export interface UsersTable {
   email_verified_at: string | null;
   /** Written only by the wallet ledger after the row is created. */
   wallet_balance_kobo: Generated<number>;
+  /** Every credit and debit of the wallet to date (written by the ledger with the balance). */
+  wallet_credits_kobo: Generated<number>;
+  wallet_debits_kobo: Generated<number>;
   /** Total referral rewards credited to this customer, in kobo (written by the ledger). */
   referral_bonus_kobo: Generated<number>;
   referred_by_user_id: number | null;

@@ -14,6 +14,9 @@ export interface WalletLedgerTable {
   amount_kobo: number;
   balance_before_kobo: number;
   balance_after_kobo: number;
+  /** The customer's credits and debits to date, this entry included. */
+  credits_after_kobo: number;
+  debits_after_kobo: number;
   entry_type: string;
   description: string;
   source: string;
