@@ -8,6 +8,7 @@ import { bankTransfersMigration } from './0005_bank_transfers.js';
 import { pushTextMigration } from './0006_push_text.js';
 import { accountGuardsMigration } from './0007_account_guards.js';
 import { unreadIndexMigration } from './0008_unread_index.js';
+import { beneficiariesMigration } from './0009_beneficiaries.js';
 
 // Listed statically (no directory scan) so that bundling and tsx both see the same set.
 // Names sort in the order they must run.
@@ -20,6 +21,7 @@ export const migrations: Record<string, Migration> = {
   '0006_push_text': pushTextMigration,
   '0007_account_guards': accountGuardsMigration,
   '0008_unread_index': unreadIndexMigration,
+  '0009_beneficiaries': beneficiariesMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
