@@ -17,7 +17,7 @@ import {
   renameBeneficiaryDialog,
   saveBeneficiaryDialog,
 } from './beneficiaryDialogs';
-import { beneficiaryKeys } from './beneficiaryQueries';
+import { beneficiariesQuery } from './beneficiaryQueries';
 import { SectionHeading } from './purchaseParts';
 
 /** What a pick hands the screen: the number, the name to go with it and its network or provider. */
@@ -40,11 +40,6 @@ export interface BeneficiaryPickerProps {
   /** How a provider key reads (a disco's or TV provider's name). */
   providerName?: (key: string) => string;
 }
-
-const beneficiariesQuery = (session: SessionController, kind: BeneficiaryKind) => ({
-  queryKey: beneficiaryKeys.ofKind(kind),
-  queryFn: () => session.loadBeneficiaries(kind),
-});
 
 /** The customer's saved recipients for this screen (own number first on phone screens), to pick from. */
 export function BeneficiaryPicker({
@@ -175,31 +170,27 @@ function ManageList({
         <Text variant="bodyMedium">No saved beneficiaries.</Text>
       ) : null}
       {list.map((b: Beneficiary) => (
-        <List.Item
-          key={b.id}
-          title={b.name}
-          titleStyle={paperType.listTitle}
-          description={[b.value, providerName(b.provider), b.meterType].filter(Boolean).join(' • ')}
-          descriptionStyle={paperType.listDescription}
-          titleNumberOfLines={2}
-          left={(props) => <List.Icon {...props} icon="account-star-outline" color={theme.colors.primary} />}
-          right={() => (
-            <View style={styles.row}>
-              <IconButton
-                icon="pencil-outline"
-                accessibilityLabel={`Rename ${b.name}`}
-                onPress={() => void renameBeneficiaryDialog(env, b)}
-              />
-              <IconButton
-                icon="delete-outline"
-                iconColor={theme.colors.error}
-                accessibilityLabel={`Delete ${b.name}`}
-                onPress={() => void deleteBeneficiaryDialog(env, b)}
-              />
-            </View>
-          )}
-          style={styles.item}
-        />
+        // A plain row: the buttons must not sit inside another pressable.
+        <View key={b.id} style={styles.item}>
+          <List.Icon icon="account-star-outline" color={theme.colors.primary} />
+          <View style={styles.grow}>
+            <Text style={paperType.listTitle}>{b.name}</Text>
+            <Text style={[paperType.listDescription, { color: theme.colors.onSurfaceVariant }]}>
+              {[b.value, providerName(b.provider), b.meterType].filter(Boolean).join(' • ')}
+            </Text>
+          </View>
+          <IconButton
+            icon="pencil-outline"
+            accessibilityLabel={`Rename ${b.name}`}
+            onPress={() => void renameBeneficiaryDialog(env, b)}
+          />
+          <IconButton
+            icon="delete-outline"
+            iconColor={theme.colors.error}
+            accessibilityLabel={`Delete ${b.name}`}
+            onPress={() => void deleteBeneficiaryDialog(env, b)}
+          />
+        </View>
       ))}
     </View>
   );
@@ -213,5 +204,5 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   save: { alignSelf: 'flex-start', marginTop: 4 },
   title: { marginBottom: 8 },
-  item: { paddingLeft: 0 },
+  item: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 6 },
 });
