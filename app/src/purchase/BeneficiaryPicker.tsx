@@ -1,7 +1,7 @@
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip, IconButton, List, Text, useTheme } from 'react-native-paper';
+import { Button, IconButton, List, Text, useTheme } from 'react-native-paper';
 
 import type { Beneficiary, BeneficiaryDraft, BeneficiaryKind } from '../core/api';
 import { NigerianNetworkDetector } from '../core/nigerianNetworkDetector';
@@ -12,7 +12,6 @@ import { showBottomSheet } from '../ui/bottomSheet';
 import { showMessage } from '../ui/messageBar';
 import { useServices } from '../ui/services';
 import {
-  beneficiaryLabel,
   deleteBeneficiaryDialog,
   renameBeneficiaryDialog,
   saveBeneficiaryDialog,
@@ -79,33 +78,29 @@ export function BeneficiaryPicker({
           </Button>
         ) : null}
       </View>
-      <View style={styles.chips}>
-        {own ? (
-          <Chip
-            icon="cellphone"
-            onPress={() =>
-              onPick({ value: own, name: session.user?.fullName ?? '', provider: '', meterType: null })
-            }
-            accessibilityLabel={`Use my number, ${own}`}
-            style={styles.chip}
-          >
-            {`My number • ${own}`}
-          </Chip>
-        ) : null}
-        {list.map((b) => (
-          <Chip
-            key={b.id}
-            icon="account-star-outline"
-            onPress={() =>
-              onPick({ value: b.value, name: b.name, provider: b.provider, meterType: b.meterType })
-            }
-            accessibilityLabel={`Use ${b.name}, ${b.value}`}
-            style={styles.chip}
-          >
-            {beneficiaryLabel(b)}
-          </Chip>
-        ))}
-      </View>
+      {own ? (
+        <PickRow
+          icon="cellphone"
+          title="My number"
+          line={own}
+          label={`Use my number, ${own}`}
+          onPress={() =>
+            onPick({ value: own, name: session.user?.fullName ?? '', provider: '', meterType: null })
+          }
+        />
+      ) : null}
+      {list.map((b) => (
+        <PickRow
+          key={b.id}
+          icon="account-star-outline"
+          title={b.name}
+          line={[b.value, providerName(b.provider)].join(' • ')}
+          label={`Use ${b.name}, ${b.value}`}
+          onPress={() =>
+            onPick({ value: b.value, name: b.name, provider: b.provider, meterType: b.meterType })
+          }
+        />
+      ))}
       {saved.isPending ? (
         <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
           Loading saved beneficiaries…
@@ -128,6 +123,26 @@ export function BeneficiaryPicker({
         Save beneficiary
       </Button>
     </View>
+  );
+}
+
+/** One saved recipient to pick; rows (not chips) so that long names wrap at large text sizes. */
+function PickRow(props: { icon: string; title: string; line: string; label: string; onPress: () => void }) {
+  const theme = useTheme();
+  return (
+    <List.Item
+      title={props.title}
+      description={props.line}
+      titleStyle={paperType.listTitle}
+      descriptionStyle={paperType.listDescription}
+      titleNumberOfLines={3}
+      descriptionNumberOfLines={2}
+      left={(icon) => <List.Icon {...icon} icon={props.icon} color={theme.colors.primary} />}
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      style={styles.pick}
+    />
   );
 }
 
@@ -198,8 +213,7 @@ function ManageList({
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 6 },
-  chip: { borderRadius: 12 },
+  pick: { paddingLeft: 0, paddingVertical: 4 },
   row: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
   save: { alignSelf: 'flex-start', marginTop: 4 },
