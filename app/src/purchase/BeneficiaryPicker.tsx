@@ -7,6 +7,7 @@ import type { Beneficiary, BeneficiaryDraft, BeneficiaryKind } from '../core/api
 import { NigerianNetworkDetector } from '../core/nigerianNetworkDetector';
 import type { SessionController } from '../core/sessionController';
 import { failureMessage } from '../queries/security';
+import { appFont } from '../theme/appTheme';
 import { paperType } from '../theme/fontScale';
 import { showBottomSheet } from '../ui/bottomSheet';
 import { showMessage } from '../ui/messageBar';
@@ -217,6 +218,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
   save: { alignSelf: 'flex-start', marginTop: 4 },
-  title: { marginBottom: 8 },
+  // As the confirmation sheet's title.
+  title: { ...appFont('Poppins', 700), marginBottom: 8 },
   item: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 6 },
 });
