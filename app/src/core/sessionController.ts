@@ -21,6 +21,9 @@ import {
   type RecentRecipient,
 } from './recentRecipients';
 import type { SecureStore } from '../platform/types';
+import { sessionForwards, type ForwardTarget, type SessionForwards } from './sessionForwards';
+
+export { sessionForwards, type SessionForwards } from './sessionForwards';
 
 const API_TOKEN_KEY = 'zuvi_data_api_token';
 const PUSH_DEVICE_TOKEN_KEY = 'zuvi_data_push_device_token';
@@ -35,63 +38,6 @@ const NO_CREDENTIAL_MESSAGE = 'The server did not issue a fingerprint credential
 const sessionExpiredError = new ApiException(SESSION_EXPIRED_MESSAGE);
 
 export type SessionListener = () => void;
-
-/**
- * The signed-in calls that only add the session's token, by their name here → the client method
- * they call. Each refuses with `sessionExpiredError` without a session, before anything is sent.
- */
-export const sessionForwards = {
-  reauthenticate: 'reauthenticate',
-  transactionPinStatus: 'transactionPinStatus',
-  setTransactionPin: 'setTransactionPin',
-  verifyTransactionPin: 'verifyTransactionPin',
-  loadActiveSessions: 'activeSessions',
-  emailVerificationStatus: 'emailVerificationStatus',
-  sendEmailVerification: 'sendEmailVerification',
-  confirmEmailVerification: 'confirmEmailVerification',
-  previewAirtime: 'previewAirtime',
-  purchaseAirtime: 'purchaseAirtime',
-  loadDataPlans: 'dataPlans',
-  previewDataPurchase: 'previewDataPurchase',
-  purchaseData: 'purchaseData',
-  loadCablePlans: 'cablePlans',
-  verifyCable: 'verifyCable',
-  previewCable: 'previewCable',
-  purchaseCable: 'purchaseCable',
-  verifyMeter: 'verifyMeter',
-  purchaseElectricity: 'purchaseElectricity',
-  loadExamProducts: 'examProducts',
-  previewExam: 'previewExam',
-  purchaseExam: 'purchaseExam',
-  loadAirtimeCashConfig: 'airtimeCashConfig',
-  submitAirtimeCash: 'submitAirtimeCash',
-  initializeFunding: 'initializeFunding',
-  verifyFunding: 'verifyFunding',
-  loadTransferAccount: 'transferAccount',
-  requestTransferAccount: 'requestTransferAccount',
-  loadTransferBanks: 'transferBanks',
-  loadTransactions: 'transactions',
-  refreshTransactionStatus: 'refreshTransactionStatus',
-  loadAccountStatement: 'accountStatement',
-  loadNotifications: 'notifications',
-  markNotificationRead: 'markNotificationRead',
-} as const satisfies Record<string, TokenMethod>;
-
-/** Client methods whose first parameter is the token. */
-type TokenMethod = {
-  [K in keyof ApiClient]: ApiClient[K] extends (token: string, ...rest: never[]) => Promise<unknown>
-    ? K
-    : never;
-}[keyof ApiClient];
-
-type ForwardTarget = (typeof sessionForwards)[keyof typeof sessionForwards];
-
-/** The client method without its token parameter. */
-type WithoutToken<F> = F extends (token: string, ...rest: infer A) => infer R ? (...args: A) => R : never;
-
-export type SessionForwards = {
-  [K in keyof typeof sessionForwards]: WithoutToken<ApiClient[(typeof sessionForwards)[K]]>;
-};
 
 export interface SessionControllerOptions {
   api: ApiClient;

@@ -19,6 +19,8 @@ import {
   useRecentRecipients,
 } from './recipientPhone';
 import { FilledButton } from '../components/buttons';
+import { BeneficiaryPicker } from './BeneficiaryPicker';
+import { phoneBeneficiaryDraft } from './beneficiaryDrafts';
 import { ScreenColumn } from '../components/ScreenColumn';
 import { useMountedRef } from '../ui/useMountedRef';
 import { paperType } from '../theme/fontScale';
@@ -44,6 +46,7 @@ export const airtimePurchase: PurchaseDescription<AirtimeDetails, DataPurchasePr
   },
   preview: (session, d) => session.previewAirtime({ network: d.network, phone: d.phone, amount: d.amount }),
   recipient: (d) => ({ name: d.recipientName, phone: d.phone }),
+  beneficiary: (d) => ({ kind: 'phone', value: d.phone, name: d.recipientName, provider: d.network }),
   rows: (d, preview) => [
     ['Network', d.network],
     ['Phone', d.phone],
@@ -79,7 +82,7 @@ const schema = z.object({
 export function AirtimePurchaseScreen(): React.JSX.Element {
   const theme = useTheme();
   const mounted = useMountedRef();
-  const { control, handleSubmit, setValue } = useSchemaForm(
+  const { control, handleSubmit, setValue, getValues } = useSchemaForm(
     schema,
     { amount: '', phone: '' },
     { recheck: 'onChange' },
@@ -142,6 +145,20 @@ export function AirtimePurchaseScreen(): React.JSX.Element {
           onPickContact={() => void pickContact()}
         />
       </View>
+      <BeneficiaryPicker
+        kind="phone"
+        ownNumber
+        suggestedName={recipientName}
+        draft={() => phoneBeneficiaryDraft(getValues('phone'), network)}
+        onPick={(picked) => {
+          setPhone(picked.value, picked.name);
+          // A number saved with its network (a ported one) keeps it.
+          if (picked.provider && picked.provider !== NigerianNetworkDetector.detect(picked.value)) {
+            setNetwork(picked.provider);
+            setDetected(false);
+          }
+        }}
+      />
       {recent.length > 0 ? (
         <>
           <SectionHeading>Recent recipients</SectionHeading>

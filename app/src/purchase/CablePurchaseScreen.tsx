@@ -17,6 +17,8 @@ import { resultText, usePurchaseFlow, type PurchaseDescription } from './index';
 import { CABLE_PROVIDERS, cableProviderName, useDecoderVerification } from './billerQueries';
 import { cablePlansKey, useCablePlans } from './purchaseQueries';
 import { FilledButton } from '../components/buttons';
+import { BeneficiaryPicker } from './BeneficiaryPicker';
+import { decoderBeneficiaryDraft } from './beneficiaryDrafts';
 import { showMessage } from '../ui/messageBar';
 import { ScreenColumn } from '../components/ScreenColumn';
 
@@ -73,6 +75,12 @@ export const cablePurchase: PurchaseDescription<CableDetails, CablePreview> = {
   catalogueKey: (details) => cablePlansKey(details.provider),
   submit: (session, details, approval) => session.purchaseCable(order(details), approval),
   result: (result) => resultText(result),
+  beneficiary: (details, preview) => ({
+    kind: 'decoder',
+    value: details.iuc,
+    name: preview.customerName,
+    provider: details.provider,
+  }),
   fingerprint: (details, preview) => ({
     serviceTypes: ['cable'],
     recipient: details.iuc,
@@ -194,6 +202,17 @@ export function CablePurchaseScreen(): React.JSX.Element {
         busyLabel="Verifying decoder…"
         verifiedTitle="Decoder verified"
         verifiedName={verified?.customerName}
+      />
+      <BeneficiaryPicker
+        kind="decoder"
+        suggestedName={verified?.customerName}
+        providerName={cableProviderName}
+        draft={() => decoderBeneficiaryDraft(getValues('iuc'), provider)}
+        onPick={(picked) => {
+          if (picked.provider !== provider) _loadPlans(picked.provider);
+          else verification.reset();
+          setValue('iuc', picked.value);
+        }}
       />
 
       <FilledButton

@@ -38,6 +38,8 @@ import { ScreenColumn } from '../components/ScreenColumn';
 import { BRAND_GREEN } from '../theme/brand';
 import { useMountedRef } from '../ui/useMountedRef';
 import { NumberChoice, PlanCards } from './dataParts';
+import { BeneficiaryPicker } from './BeneficiaryPicker';
+import { phoneBeneficiaryDraft } from './beneficiaryDrafts';
 
 export interface DataDetails {
   plan: DataPlan;
@@ -59,6 +61,12 @@ export const dataPurchase: PurchaseDescription<DataDetails, DataPurchasePreview>
   preview: (session, d) =>
     session.previewDataPurchase({ planId: d.plan.id, network: d.plan.network, phone: d.phone }),
   recipient: (d) => ({ name: d.recipientName.trim(), phone: d.phone }),
+  beneficiary: (d) => ({
+    kind: 'phone',
+    value: d.phone,
+    name: d.recipientName.trim(),
+    provider: d.plan.network,
+  }),
   rows: (d, preview) => [
     ['Network', d.plan.network],
     ['Plan', d.plan.planName],
@@ -121,7 +129,7 @@ const schema = z.object({
 export function DataPurchaseScreen(): React.JSX.Element {
   const theme = useTheme();
   const mounted = useMountedRef();
-  const { control, handleSubmit, setValue, trigger } = useSchemaForm(
+  const { control, handleSubmit, setValue, trigger, getValues } = useSchemaForm(
     schema,
     { phone: '' },
     { recheck: 'onChange' },
@@ -259,6 +267,20 @@ export function DataPurchaseScreen(): React.JSX.Element {
           {`Selected contact: ${recipientName}`}
         </Text>
       ) : null}
+      <BeneficiaryPicker
+        kind="phone"
+        ownNumber
+        suggestedName={recipientName}
+        draft={() => phoneBeneficiaryDraft(getValues('phone'), network)}
+        onPick={(picked) => {
+          fillPhone(picked.value, picked.name);
+          // A number saved with its network (a ported one) keeps it.
+          if (picked.provider && picked.provider !== NigerianNetworkDetector.detect(picked.value)) {
+            if (picked.provider !== network) selectNetwork(picked.provider);
+            setDetected(false);
+          }
+        }}
+      />
       {recent.length > 0 ? (
         <>
           <SectionHeading>Recent recipients</SectionHeading>

@@ -21,6 +21,8 @@ import {
   type MeterType,
 } from './billerQueries';
 import { FilledButton } from '../components/buttons';
+import { BeneficiaryPicker } from './BeneficiaryPicker';
+import { meterBeneficiaryDraft } from './beneficiaryDrafts';
 import { showMessage } from '../ui/messageBar';
 import { ScreenColumn } from '../components/ScreenColumn';
 import { useServices } from '../ui/services';
@@ -112,6 +114,13 @@ export const electricityPurchase: PurchaseDescription<
       copy: { label: 'Copy token', value: token, copied: 'Token copied' },
     };
   },
+  beneficiary: (d) => ({
+    kind: 'meter',
+    value: d.meterNumber,
+    name: d.customerName,
+    provider: d.provider,
+    meterType: d.meterType,
+  }),
   fingerprint: (details) => ({
     serviceTypes: ['electricity'],
     recipient: details.meterNumber,
@@ -126,7 +135,7 @@ export function ElectricityPurchaseScreen(): React.JSX.Element {
   const [meterType, setMeterType] = useState<MeterType>('prepaid');
   const verification = useMeterVerification();
   const flow = usePurchaseFlow(electricityPurchase);
-  const { control, handleSubmit, getValues } = useSchemaForm(
+  const { control, handleSubmit, getValues, setValue } = useSchemaForm(
     schema,
     { meterNumber: '', amount: '' },
     { recheck: 'onChange' },
@@ -212,6 +221,20 @@ export function ElectricityPurchaseScreen(): React.JSX.Element {
         busyLabel="Verifying meter…"
         verifiedTitle="Meter verified"
         verifiedName={verified?.customerName}
+      />
+
+      <BeneficiaryPicker
+        kind="meter"
+        suggestedName={verified?.customerName}
+        providerName={(key) => ELECTRICITY_PROVIDERS.find((entry) => entry.key === key)?.name ?? key}
+        draft={() => meterBeneficiaryDraft(getValues('meterNumber'), provider, meterType)}
+        onPick={(picked) => {
+          setProvider(picked.provider);
+          if (picked.meterType === 'prepaid' || picked.meterType === 'postpaid')
+            setMeterType(picked.meterType);
+          setValue('meterNumber', picked.value);
+          _detailsChanged();
+        }}
       />
 
       <View style={styles.gap} />

@@ -90,6 +90,8 @@ function Ring() {
 export interface ResultActions {
   viewReceipt: () => void;
   share: () => Promise<void>;
+  /** Asks for a name and saves the recipient; true once saved. */
+  saveBeneficiary?: () => Promise<boolean>;
 }
 
 /** The result of a purchase; resolves when "Done" (or "View receipt") closes it. */
@@ -117,7 +119,9 @@ function ResultDialog({
   const theme = useTheme();
   const { dialog } = useAppTheme();
   const shown = useMountedRef();
+  const [beneficiarySaved, setBeneficiarySaved] = useState(false);
   const { copy, delivered } = content;
+  const saveBeneficiary = actions?.saveBeneficiary;
   const copyValue = async () => {
     if (!copy) return;
     try {
@@ -135,6 +139,19 @@ function ResultDialog({
           {copy ? (
             <Button icon="content-copy" onPress={() => void copyValue()}>
               {copy.label}
+            </Button>
+          ) : null}
+          {saveBeneficiary ? (
+            <Button
+              icon={beneficiarySaved ? 'check' : 'account-plus-outline'}
+              disabled={beneficiarySaved}
+              onPress={() =>
+                void saveBeneficiary().then((saved) => {
+                  if (saved && shown.current) setBeneficiarySaved(true);
+                })
+              }
+            >
+              {beneficiarySaved ? 'Beneficiary saved' : 'Save beneficiary'}
             </Button>
           ) : null}
           {actions ? (

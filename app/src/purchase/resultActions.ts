@@ -1,12 +1,13 @@
 import type { QueryClient } from '@tanstack/react-query';
 import type { MutableRefObject } from 'react';
 
-import type { DataPurchaseResult } from '../core/api';
+import type { BeneficiaryDraft, DataPurchaseResult } from '../core/api';
 import type { SessionController } from '../core/sessionController';
 import { shareSheet } from '../platform/share';
 import { openTransactionDetails } from '../screens/home/shortcuts';
 import { showMessage } from '../ui/messageBar';
 import type { ResultActions } from './dialogs';
+import { saveBeneficiaryDialog } from './beneficiaryDialogs';
 import { historyQuery } from './purchaseQueries';
 import type { ResultContent } from './types';
 
@@ -16,15 +17,25 @@ interface ActionsEnv {
   mounted: MutableRefObject<boolean>;
 }
 
-/** "View receipt" and "Share" for a purchase that went through or is pending; none for a failed one. */
+/**
+ * "View receipt", "Share" and, where the screen saves recipients, "Save beneficiary" for a purchase
+ * that went through or is pending; none for a failed one.
+ */
 export function resultActions(
   env: ActionsEnv,
   title: string,
   result: DataPurchaseResult,
   content: ResultContent,
+  beneficiary?: BeneficiaryDraft,
 ): ResultActions | undefined {
   if (result.status === 'failed' || !result.reference) return undefined;
   return {
+    saveBeneficiary: beneficiary
+      ? async () => {
+          const { name, ...draft } = beneficiary;
+          return (await saveBeneficiaryDialog(env, draft, name)) !== undefined;
+        }
+      : undefined,
     viewReceipt: () => void openReceipt(env, result.reference),
     share: async () => {
       const lines = [`ZUVI DATA: ${title}`, content.text];

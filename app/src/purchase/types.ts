@@ -1,4 +1,10 @@
-import type { AppUser, ApprovedFigures, DataPurchaseResult, PurchaseApproval } from '../core/api';
+import type {
+  AppUser,
+  ApprovedFigures,
+  BeneficiaryDraft,
+  DataPurchaseResult,
+  PurchaseApproval,
+} from '../core/api';
 import type { RecentRecipient } from '../core/recentRecipients';
 import type { SessionController } from '../core/sessionController';
 
@@ -63,8 +69,10 @@ export interface PurchaseDescription<D, P = undefined, R extends DataPurchaseRes
   preview?: (session: SessionController, details: D) => Promise<P>;
   /** While the preview runs: only the screen's busy button (default), a loading dialog, or a bare ring. */
   previewProgress?: { title: string; message: string } | 'ring';
-  /** The recipient remembered after a successful preview, before the sheet opens. */
+  /** The number remembered once a purchase for it has gone through or is pending. */
   recipient?: (details: D) => RecentRecipient;
+  /** What "Save beneficiary" on a result keeps; its name is the one first offered. */
+  beneficiary?: (details: D, preview: P) => BeneficiaryDraft;
   rows: (details: D, preview: P) => readonly SheetRow[];
   /** A green notice under the rows. */
   notice?: string;

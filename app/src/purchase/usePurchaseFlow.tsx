@@ -39,6 +39,7 @@ interface Env<D, P, R extends DataPurchaseResult> {
   mounted: MutableRefObject<boolean>;
   /** The screen's place in the navigator; without one the sheet offers no way to fund the wallet. */
   navigation: NavigationProp<ParamListBase> | undefined;
+  options: PurchaseFlowOptions;
 }
 
 export interface PurchaseFlowOptions {
@@ -70,7 +71,7 @@ export function usePurchaseFlow<D, P, R extends DataPurchaseResult>(
     if (running.current) return;
     running.current = true;
     setReviewing(true);
-    const env: Env<D, P, R> = { description, session, queryClient, biometrics, mounted, navigation };
+    const env: Env<D, P, R> = { description, session, queryClient, biometrics, mounted, navigation, options };
     try {
       await _review(env, details, options);
     } finally {
@@ -114,14 +115,6 @@ async function _review<D, P, R extends DataPurchaseResult>(
   }
   closeProgress?.();
 
-  if (description.recipient) {
-    try {
-      const list = await session.saveRecentRecipient(description.recipient(details));
-      if (mounted.current) options.onRecentRecipients?.(list);
-    } catch {
-      // Remembering the number is a convenience; the purchase goes on without it.
-    }
-  }
   if (!mounted.current) return;
   let hasPin = description.hasPin ? description.hasPin(preview) : await pinStatus;
   if (!hasPin) {
@@ -269,6 +262,7 @@ async function _submit<D, P, R extends DataPurchaseResult>(
 
     // The purchase went through whatever the refresh does: its result is shown in any case.
     for (const queryKey of afterPurchaseKeys) void queryClient.invalidateQueries({ queryKey });
+    if (result.status !== 'failed') await rememberRecipient(env, context.details);
     let refreshFailure: unknown;
     try {
       await session.refresh();
@@ -280,10 +274,29 @@ async function _submit<D, P, R extends DataPurchaseResult>(
     context.closeSheet();
     const content = description.result ? description.result(result) : resultText(result);
     const title = resultTitle(texts, result.status);
-    const shown = showResultDialog(title, content, resultActions(env, title, result, content));
+    const shown = showResultDialog(
+      title,
+      content,
+      resultActions(env, title, result, content, description.beneficiary?.(context.details, context.preview)),
+    );
     if (refreshFailure instanceof ApiException) showMessage(refreshFailure.message);
     await shown;
   } finally {
     closeProgress();
+  }
+}
+
+// Only a number that was bought for (done or pending) is remembered, never one merely reviewed.
+async function rememberRecipient<D, P, R extends DataPurchaseResult>(
+  env: Env<D, P, R>,
+  details: D,
+): Promise<void> {
+  const { description, session, mounted, options } = env;
+  if (!description.recipient) return;
+  try {
+    const list = await session.saveRecentRecipient(description.recipient(details));
+    if (mounted.current) options.onRecentRecipients?.(list);
+  } catch {
+    // Remembering the number is a convenience; the result is shown without it.
   }
 }

@@ -10,6 +10,7 @@ import { BILL_ROUTES } from '../purchases/routes.js';
 import { airtimeCashRoutes } from '../purchases/airtimeCashRoutes.js';
 import { fundingRoutes, sandboxCheckoutPages } from '../wallet/routes.js';
 import { recordRoutes } from '../records/routes.js';
+import { beneficiaryRoutes } from '../beneficiaries/routes.js';
 import { sandboxTransferPages, transferRoutes } from '../wallet/transferRoutes.js';
 
 /** Route modules served under /api/mobile, one per area. */
@@ -25,6 +26,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
   fundingRoutes,
   transferRoutes,
   recordRoutes,
+  beneficiaryRoutes,
 ];
 
 /** Web pages served by the service itself, outside the API. */

@@ -7,7 +7,7 @@ import { SERVER_ROOT } from '../../src/settings.js';
 // runs in a circle (type-only imports included: they tie modules together as much as the others).
 
 const SRC = path.join(SERVER_ROOT, 'src');
-const AREAS = ['accounts', 'wallet', 'purchases', 'catalogue', 'records', 'notices'];
+const AREAS = ['accounts', 'wallet', 'purchases', 'catalogue', 'records', 'notices', 'beneficiaries'];
 
 /** 0 ground, 1 infrastructure, 2 HTTP, 3 areas, 4 the parts that put the service together. */
 function floorOf(file: string): number {

@@ -254,6 +254,10 @@ const forwardArgs: { [K in keyof SessionForwards]: Parameters<SessionController[
   loadAccountStatement: [new Date(2025, 0, 1), new Date(2025, 0, 31)],
   loadNotifications: [],
   markNotificationRead: [1],
+  loadBeneficiaries: ['phone'],
+  saveBeneficiary: [{ kind: 'phone', value: '08030000001', name: 'Mum', provider: 'MTN' }],
+  renameBeneficiary: [1, 'Mother'],
+  deleteBeneficiary: [1],
 };
 
 type Call = (s: SessionController) => Promise<unknown>;

@@ -1,6 +1,7 @@
 // The service client: the transport (`_request`) plus one endpoint module per area, each method
 // taking the token first when the service needs one.
 import { accountEndpoints } from './endpoints/account';
+import { beneficiariesEndpoints } from './endpoints/beneficiaries';
 import { homeEndpoints } from './endpoints/home';
 import { notificationsEndpoints } from './endpoints/notifications';
 import { purchasesEndpoints } from './endpoints/purchases';
@@ -17,6 +18,7 @@ const endpointTable = {
   ...walletEndpoints,
   ...recordsEndpoints,
   ...notificationsEndpoints,
+  ...beneficiariesEndpoints,
 };
 
 type Endpoints = typeof endpointTable;

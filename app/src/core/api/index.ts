@@ -7,6 +7,7 @@ export * from './endpoints/security';
 export type { JsonObject, JsonValue } from './fields';
 export * from './records/account';
 export * from './records/airtimeCash';
+export * from './records/beneficiaries';
 export * from './records/home';
 export * from './records/notifications';
 export * from './records/purchases';

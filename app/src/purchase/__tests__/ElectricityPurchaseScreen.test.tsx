@@ -173,4 +173,36 @@ describe('electricity screen', () => {
     expect(screen.queryByText('Copy token')).toBeNull();
     await tap('Done');
   });
+
+  it('fills the provider, meter type and number from a saved meter, which then needs verifying', async () => {
+    bill.answer({
+      '/beneficiaries.php': ok({
+        beneficiaries: [
+          {
+            id: 3,
+            kind: 'meter',
+            value: '45039876543',
+            name: 'Shop',
+            provider: 'KANO',
+            meter_type: 'postpaid',
+          },
+        ],
+      }),
+    });
+    await openElectricity();
+    expect(bill.harness.service.sent('/beneficiaries.php')[0]!.url).toContain('kind=meter');
+    expect(screen.getByText('45039876543 • Kano')).toBeOnTheScreen();
+    await verify();
+    await tap('Shop');
+    expect(screen.getByLabelText('Meter number')).toHaveDisplayValue('45039876543');
+    expect(screen.queryByText('Meter verified')).toBeNull();
+    expect(reviewButton()).toBeDisabled();
+    await tap('Verify meter');
+    await settled('Verifying meter…');
+    expect(bill.bodies('/electricity-verify.php').at(-1)).toEqual({
+      provider: 'KANO',
+      meter_type: 'postpaid',
+      meter_number: '45039876543',
+    });
+  });
 });

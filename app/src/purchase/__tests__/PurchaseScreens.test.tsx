@@ -90,9 +90,17 @@ describe('purchase screens', () => {
       expect(harness.service.sent('/airtime-purchase-preview.php')).toHaveLength(refused ? 0 : 1);
     });
 
-    it('sends the canonical number and the chip amount, and remembers the contact it came from', async () => {
+    it('sends the canonical number and the chip amount, and remembers the contact once bought for', async () => {
       contacts.queue.push({ name: 'Bola', phoneNumbers: ['+234 803 000 0001', '0805 000 0002'] });
-      await open('AirtimePurchase', 'Choose amount', { '/airtime-purchase-preview.php': preview });
+      await open('AirtimePurchase', 'Choose amount', {
+        '/airtime-purchase-preview.php': preview,
+        '/airtime-purchase.php': ok({
+          status: 'success',
+          reference: 'ZD-1',
+          message: 'Airtime sent.',
+          wallet_balance: '500.00',
+        }),
+      });
       press('₦1,000');
       fireEvent.press(screen.getByLabelText('Choose from contacts'));
       await settle();
@@ -102,9 +110,47 @@ describe('purchase screens', () => {
       const [sent] = harness.service.sent('/airtime-purchase-preview.php');
       expect(bodyOf(sent!)).toEqual({ network: 'MTN', phone: '08030000001', amount: 1000 });
       expect(screen.getByText('Confirm airtime purchase')).toBeOnTheScreen();
+      // Reviewed only: not yet a recipient.
+      expect(harness.store.values.get('zuvi_data_recent_recipients_7')).toBeUndefined();
+      press('Continue with transaction PIN');
+      await settle();
+      fireEvent.changeText(screen.getByLabelText('Transaction PIN'), '2468');
+      press('Continue');
+      await settle();
+      expect(screen.getByText('Purchase successful')).toBeOnTheScreen();
       expect(JSON.parse(harness.store.values.get('zuvi_data_recent_recipients_7')!)).toEqual([
         { name: 'Bola', phone: '08030000001' },
       ]);
+      press('Done');
+      await settle();
+      expect(screen.getByText('Recent recipients')).toBeOnTheScreen();
+    });
+
+    it('offers the customer’s own number first, then saved beneficiaries; a saved network holds', async () => {
+      const saved = (id: number, name: string, value: string, provider: string) => ({
+        id,
+        kind: 'phone',
+        value,
+        name,
+        provider,
+        meter_type: null,
+      });
+      await open('AirtimePurchase', 'Choose amount', {
+        '/beneficiaries.php': ok({
+          beneficiaries: [saved(1, 'Mum', '08050000002', 'GLO'), saved(2, 'Tunde', '08030000003', 'AIRTEL')],
+        }),
+      });
+      expect(harness.service.sent('/beneficiaries.php')[0]!.url).toContain('kind=phone');
+      const chips = screen.getAllByLabelText(/^Use /).map((chip) => chip.props.accessibilityLabel);
+      expect(chips).toEqual(['Use my number, 08030000001', 'Use Mum, 08050000002', 'Use Tunde, 08030000003']);
+      fireEvent.press(screen.getByLabelText('Use my number, 08030000001'));
+      expect(screen.getByLabelText('Recipient phone number')).toHaveDisplayValue('08030000001');
+      expect(screen.getByText(note('MTN'))).toBeOnTheScreen();
+      // Saved on AIRTEL though its prefix says MTN (ported): the saved network is selected.
+      fireEvent.press(screen.getByLabelText('Use Tunde, 08030000003'));
+      expect(screen.getByLabelText('Recipient phone number')).toHaveDisplayValue('08030000003');
+      expect(screen.getByLabelText('AIRTEL network')).toBeSelected();
+      expect(screen.getByText(undetected)).toBeOnTheScreen();
     });
   });
 

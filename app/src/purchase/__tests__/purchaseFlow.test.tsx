@@ -92,6 +92,8 @@ interface Setup {
   history?: object[];
   /** The customer has no transaction PIN yet. */
   noPin?: boolean;
+  /** Further endpoints the test needs. */
+  routes?: RouteTable;
 }
 
 async function open(row: FlowCase, setup: Setup = {}) {
@@ -100,6 +102,7 @@ async function open(row: FlowCase, setup: Setup = {}) {
     '/me.php': setup.me ?? (() => ok({ user: row.preview ? ada : { ...ada, ...setup.preview } })),
     '/transactions.php': ok({ transactions: setup.history ?? [] }),
     [row.purchasePath]: setup.purchase ?? (() => result('success', row.extraResult)),
+    ...setup.routes,
   };
   if (row.preview) routes[row.preview.path] = ok({ ...row.preview.reply, ...setup.preview });
   if (setup.noPin) {
@@ -146,6 +149,9 @@ async function approveWithPin(row: FlowCase, pin: string) {
   fireEvent.press(screen.getByText(row.pinDialog.confirm));
   await settle();
 }
+
+// The one preview field a beneficiary takes (the name on a decoder).
+const previewOf = (row: FlowCase) => ({ customerName: String(row.preview?.reply.customer_name ?? '') });
 
 function purchases(row: FlowCase): Record<string, unknown>[] {
   return service.sent(row.purchasePath).map((request) => JSON.parse(request.body.toString('utf8')));
@@ -310,6 +316,62 @@ describe.each(flowCases)('the $name purchase flow', (row) => {
     expect(screen.getByText(row.description.texts.successTitle)).toBeOnTheScreen();
     expect(screen.queryByText(row.description.texts.errorTitle)).toBeNull();
     await waitFor(() => expect(screen.getByText('Service busy.')).toBeOnTheScreen());
+  });
+
+  // A number is remembered once it was bought for (done or pending), never for a review alone.
+  it.each<[string, () => Answer, boolean]>([
+    ['goes through', () => result('success', row.extraResult), true],
+    ['is pending', () => result('pending', row.extraResult), true],
+    ['fails and is refunded', () => result('failed', row.extraResult), false],
+    [
+      'is refused',
+      () => ({ status: 422, body: { ok: false, message: 'Incorrect transaction PIN.' } }),
+      false,
+    ],
+  ])('remembers the recipient only when the purchase %s', async (_case, purchase, remembered) => {
+    const session = await open(row, { purchase });
+    await review(row);
+    expect(await session.loadRecentRecipients()).toEqual([]);
+    await approveWithPin(row, '2468');
+    expect(purchases(row)).toHaveLength(1);
+    const recipient = row.description.recipient?.(row.details);
+    expect(await session.loadRecentRecipients()).toEqual(remembered && recipient ? [recipient] : []);
+  });
+
+  it('offers to save the recipient as a beneficiary from a result that went through', async () => {
+    const beneficiary = {
+      id: 5,
+      kind: 'phone',
+      value: '0',
+      name: 'Bola Ade',
+      provider: 'MTN',
+      meter_type: null,
+    };
+    await open(row, {
+      routes: { '/beneficiary-save.php': ok({ message: 'Beneficiary saved.', beneficiary }) },
+    });
+    await review(row);
+    await approveWithPin(row, '2468');
+    expect(screen.getByText(row.description.texts.successTitle)).toBeOnTheScreen();
+    const draft = row.description.beneficiary?.(row.details, previewOf(row));
+    if (!draft) {
+      expect(screen.queryByText('Save beneficiary')).toBeNull();
+      return;
+    }
+    fireEvent.press(screen.getByText('Save beneficiary'));
+    await settle();
+    expect(screen.getByLabelText('Beneficiary name')).toHaveDisplayValue(draft.name);
+    fireEvent.changeText(screen.getByLabelText('Beneficiary name'), '  Bola   Ade ');
+    fireEvent.press(screen.getByText('Save'));
+    await settle();
+    const [sent] = service.sent('/beneficiary-save.php');
+    const { name: _offered, meterType, ...rest } = draft;
+    expect(JSON.parse(sent!.body.toString('utf8'))).toEqual({
+      ...rest,
+      name: 'Bola Ade',
+      ...(meterType ? { meter_type: meterType } : {}),
+    });
+    expect(screen.getByRole('button', { name: 'Beneficiary saved' })).toBeDisabled();
   });
 
   const { historyEntry } = row;

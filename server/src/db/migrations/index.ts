@@ -9,6 +9,7 @@ import { pushTextMigration } from './0006_push_text.js';
 import { accountGuardsMigration } from './0007_account_guards.js';
 import { unreadIndexMigration } from './0008_unread_index.js';
 import { ledgerTotalsMigration } from './0009_ledger_totals.js';
+import { beneficiariesMigration } from './0010_beneficiaries.js';
 
 // Listed statically (no directory scan) so that bundling and tsx both see the same set.
 // Names sort in the order they must run.
@@ -22,6 +23,7 @@ export const migrations: Record<string, Migration> = {
   '0007_account_guards': accountGuardsMigration,
   '0008_unread_index': unreadIndexMigration,
   '0009_ledger_totals': ledgerTotalsMigration,
+  '0010_beneficiaries': beneficiariesMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
