@@ -75,6 +75,7 @@ export const sessionForwards = {
   loadAccountStatement: 'accountStatement',
   loadNotifications: 'notifications',
   markNotificationRead: 'markNotificationRead',
+  loadReferrals: 'referrals',
 } as const satisfies Record<string, TokenMethod>;
 
 /** Client methods whose first parameter is the token. */

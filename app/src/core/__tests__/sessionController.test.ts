@@ -254,6 +254,7 @@ const forwardArgs: { [K in keyof SessionForwards]: Parameters<SessionController[
   loadAccountStatement: [new Date(2025, 0, 1), new Date(2025, 0, 31)],
   loadNotifications: [],
   markNotificationRead: [1],
+  loadReferrals: [],
 };
 
 type Call = (s: SessionController) => Promise<unknown>;

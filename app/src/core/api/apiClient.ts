@@ -5,6 +5,7 @@ import { homeEndpoints } from './endpoints/home';
 import { notificationsEndpoints } from './endpoints/notifications';
 import { purchasesEndpoints } from './endpoints/purchases';
 import { recordsEndpoints } from './endpoints/records';
+import { referralEndpoints } from './endpoints/referrals';
 import { securityEndpoints } from './endpoints/security';
 import { walletEndpoints } from './endpoints/wallet';
 import { ApiTransport } from './transport';
@@ -17,6 +18,7 @@ const endpointTable = {
   ...walletEndpoints,
   ...recordsEndpoints,
   ...notificationsEndpoints,
+  ...referralEndpoints,
 };
 
 type Endpoints = typeof endpointTable;

@@ -10,6 +10,7 @@ export * from './records/airtimeCash';
 export * from './records/home';
 export * from './records/notifications';
 export * from './records/purchases';
+export * from './records/referrals';
 export * from './records/serviceTypes';
 export * from './records/wallet';
 export { ApiTransport, type ApiClientOptions, type FetchFunction } from './transport';
