@@ -293,7 +293,7 @@ export function TransactionDetailsScreen() {
           Share receipt
         </OutlinedButton>
         <OutlinedButton
-          icon="image-outline"
+          icon="image"
           onPress={() => void image.share()}
           busy={image.running}
           busyLabel="Making image…"
