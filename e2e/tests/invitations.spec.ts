@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext } from '@playwright/test';
 
 import { PIN } from '../fixtures/customers';
@@ -76,6 +77,8 @@ test('a friend who registers with the code appears on the referrer’s list, the
   // Only the short name: nothing else of the friend is shown.
   await expect(page.getByText(friend.username)).toHaveCount(0);
   await expect(page.getByText('Nwosu-Eze')).toHaveCount(0);
+  const { violations } = await new AxeBuilder({ page }).include('[role="list"]').analyze();
+  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
 
   // The friend's first deposit and purchase pay the referrer 10% of the deposit.
   const { token } = await call(request, '/login.php', {

@@ -1,3 +1,5 @@
+import AxeBuilder from '@axe-core/playwright';
+
 import { fundedCustomer } from '../fixtures/customers';
 import { expect, signIn, test } from '../fixtures/service';
 
@@ -26,6 +28,12 @@ test('the statement picker names its days by their full date, as they are swiped
   const first = new Date(today.getFullYear(), today.getMonth(), 1);
   const firstDay = page.getByRole('button', { name: fullDate(first), exact: true });
   await expect(firstDay).toBeVisible();
+  // Names and roles; the chosen days' white on brand green is the pair the axe journey accepts.
+  const { violations } = await new AxeBuilder({ page })
+    .include('[data-testid^="react-native-paper-dates-day-"]')
+    .disableRules(['color-contrast'])
+    .analyze();
+  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
   // The day numbers alone name no button any more.
   await expect(page.getByRole('button', { name: String(today.getDate()), exact: true })).toHaveCount(0);
 
