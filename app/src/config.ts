@@ -54,6 +54,12 @@ export function serviceHostName(): string {
     .replace(/:\d+$/, '');
 }
 
+/** The host to print for customers: the service's, unless that is this machine's loopback address. */
+export function publicHostName(): string {
+  const host = serviceHostName();
+  return isLoopbackHost(host) ? '' : host;
+}
+
 function pageOrigin(): string | undefined {
   const location = (globalThis as { location?: { origin?: string } }).location;
   return typeof location?.origin === 'string' && location.origin !== 'null' ? location.origin : undefined;

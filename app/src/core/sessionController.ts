@@ -31,7 +31,6 @@ const BIOMETRIC_LOGIN_PREFIX = 'zuvi_data_biometric_login_';
 const BIOMETRIC_TRANSACTIONS_PREFIX = 'zuvi_data_biometric_transactions_';
 const BIOMETRIC_CREDENTIAL_PREFIX = 'zuvi_data_biometric_transaction_token_';
 const RECENT_RECIPIENTS_PREFIX = 'zuvi_data_recent_recipients_';
-
 const NO_CREDENTIAL_MESSAGE = 'The server did not issue a fingerprint credential.';
 
 /** Raised before anything is sent when a signed-in call is made without a session. */

@@ -40,6 +40,7 @@ export const sessionForwards = {
   loadAccountStatement: 'accountStatement',
   loadNotifications: 'notifications',
   markNotificationRead: 'markNotificationRead',
+  loadReferrals: 'referrals',
   loadBeneficiaries: 'beneficiaries',
   saveBeneficiary: 'saveBeneficiary',
   renameBeneficiary: 'renameBeneficiary',

@@ -3,12 +3,12 @@ import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { TransactionDetails } from '../core/api';
 import { formatDateTime } from '../core/format';
 import { pdfMoney, pdfText } from './pdfText';
-import { deliveredValues } from './receiptText';
+import { boughtItem, deliveredValues } from './receiptText';
 import { A4, boldTextWidth, FONT, roundedBox } from './styles';
 
 /** Where the customer can reach the service, printed at the foot of the receipt. */
 export interface ReceiptContact {
-  /** The service's website host name. */
+  /** The service's public host name; empty when there is none to print. */
   website: string;
   email: string;
   /** In international form. */
@@ -111,6 +111,8 @@ export function receiptDocument({ details, logo, contact }: ReceiptInput): TDocu
     detailRow('Date', formatDateTime(details.createdAt)),
     detailRow('Service', details.title),
   ];
+  const item = boughtItem(details);
+  if (item) rows.push(detailRow(item.label, item.value));
   if (details.provider) rows.push(detailRow('Provider', details.provider));
   if (details.recipient) rows.push(detailRow('Recipient', details.recipient));
   rows.push(
@@ -141,7 +143,7 @@ export function receiptDocument({ details, logo, contact }: ReceiptInput): TDocu
         margin: [0, 12, 0, 0],
       },
       {
-        text: pdfText(details.title),
+        text: pdfText(item?.value ?? details.title),
         alignment: 'center',
         color: '#667085',
         fontSize: 12,
@@ -181,7 +183,7 @@ export function receiptDocument({ details, logo, contact }: ReceiptInput): TDocu
           margin: [0, 10, 0, 0],
         },
         {
-          text: pdfText([contact.website, contact.email, contact.phone].join('  |  ')),
+          text: pdfText([contact.website, contact.email, contact.phone].filter(Boolean).join('  |  ')),
           alignment: 'center',
           color: '#667085',
           fontSize: 8,

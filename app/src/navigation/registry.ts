@@ -10,7 +10,9 @@
 export interface TransactionDetailsParams {
   transactionId: number;
   reference: string;
+  serviceType: string;
   title: string;
+  item: string;
   provider: string | null;
   recipient: string | null;
   amount: string;

@@ -18,6 +18,8 @@ import type * as ShareWeb from './share.web';
 import * as shareNative from './share.native';
 import type * as StartupSplashWeb from './startupSplash.web';
 import * as startupSplashNative from './startupSplash.native';
+import type * as ViewImageWeb from './viewImage.web';
+import * as viewImageNative from './viewImage.native';
 
 export const nativeImplementations: {
   biometrics: Pick<typeof BiometricsWeb, 'localAuthentication'>;
@@ -29,6 +31,7 @@ export const nativeImplementations: {
   secureStore: Pick<typeof SecureStoreWeb, 'secureStore'>;
   share: typeof ShareWeb;
   startupSplash: typeof StartupSplashWeb;
+  viewImage: typeof ViewImageWeb;
 } = {
   biometrics: biometricsNative,
   contacts: contactsNative,
@@ -39,4 +42,5 @@ export const nativeImplementations: {
   secureStore: secureStoreNative,
   share: shareNative,
   startupSplash: startupSplashNative,
+  viewImage: viewImageNative,
 };

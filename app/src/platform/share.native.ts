@@ -6,6 +6,7 @@ import type { ShareSheet } from './types';
 const UTIS: Record<string, string> = {
   'application/pdf': 'com.adobe.pdf',
   'text/csv': 'public.comma-separated-values-text',
+  'image/png': 'public.png',
 };
 
 export const shareSheet: ShareSheet = {

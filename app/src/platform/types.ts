@@ -66,6 +66,15 @@ export interface TemporaryFiles {
   write(name: string, content: Uint8Array | string, mimeType: string): Promise<TemporaryFile>;
 }
 
+/** Draws a shown view to a PNG image file, for sharing as a picture. */
+export interface ViewImages {
+  /**
+   * Writes the view (a ref's current value) as a PNG `width` pixels wide, its height in proportion,
+   * to the temporary directory under `name`.
+   */
+  capturePng(view: unknown, name: string, width: number): Promise<TemporaryFile>;
+}
+
 export interface ShareOptions {
   subject?: string;
   text?: string;

@@ -18,6 +18,7 @@ import { useMountedRef } from '../ui/useMountedRef';
 import { BRAND_GREEN, DARK_GREEN } from '../theme/brand';
 import { useCardStyle, useMutedColor } from '../theme/appThemeContext';
 import { sp } from '../theme/fontScale';
+import { ReferralFriends } from './referral/ReferralFriends';
 
 const SHARE_SUBJECT = 'Join ZUVI DATA';
 const INVITATION_COPIED = 'Invitation copied. Paste it to share.';
@@ -154,6 +155,8 @@ export function ReferralScreen(): React.JSX.Element {
       <OutlinedButton icon="link-variant" onPress={() => void copy(link, 'Referral link copied.')}>
         Copy referral link
       </OutlinedButton>
+
+      <ReferralFriends />
 
       <Text variant="titleMedium" style={styles.heading} role="heading" aria-level={2}>
         How it works

@@ -7,6 +7,8 @@ import { z } from '../ui/zod';
 import type { ApiException } from '../core/api';
 import { AppTextField } from '../components/AppTextField';
 import { FilledButton } from '../components/buttons';
+import { PageLink } from '../components/PageLink';
+import { serviceOrigin } from '../config';
 import { showMessage } from '../ui/messageBar';
 import { replaceWith, resetTo, type RootStackParamList } from '../navigation/navigation';
 import { ScreenColumn } from '../components/ScreenColumn';
@@ -142,7 +144,8 @@ export function RegisterScreen(): React.JSX.Element {
         Create account
       </FilledButton>
       <Text style={[styles.terms, { color: muted }]}>
-        By continuing, you agree to our Terms of Service and Privacy Policy.
+        By continuing, you agree to our <PageLink url={`${serviceOrigin()}/terms`}>Terms of Service</PageLink>{' '}
+        and <PageLink url={`${serviceOrigin()}/privacy`}>Privacy Policy</PageLink>.
       </Text>
       <View style={styles.switchRow}>
         <Text variant="bodyMedium">Already registered?</Text>

@@ -15,6 +15,7 @@ import type {
   TemporaryFile,
   TemporaryFiles,
   TextShareOutcome,
+  ViewImages,
 } from '../platform/types';
 import type { WebStorage } from '../platform/webSupport';
 
@@ -184,6 +185,20 @@ export class MemoryTemporaryFiles implements TemporaryFiles {
     if (this.failing) throw new Error(`Writing "${name}" failed.`);
     this.contents.set(name, content);
     return { name, uri: `memory:${name}`, mimeType };
+  }
+}
+
+/** Draws nothing: records what it was asked for and writes a PNG signature under the name. */
+export class MemoryViewImages implements ViewImages {
+  readonly calls: { view: unknown; name: string; width: number }[] = [];
+  failing = false;
+
+  constructor(private readonly files: TemporaryFiles) {}
+
+  async capturePng(view: unknown, name: string, width: number): Promise<TemporaryFile> {
+    this.calls.push({ view, name, width });
+    if (this.failing) throw new Error('The view could not be drawn.');
+    return this.files.write(name, new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]), 'image/png');
   }
 }
 

@@ -33,7 +33,7 @@ export function fontFaceRules(uris: Record<string, string>): FaceRule[] {
   });
 }
 
-let declared = false;
+let declared: Record<string, string> | null = null;
 
 /**
  * Declares the faces once (as @font-face rules would, font-display swap); the browser then fetches
@@ -43,10 +43,10 @@ let declared = false;
  */
 function declare(faces: Record<string, number>): void {
   if (declared) return;
-  declared = true;
   const uris = Object.fromEntries(
     Object.entries(faces).map(([family, asset]) => [family, Asset.fromModule(asset).uri]),
   );
+  declared = uris;
   // The set's own methods are typed in the DOM iterable library, which the app does not load.
   const fonts = document.fonts as FontFaceSet & { add(face: FontFace): void };
   for (const { family, uri, unicodeRange } of fontFaceRules(uris)) {
@@ -71,4 +71,47 @@ export function loadFontsInTurn(
 export function useFontsInTurn(faces: Record<string, number>, waitMs: number = fontWaitMs): boolean {
   const loadAll = useCallback(() => loadFontsInTurn(faces, fontDownloadsAtOnce, startFaces), [faces]);
   return useSettledWithin(loadAll, false, waitMs);
+}
+
+function dataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('The font could not be read.'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+let embedded: Promise<string> | undefined;
+
+/**
+ * The declared faces as @font-face rules holding the files themselves, for a picture of the page
+ * drawn outside it (an SVG image may fetch nothing). Read once; the files are small subsets.
+ */
+export function embeddedFontCss(): Promise<string> {
+  if (!declared) return Promise.resolve('');
+  const rules = fontFaceRules(declared);
+  embedded ??= (async () => {
+    const files = new Map<string, Promise<string>>();
+    const read = (uri: string) => {
+      if (!files.has(uri))
+        files.set(
+          uri,
+          fetch(uri)
+            .then((reply) => reply.blob())
+            .then(dataUrl),
+        );
+      return files.get(uri)!;
+    };
+    const css = await Promise.all(
+      rules.map(async ({ family, uri, unicodeRange }) => {
+        const range = unicodeRange ? `unicode-range:${unicodeRange};` : '';
+        return `@font-face{font-family:${JSON.stringify(family)};src:url(${await read(uri)}) format("woff2");${range}}`;
+      }),
+    );
+    return css.join('\n');
+  })();
+  // A failed read is tried again next time.
+  embedded.catch(() => (embedded = undefined));
+  return embedded;
 }

@@ -1,6 +1,6 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import * as Clipboard from 'expo-clipboard';
-import { useRef, useState } from 'react';
+import { forwardRef, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, Icon, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiException, type AppUser, type TransactionDetails } from '../core/api';
 import { appFont } from '../theme/appTheme';
 import { formatDateTime, formatMoney } from '../core/format';
-import { serviceHostName, supportContact } from '../config';
+import { publicHostName, supportContact } from '../config';
 import { receiptFileName } from '../documents/fileNames';
 import { logoDataUrl } from '../documents/logo';
 import { receiptDocument } from '../documents/receiptPdf';
@@ -17,6 +17,7 @@ import { renderPdf } from '../documents/renderPdf';
 import { temporaryFiles } from '../platform/files';
 import { shareSheet } from '../platform/share';
 import { useTransactionRecord, useTransactionStatus } from './recordQueries';
+import { useReceiptImage } from './receiptImage';
 import { FilledButton, OutlinedButton } from '../components/buttons';
 import { withAlpha } from '../theme/color';
 import { showMessage } from '../ui/messageBar';
@@ -47,7 +48,9 @@ function detailsFrom(entry: TransactionDetailsParams, user: AppUser | null): Tra
   return {
     id: entry.transactionId,
     reference: entry.reference,
+    serviceType: entry.serviceType,
     title: entry.title,
+    item: entry.item,
     provider: entry.provider,
     recipient: entry.recipient,
     amount: entry.amount,
@@ -58,7 +61,13 @@ function detailsFrom(entry: TransactionDetailsParams, user: AppUser | null): Tra
     username: user?.username ?? '',
     electricityToken: '',
     pinPayload: '',
+    website: '',
   };
+}
+
+/** The host at the receipt's foot: the service's word for it, else the app's, never a loopback one. */
+function receiptWebsite(details: TransactionDetails): string {
+  return details.website || publicHostName();
 }
 
 function statusLook(status: string): { color: string; icon: IconName } {
@@ -114,14 +123,15 @@ function Delivered({ label, value }: { label: string; value: string }) {
   );
 }
 
-function ReceiptCard({ details }: { details: TransactionDetails }) {
+const ReceiptCard = forwardRef<View, { details: TransactionDetails }>(function ReceiptCard({ details }, ref) {
   const muted = useMutedColor();
   const cardStyle = useCardStyle();
   const { color, icon } = statusLook(details.status);
   // The status word as History draws it: the scheme's tone on dark cards keeps it readable.
   const statusText = transactionStatusColor(details.status, useTints());
   return (
-    <View style={[cardStyle, styles.card]} testID="receipt-card">
+    // Not collapsed away on Android, so the image share can draw it.
+    <View ref={ref} collapsable={false} style={[cardStyle, styles.card]} testID="receipt-card">
       <View style={styles.cardTop}>
         <View style={[styles.statusCircle, { backgroundColor: withAlpha(color, 0.12) }]}>
           <Icon source={icon} size={38} color={color} />
@@ -132,6 +142,11 @@ function ReceiptCard({ details }: { details: TransactionDetails }) {
         <Text variant="headlineMedium" style={styles.amount}>
           {formatMoney(details.amount)}
         </Text>
+        {details.item ? (
+          <Text variant="titleMedium" style={[styles.bold, styles.centred]}>
+            {details.item}
+          </Text>
+        ) : null}
         <Text variant="bodyMedium" style={{ color: muted }}>
           {details.title}
         </Text>
@@ -154,9 +169,14 @@ function ReceiptCard({ details }: { details: TransactionDetails }) {
           Verified ZUVI DATA record
         </Text>
       </View>
+      {receiptWebsite(details) ? (
+        <Text variant="bodySmall" style={[styles.centred, { color: muted }]}>
+          {receiptWebsite(details)}
+        </Text>
+      ) : null}
     </View>
   );
-}
+});
 
 export function TransactionDetailsScreen() {
   const { session } = useServices();
@@ -170,14 +190,18 @@ export function TransactionDetailsScreen() {
   const [checking, setChecking] = useState(false);
   const pdfRef = useRef(false);
   const checkRef = useRef(false);
+  const cardRef = useRef<View>(null);
   const statusCheck = useTransactionStatus();
   // A settled purchase may have delivered a token or PINs: they come from the service's record.
   const record = useTransactionRecord(_details.id, route.params.status !== 'pending');
   const delivered = record.data;
-  const shown: TransactionDetails =
+  const withDelivery: TransactionDetails =
     delivered && !_details.electricityToken && !_details.pinPayload
       ? { ..._details, electricityToken: delivered.electricityToken, pinPayload: delivered.pinPayload }
       : _details;
+  // The service's record also names its public host, which the history entry does not carry.
+  const shown: TransactionDetails =
+    delivered && !withDelivery.website ? { ...withDelivery, website: delivered.website } : withDelivery;
 
   const _generatePdf = async (details: TransactionDetails) => {
     if (pdfRef.current) return;
@@ -186,7 +210,7 @@ export function TransactionDetailsScreen() {
     try {
       const logo = await logoDataUrl();
       const contact = {
-        website: serviceHostName(),
+        website: receiptWebsite(details),
         email: supportContact.email,
         phone: supportContact.phone,
       };
@@ -206,7 +230,7 @@ export function TransactionDetailsScreen() {
 
   const shareAsText = async () => {
     try {
-      const outcome = await shareSheet.shareText(receiptText(shown, serviceHostName()), {
+      const outcome = await shareSheet.shareText(receiptText(shown, receiptWebsite(shown)), {
         subject: `ZUVI DATA receipt ${_details.reference}`,
       });
       // Without a share sheet the text went to the clipboard; say so.
@@ -215,6 +239,8 @@ export function TransactionDetailsScreen() {
       // Sharing reports nothing.
     }
   };
+
+  const image = useReceiptImage(cardRef, shown.reference);
 
   const copyReference = async () => {
     try {
@@ -254,7 +280,7 @@ export function TransactionDetailsScreen() {
       alwaysBounceVertical
     >
       <View style={styles.column}>
-        <ReceiptCard details={shown} />
+        <ReceiptCard ref={cardRef} details={shown} />
         <FilledButton
           icon="file-pdf-box"
           onPress={() => void _generatePdf(shown)}
@@ -265,6 +291,14 @@ export function TransactionDetailsScreen() {
         </FilledButton>
         <OutlinedButton icon="share-variant" onPress={() => void shareAsText()}>
           Share receipt
+        </OutlinedButton>
+        <OutlinedButton
+          icon="image"
+          onPress={() => void image.share()}
+          busy={image.running}
+          busyLabel="Making image…"
+        >
+          Share as image
         </OutlinedButton>
         <OutlinedButton icon="content-copy" onPress={() => void copyReference()}>
           Copy transaction reference
@@ -327,6 +361,7 @@ const styles = StyleSheet.create({
     ...appFont('Inter', 700),
   },
   verified: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  centred: { textAlign: 'center', marginTop: 4 },
   tonal: { borderRadius: 16 },
   tonalContent: { minHeight: 50 },
   notice: { flexDirection: 'row', gap: 10, padding: 14, alignItems: 'flex-start' },

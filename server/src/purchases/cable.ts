@@ -73,6 +73,7 @@ export async function buyCable(
     provider: CABLE_PROVIDERS[provider],
     recipient: iuc,
     summary: `${plan.name} subscription for IUC ${iuc}`,
+    item: plan.name,
     valueKobo,
     ...charge,
     order: {

@@ -45,6 +45,7 @@ export async function buyData(
     provider: network,
     recipient: phone,
     summary: `${network} ${plan.plan_name} data (${plan.duration}) for ${phone}`,
+    item: `${network} ${plan.plan_name}`,
     valueKobo,
     ...charge,
     order: {

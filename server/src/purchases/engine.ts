@@ -141,7 +141,7 @@ export class PurchaseEngine {
           charge_kobo: chargeKobo,
           message: pendingMessage(input.summary),
           customer_name: customerName,
-          order_json: JSON.stringify({ ...storedOrder, summary: input.summary }),
+          order_json: JSON.stringify({ ...storedOrder, summary: input.summary, item: input.item }),
           created_at: iso(now),
         },
         summary: input.summary,
@@ -350,9 +350,11 @@ export class PurchaseEngine {
     ) {
       return;
     }
-    const { summary, ...stored } = JSON.parse(tx.order_json) as Omit<AggregatorOrder, 'requestId'> & {
-      summary: string;
-    };
+    const {
+      summary,
+      item: _item,
+      ...stored
+    } = JSON.parse(tx.order_json) as Omit<AggregatorOrder, 'requestId'> & { summary: string; item?: string };
     // The id exactly as it was sent.
     const order: AggregatorOrder = { ...stored, requestId: tx.request_id ?? tx.reference };
     const { outcome } = await this.callAggregator(

@@ -52,6 +52,7 @@ export async function buyExam(
     provider: product.code,
     recipient: null,
     summary: `Purchase of ${quantity} ${product.name} PIN${quantity > 1 ? 's' : ''}`,
+    item: quantity > 1 ? `${quantity} × ${product.name}` : product.name,
     valueKobo: unitKobo * quantity,
     chargeKobo: price.chargeKobo,
     order: {

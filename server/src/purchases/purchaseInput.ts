@@ -18,6 +18,8 @@ export interface PurchaseInput {
   recipient: string | null;
   /** What the customer will read, e.g. "₦500.00 MTN airtime for 08031234567". */
   summary: string;
+  /** The plan or package bought, by name, for the receipt (e.g. "MTN 10GB Monthly"). */
+  item?: string;
   valueKobo: number;
   chargeKobo: number;
   /** The figures the customer approved; a purchase at any others is refused before a debit. */

@@ -24,6 +24,8 @@ export interface TransactionRecord {
   /** "abandoned": a card checkout never paid, still pending underneath so a late payment settles it. */
   status: TransactionStatus | 'abandoned';
   createdAt: string;
+  /** The plan or package bought, e.g. "MTN 10GB Monthly"; "" for the rest. */
+  item: string;
 }
 
 /** A transaction's receipt: its listing, title, message and whose it is. */
@@ -72,7 +74,19 @@ function transactionRecord(row: TransactionRow): TransactionRecord {
     amountKobo: Number(row.amount_kobo),
     status: row.status === 'pending' && row.abandoned_at !== null ? 'abandoned' : row.status,
     createdAt: row.created_at,
+    item: itemOf(row.order_json),
   };
+}
+
+/** The name the purchase stored for what it bought; older purchases stored none. */
+function itemOf(orderJson: string | null): string {
+  if (!orderJson) return '';
+  try {
+    const { item } = JSON.parse(orderJson) as { item?: unknown };
+    return typeof item === 'string' ? item : '';
+  } catch {
+    return '';
+  }
 }
 
 /** The customer's newest transactions first. */

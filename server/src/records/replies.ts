@@ -14,11 +14,13 @@ export function listedTransaction(record: TransactionRecord): ListedTransaction 
     amount: formatKobo(record.amountKobo),
     status: record.status,
     created_at: record.createdAt,
+    item: record.item,
   };
 }
 
-export function receipt(record: ReceiptRecord): Receipt {
+export function receipt(record: ReceiptRecord, website: string): Receipt {
   return {
+    website,
     ...listedTransaction(record),
     title: record.title,
     message: record.message,

@@ -14,6 +14,8 @@ const LIST_COLUMNS = [
   'status',
   'abandoned_at',
   'created_at',
+  // Names the plan or package bought.
+  'order_json',
 ] as const;
 
 export type TransactionRow = {
@@ -26,6 +28,7 @@ export type TransactionRow = {
   status: TransactionStatus;
   abandoned_at: string | null;
   created_at: string;
+  order_json: string | null;
 };
 
 /**

@@ -5,6 +5,7 @@ import { purchaseServices } from '../purchases/services.js';
 import { fundingService } from '../wallet/services.js';
 import { MAX_HISTORY, RECORDS } from './schemas.js';
 import { listedTransaction, receipt, statement } from './replies.js';
+import { publicHost } from './publicHost.js';
 
 export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { database } = app.deps;
@@ -28,6 +29,7 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request.auth.userId,
         request.query.id,
       ),
+      publicHost(app.deps.settings.webOrigin, request.host),
     ),
   }));
 

@@ -26,6 +26,8 @@ const LISTED = {
   amount: Money,
   status: RecordStatus,
   created_at: DateTime,
+  /** The plan or package bought, e.g. "MTN 10GB Monthly"; "" when the service names none. */
+  item: Type.String(),
 };
 export const ListedTransaction = Type.Object(LISTED);
 export type ListedTransaction = Static<typeof ListedTransaction>;
@@ -38,6 +40,8 @@ export const Receipt = Type.Object({
   /** What the purchase delivered, for its owner: a meter token, exam PINs; "" when none. */
   electricity_token: Type.String(),
   pin_payload: Type.String(),
+  /** The service's public host for the receipt's footer; "" when it has none to give. */
+  website: Type.String(),
 });
 export type Receipt = Static<typeof Receipt>;
 

@@ -2,9 +2,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import { authRoutes } from '../accounts/authRoutes.js';
 import { securityRoutes } from '../accounts/securityRoutes.js';
 import { profileRoutes } from '../accounts/profileRoutes.js';
+import { referralRoutes } from '../accounts/referrals.js';
 import { contentRoutes } from '../notices/contentRoutes.js';
 import { notificationRoutes } from '../notices/inboxRoutes.js';
 import { resetPasswordPage } from '../accounts/resetPasswordPage.js';
+import { legalPages } from '../accounts/legalPages.js';
 import { catalogueRoutes } from '../catalogue/routes.js';
 import { BILL_ROUTES } from '../purchases/routes.js';
 import { airtimeCashRoutes } from '../purchases/airtimeCashRoutes.js';
@@ -18,6 +20,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
   authRoutes,
   securityRoutes,
   profileRoutes,
+  referralRoutes,
   contentRoutes,
   notificationRoutes,
   catalogueRoutes,
@@ -32,6 +35,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
 /** Web pages served by the service itself, outside the API. */
 export const pageRoutes: FastifyPluginAsync[] = [
   resetPasswordPage,
+  legalPages,
   sandboxCheckoutPages,
   sandboxTransferPages,
 ];

@@ -579,6 +579,42 @@ describe('records', () => {
     expect(details.createdAt.getTime()).toBe(airtime.createdAt.getTime());
   });
 
+  it('names the plan bought on the listing and on the receipt, with the public host', async () => {
+    const stored = await db()
+      .selectFrom('transactions')
+      .select(['id', 'order_json'])
+      .where('user_id', '=', userId)
+      .where('service_type', '=', 'data')
+      .executeTakeFirstOrThrow();
+    const { item } = JSON.parse(stored.order_json!) as { item: string };
+    expect(item).toMatch(/^MTN \S/);
+    const listed = (await api.transactions(token)).find((entry) => entry.id === stored.id)!;
+    expect(listed).toMatchObject({ serviceType: 'data', title: 'Data purchase', item });
+    const details = await api.refreshTransactionStatus(token, stored.id);
+    // The test service runs on a loopback address: the receipt names no host rather than that one.
+    expect(details).toMatchObject({ serviceType: 'data', item, website: '' });
+  });
+
+  it('lists the friends who registered with the code by their short names', async () => {
+    // The friend signed up from the customer's own address and device: withheld, not waiting.
+    const joined = await db()
+      .selectFrom('users')
+      .select('created_at')
+      .where('referred_by_user_id', '=', userId)
+      .execute();
+    expect(await api.referrals(token)).toEqual({
+      referrals: joined.map((row) => ({
+        name: 'Ada O.',
+        joinedAt: new Date(row.created_at),
+        status: 'not_eligible',
+        reward: null,
+      })),
+      count: joined.length,
+      totalRewards: '0.00',
+    });
+    expect(joined).toHaveLength(1);
+  });
+
   it('states the period with its opening, closing and totals from the ledger', async () => {
     const entries = await db()
       .selectFrom('wallet_ledger')

@@ -28,7 +28,17 @@ describe('transaction history', () => {
       .transactions;
     expect(three.map((t: { amount: string }) => t.amount)).toEqual(['55.00', '54.00', '53.00']);
     expect(Object.keys(three[0]).sort()).toEqual(
-      ['amount', 'created_at', 'id', 'provider', 'recipient', 'reference', 'service_type', 'status'].sort(),
+      [
+        'amount',
+        'created_at',
+        'id',
+        'item',
+        'provider',
+        'recipient',
+        'reference',
+        'service_type',
+        'status',
+      ].sort(),
     );
     expect(three[0]).toMatchObject({
       service_type: 'ADMIN_CREDIT',

@@ -486,6 +486,7 @@ describe('records: defaults, exact-true flags, truncated numbers, filters', () =
           status: 'pending',
           createdAt: now,
           title: 'gift card topup',
+          item: '',
         },
         expect.objectContaining({ id: 10, provider: 'MTN', title: 'Wallet debit' }),
       ],
@@ -498,7 +499,9 @@ describe('records: defaults, exact-true flags, truncated numbers, filters', () =
       {
         id: 4,
         reference: '',
+        serviceType: 'cable',
         title: 'Transaction',
+        item: '',
         provider: null,
         recipient: null,
         amount: '0.00',
@@ -509,6 +512,7 @@ describe('records: defaults, exact-true flags, truncated numbers, filters', () =
         username: '',
         electricityToken: '',
         pinPayload: '',
+        website: '',
       },
     ],
     [

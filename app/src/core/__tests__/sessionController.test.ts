@@ -258,6 +258,7 @@ const forwardArgs: { [K in keyof SessionForwards]: Parameters<SessionController[
   saveBeneficiary: [{ kind: 'phone', value: '08030000001', name: 'Mum', provider: 'MTN' }],
   renameBeneficiary: [1, 'Mother'],
   deleteBeneficiary: [1],
+  loadReferrals: [],
 };
 
 type Call = (s: SessionController) => Promise<unknown>;

@@ -6,6 +6,7 @@ import { homeEndpoints } from './endpoints/home';
 import { notificationsEndpoints } from './endpoints/notifications';
 import { purchasesEndpoints } from './endpoints/purchases';
 import { recordsEndpoints } from './endpoints/records';
+import { referralEndpoints } from './endpoints/referrals';
 import { securityEndpoints } from './endpoints/security';
 import { walletEndpoints } from './endpoints/wallet';
 import { ApiTransport } from './transport';
@@ -19,6 +20,7 @@ const endpointTable = {
   ...recordsEndpoints,
   ...notificationsEndpoints,
   ...beneficiariesEndpoints,
+  ...referralEndpoints,
 };
 
 type Endpoints = typeof endpointTable;

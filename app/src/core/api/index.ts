@@ -11,6 +11,7 @@ export * from './records/beneficiaries';
 export * from './records/home';
 export * from './records/notifications';
 export * from './records/purchases';
+export * from './records/referrals';
 export * from './records/serviceTypes';
 export * from './records/wallet';
 export { ApiTransport, type ApiClientOptions, type FetchFunction } from './transport';

@@ -15,7 +15,9 @@ export const customer = { fullName: 'Ada Okafor', username: 'ada_okafor' };
 export const pendingAirtime: TransactionDetails = {
   id: 41,
   reference: 'TX/2024 05',
+  serviceType: 'airtime',
   title: 'Airtime purchase',
+  item: '',
   provider: 'MTN',
   recipient: '08031234567',
   amount: '1500.00',
@@ -26,6 +28,7 @@ export const pendingAirtime: TransactionDetails = {
   username: 'ada_okafor',
   electricityToken: '',
   pinPayload: '',
+  website: '',
 };
 
 export function entry(overrides: Partial<WalletLedgerEntry> = {}): WalletLedgerEntry {

@@ -39,8 +39,8 @@ describe('referral link', () => {
   });
 });
 
-async function openReferral(username = 'ada obi&co', extra: object = {}) {
-  const service = new StubService().on('GET /me.php', { ok: true, user: { ...USER, username, ...extra } });
+async function openReferral(username = 'ada obi&co', extra: object = {}, service = new StubService()) {
+  service.on('GET /me.php', { ok: true, user: { ...USER, username, ...extra } });
   await renderHome(service);
   chooseTab('Profile');
   fireEvent.press(await screen.findByText('Referral & rewards'));
@@ -131,5 +131,63 @@ describe('ReferralScreen', () => {
     await renderHome();
     fireEvent.press(screen.getByText('Referral'));
     expect(await screen.findByText('Invite friends. Earn rewards.')).toBeOnTheScreen();
+  });
+
+  it('lists the friends who joined with their dates and rewards, from the service', async () => {
+    const service = new StubService().on('GET /referrals.php', {
+      ok: true,
+      referrals: [
+        {
+          name: 'Chinedu O.',
+          joined_at: '2025-06-03T10:00:00.000Z',
+          status: 'waiting',
+          reward: null,
+          rewarded_at: null,
+        },
+        {
+          name: 'Ada O.',
+          joined_at: '2025-06-01T09:00:00.000Z',
+          status: 'rewarded',
+          reward: '300.00',
+          rewarded_at: '2025-06-02T09:00:00.000Z',
+        },
+        {
+          name: 'Bola A.',
+          joined_at: '2025-05-30T09:00:00.000Z',
+          status: 'not_eligible',
+          reward: null,
+          rewarded_at: null,
+        },
+      ],
+      count: 3,
+      total_rewards: '300.00',
+    });
+    await openReferral('ada_01', {}, service);
+    expect(await screen.findByText('Ada O.')).toBeOnTheScreen();
+    expect(screen.getByTestId('referral-count')).toHaveTextContent('3');
+    expect(screen.getByTestId('referral-rewards')).toHaveTextContent('₦300.00');
+    expect(screen.getByLabelText('Ada O., joined 01/06/2025, reward ₦300.00')).toBeOnTheScreen();
+    expect(
+      screen.getByLabelText(
+        'Chinedu O., joined 03/06/2025, reward waiting for their first deposit and purchase',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('+₦300.00')).toBeOnTheScreen();
+    expect(screen.getByText('Waiting')).toBeOnTheScreen();
+    expect(screen.getByText('Not eligible')).toBeOnTheScreen();
+    expect(service.sent('GET /referrals.php')).toHaveLength(1);
+  });
+
+  it('says when no friend has joined, and offers to try again after a failed load', async () => {
+    const service = new StubService().on('GET /referrals.php', {
+      status: 503,
+      body: { ok: false, message: 'The service is busy. Try again shortly.' },
+    });
+    await openReferral('ada_01', {}, service);
+    expect(await screen.findByText('The service is busy. Try again shortly.')).toBeOnTheScreen();
+    service.on('GET /referrals.php', { ok: true, referrals: [], count: 0, total_rewards: '0.00' });
+    fireEvent.press(screen.getByText('Try again'));
+    expect(await screen.findByText('No friends have joined with your code yet.')).toBeOnTheScreen();
+    expect(screen.getByTestId('referral-rewards')).toHaveTextContent('₦0.00');
   });
 });

@@ -1,5 +1,8 @@
 /** @jest-environment ./jest/nodeEnvironment.js */
 import { screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { serviceOrigin } from '../../config';
 
 import { ok, type Answer } from '../../core/__tests__/support/localService';
 import {
@@ -122,5 +125,15 @@ describe('registering', () => {
     press('Sign in');
     await screen.findByText('Welcome back');
     expect(stackRoutes()).toEqual(['Login']);
+  });
+
+  it('opens the terms and the privacy policy the service serves, in the browser', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    expect(screen.getByRole('link', { name: 'Terms of Service' })).toBeOnTheScreen();
+    press('Terms of Service');
+    press('Privacy Policy');
+    await settle();
+    expect(open.mock.calls).toEqual([[`${serviceOrigin()}/terms`], [`${serviceOrigin()}/privacy`]]);
+    expect(currentRoute()).toBe('Register');
   });
 });

@@ -3,6 +3,8 @@
 import { temporaryFiles } from '../../platform/files';
 import type { MemoryShareSheet, MemoryTemporaryFiles } from '../../testing/memory';
 import { shareSheet } from '../../platform/share';
+import { viewImages } from '../../platform/viewImage';
+import type { MemoryViewImages } from '../../testing/memory';
 
 jest.mock('../../platform/files', () => {
   const { MemoryTemporaryFiles } = jest.requireActual('../../testing/memory');
@@ -13,5 +15,12 @@ jest.mock('../../platform/share', () => {
   return { shareSheet: new MemoryShareSheet() };
 });
 
+jest.mock('../../platform/viewImage', () => {
+  const { MemoryViewImages } = jest.requireActual('../../testing/memory');
+  const { temporaryFiles: memoryFiles } = jest.requireMock('../../platform/files');
+  return { viewImages: new MemoryViewImages(memoryFiles) };
+});
+
 export const files = temporaryFiles as MemoryTemporaryFiles;
+export const images = viewImages as MemoryViewImages;
 export const sheet = shareSheet as MemoryShareSheet;

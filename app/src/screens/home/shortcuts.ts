@@ -22,7 +22,9 @@ export function openTransactionDetails(transaction: AppTransaction): void {
     pushRoute('TransactionDetails', {
       transactionId: transaction.id,
       reference: transaction.reference,
+      serviceType: transaction.serviceType,
       title: transaction.title,
+      item: transaction.item,
       provider: transaction.provider,
       recipient: transaction.recipient,
       amount: transaction.amount,

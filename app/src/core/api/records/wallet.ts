@@ -53,6 +53,8 @@ export interface AppTransaction {
   readonly createdAt: Date;
   /** Computed from the service type. */
   readonly title: string;
+  /** The plan or package bought, e.g. "MTN 10GB Monthly"; empty when the service names none. */
+  readonly item: string;
 }
 
 export function readAppTransaction(o: JsonObject): AppTransaction {
@@ -67,6 +69,7 @@ export function readAppTransaction(o: JsonObject): AppTransaction {
     status: text(o, 'status', 'pending'),
     createdAt: textDateTime(o, 'created_at'),
     title: transactionTitle(serviceType),
+    item: text(o, 'item', ''),
   };
 }
 
@@ -74,7 +77,10 @@ export function readAppTransaction(o: JsonObject): AppTransaction {
 export interface TransactionDetails {
   readonly id: number;
   readonly reference: string;
+  readonly serviceType: string;
   readonly title: string;
+  /** The plan or package bought; empty when the service names none. */
+  readonly item: string;
   readonly provider: string | null;
   readonly recipient: string | null;
   readonly amount: string;
@@ -86,14 +92,18 @@ export interface TransactionDetails {
   /** What the purchase delivered to its owner; empty when nothing was (yet). */
   readonly electricityToken: string;
   readonly pinPayload: string;
+  /** The service's public host for the receipt's foot; empty when it gave none. */
+  readonly website: string;
 }
 
 export function readTransactionDetails(o: JsonObject): TransactionDetails {
-  text(o, 'service_type', null); // not kept, but must be text like the rest
   return {
     id: integer(o, 'id'),
     reference: text(o, 'reference', ''),
+    // Kept to name the item's kind ("Plan", "Package") on the receipt.
+    serviceType: text(o, 'service_type', null) ?? '',
     title: text(o, 'title', 'Transaction'),
+    item: text(o, 'item', ''),
     provider: text(o, 'provider', null),
     recipient: text(o, 'recipient', null),
     amount: money(o, 'amount'),
@@ -104,6 +114,7 @@ export function readTransactionDetails(o: JsonObject): TransactionDetails {
     username: text(o, 'username', ''),
     electricityToken: text(o, 'electricity_token', ''),
     pinPayload: text(o, 'pin_payload', ''),
+    website: text(o, 'website', ''),
   };
 }
 
