@@ -34,16 +34,55 @@ function applied(callback, ...args) {
   });
 }
 
+// A test file's real timers end with it: one still pending when its tests are done (a screen's
+// start-up delay the test did not wait out, say) would fire into a torn-down environment and keep
+// the worker alive after its last file, until Jest kills it. Those are cleared after the file's
+// tests; any started later, by the file's own teardown, no longer hold the worker.
 const realSetTimeout = globalThis.setTimeout;
-globalThis.setTimeout = Object.assign(
-  (callback, ms, ...args) =>
+const realClearTimeout = globalThis.clearTimeout;
+const realSetInterval = globalThis.setInterval;
+const realClearInterval = globalThis.clearInterval;
+const pendingTimers = new Set();
+let fileDone = false;
+
+function tracked(timer) {
+  if (fileDone) timer?.unref?.();
+  else pendingTimers.add(timer);
+  return timer;
+}
+
+globalThis.setTimeout = Object.assign((callback, ms, ...args) => {
+  const timer = tracked(
     realSetTimeout(
-      typeof callback === 'function' ? (...given) => applied(callback, ...given) : callback,
+      typeof callback === 'function'
+        ? (...given) => {
+            pendingTimers.delete(timer);
+            applied(callback, ...given);
+          }
+        : callback,
       ms,
       ...args,
     ),
-  realSetTimeout,
+  );
+  return timer;
+}, realSetTimeout);
+globalThis.clearTimeout = Object.assign((timer) => {
+  pendingTimers.delete(timer);
+  realClearTimeout(timer);
+}, realClearTimeout);
+globalThis.setInterval = Object.assign(
+  (callback, ms, ...args) => tracked(realSetInterval(callback, ms, ...args)),
+  realSetInterval,
 );
+globalThis.clearInterval = Object.assign((timer) => {
+  pendingTimers.delete(timer);
+  realClearInterval(timer);
+}, realClearInterval);
+globalThis.afterAll(() => {
+  fileDone = true;
+  for (const timer of pendingTimers) realClearTimeout(timer);
+  pendingTimers.clear();
+});
 
 // The query cache's news, on the promise tick that jest/setup.js gives it, applied the same way.
 const { notifyManager } = require('@tanstack/react-query');

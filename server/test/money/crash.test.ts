@@ -131,10 +131,25 @@ it('keeps every wallet accounted for when the service is killed during a burst o
         .where('status', '=', 'pending')
         .executeTakeFirstOrThrow()
     ).n;
+  // The service's own log orders its events, whatever the test process's share of the machine.
+  const logLines = () =>
+    second
+      .output()
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line) as { msg: string; job?: string; pending?: number });
+  const listening = (line: { msg: string }) => line.msg.startsWith('Server listening at');
+  const requeryDone = (line: { msg: string; job?: string }) =>
+    line.job === 'purchase requery' && line.msg === 'job round done';
   try {
-    expect(await pendingNow()).toBeGreaterThan(0);
     expect((await call(second.url, 'GET', '/me.php', undefined, customers[0]!.token)).status).toBe(200);
     while ((await pendingNow()) > 0) await new Promise((resolve) => setTimeout(resolve, 100));
+    while (!logLines().some(requeryDone)) await new Promise((resolve) => setTimeout(resolve, 100));
+    // It listened before its requery of what the crash left pending was through.
+    const lines = logLines();
+    expect(lines.findIndex(listening)).toBeGreaterThanOrEqual(0);
+    expect(lines.findIndex(listening)).toBeLessThan(lines.findIndex(requeryDone));
+    expect(lines.find(requeryDone)!.pending).toBeGreaterThan(0);
     expect(await auditLedger(db.kysely)).toEqual([]);
     const purchases = await db.kysely
       .selectFrom('transactions')

@@ -101,17 +101,23 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('losing the database under load'
     const tokens = Array.from({ length: 80 }, () => randomBytes(32).toString('hex'));
     const who = (i: number) => buyers[i % buyers.length]!;
 
-    // The relay is cut once the first purchases are answered, with the others still in flight.
+    // The relay is cut in the callback that counts the fifth reply, with the others still in
+    // flight: no later reply can slip in first, however slowly this machine runs the burst.
     let answered = 0;
+    let cutDone!: () => void;
+    const wasCut = new Promise<void>((resolve) => (cutDone = resolve));
     const burst = Promise.all(
       tokens.map(async (token, i) => {
         const reply = await buy(who(i), token);
         answered += 1;
+        if (answered === 5) {
+          proxy.cut();
+          cutDone();
+        }
         return reply;
       }),
     );
-    for (let i = 0; i < 200 && answered < 5; i++) await sleep(20);
-    proxy.cut();
+    await wasCut;
     const during = await Promise.all(tokens.slice(0, 10).map((token, i) => buy(who(i), token)));
     const ready = await fetch(`${service.url}/api/health/ready`);
     proxy.restore();

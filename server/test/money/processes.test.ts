@@ -184,8 +184,9 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('purchases in two processes on o
           .executeTakeFirstOrThrow()
       ).n;
     while ((await pendingNow()) > 0) await new Promise((resolve) => setTimeout(resolve, 100));
-    // The other loop's calls still in flight then (300 ms each) end well within this.
-    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    // The other loop may still have calls in flight, however long they take on this machine: a
+    // stopping process finishes its round first, so once both have exited nothing more is written.
+    await stopAll('SIGTERM');
 
     const purchases = await db!.kysely
       .selectFrom('transactions')
