@@ -130,7 +130,7 @@ describe('a ledger written before the running totals', () => {
     const database = await openDatabase(target.url);
     try {
       const db = database.kysely;
-      const before = Object.keys(migrations).filter((name) => name !== '0009_ledger_totals');
+      const before = Object.keys(migrations).filter((name) => name < '0009_ledger_totals');
       const migrator = new Migrator({
         db,
         provider: { getMigrations: async () => Object.fromEntries(before.map((n) => [n, migrations[n]!])) },
