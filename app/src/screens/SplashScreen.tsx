@@ -17,8 +17,6 @@ import { useMountedRef } from '../ui/useMountedRef';
 /** The shortest time the brand is shown at start-up. */
 export const splashMinimumMs = 1700;
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 // A flag the store cannot read must not hold the app on the splash for good; it counts as on, so
 // the unlock screen (which offers the password) stands in front of the restored session.
 async function biometricLoginOn(session: SessionController): Promise<boolean> {
@@ -36,11 +34,16 @@ export function SplashScreen(): React.JSX.Element {
   const referrer = useRoute<RouteProp<RootStackParamList, 'Splash'>>().params?.referrer;
 
   useEffect(() => {
+    // Cleared when the splash goes early, so no timer outlives it.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const minimumShown = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, splashMinimumMs);
+    });
     const _start = async () => {
       // The later screens' code (in the browser, a download) starts coming now; the welcome screen
       // comes with start-up and does not wait for it.
       const later = laterScreens().catch(() => undefined);
-      await Promise.all([session.restore(), delay(splashMinimumMs)]);
+      await Promise.all([session.restore(), minimumShown]);
       if (!mounted.current) return;
       const biometricLogin = session.isAuthenticated ? await biometricLoginOn(session) : false;
       // The screen the page's address named (after a reload); the unlock screen takes it itself.
@@ -55,6 +58,7 @@ export function SplashScreen(): React.JSX.Element {
       else openDestination(session.isAuthenticated, destination);
     };
     void _start();
+    return () => clearTimeout(timer);
   }, [session, mounted, referrer]);
 
   return <SplashFrame tagline />;
