@@ -29,23 +29,69 @@ export type TransactionRow = {
   created_at: string;
 };
 
+/** What narrows the history; every part is optional. */
+export interface HistoryFilter {
+  /** Only ids below this one: the page after the one that ended there. */
+  beforeId?: number;
+  /** Already lower-cased and trimmed; matched anywhere in the fields the customer reads. */
+  search?: string;
+  status?: 'pending' | 'success' | 'failed' | 'abandoned';
+  /** Service types counted under the chosen service (its older names included). */
+  serviceTypes?: readonly string[];
+  /** Service types whose title contains the search text. */
+  titledTypes?: readonly string[];
+  /** Service types the registry titles; any other type is searched by its own words. */
+  knownTypes?: readonly string[];
+}
+
+// "!" escapes the pattern's own wildcards, the same in SQLite and PostgreSQL.
+const likePattern = (text: string) => `%${text.replace(/[!%_]/g, (c) => `!${c}`)}%`;
+
 /**
- * The customer's newest transactions first. The ids are picked from the (user_id, id) index alone
- * and the rows fetched after: asked in one step, PostgreSQL may walk the whole table backwards by
- * id looking for a customer whose rows are old, which at a million rows takes a quarter second.
+ * The customer's newest transactions first, narrowed by `filter`. The ids are picked from the
+ * (user_id, id) index and the rows fetched after: asked in one step, PostgreSQL may walk the whole
+ * table backwards by id looking for a customer whose rows are old, which at a million rows takes a
+ * quarter second. Ordering by both columns keeps it on that index when a filter needs the rows too.
  */
-export function newestTransactions(db: Executor, userId: number, limit: number): Promise<TransactionRow[]> {
+export function newestTransactions(
+  db: Executor,
+  userId: number,
+  limit: number,
+  filter: HistoryFilter = {},
+): Promise<TransactionRow[]> {
+  const { beforeId, search, status, serviceTypes, titledTypes = [], knownTypes = [] } = filter;
   return db
     .selectFrom('transactions')
     .select(LIST_COLUMNS)
-    .where('id', 'in', (eb) =>
-      eb
-        .selectFrom('transactions')
-        .select('id')
-        .where('user_id', '=', userId)
-        .orderBy('id', 'desc')
-        .limit(limit),
-    )
+    .where('id', 'in', (eb) => {
+      let ids = eb.selectFrom('transactions').select('id').where('user_id', '=', userId);
+      if (beforeId !== undefined) ids = ids.where('id', '<', beforeId);
+      if (status === 'abandoned')
+        ids = ids.where('status', '=', 'pending').where('abandoned_at', 'is not', null);
+      else if (status === 'pending')
+        ids = ids.where('status', '=', 'pending').where('abandoned_at', 'is', null);
+      else if (status) ids = ids.where('status', '=', status);
+      if (serviceTypes) ids = ids.where('service_type', 'in', serviceTypes.length ? serviceTypes : ['']);
+      if (search) {
+        const pattern = likePattern(search);
+        const contains = (column: string) =>
+          sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '!'`;
+        ids = ids.where((w) =>
+          w.or([
+            contains('reference'),
+            contains('provider'),
+            contains('recipient'),
+            contains('message'),
+            ...(titledTypes.length ? [w('service_type', 'in', titledTypes)] : []),
+            w.and([
+              w('service_type', 'not in', knownTypes.length ? knownTypes : ['']),
+              sql<boolean>`lower(replace(service_type, '_', ' ')) like ${pattern} escape '!'`,
+            ]),
+          ]),
+        );
+      }
+      return ids.orderBy('user_id', 'desc').orderBy('id', 'desc').limit(limit);
+    })
     .orderBy('id', 'desc')
     .execute();
 }
