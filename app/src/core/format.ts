@@ -1,7 +1,9 @@
 // Display forms of the service's values: money as the decimal text it arrives in, with the naira
 // sign; date-times in the device's local time.
 import { format } from 'date-fns/format';
+import { isToday } from 'date-fns/isToday';
 import { isValid } from 'date-fns/isValid';
+import { isYesterday } from 'date-fns/isYesterday';
 import { parseISO } from 'date-fns/parseISO';
 
 /** "1500.00" → "₦1500.00". The text is shown exactly as the service sent it. */
@@ -24,4 +26,13 @@ export function formatDate(value: Date | string): string {
 export function formatDateTime(value: Date | string): string {
   const date = toDate(value);
   return date ? format(date, 'dd/MM/y HH:mm') : '';
+}
+
+const DAY = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric' });
+
+/** The heading of a day's transactions: "Today", "Yesterday", then "5 March 2025" (local days). */
+export function dayHeading(date: Date): string {
+  if (isToday(date)) return 'Today';
+  if (isYesterday(date)) return 'Yesterday';
+  return DAY.format(date);
 }
