@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { openDatabase } from '../src/db/index.js';
 import { migrate } from '../src/db/migrations/index.js';
 import { listNotifications } from '../src/notices/inbox.js';
+import { historyPage } from '../src/records/history.js';
 import { accountStatement, recentTransactions } from '../src/records/records.js';
 
 /**
@@ -56,6 +57,16 @@ export async function scaleReads(databaseUrl: string): Promise<void> {
       ['1,000-row customer', big + 5],
     ] as const) {
       await time(`history (50), ${who}`, () => recentTransactions(k, id, 50));
+      const { nextCursor } = await historyPage(k, id, {});
+      await time(`history, the page after the first, ${who}`, () =>
+        historyPage(k, id, { cursor: nextCursor ?? undefined }),
+      );
+      await time(`history searched, data filter, ${who}`, () =>
+        historyPage(k, id, { search: '0803', service: 'airtime' }),
+      );
+      await time(`history searched with no match (every row read), ${who}`, () =>
+        historyPage(k, id, { search: 'no such text' }),
+      );
       await time(`notifications (50) and unread count, ${who}`, () => listNotifications(k, id, 50));
       await time(`statement of one day, ${who}`, () => accountStatement(k, id, '2026-01-01', '2026-01-01'));
     }

@@ -21,7 +21,7 @@ interface Page {
 let made = 0;
 async function record(
   who: Customer,
-  fields: { serviceType?: string; provider?: string | null; recipient?: string | null; message?: string },
+  fields: { serviceType?: string; provider?: string; recipient?: string | null; message?: string },
   status: 'pending' | 'success' | 'failed' = 'success',
 ): Promise<string> {
   svc.clock.advance(60_000);
@@ -32,7 +32,7 @@ async function record(
       userId: who.userId,
       reference,
       serviceType: fields.serviceType ?? 'ADMIN_CREDIT',
-      provider: fields.provider ?? null,
+      provider: fields.provider ?? 'ZUVI',
       recipient: fields.recipient ?? null,
       amountKobo: 10_000,
       status,

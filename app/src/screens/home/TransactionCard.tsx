@@ -48,6 +48,8 @@ function ServiceMark({ transaction }: { transaction: AppTransaction }) {
   const type = canonicalServiceType(transaction.serviceType);
   const network = transaction.provider?.toUpperCase() ?? '';
   const mark = NETWORK_SERVICES.has(type) ? NETWORK_MARKS[network] : undefined;
+  // The scheme's green: the brand's own is too dark to make out on a dark page.
+  const green = useTints().onGood;
   if (mark) {
     return (
       <View
@@ -64,8 +66,8 @@ function ServiceMark({ transaction }: { transaction: AppTransaction }) {
   return (
     <IconBadge
       icon={SERVICE_ICONS[type] ?? 'receipt-text-outline'}
-      color={BRAND_GREEN}
-      background={withAlpha(BRAND_GREEN, 0.12)}
+      color={green}
+      background={withAlpha(green, 0.12)}
       size={40}
       iconSize={20}
     />

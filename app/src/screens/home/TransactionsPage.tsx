@@ -309,12 +309,12 @@ function FilterChips<K extends string>({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 32 },
+  content: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 },
   search: { marginBottom: 6 },
-  chipRow: { flexDirection: 'row', gap: 6, paddingVertical: 3, paddingRight: 16 },
+  chipRow: { flexDirection: 'row', gap: 6, paddingVertical: 2, paddingRight: 16 },
   countRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 6 },
   inline: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  day: { ...appFont('Poppins', 700), paddingTop: 12, paddingBottom: 6 },
+  day: { ...appFont('Poppins', 700), paddingTop: 10, paddingBottom: 6 },
   item: { paddingBottom: 8 },
   footer: { alignItems: 'center', gap: 8, paddingVertical: 16 },
   footerTitle: { ...appFont('Poppins', 700) },
