@@ -57,7 +57,7 @@ function ServiceMark({ transaction }: { transaction: AppTransaction }) {
         aria-hidden
         importantForAccessibility="no-hide-descendants"
       >
-        <Text style={[styles.markText, { color: mark.ink }]} maxFontSizeMultiplier={1.3}>
+        <Text style={[styles.markText, { color: mark.ink }]} maxFontSizeMultiplier={1}>
           {mark.text}
         </Text>
       </View>
@@ -156,5 +156,6 @@ const styles = StyleSheet.create({
   bold: { ...appFont('Poppins', 700) },
   struck: { textDecorationLine: 'line-through' },
   mark: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  markText: { ...appFont('Poppins', 800), fontSize: sp(11) },
+  // A logo's stand-in keeps its size inside its fixed circle, as the service icons do.
+  markText: { ...appFont('Poppins', 800), fontSize: 11, lineHeight: 14 },
 });
