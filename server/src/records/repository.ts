@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
-import type { Executor } from '../db/index.js';
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import type { DB, Executor } from '../db/index.js';
 import type { TransactionStatus } from '../db/schema/money.js';
 import { LEDGER_ENTRY_COLUMNS } from '../wallet/ledger.js';
 
@@ -47,53 +47,85 @@ export interface HistoryFilter {
 // "!" escapes the pattern's own wildcards, the same in SQLite and PostgreSQL.
 const likePattern = (text: string) => `%${text.replace(/[!%_]/g, (c) => `!${c}`)}%`;
 
+/** The customer's ids, newest first, from the (user_id, id) index alone. */
+function idsBefore(db: Executor, userId: number, beforeId: number | undefined, limit: number) {
+  let ids = db.selectFrom('transactions').select('id').where('user_id', '=', userId);
+  if (beforeId !== undefined) ids = ids.where('id', '<', beforeId);
+  return ids.orderBy('user_id', 'desc').orderBy('id', 'desc').limit(limit);
+}
+
+// A narrowed history is read window by window down the customer's ids: a search that matches
+// often ends in the first window, one that matches rarely reads larger windows as it goes.
+const FIRST_WINDOW = 100;
+const LARGEST_WINDOW = 6_400;
+
 /**
  * The customer's newest transactions first, narrowed by `filter`. The ids are picked from the
  * (user_id, id) index and the rows fetched after: asked in one step, PostgreSQL may walk the whole
  * table backwards by id looking for a customer whose rows are old, which at a million rows takes a
- * quarter second. Ordering by both columns keeps it on that index when a filter needs the rows too.
+ * quarter second; and with a search it reads and sorts all of a large customer's rows, because it
+ * cannot know that the newest ones already match.
  */
-export function newestTransactions(
+export async function newestTransactions(
   db: Executor,
   userId: number,
   limit: number,
   filter: HistoryFilter = {},
 ): Promise<TransactionRow[]> {
-  const { beforeId, search, status, serviceTypes, titledTypes = [], knownTypes = [] } = filter;
-  return db
-    .selectFrom('transactions')
-    .select(LIST_COLUMNS)
-    .where('id', 'in', (eb) => {
-      let ids = eb.selectFrom('transactions').select('id').where('user_id', '=', userId);
-      if (beforeId !== undefined) ids = ids.where('id', '<', beforeId);
-      if (status === 'abandoned')
-        ids = ids.where('status', '=', 'pending').where('abandoned_at', 'is not', null);
-      else if (status === 'pending')
-        ids = ids.where('status', '=', 'pending').where('abandoned_at', 'is', null);
-      else if (status) ids = ids.where('status', '=', status);
-      if (serviceTypes) ids = ids.where('service_type', 'in', serviceTypes.length ? serviceTypes : ['']);
-      if (search) {
-        const pattern = likePattern(search);
-        const contains = (column: string) =>
-          sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '!'`;
-        ids = ids.where((w) =>
-          w.or([
-            contains('reference'),
-            contains('provider'),
-            contains('recipient'),
-            contains('message'),
-            ...(titledTypes.length ? [w('service_type', 'in', titledTypes)] : []),
-            w.and([
-              w('service_type', 'not in', knownTypes.length ? knownTypes : ['']),
-              sql<boolean>`lower(replace(service_type, '_', ' ')) like ${pattern} escape '!'`,
-            ]),
+  const { beforeId, search, status, serviceTypes } = filter;
+  const narrowed = search !== undefined || status !== undefined || serviceTypes !== undefined;
+  const rows = () => db.selectFrom('transactions').select(LIST_COLUMNS).orderBy('id', 'desc');
+  if (!narrowed) {
+    return rows()
+      .where('id', 'in', idsBefore(db, userId, beforeId, limit))
+      .execute();
+  }
+  const found: TransactionRow[] = [];
+  let before = beforeId;
+  for (let window = FIRST_WINDOW; found.length < limit; window = Math.min(window * 2, LARGEST_WINDOW)) {
+    const ids = (await idsBefore(db, userId, before, window).execute()).map((row) => row.id);
+    if (ids.length === 0) break;
+    found.push(
+      ...(await rows()
+        .where('id', 'in', ids)
+        .where(matching(filter))
+        .limit(limit - found.length)
+        .execute()),
+    );
+    if (ids.length < window) break;
+    before = ids[ids.length - 1];
+  }
+  return found;
+}
+
+/** The filter as one condition on a transaction's row. */
+function matching(filter: HistoryFilter) {
+  const { search, status, serviceTypes, titledTypes = [], knownTypes = [] } = filter;
+  return (eb: ExpressionBuilder<DB, 'transactions'>) => {
+    const all: Expression<SqlBool>[] = [];
+    if (status === 'abandoned') all.push(eb('status', '=', 'pending'), eb('abandoned_at', 'is not', null));
+    else if (status === 'pending') all.push(eb('status', '=', 'pending'), eb('abandoned_at', 'is', null));
+    else if (status) all.push(eb('status', '=', status));
+    if (serviceTypes) all.push(eb('service_type', 'in', serviceTypes.length ? serviceTypes : ['']));
+    if (search) {
+      const pattern = likePattern(search);
+      const contains = (column: string) => sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '!'`;
+      all.push(
+        eb.or([
+          contains('reference'),
+          contains('provider'),
+          contains('recipient'),
+          contains('message'),
+          ...(titledTypes.length ? [eb('service_type', 'in', titledTypes)] : []),
+          eb.and([
+            eb('service_type', 'not in', knownTypes.length ? knownTypes : ['']),
+            sql<SqlBool>`lower(replace(service_type, '_', ' ')) like ${pattern} escape '!'`,
           ]),
-        );
-      }
-      return ids.orderBy('user_id', 'desc').orderBy('id', 'desc').limit(limit);
-    })
-    .orderBy('id', 'desc')
-    .execute();
+        ]),
+      );
+    }
+    return eb.and(all);
+  };
 }
 
 /** One of the customer's own transactions with its message and the customer's names. */

@@ -83,6 +83,11 @@ describe('history pages', () => {
     // Exactly a page's worth left: no empty page after it.
     for (let i = 0; i < 28; i++) await record(who, {});
     expect((await allPages(who, 'limit=50')).map((p) => p.length)).toEqual([50, 50, 50]);
+    // A filter that every one passes pages the same, read in windows of the customer's rows.
+    const all = (await allPages(who, 'limit=50')).flat();
+    expect(all).toHaveLength(150);
+    expect((await allPages(who, 'limit=50&status=success')).flat()).toEqual(all);
+    expect((await allPages(who, 'limit=7&search=h')).flat()).toEqual(all);
   });
 
   it("never shows someone else's transactions, whatever cursor or search is sent", async () => {
@@ -141,7 +146,7 @@ describe('history search and filters', () => {
       .where('reference', '=', ref.checkout)
       .execute();
     // Newer than all of them: a filter that only looked at the first page would find none.
-    for (let i = 0; i < 60; i++) await record(who, { message: 'Wallet credited.' });
+    for (let i = 0; i < 150; i++) await record(who, { message: 'Wallet credited.' });
   });
 
   it.each([
