@@ -47,9 +47,17 @@ export interface HistoryFilter {
 // "!" escapes the pattern's own wildcards, the same in SQLite and PostgreSQL.
 const likePattern = (text: string) => `%${text.replace(/[!%_]/g, (c) => `!${c}`)}%`;
 
-/** The customer's ids, newest first, from the (user_id, id) index alone. */
+/**
+ * The customer's ids, newest first, from the (user_id, id) index alone. The customer is named as a
+ * range of one: with an equality PostgreSQL treats user_id as fixed, and may then walk the primary
+ * key backwards instead, past every newer customer's rows when this customer's are old.
+ */
 function idsBefore(db: Executor, userId: number, beforeId: number | undefined, limit: number) {
-  let ids = db.selectFrom('transactions').select('id').where('user_id', '=', userId);
+  let ids = db
+    .selectFrom('transactions')
+    .select('id')
+    .where('user_id', '>=', userId)
+    .where('user_id', '<=', userId);
   if (beforeId !== undefined) ids = ids.where('id', '<', beforeId);
   return ids.orderBy('user_id', 'desc').orderBy('id', 'desc').limit(limit);
 }
@@ -57,14 +65,12 @@ function idsBefore(db: Executor, userId: number, beforeId: number | undefined, l
 // A narrowed history is read window by window down the customer's ids: a search that matches
 // often ends in the first window, one that matches rarely reads larger windows as it goes.
 const FIRST_WINDOW = 100;
-const LARGEST_WINDOW = 6_400;
+const LARGEST_WINDOW = 25_600;
 
 /**
  * The customer's newest transactions first, narrowed by `filter`. The ids are picked from the
- * (user_id, id) index and the rows fetched after: asked in one step, PostgreSQL may walk the whole
- * table backwards by id looking for a customer whose rows are old, which at a million rows takes a
- * quarter second; and with a search it reads and sorts all of a large customer's rows, because it
- * cannot know that the newest ones already match.
+ * (user_id, id) index and the rows fetched after; asked in one step, PostgreSQL reads and sorts
+ * all of a large customer's rows for a search, because it cannot know the newest already match.
  */
 export async function newestTransactions(
   db: Executor,
@@ -82,18 +88,24 @@ export async function newestTransactions(
   }
   const found: TransactionRow[] = [];
   let before = beforeId;
-  for (let window = FIRST_WINDOW; found.length < limit; window = Math.min(window * 2, LARGEST_WINDOW)) {
-    const ids = (await idsBefore(db, userId, before, window).execute()).map((row) => row.id);
-    if (ids.length === 0) break;
+  for (let window = FIRST_WINDOW; found.length < limit; window = Math.min(window * 4, LARGEST_WINDOW)) {
+    // The window's oldest id bounds the next read, which then stays inside the window.
+    const bounds = await db
+      .selectFrom(idsBefore(db, userId, before, window).as('w'))
+      .select((eb) => [eb.fn.min('w.id').as('low'), eb.fn.countAll().as('size')])
+      .executeTakeFirstOrThrow();
+    const low = bounds.low === null ? null : Number(bounds.low);
+    if (low === null) break;
+    let inWindow = rows().where('user_id', '=', userId).where('id', '>=', low);
+    if (before !== undefined) inWindow = inWindow.where('id', '<', before);
     found.push(
-      ...(await rows()
-        .where('id', 'in', ids)
+      ...(await inWindow
         .where(matching(filter))
         .limit(limit - found.length)
         .execute()),
     );
-    if (ids.length < window) break;
-    before = ids[ids.length - 1];
+    if (Number(bounds.size) < window) break;
+    before = low;
   }
   return found;
 }
