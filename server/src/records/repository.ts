@@ -80,7 +80,8 @@ export async function newestTransactions(
 ): Promise<TransactionRow[]> {
   const { beforeId, search, status, serviceTypes } = filter;
   const narrowed = search !== undefined || status !== undefined || serviceTypes !== undefined;
-  const rows = () => db.selectFrom('transactions').select(LIST_COLUMNS).orderBy('id', 'desc');
+  const rows = () =>
+    db.selectFrom('transactions').select(LIST_COLUMNS).orderBy('user_id', 'desc').orderBy('id', 'desc');
   if (!narrowed) {
     return rows()
       .where('id', 'in', idsBefore(db, userId, beforeId, limit))
@@ -96,7 +97,10 @@ export async function newestTransactions(
       .executeTakeFirstOrThrow();
     const low = bounds.low === null ? null : Number(bounds.low);
     if (low === null) break;
-    let inWindow = rows().where('user_id', '=', userId).where('id', '>=', low);
+    let inWindow = rows()
+      .where('user_id', '>=', userId)
+      .where('user_id', '<=', userId)
+      .where('id', '>=', low);
     if (before !== undefined) inWindow = inWindow.where('id', '<', before);
     found.push(
       ...(await inWindow
