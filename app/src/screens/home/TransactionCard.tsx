@@ -57,9 +57,7 @@ function ServiceMark({ transaction }: { transaction: AppTransaction }) {
         aria-hidden
         importantForAccessibility="no-hide-descendants"
       >
-        <Text style={[styles.markText, { color: mark.ink }]} maxFontSizeMultiplier={1}>
-          {mark.text}
-        </Text>
+        <Text style={[styles.markText, { color: mark.ink }]}>{mark.text}</Text>
       </View>
     );
   }
@@ -155,7 +153,14 @@ const styles = StyleSheet.create({
   cardEnd: { alignItems: 'flex-end', gap: 2 },
   bold: { ...appFont('Poppins', 700) },
   struck: { textDecorationLine: 'line-through' },
-  mark: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  // A logo's stand-in keeps its size inside its fixed circle, as the service icons do.
-  markText: { ...appFont('Poppins', 800), fontSize: 11, lineHeight: 14 },
+  // Larger text widens the mark into a pill rather than spilling out of it.
+  mark: {
+    minWidth: 40,
+    height: 40,
+    paddingHorizontal: 4,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  markText: { ...appFont('Poppins', 800), fontSize: sp(11) },
 });
