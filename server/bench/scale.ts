@@ -4,6 +4,7 @@ import type { DB } from '../src/db/schema/index.js';
 import { openDatabase } from '../src/db/index.js';
 import { migrate } from '../src/db/migrations/index.js';
 import { listNotifications } from '../src/notices/inbox.js';
+import { historyPage } from '../src/records/history.js';
 import { accountStatement, recentTransactions } from '../src/records/records.js';
 
 /**
@@ -84,6 +85,16 @@ export async function scaleReads(databaseUrl: string, o: { explain?: boolean } =
       ['1,000-row customer', big + 5],
     ] as const) {
       await time(`history (50), ${who}`, () => recentTransactions(k, id, 50));
+      const { nextCursor } = await historyPage(k, id, {});
+      await time(`history, the page after the first, ${who}`, () =>
+        historyPage(k, id, { cursor: nextCursor ?? undefined }),
+      );
+      await time(`history searched, data filter, ${who}`, () =>
+        historyPage(k, id, { search: '0803', service: 'airtime' }),
+      );
+      await time(`history searched with no match (every row read), ${who}`, () =>
+        historyPage(k, id, { search: 'no such text' }),
+      );
       await time(`notifications (50) and unread count, ${who}`, () => listNotifications(k, id, 50));
     }
     // A statement reads the rows it lists and two at the period's edges: the same for a customer

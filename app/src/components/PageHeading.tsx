@@ -10,15 +10,22 @@ export function PageHeading({
   title,
   line,
   children,
+  compact = false,
 }: {
   title: string;
   line: string;
   children?: ReactNode;
+  /** Tighter, for a page whose list should start high. */
+  compact?: boolean;
 }) {
   const muted = useMutedColor();
   return (
-    <View style={styles.heading}>
-      <Text variant="headlineSmall" style={styles.headingTitle} accessibilityRole="header">
+    <View style={[styles.heading, compact && styles.compact]}>
+      <Text
+        variant={compact ? 'titleLarge' : 'headlineSmall'}
+        style={styles.headingTitle}
+        accessibilityRole="header"
+      >
         {title}
       </Text>
       <Text variant="bodyMedium" style={{ color: muted }}>
@@ -31,5 +38,6 @@ export function PageHeading({
 
 const styles = StyleSheet.create({
   heading: { gap: 4, marginBottom: 16 },
+  compact: { gap: 0, marginBottom: 8 },
   headingTitle: { ...appFont('Poppins', 800) },
 });

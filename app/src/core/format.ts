@@ -1,7 +1,9 @@
 // Display forms of the service's values: money with the naira sign and thousands separators;
 // date-times in the device's local time.
 import { format } from 'date-fns/format';
+import { isToday } from 'date-fns/isToday';
 import { isValid } from 'date-fns/isValid';
+import { isYesterday } from 'date-fns/isYesterday';
 import { parseISO } from 'date-fns/parseISO';
 
 // Money has one form on every screen, shared with the service's own texts.
@@ -22,4 +24,13 @@ export function formatDate(value: Date | string): string {
 export function formatDateTime(value: Date | string): string {
   const date = toDate(value);
   return date ? format(date, 'dd/MM/y HH:mm') : '';
+}
+
+const DAY = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric' });
+
+/** The heading of a day's transactions: "Today", "Yesterday", then "5 March 2025" (local days). */
+export function dayHeading(date: Date): string {
+  if (isToday(date)) return 'Today';
+  if (isYesterday(date)) return 'Yesterday';
+  return DAY.format(date);
 }

@@ -1,5 +1,4 @@
-// The one holder of the signed-in session: the bearer token and the customer. Screens call the
-// service only through it, so none of them ever sees the token.
+// The one holder of the signed-in session (token and customer); screens reach the service only through it.
 import {
   ApiException,
   isSignInChallenge,

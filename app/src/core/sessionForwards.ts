@@ -36,6 +36,7 @@ export const sessionForwards = {
   requestTransferAccount: 'requestTransferAccount',
   loadTransferBanks: 'transferBanks',
   loadTransactions: 'transactions',
+  loadTransactionPage: 'transactionPage',
   refreshTransactionStatus: 'refreshTransactionStatus',
   loadAccountStatement: 'accountStatement',
   loadNotifications: 'notifications',

@@ -64,7 +64,7 @@ export interface StatementRecord {
   entries: StatementEntryRecord[];
 }
 
-function transactionRecord(row: TransactionRow): TransactionRecord {
+export function transactionRecord(row: TransactionRow): TransactionRecord {
   return {
     id: row.id,
     reference: row.reference,

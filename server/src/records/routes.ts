@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireSession } from '../accounts/requireSession.js';
-import { accountStatement, checkTransactionStatus, recentTransactions, snapshot } from './records.js';
+import { accountStatement, checkTransactionStatus, snapshot } from './records.js';
+import { historyPage } from './history.js';
 import { purchaseServices } from '../purchases/services.js';
 import { fundingService } from '../wallet/services.js';
-import { MAX_HISTORY, RECORDS } from './schemas.js';
+import { RECORDS } from './schemas.js';
 import { listedTransaction, receipt, statement } from './replies.js';
 import { publicHost } from './publicHost.js';
 
@@ -14,12 +15,14 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const funding = fundingService(app.deps, app.log);
   const auth = { onRequest: requireSession };
 
-  app.get('/transactions.php', { ...auth, schema: RECORDS.transactions }, async (request) => ({
-    ok: true as const,
-    transactions: (await recentTransactions(db, request.auth.userId, request.query.limit ?? MAX_HISTORY)).map(
-      listedTransaction,
-    ),
-  }));
+  app.get('/transactions.php', { ...auth, schema: RECORDS.transactions }, async (request) => {
+    const page = await historyPage(db, request.auth.userId, request.query);
+    return {
+      ok: true as const,
+      transactions: page.transactions.map(listedTransaction),
+      next_cursor: page.nextCursor,
+    };
+  });
 
   app.get('/transaction-status.php', { ...auth, schema: RECORDS.status }, async (request) => ({
     ok: true as const,

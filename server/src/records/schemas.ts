@@ -72,8 +72,19 @@ export type Statement = Static<typeof Statement>;
 export const RECORDS = tagged('records', {
   transactions: {
     ...signedIn,
-    querystring: Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, default: MAX_HISTORY })) }),
-    response: replies(Ok({ transactions: Type.Array(ListedTransaction) })),
+    querystring: Type.Object({
+      limit: Type.Optional(Type.Integer({ minimum: 1, default: MAX_HISTORY })),
+      /** The `next_cursor` of the page before. */
+      cursor: Type.Optional(Text(64, 1)),
+      /** Matched in the reference, title, provider, recipient and description, any case. */
+      search: Type.Optional(Text(100)),
+      status: Type.Optional(RecordStatus),
+      /** A `service_type`; its older names count with it. */
+      service: Type.Optional(Text(40, 1)),
+    }),
+    response: replies(
+      Ok({ transactions: Type.Array(ListedTransaction), next_cursor: Nullable(Type.String()) }),
+    ),
   },
   status: {
     ...signedIn,

@@ -615,6 +615,23 @@ describe('records', () => {
     expect(joined).toHaveLength(1);
   });
 
+  it('reads a history page and narrows it on the service', async () => {
+    const listed = await api.transactions(token);
+    const page = await api.transactionPage(token, { search: '', status: 'all', service: 'all' });
+    expect(page.transactions.map((t) => t.id)).toEqual(listed.map((t) => t.id));
+    expect(page.nextCursor).toBeNull();
+
+    const found = await api.transactionPage(token, {
+      search: ` ${airtimeReference.toLowerCase()} `,
+      status: 'success',
+      service: 'airtime',
+    });
+    expect(found.transactions.map((t) => t.reference)).toEqual([airtimeReference]);
+    const funding = await api.transactionPage(token, { service: 'wallet_funding' });
+    expect(funding.transactions.map((t) => t.reference)).toContain(fundedReference);
+    expect(new Set(funding.transactions.map((t) => t.serviceType))).toEqual(new Set(['wallet_funding']));
+  });
+
   it('states the period with its opening, closing and totals from the ledger', async () => {
     const entries = await db()
       .selectFrom('wallet_ledger')

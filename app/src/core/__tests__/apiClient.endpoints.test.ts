@@ -220,6 +220,19 @@ describe('GET paths and tokens', () => {
     ],
     ['cable plans', (a) => a.cablePlans('t', 'GOTV'), '/cable-plans.php?provider=GOTV', true],
     ['transactions', (a) => a.transactions('t'), '/transactions.php?limit=50', true],
+    ['the first history page', (a) => a.transactionPage('t'), '/transactions.php?limit=50', true],
+    [
+      'a history search, trimmed and encoded, "all" left out',
+      (a) => a.transactionPage('t', { search: ' 1GB & co ', status: 'all', service: 'all' }),
+      '/transactions.php?limit=50&search=1GB%20%26%20co',
+      true,
+    ],
+    [
+      'a later history page, narrowed',
+      (a) => a.transactionPage('t', { cursor: 'dDEyMw', search: '  ', status: 'failed', service: 'data' }),
+      '/transactions.php?limit=50&cursor=dDEyMw&status=failed&service=data',
+      true,
+    ],
     ['transaction status', (a) => a.refreshTransactionStatus('t', 42), '/transaction-status.php?id=42', true],
     [
       'statement, as local calendar dates',
@@ -493,6 +506,13 @@ describe('records: defaults, exact-true flags, truncated numbers, filters', () =
     ],
     ['no transactions', (a) => a.transactions('t'), {}, []],
     [
+      'a history page and where the next begins',
+      (a) => a.transactionPage('t'),
+      { transactions: [{ id: 3, service_type: 'data' }], next_cursor: 'dDM' },
+      { transactions: [expect.objectContaining({ id: 3, title: 'Data purchase' })], nextCursor: 'dDM' },
+    ],
+    ['the last history page', (a) => a.transactionPage('t'), {}, { transactions: [], nextCursor: null }],
+    [
       'a transaction status',
       (a) => a.refreshTransactionStatus('t', 4),
       { transaction: { id: 4, service_type: 'cable' } },
@@ -640,6 +660,7 @@ describe('records that break their table fail with a general error', () => {
     ['a funding amount sent as a number', (a) => a.verifyFunding('t', 'r'), { amount: 100 }],
     ['a funding start amount sent as a number', (a) => a.initializeFunding('t', 100), { amount: 100 }],
     ['a transaction without id', (a) => a.transactions('t'), { transactions: [{ reference: 'r' }] }],
+    ['a page cursor sent as a number', (a) => a.transactionPage('t'), { transactions: [], next_cursor: 7 }],
     ['a provider sent as a number', (a) => a.transactions('t'), { transactions: [{ id: 1, provider: 5 }] }],
     [
       'a transaction time sent as a number',

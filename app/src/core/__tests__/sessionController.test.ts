@@ -250,6 +250,7 @@ const forwardArgs: { [K in keyof SessionForwards]: Parameters<SessionController[
   requestTransferAccount: [{ bvn: '22222222221', bankCode: '044', accountNumber: '0111111111' }],
   loadTransferBanks: [],
   loadTransactions: [],
+  loadTransactionPage: [{ cursor: 'c', search: 'mtn' }],
   refreshTransactionStatus: [1],
   loadAccountStatement: [new Date(2025, 0, 1), new Date(2025, 0, 31)],
   loadNotifications: [],

@@ -361,32 +361,64 @@ describe('history tab', () => {
     expect(screen.getByText('4 transactions')).toBeTruthy();
   });
 
+  // The service narrows the list (its own tests hold the rules); the screen asks with each change
+  // and shows what comes back. Each step: a chip or a search text, the query it sends, the answer.
   it.each([
-    ['search text with spaces, any case', ['  mtn '], ['ZD-001', 'ZD-004']],
-    ['a reference', ['zd-002'], ['ZD-002']],
-    ['the Success chip (status case matters)', ['Success'], ['ZD-001']],
-    ['the Data chip (buy_data counts as data)', ['Data'], ['ZD-001']],
-    ['Failed and Airtime together', ['Failed', 'Airtime'], ['ZD-002']],
-    ['All services after Data', ['Data', 'All services'], ['ZD-001', 'ZD-002', 'ZD-003', 'ZD-004']],
-  ])('filters by %s', async (_case, steps, references) => {
-    await openHistory();
-    for (const step of steps) {
+    ['search text with spaces, any case', [['  mtn ', 'search=mtn', ['ZD-001', 'ZD-004']]]],
+    ['a reference', [['zd-002', 'search=zd-002', ['ZD-002']]]],
+    ['the Success chip', [['Success', 'status=success', ['ZD-001']]]],
+    ['the Data chip', [['Data', 'service=data', ['ZD-001']]]],
+    [
+      'Failed and Airtime together',
+      [
+        ['Failed', 'status=failed', ['ZD-002']],
+        ['Airtime', 'status=failed&service=airtime', ['ZD-002']],
+      ],
+    ],
+    [
+      'All services after Data',
+      [
+        ['Data', 'service=data', ['ZD-001']],
+        ['All services', '', ['ZD-001', 'ZD-002', 'ZD-003', 'ZD-004']],
+      ],
+    ],
+  ] as [string, [string, string, string[]][]][])('filters by %s', async (_case, steps) => {
+    const service = new StubService().on('GET /transactions.php?limit=50', { ok: true, transactions });
+    const answer = (references: string[]) => ({
+      ok: true,
+      transactions: transactions.filter((t) => references.includes(t.reference)),
+    });
+    for (const [, query, references] of steps) {
+      if (query) service.on(`GET /transactions.php?limit=50&${query}`, answer(references));
+    }
+    await openHistory(service);
+    for (const [step, query, references] of steps) {
       if (/^[A-Z]/.test(step)) chip(step);
       else fireEvent.changeText(screen.getByPlaceholderText('Search reference, service or recipient'), step);
+      const expected = transactions
+        .filter((t) => references.includes(t.reference))
+        .map((t) => `₦${t.amount}`);
+      await waitFor(() => expect(shownAmounts()).toEqual(expected));
+      const count = references.length;
+      expect(screen.getByText(`${count} transaction${count === 1 ? '' : 's'}`)).toBeTruthy();
+      if (query) expect(service.sent(`GET /transactions.php?limit=50&${query}`)).toHaveLength(1);
     }
-    const count = references.length;
-    expect(screen.getByText(`${count} transaction${count === 1 ? '' : 's'}`)).toBeTruthy();
-    const expected = transactions.filter((t) => references.includes(t.reference)).map((t) => `₦${t.amount}`);
-    expect(shownAmounts()).toEqual(expected);
   });
 
   it('says when nothing matches and keeps filters across tab switches', async () => {
-    await openHistory();
+    const { service } = await openHistory(
+      new StubService()
+        .on('GET /transactions.php?limit=50', { ok: true, transactions })
+        .on('GET /transactions.php?limit=50&service=exam_pin', { ok: true, transactions: [] }),
+    );
     chip('Exam PIN');
-    expect(screen.getByText('0 transactions')).toBeTruthy();
+    expect(await screen.findByText('0 transactions')).toBeTruthy();
     expect(screen.getByText('No matching transactions')).toBeTruthy();
     chooseTab('Home');
     chooseTab('History');
+    await waitFor(() =>
+      expect(service.sent('GET /transactions.php?limit=50&service=exam_pin')).toHaveLength(2),
+    );
     expect(await screen.findByText('0 transactions')).toBeTruthy();
   });
 

@@ -1,32 +1,24 @@
 import { useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, SectionList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Chip, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { AppRefreshControl } from '../../components/AppRefreshControl';
-import { Chip, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
-
-import { canonicalServiceType, type AppTransaction } from '../../core/api';
+import type { AppTransaction } from '../../core/api';
+import { dayHeading } from '../../core/format';
 import { appFont } from '../../theme/appTheme';
-import { formatDateTime, formatMoney } from '../../core/format';
-import { withAlpha } from '../../theme/color';
 import { errorText } from '../../queries/errors';
-import { useTransactions } from '../../queries/history';
+import { useTransactionPages, type HistoryFilters } from '../../queries/history';
 import { usePullRefresh } from '../../ui/usePullRefresh';
-import { BRAND_GREEN, DARK_AMBER, MUTED_GREY, RED } from '../../theme/brand';
-import {
-  useAppTheme,
-  useCardStyle,
-  useMutedColor,
-  useTextFieldLook,
-  useTints,
-  type Tints,
-} from '../../theme/appThemeContext';
-import { IconBadge } from '../../components/IconBadge';
+import { useAppTheme, useMutedColor, useTextFieldLook } from '../../theme/appThemeContext';
 import { PageHeading } from '../../components/PageHeading';
 import { CentredMessage, EmptyPage, LoadingPage } from '../../components/CentredMessage';
 import { screenEntries, type HistoryService } from '../../navigation/registry';
 import { openTransactionDetails } from './shortcuts';
-import { inputEllipsis, scaledLines, sp } from '../../theme/fontScale';
+import { inputEllipsis } from '../../theme/fontScale';
 import { PressedState } from '../../ui/pressedState';
+import { TransactionCard } from './TransactionCard';
+
+export { transactionStatusColor } from './TransactionCard';
 
 export type StatusFilter = 'all' | 'success' | 'pending' | 'failed';
 export type ServiceFilter = 'all' | HistoryService;
@@ -45,59 +37,40 @@ const SERVICE_CHIPS: [ServiceFilter, string][] = [
   ),
 ];
 
-/** A status's colour; with the scheme's tints (`useTints`) it stays readable on dark pages too. */
-export function transactionStatusColor(
-  status: string,
-  tints?: Pick<Tints, 'onGood' | 'danger' | 'onWarning'>,
-): string {
-  if (status === 'success') return tints?.onGood ?? BRAND_GREEN;
-  if (status === 'failed') return tints?.danger ?? RED;
-  // A card checkout never paid has ended: neither a failure nor still waiting.
-  if (status === 'abandoned') return MUTED_GREY;
-  // The darker amber: the bright one is unreadable as text on white.
-  return tints?.onWarning ?? DARK_AMBER;
+function countLine(count: number, more: boolean): string {
+  return `${count} transaction${count === 1 ? '' : 's'}${more ? ' so far' : ''}`;
 }
 
-function passes(
-  transaction: AppTransaction,
-  search: string,
-  status: StatusFilter,
-  service: ServiceFilter,
-): boolean {
-  const query = search.trim().toLowerCase();
-  const fields = [
-    transaction.reference,
-    transaction.title,
-    transaction.provider ?? '',
-    transaction.recipient ?? '',
-  ];
-  if (query && !fields.some((field) => field.toLowerCase().includes(query))) return false;
-  if (status !== 'all' && transaction.status !== status) return false;
-  // The service's older purchase types count under the same filter as their newer names.
-  const type = canonicalServiceType(transaction.serviceType);
-  return service === 'all' || type === service;
+interface Day {
+  title: string;
+  data: AppTransaction[];
 }
 
-function countLine(count: number): string {
-  return `${count} transaction${count === 1 ? '' : 's'}`;
+/** The pages as one list (a transaction read twice shows once), in days of the device's time. */
+function byDay(pages: { transactions: AppTransaction[] }[]): { days: Day[]; count: number } {
+  const seen = new Set<number>();
+  const days: Day[] = [];
+  for (const t of pages.flatMap((page) => page.transactions)) {
+    if (seen.has(t.id)) continue;
+    seen.add(t.id);
+    const title = dayHeading(t.createdAt);
+    const last = days[days.length - 1];
+    if (last?.title === title) last.data.push(t);
+    else days.push({ title, data: [t] });
+  }
+  return { days, count: seen.size };
 }
 
 /** Loads when created; the home screen invalidates `['history']` each time the tab is chosen. */
 export function TransactionsPage() {
-  const { data: transactions, error, refetch } = useTransactions();
+  const [filters, setFilters] = useState<HistoryFilters>({ search: '', status: 'all', service: 'all' });
+  const history = useTransactionPages(filters);
+  const { data, error, refetch, isPlaceholderData, hasNextPage, fetchNextPage } = history;
   const { refreshing, onRefresh } = usePullRefresh(refetch);
-  const [search, setSearch] = useState('');
-  const [status, setStatus] = useState<StatusFilter>('all');
-  const [service, setService] = useState<ServiceFilter>('all');
+  const { days, count } = useMemo(() => byDay(data?.pages ?? []), [data]);
+  const filtered = filters.search.trim() !== '' || filters.status !== 'all' || filters.service !== 'all';
 
-  const fieldLook = useTextFieldLook();
-  const muted = useMutedColor();
-  const passing = useMemo(
-    () => (transactions ?? []).filter((t) => passes(t, search, status, service)),
-    [transactions, search, status, service],
-  );
-
-  if (error) {
+  if (error && !history.isFetchNextPageError) {
     return (
       <CentredMessage
         icon="cloud-off-outline"
@@ -108,12 +81,12 @@ export function TransactionsPage() {
       />
     );
   }
-  if (transactions === undefined) {
+  if (data === undefined) {
     return <LoadingPage />;
   }
 
   const refreshControl = <AppRefreshControl refreshing={refreshing} onRefresh={onRefresh} />;
-  if (transactions.length === 0) {
+  if (count === 0 && !filtered && !isPlaceholderData) {
     return (
       <EmptyPage
         refreshControl={refreshControl}
@@ -124,21 +97,79 @@ export function TransactionsPage() {
     );
   }
 
+  const loadMore = () => {
+    if (hasNextPage && !history.isFetching && !isPlaceholderData) void fetchNextPage();
+  };
   return (
-    <ScrollView
+    <SectionList
+      testID="history-list"
+      sections={days}
+      keyExtractor={(t) => String(t.id)}
       contentContainerStyle={styles.content}
       refreshControl={refreshControl}
       keyboardShouldPersistTaps="handled"
-    >
-      <PageHeading title="Transaction Centre" line="Search, filter and open professional receipts." />
+      initialNumToRender={12}
+      onEndReached={loadMore}
+      onEndReachedThreshold={0.5}
+      ListHeaderComponent={
+        <HistoryHeader
+          filters={filters}
+          onChange={(change) => setFilters((was) => ({ ...was, ...change }))}
+          count={countLine(count, hasNextPage)}
+          searching={isPlaceholderData}
+        />
+      }
+      renderSectionHeader={({ section }) => <DayHeading title={section.title} />}
+      renderItem={({ item }) => (
+        <View style={styles.item}>
+          <TransactionCard transaction={item} onOpen={() => openTransactionDetails(item)} />
+        </View>
+      )}
+      ListEmptyComponent={
+        isPlaceholderData ? null : (
+          <CentredMessage
+            icon="magnify-remove-outline"
+            title="No matching transactions"
+            text="Change the search text or filters and try again."
+          />
+        )
+      }
+      ListFooterComponent={
+        <ListFooter
+          loading={history.isFetchingNextPage}
+          failed={history.isFetchNextPageError ? errorText(error) : null}
+          onRetry={() => void fetchNextPage()}
+        />
+      }
+    />
+  );
+}
+
+function HistoryHeader({
+  filters,
+  onChange,
+  count,
+  searching,
+}: {
+  filters: HistoryFilters;
+  onChange: (change: Partial<HistoryFilters>) => void;
+  count: string;
+  searching: boolean;
+}) {
+  const fieldLook = useTextFieldLook();
+  const muted = useMutedColor();
+  return (
+    <View>
+      <PageHeading title="Transaction Centre" line="Search, filter and open professional receipts." compact />
       <TextInput
         mode="outlined"
+        dense
         {...fieldLook}
         style={[fieldLook.style, styles.search]}
         contentStyle={inputEllipsis}
         placeholder="Search reference, service or recipient"
-        value={search}
-        onChangeText={setSearch}
+        value={filters.search}
+        onChangeText={(search) => onChange({ search })}
         accessibilityLabel="Search transactions"
         left={
           <TextInput.Icon
@@ -150,35 +181,94 @@ export function TransactionsPage() {
           />
         }
         right={
-          search ? (
-            <TextInput.Icon icon="close" onPress={() => setSearch('')} accessibilityLabel="Clear search" />
+          filters.search ? (
+            <TextInput.Icon
+              icon="close"
+              onPress={() => onChange({ search: '' })}
+              accessibilityLabel="Clear search"
+            />
           ) : undefined
         }
       />
       {/* One line each, scrolled sideways; the end padding keeps the last chip clear of the edge. */}
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chipRow}>
-        <FilterChips chips={STATUS_CHIPS} chosen={status} onChoose={setStatus} />
+        <FilterChips
+          chips={STATUS_CHIPS}
+          chosen={filters.status as StatusFilter}
+          onChoose={(status) => onChange({ status })}
+        />
       </ScrollView>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chipRow}>
-        <FilterChips chips={SERVICE_CHIPS} chosen={service} onChoose={setService} />
-      </ScrollView>
-      <Text variant="labelLarge" style={[styles.count, { color: muted }]}>
-        {countLine(passing.length)}
-      </Text>
-      {passing.length === 0 ? (
-        <CentredMessage
-          icon="magnify-remove-outline"
-          title="No matching transactions"
-          text="Change the search text or filters and try again."
+        <FilterChips
+          chips={SERVICE_CHIPS}
+          chosen={filters.service as ServiceFilter}
+          onChoose={(service) => onChange({ service })}
         />
-      ) : (
-        <View style={styles.cards}>
-          {passing.map((t) => (
-            <TransactionCard key={t.id} transaction={t} onOpen={() => openTransactionDetails(t)} />
-          ))}
-        </View>
-      )}
-    </ScrollView>
+      </ScrollView>
+      <View style={styles.countRow} aria-live="polite">
+        <Text variant="labelLarge" style={{ color: muted }}>
+          {count}
+        </Text>
+        {searching ? (
+          <View style={styles.inline}>
+            <ActivityIndicator size={14} accessibilityLabel="Searching" />
+            <Text variant="labelMedium" style={{ color: muted }}>
+              Searching…
+            </Text>
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function DayHeading({ title }: { title: string }) {
+  const { colors } = useTheme();
+  return (
+    <Text
+      variant="titleSmall"
+      accessibilityRole="header"
+      style={[styles.day, { color: colors.onSurfaceVariant, backgroundColor: colors.background }]}
+    >
+      {title}
+    </Text>
+  );
+}
+
+/** The end of the list: a row while the next page loads, or its failure with a retry. */
+function ListFooter({
+  loading,
+  failed,
+  onRetry,
+}: {
+  loading: boolean;
+  failed: string | null;
+  onRetry: () => void;
+}) {
+  const muted = useMutedColor();
+  if (failed !== null) {
+    return (
+      <View style={styles.footer} accessibilityRole="alert">
+        <Text variant="bodyMedium" style={styles.footerTitle}>
+          Could not load more transactions
+        </Text>
+        <Text variant="bodySmall" style={{ color: muted, textAlign: 'center' }}>
+          {failed}
+        </Text>
+        <Button mode="outlined" icon="refresh" onPress={onRetry}>
+          Try again
+        </Button>
+      </View>
+    );
+  }
+  if (!loading) return null;
+  return (
+    <View style={[styles.footer, styles.inline]} aria-live="polite">
+      <ActivityIndicator size={18} accessibilityLabel="Loading more transactions" />
+      <Text variant="bodyMedium" style={{ color: muted }}>
+        Loading more transactions…
+      </Text>
+    </View>
   );
 }
 
@@ -200,6 +290,7 @@ function FilterChips<K extends string>({
           selected={selected}
           showSelectedCheck={false}
           mode="outlined"
+          compact
           onPress={() => onChoose(key)}
           style={{
             backgroundColor: selected ? chip.selectedBackgroundColor : chip.backgroundColor,
@@ -216,57 +307,15 @@ function FilterChips<K extends string>({
   });
 }
 
-function TransactionCard({ transaction, onOpen }: { transaction: AppTransaction; onOpen: () => void }) {
-  const muted = useMutedColor();
-  const color = transactionStatusColor(transaction.status, useTints());
-  const parties = [transaction.provider, transaction.recipient].filter((p): p is string => !!p).join(' • ');
-  return (
-    <TouchableRipple
-      onPress={onOpen}
-      accessibilityRole="button"
-      style={[useCardStyle(), styles.card]}
-      borderless
-    >
-      <View style={styles.cardRow}>
-        <IconBadge icon="receipt-text-outline" color={color} background={withAlpha(color, 0.12)} />
-        <View style={styles.cardMiddle}>
-          <Text variant="titleSmall" style={styles.bold} numberOfLines={scaledLines(1)}>
-            {transaction.title}
-          </Text>
-          {parties ? (
-            <Text variant="bodySmall" style={{ color: muted }} numberOfLines={scaledLines(1)}>
-              {parties}
-            </Text>
-          ) : null}
-          <Text variant="bodySmall" style={{ color: muted }}>
-            {formatDateTime(transaction.createdAt)}
-          </Text>
-        </View>
-        <View style={styles.cardEnd}>
-          <Text variant="titleSmall" style={styles.bold}>
-            {formatMoney(transaction.amount)}
-          </Text>
-          <Text variant="labelSmall" style={[styles.bold, { color }]}>
-            {transaction.status.toUpperCase()}
-          </Text>
-        </View>
-        <Icon source="chevron-right" size={22} color={muted} />
-      </View>
-    </TouchableRipple>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { padding: 20, paddingBottom: 32 },
-  search: { marginBottom: 12 },
-  chipRow: { flexDirection: 'row', gap: 8, paddingVertical: 4, paddingRight: 16 },
-  count: { marginTop: 14, marginBottom: 10 },
-  cards: { gap: 10 },
-  card: { borderRadius: 18 },
-  // With larger text the amount and status move under the details rather than squeeze them.
-  cardRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', padding: 14, gap: 12 },
-  cardMiddle: { flexGrow: 1, flexShrink: 1, flexBasis: sp(120), minWidth: 0, gap: 2 },
-  cardEnd: { alignItems: 'flex-end', gap: 2 },
-  bold: { ...appFont('Poppins', 700) },
+  content: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 },
+  search: { marginBottom: 6 },
+  chipRow: { flexDirection: 'row', gap: 6, paddingVertical: 2, paddingRight: 16 },
+  countRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 6 },
+  inline: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  day: { ...appFont('Poppins', 700), paddingTop: 10, paddingBottom: 6 },
+  item: { paddingBottom: 8 },
+  footer: { alignItems: 'center', gap: 8, paddingVertical: 16 },
+  footerTitle: { ...appFont('Poppins', 700) },
 });

@@ -2,13 +2,15 @@
 // Digits only, so the small formatter without locale tables will do.
 import { lightFormat } from 'date-fns/lightFormat';
 
-import { list, object } from '../fields';
+import { list, object, text } from '../fields';
 import {
   readAccountStatement,
   readAppTransaction,
   readTransactionDetails,
   type AccountStatement,
   type AppTransaction,
+  type HistoryQuery,
+  type TransactionPage,
   type TransactionDetails,
 } from '../records/wallet';
 import type { ApiTransport } from '../transport';
@@ -20,6 +22,26 @@ function calendarDate(date: Date): string {
 export const recordsEndpoints = {
   async transactions(this: ApiTransport, token: string): Promise<AppTransaction[]> {
     return list(await this.get('/transactions.php?limit=50', token), 'transactions', readAppTransaction);
+  },
+
+  /** One page of history, newest first; the service applies the search and filters. */
+  async transactionPage(
+    this: ApiTransport,
+    token: string,
+    query: HistoryQuery = {},
+  ): Promise<TransactionPage> {
+    const search = query.search?.trim();
+    const params = [
+      ['cursor', query.cursor],
+      ['search', search || undefined],
+      ['status', query.status === 'all' ? undefined : query.status],
+      ['service', query.service === 'all' ? undefined : query.service],
+    ].flatMap(([key, value]) => (value ? [`&${key}=${encodeURIComponent(value)}`] : []));
+    const reply = await this.get(`/transactions.php?limit=50${params.join('')}`, token);
+    return {
+      transactions: list(reply, 'transactions', readAppTransaction),
+      nextCursor: text(reply, 'next_cursor', null),
+    };
   },
 
   async refreshTransactionStatus(this: ApiTransport, token: string, id: number): Promise<TransactionDetails> {

@@ -73,6 +73,21 @@ export function readAppTransaction(o: JsonObject): AppTransaction {
   };
 }
 
+/** What narrows a page of history; "all" and empty text narrow nothing. */
+export interface HistoryQuery {
+  /** The `nextCursor` of the page before. */
+  readonly cursor?: string;
+  readonly search?: string;
+  readonly status?: string;
+  readonly service?: string;
+}
+
+export interface TransactionPage {
+  readonly transactions: AppTransaction[];
+  /** Asks for the next, older page; null after the last. */
+  readonly nextCursor: string | null;
+}
+
 /** One transaction as a receipt. */
 export interface TransactionDetails {
   readonly id: number;
