@@ -112,7 +112,7 @@ describe('receipt PDF', () => {
     };
     const page = lines(pdfPages(await receiptPdf(data))[0]!);
     expect(page.slice(3, 8)).toEqual([
-      'NGN 1500.00',
+      'NGN 1,500.00',
       'MTN 10GB Monthly',
       'Reference | TX/2024 05',
       'Date | 05/03/2024 14:07',
