@@ -20,7 +20,8 @@ export async function listNotifications(
   userId: number,
   limit: number,
 ): Promise<{ notifications: NotificationRecord[]; unreadCount: number }> {
-  // Ids from the (user_id, id) index first, as for the transaction history.
+  // Ids from the (user_id, id) index first, as for the transaction history, and the customer named
+  // as a range of one: with an equality PostgreSQL may walk the primary key backwards instead.
   const rows = await db
     .selectFrom('notifications')
     .select(['id', 'type', 'title', 'message', 'read_at', 'created_at'])
@@ -28,7 +29,9 @@ export async function listNotifications(
       eb
         .selectFrom('notifications')
         .select('id')
-        .where('user_id', '=', userId)
+        .where('user_id', '>=', userId)
+        .where('user_id', '<=', userId)
+        .orderBy('user_id', 'desc')
         .orderBy('id', 'desc')
         .limit(limit),
     )
