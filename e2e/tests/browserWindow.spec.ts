@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { fundedCustomer, PIN } from '../fixtures/customers';
 import { expect, openWelcome, signIn, test } from '../fixtures/service';
@@ -21,6 +21,30 @@ async function tabTo(page: Page, name: string | RegExp): Promise<void> {
     if (typeof name === 'string' ? focused === name : name.test(focused)) return;
   }
   throw new Error(`Tab never reached ${String(name)}`);
+}
+
+/**
+ * Where a drop-down field draws its chosen value: the lines of its text (as laid out, not its box)
+ * against the field's outline and its floating label.
+ */
+async function drawnValue(text: Locator) {
+  return text.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+    const drawn = range.getBoundingClientRect();
+    let field: Element | null = element;
+    while (field && !field.querySelector('[data-testid$="-outline"]')) field = field.parentElement;
+    const outline = field!.querySelector('[data-testid$="-outline"]')!.getBoundingClientRect();
+    const label = field!.querySelector('[data-testid$="-label-active"]')!.getBoundingClientRect();
+    return {
+      lines: lines.size,
+      shortened: element.scrollWidth > element.clientWidth && getComputedStyle(element).textOverflow === 'ellipsis',
+      centred: Math.abs(drawn.top + drawn.height / 2 - (outline.top + outline.height / 2)) <= 2,
+      clearOfLabel: drawn.top >= label.bottom,
+      insideOutline: drawn.top >= outline.top && drawn.bottom <= outline.bottom,
+    };
+  });
 }
 
 // Purchases take a few seconds at the aggregator, so Back can be pressed while one is in flight.
@@ -252,6 +276,34 @@ test.describe('to assistive technology', () => {
     await expect(page.getByRole('main')).toHaveCount(1);
     await expect(review).toBeFocused();
   });
+});
+
+test('a chosen plan or package is drawn on one line, centred in its field and clear of its label', async ({
+  page,
+  request,
+}) => {
+  const customer = await fundedCustomer(request, 1000);
+  await signIn(page, customer.username, customer.password);
+  await page.getByRole('button', { name: 'Data', exact: true }).click();
+  const plan = '10GB Monthly • 30 days • ₦3500.00';
+  await page.getByRole('button', { name: 'Data plan' }).click();
+  await page.getByRole('menuitem', { name: plan }).click();
+  await expect(page.getByRole('menuitem')).toHaveCount(0);
+  // Too long for the field: one line ending in an ellipsis, the whole text still there to be read.
+  const chosenPlan = page.getByText(plan, { exact: true });
+  await expect(chosenPlan).toBeVisible();
+  // Polled: the floating label moves up as a value is chosen.
+  await expect
+    .poll(() => drawnValue(chosenPlan))
+    .toEqual({ lines: 1, shortened: true, centred: true, clearOfLabel: true, insideOutline: true });
+
+  await page.goBack();
+  await page.getByRole('button', { name: 'Cable TV', exact: true }).click();
+  const chosenPackage = page.getByTestId('cable-package');
+  await expect(chosenPackage).toHaveText('DStv Padi · ₦4400.00');
+  await expect
+    .poll(() => drawnValue(chosenPackage))
+    .toEqual({ lines: 1, shortened: false, centred: true, clearOfLabel: true, insideOutline: true });
 });
 
 test('a wide window shows every screen in one phone-width column, headings in line with their controls', async ({
