@@ -174,7 +174,8 @@ function navigationThemeFrom(theme: MD3Theme): NavigationTheme {
 
 function tieOverlays(): void {
   tieOverlaysToRoutes({
-    currentKey: () => appNavigatorKey.getCurrentRoute()?.key,
+    // Asked by screens while they are first drawn too, before the navigator has finished mounting.
+    currentKey: () => (appNavigatorKey.isReady() ? appNavigatorKey.getCurrentRoute()?.key : undefined),
     onChange: (listener) => appNavigatorKey.addListener('state', listener),
   });
 }

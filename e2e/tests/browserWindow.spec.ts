@@ -306,6 +306,32 @@ test('a chosen plan or package is drawn on one line, centred in its field and cl
     .toEqual({ lines: 1, shortened: false, centred: true, clearOfLabel: true, insideOutline: true });
 });
 
+test('a tooltip and a message bar go with the screen that showed them', async ({ page, request }) => {
+  const customer = await fundedCustomer(request, 1000);
+  await signIn(page, customer.username, customer.password);
+  const tooltip = page.getByTestId('tooltip-container');
+
+  // The pointer rests on the bell until its tooltip shows, then presses it.
+  const bell = page.getByRole('button', { name: /^Notifications/ });
+  await bell.hover();
+  await expect(tooltip).toHaveText('Notifications');
+  await bell.click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Notifications' })).toBeVisible();
+  // Looked at once, not waited for: the tooltip would go by itself a moment later.
+  expect(await tooltip.count()).toBe(0);
+  await page.goBack();
+
+  // A message on the data screen (no plan chosen), and Back at once.
+  await page.getByRole('button', { name: 'Data', exact: true }).click();
+  const message = page.getByText('Select a data plan first.');
+  await page.getByLabel('Recipient phone number').fill('0803 123 4567');
+  await page.getByRole('button', { name: 'Review purchase' }).click();
+  await expect(message).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Airtime', exact: true })).toBeVisible();
+  expect(await message.count()).toBe(0);
+});
+
 test('a wide window shows every screen in one phone-width column, headings in line with their controls', async ({
   page,
   request,
