@@ -332,6 +332,34 @@ test('a tooltip and a message bar go with the screen that showed them', async ({
   expect(await message.count()).toBe(0);
 });
 
+test.describe("the page's own splash after a reload", () => {
+  const cases = [
+    { phone: 'light', choice: 'Dark', background: 'rgb(8, 28, 21)', words: "fill='#a6b4ae'" },
+    { phone: 'dark', choice: 'Light', background: 'rgb(246, 248, 247)', words: "fill='#101828'" },
+  ] as const;
+  for (const { phone, choice, background, words } of cases) {
+    test(`is drawn in the appearance chosen in the app: ${choice} on a ${phone} phone`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme: phone });
+      await openWelcome(page);
+      await page.getByLabel('Change app appearance', { exact: true }).click();
+      await page.getByRole('menuitem', { name: choice }).click();
+      await expect(page.getByRole('menuitem')).toHaveCount(0);
+
+      // Without the app's bundle, what shows is the page's own drawing, from the first paint.
+      await page.route('**/_expo/static/js/**', (route) => route.abort());
+      await page.reload({ waitUntil: 'domcontentloaded' });
+      const splash = page.locator('#zuvi-splash');
+      expect(await splash.evaluate((node) => getComputedStyle(node).backgroundColor)).toBe(background);
+      // Its logo is the artwork for that appearance (the words drawn in white on dark, else in ink).
+      const logo = splash.getByRole('img', { name: 'ZUVI DATA' });
+      await expect
+        .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+        .toBe(true);
+      expect(decodeURIComponent(await logo.evaluate((img: HTMLImageElement) => img.currentSrc))).toContain(words);
+    });
+  }
+});
+
 test('a wide window shows every screen in one phone-width column, headings in line with their controls', async ({
   page,
   request,
