@@ -39,7 +39,8 @@ async function drawnValue(text: Locator) {
     const label = field!.querySelector('[data-testid$="-label-active"]')!.getBoundingClientRect();
     return {
       lines: lines.size,
-      shortened: element.scrollWidth > element.clientWidth && getComputedStyle(element).textOverflow === 'ellipsis',
+      shortened:
+        element.scrollWidth > element.clientWidth && getComputedStyle(element).textOverflow === 'ellipsis',
       centred: Math.abs(drawn.top + drawn.height / 2 - (outline.top + outline.height / 2)) <= 2,
       clearOfLabel: drawn.top >= label.bottom,
       insideOutline: drawn.top >= outline.top && drawn.bottom <= outline.bottom,
@@ -355,7 +356,9 @@ test.describe("the page's own splash after a reload", () => {
       await expect
         .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
         .toBe(true);
-      expect(decodeURIComponent(await logo.evaluate((img: HTMLImageElement) => img.currentSrc))).toContain(words);
+      expect(decodeURIComponent(await logo.evaluate((img: HTMLImageElement) => img.currentSrc))).toContain(
+        words,
+      );
     });
   }
 });

@@ -81,7 +81,12 @@ export const renderDrawnValue: NonNullable<TextInputProps['render']> = ({
   testID,
 }) => {
   // The input's own sizing (it grows to fill the field) would pin the text to the field's top.
-  const { height, flex: _flex, flexGrow: _flexGrow, ...type } = (StyleSheet.flatten(style) ?? {}) as TextStyle;
+  const {
+    height,
+    flex: _flex,
+    flexGrow: _flexGrow,
+    ...type
+  } = (StyleSheet.flatten(style) ?? {}) as TextStyle;
   return (
     <View onLayout={onLayout} style={[styles.drawnValue, { minHeight: height }]}>
       <Text
