@@ -157,8 +157,8 @@ export function SelectField<K extends string | number>({
           accessibilityState={{ expanded: open }}
         />
         {/* The menu exists only while open, anchored to a stand-in of the field's size: a Paper menu
-            that is there while closed runs its closing steps once it is first drawn, which take the
-            focus from the field being typed in and shut the list when the field is pressed meanwhile. */}
+            that is there while closed runs its closing steps once it is first drawn, which move the
+            focus here from a field being typed in, and shut the list if it is opened meanwhile. */}
         {open ? (
           <View style={StyleSheet.absoluteFill} pointerEvents="none">
             <Menu
