@@ -6,8 +6,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 // The build names these files by their content hash: a new build brings new names.
 const HASHED = ['_expo/static/', 'assets/'];
 
+// Read (and waited for) before the page's splash is drawn, so on every start: kept for a day without
+// asking again. A copy a release behind at worst draws one splash in the phone's colours.
+const DAY_LONG = new Set(['splash-appearance.js']);
+
 function cachePolicy(webDist: string, file: string): string {
   const relative = path.relative(webDist, file).split(path.sep).join('/');
+  if (DAY_LONG.has(relative)) return 'public, max-age=86400';
   return HASHED.some((prefix) => relative.startsWith(prefix))
     ? 'public, max-age=31536000, immutable'
     : 'no-cache';

@@ -22,6 +22,7 @@ beforeAll(async () => {
   for (const file of [BUNDLE, IMAGE, CHUNK])
     await fs.mkdir(path.dirname(path.join(dist, file)), { recursive: true });
   await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><div id="root"></div>');
+  await fs.writeFile(path.join(dist, 'splash-appearance.js'), '(function () {})();');
   await fs.writeFile(path.join(dist, IMAGE), 'png'.repeat(1000));
   await fs.writeFile(
     path.join(dist, CHUNK),
@@ -102,6 +103,7 @@ describe('caching and compression', () => {
     ['/home', 'no-cache'],
     [`/${BUNDLE}`, 'public, max-age=31536000, immutable'],
     [`/${IMAGE}`, 'public, max-age=31536000, immutable'],
+    ['/splash-appearance.js', 'public, max-age=86400'],
   ])('%s is cached as %s', async (target, policy) => {
     expect((await rawRequest(web.url, target)).headers['cache-control']).toBe(policy);
   });
