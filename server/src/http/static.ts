@@ -12,7 +12,8 @@ const DAY_LONG = new Set(['splash-appearance.js']);
 
 function cachePolicy(webDist: string, file: string): string {
   const relative = path.relative(webDist, file).split(path.sep).join('/');
-  if (DAY_LONG.has(relative)) return 'public, max-age=86400';
+  // The build's compressed copies (.br, .gz) are sent under the name of the file they copy.
+  if (DAY_LONG.has(relative.replace(/\.(?:br|gz)$/, ''))) return 'public, max-age=86400';
   return HASHED.some((prefix) => relative.startsWith(prefix))
     ? 'public, max-age=31536000, immutable'
     : 'no-cache';
