@@ -63,9 +63,11 @@ export default tseslint.config(
     },
   },
   {
-    // The browser build's service worker.
+    // The browser build's own scripts: the service worker and the splash's start-up script.
     files: ['app/public/**/*.js'],
-    languageOptions: { globals: { self: 'readonly' } },
+    languageOptions: {
+      globals: { self: 'readonly', window: 'readonly', document: 'readonly', MutationObserver: 'readonly' },
+    },
   },
   {
     files: ['app/**/*.{ts,tsx}'],

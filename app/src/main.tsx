@@ -24,7 +24,7 @@ import { SessionController } from './core/sessionController';
 import { createPushMessaging } from './platform/push';
 import type { PushMessaging } from './platform/pushTypes';
 import { secureStore } from './platform/secureStore';
-import { holdStartupSplash } from './platform/startupSplash';
+import { holdStartupSplash, keepSplashAppearance } from './platform/startupSplash';
 import { AppNavigator } from './navigation/AppNavigator';
 import { AppThemeProvider } from './theme/appThemeContext';
 import { BottomSheetHost } from './ui/bottomSheet';
@@ -82,6 +82,8 @@ export async function main(push: PushMessagingPlatform = platformPush): Promise<
   const prepared = (async () => {
     const appMode = new AppModeController();
     await appMode.restore();
+    keepSplashAppearance(appMode.preference);
+    appMode.addListener(() => keepSplashAppearance(appMode.preference));
     return appMode;
   })();
   // The entry component is registered at once (the platform expects it during start-up) and draws
@@ -174,7 +176,8 @@ function navigationThemeFrom(theme: MD3Theme): NavigationTheme {
 
 function tieOverlays(): void {
   tieOverlaysToRoutes({
-    currentKey: () => appNavigatorKey.getCurrentRoute()?.key,
+    // Asked by screens while they are first drawn too, before the navigator has finished mounting.
+    currentKey: () => (appNavigatorKey.isReady() ? appNavigatorKey.getCurrentRoute()?.key : undefined),
     onChange: (listener) => appNavigatorKey.addListener('state', listener),
   });
 }

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { fundedCustomer, PIN } from '../fixtures/customers';
 import { expect, openWelcome, signIn, test } from '../fixtures/service';
@@ -21,6 +21,31 @@ async function tabTo(page: Page, name: string | RegExp): Promise<void> {
     if (typeof name === 'string' ? focused === name : name.test(focused)) return;
   }
   throw new Error(`Tab never reached ${String(name)}`);
+}
+
+/**
+ * Where a drop-down field draws its chosen value: the lines of its text (as laid out, not its box)
+ * against the field's outline and its floating label.
+ */
+async function drawnValue(text: Locator) {
+  return text.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+    const drawn = range.getBoundingClientRect();
+    let field: Element | null = element;
+    while (field && !field.querySelector('[data-testid$="-outline"]')) field = field.parentElement;
+    const outline = field!.querySelector('[data-testid$="-outline"]')!.getBoundingClientRect();
+    const label = field!.querySelector('[data-testid$="-label-active"]')!.getBoundingClientRect();
+    return {
+      lines: lines.size,
+      shortened:
+        element.scrollWidth > element.clientWidth && getComputedStyle(element).textOverflow === 'ellipsis',
+      centred: Math.abs(drawn.top + drawn.height / 2 - (outline.top + outline.height / 2)) <= 2,
+      clearOfLabel: drawn.top >= label.bottom,
+      insideOutline: drawn.top >= outline.top && drawn.bottom <= outline.bottom,
+    };
+  });
 }
 
 // Purchases take a few seconds at the aggregator, so Back can be pressed while one is in flight.
@@ -252,6 +277,90 @@ test.describe('to assistive technology', () => {
     await expect(page.getByRole('main')).toHaveCount(1);
     await expect(review).toBeFocused();
   });
+});
+
+test('a chosen plan or package is drawn on one line, centred in its field and clear of its label', async ({
+  page,
+  request,
+}) => {
+  const customer = await fundedCustomer(request, 1000);
+  await signIn(page, customer.username, customer.password);
+  await page.getByRole('button', { name: 'Data', exact: true }).click();
+  const plan = '10GB Monthly • 30 days • ₦3500.00';
+  await page.getByRole('button', { name: 'Data plan' }).click();
+  await page.getByRole('menuitem', { name: plan }).click();
+  await expect(page.getByRole('menuitem')).toHaveCount(0);
+  // Too long for the field: one line ending in an ellipsis, the whole text still there to be read.
+  const chosenPlan = page.getByText(plan, { exact: true });
+  await expect(chosenPlan).toBeVisible();
+  // Polled: the floating label moves up as a value is chosen.
+  await expect
+    .poll(() => drawnValue(chosenPlan))
+    .toEqual({ lines: 1, shortened: true, centred: true, clearOfLabel: true, insideOutline: true });
+
+  await page.goBack();
+  await page.getByRole('button', { name: 'Cable TV', exact: true }).click();
+  const chosenPackage = page.getByTestId('cable-package');
+  await expect(chosenPackage).toHaveText('DStv Padi · ₦4400.00');
+  await expect
+    .poll(() => drawnValue(chosenPackage))
+    .toEqual({ lines: 1, shortened: false, centred: true, clearOfLabel: true, insideOutline: true });
+});
+
+test('a tooltip and a message bar go with the screen that showed them', async ({ page, request }) => {
+  const customer = await fundedCustomer(request, 1000);
+  await signIn(page, customer.username, customer.password);
+  const tooltip = page.getByTestId('tooltip-container');
+
+  // The pointer rests on the bell until its tooltip shows, then presses it.
+  const bell = page.getByRole('button', { name: /^Notifications/ });
+  await bell.hover();
+  await expect(tooltip).toHaveText('Notifications');
+  await bell.click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Notifications' })).toBeVisible();
+  // Looked at once, not waited for: the tooltip would go by itself a moment later.
+  expect(await tooltip.count()).toBe(0);
+  await page.goBack();
+
+  // A message on the data screen (no plan chosen), and Back at once.
+  await page.getByRole('button', { name: 'Data', exact: true }).click();
+  const message = page.getByText('Select a data plan first.');
+  await page.getByLabel('Recipient phone number').fill('0803 123 4567');
+  await page.getByRole('button', { name: 'Review purchase' }).click();
+  await expect(message).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Airtime', exact: true })).toBeVisible();
+  expect(await message.count()).toBe(0);
+});
+
+test.describe("the page's own splash after a reload", () => {
+  const cases = [
+    { phone: 'light', choice: 'Dark', background: 'rgb(8, 28, 21)', words: "fill='#a6b4ae'" },
+    { phone: 'dark', choice: 'Light', background: 'rgb(246, 248, 247)', words: "fill='#101828'" },
+  ] as const;
+  for (const { phone, choice, background, words } of cases) {
+    test(`is drawn in the appearance chosen in the app: ${choice} on a ${phone} phone`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme: phone });
+      await openWelcome(page);
+      await page.getByLabel('Change app appearance', { exact: true }).click();
+      await page.getByRole('menuitem', { name: choice }).click();
+      await expect(page.getByRole('menuitem')).toHaveCount(0);
+
+      // Without the app's bundle, what shows is the page's own drawing, from the first paint.
+      await page.route('**/_expo/static/js/**', (route) => route.abort());
+      await page.reload({ waitUntil: 'domcontentloaded' });
+      const splash = page.locator('#zuvi-splash');
+      expect(await splash.evaluate((node) => getComputedStyle(node).backgroundColor)).toBe(background);
+      // Its logo is the artwork for that appearance (the words drawn in white on dark, else in ink).
+      const logo = splash.getByRole('img', { name: 'ZUVI DATA' });
+      await expect
+        .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+        .toBe(true);
+      expect(decodeURIComponent(await logo.evaluate((img: HTMLImageElement) => img.currentSrc))).toContain(
+        words,
+      );
+    });
+  }
 });
 
 test('a wide window shows every screen in one phone-width column, headings in line with their controls', async ({

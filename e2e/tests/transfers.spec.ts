@@ -34,12 +34,9 @@ test.describe('funding by bank transfer', () => {
     await page.getByRole('button', { name: 'Get my account number' }).click();
     await page.getByLabel('BVN', { exact: true }).fill('22222222221');
     await banksLoaded;
-    // The list is opened once its banks are drawn and the BVN field has let the focus go and
-    // settled: a press while the form is still redrawing around the BVN field closes the list the
-    // press opens (a fault of the form, left to mend).
+    // Pressed straight from the BVN field, which still has the focus: the list stays open.
     await expect(page.getByText('Choose your bank')).toBeVisible();
-    await page.getByLabel('BVN', { exact: true }).press('Tab');
-    await page.waitForTimeout(500);
+    await expect(page.getByLabel('BVN', { exact: true })).toBeFocused();
     const gtBank = page.getByRole('menuitem', { name: 'Guaranty Trust Bank' });
     await page.getByRole('button', { name: 'Bank', exact: true }).click();
     await gtBank.click();

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import {
   HelperText,
@@ -10,7 +10,7 @@ import {
 } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/appThemeContext';
-import { paperType, scaledLines } from '../theme/fontScale';
+import { paperType, wrapsWhenScaled } from '../theme/fontScale';
 
 export interface SelectOption<K> {
   key: K;
@@ -49,9 +49,15 @@ export function useDrawnFieldTheme(): {
   theme: Partial<MD3Theme>;
 } {
   const { colors } = useTheme();
+  const { textField } = useAppTheme();
   return {
     disabled: true,
-    theme: { colors: { ...colors, onSurfaceDisabled: colors.onSurface, surfaceDisabled: colors.outline } },
+    theme: {
+      colors: { ...colors, onSurfaceDisabled: colors.onSurface, surfaceDisabled: textField.borderColor },
+      // Paper leaves out a disabled field's outline in a dark theme; this field only looks disabled
+      // to Paper, and keeps its outline.
+      dark: false,
+    },
   };
 }
 
@@ -61,9 +67,10 @@ export function drawnFieldWebProps(label: string): { focusable?: false; 'aria-la
 }
 
 /**
- * The value of a drawn field as text rather than an input: a long value (a plan's name and price)
- * wraps onto a second line and ends in an ellipsis after that, where an input would cut it off
- * mid-letter. A value that fits keeps the field's own height.
+ * The value of a drawn field as text rather than an input: one line, ending in an ellipsis when too
+ * long (an input would cut it off mid-letter), centred in the field's height as an input centres its
+ * line. At a raised text size it wraps onto as many lines as it needs and the field grows, so none of
+ * it is cut off.
  */
 export const renderDrawnValue: NonNullable<TextInputProps['render']> = ({
   style,
@@ -73,14 +80,20 @@ export const renderDrawnValue: NonNullable<TextInputProps['render']> = ({
   onLayout,
   testID,
 }) => {
-  const { height, ...type } = (StyleSheet.flatten(style) ?? {}) as TextStyle;
-  // Centred in the field's height, as an input centres its line.
+  // The input's own sizing (it grows to fill the field) would pin the text to the field's top.
+  const {
+    height,
+    flex: _flex,
+    flexGrow: _flexGrow,
+    ...type
+  } = (StyleSheet.flatten(style) ?? {}) as TextStyle;
   return (
     <View onLayout={onLayout} style={[styles.drawnValue, { minHeight: height }]}>
       <Text
-        numberOfLines={scaledLines(2)}
+        numberOfLines={1}
+        ellipsizeMode="tail"
         testID={testID}
-        style={[type, !value && { color: placeholderTextColor }]}
+        style={[type, wrapsWhenScaled, !value && { color: placeholderTextColor }]}
       >
         {value || placeholder}
       </Text>
@@ -102,64 +115,76 @@ export function SelectField<K extends string | number>({
   const { textField } = useAppTheme();
   const drawn = useDrawnFieldTheme();
   const [open, setOpen] = useState(false);
-  const [width, setWidth] = useState<number | undefined>(undefined);
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const button = useRef<View>(null);
   const chosen = options.find((option) => option.key === value);
-  const field = (
-    // The field draws the control; the pressable laid over it is the control (a button holding a
-    // text input would nest one focusable element in another).
-    <View onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
-      <View pointerEvents="none">
-        <TextInput
-          {...drawn}
-          {...drawnFieldWebProps(label)}
-          mode="outlined"
-          label={label}
-          placeholder={placeholder}
-          value={chosen?.label ?? ''}
-          editable={false}
-          render={renderDrawnValue}
-          error={error !== undefined}
-          left={<TextInput.Icon icon={icon} {...hiddenIconProps} />}
-          right={<TextInput.Icon icon="menu-down" {...hiddenIconProps} />}
-          style={{ backgroundColor: textField.backgroundColor, ...paperType.input }}
-          outlineColor={textField.borderColor}
-          outlineStyle={{ borderRadius: textField.borderRadius, borderWidth: textField.borderWidth }}
-          testID={testID}
-        />
-      </View>
-      <Pressable
-        onPress={() => setOpen(true)}
-        style={StyleSheet.absoluteFill}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityValue={chosen ? { text: chosen.label } : undefined}
-        accessibilityState={{ expanded: open }}
-      />
-    </View>
-  );
+  const close = () => {
+    setOpen(false);
+    // The list had the focus and goes with it: the focus returns to the field.
+    if (Platform.OS === 'web') (button.current as unknown as HTMLElement | null)?.focus();
+  };
   return (
     <View>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchor={field}
-        anchorPosition="bottom"
-        contentStyle={width ? { width } : undefined}
-      >
-        {options.map((option) => (
-          <Menu.Item
-            key={option.key}
-            title={option.label}
-            style={styles.item}
-            titleStyle={styles.itemTitle}
-            accessibilityState={{ selected: option.key === value }}
-            onPress={() => {
-              setOpen(false);
-              onChoose(option.key);
-            }}
+      {/* The field draws the control; the pressable laid over it is the control (a button holding a
+          text input would nest one focusable element in another). */}
+      <View onLayout={({ nativeEvent: { layout } }) => setSize(layout)}>
+        <View pointerEvents="none">
+          <TextInput
+            {...drawn}
+            {...drawnFieldWebProps(label)}
+            mode="outlined"
+            label={label}
+            placeholder={placeholder}
+            value={chosen?.label ?? ''}
+            editable={false}
+            render={renderDrawnValue}
+            error={error !== undefined}
+            left={<TextInput.Icon icon={icon} {...hiddenIconProps} />}
+            right={<TextInput.Icon icon="menu-down" {...hiddenIconProps} />}
+            style={{ backgroundColor: textField.backgroundColor, ...paperType.input }}
+            outlineColor={textField.borderColor}
+            outlineStyle={{ borderRadius: textField.borderRadius, borderWidth: textField.borderWidth }}
+            testID={testID}
           />
-        ))}
-      </Menu>
+        </View>
+        <Pressable
+          ref={button}
+          onPress={() => setOpen(true)}
+          style={StyleSheet.absoluteFill}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          accessibilityValue={chosen ? { text: chosen.label } : undefined}
+          accessibilityState={{ expanded: open }}
+        />
+        {/* The menu exists only while open, anchored to a stand-in of the field's size: a Paper menu
+            that is there while closed runs its closing steps once it is first drawn, which move the
+            focus here from a field being typed in, and shut the list if it is opened meanwhile. */}
+        {open ? (
+          <View style={StyleSheet.absoluteFill} pointerEvents="none">
+            <Menu
+              visible
+              onDismiss={close}
+              anchor={<View style={{ height: size?.height }} />}
+              anchorPosition="bottom"
+              contentStyle={size ? { width: size.width } : undefined}
+            >
+              {options.map((option) => (
+                <Menu.Item
+                  key={option.key}
+                  title={option.label}
+                  style={styles.item}
+                  titleStyle={styles.itemTitle}
+                  accessibilityState={{ selected: option.key === value }}
+                  onPress={() => {
+                    close();
+                    onChoose(option.key);
+                  }}
+                />
+              ))}
+            </Menu>
+          </View>
+        ) : null}
+      </View>
       {error !== undefined && (
         <HelperText type="error" padding="normal" style={paperType.helper}>
           {error}

@@ -8,3 +8,6 @@ export function holdStartupSplash(): void {
 export function releaseStartupSplash(): void {
   SplashScreen.hide();
 }
+
+/** The native splash is set by the app's configuration; nothing to keep. */
+export function keepSplashAppearance(_preference: 'system' | 'light' | 'dark'): void {}

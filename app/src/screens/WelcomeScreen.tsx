@@ -1,8 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { Suspense, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
-import { IconButton, Menu, Tooltip, useTheme } from 'react-native-paper';
+import { IconButton, Menu, useTheme } from 'react-native-paper';
 
+import { HintTooltip } from '../components/HintTooltip';
 import type { WelcomeSlide } from '../core/api';
 import { AppModePreference, appModePreferences } from '../core/appModeController';
 import { useAppMode } from '../ui/appModeScope';
@@ -144,7 +145,7 @@ function AppearanceMenu(): React.JSX.Element {
   const [used, setUsed] = useState(false);
   const current = appMode.preference;
   const button = (
-    <Tooltip title="Change app appearance">
+    <HintTooltip title="Change app appearance">
       <IconButton
         icon={modeIcons[current]}
         accessibilityLabel="Change app appearance"
@@ -153,7 +154,7 @@ function AppearanceMenu(): React.JSX.Element {
           setOpen(true);
         }}
       />
-    </Tooltip>
+    </HintTooltip>
   );
   if (!used) return button;
   return (

@@ -15,16 +15,7 @@ interface Message {
   id: number;
   text: string;
   durationMs: number;
-  /** When it was shown (ms) and the screen it belongs to. */
-  shownAt: number;
-  routeKey: string | undefined;
 }
-
-/**
- * A message shown this recently goes with the navigation that follows it (a screen that reports
- * and then leaves); an older one belongs to the screen being left and is dismissed with it.
- */
-export const messageCarriesOverMs = 1000;
 
 let showOnHost: ((message: Message) => void) | null = null;
 let setHostClearance: ((bottom: number) => void) | null = null;
@@ -34,7 +25,7 @@ let nextId = 1;
 
 /** Shows a transient message bar at the bottom; a newer message replaces the one on display. */
 export function showMessage(text: string, { durationMs = 4000 }: MessageOptions = {}): void {
-  const message = { id: nextId++, text, durationMs, shownAt: Date.now(), routeKey: currentRouteKey() };
+  const message = { id: nextId++, text, durationMs };
   if (showOnHost) showOnHost(message);
   else pending = message;
 }
@@ -85,17 +76,19 @@ export function MessageBarHost(): React.JSX.Element {
     };
   }, []);
 
-  // Another screen coming to the front takes the message of the one it covers or replaces away.
+  // The message belongs to the screen in front once it is drawn: shown as that screen sent another
+  // to the front (one that reports and then leaves), it is drawn over the new one and goes along.
+  // Another screen coming to the front takes it away at once, without the bar's closing animation,
+  // so none of it is seen over the next screen.
   useEffect(() => {
-    if (!message || !visible) return;
-    let owner = message.routeKey;
+    if (!message) return;
+    const owner = currentRouteKey();
     return onRouteChange(() => {
-      const routeKey = currentRouteKey();
-      if (routeKey === owner) return;
-      if (Date.now() - message.shownAt < messageCarriesOverMs) owner = routeKey;
-      else setVisible(false);
+      if (currentRouteKey() === owner) return;
+      setMessage(null);
+      setVisible(false);
     });
-  }, [message, visible]);
+  }, [message]);
 
   return (
     <Snackbar

@@ -48,6 +48,11 @@ export function onRouteChange(listener: () => void): () => void {
   return routes.onChange(listener);
 }
 
+/** The key of the screen in front, redrawing the caller whenever another comes to the front. */
+export function useRouteInFront(): string | undefined {
+  return useSyncExternalStore(onRouteChange, currentRouteKey, currentRouteKey);
+}
+
 /**
  * Closes the overlays opened from screens that are no longer in the stack (Back, a reset), so no
  * sheet or dialog is left over another screen.

@@ -22,6 +22,8 @@ beforeAll(async () => {
   for (const file of [BUNDLE, IMAGE, CHUNK])
     await fs.mkdir(path.dirname(path.join(dist, file)), { recursive: true });
   await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><div id="root"></div>');
+  // Long enough for the build step to give it compressed copies too.
+  await fs.writeFile(path.join(dist, 'splash-appearance.js'), '// the splash\n'.repeat(100));
   await fs.writeFile(path.join(dist, IMAGE), 'png'.repeat(1000));
   await fs.writeFile(
     path.join(dist, CHUNK),
@@ -105,6 +107,14 @@ describe('caching and compression', () => {
   ])('%s is cached as %s', async (target, policy) => {
     expect((await rawRequest(web.url, target)).headers['cache-control']).toBe(policy);
   });
+
+  it.each(['identity', 'br', 'gzip'])(
+    'keeps the splash start-up script a day, sent as %s',
+    async (encoding) => {
+      const reply = await rawRequest(web.url, '/splash-appearance.js', { 'accept-encoding': encoding });
+      expect(reply.headers['cache-control']).toBe('public, max-age=86400');
+    },
+  );
 
   it.each([
     ['br', zlib.brotliDecompressSync],

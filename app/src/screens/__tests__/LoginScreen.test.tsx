@@ -1,7 +1,7 @@
 /** @jest-environment ./jest/nodeEnvironment.js */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { messageCarriesOverMs, showMessage } from '../../ui/messageBar';
+import { showMessage } from '../../ui/messageBar';
 import { goBack, pushRoute } from '../../navigation/navigation';
 
 import { ok, type Answer } from '../../core/__tests__/support/localService';
@@ -190,16 +190,10 @@ describe('signing in', () => {
     fillFields({ [identityLabel]: 'ada', Password: 'wrong-password' });
     press('Sign in');
     await screen.findByText('Incorrect login details.');
-    // Read for a while, then back to the welcome screen: the message stays with the login screen.
-    const realNow = Date.now.bind(Date);
-    const clock = jest.spyOn(Date, 'now').mockImplementation(() => realNow() + messageCarriesOverMs);
-    try {
-      act(() => goBack());
-      await screen.findByText('Create an account');
-      await waitFor(() => expect(screen.queryByText('Incorrect login details.')).toBeNull());
-    } finally {
-      clock.mockRestore();
-    }
+    // Drawn, then back to the welcome screen: the message stays with the login screen.
+    act(() => goBack());
+    await screen.findByText('Create an account');
+    await waitFor(() => expect(screen.queryByText('Incorrect login details.')).toBeNull());
     // Shown and followed at once by a move: the message goes along to the next screen.
     act(() => {
       showMessage('Saved.');

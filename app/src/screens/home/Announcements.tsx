@@ -1,8 +1,9 @@
 import type { UseQueryResult } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Image, StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
+import { Icon, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { HintTooltip } from '../../components/HintTooltip';
 import type { DashboardAnnouncement } from '../../core/api';
 import { openExternalUrl } from '../../platform/linking';
 import { appFont } from '../../theme/appTheme';
@@ -37,14 +38,14 @@ export function Announcements({ query }: { query: UseQueryResult<DashboardAnnoun
       <Text variant="bodyMedium" style={[styles.fill, { color: theme.colors.onErrorContainer }]}>
         Updates are temporarily unavailable
       </Text>
-      <Tooltip title="Try again">
+      <HintTooltip title="Try again">
         <IconButton
           icon="refresh"
           iconColor={theme.colors.onErrorContainer}
           onPress={() => void refetch()}
           accessibilityLabel="Try again"
         />
-      </Tooltip>
+      </HintTooltip>
     </View>
   );
 }

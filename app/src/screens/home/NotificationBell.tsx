@@ -1,7 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
-import { Badge, IconButton, Tooltip } from 'react-native-paper';
+import { Badge, IconButton } from 'react-native-paper';
 
+import { HintTooltip } from '../../components/HintTooltip';
 import { appFont } from '../../theme/appTheme';
 import { useUnreadCount } from '../../queries/notifications';
 import { pushRoute } from '../../navigation/navigation';
@@ -31,9 +32,9 @@ export function NotificationBell() {
   const label = unread > 0 ? `Notifications, ${unread} unread` : 'Notifications';
   return (
     <View>
-      <Tooltip title="Notifications">
+      <HintTooltip title="Notifications">
         <IconButton icon="bell-outline" size={26} onPress={open} accessibilityLabel={label} />
-      </Tooltip>
+      </HintTooltip>
       {badge ? (
         <View pointerEvents="none" style={styles.badge}>
           <Badge size={18} style={styles.count} testID="notification-badge">
