@@ -63,11 +63,9 @@ export default tseslint.config(
     },
   },
   {
-    // The browser build's own scripts: the service worker and the splash's start-up script.
+    // The browser build's service worker.
     files: ['app/public/**/*.js'],
-    languageOptions: {
-      globals: { self: 'readonly', window: 'readonly', document: 'readonly', MutationObserver: 'readonly' },
-    },
+    languageOptions: { globals: { self: 'readonly' } },
   },
   {
     files: ['app/**/*.{ts,tsx}'],

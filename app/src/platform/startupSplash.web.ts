@@ -1,6 +1,6 @@
 // The browser's start-up splash is drawn by index.html before any script of the bundle runs.
 
-/** Where public/splash-appearance.js reads the appearance chosen in the app (not a secret). */
+/** Where the inline script of public/index.html reads the appearance chosen in the app (not a secret). */
 const SPLASH_APPEARANCE_KEY = 'zuvi_data_splash_appearance';
 
 const pageColours = { light: '#F6F8F7', dark: '#081C15' } as const;

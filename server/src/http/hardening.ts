@@ -7,6 +7,13 @@ import helmet, { type HelmetOptions } from 'helmet';
 import type { Settings } from '../settings.js';
 
 /**
+ * The page's one inline script (app/public/index.html), which sets the splash's appearance before
+ * the first paint; allowed by its hash alone, so no other inline script runs. Changing that script
+ * means changing this hash: the headers test names the new one.
+ */
+export const SPLASH_SCRIPT_HASH = "'sha256-4dl/dRdsXUnZ07P0sPysom1krznTNrSB7Q9a1SPstyc='";
+
+/**
  * The policy the app's browser build runs under: its script bundle and files come from this
  * origin; react-native-web and expo-font inject <style> elements (hence inline styles); images
  * and fonts may be data: or blob: URLs, content images any https address.
@@ -14,7 +21,7 @@ import type { Settings } from '../settings.js';
 function contentSecurityPolicy(https: boolean): Record<string, string[]> {
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", SPLASH_SCRIPT_HASH],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', 'https:'],
     'font-src': ["'self'", 'data:'],

@@ -6,14 +6,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 // The build names these files by their content hash: a new build brings new names.
 const HASHED = ['_expo/static/', 'assets/'];
 
-// Read (and waited for) before the page's splash is drawn, so on every start: kept for a day without
-// asking again. A copy a release behind at worst draws one splash in the phone's colours.
-const DAY_LONG = new Set(['splash-appearance.js']);
-
 function cachePolicy(webDist: string, file: string): string {
   const relative = path.relative(webDist, file).split(path.sep).join('/');
-  // The build's compressed copies (.br, .gz) are sent under the name of the file they copy.
-  if (DAY_LONG.has(relative.replace(/\.(?:br|gz)$/, ''))) return 'public, max-age=86400';
   return HASHED.some((prefix) => relative.startsWith(prefix))
     ? 'public, max-age=31536000, immutable'
     : 'no-cache';

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -23,7 +24,6 @@ beforeAll(async () => {
     await fs.mkdir(path.dirname(path.join(dist, file)), { recursive: true });
   await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><div id="root"></div>');
   // Long enough for the build step to give it compressed copies too.
-  await fs.writeFile(path.join(dist, 'splash-appearance.js'), '// the splash\n'.repeat(100));
   await fs.writeFile(path.join(dist, IMAGE), 'png'.repeat(1000));
   await fs.writeFile(
     path.join(dist, CHUNK),
@@ -50,7 +50,14 @@ describe('security headers', () => {
       'content-security-policy': expect.stringContaining("frame-ancestors 'none'"),
     });
     const policy = page.headers['content-security-policy']!;
-    expect(policy).toContain("script-src 'self';");
+    // The page's own inline scripts run by their hashes, and nothing else inline.
+    const html = await fs.readFile(path.join(repoRoot, 'app', 'public', 'index.html'), 'utf8');
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+      ([, code]) => `'sha256-${createHash('sha256').update(code!).digest('base64')}'`,
+    );
+    expect(inline).toHaveLength(1);
+    expect(policy).toContain(`script-src 'self' ${inline.join(' ')};`);
+    expect(policy.match(/script-src ([^;]*);/)![1]).not.toContain('unsafe');
     expect(policy).toContain("default-src 'self';");
     expect(policy).not.toContain('upgrade-insecure-requests');
     expect(page.headers['strict-transport-security']).toBeUndefined();
@@ -107,14 +114,6 @@ describe('caching and compression', () => {
   ])('%s is cached as %s', async (target, policy) => {
     expect((await rawRequest(web.url, target)).headers['cache-control']).toBe(policy);
   });
-
-  it.each(['identity', 'br', 'gzip'])(
-    'keeps the splash start-up script a day, sent as %s',
-    async (encoding) => {
-      const reply = await rawRequest(web.url, '/splash-appearance.js', { 'accept-encoding': encoding });
-      expect(reply.headers['cache-control']).toBe('public, max-age=86400');
-    },
-  );
 
   it.each([
     ['br', zlib.brotliDecompressSync],
