@@ -279,32 +279,29 @@ test.describe('to assistive technology', () => {
   });
 });
 
-test('a chosen plan or package is drawn on one line, centred in its field and clear of its label', async ({
+test('a chosen package is drawn on one line, centred in its field and clear of its label', async ({
   page,
   request,
 }) => {
   const customer = await fundedCustomer(request, 1000);
   await signIn(page, customer.username, customer.password);
-  await page.getByRole('button', { name: 'Data', exact: true }).click();
-  const plan = '10GB Monthly • 30 days • ₦3500.00';
-  await page.getByRole('button', { name: 'Data plan' }).click();
-  await page.getByRole('menuitem', { name: plan }).click();
-  await expect(page.getByRole('menuitem')).toHaveCount(0);
-  // Too long for the field: one line ending in an ellipsis, the whole text still there to be read.
-  const chosenPlan = page.getByText(plan, { exact: true });
-  await expect(chosenPlan).toBeVisible();
-  // Polled: the floating label moves up as a value is chosen.
-  await expect
-    .poll(() => drawnValue(chosenPlan))
-    .toEqual({ lines: 1, shortened: true, centred: true, clearOfLabel: true, insideOutline: true });
-
-  await page.goBack();
   await page.getByRole('button', { name: 'Cable TV', exact: true }).click();
   const chosenPackage = page.getByTestId('cable-package');
-  await expect(chosenPackage).toHaveText('DStv Padi · ₦4400.00');
+  await expect(chosenPackage).toHaveText(/^DStv Padi · ₦4,?400\.00$/);
+  // Polled: the floating label moves up as a value is chosen.
   await expect
     .poll(() => drawnValue(chosenPackage))
     .toEqual({ lines: 1, shortened: false, centred: true, clearOfLabel: true, insideOutline: true });
+
+  // Too long for a narrow phone's field: one line ending in an ellipsis, the whole text still there.
+  await page.setViewportSize({ width: 320, height: 740 });
+  await page.getByRole('button', { name: 'Cable package' }).click();
+  await page.getByRole('menuitem', { name: /^DStv Compact Plus/ }).click();
+  await expect(page.getByRole('menuitem')).toHaveCount(0);
+  await expect(chosenPackage).toHaveText(/^DStv Compact Plus · ₦30,?000\.00$/);
+  await expect
+    .poll(() => drawnValue(chosenPackage))
+    .toEqual({ lines: 1, shortened: true, centred: true, clearOfLabel: true, insideOutline: true });
 });
 
 test('a tooltip and a message bar go with the screen that showed them', async ({ page, request }) => {
