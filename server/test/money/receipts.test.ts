@@ -33,7 +33,8 @@ async function buy(who: Customer, path: string, preview: string, details: Record
 
 describe('a purchase receipt', () => {
   it('names the plan, package or product bought, in the history and on the receipt', async () => {
-    const who = await customer(svc, { naira: 50_000 });
+    // Exam PINs take their outcome from the customer's own phone: one that succeeds.
+    const who = await customer(svc, { naira: 50_000, phone: phoneEnding('555') });
     const plans = (await svc.call('GET', '/data-plans.php?network=MTN', undefined, who.token)).body.plans;
     const tenGb = plans.find((p: { plan_name: string }) => p.plan_name === '10GB Monthly');
     const gotv = (await svc.call('GET', '/cable-plans.php?provider=GOTV', undefined, who.token)).body.plans;
