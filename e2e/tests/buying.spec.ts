@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { seriousProblems } from '../fixtures/axe';
 import { fundedCustomer, PIN } from '../fixtures/customers';
 import { expect, newCustomer, signIn, test } from '../fixtures/service';
+import { payAtSandboxCheckout } from '../fixtures/checkout';
 
 /** One row of the open confirmation sheet, by its label. */
 function sheetRow(page: Page, label: string) {
@@ -82,19 +83,7 @@ test.describe('buying', () => {
 
     await expect(page.getByText('Current wallet balance')).toBeVisible();
     await expect(page.getByLabel('Amount', { exact: true })).toHaveValue('1250');
-    const [checkout] = await Promise.all([
-      page.waitForEvent('popup'),
-      page.getByRole('button', { name: 'Continue securely with Paystack' }).click(),
-    ]);
-    await expect(page.getByText('Payment verification')).toBeVisible();
-    // Playwright keeps every tab focused; a real browser blurs the app's tab when the checkout opens.
-    await page.evaluate(() => window.dispatchEvent(new Event('blur')));
-    await checkout.getByRole('button', { name: 'Pay' }).click();
-    await expect(checkout.getByText('Payment received.', { exact: false })).toBeVisible();
-    await checkout.close();
-    await page.bringToFront();
-    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
-    await expect(page.getByText('Wallet funded', { exact: true })).toBeVisible();
+    await payAtSandboxCheckout(page);
     await page.getByRole('button', { name: 'Done' }).click();
 
     // Back on the same purchase, its form as it was, with the review open on the new balance.

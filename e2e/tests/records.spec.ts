@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { expect, newCustomer, register, test, type Customer } from '../fixtures/service';
+import { payAtSandboxCheckout } from '../fixtures/checkout';
 
 const PIN = '2468';
 
@@ -111,21 +112,7 @@ test.describe('wallet and records', () => {
     await page.getByText('₦5,000', { exact: true }).click();
     await expect(page.getByLabel('Amount')).toHaveValue('5000');
 
-    const [checkout] = await Promise.all([
-      page.waitForEvent('popup'),
-      page.getByRole('button', { name: 'Continue securely with Paystack' }).click(),
-    ]);
-    await expect(page.getByText('Payment verification')).toBeVisible();
-    // Playwright keeps every tab focused; a real browser blurs the app's tab when the checkout opens.
-    await page.evaluate(() => window.dispatchEvent(new Event('blur')));
-    await checkout.getByRole('button', { name: 'Pay' }).click();
-    await expect(checkout.getByText('Payment received.', { exact: false })).toBeVisible();
-    await checkout.close();
-    // Back in the app's tab, which regains the focus and checks the payment by itself.
-    await page.bringToFront();
-    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
-
-    await expect(page.getByText('Wallet funded', { exact: true })).toBeVisible();
+    await payAtSandboxCheckout(page);
     const funded = page.getByText(/was added successfully\./);
     await expect(funded).toContainText('₦5,000.00 was added successfully.');
     await expect(funded).toContainText('Balance: ₦5,000.00');
