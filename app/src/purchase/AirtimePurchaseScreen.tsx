@@ -19,8 +19,7 @@ import {
   useRecentRecipients,
 } from './recipientPhone';
 import { FilledButton } from '../components/buttons';
-import { BeneficiaryPicker } from './BeneficiaryPicker';
-import { phoneBeneficiaryDraft } from './beneficiaryDrafts';
+import { PhoneBeneficiaryPicker } from './BeneficiaryPicker';
 import { ScreenColumn } from '../components/ScreenColumn';
 import { useMountedRef } from '../ui/useMountedRef';
 import { paperType } from '../theme/fontScale';
@@ -145,18 +144,14 @@ export function AirtimePurchaseScreen(): React.JSX.Element {
           onPickContact={() => void pickContact()}
         />
       </View>
-      <BeneficiaryPicker
-        kind="phone"
-        ownNumber
+      <PhoneBeneficiaryPicker
+        phone={() => getValues('phone')}
+        network={network}
         suggestedName={recipientName}
-        draft={() => phoneBeneficiaryDraft(getValues('phone'), network)}
-        onPick={(picked) => {
-          setPhone(picked.value, picked.name);
-          // A number saved with its network (a ported one) keeps it.
-          if (picked.provider && picked.provider !== NigerianNetworkDetector.detect(picked.value)) {
-            setNetwork(picked.provider);
-            setDetected(false);
-          }
+        onPhone={setPhone}
+        onPortedNetwork={(ported) => {
+          setNetwork(ported);
+          setDetected(false);
         }}
       />
       {recent.length > 0 ? (

@@ -17,6 +17,7 @@ import {
   renameBeneficiaryDialog,
   saveBeneficiaryDialog,
 } from './beneficiaryDialogs';
+import { phoneBeneficiaryDraft } from './beneficiaryDrafts';
 import { beneficiariesQuery } from './beneficiaryQueries';
 import { SectionHeading } from './purchaseParts';
 
@@ -39,6 +40,37 @@ export interface BeneficiaryPickerProps {
   ownNumber?: boolean;
   /** How a provider key reads (a disco's or TV provider's name). */
   providerName?: (key: string) => string;
+}
+
+/** Airtime and data: saved phones with the customer's own number first. */
+export function PhoneBeneficiaryPicker({
+  phone,
+  network,
+  suggestedName,
+  onPhone,
+  onPortedNetwork,
+}: {
+  /** The phone field's value now. */
+  phone: () => string;
+  network: string;
+  suggestedName: string;
+  onPhone: (phone: string, name: string) => void;
+  /** A number saved with another network than its prefix names (a ported one) keeps that network. */
+  onPortedNetwork: (network: string) => void;
+}): React.JSX.Element {
+  return (
+    <BeneficiaryPicker
+      kind="phone"
+      ownNumber
+      suggestedName={suggestedName}
+      draft={() => phoneBeneficiaryDraft(phone(), network)}
+      onPick={(picked) => {
+        onPhone(picked.value, picked.name);
+        if (picked.provider && picked.provider !== NigerianNetworkDetector.detect(picked.value))
+          onPortedNetwork(picked.provider);
+      }}
+    />
+  );
 }
 
 /** The customer's saved recipients for this screen (own number first on phone screens), to pick from. */

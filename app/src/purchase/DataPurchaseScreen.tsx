@@ -38,8 +38,7 @@ import { ScreenColumn } from '../components/ScreenColumn';
 import { BRAND_GREEN } from '../theme/brand';
 import { useMountedRef } from '../ui/useMountedRef';
 import { NumberChoice, PlanCards } from './dataParts';
-import { BeneficiaryPicker } from './BeneficiaryPicker';
-import { phoneBeneficiaryDraft } from './beneficiaryDrafts';
+import { PhoneBeneficiaryPicker } from './BeneficiaryPicker';
 
 export interface DataDetails {
   plan: DataPlan;
@@ -267,18 +266,14 @@ export function DataPurchaseScreen(): React.JSX.Element {
           {`Selected contact: ${recipientName}`}
         </Text>
       ) : null}
-      <BeneficiaryPicker
-        kind="phone"
-        ownNumber
+      <PhoneBeneficiaryPicker
+        phone={() => getValues('phone')}
+        network={network}
         suggestedName={recipientName}
-        draft={() => phoneBeneficiaryDraft(getValues('phone'), network)}
-        onPick={(picked) => {
-          fillPhone(picked.value, picked.name);
-          // A number saved with its network (a ported one) keeps it.
-          if (picked.provider && picked.provider !== NigerianNetworkDetector.detect(picked.value)) {
-            if (picked.provider !== network) selectNetwork(picked.provider);
-            setDetected(false);
-          }
+        onPhone={fillPhone}
+        onPortedNetwork={(ported) => {
+          if (ported !== network) selectNetwork(ported);
+          setDetected(false);
         }}
       />
       {recent.length > 0 ? (
