@@ -49,7 +49,7 @@ describe('security headers', () => {
       'referrer-policy': 'no-referrer',
       'content-security-policy': expect.stringContaining("frame-ancestors 'none'"),
     });
-    const policy = page.headers['content-security-policy']!;
+    const policy = String(page.headers['content-security-policy']);
     // The page's own inline scripts run by their hashes, and nothing else inline.
     const html = await fs.readFile(path.join(repoRoot, 'app', 'public', 'index.html'), 'utf8');
     const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
