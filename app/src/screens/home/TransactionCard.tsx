@@ -159,7 +159,7 @@ const styles = StyleSheet.create({
   cardMiddle: { flexGrow: 1, flexShrink: 1, flexBasis: sp(120), minWidth: 0, gap: 2 },
   cardEnd: { alignItems: 'flex-end', gap: 2 },
   bold: { ...appFont('Poppins', 700) },
-  item: { ...appFont('Inter', 600) },
+  item: { ...appFont('Inter', 500) },
   struck: { textDecorationLine: 'line-through' },
   // Larger text widens the mark into a pill rather than spilling out of it.
   mark: {
