@@ -124,7 +124,7 @@ export function TransactionCard({
           </Text>
           {/* The plan or package bought: one line, shortened, as the title names only the service. */}
           {transaction.item ? (
-            <Text variant="bodyMedium" style={styles.item} numberOfLines={1} ellipsizeMode="tail">
+            <Text variant="bodySmall" style={styles.item} numberOfLines={1} ellipsizeMode="tail">
               {transaction.item}
             </Text>
           ) : null}
