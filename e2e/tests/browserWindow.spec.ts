@@ -146,6 +146,53 @@ test('a reload keeps the screen and tab it shows, after checking the session; Ba
   await fresh.close();
 });
 
+test('a reload on a receipt shows the same receipt after checking the session; a made-up one is not found', async ({
+  page,
+  request,
+  service,
+  baseURL,
+}) => {
+  const customer = await fundedCustomer(request);
+  const reference = `ZD-PLAN-${customer.username}`;
+  const now = new Date().toISOString();
+  service.sql(
+    `INSERT INTO transactions (user_id, reference, service_type, provider, recipient, amount_kobo, status,
+       message, order_json, created_at, updated_at)
+     SELECT id, ?, 'data', 'MTN', '08031234567', 350000, 'success', 'MTN 10GB Monthly was delivered.', ?, ?, ?
+     FROM users WHERE username = ?`,
+    reference,
+    JSON.stringify({ item: 'MTN 10GB Monthly' }),
+    now,
+    now,
+    customer.username,
+  );
+  await signIn(page, customer.username, customer.password);
+  await page.getByRole('tab', { name: 'History' }).click();
+  const card = page.getByRole('button', { name: /^Data purchase, MTN 10GB Monthly, MTN • 08031234567, / });
+  await expect(card).toContainText('MTN 10GB Monthly');
+  await card.click();
+  // The address names the transaction alone: no recipient or amount in the browser's history.
+  await expect(page).toHaveURL(/\/transactions\/\d+$/);
+
+  await page.reload();
+  const receipt = page.getByTestId('receipt-card');
+  await expect(receipt).toContainText(reference);
+  await expect(receipt).toContainText('₦3,500.00');
+  await expect(receipt).toContainText('MTN 10GB Monthly');
+  await expect(receipt).toContainText('SUCCESS');
+  // The app's Back goes to Home, which the reload put beneath the receipt.
+  await page.getByRole('link', { name: 'Home, back' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByRole('button', { name: 'Airtime', exact: true })).toBeVisible();
+
+  await page.goto(`${baseURL}/transactions/987654321`);
+  await expect(page.getByText('Could not load this receipt')).toBeVisible();
+  await expect(page.getByText('Transaction not found.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back to History' }).click();
+  await expect(page).toHaveURL(/\/home\/history$/);
+});
+
 test('refreshing in the browser: the refresh button and a pull at the top both ask the service again', async ({
   page,
   request,

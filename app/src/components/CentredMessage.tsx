@@ -15,12 +15,15 @@ export function CentredMessage({
   title,
   text,
   action,
+  secondAction,
   style,
 }: {
   icon: IconName;
   title?: string;
   text: string;
   action?: { label: string; onPress: () => void };
+  /** A way elsewhere, drawn outlined below the main action. */
+  secondAction?: { label: string; onPress: () => void };
   style?: StyleProp<ViewStyle>;
 }) {
   const muted = useMutedColor();
@@ -38,6 +41,11 @@ export function CentredMessage({
       {action ? (
         <Button mode="contained" onPress={action.onPress} style={styles.messageButton}>
           {action.label}
+        </Button>
+      ) : null}
+      {secondAction ? (
+        <Button mode="outlined" onPress={secondAction.onPress} style={styles.messageButton}>
+          {secondAction.label}
         </Button>
       ) : null}
     </View>

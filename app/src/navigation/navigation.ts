@@ -1,14 +1,15 @@
 import {
   CommonActions,
   StackActions,
+  getPathFromState as defaultPathFromState,
   getStateFromPath as defaultStateFromPath,
   createNavigationContainerRef,
   type LinkingOptions,
 } from '@react-navigation/native';
 
-import { SCREENS, type RootStackParamList, type RouteName } from './registry';
+import { SCREENS, type RootStackParamList, type RouteName, type TransactionDetailsParams } from './registry';
 
-export type { RootStackParamList, RouteName, TransactionDetailsParams } from './registry';
+export type { HistoryEntryParams, RootStackParamList, RouteName, TransactionDetailsParams } from './registry';
 
 type ParamsArg<R extends RouteName> = undefined extends RootStackParamList[R]
   ? [params?: RootStackParamList[R]]
@@ -91,15 +92,10 @@ export interface Destination {
   params?: object;
 }
 
-// Screens an address can bring back after a reload. A receipt cannot: its address holds only the
-// transaction's number, not the record it draws.
+// Screens an address can bring back after a reload. A receipt comes back by its transaction's
+// number alone: the screen then asks the service for the record.
 const SIGNED_OUT_DESTINATIONS: ReadonlySet<RouteName> = new Set(['Login', 'Register', 'ForgotPassword']);
-const NOT_RESTORED: ReadonlySet<RouteName> = new Set([
-  'Splash',
-  'Welcome',
-  'BiometricUnlock',
-  'TransactionDetails',
-]);
+const NOT_RESTORED: ReadonlySet<RouteName> = new Set(['Splash', 'Welcome', 'BiometricUnlock']);
 
 let pendingDestination: Destination | undefined;
 
@@ -135,6 +131,19 @@ function stateFromPath(path: string) {
   return { routes: [{ name: 'Splash' as const, params: referrer === null ? undefined : { referrer } }] };
 }
 
+type NavigationStateLike = Parameters<typeof defaultPathFromState>[0];
+
+// A receipt's address is its number only: the history entry it was opened with stays out of the
+// address bar (a recipient's phone number has no place in browser history).
+function pathFromState(state: NavigationStateLike, options?: Parameters<typeof defaultPathFromState>[1]) {
+  const routes = state.routes.map((route) =>
+    route.name === 'TransactionDetails' && route.params && 'entry' in route.params
+      ? { ...route, params: { transactionId: (route.params as TransactionDetailsParams).transactionId } }
+      : route,
+  );
+  return defaultPathFromState({ ...state, routes } as NavigationStateLike, options);
+}
+
 /**
  * Browser addresses for the screens. A page load at any address starts at the splash screen:
  * a screen opened straight from an address would have no session behind it. Back and forward
@@ -144,6 +153,7 @@ export const webLinking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: { screens: paths },
   getStateFromPath: stateFromPath,
+  getPathFromState: pathFromState,
 };
 
 /**

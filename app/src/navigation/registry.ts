@@ -7,8 +7,7 @@
  * A history entry as the receipt shows it before the service is asked anything. Route parameters
  * stay plain values (the navigator keeps and serialises them), so the time is epoch milliseconds.
  */
-export interface TransactionDetailsParams {
-  transactionId: number;
+export interface HistoryEntryParams {
   reference: string;
   serviceType: string;
   title: string;
@@ -18,6 +17,15 @@ export interface TransactionDetailsParams {
   amount: string;
   status: string;
   createdAt: number;
+}
+
+/**
+ * A receipt is opened from a history entry, or by its address alone (a reload), when the id is
+ * the address's text and the record comes from the service.
+ */
+export interface TransactionDetailsParams {
+  transactionId: number | string;
+  entry?: HistoryEntryParams;
 }
 
 /** The two screens of the start bundle; every other screen comes from the later chunk. */

@@ -1,37 +1,36 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import * as Clipboard from 'expo-clipboard';
-import { forwardRef, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, Icon, Text, useTheme } from 'react-native-paper';
+import { Button, Icon, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException, type AppUser, type TransactionDetails } from '../core/api';
-import { appFont } from '../theme/appTheme';
-import { formatDateTime, formatMoney } from '../core/format';
-import { publicHostName, supportContact } from '../config';
+import { supportContact } from '../config';
 import { receiptFileName } from '../documents/fileNames';
 import { logoDataUrl } from '../documents/logo';
 import { receiptDocument } from '../documents/receiptPdf';
-import { deliveredValues, receiptText } from '../documents/receiptText';
+import { receiptText } from '../documents/receiptText';
 import { renderPdf } from '../documents/renderPdf';
 import { temporaryFiles } from '../platform/files';
 import { shareSheet } from '../platform/share';
 import { useTransactionRecord, useTransactionStatus } from './recordQueries';
 import { useReceiptImage } from './receiptImage';
+import { ReceiptCard, receiptWebsite } from './ReceiptCard';
 import { FilledButton, OutlinedButton } from '../components/buttons';
-import { withAlpha } from '../theme/color';
+import { CentredMessage, LoadingPage } from '../components/CentredMessage';
 import { showMessage } from '../ui/messageBar';
-import type { RootStackParamList, TransactionDetailsParams } from '../navigation/navigation';
+import { resetTo, type HistoryEntryParams, type RootStackParamList } from '../navigation/navigation';
 import { ProgressRing } from '../components/ProgressRing';
+import { errorText } from '../queries/errors';
 import { useServices } from '../ui/services';
 import { useMountedRef } from '../ui/useMountedRef';
-import { type IconName } from '../components/IconBadge';
-import { AMBER, BRAND_GREEN, MUTED_GREY, RED } from '../theme/brand';
-import { useCardStyle, useMutedColor, useTints } from '../theme/appThemeContext';
-import { transactionStatusColor } from '../screens/home/TransactionsPage';
-import { sp } from '../theme/fontScale';
+import { BRAND_GREEN } from '../theme/brand';
+import { useCardStyle } from '../theme/appThemeContext';
 
 const PDF_FAILED = 'Unable to generate the PDF receipt. Please try again.';
+// The service's own words for an id that is not one of the customer's transactions.
+const NOT_FOUND = 'Transaction not found.';
 
 const PENDING_NOTICE =
   'This safely checks the existing record. It will not debit your wallet again or send another provider request. Do not submit a duplicate purchase while verification is pending.';
@@ -44,9 +43,9 @@ function openingMessage(status: string): string {
 }
 
 /** The receipt of a history entry, before the service is asked anything. */
-function detailsFrom(entry: TransactionDetailsParams, user: AppUser | null): TransactionDetails {
+function detailsFrom(id: number, entry: HistoryEntryParams, user: AppUser | null): TransactionDetails {
   return {
-    id: entry.transactionId,
+    id,
     reference: entry.reference,
     serviceType: entry.serviceType,
     title: entry.title,
@@ -65,127 +64,55 @@ function detailsFrom(entry: TransactionDetailsParams, user: AppUser | null): Tra
   };
 }
 
-/** The host at the receipt's foot: the service's word for it, else the app's, never a loopback one. */
-function receiptWebsite(details: TransactionDetails): string {
-  return details.website || publicHostName();
+/** The id an address names: digits only, else none (the address was made up). */
+function transactionNumber(id: number | string): number | null {
+  const text = String(id);
+  const number = Number(text);
+  return /^\d{1,15}$/.test(text) && number > 0 ? number : null;
 }
 
-function statusLook(status: string): { color: string; icon: IconName } {
-  if (status === 'success') return { color: BRAND_GREEN, icon: 'check' };
-  if (status === 'failed') return { color: RED, icon: 'close' };
-  if (status === 'abandoned') return { color: MUTED_GREY, icon: 'timer-off-outline' };
-  return { color: AMBER, icon: 'clock-outline' };
-}
-
-function Line({ label, value }: { label: string; value: string }) {
-  const muted = useMutedColor();
-  return (
-    <View style={styles.line}>
-      <Text variant="bodyMedium" style={[styles.lineLabel, { color: muted }]}>
-        {label}
-      </Text>
-      <Text variant="bodyMedium" style={styles.lineValue} selectable>
-        {value}
-      </Text>
-    </View>
-  );
-}
-
-/** A delivered token or PINs: selectable, with a button that copies them. */
-function Delivered({ label, value }: { label: string; value: string }) {
-  const theme = useTheme();
-  const mounted = useMountedRef();
-  const copy = async () => {
-    try {
-      await Clipboard.setStringAsync(value);
-      if (mounted.current) showMessage(`${label} copied.`);
-    } catch {
-      // Copying reports nothing.
-    }
-  };
-  return (
-    <View style={[styles.delivered, { backgroundColor: theme.colors.surfaceVariant }]}>
-      <Text variant="labelLarge" style={styles.bold}>
-        {label}
-      </Text>
-      <Text variant="titleMedium" style={styles.deliveredValue} selectable>
-        {value}
-      </Text>
-      <Button
-        mode="text"
-        icon="content-copy"
-        onPress={() => void copy()}
-        accessibilityLabel={`Copy ${label}`}
-      >
-        Copy
-      </Button>
-    </View>
-  );
-}
-
-const ReceiptCard = forwardRef<View, { details: TransactionDetails }>(function ReceiptCard({ details }, ref) {
-  const muted = useMutedColor();
-  const cardStyle = useCardStyle();
-  const { color, icon } = statusLook(details.status);
-  // The status word as History draws it: the scheme's tone on dark cards keeps it readable.
-  const statusText = transactionStatusColor(details.status, useTints());
-  return (
-    // Not collapsed away on Android, so the image share can draw it.
-    <View ref={ref} collapsable={false} style={[cardStyle, styles.card]} testID="receipt-card">
-      <View style={styles.cardTop}>
-        <View style={[styles.statusCircle, { backgroundColor: withAlpha(color, 0.12) }]}>
-          <Icon source={icon} size={38} color={color} />
-        </View>
-        <Text variant="labelLarge" style={[styles.status, { color: statusText }]}>
-          {details.status.toUpperCase()}
-        </Text>
-        <Text variant="headlineMedium" style={styles.amount}>
-          {formatMoney(details.amount)}
-        </Text>
-        {details.item ? (
-          <Text variant="titleMedium" style={[styles.bold, styles.centred]}>
-            {details.item}
-          </Text>
-        ) : null}
-        <Text variant="bodyMedium" style={{ color: muted }}>
-          {details.title}
-        </Text>
-      </View>
-      <Divider style={styles.divider} />
-      <Line label="Reference" value={details.reference} />
-      <Line label="Date" value={formatDateTime(details.createdAt)} />
-      {details.provider ? <Line label="Provider" value={details.provider} /> : null}
-      {details.recipient ? <Line label="Recipient" value={details.recipient} /> : null}
-      <Line label="Customer" value={details.customerName} />
-      <Line label="Username" value={`@${details.username}`} />
-      {details.message ? <Line label="Message" value={details.message} /> : null}
-      {deliveredValues(details).map((entry) => (
-        <Delivered key={entry.label} {...entry} />
-      ))}
-      <Divider style={styles.divider} />
-      <View style={styles.verified}>
-        <Icon source="shield-check" size={20} color={BRAND_GREEN} />
-        <Text variant="bodyMedium" style={styles.bold}>
-          Verified ZUVI DATA record
-        </Text>
-      </View>
-      {receiptWebsite(details) ? (
-        <Text variant="bodySmall" style={[styles.centred, { color: muted }]}>
-          {receiptWebsite(details)}
-        </Text>
-      ) : null}
-    </View>
-  );
-});
-
+/**
+ * One transaction as a receipt: drawn at once from the history entry it was opened with, or, opened
+ * by its address alone (a reload), from the service's record once that has loaded.
+ */
 export function TransactionDetailsScreen() {
   const { session } = useServices();
+  const { params } = useRoute<RouteProp<RootStackParamList, 'TransactionDetails'>>();
+  const [entryDetails] = useState(() =>
+    params.entry ? detailsFrom(Number(params.transactionId), params.entry, session.user) : null,
+  );
+  if (entryDetails)
+    return <Receipt initial={entryDetails} recordWanted={entryDetails.status !== 'pending'} />;
+  return <ReceiptById id={transactionNumber(params.transactionId)} />;
+}
+
+function ReceiptById({ id }: { id: number | null }) {
+  const record = useTransactionRecord(id ?? 0, id !== null);
+  if (record.data) return <Receipt initial={record.data} recordWanted={false} />;
+  if (id !== null && (record.isFetching || !record.error)) return <LoadingPage />;
+  return (
+    <CentredMessage
+      icon={id === null || notFound(record.error) ? 'receipt-text-remove-outline' : 'cloud-off-outline'}
+      title="Could not load this receipt"
+      text={id === null ? NOT_FOUND : errorText(record.error)}
+      action={id === null ? undefined : { label: 'Try again', onPress: () => void record.refetch() }}
+      secondAction={{ label: 'Back to History', onPress: () => resetTo('Home', { tab: 'history' }) }}
+      style={styles.fill}
+    />
+  );
+}
+
+function notFound(error: unknown): boolean {
+  return error instanceof ApiException && error.statusCode === 404;
+}
+
+/** The receipt and its actions; `recordWanted`: ask the service for what the entry lacks. */
+function Receipt({ initial, recordWanted }: { initial: TransactionDetails; recordWanted: boolean }) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const cardStyle = useCardStyle();
   const mounted = useMountedRef();
-  const route = useRoute<RouteProp<RootStackParamList, 'TransactionDetails'>>();
-  const [_details, setDetails] = useState(() => detailsFrom(route.params, session.user));
+  const [_details, setDetails] = useState(initial);
   const [pdfRunning, setPdfRunning] = useState(false);
   const [checking, setChecking] = useState(false);
   const pdfRef = useRef(false);
@@ -193,7 +120,7 @@ export function TransactionDetailsScreen() {
   const cardRef = useRef<View>(null);
   const statusCheck = useTransactionStatus();
   // A settled purchase may have delivered a token or PINs: they come from the service's record.
-  const record = useTransactionRecord(_details.id, route.params.status !== 'pending');
+  const record = useTransactionRecord(_details.id, recordWanted);
   const delivered = record.data;
   const withDelivery: TransactionDetails =
     delivered && !_details.electricityToken && !_details.pinPayload
@@ -333,39 +260,11 @@ export function TransactionDetailsScreen() {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   content: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 8 },
   column: { width: '100%', maxWidth: 560, alignSelf: 'center', gap: 12 },
-  bold: { ...appFont('Poppins', 700) },
-  card: { padding: 20 },
-  cardTop: { alignItems: 'center', gap: 6 },
-  statusCircle: { width: 72, height: 72, borderRadius: 36, alignItems: 'center', justifyContent: 'center' },
-  status: { ...appFont('Poppins', 800), letterSpacing: 1.2 },
-  amount: { ...appFont('Poppins', 800) },
-  divider: { marginVertical: 14 },
-  // Label and value side by side; when larger text leaves the value too little room, the value
-  // moves under its label and breaks a long reference rather than running out of the card.
-  line: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'flex-start',
-    columnGap: 12,
-    paddingVertical: 5,
-  },
-  lineLabel: { minWidth: 96 },
-  lineValue: {
-    flexGrow: 1,
-    flexShrink: 1,
-    flexBasis: sp(120),
-    minWidth: 0,
-    textAlign: 'right',
-    ...appFont('Inter', 700),
-  },
-  verified: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
-  centred: { textAlign: 'center', marginTop: 4 },
   tonal: { borderRadius: 16 },
   tonalContent: { minHeight: 50 },
   notice: { flexDirection: 'row', gap: 10, padding: 14, alignItems: 'flex-start' },
   noticeText: { flex: 1 },
-  delivered: { borderRadius: 12, padding: 12, marginTop: 8, gap: 4 },
-  deliveredValue: { ...appFont('Inter', 700), letterSpacing: 0.5 },
 });

@@ -72,6 +72,29 @@ describe('history by day', () => {
   });
 });
 
+describe('history cards', () => {
+  it('name the plan bought under the title, on one shortened line, and say it', async () => {
+    await openHistory(
+      new StubService().on(FIRST, {
+        ok: true,
+        transactions: [
+          row(2, { service_type: 'data', item: 'MTN 10GB Monthly + 2GB YouTube Night Bundle (30 days)' }),
+          row(1, { item: '' }),
+        ],
+      }),
+    );
+    const labels = screen
+      .getAllByRole('button', { name: /, money out ₦/ })
+      .map((b) => b.props.accessibilityLabel);
+    expect(labels).toEqual([
+      'Data purchase, MTN 10GB Monthly + 2GB YouTube Night Bundle (30 days), MTN • 08030000001, 05/03/2025 14:07, money out ₦2.00, success',
+      'Airtime purchase, MTN • 08030000001, 05/03/2025 14:07, money out ₦1.00, success',
+    ]);
+    const plan = screen.getByText('MTN 10GB Monthly + 2GB YouTube Night Bundle (30 days)');
+    expect(plan.props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
+  });
+});
+
 describe('history pages', () => {
   it('loads the next page at the end of the list, showing a row while it loads', async () => {
     const second = deferred<Reply>();

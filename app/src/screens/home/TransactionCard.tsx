@@ -100,6 +100,7 @@ export function TransactionCard({
   const when = formatDateTime(transaction.createdAt);
   const label = [
     transaction.title,
+    transaction.item,
     parties,
     when,
     `${amount.words} ${formatMoney(transaction.amount)}`,
@@ -121,6 +122,12 @@ export function TransactionCard({
           <Text variant="titleSmall" style={styles.bold} numberOfLines={scaledLines(1)}>
             {transaction.title}
           </Text>
+          {/* The plan or package bought: one line, shortened, as the title names only the service. */}
+          {transaction.item ? (
+            <Text variant="bodySmall" style={styles.item} numberOfLines={1} ellipsizeMode="tail">
+              {transaction.item}
+            </Text>
+          ) : null}
           {parties ? (
             <Text variant="bodySmall" style={{ color: muted }} numberOfLines={scaledLines(1)}>
               {parties}
@@ -152,6 +159,7 @@ const styles = StyleSheet.create({
   cardMiddle: { flexGrow: 1, flexShrink: 1, flexBasis: sp(120), minWidth: 0, gap: 2 },
   cardEnd: { alignItems: 'flex-end', gap: 2 },
   bold: { ...appFont('Poppins', 700) },
+  item: { ...appFont('Inter', 500) },
   struck: { textDecorationLine: 'line-through' },
   // Larger text widens the mark into a pill rather than spilling out of it.
   mark: {

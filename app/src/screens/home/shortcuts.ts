@@ -21,15 +21,17 @@ export function openTransactionDetails(transaction: AppTransaction): void {
   if (hasRoute('TransactionDetails'))
     pushRoute('TransactionDetails', {
       transactionId: transaction.id,
-      reference: transaction.reference,
-      serviceType: transaction.serviceType,
-      title: transaction.title,
-      item: transaction.item,
-      provider: transaction.provider,
-      recipient: transaction.recipient,
-      amount: transaction.amount,
-      status: transaction.status,
-      createdAt: transaction.createdAt.getTime(),
+      entry: {
+        reference: transaction.reference,
+        serviceType: transaction.serviceType,
+        title: transaction.title,
+        item: transaction.item,
+        provider: transaction.provider,
+        recipient: transaction.recipient,
+        amount: transaction.amount,
+        status: transaction.status,
+        createdAt: transaction.createdAt.getTime(),
+      },
     });
   else showNotAvailable();
 }
