@@ -61,7 +61,7 @@ export class SqliteWriter {
       for (const waiter of this.waiting.values()) waiter.reject(error);
       this.waiting.clear();
     };
-    worker.on('message', (reply: Reply) => {
+    const answer = (reply: Reply) => {
       if ('ready' in reply) {
         if (!reply.ready) {
           // It could not open the database: every write fails with why; the thread ends itself.
@@ -79,6 +79,11 @@ export class SqliteWriter {
         if (reply.announcedPush) announcePush();
         waiter.resolve(reply.value);
       } else waiter.reject(receiveError(reply.error, waiter.errors));
+    };
+    // A batch's replies come as one message.
+    worker.on('message', (message: Reply | Reply[]) => {
+      if (Array.isArray(message)) for (const reply of message) answer(reply);
+      else answer(message);
     });
     worker.on('error', fail);
     worker.on('exit', (code) => {

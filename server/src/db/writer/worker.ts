@@ -14,7 +14,7 @@ import { sendError, type Reply, type Request, type StatementResult } from './pro
 
 const MAX_BATCH = 256;
 const port = parentPort!;
-const post = (reply: Reply) => port.postMessage(reply);
+const post = (reply: Reply | Reply[]) => port.postMessage(reply);
 
 let connection: SQLite.Database;
 let kysely: Kysely<DB>;
@@ -99,7 +99,7 @@ async function runBatch(batch: Unit[]): Promise<void> {
     control.begin.run();
   } catch (error) {
     // The lock stayed taken past the busy time-out (another process writing): nothing ran.
-    for (const unit of batch) post({ id: unit.id, ok: false, error: sendError(error) });
+    post(batch.map((unit) => ({ id: unit.id, ok: false, error: sendError(error) })));
     return;
   }
   const done: Reply[] = [];
@@ -128,11 +128,11 @@ async function runBatch(batch: Unit[]): Promise<void> {
     control.commit.run();
   } catch (error) {
     if (connection.inTransaction) control.rollback.run();
-    for (const unit of batch) post({ id: unit.id, ok: false, error: sendError(error) });
+    post(batch.map((unit) => ({ id: unit.id, ok: false, error: sendError(error) })));
     return;
   }
-  // Replies only once the COMMIT is on disk.
-  for (const reply of done) post(reply);
+  // Replies only once the COMMIT is on disk, the batch's in one message (one wake-up over there).
+  post(done);
 }
 
 function nextSessionMessage(): Promise<SessionMessage> {
