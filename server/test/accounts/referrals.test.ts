@@ -1,14 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shortName } from '../../src/accounts/referrals.js';
 import { registerUser, startService, type TestService } from '../helpers/service.js';
-import {
-  checkoutAddress,
-  clientToken,
-  customer,
-  phoneEnding,
-  PIN,
-  type Customer,
-} from '../money/fixtures.js';
+import { buyAirtime, checkoutAddress, customer, PIN, type Customer } from '../money/fixtures.js';
 
 // The referral list: the friends who registered with a customer's code, shown to that customer
 // alone, by a short name, with what each referral has paid.
@@ -38,20 +31,7 @@ async function qualify(friend: Customer, naira: number) {
     await svc.call('POST', '/funding-initialize.php', { amount: naira }, friend.token)
   ).body;
   await svc.request(checkoutAddress(checkout, 'pay'), { method: 'POST' });
-  const bought = await svc.call(
-    'POST',
-    '/airtime-purchase.php',
-    {
-      network: 'MTN',
-      phone: phoneEnding('555'),
-      amount: 100,
-      service_charge: '0.00',
-      total_amount: '100.00',
-      transaction_pin: PIN,
-      client_token: clientToken(),
-    },
-    friend.token,
-  );
+  const bought = await buyAirtime(svc, friend.token);
   expect(bought.body.status).toBe('success');
 }
 

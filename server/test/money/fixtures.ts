@@ -20,6 +20,24 @@ let phones = 0;
 /** A valid MTN number whose last three digits choose the simulated aggregator's outcome. */
 export const phoneEnding = (suffix: string) => `0803${String(++phones % 10_000).padStart(4, '0')}${suffix}`;
 
+/** A ₦100 MTN airtime purchase approved with the PIN, at no service charge, as the app sends it. */
+export async function buyAirtime(svc: TestService, token: string) {
+  return svc.call(
+    'POST',
+    '/airtime-purchase.php',
+    {
+      network: 'MTN',
+      phone: phoneEnding('555'),
+      amount: 100,
+      service_charge: '0.00',
+      total_amount: '100.00',
+      transaction_pin: PIN,
+      client_token: clientToken(),
+    },
+    token,
+  );
+}
+
 export interface Customer {
   token: string;
   userId: number;

@@ -6,15 +6,7 @@ import { TransferService } from '../../src/wallet/transfers.js';
 import type { TransferSettings } from '../../src/settings.js';
 import { paystackStandIn, type PaystackStandIn } from '../helpers/paystackStandIn.js';
 import { startService, type TestService } from '../helpers/service.js';
-import {
-  balance,
-  clientToken,
-  customer,
-  expectLedgerSound,
-  phoneEnding,
-  PIN,
-  type Customer,
-} from './fixtures.js';
+import { balance, buyAirtime, customer, expectLedgerSound, type Customer } from './fixtures.js';
 
 const secret = 'sk_test_zuvi_transfer_standin';
 const HOUR = 60 * 60_000;
@@ -290,20 +282,7 @@ describe('funding by bank transfer (Paystack stand-in)', { timeout: 60_000 }, ()
     await webhook(paystack.events.charge(paystack.transfer(number, 10_050_00)));
     const bonus = async () => (await svc.call('GET', '/me.php', undefined, referrer.token)).body.user;
     expect((await bonus()).referral_bonus).toBe('0.00');
-    const bought = await svc.call(
-      'POST',
-      '/airtime-purchase.php',
-      {
-        network: 'MTN',
-        phone: phoneEnding('555'),
-        amount: 100,
-        service_charge: '0.00',
-        total_amount: '100.00',
-        transaction_pin: PIN,
-        client_token: clientToken(),
-      },
-      who.token,
-    );
+    const bought = await buyAirtime(svc, who.token);
     expect(bought.body.status).toBe('success');
     expect(await bonus()).toMatchObject({ wallet_balance: '1000.00', referral_bonus: '1000.00' });
     const card = await svc.call('POST', '/funding-initialize.php', { amount: 1000 }, who.token);
