@@ -1,18 +1,20 @@
 /**
  * Purchase throughput benchmark (not a test). Starts the real service on a fresh SQLite file and
- * (where PostgreSQL is installed) as a cluster of service processes on a throw-away PostgreSQL
- * cluster, funds many customers, and drives it over loopback from worker threads: airtime
+ * (where PostgreSQL is installed) on a throw-away PostgreSQL cluster, each as a cluster of service
+ * processes, funds many customers, and drives it over loopback from worker threads: airtime
  * purchases approved by biometric token, the same approved by transaction PIN, then GET /me.php,
- * all at one concurrency, every reply checked. Beside them, in the same run (before and after, the
- * faster counting), the same writes done directly on the database without the service. Ends with an audit: ledger invariants, and every
+ * all at one concurrency, every reply checked. Before, between and after the two purchase paths,
+ * the same writes done directly on the database without the service; each path is held against
+ * the mean of the runs either side of it. Ends with an audit: ledger invariants, and every
  * purchase that was answered "success" is there once, none pending, none lost.
  *
  * Options (or BENCH_* settings): --database sqlite|postgres (default both), --workers N (service
- * processes on PostgreSQL, 8), --pool N (connections per process), --concurrency N (64),
- * --customers N (500), --purchases N (per path, 20000), --reads N (20000), --clients N (client threads, 4).
+ * processes on PostgreSQL, 8), --sqlite-workers N (service processes on SQLite, 4, sharing the one
+ * writer), --pool N (connections per process), --concurrency N (64), --customers N (500),
+ * --purchases N (per path, 20000), --reads N (20000), --clients N (client threads, 4), --history N
+ * (purchases written directly before anything is timed, 40000; 0 for none).
  * --scale instead times history, notifications and statement reads on PostgreSQL at a million rows
- * (--explain adds the plans of the statement's reads).
- */
+ * (--explain adds the plans of the statement's reads). */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import net from 'node:net';
@@ -51,15 +53,18 @@ function options() {
       ? ['sqlite', 'postgres']
       : ['sqlite'];
   const workers = count('workers', 'BENCH_WORKERS', 8);
+  const sqliteWorkers = count('sqlite-workers', 'BENCH_SQLITE_WORKERS', 4);
   const concurrency = count('concurrency', 'BENCH_CONCURRENCY', 64);
   return {
     kinds,
     workers,
+    sqliteWorkers,
     concurrency,
     pool: value('pool', 'BENCH_POOL') === undefined ? null : count('pool', 'BENCH_POOL', 1),
     customers: count('customers', 'BENCH_CUSTOMERS', 500),
     purchases: count('purchases', 'BENCH_PURCHASES', 20_000),
     reads: count('reads', 'BENCH_READS', 20_000),
+    history: value('history', 'BENCH_HISTORY') === '0' ? 0 : count('history', 'BENCH_HISTORY', 40_000),
     clients: count('clients', 'BENCH_CLIENTS', 4),
     scale: args.includes('--scale'),
   };
@@ -157,7 +162,8 @@ async function setUpCustomers(port: number, count: number): Promise<BenchCustome
 interface Run {
   label: string;
   load: string;
-  direct: Figures;
+  /** The direct writes before, between and after the two purchase paths. */
+  direct: [Figures, Figures, Figures];
   biometric: Figures;
   pin: Figures;
   reads: Figures;
@@ -212,7 +218,7 @@ async function audit(databaseUrl: string, answered: number): Promise<{ lines: st
 async function benchOne(kind: 'sqlite' | 'postgres', o: Options): Promise<Run> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'zuvi-bench-'));
   const port = await freePort();
-  const workers = kind === 'sqlite' ? 1 : o.workers;
+  const workers = kind === 'sqlite' ? o.sqliteWorkers : o.workers;
   const pool = o.pool ?? Math.max(4, Math.ceil(64 / workers));
   let databaseUrl = `sqlite:${path.join(dir, 'zuvi.sqlite')}`;
   let stopPostgres = async () => {};
@@ -224,7 +230,7 @@ async function benchOne(kind: 'sqlite' | 'postgres', o: Options): Promise<Run> {
   }
   const label =
     kind === 'sqlite'
-      ? 'SQLite (WAL, synchronous=FULL), 1 service process'
+      ? `SQLite (WAL, synchronous=FULL), ${workers === 1 ? '1 service process' : `${workers} service processes, one writer`}`
       : `PostgreSQL (fsync on), ${workers} service process${workers === 1 ? '' : 'es'}, ${pool} connections each`;
   // BENCH_PROFILE=<dir> writes a CPU profile of each service process there.
   const profile = process.env.BENCH_PROFILE;
@@ -276,35 +282,39 @@ async function benchOne(kind: 'sqlite' | 'postgres', o: Options): Promise<Run> {
     const load = loadAverage();
     const userIds = customers.map((c) => c.userId);
     const writes = await openDirectWrites(databaseUrl, pool * workers);
+    // A database that already holds purchases, as a live one does: a fresh one writes faster
+    // until its indexes outgrow the caches, which would flatter whichever path runs first.
+    const history = o.history > 0 ? await writes.run(userIds, o.history, o.concurrency) : null;
     const directWarm = await writes.run(userIds, WARM_UP, o.concurrency);
-    const directBefore = await writes.run(userIds, o.purchases, o.concurrency);
     client = await LoadClient.start(port, customers, o.clients, o.concurrency);
     const warm = [await client.run('biometric', WARM_UP), await client.run('pin', WARM_UP)];
+    // Each path runs between two runs of the direct writes, so that it is held against them on a
+    // database of the same size (every run adds its purchases, and a bigger one writes slower).
+    const direct = [await writes.run(userIds, o.purchases, o.concurrency)];
     const biometric = await client.run('biometric', o.purchases);
+    direct.push(await writes.run(userIds, o.purchases, o.concurrency));
     const pin = await client.run('pin', o.purchases);
-    // Direct writes again on the grown database; the faster of the two is the yardstick.
-    const directAfter = await writes.run(userIds, o.purchases, o.concurrency);
+    direct.push(await writes.run(userIds, o.purchases, o.concurrency));
     await writes.close();
-    const direct = directAfter.rps > directBefore.rps ? directAfter : directBefore;
     await client.run('me', WARM_UP);
     const reads = await client.run('me', o.reads);
-    const answered = [directWarm, directBefore, directAfter, ...warm, biometric, pin].reduce(
+    const answered = [...(history ? [history] : []), directWarm, ...direct, ...warm, biometric, pin].reduce(
       (n, f) => n + f.succeeded,
       0,
     );
     const checked = await audit(databaseUrl, answered);
-    for (const f of [directBefore, directAfter, biometric, pin, reads]) {
+    for (const f of [...direct, biometric, pin, reads]) {
       if (f.firstFailure) console.log(`${label}: first failure: ${JSON.stringify(f.firstFailure)}`);
     }
     return {
       label,
       load: `${load} → ${loadAverage()}`,
-      direct,
+      direct: direct as Run['direct'],
       biometric,
       pin,
       reads,
       audit: checked.lines,
-      ok: checked.ok && [directBefore, directAfter, biometric, pin, reads].every((f) => f.failures === 0),
+      ok: checked.ok && [...direct, biometric, pin, reads].every((f) => f.failures === 0),
     };
   } finally {
     await client?.stop();
@@ -331,17 +341,25 @@ async function main(): Promise<void> {
   const runs: Run[] = [];
   for (const kind of o.kinds) runs.push(await benchOne(kind, o));
 
-  const row = (name: string, f: Figures, direct?: Figures) =>
-    `  ${name.padEnd(34)} ${String(f.requests).padStart(6)}  ${f.rps.toFixed(0).padStart(6)}/s  p50 ${f.p50.toFixed(1).padStart(6)} ms  p99 ${f.p99.toFixed(1).padStart(6)} ms  failures ${f.failures}` +
-    (direct ? `  ${(f.rps / direct.rps).toFixed(2)} of direct` : '');
+  const row = (name: string, f: Figures, either?: [Figures, Figures]) => {
+    const yardstick = either && (either[0].rps + either[1].rps) / 2;
+    return (
+      `  ${name.padEnd(34)} ${String(f.requests).padStart(6)}  ${f.rps.toFixed(0).padStart(6)}/s  p50 ${f.p50.toFixed(1).padStart(6)} ms  p99 ${f.p99.toFixed(1).padStart(6)} ms  failures ${f.failures}` +
+      (yardstick ? `  ${(f.rps / yardstick).toFixed(2)} of direct` : '')
+    );
+  };
   console.log(
-    `\nconcurrency ${o.concurrency}, ${o.clients} client threads, ${o.customers} customers, ${os.cpus().length} cores`,
+    `\nconcurrency ${o.concurrency}, ${o.clients} client threads, ${o.customers} customers, ${os.cpus().length} cores, ${o.history} purchases written before timing` +
+      '\n(each purchase path against the mean of the direct writes just before and just after it)',
   );
   for (const run of runs) {
+    const [before, between, after] = run.direct;
     console.log(`${run.label} (load average ${run.load})`);
-    console.log(row('purchase writes, direct (best of 2)', run.direct));
-    console.log(row('airtime purchase, biometric', run.biometric, run.direct));
-    console.log(row('airtime purchase, transaction PIN', run.pin, run.direct));
+    console.log(row('purchase writes, direct', before));
+    console.log(row('airtime purchase, biometric', run.biometric, [before, between]));
+    console.log(row('purchase writes, direct', between));
+    console.log(row('airtime purchase, transaction PIN', run.pin, [between, after]));
+    console.log(row('purchase writes, direct', after));
     console.log(row('GET me.php', run.reads));
     for (const line of run.audit) console.log(`  ${line}`);
     if (!run.ok) process.exitCode = 1;

@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { loadSettings, DEVELOPMENT_PIN_PEPPER, type Settings } from './settings.js';
 import { isDatabaseUnavailable, openDatabase, type Database } from './db/index.js';
 import { migrate } from './db/migrations/index.js';
+import { relayWrites } from './db/writer/relay.js';
 import { seedOnFirstStart } from './db/seed/index.js';
 import { buildApp } from './app.js';
 
@@ -37,7 +38,10 @@ async function openWhenReachable(settings: Settings, migrateIt: boolean, log: Lo
   for (let delayMs = OPEN_RETRY_FIRST_MS; ; delayMs = Math.min(delayMs * 2, OPEN_RETRY_MAX_MS)) {
     let database: Database | undefined;
     try {
-      database = await openDatabase(settings.databaseUrl, { poolSize: settings.databasePoolSize });
+      database = await openDatabase(settings.databaseUrl, {
+        poolSize: settings.databasePoolSize,
+        writeThroughPrimary: cluster.isWorker,
+      });
       if (migrateIt) await migrate(database);
       database.onConnectionError = (error) =>
         log('warn', 'database connection lost; reconnecting on the next query', { err: error.message });
@@ -85,18 +89,26 @@ async function serve(settings: Settings, options: { prepare: boolean; background
 
 /**
  * ZUVI_WORKERS > 1: this process migrates and seeds once, then forks that many service processes
- * sharing one port (node:cluster hands connections out in turn) and restarts any that dies.
+ * sharing one port (node:cluster hands connections out in turn) and restarts any that dies. On a
+ * SQLite file it keeps the one writer thread, and the service processes write through it.
  */
 async function runPrimary(settings: Settings): Promise<void> {
-  if (!settings.databaseUrl.startsWith('postgres')) {
-    throw new Error('ZUVI_WORKERS above 1 needs PostgreSQL: SQLite takes one writing process.');
+  if (settings.databaseUrl === 'sqlite::memory:') {
+    throw new Error('ZUVI_WORKERS above 1 needs a database file or PostgreSQL, not sqlite::memory:.');
   }
   const database = await openWhenReachable(settings, true, primaryLog);
+  let keep: Database | null = null;
   try {
     await prepareDatabase(database, settings, primaryLog);
+    if (database.writer) {
+      relayWrites(database.writer);
+      keep = database;
+    }
   } finally {
-    await database.close();
+    if (!keep) await database.close();
   }
+  // Dates and whole numbers cross to the writer as they are.
+  cluster.setupPrimary({ serialization: 'advanced' });
 
   let stopping = false;
   const byIndex = new Map<number, Worker>();
@@ -120,6 +132,7 @@ async function runPrimary(settings: Settings): Promise<void> {
     );
     for (const worker of byIndex.values()) worker.process.kill('SIGTERM');
     await Promise.all(exits);
+    await keep?.close();
     process.exit(0);
   };
   process.once('SIGINT', onSignal(stop));

@@ -33,7 +33,7 @@ export interface Settings {
   http: { headersTimeoutMs: number; requestTimeoutMs: number; connectionsPerIp: number };
   logLevel: string;
   production: boolean;
-  /** Service processes on one PostgreSQL database (node:cluster); 1 runs in this process alone. */
+  /** Service processes sharing the port (node:cluster); 1 runs in this process alone. */
   workers: number;
   /** PostgreSQL connections each service process keeps; the default shares 64 among the workers. */
   databasePoolSize: number;

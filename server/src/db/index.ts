@@ -7,6 +7,7 @@ import { SERVER_ROOT } from '../settings.js';
 import type { DB } from './schema/index.js';
 import { withStatementCache } from './sqliteStatements.js';
 import { SplitSqliteDialect, SqliteWriter } from './writer/client.js';
+import { primaryLink } from './writer/relay.js';
 
 export type { DB } from './schema/index.js';
 export type DialectName = 'sqlite' | 'postgres';
@@ -139,6 +140,8 @@ export interface OpenOptions {
   poolSize?: number;
   /** Told the text of every statement sent to PostgreSQL (tests count round trips). */
   onStatement?: (sql: string) => void;
+  /** SQLite file in a clustered service process: writes go to the primary's writer thread. */
+  writeThroughPrimary?: boolean;
 }
 
 /** Opens SQLite ("sqlite:./file", "sqlite::memory:") or PostgreSQL ("postgres://…") by URL. */
@@ -160,7 +163,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
     // This thread only reads; writes go to the writer thread, so that waiting for the write lock
     // or the disk never holds up a request.
     connection.pragma('query_only = ON');
-    const writer = new SqliteWriter(file);
+    const writer = options.writeThroughPrimary ? new SqliteWriter(file, primaryLink) : new SqliteWriter(file);
     const kysely = new Kysely<DB>({ dialect: new SplitSqliteDialect(connection, writer) });
     return { kysely, dialect: 'sqlite', writer, close: () => kysely.destroy() };
   }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Executor } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
 import type { TransactionsTable } from '../db/schema/money.js';
@@ -22,22 +23,53 @@ export interface OpenChecks {
 
 export type OpenRefusal = 'session' | 'approval' | 'pin' | 'charge';
 
-const liveSession = prepared((db, p: { id: number; now: string }) =>
-  db
-    .selectFrom('sessions')
-    .select('id')
-    .where('id', '=', p.id)
-    .where('revoked_at', 'is', null)
-    .where('expires_at', '>', p.now),
+// One statement for all of them: in the writer thread every statement counts.
+const openState = prepared(
+  (
+    db,
+    p: {
+      userId: number;
+      sessionId: number;
+      now: string;
+      biometricHash: string | null;
+      staleBefore: string;
+      chargeKey: string | null;
+    },
+  ) =>
+    db
+      .selectFrom('users')
+      .select((eb) => [
+        'pin_hash',
+        'pin_failed_attempts',
+        'pin_locked_until',
+        eb
+          .exists(
+            eb
+              .selectFrom('sessions')
+              .select('id')
+              .where('id', '=', p.sessionId)
+              .where('user_id', '=', p.userId)
+              .where('revoked_at', 'is', null)
+              .where('expires_at', '>', p.now),
+          )
+          .as('session_live'),
+        // null: no live token of this customer's; else whether its last use wants marking.
+        eb
+          .selectFrom('biometric_tokens')
+          .select(
+            sql<number>`CASE WHEN last_used_at IS NULL OR last_used_at < ${p.staleBefore} THEN 1 ELSE 0 END`.as(
+              'stale',
+            ),
+          )
+          .where('token_hash', '=', p.biometricHash)
+          .where('user_id', '=', p.userId)
+          .where('revoked_at', 'is', null)
+          .as('biometric_stale'),
+        eb.selectFrom('money_settings').select('value_kobo').where('key', '=', p.chargeKey).as('charge_kobo'),
+      ])
+      .where('id', '=', p.userId),
 );
-const liveBiometric = prepared((db, p: { tokenHash: string; userId: number }) =>
-  db
-    .selectFrom('biometric_tokens')
-    .select('id')
-    .where('token_hash', '=', p.tokenHash)
-    .where('user_id', '=', p.userId)
-    .where('revoked_at', 'is', null),
-);
+
 export const touchBiometric = prepared(
   (db, p: { tokenHash: string; userId: number; at: string; staleBefore: string }) =>
     db
@@ -47,45 +79,38 @@ export const touchBiometric = prepared(
       .where('user_id', '=', p.userId)
       .where((eb) => eb.or([eb('last_used_at', 'is', null), eb('last_used_at', '<', p.staleBefore)])),
 );
-const pinState = prepared((db, p: { userId: number }) =>
-  db
-    .selectFrom('users')
-    .select(['pin_hash', 'pin_failed_attempts', 'pin_locked_until'])
-    .where('id', '=', p.userId),
-);
-const setting = prepared((db, p: { key: string }) =>
-  db.selectFrom('money_settings').select('value_kobo').where('key', '=', p.key),
-);
 
-/** Why the open step must refuse what the request took from memory; null when it all holds. */
+/**
+ * Why the open step must refuse what the request took from memory, or (all holding) whether the
+ * biometric token's last use is to be marked.
+ */
 export async function refusal(
   trx: Executor,
   row: Pick<TransactionsTable, 'user_id' | 'charge_kobo'>,
   c: OpenChecks,
   now: string,
-): Promise<OpenRefusal | null> {
-  if (!(await liveSession.first(trx, { id: c.sessionId, now }))) return 'session';
+): Promise<{ refused: OpenRefusal } | { touch: boolean }> {
+  const state = await openState.first(trx, {
+    userId: row.user_id,
+    sessionId: c.sessionId,
+    now,
+    biometricHash: c.biometricHash,
+    staleBefore: c.staleBefore,
+    chargeKey: c.charge?.key ?? null,
+  });
+  if (!state || !Number(state.session_live)) return { refused: 'session' };
+  if (c.biometricHash && state.biometric_stale === null) return { refused: 'approval' };
+  if (c.charge && Number(state.charge_kobo ?? c.charge.fallback) !== Number(row.charge_kobo)) {
+    return { refused: 'charge' };
+  }
   if (
-    c.biometricHash &&
-    !(await liveBiometric.first(trx, { tokenHash: c.biometricHash, userId: row.user_id }))
-  ) {
-    return 'approval';
-  }
-  if (c.charge) {
-    const found = await setting.first(trx, { key: c.charge.key });
-    if (Number(found?.value_kobo ?? c.charge.fallback) !== Number(row.charge_kobo)) return 'charge';
-  }
-  if (c.pinHash) {
+    c.pinHash &&
     // A PIN changed, mistyped elsewhere or locked meanwhile: checked again the long way.
-    const user = await pinState.first(trx, { userId: row.user_id });
-    if (
-      !user ||
-      user.pin_hash !== c.pinHash ||
-      Number(user.pin_failed_attempts) !== 0 ||
-      user.pin_locked_until !== null
-    ) {
-      return 'pin';
-    }
+    (state.pin_hash !== c.pinHash ||
+      Number(state.pin_failed_attempts) !== 0 ||
+      state.pin_locked_until !== null)
+  ) {
+    return { refused: 'pin' };
   }
-  return null;
+  return { touch: Boolean(c.biometricHash) && Number(state.biometric_stale) === 1 };
 }

@@ -86,9 +86,11 @@ export async function openPurchase(
   trx: Executor,
   p: { row: PendingRow; summary: string; now: Date; checks?: OpenChecks },
 ): Promise<Opened> {
+  let touch = false;
   if (p.checks) {
-    const refused = await refusal(trx, p.row, p.checks, iso(p.now));
-    if (refused) return { refused };
+    const checked = await refusal(trx, p.row, p.checks, iso(p.now));
+    if ('refused' in checked) return checked;
+    touch = checked.touch;
   }
   const inserted = await insertPending.one(trx, p.row);
   const balanceKobo = await postMovement(
@@ -104,7 +106,7 @@ export async function openPurchase(
     },
     p.now,
   );
-  if (p.checks?.biometricHash) {
+  if (touch && p.checks?.biometricHash) {
     await touchBiometric.execute(trx, {
       tokenHash: p.checks.biometricHash,
       userId: p.row.user_id,

@@ -1,7 +1,3 @@
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import type SQLite from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -17,48 +13,81 @@ import {
 import { announcePush } from '../../shared/pushSignal.js';
 import {
   receiveError,
+  sendError,
   type ErrorClasses,
   type Reply,
   type Request,
   type StatementResult,
 } from './protocol.js';
+import { startThread } from './thread.js';
 
-type Outgoing = Request extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+export type Outgoing = Request extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
-const typescript = import.meta.url.endsWith('.ts');
-const workerFile = new URL(typescript ? './worker.ts' : './worker.js', import.meta.url);
-
-/** Run from TypeScript sources (tsx, Vitest), the thread loads tsx first. */
-function startWorker(file: string): Worker {
-  if (!typescript) return new Worker(workerFile, { workerData: { file } });
-  const tsxPackage = createRequire(import.meta.url).resolve('tsx/package.json');
-  const tsxApi = pathToFileURL(path.join(path.dirname(tsxPackage), 'dist/esm/api/index.mjs')).href;
-  const bootstrap = `import(${JSON.stringify(tsxApi)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(workerFile.href)}); });`;
-  return new Worker(bootstrap, { eval: true, workerData: { file } });
+/** What a link to the writer tells the writer's client. */
+export interface LinkEvents {
+  reply(message: Reply | Reply[]): void;
+  error(error: Error): void;
+  exit(code: number): void;
 }
+
+/** Where the writer's requests go: its own thread, or (in a clustered service process) the primary's. */
+export interface WriterLink {
+  post(requests: Request | Request[]): void;
+  /** Only work in progress keeps the process alive. */
+  ref(): void;
+  unref(): void;
+  /** Whether a close ends the writer itself (false: it belongs to another process). */
+  readonly owned: boolean;
+  stop(): Promise<void>;
+}
+
+export type Connect = (file: string, events: LinkEvents) => WriterLink;
+
+/** The writer on a thread of this process. */
+export const threadLink: Connect = (file, events) => {
+  const worker = startThread('worker', { file });
+  worker.on('message', (message: Reply | Reply[]) => events.reply(message));
+  worker.on('error', events.error);
+  worker.on('exit', events.exit);
+  return {
+    post: (requests) => worker.postMessage(requests),
+    ref: () => worker.ref(),
+    unref: () => worker.unref(),
+    owned: true,
+    stop: async () => {
+      await worker.terminate();
+    },
+  };
+};
+
+type Waiter =
+  | { resolve(value: unknown): void; reject(error: unknown): void; errors?: ErrorClasses; raw?: undefined }
+  | { raw(reply: Reply): void };
 
 /**
  * The request thread's end of the writer thread. The thread starts with the first write, so that
  * a connection that only reads (an operator's report, a test looking) costs no thread.
  */
 export class SqliteWriter {
-  private worker: Worker | null = null;
-  private readonly waiting = new Map<
-    number,
-    { resolve(value: unknown): void; reject(error: unknown): void; errors?: ErrorClasses }
-  >();
+  private link: WriterLink | null = null;
+  private readonly waiting = new Map<number, Waiter>();
   private nextId = 1;
   private failure: Error | null = null;
   private closing = false;
 
-  constructor(private readonly file: string) {}
+  constructor(
+    private readonly file: string,
+    private readonly connect: Connect = threadLink,
+  ) {}
 
-  private start(): Worker {
-    const worker = startWorker(this.file);
+  private start(): WriterLink {
     const fail = (error: Error) => {
       if (this.failure) return;
       this.failure = error;
-      for (const waiter of this.waiting.values()) waiter.reject(error);
+      for (const waiter of this.waiting.values()) {
+        if (waiter.raw) waiter.raw({ id: 0, ok: false, error: sendError(error) });
+        else waiter.reject(error);
+      }
       this.waiting.clear();
     };
     const answer = (reply: Reply) => {
@@ -73,43 +102,76 @@ export class SqliteWriter {
       const waiter = this.waiting.get(reply.id);
       if (!waiter) return;
       this.waiting.delete(reply.id);
-      // Only work in progress keeps the process alive.
-      if (this.waiting.size === 0) worker.unref();
-      if (reply.ok) {
+      if (this.waiting.size === 0) link.unref();
+      if (waiter.raw) waiter.raw(reply);
+      else if (reply.ok) {
         if (reply.announcedPush) announcePush();
         waiter.resolve(reply.value);
       } else waiter.reject(receiveError(reply.error, waiter.errors));
     };
-    // A batch's replies come as one message.
-    worker.on('message', (message: Reply | Reply[]) => {
-      if (Array.isArray(message)) for (const reply of message) answer(reply);
-      else answer(message);
+    const link = this.connect(this.file, {
+      // A batch's replies come as one message.
+      reply: (message) => {
+        if (Array.isArray(message)) for (const reply of message) answer(reply);
+        else answer(message);
+      },
+      error: fail,
+      exit: (code) => {
+        const stopped = new Error(`The database writer thread stopped (${code}).`);
+        const unexpected = !this.closing;
+        fail(stopped);
+        // A service that can no longer write must not look healthy: end the process, so that its
+        // supervisor starts it afresh (what was committed is on disk; nothing else was confirmed).
+        if (unexpected) {
+          process.nextTick(() => {
+            throw stopped;
+          });
+        }
+      },
     });
-    worker.on('error', fail);
-    worker.on('exit', (code) => {
-      const stopped = new Error(`The database writer thread stopped (${code}).`);
-      const unexpected = !this.closing;
-      fail(stopped);
-      // A service that can no longer write must not look healthy: end the process, so that its
-      // supervisor starts it afresh (what was committed is on disk; nothing else was confirmed).
-      if (unexpected) {
-        process.nextTick(() => {
-          throw stopped;
-        });
-      }
-    });
-    return worker;
+    return link;
+  }
+
+  private post(request: Request, waiter: Waiter): void {
+    const link = (this.link ??= this.start());
+    if (this.waiting.size === 0) link.ref();
+    this.waiting.set(request.id, waiter);
+    link.post(request);
   }
 
   send<T>(request: Outgoing, errors?: ErrorClasses): Promise<T> {
     if (this.failure) return Promise.reject(this.failure);
-    const worker = (this.worker ??= this.start());
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
-      if (this.waiting.size === 0) worker.ref();
-      this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject, errors });
-      worker.postMessage({ ...request, id });
+      this.post({ ...request, id } as Request, {
+        resolve: resolve as (value: unknown) => void,
+        reject,
+        errors,
+      });
     });
+  }
+
+  /**
+   * Sends requests on behalf of another process, in one message, and hands each reply back as it
+   * came (errors not rebuilt); returns the ids they travel under.
+   */
+  relay(requests: readonly { request: Outgoing; onReply(reply: Reply): void }[]): number[] {
+    const sent: Request[] = [];
+    const ids = requests.map(({ request, onReply }) => {
+      const id = this.nextId++;
+      if (this.failure) onReply({ id, ok: false, error: sendError(this.failure) });
+      else {
+        sent.push({ ...request, id } as Request);
+        this.waiting.set(id, { raw: onReply });
+      }
+      return id;
+    });
+    if (sent.length > 0) {
+      const link = (this.link ??= this.start());
+      link.ref();
+      link.post(sent);
+    }
+    return ids;
   }
 
   /**
@@ -121,10 +183,10 @@ export class SqliteWriter {
   }
 
   async close(): Promise<void> {
-    if (!this.worker || this.failure) return;
+    if (!this.link || this.failure) return;
     this.closing = true;
-    await this.send({ kind: 'close' }).catch(() => undefined);
-    await this.worker.terminate();
+    if (this.link.owned) await this.send({ kind: 'close' }).catch(() => undefined);
+    await this.link.stop();
   }
 }
 

@@ -4,19 +4,21 @@
  * each inside a savepoint of its own, so a failing unit rolls back only itself. A session (a
  * transaction the request thread drives statement by statement) runs alone.
  */
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort, workerData, type Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { onPushAnnounced } from '../../shared/pushSignal.js';
 import type { DB } from '../schema/index.js';
 import { withStatementCache } from '../sqliteStatements.js';
 import { sendError, type Reply, type Request, type StatementResult } from './protocol.js';
+import { startThread } from './thread.js';
 
 const MAX_BATCH = 256;
 const port = parentPort!;
 const post = (reply: Reply | Reply[]) => port.postMessage(reply);
 
 let connection: SQLite.Database;
+let checkpointer: Worker | undefined;
 let kysely: Kysely<DB>;
 let statements: ReturnType<typeof withStatementCache>;
 let control: Record<
@@ -24,11 +26,21 @@ let control: Record<
   SQLite.Statement
 >;
 try {
-  connection = new SQLite((workerData as { file: string }).file);
+  const { file } = workerData as { file: string };
+  connection = new SQLite(file);
   connection.pragma('journal_mode = WAL');
   connection.pragma('synchronous = FULL');
   connection.pragma('foreign_keys = ON');
   connection.pragma('busy_timeout = 5000');
+  // The hot pages of customers, indexes and the ledger's end stay in memory.
+  connection.pragma('cache_size = -65536');
+  // Checkpoints run on their own thread (see checkpointer.ts), not inside this thread's COMMITs.
+  // Only a WAL that readers kept from starting over for ~40 MB is checkpointed here too, after
+  // COMMITs, until it does start over; the file is then cut back.
+  connection.pragma('wal_autocheckpoint = 10000');
+  connection.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
+  checkpointer = startThread('checkpointer', { file });
+  checkpointer.unref();
   statements = withStatementCache(connection);
   kysely = new Kysely<DB>({ dialect: new SqliteDialect({ database: statements }) });
   // Prepared once: they run several times per batch.
@@ -194,9 +206,11 @@ async function drain(): Promise<void> {
         await runSession(head);
       } else if (head.kind === 'close') {
         queue.shift();
+        checkpointer?.postMessage('stop');
         await kysely.destroy();
         post({ id: head.id, ok: true, value: null });
-        process.exit(0);
+        port.close();
+        return;
       } else {
         const batch: Unit[] = [];
         while (batch.length < MAX_BATCH && (queue[0]?.kind === 'step' || queue[0]?.kind === 'statement')) {
@@ -210,12 +224,18 @@ async function drain(): Promise<void> {
   }
 }
 
-port.on('message', (request: Request) => {
+function receive(request: Request): void {
   if (request.kind === 'query' || request.kind === 'end') {
     sessionInbox.push(request);
     wakeSession?.();
     return;
   }
   queue.push(request);
+}
+
+// Requests relayed from other service processes come several to a message.
+port.on('message', (message: Request | Request[]) => {
+  if (Array.isArray(message)) message.forEach(receive);
+  else receive(message);
   void drain();
 });
