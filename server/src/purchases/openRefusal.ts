@@ -23,7 +23,7 @@ export interface OpenChecks {
 
 export type OpenRefusal = 'session' | 'approval' | 'pin' | 'charge';
 
-// One statement for all of them: in the writer thread every statement counts.
+// What `checkedDebit` checks, read apart: only to say why it refused.
 const openState = prepared(
   (
     db,
@@ -32,7 +32,6 @@ const openState = prepared(
       sessionId: number;
       now: string;
       biometricHash: string | null;
-      staleBefore: string;
       chargeKey: string | null;
     },
   ) =>
@@ -53,21 +52,74 @@ const openState = prepared(
               .where('expires_at', '>', p.now),
           )
           .as('session_live'),
-        // null: no live token of this customer's; else whether its last use wants marking.
         eb
-          .selectFrom('biometric_tokens')
-          .select(
-            sql<number>`CASE WHEN last_used_at IS NULL OR last_used_at < ${p.staleBefore} THEN 1 ELSE 0 END`.as(
-              'stale',
-            ),
+          .exists(
+            eb
+              .selectFrom('biometric_tokens')
+              .select('id')
+              .where('token_hash', '=', p.biometricHash)
+              .where('user_id', '=', p.userId)
+              .where('revoked_at', 'is', null),
           )
-          .where('token_hash', '=', p.biometricHash)
-          .where('user_id', '=', p.userId)
-          .where('revoked_at', 'is', null)
-          .as('biometric_stale'),
+          .as('biometric_live'),
         eb.selectFrom('money_settings').select('value_kobo').where('key', '=', p.chargeKey).as('charge_kobo'),
       ])
       .where('id', '=', p.userId),
+);
+
+/**
+ * The purchase's debit, made only while everything taken from memory still holds (the same
+ * conditions as `refusal`), reading back the customer's totals and whether the biometric token's
+ * last use wants marking. No row: a check failed or the balance is short; `refusal` tells which.
+ */
+export const checkedDebit = prepared(
+  (
+    db,
+    p: {
+      userId: number;
+      amountKobo: number;
+      chargeKobo: number;
+      sessionId: number;
+      now: string;
+      biometricHash: string | null;
+      staleBefore: string;
+      pinHash: string | null;
+      chargeKey: string | null;
+      chargeFallback: number;
+    },
+  ) =>
+    db
+      .updateTable('users')
+      .set((eb) => ({
+        wallet_balance_kobo: eb('wallet_balance_kobo', '-', p.amountKobo),
+        wallet_debits_kobo: eb('wallet_debits_kobo', '+', p.amountKobo),
+      }))
+      .where('id', '=', p.userId)
+      .where('wallet_balance_kobo', '>=', p.amountKobo)
+      .where(
+        sql<boolean>`EXISTS (SELECT 1 FROM sessions WHERE id = ${p.sessionId} AND user_id = ${p.userId}
+          AND revoked_at IS NULL AND expires_at > ${p.now})`,
+      )
+      .where(
+        sql<boolean>`(${p.biometricHash} IS NULL OR EXISTS (SELECT 1 FROM biometric_tokens
+          WHERE token_hash = ${p.biometricHash} AND user_id = ${p.userId} AND revoked_at IS NULL))`,
+      )
+      .where(
+        sql<boolean>`(${p.chargeKey} IS NULL OR COALESCE((SELECT value_kobo FROM money_settings
+          WHERE key = ${p.chargeKey}), ${p.chargeFallback}) = ${p.chargeKobo})`,
+      )
+      .where(
+        sql<boolean>`(${p.pinHash} IS NULL OR (pin_hash = ${p.pinHash} AND pin_failed_attempts = 0
+          AND pin_locked_until IS NULL))`,
+      )
+      .returning([
+        'wallet_balance_kobo',
+        'wallet_credits_kobo',
+        'wallet_debits_kobo',
+        sql<number | null>`(SELECT CASE WHEN last_used_at IS NULL OR last_used_at < ${p.staleBefore}
+          THEN 1 ELSE 0 END FROM biometric_tokens WHERE token_hash = ${p.biometricHash}
+          AND user_id = ${p.userId})`.as('biometric_stale'),
+      ]),
 );
 
 export const touchBiometric = prepared(
@@ -80,28 +132,24 @@ export const touchBiometric = prepared(
       .where((eb) => eb.or([eb('last_used_at', 'is', null), eb('last_used_at', '<', p.staleBefore)])),
 );
 
-/**
- * Why the open step must refuse what the request took from memory, or (all holding) whether the
- * biometric token's last use is to be marked.
- */
+/** Why the open step must refuse what the request took from memory; null when it all holds. */
 export async function refusal(
   trx: Executor,
   row: Pick<TransactionsTable, 'user_id' | 'charge_kobo'>,
   c: OpenChecks,
   now: string,
-): Promise<{ refused: OpenRefusal } | { touch: boolean }> {
+): Promise<OpenRefusal | null> {
   const state = await openState.first(trx, {
     userId: row.user_id,
     sessionId: c.sessionId,
     now,
     biometricHash: c.biometricHash,
-    staleBefore: c.staleBefore,
     chargeKey: c.charge?.key ?? null,
   });
-  if (!state || !Number(state.session_live)) return { refused: 'session' };
-  if (c.biometricHash && state.biometric_stale === null) return { refused: 'approval' };
+  if (!state || !Number(state.session_live)) return 'session';
+  if (c.biometricHash && !Number(state.biometric_live)) return 'approval';
   if (c.charge && Number(state.charge_kobo ?? c.charge.fallback) !== Number(row.charge_kobo)) {
-    return { refused: 'charge' };
+    return 'charge';
   }
   if (
     c.pinHash &&
@@ -110,7 +158,7 @@ export async function refusal(
       Number(state.pin_failed_attempts) !== 0 ||
       state.pin_locked_until !== null)
   ) {
-    return { refused: 'pin' };
+    return 'pin';
   }
-  return { touch: Boolean(c.biometricHash) && Number(state.biometric_stale) === 1 };
+  return null;
 }

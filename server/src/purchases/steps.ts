@@ -3,11 +3,11 @@ import type { Executor } from '../db/index.js';
 import { prepared, slotsOf } from '../db/prepared.js';
 import type { TransactionsTable } from '../db/schema/money.js';
 import { DomainError } from '../shared/errors.js';
-import { INSUFFICIENT_BALANCE, postMovement } from '../wallet/ledger.js';
+import { INSUFFICIENT_BALANCE, postMovement, recordMoved } from '../wallet/ledger.js';
 import { notify } from '../notices/notifications.js';
 import { iso } from '../shared/time.js';
 import { announcePush } from '../shared/pushSignal.js';
-import { refusal, touchBiometric, type OpenRefusal, type OpenChecks } from './openRefusal.js';
+import { checkedDebit, refusal, touchBiometric, type OpenRefusal, type OpenChecks } from './openRefusal.js';
 
 // The purchase engine's writes, each one all-or-nothing. They run in the SQLite writer thread (or
 // a PostgreSQL transaction), so they take plain values only and return plain values.
@@ -86,32 +86,47 @@ export async function openPurchase(
   trx: Executor,
   p: { row: PendingRow; summary: string; now: Date; checks?: OpenChecks },
 ): Promise<Opened> {
-  let touch = false;
-  if (p.checks) {
-    const checked = await refusal(trx, p.row, p.checks, iso(p.now));
-    if ('refused' in checked) return checked;
-    touch = checked.touch;
+  const movement = {
+    userId: p.row.user_id,
+    direction: 'debit' as const,
+    amountKobo: p.row.amount_kobo,
+    reference: p.row.reference,
+    entryType: 'purchase',
+    description: p.summary,
+    source: 'app',
+  };
+  if (!p.checks) {
+    const inserted = await insertPending.one(trx, p.row);
+    return { id: inserted.id, balanceKobo: await postMovement(trx, movement, p.now) };
+  }
+  // The checks and the debit in one statement; only a refusal reads again to say why.
+  const c = p.checks;
+  requireKobo(p.row.amount_kobo);
+  const moved = await checkedDebit.first(trx, {
+    userId: p.row.user_id,
+    amountKobo: p.row.amount_kobo,
+    chargeKobo: p.row.charge_kobo,
+    sessionId: c.sessionId,
+    now: iso(p.now),
+    biometricHash: c.biometricHash,
+    staleBefore: c.staleBefore,
+    pinHash: c.pinHash,
+    chargeKey: c.charge?.key ?? null,
+    chargeFallback: c.charge?.fallback ?? 0,
+  });
+  if (!moved) {
+    const refused = await refusal(trx, p.row, c, iso(p.now));
+    if (refused) return { refused };
+    throw new DomainError('insufficient_funds', INSUFFICIENT_BALANCE);
   }
   const inserted = await insertPending.one(trx, p.row);
-  const balanceKobo = await postMovement(
-    trx,
-    {
-      userId: p.row.user_id,
-      direction: 'debit',
-      amountKobo: p.row.amount_kobo,
-      reference: p.row.reference,
-      entryType: 'purchase',
-      description: p.summary,
-      source: 'app',
-    },
-    p.now,
-  );
-  if (touch && p.checks?.biometricHash) {
+  const balanceKobo = await recordMoved(trx, movement, moved, p.now);
+  if (c.biometricHash && Number(moved.biometric_stale) === 1) {
     await touchBiometric.execute(trx, {
-      tokenHash: p.checks.biometricHash,
+      tokenHash: c.biometricHash,
       userId: p.row.user_id,
       at: iso(p.now),
-      staleBefore: p.checks.staleBefore,
+      staleBefore: c.staleBefore,
     });
   }
   return { id: inserted.id, balanceKobo };

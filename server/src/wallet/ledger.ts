@@ -78,7 +78,21 @@ export async function postMovement(trx: Executor, movement: Movement, now: Date)
   }
   const row = await (movement.direction === 'debit' ? debit : credit).first(trx, { userId, amountKobo });
   if (!row) throw new DomainError('insufficient_funds', INSUFFICIENT_BALANCE);
-  const after = Number(row.wallet_balance_kobo);
+  return recordMoved(trx, movement, row, now);
+}
+
+/** The customer's totals as the UPDATE that moved the money read them back. */
+export type WalletTotals = Record<(typeof WALLET_TOTALS)[number], number>;
+
+/** Writes the ledger row of a movement already made by `moved`'s UPDATE; returns the balance. */
+export async function recordMoved(
+  trx: Executor,
+  movement: Movement,
+  moved: WalletTotals,
+  now: Date,
+): Promise<number> {
+  const { userId, amountKobo } = movement;
+  const after = Number(moved.wallet_balance_kobo);
   await ledgerRow.execute(trx, {
     user_id: userId,
     reference: movement.reference,
@@ -86,8 +100,8 @@ export async function postMovement(trx: Executor, movement: Movement, now: Date)
     amount_kobo: amountKobo,
     balance_before_kobo: movement.direction === 'debit' ? after + amountKobo : after - amountKobo,
     balance_after_kobo: after,
-    credits_after_kobo: Number(row.wallet_credits_kobo),
-    debits_after_kobo: Number(row.wallet_debits_kobo),
+    credits_after_kobo: Number(moved.wallet_credits_kobo),
+    debits_after_kobo: Number(moved.wallet_debits_kobo),
     entry_type: movement.entryType,
     description: movement.description,
     source: movement.source,
