@@ -132,4 +132,25 @@ describe('purchase checks', () => {
     const locked = await buy(who, { transaction_pin: '8642' });
     expect(locked.status).toBe(423);
   });
+
+  it('mark a biometric token used by its purchases, once a minute at most', async () => {
+    const { who, biometric } = await funded();
+    const lastUse = async () =>
+      (
+        await svc.database.kysely
+          .selectFrom('biometric_tokens')
+          .select('last_used_at')
+          .where('user_id', '=', who.userId)
+          .executeTakeFirstOrThrow()
+      ).last_used_at;
+    expect((await buy(who, { biometric_token: biometric })).body.status).toBe('success');
+    const first = await lastUse();
+    expect(first).toBe(svc.clock.now().toISOString());
+    svc.clock.advance(30_000);
+    expect((await buy(who, { biometric_token: biometric })).body.status).toBe('success');
+    expect(await lastUse()).toBe(first);
+    svc.clock.advance(31_000);
+    expect((await buy(who, { biometric_token: biometric })).body.status).toBe('success');
+    expect(await lastUse()).toBe(svc.clock.now().toISOString());
+  });
 });
