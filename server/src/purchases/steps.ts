@@ -117,6 +117,9 @@ export async function openPurchase(
   if (!moved) {
     const refused = await refusal(trx, p.row, c, iso(p.now));
     if (refused) return { refused };
+    // A client token already used is that purchase again, whatever the balance now: its row's
+    // unique index says so before the shortfall does (this unit's savepoint undoes the row).
+    await insertPending.one(trx, p.row);
     throw new DomainError('insufficient_funds', INSUFFICIENT_BALANCE);
   }
   const inserted = await insertPending.one(trx, p.row);

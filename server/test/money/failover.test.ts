@@ -6,9 +6,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../../src/db/index.js';
 import { auditLedger } from '../../src/wallet/ledger.js';
-import { callProcess as call, startServiceProcess, stopGroup } from '../helpers/processes.js';
+import { startServiceProcess, stopGroup } from '../helpers/processes.js';
 import { temporaryDatabase } from '../helpers/service.js';
-import { checkoutAddress } from './fixtures.js';
+import { processCustomer } from './fixtures.js';
 import { startTcpProxy, type TcpProxy } from '../helpers/tcpProxy.js';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -48,30 +48,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('losing the database under load'
     if (dir) await fs.rm(dir, { recursive: true, force: true });
   });
 
-  async function customer(naira: number) {
-    const tag = `${randomBytes(3).readUIntBE(0, 3) % 10_000_000}`.padStart(7, '0');
-    const registered = await call(service.url, 'POST', '/register.php', {
-      full_name: 'Fail Over',
-      username: `fail_${tag}`,
-      phone: `0807${tag}`,
-      email: `fail.${tag}@example.com`,
-      password: 'correct horse 1',
-    });
-    const token = registered.body.token as string;
-    await call(service.url, 'POST', '/pin-set.php', { new_pin: '2580', confirm_pin: '2580' }, token);
-    const enrolled = await call(
-      service.url,
-      'POST',
-      '/biometric-enroll.php',
-      { transaction_pin: '2580' },
-      token,
-    );
-    const funding = await call(service.url, 'POST', '/funding-initialize.php', { amount: naira }, token);
-    await fetch(`${service.url}${checkoutAddress(funding.body.authorization_url, 'pay')}`, {
-      method: 'POST',
-    });
-    return { token, biometric: enrolled.body.biometric_token as string };
-  }
+  const customer = (naira: number) => processCustomer(service.url, naira, 'Fail Over');
 
   /** One purchase; a reset socket or a broken reply counts as status 0. */
   async function buy(who: { token: string; biometric: string }, clientToken: string) {

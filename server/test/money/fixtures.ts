@@ -9,6 +9,7 @@ import type {
   VerifyRequest,
 } from '../../src/providers/aggregator.js';
 import { SimulatedAggregator } from '../../src/providers/simulated.js';
+import { callProcess } from '../helpers/processes.js';
 import { registerUser, type TestService } from '../helpers/service.js';
 
 export const PIN = '2580';
@@ -133,4 +134,30 @@ export class CountingAggregator implements Aggregator {
 export function checkoutAddress(authorizationUrl: string, action?: 'pay' | 'cancel'): string {
   const url = new URL(authorizationUrl);
   return `${url.pathname}${action ? `/${action}` : ''}${url.search}`;
+}
+
+/**
+ * A customer of a service running as a process of its own, set up through its API: registered,
+ * PIN set, biometric token enrolled, `naira` paid in at the sandbox checkout.
+ */
+export async function processCustomer(url: string, naira: number, name: string) {
+  const tag = `${randomBytes(3).readUIntBE(0, 3) % 10_000_000}`.padStart(7, '0');
+  const handle = name.toLowerCase().replace(/[^a-z]+/g, '_');
+  const registered = await callProcess(url, 'POST', '/register.php', {
+    full_name: name,
+    username: `${handle}_${tag}`,
+    phone: `0807${tag}`,
+    email: `${handle}.${tag}@example.com`,
+    password: 'correct horse 1',
+  });
+  const token = registered.body.token as string;
+  await callProcess(url, 'POST', '/pin-set.php', { new_pin: PIN, confirm_pin: PIN }, token);
+  const enrolled = await callProcess(url, 'POST', '/biometric-enroll.php', { transaction_pin: PIN }, token);
+  const funding = await callProcess(url, 'POST', '/funding-initialize.php', { amount: naira }, token);
+  await fetch(`${url}${checkoutAddress(funding.body.authorization_url, 'pay')}`, { method: 'POST' });
+  return {
+    token,
+    biometric: enrolled.body.biometric_token as string,
+    userId: Number(registered.body.user?.id),
+  };
 }

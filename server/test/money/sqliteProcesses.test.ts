@@ -3,24 +3,13 @@ import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../../src/db/index.js';
 import { auditLedger } from '../../src/wallet/ledger.js';
-import { callProcess as call, startServiceProcess, stopGroup } from '../helpers/processes.js';
-import { checkoutAddress } from './fixtures.js';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
-}
+import { callProcess as call, freePort, startServiceProcess, stopGroup } from '../helpers/processes.js';
+import { processCustomer } from './fixtures.js';
 
 // Several service processes on one SQLite file: the primary's one writer thread takes every
 // process's writes, and each process reads the file itself.
@@ -50,33 +39,9 @@ describe('service processes sharing one SQLite writer', () => {
   });
 
   async function customer(naira: number) {
-    const tag = `${randomBytes(3).readUIntBE(0, 3) % 10_000_000}`.padStart(7, '0');
-    const registered = await call(service.url, 'POST', '/register.php', {
-      full_name: 'Shared Writer',
-      username: `shared_${tag}`,
-      phone: `0807${tag}`,
-      email: `shared.${tag}@example.com`,
-      password: 'correct horse 1',
-    });
-    expect(registered.status).toBe(200);
-    const token = registered.body.token as string;
-    await call(service.url, 'POST', '/pin-set.php', { new_pin: '2580', confirm_pin: '2580' }, token);
-    const enrolled = await call(
-      service.url,
-      'POST',
-      '/biometric-enroll.php',
-      { transaction_pin: '2580' },
-      token,
-    );
-    const funding = await call(service.url, 'POST', '/funding-initialize.php', { amount: naira }, token);
-    await fetch(`${service.url}${checkoutAddress(funding.body.authorization_url, 'pay')}`, {
-      method: 'POST',
-    });
-    return {
-      token,
-      biometric: enrolled.body.biometric_token as string,
-      userId: Number(registered.body.user.id),
-    };
+    const who = await processCustomer(service.url, naira, 'Shared Writer');
+    expect(who.token).toBeTruthy();
+    return who;
   }
 
   /** A purchase on a connection of its own (the primary hands connections to the processes in turn). */
