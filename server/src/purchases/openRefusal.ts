@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Executor } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
+import { debitWallet, WALLET_TOTALS } from '../wallet/ledger.js';
 import type { TransactionsTable } from '../db/schema/money.js';
 
 // The open step's checks of what a purchase request took from memory (session, biometric token,
@@ -88,14 +89,7 @@ export const checkedDebit = prepared(
       chargeFallback: number;
     },
   ) =>
-    db
-      .updateTable('users')
-      .set((eb) => ({
-        wallet_balance_kobo: eb('wallet_balance_kobo', '-', p.amountKobo),
-        wallet_debits_kobo: eb('wallet_debits_kobo', '+', p.amountKobo),
-      }))
-      .where('id', '=', p.userId)
-      .where('wallet_balance_kobo', '>=', p.amountKobo)
+    debitWallet(db, p)
       .where(
         sql<boolean>`EXISTS (SELECT 1 FROM sessions WHERE id = ${p.sessionId} AND user_id = ${p.userId}
           AND revoked_at IS NULL AND expires_at > ${p.now})`,
@@ -113,9 +107,7 @@ export const checkedDebit = prepared(
           AND pin_locked_until IS NULL))`,
       )
       .returning([
-        'wallet_balance_kobo',
-        'wallet_credits_kobo',
-        'wallet_debits_kobo',
+        ...WALLET_TOTALS,
         sql<number | null>`(SELECT CASE WHEN last_used_at IS NULL OR last_used_at < ${p.staleBefore}
           THEN 1 ELSE 0 END FROM biometric_tokens WHERE token_hash = ${p.biometricHash}
           AND user_id = ${p.userId})`.as('biometric_stale'),

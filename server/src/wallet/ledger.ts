@@ -20,18 +20,22 @@ export interface Movement {
 }
 
 // What a movement reads back from the customer's row, in the same UPDATE that moves the money.
-const WALLET_TOTALS = ['wallet_balance_kobo', 'wallet_credits_kobo', 'wallet_debits_kobo'] as const;
+export const WALLET_TOTALS = ['wallet_balance_kobo', 'wallet_credits_kobo', 'wallet_debits_kobo'] as const;
 
-const debit = prepared((db, p: { userId: number; amountKobo: number }) =>
-  db
+/** The UPDATE that debits a wallet only while it holds the amount; a caller may add conditions. */
+export function debitWallet(db: Executor, p: { userId: number; amountKobo: number }) {
+  return db
     .updateTable('users')
     .set((eb) => ({
       wallet_balance_kobo: eb('wallet_balance_kobo', '-', p.amountKobo),
       wallet_debits_kobo: eb('wallet_debits_kobo', '+', p.amountKobo),
     }))
     .where('id', '=', p.userId)
-    .where('wallet_balance_kobo', '>=', p.amountKobo)
-    .returning(WALLET_TOTALS),
+    .where('wallet_balance_kobo', '>=', p.amountKobo);
+}
+
+const debit = prepared((db, p: { userId: number; amountKobo: number }) =>
+  debitWallet(db, p).returning(WALLET_TOTALS),
 );
 
 const credit = prepared((db, p: { userId: number; amountKobo: number }) =>

@@ -59,7 +59,7 @@ export const primaryLink: Connect = (_file, events) => {
  * way there and the process's again on the way back; a transaction a process left open when it
  * died is rolled back, so that the writer does not wait for it.
  */
-export function relayWrites(writer: SqliteWriter): () => void {
+export function relayWrites(writer: SqliteWriter): void {
   // Open transactions: "<worker id>:<its id for the transaction>" → the writer's id for it.
   const sessions = new Map<string, number>();
   const key = (worker: Worker, session: number) => `${worker.id}:${session}`;
@@ -136,8 +136,4 @@ export function relayWrites(writer: SqliteWriter): () => void {
 
   cluster.on('message', onMessage);
   cluster.on('exit', onExit);
-  return () => {
-    cluster.off('message', onMessage);
-    cluster.off('exit', onExit);
-  };
 }
